@@ -1,0 +1,28 @@
+export interface Envelope {
+  code: number | string
+  message: string
+  result: unknown
+  success?: boolean
+  data?: unknown
+}
+
+export const PAGE_SIZE = 10
+
+export function ok(result: unknown = null, message = '成功'): Envelope {
+  return { code: 0, message, result }
+}
+
+export function fail(message: string, code: number | string = 1): Envelope {
+  return { code, message, result: null }
+}
+
+export function page(list: unknown[], total: number, pageNum: number): Envelope {
+  return ok({ list, total, pageNum, pageSize: PAGE_SIZE, pages: Math.ceil(total / PAGE_SIZE) })
+}
+
+/** Thrown by handlers to answer a refusal from deep inside a helper. */
+export class Refusal extends Error {
+  constructor(message: string, readonly code: number | string = 1) {
+    super(message)
+  }
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, type Envelope } from './envelope.ts'
+import { present, type ParamSpec } from './params.ts'
+import type { UserRow } from '../types.ts'
+
+export interface Ctx {
+  q: Record<string, string | undefined>
+  user: UserRow | null
+  token: string | null
+  req: FastifyRequest
+  reply: FastifyReply
+  app: FastifyInstance
+}
+
+export type Handler = (ctx: Ctx) => Envelope | unknown[] | Promise<Envelope | unknown[]>
+
+// The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
+export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: path,
+    schema: { querystring: { type: 'object', properties: spec } },
+    handler: async (req, reply) => {
+      const q: Record<string, string | undefined> = { ...(req.query as Record<string, string>) }
+      if (req.method === 'POST' && req.body && typeof req.body === 'object') Object.assign(q, bodyParams(req.body as Record<string, unknown>, spec))
+      return handler({ q, user: req.user, token: req.token, req, reply, app })
+    },
+  })
+}
+
+function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(body)) {
+    if (value === null || value === undefined) continue
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new Refusal(`参数${name}格式不正确`)
+    const text = String(value)
+    const rule = spec[name]
+    if (rule && ((rule.maxLength !== undefined && text.length > rule.maxLength) || (rule.pattern && !new RegExp(rule.pattern).test(text)))) {
+      throw new Refusal(`参数${name}格式不正确`)
+    }
+    out[name] = text
+  }
+  return out
+}
+
+export const NOT_SIGNED_IN = '登录已过期，请重新登录'
+export const NOT_YOURS = '无权操作其他用户的数据'
+
+/** The signed-in user; a missing or superseded token gets the client's "401" expiry answer. */
+export function needUser(ctx: Ctx): UserRow {
+  if (!ctx.user) throw new Refusal(NOT_SIGNED_IN, '401')
+  return ctx.user
+}
+
+/**
+ * A parameter that names a user must name the signed-in one. With `required` an empty value is refused
+ * too; otherwise it stands for the signed-in user.
+ */
+export function self(ctx: Ctx, value: string | undefined, required = false): UserRow {
+  const user = needUser(ctx)
+  if (!present(value)) {
+    if (required) throw new Refusal('缺少用户信息')
+    return user
+  }
+  if (value !== String(user.id)) throw new Refusal(NOT_YOURS)
+  return user
+}

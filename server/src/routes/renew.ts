@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../lib/envelope.ts'
+import { P } from '../lib/params.ts'
+import { api } from '../lib/route.ts'
+
+export const FEE_KINDS = new Set([3, 4, 6, 7, 8])
+
+export function presentFee(row: { id: number; renew_type: number; name: string; price: number; period: string }) {
+  return { id: row.id, renew_type: row.renew_type, renewType: row.renew_type, name: row.name, price: row.price / 100, money: row.price, period: row.period }
+}
+
+export default async function (app: FastifyInstance) {
+  const byType = app.db.prepare('SELECT * FROM fee_configs WHERE renew_type = ? ORDER BY sort, id')
+  api(app, '/api/renew/costAllocationList', { renewType: P.int }, ({ q }) => {
+    const type = Number(q.renewType)
+    if (!FEE_KINDS.has(type)) return fail('缴费类型不正确')
+    return ok((byType.all(type) as Parameters<typeof presentFee>[0][]).map(presentFee))
+  })
+}

@@ -1,0 +1,242 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { now, P, PHONE, present } from '../lib/params.ts'
+import { api, self, needUser } from '../lib/route.ts'
+import { hashPassword, newSalt, newToken, passwordMatches, sameDigest, tokenDigest } from '../lib/security.ts'
+import { profile, userRecord } from '../lib/users.ts'
+import { enums, industryById } from '../lib/vocab.ts'
+import type { UserRow } from '../types.ts'
+
+const CODE_TTL_MS = 10 * 60 * 1000
+
+const profileEnums: Array<[param: string, column: string, options: Record<string, string>]> = [
+  ['userAge', 'user_age', enums.AgeEnum],
+  ['cooperateType', 'cooperate_type', enums.CooperateTypeEnum],
+  ['totalAssets', 'total_assets', enums.TotalAssetsEnum],
+  ['netAssets', 'net_assets', enums.NetAssetsEnum],
+  ['financialAssets', 'financial_assets', enums.FinancialAssetsEnum],
+  ['investableFunds', 'investable_funds', enums.InvestableFundsEnum],
+  ['investablePeriod', 'investable_period', enums.InvestablePeriodEnum],
+  ['investableArea', 'investable_area', enums.InvestableAreaEnum],
+  ['investableRisk', 'investable_risk', enums.InvestableRiskEnum],
+  ['investableIncome', 'investable_income', enums.InvestableIncomeEnum],
+  ['tradeExperience', 'trade_experience', enums.TradeExperienceEnum],
+  ['hobby', 'hobby', enums.HobbyEnum],
+]
+
+/** An address the server handed out, or a web address; nothing that could run as script in an image tag. */
+export function isSafeAddress(value: string): boolean {
+  return value === '' || /^\/uploads\/[\w./-]+$/.test(value) && !value.includes('..') || /^https?:\/\/[^\s"'<>]+$/.test(value)
+}
+
+export default async function userRoutes(app: FastifyInstance) {
+  const db = app.db
+  const byPhone = db.prepare('SELECT * FROM users WHERE user_phone = ?')
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
+  const byUnion = db.prepare('SELECT * FROM users WHERE union_id = ?')
+  const setToken = db.prepare('UPDATE users SET token_hash = ? WHERE id = ?')
+  const putCode = db.prepare('INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at) VALUES (?, ?, ?)')
+  const getCode = db.prepare('SELECT expires_at FROM sms_codes WHERE user_phone = ? AND purpose = ?').pluck()
+  const dropCode = db.prepare('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?')
+
+  const findByPhone = (phone: string) => byPhone.get(phone) as UserRow | undefined
+  const findById = (id: number | string) => byId.get(id) as UserRow | undefined
+
+  /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
+  function signIn(row: UserRow) {
+    const token = newToken()
+    setToken.run(tokenDigest(token), row.id)
+    return ok(userRecord(db, findById(row.id)!, token), '登录成功')
+  }
+
+  function consumeCode(phone: string, code: string | undefined): void {
+    const expires = getCode.get(phone, 'sms') as number | undefined
+    if (!present(code) || expires === undefined || expires < Date.now() || code !== app.settings.smsCode) {
+      throw new Refusal('验证码错误或已过期')
+    }
+    dropCode.run(phone, 'sms')
+  }
+
+  function checkPhone(phone: string | undefined): string {
+    if (!present(phone) || !PHONE.test(phone)) throw new Refusal('请输入正确的手机号')
+    return phone
+  }
+
+  function checkPassword(password: string | undefined): string {
+    if (!present(password) || password.length < 6 || password.length > 20) throw new Refusal('密码长度为6-20位')
+    return password
+  }
+
+  // isExist 1: a code for registering, so the number must be free; 2: for an existing account.
+  api(app, '/api/user/sendSmsCode', { userPhone: P.phone, isExist: P.int }, ({ q }) => {
+    const phone = checkPhone(q.userPhone)
+    const exists = findByPhone(phone) !== undefined
+    if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
+    if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
+    putCode.run(phone, 'sms', Date.now() + CODE_TTL_MS)
+    return ok(null, '验证码发送成功')
+  })
+
+  const loginSpec = { userPhone: P.phone, password: P.text(64), smsCode: P.text(10), openid: P.text(128), group: P.text(64) }
+
+  api(app, '/api/user/loginByPass', loginSpec, async ({ q }) => {
+    const phone = checkPhone(q.userPhone)
+    const row = findByPhone(phone)
+    if (!row || !present(q.password) || !(await passwordMatches(q.password, row.password_salt, row.password_hash))) {
+      return fail('手机号或密码错误')
+    }
+    if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
+    return signIn(row)
+  })
+
+  api(app, '/api/user/loginBySmsCode', loginSpec, ({ q }) => {
+    const phone = checkPhone(q.userPhone)
+    const row = findByPhone(phone)
+    if (!row) return fail('该手机号未注册，请先注册')
+    consumeCode(phone, q.smsCode)
+    if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
+    return signIn(row)
+  })
+
+  api(app, '/api/user/userRegistration', {
+    userPhone: P.phone, smsCode: P.text(10), inviterUserId: P.phone, password: P.text(64), password_repetition: P.text(64),
+    nickName: P.text(40), group: P.text(64),
+  }, async ({ q }) => {
+    const phone = checkPhone(q.userPhone)
+    if (!present(q.inviterUserId) || !PHONE.test(q.inviterUserId)) return fail('请输入正确的管理会员手机号')
+    const password = checkPassword(q.password)
+    if (password !== q.password_repetition) return fail('两次输入的密码不一致')
+    const nick = (q.nickName ?? '').trim()
+    if ([...nick].length < 2 || [...nick].length > 6) return fail('昵称应为2-6个字符')
+    if (findByPhone(phone)) return fail('该手机号已注册，请直接登录')
+    const inviter = findByPhone(q.inviterUserId)
+    if (!inviter || inviter.user_type !== 2) return fail('管理会员手机号不存在')
+    consumeCode(phone, q.smsCode)
+    const salt = newSalt()
+    const hash = await hashPassword(password, salt)
+    db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member,
+      invite_user_id, create_time) VALUES (?, ?, ?, ?, 1, 1, 0, ?, ?)`).run(phone, hash, salt, nick, inviter.id, now())
+    return ok(null, '注册成功')
+  })
+
+  api(app, '/api/user/appLogin', { unionId: P.text(128) }, ({ q }) => {
+    if (!present(q.unionId)) return fail('微信授权失败')
+    const row = byUnion.get(q.unionId) as UserRow | undefined
+    if (!row) return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
+    return signIn(row)
+  })
+
+  // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in.
+  api(app, '/api/user/wxAppLoginVerify', { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) }, ({ q }) => {
+    if (!present(q.unionId)) return fail('微信授权失败')
+    const phone = checkPhone(q.userPhone)
+    const row = findByPhone(phone)
+    if (!row) return fail('该手机号未注册，请先注册')
+    const holder = byUnion.get(q.unionId) as UserRow | undefined
+    if (holder && holder.id !== row.id) return fail('该微信已绑定其他账号')
+    if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
+    consumeCode(phone, q.smsCode)
+    db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
+    return signIn(row)
+  })
+
+  api(app, '/api/user/resetPassword', { userPhone: P.phone, smsCode: P.text(10), password: P.text(64) }, async ({ q }) => {
+    const phone = checkPhone(q.userPhone)
+    const password = checkPassword(q.password)
+    const row = findByPhone(phone)
+    if (!row) return fail('该手机号未注册，请先注册')
+    consumeCode(phone, q.smsCode)
+    const salt = newSalt()
+    const hash = await hashPassword(password, salt)
+    db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, token_hash = NULL WHERE id = ?').run(hash, salt, row.id)
+    return ok(null, '密码修改成功，请重新登录')
+  })
+
+  api(app, '/api/user/openAppUpdate', { userId: P.id }, (ctx) => {
+    const user = self(ctx, ctx.q.userId)
+    return ok(userRecord(db, user, ctx.token!))
+  })
+
+  // Answers -1 when the token sent is no longer the account's current one: a newer sign-in happened elsewhere.
+  api(app, '/api/user/verificationToken', { userId: P.id }, ({ q, token }) => {
+    if (!present(q.userId)) return fail('缺少用户信息')
+    const row = findById(q.userId)
+    if (!row) return fail('用户不存在')
+    if (!token || !sameDigest(tokenDigest(token), row.token_hash)) return fail('账号在另一台设备登录', -1)
+    return ok(null)
+  })
+
+  api(app, '/api/user/getUserInfo', { id: P.id, userId: P.id }, (ctx) => {
+    const user = self(ctx, ctx.q.id || ctx.q.userId)
+    return ok(profile(db, user))
+  })
+
+  const profileSpec = Object.fromEntries(profileEnums.map(([param]) => [param, P.int]))
+  api(app, '/api/user/saveOrUpdateUserInfo', {
+    ...profileSpec, id: P.id, nickName: P.text(40), portraitImg: P.text(300), userSex: P.int, tradeTypeId: P.ids, group: P.text(64),
+  }, (ctx) => {
+    const { q } = ctx
+    const user = self(ctx, q.id, true)
+    const nick = (q.nickName ?? '').trim()
+    if ([...nick].length < 2 || [...nick].length > 6) return fail('昵称应为2-6个字符')
+    const portrait = q.portraitImg ?? ''
+    if (!isSafeAddress(portrait)) return fail('头像地址不正确')
+    const sets: Record<string, string | number | null> = { nick_name: nick, portrait_img: portrait }
+    if (present(q.userSex)) {
+      if (!['0', '1', '2'].includes(q.userSex)) return fail('性别选项不正确')
+      sets.user_sex = Number(q.userSex)
+    }
+    for (const [param, column, options] of profileEnums) {
+      const value = q[param]
+      if (!present(value)) continue
+      if (!(value in options)) return fail('资料选项不正确')
+      sets[column] = Number(value)
+    }
+    if (present(q.tradeTypeId)) {
+      if (!validIndustryPath(q.tradeTypeId)) return fail('投资行业不正确')
+      sets.trade_type_id = q.tradeTypeId
+    }
+    const columns = Object.keys(sets)
+    db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...sets, id: user.id })
+    return ok(profile(db, findById(user.id)!), '修改成功')
+  })
+
+  // The relation of a member to the managing members above it: its inviter chain, nearest first.
+  api(app, '/api/user/searchAdminMemberRelation', { userPhone: P.phone, userId: P.id }, (ctx) => {
+    const user = self(ctx, ctx.q.userId)
+    if (user.user_type === 1) return fail('仅管理会员可查询')
+    if (!present(ctx.q.userPhone) || !PHONE.test(ctx.q.userPhone)) return fail('请输入正确的手机号')
+    const member = findByPhone(ctx.q.userPhone)
+    if (!member) return fail('未查询到该手机号的会员')
+    const list = []
+    const seen = new Set<number>()
+    let current: UserRow | undefined = member
+    let level = 1
+    while (current?.invite_user_id && !seen.has(current.id)) {
+      seen.add(current.id)
+      const admin = findById(current.invite_user_id)
+      if (!admin) break
+      list.push({
+        id: admin.id, level, relation: level === 1 ? '直属管理会员' : `上${level}级管理会员`,
+        member_phone: member.user_phone, member_name: member.nick_name,
+        admin_phone: admin.user_phone, admin_name: admin.nick_name, user_type: admin.user_type,
+      })
+      current = admin
+      level += 1
+    }
+    return ok(list)
+  })
+
+  api(app, '/api/user/myOrgInfo', { userId: P.id }, (ctx) => {
+    needUser(ctx)
+    const html = (db.prepare("SELECT value FROM settings WHERE key = 'branch_intro'").pluck().get() as string | undefined) ?? ''
+    return { ...ok(html), data: html }
+  })
+}
+
+function validIndustryPath(value: string): boolean {
+  const ids = value.split(',').map(Number)
+  if (ids.length > 2 || ids.some((id) => !industryById.has(id))) return false
+  return ids.length === 1 || industryById.get(ids[1])!.pid === ids[0]
+}
+

@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3'
+
+export interface ServerOptions {
+  /** Folder holding tarnwell.db and the uploads; created when missing. */
+  dataDir: string
+  /** The SMS code the development server accepts instead of sending one. */
+  smsCode?: string
+  /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
+  wechatStandIn?: boolean
+  /** Folder of the built client to serve beside the API. */
+  clientDir?: string
+  logger?: boolean
+  /** Version code answered by the version query; an unchanged install does not update. */
+  appVersion?: number
+  appPackageUrl?: string
+  /** Byte limits of uploads; tests lower the video limit to stay light. */
+  uploadLimits?: { image?: number; video?: number }
+}
+
+export interface Settings {
+  dataDir: string
+  uploadDir: string
+  smsCode: string
+  wechatStandIn: boolean
+  appVersion: number
+  appPackageUrl: string
+  imageLimit: number
+  videoLimit: number
+}
+
+export interface UserRow {
+  id: number
+  user_phone: string
+  password_hash: string
+  password_salt: string
+  token_hash: string | null
+  union_id: string | null
+  openid: string | null
+  nick_name: string
+  portrait_img: string
+  user_type: number
+  member_fee_is_open: number
+  is_fee_member: number
+  fee_expire_time: string | null
+  is_live_video_auth: number | null
+  invite_user_id: number | null
+  user_sex: number | null
+  user_age: number | null
+  cooperate_type: number | null
+  total_assets: number | null
+  net_assets: number | null
+  financial_assets: number | null
+  investable_funds: number | null
+  investable_period: number | null
+  investable_area: number | null
+  investable_risk: number | null
+  investable_income: number | null
+  trade_experience: number | null
+  hobby: number | null
+  trade_type_id: string
+  member_star: number
+  create_time: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    settings: Settings
+  }
+  interface FastifyRequest {
+    user: UserRow | null
+    token: string | null
+  }
+}

@@ -1,0 +1,126 @@
+import type { Feedback, Http, KeyValueStore } from '@/platform/types'
+import type { AppConfig } from './config'
+import { isZero } from './values'
+import { readRecord } from './session'
+
+export interface ApiResponse<T = any> {
+  code?: number | string | null
+  message?: string
+  result?: T
+  success?: boolean
+  data?: any
+}
+
+export interface PageResult<T = any> {
+  list: T[]
+  total?: number
+}
+
+export type ParamValue = string | number | boolean | null | undefined
+export type Params = Record<string, ParamValue>
+
+/**
+ * A reply still to come. `ended` resolves once the request is over in any way (reply, refusal or
+ * transport failure), so that a list or a submit control can release itself even when the reply
+ * itself never arrives.
+ */
+export type ApiCall<T> = Promise<T> & { ended: Promise<void> }
+
+export interface ApiClient {
+  get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
+  post<T = any>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
+  /** Completes only for a successful reply; a refusal shows its message and goes no further. */
+  $get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
+  code(reply: ApiResponse): void
+  msg(text: string, duration?: number): void
+}
+
+export function isSuccess(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && isZero((reply as ApiResponse).code)
+}
+
+/** Appends the query; a name the path already carries after its "?" is sent once, with the caller's value. */
+export function buildUrl(baseUrl: string, path: string, params: Params = {}): string {
+  const mark = path.indexOf('?')
+  const bare = mark < 0 ? path : path.slice(0, mark)
+  const query = new URLSearchParams(mark < 0 ? '' : path.slice(mark + 1))
+  for (const [name, value] of Object.entries(params)) {
+    query.set(name, value === null || value === undefined ? '' : String(value))
+  }
+  const encoded = query.toString()
+  return baseUrl + bare + (encoded ? `?${encoded}` : '')
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+export function createApiClient(deps: { config: AppConfig; http: Http; store: KeyValueStore; ui: Feedback; nav: { restart(url: string): void } }): ApiClient {
+  const { config, http, store, ui, nav } = deps
+
+  function send(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse> {
+    let end!: () => void
+    const ended = new Promise<void>((resolve) => (end = resolve))
+    const token = readRecord(store)?.token
+    const reply = http
+      .send({
+        method,
+        url,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', token: token == null ? '' : String(token) },
+        body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
+        timeoutMs: config.requestTimeoutMs,
+      })
+      .then(
+        (response) => {
+          ui.hideBusy()
+          end()
+          return parseBody(response.text) as ApiResponse
+        },
+        () => {
+          ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
+          ui.hideBusy()
+          end()
+          return never<ApiResponse>()
+        },
+      )
+    return Object.assign(reply, { ended })
+  }
+
+  const client: ApiClient = {
+    get: (path, params) => send('GET', buildUrl(config.baseUrl, path, params)),
+    post: (path, body) => send('POST', config.baseUrl + path, body),
+    $get(path, params) {
+      const call = send('GET', buildUrl(config.baseUrl, path, params))
+      const reply = call.then((body) => {
+        if (isSuccess(body)) return body
+        const message = typeof body === 'object' && body !== null ? body.message : undefined
+        if (message) ui.toast({ title: String(message), icon: 'none' })
+        return never<ApiResponse>()
+      })
+      return Object.assign(reply, { ended: call.ended })
+    },
+    code(reply) {
+      const code = reply?.code
+      const toast = (title: unknown) => ui.toast({ title: String(title ?? ''), icon: 'none' })
+      if (code === '401') {
+        void ui.dialog({ content: '会话已过期，是否跳转登录页面？', showCancel: true }).then((confirmed) => {
+          if (confirmed) nav.restart('pages/login/login')
+        })
+      } else if (code === 400) toast('错误的请求')
+      else if (code === 405) toast('当前操作不被允许')
+      else if (code === 429) toast('请求过多，先休息一下吧~')
+      else if (code === 500) toast('服务器打瞌睡了~')
+      else toast(reply?.message)
+    },
+    msg(text, duration) {
+      ui.toast({ title: text, icon: 'none', duration: duration ?? 1500 })
+    },
+  }
+  return client
+}

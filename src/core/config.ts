@@ -1,0 +1,94 @@
+export interface OpenKeyPaths {
+  index_banner: string
+  gongao: string
+  activity: string
+  activityid: string
+  activeadd: string
+  smsCode: string
+  loginByPass: string
+  loginBySmsCode: string
+  userRegistration: string
+  resetPassword: string
+}
+
+export interface AppConfig {
+  /** Prefixed unchanged to every endpoint path; empty means the app's own origin. */
+  baseUrl: string
+  /** The upload service's complete address. */
+  uploadFiles: string
+  /** The address the image-list upload control posts to. */
+  formUploadUrl: string
+  mapServiceUrl: string
+  mapServiceKey: string
+  livePullUrl: string
+  videoRoomAppId: string
+  videoRoomKey: string
+  requestTimeoutMs: number
+  networkTimeoutMs: number
+  versionCode: number
+  versionName: string
+  /** Sent as `group` by the account requests. */
+  group: string
+  /** Shows the WeChat sign-in and pay simulation instead of failing. */
+  wechatStandIn: boolean
+  paths: OpenKeyPaths
+}
+
+export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
+  index_banner: '/api/index/bannerList',
+  gongao: '/api/news/getLastNews',
+  activity: '/api/activity/pageListApi',
+  activityid: '/api/activity/getById',
+  activeadd: '/api/userActivity/add',
+  smsCode: '/api/user/sendSmsCode',
+  loginByPass: '/api/user/loginByPass',
+  loginBySmsCode: '/api/user/loginBySmsCode',
+  userRegistration: '/api/user/userRegistration',
+  resetPassword: '/api/user/resetPassword',
+}
+
+const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
+  index_banner: 'VITE_PATH_INDEX_BANNER',
+  gongao: 'VITE_PATH_GONGAO',
+  activity: 'VITE_PATH_ACTIVITY',
+  activityid: 'VITE_PATH_ACTIVITYID',
+  activeadd: 'VITE_PATH_ACTIVEADD',
+  smsCode: 'VITE_PATH_SMS_CODE',
+  loginByPass: 'VITE_PATH_LOGIN_BY_PASS',
+  loginBySmsCode: 'VITE_PATH_LOGIN_BY_SMS_CODE',
+  userRegistration: 'VITE_PATH_USER_REGISTRATION',
+  resetPassword: 'VITE_PATH_RESET_PASSWORD',
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+/** Builds the deployment's configuration from build-time variables; every default points at the same origin. */
+export function createConfig(env: Env = {}): AppConfig {
+  const baseUrl = text(env, 'VITE_BASE_URL', '')
+  const paths = { ...DEFAULT_OPEN_KEY_PATHS }
+  for (const key of Object.keys(OPEN_KEY_ENV) as (keyof OpenKeyPaths)[]) {
+    paths[key] = text(env, OPEN_KEY_ENV[key], DEFAULT_OPEN_KEY_PATHS[key])
+  }
+  return {
+    baseUrl,
+    uploadFiles: text(env, 'VITE_UPLOAD_URL', `${baseUrl}/backUpload/uploadFiles`),
+    formUploadUrl: text(env, 'VITE_FORM_UPLOAD_URL', `${baseUrl}/backUpload/uploadFiles`),
+    mapServiceUrl: text(env, 'VITE_MAP_SERVICE_URL', baseUrl),
+    mapServiceKey: text(env, 'VITE_MAP_SERVICE_KEY', ''),
+    livePullUrl: text(env, 'VITE_LIVE_PULL_URL', ''),
+    videoRoomAppId: text(env, 'VITE_VIDEO_ROOM_APP_ID', ''),
+    videoRoomKey: text(env, 'VITE_VIDEO_ROOM_KEY', ''),
+    requestTimeoutMs: 7000,
+    networkTimeoutMs: 60000,
+    versionCode: 235,
+    versionName: '2.3.5',
+    group: text(env, 'VITE_GROUP', '1'),
+    wechatStandIn: text(env, 'VITE_WECHAT_STANDIN', 'false') === 'true',
+    paths,
+  }
+}

@@ -1,0 +1,47 @@
+import type { Device, Feedback, PageStack, Platform, Timers } from '@/platform/types'
+import { createApiClient, type ApiClient } from './api'
+import type { AppConfig } from './config'
+import { createEndpointCatalogue, type EndpointCatalogue } from './endpoints'
+import { createSessionStore, type SessionStore } from './session'
+
+/** Everything a screen model may reach; built once per app (or per test) and handed to every screen. */
+export interface AppContext {
+  config: AppConfig
+  endpoints: EndpointCatalogue
+  api: ApiClient
+  session: SessionStore
+  nav: PageStack
+  ui: Feedback
+  timers: Timers
+  device: Device
+}
+
+export function createAppContext(platform: Platform, config: AppConfig): AppContext {
+  const { store, nav, ui, timers, device } = platform
+  return {
+    config,
+    endpoints: createEndpointCatalogue(config),
+    api: createApiClient({ config, http: device.http, store, ui, nav }),
+    session: createSessionStore({ store, nav, ui, timers }),
+    nav,
+    ui,
+    timers,
+
+    device,
+  }
+}
+
+/** What every screen model offers the page that shows it; hooks are optional. */
+export interface ScreenModel {
+  state: object
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  /** Returns true to keep the page (the back press is handled by the screen). */
+  onBackPress?(): boolean
+}
+
+export type ScreenFactory<M extends ScreenModel> = (app: AppContext) => M

@@ -1,0 +1,23 @@
+// The server sends flags as numbers or texts; they are compared by value class, never by strict equality.
+
+export function isZero(value: unknown): boolean {
+  return value === 0 || value === '0' || value === '' || value === false
+}
+
+export function isOne(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true
+}
+
+export function isTwo(value: unknown): boolean {
+  return value === 2 || value === '2'
+}
+
+export function isNotGranted(value: unknown): boolean {
+  return isZero(value) || value === null || value === undefined
+}
+
+/** The loose equality of the server's ids and codes: 235 equals "235". */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b
+  return String(a) === String(b)
+}

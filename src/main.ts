@@ -1,0 +1,22 @@
+import { createApp, h } from 'vue'
+import { createConfig } from '@/core/config'
+import { createAppContext } from '@/core/context'
+import { createAppLifecycle } from '@/core/lifecycle'
+import { createWebPlatform } from '@/platform/web'
+import App from '@/shell/App.vue'
+import { APP_KEY, STACK_KEY } from '@/shell/keys'
+
+const config = createConfig(import.meta.env)
+const platform = createWebPlatform(config)
+const app = createAppContext(platform, config)
+const lifecycle = createAppLifecycle(app)
+
+// The launch hook sends its requests first; the entry page opens without waiting for the replies.
+void lifecycle.onLaunch()
+platform.nav.start()
+if (document.visibilityState !== 'hidden') lifecycle.onShow()
+
+createApp({ render: () => h(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide }) })
+  .provide(APP_KEY, app)
+  .provide(STACK_KEY, platform.nav)
+  .mount('#app')

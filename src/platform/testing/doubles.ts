@@ -1,0 +1,273 @@
+import type {
+  DialogOptions, DownloadProgress, DownloadResult, DownloadState, Feedback, KeyValueStore, LivePusher, MediaPicker,
+  PackageService, PageStack, PickedFile, PickedVideo, Position, GeoPoint, ToastOptions, UploadRequest, UploadResult, Uploader,
+  VideoRoom, WeChat,
+} from '../types'
+
+export class MemoryStore implements KeyValueStore {
+  private values = new Map<string, string>()
+
+  get<T>(key: string): T | undefined {
+    const text = this.values.get(key)
+    return text === undefined ? undefined : (JSON.parse(text) as T)
+  }
+
+  set(key: string, value: unknown): void {
+    this.values.set(key, JSON.stringify(value === undefined ? null : value))
+  }
+
+  remove(key: string): void {
+    this.values.delete(key)
+  }
+
+  clear(): void {
+    this.values.clear()
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()]
+  }
+}
+
+export interface OpenDialog {
+  options: DialogOptions
+  confirm(): void
+  cancel(): void
+}
+
+export class RecordingFeedback implements Feedback {
+  readonly toasts: ToastOptions[] = []
+  readonly dialogs: OpenDialog[] = []
+  /** Dialogs still showing. */
+  readonly openDialogs: OpenDialog[] = []
+  busy = false
+  busyShows = 0
+  waiting: { showing: boolean; titles: string[] } = { showing: false, titles: [] }
+
+  toast(options: ToastOptions): void {
+    this.toasts.push({ ...options })
+  }
+
+  hideToast(): void {}
+
+  /** Texts of every toast so far. */
+  get toastTexts(): string[] {
+    return this.toasts.map((toast) => toast.title)
+  }
+
+  get lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+
+  dialog(options: DialogOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const close = (confirmed: boolean) => {
+        const index = this.openDialogs.indexOf(dialog)
+        if (index < 0) return
+        this.openDialogs.splice(index, 1)
+        resolve(confirmed)
+      }
+      const dialog: OpenDialog = { options: { ...options }, confirm: () => close(true), cancel: () => close(false) }
+      this.dialogs.push(dialog)
+      this.openDialogs.push(dialog)
+    })
+  }
+
+  /** The dialog on top, if one shows. */
+  get dialogShowing(): OpenDialog | undefined {
+    return this.openDialogs[this.openDialogs.length - 1]
+  }
+
+  showBusy(): void {
+    this.busy = true
+    this.busyShows += 1
+  }
+
+  hideBusy(): void {
+    this.busy = false
+  }
+
+  showWaiting(title: string): void {
+    this.waiting = { showing: true, titles: [title] }
+  }
+
+  setWaitingTitle(title: string): void {
+    this.waiting.titles.push(title)
+  }
+
+  closeWaiting(): void {
+    this.waiting.showing = false
+  }
+}
+
+export type NavCall = { kind: 'open' | 'replace' | 'restart'; url: string } | { kind: 'back'; delta: number }
+
+/** Records navigation and keeps the resulting stack of page addresses (leading "/" dropped). */
+export class RecordingPageStack implements PageStack {
+  readonly calls: NavCall[] = []
+  stack: string[]
+
+  constructor(initial = 'pages/index/index') {
+    this.stack = [initial]
+  }
+
+  private static clean(url: string): string {
+    return url.replace(/^\/+/, '')
+  }
+
+  open(url: string): void {
+    this.calls.push({ kind: 'open', url: RecordingPageStack.clean(url) })
+    this.stack.push(RecordingPageStack.clean(url))
+  }
+
+  replace(url: string): void {
+    this.calls.push({ kind: 'replace', url: RecordingPageStack.clean(url) })
+    this.stack[this.stack.length - 1] = RecordingPageStack.clean(url)
+  }
+
+  restart(url: string): void {
+    this.calls.push({ kind: 'restart', url: RecordingPageStack.clean(url) })
+    this.stack = [RecordingPageStack.clean(url)]
+  }
+
+  back(delta = 1): void {
+    this.calls.push({ kind: 'back', delta })
+    this.stack.splice(Math.max(1, this.stack.length - delta))
+  }
+
+  get top(): string {
+    return this.stack[this.stack.length - 1]
+  }
+
+  get lastCall(): NavCall | undefined {
+    return this.calls[this.calls.length - 1]
+  }
+}
+
+function picked(name: string, type: string, size = 1024): PickedFile {
+  return { path: `blob:test/${name}`, name, size, type, handle: { name } }
+}
+
+/** Picks what the test queues; with nothing queued the user "cancels". */
+export class ScriptedMedia implements MediaPicker {
+  images: PickedFile[][] = []
+  videos: PickedVideo[] = []
+  readonly calls: { kind: 'image' | 'video'; options: unknown }[] = []
+
+  queueImage(name = 'photo.jpg', size = 2048): PickedFile {
+    const file = picked(name, 'image/jpeg', size)
+    this.images.push([file])
+    return file
+  }
+
+  queueVideo(name = 'clip.mp4', duration = 30, size = 4096): PickedVideo {
+    const video = { ...picked(name, 'video/mp4', size), duration }
+    this.videos.push(video)
+    return video
+  }
+
+  chooseImage(options: { count: number }): Promise<PickedFile[]> {
+    this.calls.push({ kind: 'image', options })
+    const next = this.images.shift()
+    return next ? Promise.resolve(next) : Promise.reject(new Error('cancelled'))
+  }
+
+  chooseVideo(options: unknown): Promise<PickedVideo> {
+    this.calls.push({ kind: 'video', options })
+    const next = this.videos.shift()
+    return next ? Promise.resolve(next) : Promise.reject(new Error('cancelled'))
+  }
+}
+
+/** Answers uploads with the queued bodies (an object is sent as JSON text); with none queued, a transport failure. */
+export class ScriptedUploader implements Uploader {
+  readonly uploads: UploadRequest[] = []
+  replies: (UploadResult | { data: unknown })[] = []
+
+  queueReply(data: unknown, statusCode = 200): void {
+    this.replies.push({ statusCode, data: typeof data === 'string' ? data : JSON.stringify(data) } as UploadResult)
+  }
+
+  upload(request: UploadRequest): Promise<UploadResult> {
+    this.uploads.push(request)
+    const next = this.replies.shift()
+    return next ? Promise.resolve(next as UploadResult) : Promise.reject(new Error('transport failure'))
+  }
+}
+
+export class ScriptedPosition implements Position {
+  point: GeoPoint | undefined
+
+  getLocation(): Promise<GeoPoint> {
+    return this.point ? Promise.resolve(this.point) : Promise.reject(new Error('no position'))
+  }
+}
+
+export class ScriptedWeChat implements WeChat {
+  unionid: string | undefined
+  payOutcome: 'success' | 'fail' = 'fail'
+  readonly payments: string[] = []
+  logins = 0
+
+  login(): Promise<{ unionid: string }> {
+    this.logins += 1
+    return this.unionid ? Promise.resolve({ unionid: this.unionid }) : Promise.reject(new Error('not available'))
+  }
+
+  requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }> {
+    this.payments.push(orderInfo)
+    return this.payOutcome === 'success' ? Promise.resolve({ serviceReady: true }) : Promise.reject(new Error('payment failed'))
+  }
+}
+
+export interface ScriptedDownload {
+  steps: { state: DownloadState; progress?: DownloadProgress }[]
+  status: number
+  installFails?: boolean
+}
+
+export class ScriptedPackages implements PackageService {
+  readonly versionCode: number
+  readonly versionName: string
+  script: ScriptedDownload = { steps: [{ state: 1 }, { state: 2 }, { state: 4 }], status: 200 }
+  readonly downloads: string[] = []
+  readonly installs: string[] = []
+
+  constructor(versionCode = 235, versionName = '2.3.5') {
+    this.versionCode = versionCode
+    this.versionName = versionName
+  }
+
+  async download(url: string, onStateChanged: (state: DownloadState, progress: DownloadProgress) => void): Promise<DownloadResult> {
+    this.downloads.push(url)
+    for (const step of this.script.steps) onStateChanged(step.state, step.progress ?? { downloadedSize: 0, totalSize: 0 })
+    return { status: this.script.status, filePath: '_downloads/app.apk' }
+  }
+
+  async install(filePath: string): Promise<void> {
+    this.installs.push(filePath)
+    if (this.script.installFails) throw new Error('install failed')
+  }
+}
+
+export class AbsentLivePusher implements LivePusher {
+  readonly available = false
+  readonly unavailableReason = 'test double'
+  readonly started: string[] = []
+  async startPreview(): Promise<void> {}
+  async start(streamUrl: string): Promise<void> {
+    this.started.push(streamUrl)
+  }
+  stop(): void {}
+  async switchCamera(): Promise<void> {}
+}
+
+export class AbsentVideoRoom implements VideoRoom {
+  readonly available = false
+  readonly unavailableReason = 'test double'
+  readonly entered: unknown[] = []
+  async enter(options: unknown): Promise<void> {
+    this.entered.push(options)
+  }
+  leave(): void {}
+}

@@ -1,0 +1,206 @@
+// The services a phone platform supplies. Screens and the app core see only these interfaces;
+// platform/web implements them for the browser and platform/testing gives doubles.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** Rejects on a transport failure (no connection, name resolution, time-out); any HTTP status resolves. */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>
+}
+
+/** Synchronous persistent store of JSON values; every read yields a fresh copy. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+/** Page addresses are registry paths with an optional query, with or without a leading "/": `pages/my/pay?type=2`. */
+export interface PageStack {
+  open(url: string): void
+  replace(url: string): void
+  restart(url: string): void
+  back(delta?: number): void
+}
+
+/** `undefined` is the platform's default icon (a success mark). */
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  /** Blocks input while the toast shows. */
+  mask?: boolean
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves true on confirm, false on cancel or any other dismissal. */
+  dialog(options: DialogOptions): Promise<boolean>
+  showBusy(title?: string): void
+  hideBusy(): void
+  /** A blocking busy indicator whose title can change while it shows. */
+  showWaiting(title: string): void
+  setWaitingTitle(title: string): void
+  closeWaiting(): void
+}
+
+export type TimerId = number
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined): void
+  setInterval(callback: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined): void
+  now(): number
+}
+
+export type DatePattern = 'YYYY-MM-DD' | 'YYYY-MM-DD HH:mm'
+
+export interface DateFormatter {
+  /** Formats a server timestamp (milliseconds, ISO text or a date text) in local time; empty for no value. */
+  format(value: string | number | null | undefined, pattern: DatePattern): string
+}
+
+export interface PickedFile {
+  /** An address the views can show (an object URL in the browser). */
+  path: string
+  name: string
+  size: number
+  type: string
+  /** The platform's own handle of the file, handed back to the uploader. */
+  handle: unknown
+}
+
+export interface PickedVideo extends PickedFile {
+  /** Seconds. */
+  duration: number
+}
+
+export type MediaSource = 'album' | 'camera'
+
+export interface MediaPicker {
+  /** Rejects when the user cancels or picking fails. */
+  chooseImage(options: { count: number; sourceType?: MediaSource[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedFile[]>
+  chooseVideo(options: { sourceType?: MediaSource[]; maxDuration?: number }): Promise<PickedVideo>
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  /** Name of the file part. */
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface Uploader {
+  /** Rejects on a transport failure. */
+  upload(request: UploadRequest): Promise<UploadResult>
+}
+
+export interface GeoPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface Position {
+  /** WGS84 coordinates; rejects when the position cannot be had. */
+  getLocation(): Promise<GeoPoint>
+}
+
+export interface WeChat {
+  /** Provider "weixin"; rejects when sign-in is not possible or is cancelled. */
+  login(): Promise<{ unionid: string }>
+  /** Provider "wxpay" with the order as JSON text; rejects on failure or cancel. */
+  requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }>
+}
+
+/** 1 request started, 2 connected, 3 receiving, 4 finished. */
+export type DownloadState = 1 | 2 | 3 | 4
+
+export interface DownloadProgress {
+  downloadedSize: number
+  totalSize: number
+}
+
+export interface DownloadResult {
+  status: number
+  filePath: string
+}
+
+export interface PackageService {
+  readonly versionCode: number
+  readonly versionName: string
+  /** Resolves when the download has completed, whatever its outcome. */
+  download(url: string, onStateChanged: (state: DownloadState, progress: DownloadProgress) => void): Promise<DownloadResult>
+  /** Rejects when installing fails. */
+  install(filePath: string): Promise<void>
+}
+
+export interface LivePusher {
+  readonly available: boolean
+  /** Why publishing cannot work here, when it cannot. */
+  readonly unavailableReason?: string
+  startPreview(target: unknown): Promise<void>
+  start(streamUrl: string): Promise<void>
+  stop(): void
+  switchCamera(): Promise<void>
+}
+
+export interface VideoRoom {
+  readonly available: boolean
+  readonly unavailableReason?: string
+  enter(options: { appId: string; userId: string; roomId: string; userSig: string }): Promise<void>
+  leave(): void
+}
+
+export interface Device {
+  http: Http
+  dates: DateFormatter
+  media: MediaPicker
+  uploader: Uploader
+  position: Position
+  wechat: WeChat
+  packages: PackageService
+  livePusher: LivePusher
+  videoRoom: VideoRoom
+}
+
+/** What a platform offers the app, before the app core is built on it. */
+export interface Platform {
+  store: KeyValueStore
+  nav: PageStack
+  ui: Feedback
+  timers: Timers
+  device: Device
+}

@@ -1,0 +1,69 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { Feedback, ToastIcon } from '../types'
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+/** Toasts, dialogs and the two busy indicators on Vant; each indicator is its own toast so hiding one leaves the others. */
+export function createVantFeedback(): Feedback {
+  allowMultipleToast()
+  let message: ToastWrapperInstance | undefined
+  let busy: ToastWrapperInstance | undefined
+  let waiting: ToastWrapperInstance | undefined
+
+  return {
+    toast(options) {
+      message?.close()
+      message = showToast({
+        message: options.title,
+        type: TOAST_TYPE[options.icon ?? 'success'],
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      message?.close()
+      message = undefined
+    },
+    dialog(options) {
+      const open = options.showCancel === false ? showDialog : showConfirmDialog
+      return open({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        closeOnPopstate: false,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    showBusy(title) {
+      busy?.close()
+      busy = showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    },
+    hideBusy() {
+      busy?.close()
+      busy = undefined
+    },
+    showWaiting(title) {
+      waiting?.close()
+      waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    setWaitingTitle(title) {
+      if (waiting) waiting.message = title
+    },
+    closeWaiting() {
+      waiting?.close()
+      waiting = undefined
+    },
+  }
+}
+

@@ -1,0 +1,37 @@
+import type { AppConfig } from '@/core/config'
+import type { Platform, WeChat } from '../types'
+import { dates } from './dates'
+import { createVantFeedback } from './feedback'
+import { fetchHttp } from './http'
+import { browserMedia } from './media'
+import { createBrowserPackages } from './packages'
+import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
+import { browserPosition } from './position'
+import { createLocalStore } from './store'
+import { browserTimers } from './timers'
+import { absentLivePusher, absentVideoRoom, absentWeChat } from './unavailable'
+import { fetchUploader } from './uploader'
+
+export interface WebPlatform extends Platform {
+  nav: BrowserPageStack
+}
+
+export function createWebPlatform(config: AppConfig, options: { wechat?: WeChat } = {}): WebPlatform {
+  return {
+    store: createLocalStore(),
+    nav: createBrowserPageStack(),
+    ui: createVantFeedback(),
+    timers: browserTimers,
+    device: {
+      http: fetchHttp,
+      dates,
+      media: browserMedia,
+      uploader: fetchUploader,
+      position: browserPosition,
+      wechat: options.wechat ?? absentWeChat,
+      packages: createBrowserPackages(config.versionCode, config.versionName, config.networkTimeoutMs),
+      livePusher: absentLivePusher,
+      videoRoom: absentVideoRoom,
+    },
+  }
+}

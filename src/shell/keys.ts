@@ -1,0 +1,14 @@
+import type { InjectionKey } from 'vue'
+import type { AppContext, ScreenModel } from '@/core/context'
+import type { BrowserPageStack, PageEntry } from '@/platform/web/pageStack'
+
+export interface PageHandle {
+  entry: PageEntry
+  /** Binds the page's screen model: it is loaded with the page's query at once and told of every show and hide. */
+  attach(model: ScreenModel): void
+  scrollToTop(): void
+}
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+export const STACK_KEY: InjectionKey<BrowserPageStack> = Symbol('stack')
+export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page')
