@@ -37,7 +37,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/market/**/*.ts', 'src/**/*.screen.ts'],
+    files: ['src/core/**/*.ts', 'src/market/**/*.ts', 'src/**/*.screen.ts', 'src/**/*.model.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', layerImports],
