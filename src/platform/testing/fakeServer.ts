@@ -8,6 +8,7 @@ export interface SentRequest {
   headers: Record<string, string>
   body: unknown
   url: string
+  timeoutMs: number
 }
 
 export type Reply = unknown | ((request: SentRequest) => unknown)
@@ -116,7 +117,7 @@ export class FakeServer implements Http {
         body = http.body
       }
     }
-    const request: SentRequest = { method: http.method, path, query, headers: { ...(http.headers ?? {}) }, body, url: http.url }
+    const request: SentRequest = { method: http.method, path, query, headers: { ...(http.headers ?? {}) }, body, url: http.url, timeoutMs: http.timeoutMs }
     this.requests.push(request)
 
     return new Promise<HttpResponse>((resolve, reject) => {
