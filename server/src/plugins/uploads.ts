@@ -1,0 +1,90 @@
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { rename, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { Transform } from 'node:stream'
+import { fail, ok } from '../lib/envelope.ts'
+import { NOT_SIGNED_IN } from '../lib/route.ts'
+
+type Kind = { ext: string; video: boolean }
+
+/** The file's own first bytes decide what it is; the client's mime claim and file name are not trusted. */
+export function sniff(head: Buffer): Kind | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', video: false }
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', video: false }
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { ext: 'gif', video: false }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', video: false }
+  if (ascii(4, 8) === 'ftyp') return { ext: ascii(8, 10) === 'qt' ? 'mov' : 'mp4', video: true }
+  if (head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return { ext: 'webm', video: true }
+  return null
+}
+
+class TooLarge extends Error {}
+class Unknown extends Error {}
+
+export async function uploads(app: FastifyInstance): Promise<void> {
+  const { uploadDir, imageLimit, videoLimit } = app.settings
+  mkdirSync(uploadDir, { recursive: true })
+  await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: 10, fieldSize: 1024 } })
+  await app.register(fastifyStatic, {
+    root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+
+  app.post('/backUpload/uploadFiles', async (req) => {
+    if (!req.user) return fail(NOT_SIGNED_IN, '401')
+    if (!req.isMultipart()) return fail('请选择要上传的文件')
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'Filedata') {
+        part.file.resume()
+        continue
+      }
+      const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
+      const partial = join(uploadDir, `${name}.part`)
+      const found: { kind: Kind | null } = { kind: null }
+      let size = 0
+      let head = Buffer.alloc(0)
+      // Sniff the type from the first bytes, then hold each kind to its own size limit while streaming.
+      const guard = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (!found.kind) {
+            head = Buffer.concat([head, chunk])
+            if (head.length < 12) return done()
+            found.kind = sniff(head)
+            if (!found.kind) return done(new Unknown())
+            chunk = head
+          }
+          size += chunk.length
+          if (size > (found.kind.video ? videoLimit : imageLimit)) return done(new TooLarge())
+          done(null, chunk)
+        },
+        flush(done) {
+          if (found.kind) return done()
+          found.kind = head.length ? sniff(head) : null
+          if (!found.kind) return done(new Unknown())
+          done(null, head)
+        },
+      })
+      try {
+        await pipeline(part.file, guard, createWriteStream(partial, { flags: 'wx' }))
+        if (part.file.truncated) throw new TooLarge()
+      } catch (err) {
+        await unlink(partial).catch(() => undefined)
+        if (err instanceof TooLarge) return fail(found.kind?.video ? '视频大小超过200M' : '图片大小不能超过10M')
+        if (err instanceof Unknown) return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
+        throw err
+      }
+      const file = `${name}.${found.kind!.ext}`
+      await rename(partial, join(uploadDir, file))
+      const address = `/uploads/${file}`
+      return { ...ok(address, '上传成功'), data: address }
+    }
+    return fail('请选择要上传的文件')
+  })
+}

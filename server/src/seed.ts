@@ -1,0 +1,282 @@
+import type Database from 'better-sqlite3'
+import { formatTime } from './lib/params.ts'
+import { hashPasswordSync, newSalt } from './lib/security.ts'
+import { kinds } from './lib/kinds.ts'
+import { fieldMembers, industries, regionPath, regions } from './lib/vocab.ts'
+import { writeSeedImages } from './seed-images.ts'
+import type { Settings } from './types.ts'
+
+export const DEMO_PASSWORD = 'tarnwell123'
+
+export const DEMO_ACCOUNTS = [
+  { phone: '13800000001', nick: '王经理', userType: 2, feeOpen: 1, feePaid: 1, live: 1 as number | null },
+  { phone: '13800000002', nick: '李小明', userType: 1, feeOpen: 1, feePaid: 0, live: null },
+  { phone: '13800000003', nick: '赵总', userType: 2, feeOpen: 1, feePaid: 0, live: 0 },
+  { phone: '13800000004', nick: '陈老师', userType: 2, feeOpen: 0, feePaid: 0, live: null },
+]
+
+/** Kind 2 carries enough approved projects for paging to be measured on the client. */
+export const BULK_CREDIT_INVESTMENT = 200
+const PER_KIND = 18
+
+// A small deterministic generator, so every fresh database holds the same demo data.
+function random(seed: number) {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  }
+}
+
+const daysAgo = (days: number, minutes = 0) => formatTime(new Date(Date.now() - days * 86400000 - minutes * 60000))
+const dateIn = (days: number) => new Date(Date.now() + days * 86400000).toISOString().slice(0, 10)
+
+const NAMES: Record<number, string[]> = {
+  1: ['新能源电站建设融资', '智慧物流园扩建', '连锁餐饮门店扩张', '高端装备产线升级', '生物医药研发融资', '文旅小镇开发', '冷链仓储项目融资', '农业科技示范园'],
+  2: ['成长期企业股权投资', '供应链金融授信', '城市更新专项基金', '科创企业债权投资', '并购重组资金', '产业园区配套资金', '绿色能源投资计划', '消费升级基金'],
+  3: ['临港工业厂房出售', '核心商圈商铺转让', '甲级写字楼整层出售', '精密加工设备转让', '上市公司股份转让', '酒店资产包出售', '物流仓库整体出售', '专利组合转让'],
+  4: ['求购城区商业综合体', '收购制造企业股权', '求购产业园区土地', '求购二手工程机械', '收购连锁品牌', '求购写字楼整栋', '收购新能源电站', '求购冷链物流资产'],
+  5: ['上市辅导与财务顾问', '并购尽职调查服务', '资产评估与审计', '品牌推广整合营销', '跨境投融资咨询', '税务筹划服务', '法律合规顾问', '渠道拓展服务'],
+  6: ['远航科技有限公司', '华信实业集团', '蓝海物业管理公司', '鼎盛建设工程公司', '瑞丰农业发展公司', '星辰医疗器械公司', '博远教育科技公司', '恒通物流股份公司'],
+}
+
+const AMOUNTS = [0.5, 3, 12.3, 50, 80, 150, 300, 500, 800, 1200, 3000, 8000, 20000, 50000]
+
+const CONTENT = '<p>项目团队经验丰富，市场前景广阔，现诚邀合作伙伴共同推进。</p><p><strong>亮点：</strong>区位优势明显、手续齐全、收益稳定。</p>'
+
+function kindFields(kind: number, r: ReturnType<typeof random>): Record<string, unknown> {
+  switch (kind) {
+    case 1: return {
+      subject_nature: r.int(1, 2), financing_currency: r.pick([1, 1, 1, 2, 3]), financing_period: r.int(1, 5), expected_return: r.pick([6, 8, 10, 12, 15]),
+      investable_risk: r.int(1, 5), investable_income: r.int(1, 5), use_of_funds: '用于扩大生产规模及补充流动资金', payment_date: '签约后30个工作日内',
+      exit_mode: '股权回购或分红退出', project_introduction: '公司成立十余年，行业排名靠前。', financial_situation: '近三年营收稳定增长，资产负债率低于50%。',
+      shareholder_introduce: '控股股东为地方龙头企业。', management_team: '核心团队平均从业15年以上。', core_technology: '拥有发明专利12项。',
+      development_planning: '三年内完成全国布局。', guarantee_measures: '提供足值抵押及连带责任担保。', project_contents: CONTENT,
+    }
+    case 2: return {
+      investment_currency: r.pick([1, 1, 2]), investment_period: r.int(1, 5), investment_risk: r.int(1, 6), investment_income: r.int(1, 6),
+      special_desc: r.pick(['优先考虑长三角地区项目', '要求有稳定现金流', '可提供增值服务']),
+    }
+    case 3: return { project_count: r.int(1, 20), property_currency: 1, property_vest: r.int(1, 2), business_area: r.int(1, 8), project_contents_desc: CONTENT }
+    case 4: return { sale_currency: r.pick([1, 1, 2]), project_contents_desc: CONTENT, special_desc: '要求产权清晰，可分期付款' }
+    case 5: return { server_name: r.pick(['财务顾问', '法律服务', '资产评估', '营销推广']), financing_currency: 1, project_contents: CONTENT }
+    default: return { subject_nature: r.int(1, 2), service_product: r.pick(['年度法律顾问', '审计服务', '软件外包', '物业托管']), financing_currency: 1, project_contents: CONTENT }
+  }
+}
+
+export function seedIfEmpty(db: Database.Database, settings: Settings): boolean {
+  const users = db.prepare('SELECT count(*) FROM users').pluck().get() as number
+  if (users > 0) return false
+  const images = writeSeedImages(settings.uploadDir)
+  db.transaction(() => seed(db, images))()
+  return true
+}
+
+function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>): void {
+  const r = random(20240601)
+  const insertUser = db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, portrait_img, user_type, member_fee_is_open,
+    is_fee_member, is_live_video_auth, invite_user_id, user_sex, user_age, cooperate_type, total_assets, net_assets, financial_assets, investable_funds,
+    investable_period, investable_area, investable_risk, investable_income, trade_experience, hobby, trade_type_id, member_star, create_time)
+    VALUES (@phone, @hash, @salt, @nick, @portrait, @userType, @feeOpen, @feePaid, @live, @inviter, @sex, @age, @coop, @total, @net, @fin, @funds,
+    @period, @area, @risk, @income, @exp, @hobby, @trade, @star, @time)`)
+  const blankProfile = { sex: null, age: null, coop: null, total: null, net: null, fin: null, funds: null, period: null, area: null, risk: null, income: null, exp: null, hobby: null, trade: '' }
+  const addUser = (u: { phone: string; nick: string; userType: number; feeOpen: number; feePaid: number; live: number | null }, extra: Record<string, unknown>) => {
+    const salt = newSalt()
+    return Number(insertUser.run({
+      ...blankProfile, portrait: '', inviter: null, star: 3, time: daysAgo(200), ...u, ...extra, salt, hash: hashPasswordSync(DEMO_PASSWORD, salt),
+    }).lastInsertRowid)
+  }
+  const [a1, a2, a3, a4] = DEMO_ACCOUNTS
+  const u1 = addUser(a1, { portrait: images.avatar[0], sex: 1, age: 3, coop: 2, total: 4, net: 3, fin: 3, funds: 4, period: 3, area: 3, risk: 3, income: 3, exp: 4, hobby: 7, trade: '9,903', star: 5 })
+  const u2 = addUser(a2, { inviter: u1, sex: 0, age: 2, star: 1 })
+  const u3 = addUser(a3, { inviter: u1, portrait: images.avatar[2], sex: 1, age: 4, funds: 5, hobby: 3, trade: '10,1001', star: 4 })
+  const u4 = addUser(a4, { inviter: u3, portrait: images.avatar[3], sex: 2, age: 5, star: 3 })
+  const p1 = addUser({ phone: '13900000101', nick: '张建国', userType: 2, feeOpen: 1, feePaid: 1, live: 1 }, { portrait: images.avatar[1], inviter: u1, star: 4 })
+  const p2 = addUser({ phone: '13900000102', nick: '刘明华', userType: 2, feeOpen: 0, feePaid: 0, live: null }, { inviter: u3, star: 2 })
+  const publishers = [p1, p2, u3, u4, p1, u1]
+
+  const cities = regions.filter((n) => n.type === 3)
+  const foreign = regions.filter((n) => n.type === 1 && n.id !== 1)
+  const insertProject = db.prepare(`INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
+    province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, verify_remark, fields, create_time, update_time)
+    VALUES (@kind, @owner, @title, @amount, @types, @trade, @labels, @continent, @country, @province, @city, @cityName, @commission, @stars, @important,
+    @status, @remark, @fields, @time, @time)`)
+  const industryLeaves = industries.filter((n) => n.pid !== 0)
+  const approvedIds: number[][] = [[], [], [], [], [], [], []]
+
+  const makeProject = (kind: number, n: number, status: number, owner: number, ageDays: number) => {
+    const config = kinds[kind - 1]
+    const region = n % 9 === 8 ? r.pick(foreign) : r.pick(cities)
+    const path = regionPath(region.id)
+    const types = fieldMembers(kind === 1 ? 2 : kind)
+    const leaf = r.pick(industryLeaves)
+    const label = n % 4 === 3 ? `${r.int(1, 12)},${r.int(1, 12)}` : String(n % 5 === 0 ? 10 : r.int(1, 12))
+    const important = n % 5 === 1 ? 1 : 0
+    const pics = images.project[kind - 1]
+    const listingPeriod = r.int(1, 6)
+    const fields = {
+      ...kindFields(kind, r),
+      img_url: n % 3 === 0 ? `${pics[n % 3]},${pics[(n + 1) % 3]}` : pics[n % 3],
+      project_logo_url: important ? images.logo[kind - 1] : '',
+      entrustment_agreement: pics[2],
+      managing_partner: '1380000000' + ((n % 4) + 1),
+      venture_partner: '1390000' + String(1000 + n).padStart(4, '0'),
+      listing_period: listingPeriod,
+      listing_start_time: daysAgo(ageDays).slice(0, 10),
+      deadline_for_listing: dateIn(30 + (n % 12) * 30),
+    }
+    const names = NAMES[kind]
+    const title = n < names.length ? names[n] : `${names[n % names.length]}${Math.floor(n / names.length) + 1}期`
+    const id = Number(insertProject.run({
+      kind, owner, title: title.slice(0, 20), amount: AMOUNTS[(n * 7 + kind) % AMOUNTS.length],
+      types: String(r.pick(types).id), trade: `${leaf.pid},${leaf.id}`, labels: label,
+      continent: path.continent, country: path.country, province: path.province, city: path.city, cityName: region.text,
+      commission: r.int(1, 2), stars: r.int(1, 5), important, status, remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
+      fields: JSON.stringify(fields), time: daysAgo(ageDays, n * 7 + kind),
+    }).lastInsertRowid)
+    if (status === 1) approvedIds[kind].push(id)
+    return id
+  }
+
+  for (let n = 0; n < PER_KIND; n++) {
+    for (const { kind } of kinds) makeProject(kind, n, 1, publishers[(n + kind) % publishers.length], n * 3 + kind * 0.1)
+  }
+  for (let n = PER_KIND; n < BULK_CREDIT_INVESTMENT; n++) makeProject(2, n, 1, publishers[n % publishers.length], 60 + n)
+  // The first demo member's own projects, in each review state.
+  for (const [kind, status] of [[1, 0], [3, 2], [5, 0], [2, 2]] as const) makeProject(kind, 30 + kind, status, u1, 1 + kind)
+
+  const collect = db.prepare('INSERT INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)')
+  const cooperate = db.prepare('INSERT INTO cooperations (apply_user_id, project_id, status, create_time) VALUES (?, ?, ?, ?)')
+  const ownerOf = db.prepare('SELECT create_user_id FROM projects WHERE id = ?').pluck()
+  const notOwnedBy = (user: number, ids: number[]) => ids.filter((id) => ownerOf.get(id) !== user)
+  for (let k = 1; k <= 6; k++) {
+    const choices = notOwnedBy(u1, approvedIds[k])
+    choices.slice(0, 2).forEach((id, i) => collect.run(u1, id, daysAgo(10 - k - i * 0.5)))
+    cooperate.run(u1, choices[2], k % 3, daysAgo(12 - k))
+    notOwnedBy(u3, approvedIds[k]).slice(0, 1).forEach((id) => collect.run(u3, id, daysAgo(5)))
+  }
+  notOwnedBy(u2, approvedIds[2]).slice(0, 3).forEach((id, i) => collect.run(u2, id, daysAgo(3 - i * 0.5)))
+  cooperate.run(u2, notOwnedBy(u2, approvedIds[3])[0], 0, daysAgo(2))
+
+  const fee = db.prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (?, ?, ?, ?, ?)')
+  const fees: Array<[number, string, number, string]> = [
+    [6, '普通会员年费', 19900, '1年'], [6, '普通会员年费', 16900, '1年'], [6, '普通会员季卡', 5900, '3个月'],
+    [7, '管理会员年费', 99900, '1年'], [7, '管理会员半年费', 59900, '6个月'],
+    [3, '资讯公告发布费', 5000, '每条'], [3, '资讯置顶发布费', 12000, '每条'],
+    [4, '路演视频发布费', 10000, '每条'], [4, '路演视频推荐位', 30000, '每条'],
+    [8, '活动报名费', 2000, '每人'],
+  ]
+  fees.forEach(([type, name, price, period], i) => fee.run(type, name, price, period, i))
+  const sw = db.prepare('INSERT INTO pay_switches (renew_type, is_open) VALUES (?, ?)')
+  for (const [type, open] of [[3, 1], [4, 0], [6, 1], [7, 1], [8, 1]]) sw.run(type, open)
+
+  const sys = db.prepare('INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const sysTexts: Array<[number, string]> = [
+    [1, '您的会员资料已审核通过，欢迎使用Tarnwell。'], [2, '系统为您匹配到新的投资贷款项目，请及时查看。'], [1, '平台将于本周六凌晨进行系统维护。'],
+    [2, '您关注的行业有新的资产出售项目发布。'], [1, '您提交的项目已进入审核流程。'], [2, '有会员申请与您的项目合作。'],
+  ]
+  const sysFor = (user: number, count: number, unread: number) => {
+    for (let i = 0; i < count; i++) {
+      const [type, text] = sysTexts[i % sysTexts.length]
+      sys.run(user, type, type === 1 ? '系统消息' : '项目匹配', text, i < unread ? 0 : 1, daysAgo(i * 0.7, i))
+    }
+  }
+  sysFor(u1, 9, 4)
+  sysFor(u2, 3, 3)
+  sysFor(u3, 14, 12)
+
+  const branch = db.prepare('INSERT INTO branch_msgs (user_id, type, is_read, fields, create_time) VALUES (?, ?, ?, ?, ?)')
+  const branchFor = (user: number, count: number, unread: number) => {
+    for (let i = 0; i < count; i++) {
+      branch.run(user, (i % 2) + 1, i < unread ? 0 : 1, JSON.stringify({
+        title: ['本部季度会员交流会', '本部项目对接日', '本部政策宣讲'][i % 3], content: '请各位会员准时参加，现场提供项目对接服务。',
+        activity_title: ['本部季度会员交流会', '本部项目对接日', '本部政策宣讲'][i % 3], activity_banner: images.activity[i % 3],
+        activity_content: '<p>本部组织的线下交流活动，欢迎会员报名参加。</p>', team_num: 50, participated_num: 12 + i,
+        online_state: 1, begin_time: dateIn(7 + i), end_time: dateIn(8 + i), update_time: daysAgo(i), user_id: u3,
+      }), daysAgo(i * 1.3, i))
+    }
+  }
+  branchFor(u1, 4, 2)
+  branchFor(u2, 2, 1)
+  branchFor(u3, 1, 0)
+
+  const news = db.prepare(`INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, present_way,
+    read_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const newsTitles = ['平台新版本上线公告', '一季度投融资市场回顾', '关于会员年费调整的通知', '新能源产业政策解读', '长三角项目对接会圆满举办',
+    '资产交易流程指引', '会员风采：专注产业投资十年', '供应链金融的新机遇', '关于防范诈骗的提示', '跨境并购实务分享', '优质项目推荐周报', '服务机构入驻指南',
+    '平台春节服务安排', '乡村振兴项目专题']
+  newsTitles.forEach((title, i) => {
+    const time = daysAgo(i * 2 + 1)
+    news.run(i % 2 ? p1 : u3, i % 3 === 0 ? 2 : 1, title, images.news[i % 4], `${title}，详情请点击查看。`,
+      `<p>${title}。</p><p>平台持续为会员提供优质的项目撮合服务。</p>`, 0, 4, 1, 20 + i * 13, time, time)
+  })
+  for (const [title, status, present] of [['待审核的资讯', 1, 0], ['未通过的资讯', 2, 0], ['待缴费的资讯', 9, 0], ['缴费失败的资讯', 10, 0], ['待开启展示的资讯', 4, 0]] as const) {
+    news.run(u1, 1, title, images.news[0], '我发布的资讯', '<p>我发布的资讯内容。</p>', 0, status, present, 0, daysAgo(1), daysAgo(1))
+  }
+  news.run(u4, 1, '陈老师的待缴费资讯', images.news[1], '我发布的资讯', '<p>内容</p>', 0, 9, 0, 0, daysAgo(1), daysAgo(1))
+
+  const activity = db.prepare(`INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, activity_city, city_name, team_num,
+    participated_num, activity_money, online_state, begin_time, end_time, verify_status, present_way, create_time, update_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const acts: Array<[number, string, number, string, number, number, number, number, number]> = [
+    [p1, '上海项目路演对接会', 3101, '上海市', 100, 36, 0, 1, 4],
+    [p1, '资本沙龙：新能源专场', 3101, '上海市', 30, 12, 9900, 1, 4],
+    [u3, '会员年度答谢会', 3101, '上海市', 10, 10, 0, 1, 4],
+    [u3, '跨境投资闭门会', 3101, '上海市', 10, 12, 19900, 1, 4],
+    [p2, '产业园区考察活动', 3101, '上海市', 40, 8, 0, 0, 4],
+    [p1, '年中项目对接大会', 3101, '上海市', 200, 180, 0, 2, 4],
+    [p2, '北京投融资峰会', 1101, '北京市', 300, 120, 29900, 1, 4],
+    [p1, '深圳科创企业交流会', 4403, '深圳市', 80, 20, 0, 1, 4],
+    [u1, '王经理的项目分享会', 3101, '上海市', 50, 5, 0, 1, 4],
+    [u1, '待开启的会员活动', 3101, '上海市', 50, 0, 5000, 0, 9],
+  ]
+  acts.forEach(([owner, title, cityId, city, team, joined, money, state, status], i) => {
+    const begin = state === 2 ? daysAgo(20).slice(0, 16) : `${dateIn(state === 0 ? 20 + i : 3 + i)} 09:00`
+    const end = state === 2 ? daysAgo(19).slice(0, 16) : `${dateIn(state === 0 ? 21 + i : 4 + i)} 17:00`
+    activity.run(owner, title, images.activity[i % 3], `<p>${title}诚邀各位会员参加。</p><p>地点：${city}会议中心</p>`, cityId, city, team, joined, money,
+      state, begin, end, status, status === 4 ? 1 : 0, daysAgo(i + 2), daysAgo(i + 1))
+  })
+  db.prepare('INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (1, ?, 1, ?)').run(u1, daysAgo(1))
+
+  const road = db.prepare(`INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status,
+    present_way, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const roads = ['新能源电站项目路演', '智慧物流园区路演', '生物医药研发路演', '文旅小镇项目路演', '高端装备制造路演', '冷链仓储项目路演',
+    '跨境电商平台路演', '城市更新基金路演', '农业科技示范园路演', '医疗器械项目路演', '教育科技项目路演', '商业综合体路演']
+  roads.forEach((title, i) => road.run(i % 2 ? p1 : u3, title, `/uploads/seed/roadshow-${(i % 3) + 1}.mp4`, images.roadshow[i % 3],
+    `<p>${title}，欢迎投资人关注。</p>`, (i % 6) + 1, 0, dateIn(-10 + i), dateIn(20 + i), 4, 1, i < 3 ? 1 : 0, daysAgo(i + 1), daysAgo(i + 1)))
+  for (const [title, status] of [['我的待缴费路演', 9], ['我的待展示路演', 4], ['我的待审核路演', 1]] as const) {
+    road.run(u1, title, '/uploads/seed/roadshow-1.mp4', images.roadshow[0], '<p>我的路演视频。</p>', 1, 0, dateIn(0), dateIn(30), status, 0, 0, daysAgo(1), daysAgo(1))
+  }
+
+  const live = db.prepare('INSERT INTO live_videos (user_id, title, online, update_time) VALUES (?, ?, ?, ?)')
+  live.run(p1, '新能源项目路演直播', 1, daysAgo(0, 30))
+  live.run(u1, '每周项目精选', 0, daysAgo(2))
+
+  const upgrade = db.prepare('INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, status, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  upgrade.run(u2, 1, 1, 2, 2, '推荐人数未达到要求', daysAgo(30))
+  upgrade.run(u1, 1, 1, 2, 1, '审核通过', daysAgo(180))
+  upgrade.run(u1, 2, 1, 2, 1, '升级会员：赵总', daysAgo(90))
+  upgrade.run(u3, 3, 2, 1, 1, '年度考核未达标，已恢复', daysAgo(60))
+
+  const banner = db.prepare('INSERT INTO banners (title, url, link, sort) VALUES (?, ?, ?, ?)')
+  images.banner.forEach((url, i) => banner.run(['汇聚资本', '会员专享', '路演直播', '合作生态'][i], url, '', i))
+
+  const about = db.prepare('INSERT INTO about_topics (service_title, service_contents, sort) VALUES (?, ?, ?)')
+  const topics: Array<[string, string]> = [
+    ['平台简介', '<p>Tarnwell是面向会员的商务撮合服务平台，汇聚项目方、资金方与服务机构。</p>'],
+    ['会员服务', '<p>会员可发布与浏览六类项目，参与路演、直播与线下活动。</p>'],
+    ['管理会员', '<p>管理会员负责发展与服务会员，可发布项目与资讯内容。</p>'],
+    ['联系我们', '<p>客服电话：400-000-0000（工作日 9:00-18:00）</p>'],
+  ]
+  topics.forEach(([t, c], i) => about.run(t, c, i))
+
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+  setting.run('branch_intro', '<h3>Tarnwell 上海代表处</h3><p>代表处位于上海市黄浦区，服务长三角地区会员，定期组织项目对接与资本沙龙。</p><p>联系电话：021-00000000</p>')
+  setting.run('agreement', '<h3>Tarnwell用户协议</h3><p>欢迎使用Tarnwell。请在使用前仔细阅读本协议。</p>')
+  setting.run('privacy', '<h3>Tarnwell隐私政策</h3><p>我们重视您的个人信息保护，仅在提供服务所必需的范围内收集和使用信息。</p>')
+}

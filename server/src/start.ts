@@ -1,0 +1,57 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const env = process.env
+const port = Number(env.PORT ?? 8080)
+const host = env.HOST ?? '127.0.0.1'
+const dataDir = resolve(env.TARNWELL_DATA_DIR ?? join(root, 'data'))
+const smsCode = env.TARNWELL_SMS_CODE ?? '1234'
+const wechatStandIn = env.TARNWELL_WECHAT_STANDIN !== '0'
+const clientDir = join(root, 'dist')
+
+function newestSource(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))))
+}
+
+function buildClientIfStale(): void {
+  if (env.TARNWELL_SKIP_BUILD === '1') return
+  const built = join(clientDir, 'index.html')
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
+  const sources = Math.max(newestSource(join(root, 'src')), newestSource(join(root, 'index.html')), newestSource(join(root, 'vite.config.ts')))
+  if (builtAt >= sources) return
+  console.log('Building the client (npx vite build) …')
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('The client build failed; the API still starts, the app pages will not load until the build succeeds.')
+  }
+}
+
+buildClientIfStale()
+const app = await buildApp({ dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
+const address = await app.listen({ port, host })
+
+console.log(`\nTarnwell development server: ${address}`)
+console.log(`Data folder: ${dataDir}`)
+console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+for (const a of DEMO_ACCOUNTS) {
+  console.log(`  ${a.phone}  userType ${a.userType}  fees ${a.feeOpen}/${a.feePaid}  live ${a.live ?? 'null'}  ${a.nick}`)
+}
+console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
+console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}
