@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 
 const apiTarget = process.env.TARNWELL_API ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+// The development server serves its own build (mode "devserver"), with the WeChat simulation on.
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -14,10 +15,10 @@ export default defineConfig({
     proxy: { '/api': apiTarget, '/backUpload': apiTarget, '/uploads': apiTarget, '/ws': apiTarget },
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', outDir: mode === 'devserver' ? 'dist-dev' : 'dist', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
     restoreMocks: true,
   },
-})
+}))

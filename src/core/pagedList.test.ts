@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
-import { createPagedList } from './pagedList'
+import { createPagedList, type PagedListOptions } from './pagedList'
 
 const page = (from: number, count: number) => ({ code: 0, result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i })) } })
 
-function list(options: Partial<Parameters<typeof createPagedList>[0]> = {}) {
+function list(options: Partial<PagedListOptions<{ id: number }>> = {}) {
   const t = createTestApp()
   const l = createPagedList<{ id: number }>({ fetch: (pageNum) => t.app.api.get('/api/list', { pageNum }), ...options })
   return { t, l }
