@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { asUser, build, call, type Query, type Session } from './helper.ts'
+
+let app: FastifyInstance
+let me: Session
+let other: Session
+beforeAll(async () => {
+  app = await build()
+  me = await asUser(app, '13800000001')
+  other = await asUser(app, '13800000002')
+})
+afterAll(() => app.close())
+
+// Every route whose parameter names a user, with that parameter and whatever else it needs to get that far.
+const userScoped: Array<[path: string, param: string, extra: Query]> = [
+  ['/api/user/openAppUpdate', 'userId', {}],
+  ['/api/user/getUserInfo', 'id', {}],
+  ['/api/user/saveOrUpdateUserInfo', 'id', { nickName: '改名', userSex: 1, tradeTypeId: '5,501' }],
+  ['/api/user/searchAdminMemberRelation', 'userId', { userPhone: '13800000004' }],
+  ['/api/msg/mySysMsgUnRead', 'userId', {}],
+  ['/api/msg/mySysMsgUnReadInfo', 'userId', { pageNum: 1 }],
+  ['/api/msg/mySysMsgList', 'userId', { pageNum: 1 }],
+  ['/api/msg/mySysMsgById', 'userId', { id: 1 }],
+  ['/api/msg/myBranchMsgUnRead', 'userId', {}],
+  ['/api/msg/myBranchMsgList', 'userId', { pageNum: 1 }],
+  ['/api/msg/myBranchMsgById', 'userId', { id: 1 }],
+  ['/api/projectCollectApi/pageList', 'createUser', { pageNum: 1 }],
+  ['/api/projectCollectApi/add', 'userId', { projectId: 1 }],
+  ['/api/projectCollectApi/cancel', 'userId', { projectId: 1 }],
+  ['/api/projectCooperationApi/add', 'applyUserId', { projectId: 1 }],
+  ['/api/projectCooperationApi/myCooprateList', 'applyUserId', { pageNum: 1 }],
+  ['/api/userProject/getUserProjectPageListApi', 'userId', { pageNum: 1 }],
+  ['/api/userProject/getCollectPageListApi', 'userId', { pageNum: 1 }],
+  ['/api/userProject/getUserProjectFinancingLoanPageListApi', 'userId', { pageNum: 1 }],
+  ['/api/userProject/getProjectAuditList', 'userId', { pageNum: 1 }],
+  ['/api/projectFinancingLoan/add', 'id', { projectName: '测试项目', venturePartner: '13900000000' }],
+  ['/api/projectCreditInvestment/add', 'id', { projectName: '测试项目', venturePartner: '13900000000' }],
+  ['/api/projectPropertySell/add', 'id', { projectName: '测试项目', venturePartner: '13900000000' }],
+  ['/api/projectAssetPur/add', 'id', { projectName: '测试项目', venturePartner: '13900000000' }],
+  ['/api/serviceDelivery/add', 'id', { projectName: '测试项目', venturePartner: '13900000000' }],
+  ['/api/serviceProcurement/add', 'id', { organizationName: '测试机构', venturePartner: '13900000000' }],
+  ['/api/pay/wxAppPay', 'userId', { renewType: 6, allocationId: 1, number: 1 }],
+  ['/api/liveVideo/liveVideoToExamine', 'userId', {}],
+  ['/api/liveVideo/liveVideoOnLine', 'userId', {}],
+  ['/api/liveVideo/liveVideoUpLine', 'userId', {}],
+  ['/api/memberUpgrade/add', 'userId', {}],
+  ['/api/memberUpgrade/apply', 'adminUserId', {}],
+  ['/api/memberUpgrade/investUpgradeRecord', 'userId', { pageNum: 1 }],
+  ['/api/memberUpgrade/adminUpgradeRecord', 'userId', { pageNum: 1 }],
+  ['/api/memberUpgrade/adminDowngradeRecord', 'userId', { pageNum: 1 }],
+  ['/api/news/pageList', 'userId', { pageNum: 1 }],
+  ['/api/news/apiAddNews', 'userId', { newsTitle: '标题' }],
+  ['/api/activity/pageListApi', 'userId', { pageNum: 1 }],
+  ['/api/activity/apiAddActivityConfigure', 'userId', { activityTitle: '标题' }],
+  ['/api/userActivity/add', 'userId', { activityId: 1, renewType: 8 }],
+  ['/api/userActivity/myActivityList', 'userId', { pageNum: 1 }],
+  ['/api/roadshowPromotion/pageList', 'userId', { pageNum: 1, pageSize: 10 }],
+  ['/api/roadshowPromotion/apiAddRoadshowPromotion', 'userId', { title: '标题' }],
+]
+
+describe('routes that name a user', () => {
+  it.each(userScoped)('%s refuses %s of another member', async (path, param, extra) => {
+    const reply = await me(path, { ...extra, [param]: other.id })
+    expect(reply).toMatchObject({ code: 1, message: '无权操作其他用户的数据', result: null })
+  })
+
+  it.each(userScoped)('%s asks for a sign-in without a valid token', async (path, param, extra) => {
+    for (const token of [undefined, 'f'.repeat(64)]) {
+      const reply = await call(app, path, { ...extra, [param]: other.id }, token)
+      expect(reply).toMatchObject({ code: '401', result: null })
+    }
+  })
+
+  it.each(userScoped)('%s lets the member name themself', async (path, param, extra) => {
+    const reply = await other(path, { ...extra, [param]: other.id })
+    expect(reply.message).not.toBe('无权操作其他用户的数据')
+    expect(reply.code).not.toBe('401')
+  })
+})
+
+describe('records owned by another member', () => {
+  it('keeps one member from reading another member\'s messages by id', async () => {
+    const theirs = app.db.prepare('SELECT id FROM sys_msgs WHERE user_id = ? LIMIT 1').pluck().get(other.id)
+    expect((await me('/api/msg/mySysMsgById', { userId: me.id, id: theirs as number })).message).toBe('消息不存在')
+    const unread = await other('/api/msg/mySysMsgUnRead', { userId: other.id })
+    expect(unread.result).toBe(3)
+  })
+
+  it('keeps one member from switching on or settling another member\'s content', async () => {
+    const newsOfFour = app.db.prepare("SELECT id FROM news WHERE news_title = '陈老师的待缴费资讯'").pluck().get() as number
+    expect((await me('/api/pay/payFalse', { type: 3, id: newsOfFour })).message).toBe('无权操作其他用户的数据')
+    expect((await me('/api/news/apiAppExhibition', { type: 1, id: newsOfFour })).message).toBe('无权操作其他用户的数据')
+    expect((await me('/api/pay/wxAppPay', { renewType: 3, relationId: newsOfFour, userId: me.id, allocationId: 6, number: 1 })).message)
+      .toBe('无权操作其他用户的数据')
+  })
+})

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type ServerOptions } from '../src/app.ts'
+
+export type Query = Record<string, string | number | undefined>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
+export const PASSWORD = 'tarnwell123'
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tarnwell-test-'))
+}
+
+/** A fresh server on its own temporary data folder, which closing the server removes. */
+export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const own = options.dataDir === undefined
+  const dataDir = options.dataDir ?? tempDir()
+  const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
+  if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  return app
+}
+
+/** Sends a GET with the client's habits: every named parameter present, null as the empty value. */
+export async function call(app: FastifyInstance, path: string, query: Query = {}, token?: string): Promise<Json> {
+  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, v === undefined ? '' : String(v)]))
+  const qs = params.toString()
+  const res = await app.inject({ method: 'GET', url: qs ? `${path}?${qs}` : path, headers: token ? { token } : {} })
+  return res.json()
+}
+
+export interface Session {
+  (path: string, query?: Query): Promise<Json>
+  user: Json
+  token: string
+  id: number
+}
+
+/** Signs a demo user in and answers a caller that sends that user's token. */
+export async function asUser(app: FastifyInstance, phone: string, password = PASSWORD): Promise<Session> {
+  const reply = await call(app, '/api/user/loginByPass', { userPhone: phone, password })
+  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.message}`)
+  const session = ((path: string, query: Query = {}) => call(app, path, query, reply.result.token)) as Session
+  session.user = reply.result
+  session.token = reply.result.token
+  session.id = reply.result.id
+  return session
+}
+
+export async function sendCode(app: FastifyInstance, phone: string, isExist: string | number): Promise<Json> {
+  return call(app, '/api/user/sendSmsCode', { userPhone: phone, isExist })
+}
+
+/** A multipart body with one file part, as the phone's upload sends it. */
+export function multipart(field: string, filename: string, contentType: string, content: Buffer, extra: Record<string, string> = {}) {
+  const boundary = '----tarnwell' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(extra)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`))
+  parts.push(content, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
