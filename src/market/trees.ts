@@ -93,7 +93,7 @@ export function flatTypeOptions(enums: ProjectEnums | null | undefined, kind: nu
 
 /** The two columns of the type picker of kinds 5 and 6: groups, then their members. */
 export function typeTree(enums: ProjectEnums | null | undefined, kind: number | string): FieldTreeNode[] {
-  const list = fieldsOf(enums, kind).map((entry) => ({ ...entry, label: entry.text, value: entry.id, children: [] as FieldTreeNode[] }))
+  const list: FieldTreeNode[] = fieldsOf(enums, kind).map((entry) => ({ ...entry, label: entry.text, value: entry.id, children: [] }))
   return groupsOf(list, kind).map((group) => ({
     ...group,
     children: list.filter((entry) => sameValue(entry.pid, group.id)).map((entry) => ({ ...entry, children: [] })),
