@@ -81,7 +81,7 @@ function fieldsOf(enums: ProjectEnums | null | undefined, kind: number | string)
   return Array.isArray(list) ? list : []
 }
 
-function groupsOf(list: FieldNode[], kind: number | string): FieldNode[] {
+function groupsOf<T extends FieldNode>(list: T[], kind: number | string): T[] {
   return list.filter((entry) => sameValue(entry.pid, `c${kind}`))
 }
 
