@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { asUser, build, type Json, type Session } from './helper.ts'
+
+let app: FastifyInstance
+let paid: Session
+let unpaid: Session
+const idOf = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number
+const feeId = (type: number) => idOf('SELECT id FROM fee_configs WHERE renew_type = ? ORDER BY id LIMIT 1', type)
+
+beforeAll(async () => {
+  app = await build()
+  paid = await asUser(app, '13800000001')
+  unpaid = await asUser(app, '13800000003')
+})
+afterAll(() => app.close())
+
+describe('fee configurations', () => {
+  it.each([6, 7, 3, 4, 8])('offers configurations of kind %i only', async (renewType) => {
+    const reply = await unpaid('/api/renew/costAllocationList', { renewType })
+    expect(reply.code).toBe(0)
+    expect(reply.result.length).toBeGreaterThan(0)
+    expect(reply.result.every((c: Json) => c.renew_type === renewType && c.id && c.name && c.price > 0)).toBe(true)
+  })
+
+  it('holds two configurations of one kind that share a name at different prices', async () => {
+    const list = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
+    const twins = list.filter((c) => c.name === list[0].name)
+    expect(twins.length).toBe(2)
+    expect(twins[0].price).not.toBe(twins[1].price)
+  })
+
+  it.each(['', '5', '1'])('refuses the unknown kind "%s"', async (renewType) => {
+    expect((await unpaid('/api/renew/costAllocationList', { renewType })).code).toBe(1)
+  })
+})
+
+describe('payment orders', () => {
+  it('makes an order for the membership fee and settles it through the stand-in', async () => {
+    const order = await unpaid('/api/pay/wxAppPay', { renewType: 7, relationId: '', userId: unpaid.id, allocationId: feeId(7), number: 2 })
+    expect(order.code).toBe(0)
+    expect(order.data).toMatchObject({ orderNo: expect.stringMatching(/^TW/), package: 'Sign=WXPay', totalFee: 99900 * 2 })
+    expect((await unpaid('/api/user/openAppUpdate', { userId: unpaid.id })).result.isFeeMember).toBe(0)
+    expect((await paid('/api/pay/devApprove', { orderNo: order.data.orderNo })).message).toBe('无权操作其他用户的数据')
+    expect((await unpaid('/api/pay/devApprove', { orderNo: order.data.orderNo })).code).toBe(0)
+    const refreshed = await unpaid('/api/user/openAppUpdate', { userId: unpaid.id })
+    expect(refreshed.result).toMatchObject({ isFeeMember: 1, token: unpaid.token })
+    expect((await unpaid('/api/pay/devApprove', { orderNo: order.data.orderNo })).message).toBe('订单已支付')
+    expect((await unpaid('/api/pay/devApprove', { orderNo: 'TW-none' })).code).toBe(1)
+  })
+
+  const refusals: Array<[string, () => Record<string, string | number>, string]> = [
+    ['an unknown fee kind', () => ({ renewType: 5, allocationId: feeId(6) }), '缴费类型不正确'],
+    ['an empty fee kind', () => ({ renewType: '', allocationId: feeId(6) }), '缴费类型不正确'],
+    ['a configuration of another kind', () => ({ renewType: 6, allocationId: feeId(7) }), '缴费配置不正确'],
+    ['no configuration', () => ({ renewType: 6, allocationId: '' }), '未选择配置'],
+    ['a news fee without its item', () => ({ renewType: 3, relationId: '', allocationId: feeId(3) }), '缺少缴费项目'],
+    ['a roadshow fee without its item', () => ({ renewType: 4, relationId: '', allocationId: feeId(4) }), '缺少缴费项目'],
+    ['a news fee for an item that owes none', () => ({ renewType: 3, relationId: idOf("SELECT id FROM news WHERE news_title = '未通过的资讯'"), allocationId: feeId(3) }), '该项目当前无需缴费'],
+    ['a period of zero', () => ({ renewType: 6, allocationId: feeId(6), number: 0 }), '缴费周期不正确'],
+    ['an activity the member has not signed up for', () => ({ renewType: 8, activityId: 2 }), '请先报名该活动'],
+  ]
+  it.each(refusals)('refuses %s without an order', async (_case, params, message) => {
+    const reply = await paid('/api/pay/wxAppPay', { userId: paid.id, number: 1, relationId: '', ...params() })
+    expect(reply).toMatchObject({ code: 1, message, result: null })
+    expect(reply).not.toHaveProperty('data')
+  })
+
+  it('marks a news item paid, after which its publisher may switch it on', async () => {
+    const item = idOf("SELECT id FROM news WHERE news_title = '待缴费的资讯'")
+    expect((await paid('/api/pay/selectPaySwitch', { type: 3 })).success).toBe(true)
+    const order = await paid('/api/pay/wxAppPay', { renewType: 3, relationId: item, userId: paid.id, allocationId: feeId(3), number: 1 })
+    await paid('/api/pay/devApprove', { orderNo: order.data.orderNo })
+    expect((await paid('/api/news/getById', { id: item })).result).toMatchObject({ verify_status: 4, present_way: 0 })
+    expect(await paid('/api/news/apiAppExhibition', { id: item, type: 1 })).toMatchObject({ code: 200, message: '开启成功' })
+    expect((await paid('/api/news/apiAppExhibition', { id: item, type: 1 })).code).toBe(1)
+  })
+
+  it('lets a roadshow video owe nothing when its fee is switched off', async () => {
+    const item = idOf("SELECT id FROM roadshows WHERE title = '我的待缴费路演'")
+    expect(await paid('/api/pay/selectPaySwitch', { type: 4 })).toMatchObject({ code: 200, success: false })
+    expect((await paid('/api/pay/payFalse', { type: 4, id: item })).code).toBe(0)
+    expect((await paid('/api/roadshowPromotion/getById', { id: item })).result).toMatchObject({ verify_status: 4 })
+    const news = idOf("SELECT id FROM news WHERE news_title = '缴费失败的资讯'")
+    expect((await paid('/api/pay/payFalse', { type: 3, id: news })).message).toBe('该项目需缴费后发布')
+  })
+
+  it('records a paid activity sign-up once it is settled', async () => {
+    const activity = idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'")
+    const signUp = () => unpaid('/api/userActivity/add', { activityId: activity, userId: unpaid.id, renewType: 8 })
+    expect((await signUp()).code).toBe(0)
+    const before = (await unpaid('/api/activity/getById', { id: activity })).result.participated_num
+    const order = await unpaid('/api/pay/wxAppPay', { activityId: activity, userId: unpaid.id, renewType: 8 })
+    expect(order.data.totalFee).toBe(9900)
+    await unpaid('/api/pay/devApprove', { orderNo: order.data.orderNo })
+    expect((await unpaid('/api/activity/getById', { id: activity })).result).toMatchObject({ participated_num: before + 1, is_signed_up: 1 })
+    expect((await signUp()).code).toBe(-1)
+    const joined = await unpaid('/api/userActivity/myActivityList', { userId: unpaid.id, pageNum: 1 })
+    expect(joined.result.list.map((a: Json) => a.id)).toContain(activity)
+  })
+})
+
+describe('without the WeChat stand-in', () => {
+  it('has no settle route', async () => {
+    const closed = await build({ wechatStandIn: false })
+    try {
+      const session = await asUser(closed, '13800000003')
+      const order = await session('/api/pay/wxAppPay', { renewType: 7, userId: session.id, allocationId: feeId(7), number: 1 })
+      expect(order.data.orderNo).toBeTruthy()
+      expect(order.data).not.toHaveProperty('approveUrl')
+      expect(await session('/api/pay/devApprove', { orderNo: order.data.orderNo })).toMatchObject({ code: 404 })
+    } finally {
+      await closed.close()
+    }
+  })
+})
+
+describe('live permission', () => {
+  it.each([
+    ['a member without permission applies once', '13800000002', ['申请成功', '您已提交申请，请耐心等待审核']],
+    ['a member who has it is told so', '13800000001', ['您已开通直播权限']],
+  ])('%s', async (_case, phone, messages) => {
+    const session = await asUser(app, phone)
+    for (const message of messages) expect((await session('/api/liveVideo/liveVideoToExamine', { userId: session.id })).message).toBe(message)
+    expect((await session('/api/user/openAppUpdate', { userId: session.id })).result.isLiveVideoAuth).toBe(session.user.isLiveVideoAuth)
+  })
+})

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { asUser, build, multipart, PNG_HEADER, type Session } from './helper.ts'
+
+const VIDEO_LIMIT = 64 * 1024
+let app: FastifyInstance
+let me: Session
+beforeAll(async () => {
+  app = await build({ uploadLimits: { video: VIDEO_LIMIT } })
+  me = await asUser(app, '13800000001')
+})
+afterAll(() => app.close())
+
+const upload = (content: Buffer, { field = 'Filedata', type = 'application/octet-stream', name = 'x.bin', token = me.token as string | undefined } = {}) => {
+  const body = multipart(field, name, type, content)
+  return app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } })
+}
+const uploaded = () => readdirSync(join(app.settings.uploadDir)).filter((f) => f !== 'seed')
+
+const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200)])
+const files: Array<[string, Buffer, string]> = [
+  ['png', Buffer.concat([PNG_HEADER, Buffer.alloc(100)]), 'png'],
+  ['jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 'jpg'],
+  ['gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100)]), 'gif'],
+  ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100)]), 'webp'],
+  ['mp4', mp4, 'mp4'],
+  ['mov', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(100)]), 'mov'],
+  ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100)]), 'webm'],
+]
+
+describe('uploads', () => {
+  it.each(files)('stores a %s under a generated name and serves it back', async (_kind, content, ext) => {
+    const res = await upload(content, { name: '../../etc/passwd.exe' })
+    const reply = res.json()
+    expect(reply.code).toBe(0)
+    expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-z]{20,}\\.${ext}$`))
+    const served = await app.inject({ method: 'GET', url: reply.data })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(content)).toBe(true)
+  })
+
+  it('judges the type by the bytes, not by the claimed type or name', async () => {
+    const before = uploaded().length
+    const reply = (await upload(Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(200)), { type: 'image/png', name: 'a.png' })).json()
+    expect(reply).toMatchObject({ code: 1, result: null })
+    expect(reply.data).toBeUndefined()
+    expect(uploaded().length).toBe(before)
+  })
+
+  it.each([
+    ['a picture just within 10 MB', Buffer.concat([PNG_HEADER, Buffer.alloc(10 * 1024 * 1024 - PNG_HEADER.length)]), 0],
+    ['a picture one byte over 10 MB', Buffer.concat([PNG_HEADER, Buffer.alloc(10 * 1024 * 1024 - PNG_HEADER.length + 1)]), 1],
+    ['a video within its limit', Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT - mp4.length)]), 0],
+    ['a video over its limit', Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT - mp4.length + 1)]), 1],
+  ])('%s', async (_case, content, refused) => {
+    const before = uploaded().length
+    const reply = (await upload(content)).json()
+    expect(reply.code).toBe(refused)
+    expect(uploaded().length).toBe(before + (refused ? 0 : 1))
+    expect(uploaded().some((f) => f.endsWith('.part'))).toBe(false)
+  })
+
+  it.each([
+    ['no token', { token: '' }, '401'],
+    ['a file in another part', { field: 'file' }, 1],
+  ])('refuses an upload with %s', async (_case, options, code) => {
+    const reply = (await upload(files[0][1], options)).json()
+    expect(reply.code).toBe(code)
+  })
+
+  it('does not serve what lies outside the upload folder', async () => {
+    const res = await app.inject({ method: 'GET', url: '/uploads/../tarnwell.db' })
+    expect(res.statusCode).toBe(404)
+    expect(existsSync(join(app.settings.dataDir, 'tarnwell.db'))).toBe(true)
+  })
+})
