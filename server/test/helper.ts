@@ -25,7 +25,8 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
 
 /** Sends a GET with the client's habits: every named parameter present, null as the empty value. */
 export async function call(app: FastifyInstance, path: string, query: Query = {}, token?: string): Promise<Json> {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, v === undefined ? '' : String(v)]))
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) params.append(k, v === undefined ? '' : String(v))
   const qs = params.toString()
   const res = await app.inject({ method: 'GET', url: qs ? `${path}?${qs}` : path, headers: token ? { token } : {} })
   return res.json()
