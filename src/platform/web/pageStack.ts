@@ -40,20 +40,26 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
     return { key: nextKey++, path: info.path, query: address.query, info }
   }
 
+  function showTitle(info: PageInfo): void {
+    win.document.title = info.title
+    // The phone's status bar takes the colour of the page's bar.
+    win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', info.color ?? (info.whiteText ? '#005CFF' : '#FFFFFF'))
+  }
+
   function syncAddress(): void {
     const top = entries[entries.length - 1]
     if (!top) return
     const url = `/${pageUrl(top)}`
     win.history.replaceState({ tarnwell: 'base' }, '', url)
     win.history.pushState({ tarnwell: 'guard' }, '', url)
-    win.document.title = top.info.title
+    showTitle(top.info)
   }
 
   function updateAddress(): void {
     const top = entries[entries.length - 1]
     if (!top) return
     win.history.replaceState(win.history.state, '', `/${pageUrl(top)}`)
-    win.document.title = top.info.title
+    showTitle(top.info)
   }
 
   function pop(delta: number): void {
