@@ -1,0 +1,183 @@
+import { computed, reactive } from 'vue'
+import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { createPagedList } from '@/core/pagedList'
+import { chainCall } from './chain'
+import { createFilterPanel, type FilterKind } from './filterPanel'
+import { KINDS, PAID_DETAIL_TEXT } from './kinds'
+import { projectRowView } from './projectRow'
+import { rowLabels, type LabelRecord, type UserEnums } from './trees'
+
+export interface CategoryListConfig extends FilterKind {
+  /** The title bar's text colour follows the registry: white on all but the asset-sale list. */
+  whiteText: boolean
+}
+
+export const SORT_TABS = ['综合', '时间', '热度', '推荐', '金额'] as const
+export type SortTab = 0 | 1 | 2 | 3 | 4
+export type DrawerName = 'showRight' | 'showLeft'
+
+/** A list of one project kind: keyword search, sort tabs, the filter drawer, paging and the gated detail tap. */
+export function createCategoryListScreen(app: AppContext, config: CategoryListConfig) {
+  const kind = KINDS[config.kind]
+  const filter = createFilterPanel(app, config)
+  const state = reactive({
+    title: kind.listTitle,
+    whiteText: config.whiteText,
+    keyword: '',
+    /** The search field's text until it is searched. */
+    searchValue: '',
+    filterIndex: 0 as SortTab | '',
+    filterParams: '',
+    salesOrder: 0 as 0 | 1 | 2,
+    priceOrder: 0 as 0 | 1 | 2,
+    indexlist1: null as UserEnums | null,
+    labelList: [] as LabelRecord[],
+    showRight: false,
+    showLeft: false,
+    /** Counts the requests to bring the list back to its top; the view scrolls on each. */
+    scrollRequests: 0,
+  })
+
+  function listParams(pageNum: number): Params {
+    const params: Params = { pageNum, ...filter.params() }
+    if (state.filterIndex !== '' && state.filterIndex !== 0) params.orderType = state.filterParams
+    if (state.keyword !== '') params.projectName = state.keyword
+    return params
+  }
+
+  function fetchPage(pageNum: number): ApiCall<ApiResponse> {
+    const params = listParams(pageNum)
+    return chainCall(app.api.get<UserEnums>(app.endpoints.allUserEnum), (enumsReply) => {
+      const labels = enumsReply?.result?.labelList?.list
+      if (!Array.isArray(labels)) return undefined
+      const call = app.api.get(app.endpoints[kind.listKey], params)
+      const labelled = call.then((reply) => {
+        const rows = reply?.result?.list
+        if (isSuccess(reply) && Array.isArray(rows)) {
+          for (const row of rows) row.label = rowLabels(row.project_label, labels)
+        }
+        return reply
+      })
+      return Object.assign(labelled, { ended: call.ended })
+    })
+  }
+
+  const list = createPagedList<Record<string, any>>({
+    fetch: fetchPage,
+    accept(reply) {
+      if (isSuccess(reply)) return true
+      app.api.code(reply)
+      return false
+    },
+  })
+
+  function reloadFromTop(): void {
+    list.reload()
+  }
+
+  const screen = {
+    state,
+    filter,
+    list,
+    rows: computed(() => list.state.items.map((record, index) => projectRowView(record, state.labelList, app.device.dates, index))),
+    /** Whether the list has been answered and holds nothing. */
+    empty: computed(() => list.state.loaded && list.state.items.length === 0),
+    get jiazaiFlag(): boolean {
+      return !list.state.finished
+    },
+    get indexlist(): Record<string, any>[] {
+      return list.state.items
+    },
+    onLoad(query: Record<string, string>): void {
+      if (query.keyword) {
+        state.keyword = query.keyword
+        state.searchValue = query.keyword
+      }
+      screen.getinfo()
+      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+        state.indexlist1 = reply.result ?? null
+        state.labelList = reply.result?.labelList?.list ?? []
+      })
+      filter.getShaiXuan()
+      filter.getShaiXuan1()
+    },
+    onReachBottom(): void {
+      if (screen.jiazaiFlag) screen.getinfo()
+    },
+    onBackPress(): boolean {
+      if (state.showRight || state.showLeft) {
+        state.showRight = false
+        state.showLeft = false
+        return true
+      }
+      return false
+    },
+    getinfo(): void {
+      list.load()
+    },
+    handleSearchProductList(event: { searchValue?: string } | string): void {
+      const searchValue = typeof event === 'string' ? event : (event?.searchValue ?? '')
+      filter.closeDrawer()
+      state.filterIndex = ''
+      state.keyword = searchValue
+      state.searchValue = searchValue
+      reloadFromTop()
+    },
+    tabClick(i: SortTab): void {
+      if (i === state.filterIndex && i !== 1 && i !== 4) return
+      state.filterIndex = i
+      if (i === 0) state.filterParams = ''
+      else if (i === 1) {
+        state.filterParams = state.salesOrder === 1 ? 'timeDESC' : 'timeASC'
+        state.salesOrder = state.salesOrder === 1 ? 2 : 1
+      } else if (i === 4) {
+        state.filterParams = state.priceOrder === 1 ? 'financingDESC' : 'financingASC'
+        state.priceOrder = state.priceOrder === 1 ? 2 : 1
+      } else state.filterParams = ''
+      state.scrollRequests += 1
+      reloadFromTop()
+    },
+    xiang(id: unknown): void {
+      app.session.loginGate(
+        () => app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => app.nav.open(`${kind.detailPage}?id=${id ?? ''}`)),
+        'restart',
+      )
+    },
+    fan(): void {
+      app.nav.back()
+    },
+    toIndex(): void {
+      app.nav.restart('pages/index/index')
+    },
+    navToIndex(): void {
+      app.nav.restart('pages/index/index')
+    },
+    showDrawer(name: DrawerName = 'showRight'): void {
+      state[name] = true
+    },
+    change(open: boolean, name: DrawerName = 'showRight'): void {
+      state[name] = open
+    },
+    closeDrawer(): void {
+      filter.closeDrawer()
+    },
+    ok(name: DrawerName = 'showRight'): void {
+      state[name] = false
+      reloadFromTop()
+    },
+  }
+  return screen
+}
+
+export type CategoryListScreen = ReturnType<typeof createCategoryListScreen>
+
+/** The six lists: one per kind, told apart only by their type control and extra filter. */
+export const LIST_CONFIGS = {
+  1: { kind: 1, typeControl: 'none', whiteText: true },
+  2: { kind: 2, typeParam: 'financingMode', typeControl: 'chips', whiteText: true },
+  3: { kind: 3, typeParam: 'propertyType', typeControl: 'chips', whiteText: false },
+  4: { kind: 4, typeParam: 'financingMode', typeControl: 'chips', entrustment: true, whiteText: true },
+  5: { kind: 5, typeParam: 'serverField', typeControl: 'picker', whiteText: true },
+  6: { kind: 6, typeParam: 'professionalField', typeControl: 'picker', whiteText: true },
+} as const satisfies Record<number, CategoryListConfig>

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/platform/testing'
+import { chainCall } from './chain'
+
+describe('chainCall', () => {
+  function setup() {
+    const t = createTestApp()
+    let ended = false
+    let result: unknown
+    const start = (send = true) => {
+      const call = chainCall(t.app.api.get('/a'), () => (send ? t.app.api.get('/b') : undefined))
+      void call.then((reply) => (result = reply))
+      void call.ended.then(() => (ended = true))
+    }
+    return { ...t, start, isEnded: () => ended, result: () => result }
+  }
+
+  it('resolves with the second reply and ends only when the second request ends', async () => {
+    const t = setup()
+    t.server.reply('/a', { code: 0 })
+    t.start()
+    await t.flush()
+    expect(t.server.held('/b')).toHaveLength(1)
+    expect(t.isEnded()).toBe(false)
+    t.server.held('/b')[0].release({ code: 0, result: 'b' })
+    await t.flush()
+    expect(t.result()).toEqual({ code: 0, result: 'b' })
+    expect(t.isEnded()).toBe(true)
+  })
+
+  it.each([
+    ['the first request is lost', (t: ReturnType<typeof setup>) => t.server.fail('/a'), true],
+    ['the second is not sent', (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }), false],
+  ])('ends when %s', async (_, script, send) => {
+    const t = setup()
+    script(t)
+    t.start(send)
+    await t.flush()
+    await t.flush()
+    expect(t.isEnded()).toBe(true)
+    expect(t.result()).toBeUndefined()
+  })
+
+  it('ends when the second request is lost', async () => {
+    const t = setup()
+    t.server.reply('/a', { code: 0 }).fail('/b')
+    t.start()
+    await t.flush()
+    await t.flush()
+    expect(t.isEnded()).toBe(true)
+    expect(t.ui.toastTexts).toContain('网络错误')
+  })
+})

@@ -1,0 +1,185 @@
+import { reactive } from 'vue'
+import type { Params } from '@/core/api'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { sameValue } from '@/core/values'
+import type { ProjectKind } from './kinds'
+import { flatTypeOptions, industryTree, regionTree, typeTree, type FieldNode, type IndustryNode, type LabelRecord, type ProjectEnums, type RegionNode } from './trees'
+
+export const PLEASE_CHOOSE = '请选择'
+/** An amount range without an upper bound is sent with this bound. */
+export const NO_UPPER_BOUND = 1e27
+
+export interface FilterKind {
+  kind: ProjectKind
+  /** The list request parameter of the type choice; none for a kind without type options. */
+  typeParam?: string
+  typeControl: 'chips' | 'picker' | 'none'
+  /** The asset-purchase list also filters by entrustment class. */
+  entrustment?: boolean
+}
+
+export const ENTRUSTMENT_OPTIONS = [
+  { id: 1, text: '独家委托' },
+  { id: 2, text: '非独家委托' },
+] as const
+
+/** The amount ranges offered, in units of ten thousand; an empty upper bound means no limit. */
+export const AMOUNT_RANGES: readonly { low: number; high: number | ''; caption: string }[] = [
+  { low: 0, high: 100, caption: '100万以下' },
+  { low: 100, high: 500, caption: '100-500万' },
+  { low: 500, high: 1000, caption: '500-1000万' },
+  { low: 1000, high: 5000, caption: '1000-5000万' },
+  { low: 5000, high: '', caption: '5000万以上' },
+]
+
+type Choice = string | number
+
+function initialChoices() {
+  return {
+    leixinflag: '' as Choice,
+    leixin: '',
+    fuwuname: PLEASE_CHOOSE,
+    weituoflag: '' as Choice,
+    priceflag: '' as Choice,
+    minprice: '' as Choice,
+    maxprice: '' as Choice,
+    biaoqianflag: '' as Choice,
+    tradeTypeId: '' as Choice,
+    hangye: PLEASE_CHOOSE,
+    cityid: '' as Choice,
+    cityname: PLEASE_CHOOSE,
+  }
+}
+
+/** A choice is set unless it is empty; the number 0 counts as unset too. */
+function isSet(value: unknown): boolean {
+  return value !== '' && value !== null && value !== undefined && value !== 0
+}
+
+/** The slide-in filter of a project list: its sources, its single choices and the parameters they add. */
+export function createFilterPanel(app: AppContext, config: FilterKind) {
+  const state = reactive({
+    leixinlist: [] as FieldNode[],
+    weituolist: ENTRUSTMENT_OPTIONS,
+    biaoqianlist: [] as LabelRecord[],
+    hangyelist: [] as IndustryNode[],
+    height: false,
+    hid: -1 as number | string,
+    city: [] as RegionNode[],
+    type0show: false,
+    type1show: -1 as number | string,
+    type2show: -1 as number | string,
+    type3show: -1 as number | string,
+    ...initialChoices(),
+  })
+
+  const toggle = (current: number | string, id: number | string) => (sameValue(current, id) ? -1 : id)
+
+  const panel = {
+    state,
+    config,
+    getShaiXuan(): void {
+      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((reply) => {
+        if (!isSuccess(reply)) return app.api.code(reply)
+        const enums = reply.result ?? {}
+        if (config.typeControl === 'chips') state.leixinlist = flatTypeOptions(enums, config.kind)
+        else if (config.typeControl === 'picker') state.leixinlist = typeTree(enums, config.kind)
+        state.biaoqianlist = enums.labelList?.list ?? []
+        state.city = regionTree(enums.cityTreeList)
+      })
+    },
+    getShaiXuan1(): void {
+      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((reply) => {
+        if (!isSuccess(reply)) return app.api.code(reply)
+        state.hangyelist = industryTree(reply.result)
+      })
+    },
+    zxleixing(option: FieldNode): void {
+      if (sameValue(option.id, state.leixinflag)) {
+        state.leixinflag = ''
+        state.leixin = ''
+      } else {
+        state.leixinflag = option.id
+        state.leixin = option.text
+      }
+    },
+    /** The cascade picker's confirmed columns; only a member of a group is a type. */
+    xzhangye(selected: readonly ({ id?: Choice; value?: Choice; text?: string; label?: string } | undefined)[]): void {
+      const entry = selected?.[1]
+      if (!entry) return
+      state.leixinflag = entry.id ?? entry.value ?? ''
+      state.fuwuname = entry.text ?? entry.label ?? ''
+    },
+    zxweituo(option: { id: Choice }): void {
+      state.weituoflag = sameValue(option.id, state.weituoflag) ? '' : option.id
+    },
+    biaoqin(label: LabelRecord): void {
+      state.biaoqianflag = sameValue(label.id, state.biaoqianflag) ? '' : label.id
+    },
+    price(low: Choice, high: Choice | ''): void {
+      if (state.priceflag !== '' && sameValue(low, state.priceflag)) {
+        state.priceflag = ''
+        state.minprice = ''
+        state.maxprice = ''
+      } else {
+        state.priceflag = low
+        state.minprice = low
+        state.maxprice = high === '' ? NO_UPPER_BOUND : high
+      }
+    },
+    hyShow(): void {
+      state.height = !state.height
+    },
+    hyidshow(i: number | string): void {
+      state.hid = i
+    },
+    xzhyid(id: Choice, name: string): void {
+      state.height = false
+      state.hid = -1
+      state.tradeTypeId = id
+      state.hangye = name
+    },
+    zhoushow(): void {
+      state.type0show = true
+    },
+    guoshow(id: number | string): void {
+      state.type1show = toggle(state.type1show, id)
+    },
+    shengshow(id: number | string): void {
+      state.type2show = toggle(state.type2show, id)
+    },
+    shishow(id: number | string): void {
+      state.type3show = toggle(state.type3show, id)
+    },
+    xzcityid(region: RegionNode): void {
+      state.type0show = false
+      state.cityid = region.id
+      state.cityname = region.text
+    },
+    /** The panel's reset: every choice cleared; the drawer stays open and nothing reloads. */
+    closeDrawer(): void {
+      Object.assign(state, initialChoices())
+    },
+    /** The parameters the current choices add to a list request. */
+    params(): Params {
+      const params: Params = {}
+      const typeChosen = config.typeControl === 'picker' ? isSet(state.leixinflag) : isSet(state.leixin)
+      if (config.typeParam && typeChosen) params[config.typeParam] = state.leixinflag
+      if (config.entrustment && isSet(state.weituoflag)) params.commissionClassification = state.weituoflag
+      if (isSet(state.minprice)) params.financingStart = state.minprice
+      if (isSet(state.maxprice)) params.financingEnd = state.maxprice
+      if (isSet(state.biaoqianflag)) params.projectLabel = state.biaoqianflag
+      if (isSet(state.tradeTypeId)) params.tradeTypeId = state.tradeTypeId
+      if (isSet(state.cityid)) params.city = state.cityid
+      return params
+    },
+    /** Whether a chip of an amount range is the chosen one. */
+    isPriceChosen(low: Choice): boolean {
+      return state.priceflag !== '' && sameValue(low, state.priceflag)
+    },
+  }
+  return panel
+}
+
+export type FilterPanel = ReturnType<typeof createFilterPanel>

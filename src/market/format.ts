@@ -1,0 +1,41 @@
+import { sameValue } from '@/core/values'
+import type { LabelRecord } from './trees'
+
+/** A number rounded up to a whole number; empty for a value that is not a number. */
+export function roundUp(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  const number = Number(value)
+  return Number.isFinite(number) ? String(Math.ceil(number)) : ''
+}
+
+/** An amount in units of ten thousand, rounded up, as the lists show it: 12.3 → "13万". */
+export function wan(value: unknown): string {
+  const whole = roundUp(value)
+  return whole === '' ? '' : `${whole}万`
+}
+
+/** The part of a comma list of addresses before the first comma; empty when there is none. */
+export function firstImage(list: unknown): string {
+  if (list === null || list === undefined) return ''
+  return String(list).split(',')[0].trim()
+}
+
+/** A text with its commas removed. */
+export function withoutCommas(text: unknown): string {
+  return text === null || text === undefined ? '' : String(text).replace(/,/g, '')
+}
+
+/** The whole number a text starts with ("12.5万" → 12); empty when it starts with no digit. */
+export function leadingInteger(text: unknown): string {
+  const match = /^\s*(\d+)/.exec(text === null || text === undefined ? '' : String(text))
+  return match ? String(Number(match[1])) : ''
+}
+
+/**
+ * The home card's tag name: the tag whose id equals `project_label` as a whole value, so a card that
+ * lists several ids shows none.
+ */
+export function tagName(projectLabel: unknown, tags: readonly LabelRecord[]): string {
+  if (projectLabel === null || projectLabel === undefined || projectLabel === '') return ''
+  return tags.find((tag) => sameValue(tag.id, projectLabel))?.labelName ?? ''
+}

@@ -1,0 +1,29 @@
+import type { DateFormatter } from '@/platform/types'
+import { firstImage, wan } from './format'
+import { rowLabels, type LabelRecord } from './trees'
+
+/** What a project row shows: first image, name, label chips, amount in 万, region and creation date. */
+export interface ProjectRowView {
+  key: string
+  id: unknown
+  image: string
+  name: string
+  labels: string[]
+  amount: string
+  city: string
+  date: string
+}
+
+export function projectRowView(record: Record<string, any>, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {
+  const resolved: LabelRecord[] = Array.isArray(record.label) ? record.label : rowLabels(record.project_label, labels as LabelRecord[])
+  return {
+    key: `${index}-${record.id}`,
+    id: record.id,
+    image: firstImage(record.img_url),
+    name: String(record.project_name ?? record.organization_name ?? ''),
+    labels: resolved.map((label) => String(label.labelName)),
+    amount: wan(record.limit_rmb),
+    city: String(record.cityname ?? record.city_name ?? ''),
+    date: dates.format(record.create_time, 'YYYY-MM-DD'),
+  }
+}
