@@ -1,0 +1,285 @@
+import { computed, reactive } from 'vue'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { isOne, isTwo, sameValue } from '@/core/values'
+import { firstImage } from './format'
+import { KINDS, type ProjectKind } from './kinds'
+import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
+
+const table = (texts: string[]): Record<string, string> => Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
+
+export const VALUE_TABLES = {
+  currency: table(['人民币', '美元', '欧元', '英镑', '加元', '欧元', '澳元', '日元', '新西兰元', '澳门元', '俄罗斯卢布', '印度卢比', '韩元', '瑞士法郎']),
+  listingPeriod: table(['1个月', '3个月', '6个月', '1年', '2年', '3年']),
+  risk: table(['低风险', '中低风险', '中风险', '中高风险', '高风险', '全部']),
+  financingTerm: table(['半年以下', '半年-1年', '2-3年', '4-5年', '5年以上', '全部']),
+  investmentYield: table(['年化4%以下', '年化4%-8%', '年化8%-12%', '年化12%-24%', '年化24%以上', '全部']),
+  nature: table(['企业', '个人']),
+  entrustment: table(['独家委托', '非独家委托']),
+} as const
+
+type TableName = keyof typeof VALUE_TABLES
+type Shown = 'plain' | 'wan' | 'percent' | 'years' | 'stars' | 'list' | 'rich' | TableName
+
+interface FactSpec {
+  label: string
+  field: string
+  shown: Shown
+}
+
+export interface Fact {
+  label: string
+  /** The shown text for plain, suffixed and table values. */
+  text: string
+  kind: 'text' | 'stars' | 'list' | 'rich'
+  stars: number
+  list: string[]
+  html: string
+}
+
+interface KindSheet {
+  titleField: string
+  groups: [FactSpec[], FactSpec[], FactSpec[]]
+  /** Record fields holding the ids behind `hangye` and `fangshi`, and where their names come from. */
+  hangyeFrom?: { field: string; source: 'industry' | 'type' }
+  fangshiFrom?: string
+  overlayTail: string
+}
+
+const f = (label: string, field: string, shown: Shown = 'plain'): FactSpec => ({ label, field, shown })
+const LISTING = (shown: Shown = 'listingPeriod') => [f('挂牌期限', 'listing_period', shown), f('挂牌截止时间', 'deadline_for_listing'), f('委托分类', 'commission_classification', 'entrustment'), f('推荐星级', 'recommended_stars', 'stars')]
+const TAIL = '的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。'
+const TAIL_6 = '的投资,管理员将进行审核,审核通过将会与您联系的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。'
+
+export const SHEETS: Record<ProjectKind, KindSheet> = {
+  1: {
+    titleField: 'project_name',
+    groups: [
+      [f('项目区域', 'city_name'), f('主体性质', 'subject_nature', 'nature')],
+      [
+        f('融资币种', 'financing_currency', 'currency'), f('融资额度', 'financing_limit', 'wan'), f('融资期限', 'financing_period', 'financingTerm'),
+        f('预期收益', 'expected_return', 'percent'), f('项目风险度', 'investable_risk', 'risk'), f('项目收益率', 'investable_income', 'percent'),
+        f('挂牌开始时间', 'listing_start_time'), f('挂牌截止时间', 'deadline_for_listing'), f('挂牌期限', 'listing_period', 'years'),
+        f('委托分类', 'commission_classification', 'entrustment'), f('推荐星级', 'recommended_stars', 'stars'),
+      ],
+      [f('资金用途', 'use_of_funds'), f('到账时间', 'payment_date'), f('退出方式', 'exit_mode'), f('', 'project_contents', 'rich')],
+    ],
+    overlayTail: TAIL,
+  },
+  2: {
+    titleField: 'project_name',
+    groups: [
+      [f('投资区域', 'city_name'), f('投资行业领域', 'hangye', 'list')],
+      [
+        f('投资方式', 'fangshi', 'list'), f('投资额度', 'investment_limit', 'wan'), f('投资币种', 'investment_currency', 'currency'),
+        f('投资期限', 'investment_period', 'years'), f('投资风险度', 'investment_risk', 'risk'), f('投资收益率', 'investment_income', 'investmentYield'),
+        f('挂牌期限', 'listing_period', 'listingPeriod'), f('挂牌截止时间', 'deadline_for_listing'), f('委托分类', 'commission_classification', 'entrustment'),
+        f('推荐星级', 'recommended_stars', 'stars'),
+      ],
+      [f('特殊说明', 'special_desc')],
+    ],
+    hangyeFrom: { field: 'trade_type_id', source: 'industry' },
+    fangshiFrom: 'financing_mode',
+    overlayTail: TAIL,
+  },
+  3: {
+    titleField: 'project_name',
+    groups: [
+      [f('挂牌资产名称', 'project_name'), f('挂牌资产数量：', 'project_count'), f('资产分类', 'hangye', 'list'), f('资产归属', 'property_vest', 'nature')],
+      [f('报价币种', 'property_currency', 'currency'), f('购买报价', 'sell_price', 'wan'), ...LISTING()],
+      [f('特殊说明', 'project_contents_desc', 'rich')],
+    ],
+    hangyeFrom: { field: 'property_type', source: 'type' },
+    overlayTail: TAIL,
+  },
+  4: {
+    titleField: 'project_name',
+    groups: [
+      [f('资产名称', 'project_name'), f('资产区域', 'city_name'), f('资产分类', 'hangye', 'list')],
+      [f('购买币种', 'sale_currency', 'currency'), f('购买报价', 'sale_limit', 'wan'), ...LISTING()],
+      [f('特殊说明', 'project_contents_desc', 'rich')],
+    ],
+    hangyeFrom: { field: 'financing_mode', source: 'type' },
+    overlayTail: TAIL,
+  },
+  5: {
+    titleField: 'project_name',
+    groups: [
+      [f('机构名称', 'project_name'), f('服务项目', 'server_name'), f('服务区域', 'city_name'), f('服务领域', 'hangye', 'list')],
+      [f('交易币种', 'financing_currency', 'currency'), f('收费报价', 'price_sheet', 'wan'), ...LISTING()],
+      [f('机构简介', 'project_contents', 'rich')],
+    ],
+    hangyeFrom: { field: 'server_field', source: 'type' },
+    overlayTail: TAIL,
+  },
+  6: {
+    titleField: 'organization_name',
+    groups: [
+      [f('机构名称', 'organization_name'), f('机构性质', 'subject_nature', 'nature'), f('服务项目', 'service_product'), f('服务区域', 'city_name'), f('采购领域', 'hangye', 'list')],
+      [f('交易币种', 'financing_currency', 'currency'), f('采购报价', 'purchase_price', 'wan'), ...LISTING()],
+      [f('机构简介', 'project_contents', 'rich')],
+    ],
+    hangyeFrom: { field: 'professional_field', source: 'type' },
+    overlayTail: TAIL_6,
+  },
+}
+
+const blank = (value: unknown) => value === null || value === undefined || value === ''
+const asText = (value: unknown) => (blank(value) ? '' : String(value))
+
+/** A fact as the sheet says it is shown: as sent, with its suffix, or through its value table. */
+export function showFact(spec: FactSpec, record: Record<string, any>, lists: { hangye: { text: string }[]; fangshi: { text: string }[] }): Fact {
+  const value = record[spec.field]
+  const fact: Fact = { label: spec.label, text: '', kind: 'text', stars: 0, list: [], html: '' }
+  switch (spec.shown) {
+    case 'plain':
+      fact.text = asText(value)
+      break
+    case 'wan':
+      fact.text = blank(value) ? '' : `${value}万`
+      break
+    case 'percent':
+      fact.text = blank(value) ? '' : `${value}%`
+      break
+    case 'years':
+      fact.text = blank(value) ? '' : `${value}年`
+      break
+    case 'stars':
+      fact.kind = 'stars'
+      fact.stars = Number(value) || 0
+      break
+    case 'list':
+      fact.kind = 'list'
+      fact.list = (spec.field === 'fangshi' ? lists.fangshi : lists.hangye).map((entry) => entry.text)
+      break
+    case 'rich':
+      fact.kind = 'rich'
+      fact.html = asText(value)
+      break
+    default:
+      fact.text = blank(value) ? '' : ((VALUE_TABLES[spec.shown] as Record<string, string>)[String(value).trim()] ?? '')
+  }
+  return fact
+}
+
+/**
+ * The names of a comma list of ids, in the record's order. An id whose child is also listed is the
+ * group the child was picked under; only the child is worth a line.
+ */
+export function namesOf(ids: unknown, nodes: readonly { id: unknown; pid: unknown; text: string }[]): { text: string }[] {
+  if (blank(ids)) return []
+  const found = String(ids)
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .map((id) => nodes.find((node) => sameValue(node.id, id)))
+    .filter((node): node is (typeof nodes)[number] => node !== undefined)
+  return found.filter((node) => !found.some((other) => sameValue(other.pid, node.id))).map((node) => ({ text: node.text }))
+}
+
+function flatIndustries(tree: IndustryNode[]): IndustryNode[] {
+  return tree.flatMap((root) => [root, ...(root.children ?? [])])
+}
+
+/** The detail screen of one project kind: the record, its facts, collect, apply and the overlay. */
+export function createDetailScreen(app: AppContext, kind: ProjectKind) {
+  const sheet = SHEETS[kind]
+  const info = KINDS[kind]
+  const state = reactive({
+    id: '',
+    /** The kind-1 screen's record. */
+    index: null as Record<string, any> | null,
+    /** The record of kinds 2 to 6. */
+    datainfo: null as Record<string, any> | null,
+    fields: [] as FieldNode[],
+    industries: [] as IndustryNode[],
+    show: false,
+    /** A collect or apply request is on its way; its control waits for it. */
+    collecting: false,
+    applying: false,
+  })
+
+  const record = computed(() => (kind === 1 ? state.index : state.datainfo))
+  const hangye = computed(() => {
+    const from = sheet.hangyeFrom
+    if (!record.value || !from) return []
+    return namesOf(record.value[from.field], from.source === 'industry' ? flatIndustries(state.industries) : state.fields)
+  })
+  const fangshi = computed(() => (record.value && sheet.fangshiFrom ? namesOf(record.value[sheet.fangshiFrom], state.fields) : []))
+  const viewerId = () => app.session.field('id')
+  const isCreator = computed(() => {
+    const creator = record.value?.create_user_id
+    return !blank(creator) && sameValue(creator, viewerId())
+  })
+  const title = computed(() => asText(record.value?.[sheet.titleField]))
+
+  function setRecord(value: Record<string, any> | null): void {
+    if (kind === 1) state.index = value
+    else state.datainfo = value
+  }
+
+  function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void): void {
+    if (state[busy] || !record.value) return
+    state[busy] = true
+    const call = app.api.get(path, params as any)
+    void call.ended.then(() => (state[busy] = false))
+    void call.then((reply) => (isSuccess(reply) ? done() : app.api.code(reply)))
+  }
+
+  const projectParams = () => ({ projectId: record.value?.id ?? state.id, cooperateType: kind })
+
+  return {
+    state,
+    kind,
+    record,
+    hangye,
+    fangshi,
+    title,
+    banner: computed(() => firstImage(record.value?.img_url)),
+    /** The kind-1 screen hides its banner until a record is there. */
+    showBanner: computed(() => kind !== 1 || !!record.value),
+    groups: computed(() => (record.value ? sheet.groups.map((group) => group.map((spec) => showFact(spec, record.value!, { hangye: hangye.value, fangshi: fangshi.value }))) : [])),
+    collected: computed(() => isOne(record.value?.collect)),
+    /** Managing members and the project's own publisher see whom to contact. */
+    isguan: computed(() => !!record.value && (isTwo(app.session.field('userType')) || isCreator.value)),
+    /** Signed-in viewers other than the publisher may collect and apply. */
+    flag: computed(() => !!record.value && app.session.isSignedIn() && !isCreator.value),
+    overlayText: computed(() => `您已成功申请参与"${title.value}"${sheet.overlayTail}`),
+    onLoad(query: Record<string, string>): void {
+      state.id = query.id ?? ''
+      void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((reply) => {
+        if (!isSuccess(reply)) return app.api.code(reply)
+        const result = reply.result
+        setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
+      })
+      if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
+        void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => {
+          if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
+        })
+      }
+      if (sheet.hangyeFrom?.source === 'industry') {
+        void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((reply) => {
+          if (isSuccess(reply)) state.industries = industryTree(reply.result)
+        })
+      }
+    },
+    toRegister(): void {
+      changeRequest(app.endpoints.projectCollectApiadd, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
+        if (record.value) record.value.collect = 1
+      })
+    },
+    toRegister1(): void {
+      changeRequest(app.endpoints.projectCollectApicancel, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
+        if (record.value) record.value.collect = 0
+      })
+    },
+    shenqing(): void {
+      changeRequest(app.endpoints.hezuo, { applyUserId: app.session.userId(), ...projectParams() }, 'applying', () => (state.show = true))
+    },
+    hide(): void {
+      state.show = false
+    },
+  }
+}
+
+export type DetailScreen = ReturnType<typeof createDetailScreen>
