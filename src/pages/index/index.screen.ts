@@ -1,0 +1,110 @@
+import { computed, reactive } from 'vue'
+import { isSuccess } from '@/core/api'
+import { createBottomBar } from '@/core/bottomBar'
+import type { AppContext } from '@/core/context'
+import { createPagedList } from '@/core/pagedList'
+import { firstImage, tagName, wan } from '@/market/format'
+import { xiang } from '@/market/kinds'
+import type { LabelRecord, UserEnums } from '@/market/trees'
+
+export const RECOMMENDED = '推荐'
+
+type Project = Record<string, any>
+
+/** The ten shortcut tiles in their order, each behind the login gate. */
+export const TILES = [
+  { label: '融资项目', operation: 'rongzi', page: 'pages/project/project' },
+  { label: '资产出售', operation: 'assetsSale', page: 'pagesA/assetsSale/assetsSaleList' },
+  { label: '服务提供', operation: 'servDelivery', page: 'pagesA/servDelivery/servDeliveryList' },
+  { label: '路演视频', operation: 'promote', page: 'pages/index/promote' },
+  { label: '会议活动', operation: 'activity', page: 'pages/index/activity' },
+  { label: '投资资金', operation: 'investment', page: 'pagesA/investment/investmentList' },
+  { label: '资产购买', operation: 'buyAssets', page: 'pagesA/buyAssets/buyAssetsList' },
+  { label: '服务采购', operation: 'procurement', page: 'pagesA/procurement/procurementList' },
+  { label: '在线直播', operation: 'tolive', page: 'pages/live/livelist' },
+  { label: '资讯公告', operation: 'togg', page: 'pages/news/newslist' },
+] as const
+
+export function createIndexScreen(app: AppContext) {
+  const bar = createBottomBar(app, 'home')
+  const state = reactive({
+    banners: [] as { url?: string }[],
+    notice: {} as Record<string, any>,
+    tags: [] as LabelRecord[],
+    current: 0,
+    cityName: '',
+  })
+
+  const feed = createPagedList<Project>({
+    fetch(pageNum) {
+      const tab = state.current
+      if (tab === 0) return app.api.$get(app.endpoints.recommend, { cityName: state.cityName, pageNum })
+      return app.api.get(app.endpoints.labelList, { projectTag: state.tags[tab - 1]?.id, cityName: state.cityName, pageNum })
+    },
+    endMarker: false,
+  })
+  const strip = createPagedList<Project>({
+    fetch: (pageNum) => app.api.get(app.endpoints.getZindex, { pageNum }),
+    endMarker: false,
+  })
+
+  const open = (page: string) => (): void => {
+    app.session.loginGate(() => app.nav.open(page), 'open')
+  }
+  const tiles = Object.fromEntries(TILES.map((tile) => [tile.operation, open(tile.page)])) as Record<(typeof TILES)[number]['operation'], () => void>
+
+  return {
+    state,
+    bar,
+    feed,
+    strip,
+    tiles: TILES,
+    tabTitles: computed(() => [RECOMMENDED, ...state.tags.map((tag) => tag.labelName)]),
+    cards: computed(() =>
+      feed.state.items.map((project, index) => ({
+        key: `${index}-${project.id}`,
+        project,
+        image: firstImage(project.img_url),
+        city: String(project.cityname ?? ''),
+        amount: wan(project.limit_rmb),
+        tag: tagName(project.project_label, state.tags),
+        name: String(project.project_name ?? ''),
+      })),
+    ),
+    onLoad(): void {
+      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+        const tags = reply?.result?.labelList?.list
+        if (!Array.isArray(tags)) return
+        state.tags = tags
+        strip.load()
+      })
+      void app.api.$get(app.endpoints.index_banner).then((reply) => {
+        state.banners = Array.isArray(reply.result) ? reply.result : []
+      })
+      void app.api.get(app.endpoints.gongao, {}).then((reply) => {
+        if (isSuccess(reply) && reply.result) state.notice = reply.result
+      })
+      feed.load()
+    },
+    onShow(): void {
+      bar.refreshBadge()
+    },
+    onReachBottom(): void {
+      feed.load()
+    },
+    changeTab(n: number): void {
+      state.current = n
+      feed.reload()
+    },
+    scrolltolower(): void {
+      strip.load()
+    },
+    xiang(project: Project): void {
+      xiang(app, project, 'home')
+    },
+    news: open('pages/news/news'),
+    ...tiles,
+  }
+}
+
+export type IndexScreen = ReturnType<typeof createIndexScreen>

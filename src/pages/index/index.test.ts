@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, PAID_MANAGER } from '@/platform/testing'
+import { createIndexScreen, TILES } from './index.screen'
+
+const TAGS = [
+  { id: 3, labelName: '热门' },
+  { id: 5, labelName: '优质' },
+]
+const project = (id: number, extra: Record<string, unknown> = {}) => ({ id, cooperate_type: 2, project_name: `项目${id}`, limit_rmb: 12.3, img_url: 'a.png,b.png', project_label: 3, cityname: '上海', ...extra })
+const page = (...ids: number[]) => ({ code: 0, result: { list: ids.map((id) => project(id)) } })
+
+function setup(record: any = PAID_MANAGER) {
+  const t = createTestApp({ record: record ?? undefined })
+  const e = t.app.endpoints
+  t.server.reply(e.allUserEnum, { code: 0, result: { labelList: { list: TAGS } } })
+  t.server.reply(e.index_banner, { code: 0, result: [{ url: 'banner.png' }] })
+  t.server.reply(e.gongao, { code: 0, result: { news_title: '最新公告' } })
+  t.server.reply(e.getZindex, page(100))
+  t.server.reply(e.xitongnum, { code: 0, result: 2 })
+  t.server.reply(e.fenbunum, { code: 0, result: 1 })
+  return { ...t, e, open: () => t.open(createIndexScreen) }
+}
+
+describe('home load', () => {
+  it('fills banners, notice, tags, strip and the recommended feed', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1, 2))
+    const screen = await t.open()
+    expect(screen.state.banners).toEqual([{ url: 'banner.png' }])
+    expect(screen.state.notice.news_title).toBe('最新公告')
+    expect(screen.tabTitles.value).toEqual(['推荐', '热门', '优质'])
+    expect(screen.strip.state.items.map((p) => p.id)).toEqual([100])
+    expect(t.server.last(t.e.recommend)!.query).toEqual({ cityName: '', pageNum: '1' })
+    expect(t.server.last(t.e.gongao)!.query).toEqual({})
+    expect(screen.bar.unreadTotal.value).toBe(3)
+    expect(screen.cards.value[0]).toMatchObject({ image: 'a.png', amount: '13万', tag: '热门', name: '项目1', city: '上海' })
+  })
+
+  it('leaves the tabs at "推荐" and the strip unasked without a label list', async () => {
+    const t = setup()
+    t.server.reply(t.e.allUserEnum, { code: 0, result: {} })
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    expect(screen.tabTitles.value).toEqual(['推荐'])
+    expect(t.server.sent(t.e.getZindex)).toHaveLength(0)
+    expect(screen.cards.value[0].tag).toBe('')
+  })
+
+  it('keeps what it had when the notice or a feed page is refused', async () => {
+    const t = setup()
+    t.server.reply(t.e.gongao, { code: 1 })
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    t.server.reply(t.e.recommend, { code: 1 })
+    screen.onReachBottom()
+    await t.flush()
+    expect(screen.state.notice).toEqual({})
+    expect(screen.feed.state.items).toHaveLength(1)
+  })
+})
+
+describe('home feed', () => {
+  it('pages without an end marker: every reach asks for the next page, also after a short or empty one', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    t.server.reply(t.e.recommend, page())
+    screen.onReachBottom()
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    expect(t.server.sent(t.e.recommend).map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    expect(screen.feed.state.items).toHaveLength(1)
+  })
+
+  it('switches to a tag, drops the late recommended page, and back to "推荐" starts again', async () => {
+    const t = setup()
+    t.server.hold(t.e.recommend)
+    const screen = await t.open()
+    t.server.reply(t.e.labelList, page(7, 8))
+    screen.changeTab(2)
+    await t.flush()
+    expect(t.server.last(t.e.labelList)!.query).toEqual({ projectTag: '5', cityName: '', pageNum: '1' })
+    t.server.held(t.e.recommend)[0].release(page(1, 2))
+    await t.flush()
+    expect(screen.feed.state.items.map((p) => p.id)).toEqual([7, 8])
+    screen.onReachBottom()
+    await t.flush()
+    expect(t.server.last(t.e.labelList)!.query.pageNum).toBe('2')
+
+    t.server.reply(t.e.recommend, page(1))
+    screen.changeTab(0)
+    await t.flush()
+    expect(screen.state.current).toBe(0)
+    expect(t.server.last(t.e.recommend)!.query.pageNum).toBe('1')
+    expect(screen.feed.state.items.map((p) => p.id)).toEqual([1])
+  })
+
+  it('loads the next strip page at its right end', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    screen.scrolltolower()
+    await t.flush()
+    expect(t.server.sent(t.e.getZindex).map((r) => r.query.pageNum)).toEqual(['1', '2'])
+  })
+})
+
+describe('home taps', () => {
+  it.each(TILES.map((tile) => [tile.operation, tile.page] as const))('%s opens %s for a signed-in user, the login screen otherwise', async (operation, target) => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    screen[operation]()
+    expect(t.nav.lastCall).toEqual({ kind: 'open', url: target })
+    t.signOut()
+    screen[operation]()
+    expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pages/login/login' })
+  })
+
+  it('signed out, a project tap and the publish button open the login screen', async () => {
+    const t = setup(null)
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    screen.xiang(screen.feed.state.items[0])
+    screen.bar.release()
+    screen.news()
+    expect(t.nav.calls).toEqual([
+      { kind: 'open', url: 'pages/login/login' },
+      { kind: 'open', url: 'pages/login/login' },
+      { kind: 'open', url: 'pages/login/login' },
+    ])
+  })
+
+  it('a paid member opens the detail of the project kind', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    screen.xiang(screen.feed.state.items[0])
+    expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pagesA/details/details6?id=1' })
+  })
+})

@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import type { ApiResponse, Params } from '@/core/api'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { check, type FormRule } from '@/core/formChecker'
+import type { UserRecord } from '@/core/session'
+import { createSmsCode } from './smsCode'
+
+export interface LoginForm {
+  mobile: string
+  password?: string
+  code?: string
+}
+
+export const CONSENT_LOGIN = '请仔细阅读《服务协议》和《隐私政策》，同意后可完成登录。'
+
+const MOBILE_RULE: FormRule = { name: 'mobile', checkType: 'userPhone', checkRule: '11,11', errorMsg: '请输入正确的手机号' }
+const PASSWORD_RULES: FormRule[] = [MOBILE_RULE, { name: 'password', checkType: 'number', checkRule: '6,20', errorMsg: '密码长度为6-20位' }]
+const CODE_RULES: FormRule[] = [MOBILE_RULE, { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' }]
+
+function hasNoId(record: UserRecord | null | undefined): boolean {
+  const id = record?.id
+  return id === null || id === undefined || id === ''
+}
+
+export function createLoginScreen(app: AppContext) {
+  const state = reactive({
+    mobile: '',
+    loginByPass: true,
+    smsCodeBtnDisabled: false,
+    codeSeconds: 60,
+    selfChecked: false,
+    /** The form's fields as typed. */
+    form: { mobile: '', password: '', code: '' } as LoginForm,
+    submitting: false,
+  })
+  const smsCode = createSmsCode(app, state, '2')
+  let welcomeTimer: number | undefined
+
+  function signedIn(reply: ApiResponse<UserRecord>): void {
+    app.ui.toast({ title: '恭喜您，登录成功！' })
+    app.session.saveRecord(reply.result)
+    app.nav.open('pages/index/index')
+  }
+
+  return {
+    state,
+    onLoad() {},
+    onUnload() {
+      smsCode.stop()
+      app.timers.clearTimeout(welcomeTimer)
+    },
+    blurMobileChange(text: string) {
+      state.mobile = text
+    },
+    showLoginBySmsCode() {
+      state.loginByPass = !state.loginByPass
+    },
+    selfChanged() {
+      state.selfChecked = !state.selfChecked
+    },
+    getSmsCode() {
+      smsCode.request(state.mobile, { toastMs: 3000 })
+    },
+    toLogin(values: LoginForm = state.form) {
+      if (state.submitting) return
+      if (!state.selfChecked) {
+        app.ui.toast({ title: CONSENT_LOGIN, icon: 'none' })
+        return
+      }
+      const byPass = state.loginByPass
+      const request: Params = { userPhone: values.mobile }
+      if (byPass) request.password = values.password
+      else request.smsCode = values.code
+      const checked = check({ ...values }, byPass ? PASSWORD_RULES : CODE_RULES)
+      if (!checked.ok) {
+        app.api.msg(checked.error)
+        return
+      }
+      const openid = readOpenid(app)
+      if (openid) request.openid = openid
+      if (!byPass) request.group = app.config.group
+      state.submitting = true
+      const call = app.api.$get<UserRecord>(byPass ? app.endpoints.loginByPass : app.endpoints.loginBySmsCode, request)
+      void call.ended.then(() => (state.submitting = false))
+      void call.then(signedIn)
+    },
+    async wxLogin() {
+      if (!state.selfChecked) {
+        app.ui.toast({ title: CONSENT_LOGIN, icon: 'none' })
+        return
+      }
+      let unionid: string
+      try {
+        ;({ unionid } = await app.device.wechat.login())
+      } catch {
+        return
+      }
+      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
+      if (!isSuccess(reply)) return
+      if (hasNoId(reply.result)) {
+        app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
+        return
+      }
+      app.session.saveRecord(reply.result)
+      app.ui.toast({ title: '登录成功', icon: 'success', duration: 1500 })
+      welcomeTimer = app.timers.setTimeout(() => app.nav.restart('pages/index/index'), 1500)
+    },
+    to(which: number) {
+      app.nav.open(which === 1 ? 'pages/my/yinsi' : 'pages/my/xieyi')
+    },
+    navTo(path: string) {
+      app.nav.open(path)
+    },
+  }
+}
+
+/** The WeChat open id some other flow may have stored; the login only reads it. */
+function readOpenid(app: AppContext): string | undefined {
+  const value = app.session.read('weixin_openid')
+  return value === null || value === undefined || value === '' ? undefined : String(value)
+}

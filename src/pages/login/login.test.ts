@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '@/platform/testing'
+import { CONSENT_LOGIN, createLoginScreen } from './login.screen'
+
+const USER = { id: 31, token: 'tok-31', userType: 1, memberFeeIsOpen: 1, isFeeMember: 0 }
+
+async function openLogin(t: TestApp = createTestApp()) {
+  const screen = await t.open(createLoginScreen)
+  return { t, screen }
+}
+
+describe('code button', () => {
+  it('asks for a code for the number as it stood when the phone field lost focus', async () => {
+    const { t, screen } = await openLogin()
+    t.server.reply(t.app.endpoints.smsCode, { code: 0 })
+    screen.blurMobileChange('13800000002')
+    screen.state.form.mobile = '13900000000'
+    screen.getSmsCode()
+    await t.flush()
+    expect(t.server.last(t.app.endpoints.smsCode)?.query).toEqual({ userPhone: '13800000002', isExist: '2' })
+    expect(t.ui.lastToast).toMatchObject({ title: '验证码发送成功', duration: 3000 })
+  })
+
+  it.each([
+    ['never focused', ''],
+    ['starting with 2', '23800000002'],
+    ['ten digits', '1380000000'],
+  ])('refuses a number %s without asking', async (_name, mobile) => {
+    const { t, screen } = await openLogin()
+    screen.blurMobileChange(mobile)
+    screen.getSmsCode()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual(['请输入正确的手机号'])
+    expect(t.server.sent(t.app.endpoints.smsCode)).toHaveLength(0)
+  })
+
+  it('counts down from 60 to 1 and is enabled again on the sixtieth tick; a second run starts at the 1 left over', async () => {
+    const { t, screen } = await openLogin()
+    t.server.reply(t.app.endpoints.smsCode, { code: 0 })
+    screen.blurMobileChange('13800000002')
+    screen.getSmsCode()
+    await t.flush()
+    expect(screen.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 60 })
+    await t.clock.advance(1000)
+    expect(screen.state.codeSeconds).toBe(59)
+    screen.getSmsCode()
+    await t.flush()
+    expect(t.server.sent(t.app.endpoints.smsCode)).toHaveLength(1)
+    await t.clock.advance(58000)
+    expect(screen.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 1 })
+    await t.clock.advance(1000)
+    expect(screen.state.smsCodeBtnDisabled).toBe(false)
+
+    screen.getSmsCode()
+    await t.flush()
+    expect(screen.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 1 })
+    await t.clock.advance(1000)
+    expect(screen.state.codeSeconds).toBe(59)
+  })
+
+  it('starts no countdown when the code is refused, and stops counting when the screen closes', async () => {
+    const { t, screen } = await openLogin()
+    t.server.replyOnce(t.app.endpoints.smsCode, { code: 1, message: '该手机号未注册，请先注册' })
+    screen.blurMobileChange('13900000009')
+    screen.getSmsCode()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual(['该手机号未注册，请先注册'])
+    expect(screen.state.smsCodeBtnDisabled).toBe(false)
+
+    t.server.reply(t.app.endpoints.smsCode, { code: 0 })
+    screen.getSmsCode()
+    await t.flush()
+    screen.onUnload()
+    await t.clock.advance(5000)
+    expect(screen.state.codeSeconds).toBe(60)
+  })
+})
+
+describe('submit', () => {
+  it('without the consent tick shows only the consent toast, for the form and for WeChat', async () => {
+    const { t, screen } = await openLogin()
+    t.wechat.unionid = 'wx-1'
+    screen.state.form = { mobile: '13800000002', password: 'tarnwell123' }
+    screen.toLogin()
+    await screen.wxLogin()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual([CONSENT_LOGIN, CONSENT_LOGIN])
+    expect(t.server.requests).toHaveLength(0)
+    expect(t.wechat.logins).toBe(0)
+  })
+
+  it.each([
+    ['a short number', true, { mobile: '1380000000', password: 'tarnwell123' }, '请输入正确的手机号'],
+    ['a 5-character password', true, { mobile: '13800000002', password: 'abcde' }, '密码长度为6-20位'],
+    ['the number before the password', true, { mobile: '', password: '' }, '请输入正确的手机号'],
+    ['no code', false, { mobile: '13800000002', code: '' }, '请输入验证码'],
+  ])('stops at %s', async (_name, byPass, form, message) => {
+    const { t, screen } = await openLogin()
+    screen.selfChanged()
+    if (!byPass) screen.showLoginBySmsCode()
+    screen.toLogin(form)
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual([message])
+    expect(t.server.requests).toHaveLength(0)
+  })
+
+  it('signs in by password: stores the record and opens the home screen on top', async () => {
+    const { t, screen } = await openLogin(createTestApp({ page: 'pages/login/login' }))
+    t.server.reply(t.app.endpoints.loginByPass, { code: 0, result: USER })
+    screen.selfChanged()
+    screen.toLogin({ mobile: '13800000002', password: 'abc123' })
+    await t.flush()
+    expect(t.server.last(t.app.endpoints.loginByPass)?.query).toEqual({ userPhone: '13800000002', password: 'abc123' })
+    expect(t.ui.toastTexts).toEqual(['恭喜您，登录成功！'])
+    expect(t.app.session.record()).toEqual(USER)
+    expect(t.nav.stack).toEqual(['pages/login/login', 'pages/index/index'])
+  })
+
+  it('signs in by code with the group and the stored open id; the mode switch keeps the number and the tick', async () => {
+    const { t, screen } = await openLogin()
+    t.store.set('weixin_openid', 'openid-9')
+    t.server.reply(t.app.endpoints.loginBySmsCode, { code: 0, result: USER })
+    screen.selfChanged()
+    screen.state.form.mobile = '13800000002'
+    screen.showLoginBySmsCode()
+    expect(screen.state).toMatchObject({ loginByPass: false, selfChecked: true, form: { mobile: '13800000002' } })
+    screen.state.form.code = '1234'
+    screen.toLogin()
+    await t.flush()
+    expect(t.server.last(t.app.endpoints.loginBySmsCode)?.query).toEqual({
+      userPhone: '13800000002', smsCode: '1234', openid: 'openid-9', group: t.app.config.group,
+    })
+    expect(t.app.session.isSignedIn()).toBe(true)
+  })
+
+  it('a refused login stores nothing and shows the server\'s reason only; a double tap sends one request', async () => {
+    const { t, screen } = await openLogin()
+    t.server.hold(t.app.endpoints.loginByPass)
+    screen.selfChanged()
+    screen.toLogin({ mobile: '13800000002', password: 'wrong-pass' })
+    screen.toLogin({ mobile: '13800000002', password: 'wrong-pass' })
+    expect(t.server.held(t.app.endpoints.loginByPass)).toHaveLength(1)
+    t.server.held()[0].release({ code: 1, message: '手机号或密码错误' })
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual(['手机号或密码错误'])
+    expect(t.app.session.isSignedIn()).toBe(false)
+    expect(t.nav.calls).toEqual([])
+    expect(screen.state.submitting).toBe(false)
+  })
+})
+
+describe('WeChat login', () => {
+  it('leads an identity without an account to the binding page, storing nothing', async () => {
+    const { t, screen } = await openLogin()
+    t.wechat.unionid = 'wx union/1'
+    t.server.reply(t.app.endpoints.appLogin, { code: 0, result: { id: '' } })
+    screen.selfChanged()
+    await screen.wxLogin()
+    await t.flush()
+    expect(t.server.last(t.app.endpoints.appLogin)?.query).toEqual({ unionId: 'wx union/1' })
+    expect(t.nav.lastCall).toEqual({ kind: 'restart', url: 'pages/login/wxlog?unionId=wx%20union%2F1' })
+    expect(t.app.session.isSignedIn()).toBe(false)
+  })
+
+  it('signs a tied identity in and restarts at home 1500 ms after "登录成功"', async () => {
+    const { t, screen } = await openLogin()
+    t.wechat.unionid = 'wx-1'
+    t.server.reply(t.app.endpoints.appLogin, { code: 0, result: USER })
+    screen.selfChanged()
+    await screen.wxLogin()
+    await t.flush()
+    expect(t.ui.lastToast).toMatchObject({ title: '登录成功', icon: 'success', duration: 1500 })
+    expect(t.app.session.record()).toEqual(USER)
+    await t.clock.advance(1499)
+    expect(t.nav.calls).toEqual([])
+    await t.clock.advance(1)
+    expect(t.nav.lastCall).toEqual({ kind: 'restart', url: 'pages/index/index' })
+  })
+
+  it.each([
+    ['sign-in fails', undefined, { code: 0, result: USER }],
+    ['the server refuses', 'wx-1', { code: 1, message: '微信授权失败' }],
+  ])('does nothing when %s', async (_name, unionid, reply) => {
+    const { t, screen } = await openLogin()
+    t.wechat.unionid = unionid
+    t.server.reply(t.app.endpoints.appLogin, reply)
+    screen.selfChanged()
+    await screen.wxLogin()
+    await t.flush()
+    expect(t.ui.toasts).toEqual([])
+    expect(t.nav.calls).toEqual([])
+    expect(t.app.session.isSignedIn()).toBe(false)
+  })
+})
+
+it('the consent links open the agreement and the privacy policy', async () => {
+  const { t, screen } = await openLogin()
+  screen.to(1)
+  screen.to(2)
+  expect(t.nav.calls.map((call) => 'url' in call && call.url)).toEqual(['pages/my/yinsi', 'pages/my/xieyi'])
+})

@@ -1,0 +1,46 @@
+import { computed } from 'vue'
+import type { AppContext } from '@/core/context'
+import { createPagedList } from '@/core/pagedList'
+import { firstImage, leadingInteger } from '@/market/format'
+import { xiang } from '@/market/kinds'
+
+export function createShengqingScreen(app: AppContext) {
+  const list = createPagedList<Record<string, any>>({
+    fetch: (pageNum) => app.api.get(app.endpoints.shengqing, { pageNum, applyUserId: app.session.userId() }),
+  })
+  return {
+    state: list.state,
+    list,
+    rows: computed(() =>
+      list.state.items.map((record, index) => ({
+        key: `${index}-${record.id}`,
+        record,
+        image: imgurl(record.img_url),
+        name: String(record.project_name ?? record.organization_name ?? ''),
+        amount: num(record.limit_rmb),
+        city: String(record.cityname ?? record.city_name ?? ''),
+        status: String(record.apply_status_text ?? ''),
+        date: app.device.dates.format(record.apply_time ?? record.create_time, 'YYYY-MM-DD'),
+      })),
+    ),
+    empty: computed(() => list.state.loaded && list.state.items.length === 0),
+    get flag(): boolean {
+      return !list.state.finished
+    },
+    onLoad(): void {
+      list.load()
+    },
+    onReachBottom(): void {
+      list.load()
+    },
+    getlist(): void {
+      list.load()
+    },
+    xiang(record: Record<string, any>): void {
+      xiang(app, record, 'applications')
+    },
+  }
+}
+
+export const imgurl = firstImage
+export const num = leadingInteger
