@@ -46,41 +46,38 @@ function namesOf(ids: string, lookup: Map<number, { text: string; pid: number | 
 /** A project as the client reads it: snake-case fields, the kind under both spellings, names resolved. */
 export function presentProject(row: ProjectRow, extra: Record<string, unknown> = {}) {
   const config = kindByNumber.get(row.kind)!
-  const fields = JSON.parse(row.fields) as Record<string, unknown>
   const typeNames = namesOf(row.type_ids, fieldById)
-  const industryNames = namesOf(row.trade_type_id, industryById)
-  const record: Record<string, unknown> = {
-    ...fields,
-    id: row.id,
-    cooperate_type: row.kind,
-    cooperateType: row.kind,
-    project_name: row.title,
-    limit_rmb: row.amount ?? 0,
-    [config.amountField]: row.amount ?? 0,
-    [config.typeField]: row.type_ids,
-    trade_type_id: row.trade_type_id,
-    project_label: row.project_label,
-    continent: row.continent,
-    country: row.country,
-    province: row.province,
-    city: row.city,
-    city_name: row.city_name,
-    cityname: row.city_name,
-    commission_classification: row.commission_classification,
-    recommended_stars: row.recommended_stars,
-    is_important_project: row.is_important_project,
-    verify_status: row.verify_status,
-    verify_status_text: VERIFY_TEXT[row.verify_status] ?? '',
-    verify_remark: row.verify_remark,
-    create_user_id: row.create_user_id,
-    create_user: row.creator_name ?? '',
-    create_time: row.create_time,
-    update_time: row.update_time,
-    hangye: config.hangyeFrom === 'industry' ? industryNames : typeNames,
-    ...extra,
-  }
+  // Built by assignment onto the parsed fields: a literal spreading them with computed keys is many times slower.
+  const record = JSON.parse(row.fields) as Record<string, unknown>
+  record.id = row.id
+  record.cooperate_type = row.kind
+  record.cooperateType = row.kind
+  record.project_name = row.title
+  record.limit_rmb = row.amount ?? 0
+  record[config.amountField] = row.amount ?? 0
+  record[config.typeField] = row.type_ids
+  record.trade_type_id = row.trade_type_id
+  record.project_label = row.project_label
+  record.continent = row.continent
+  record.country = row.country
+  record.province = row.province
+  record.city = row.city
+  record.city_name = row.city_name
+  record.cityname = row.city_name
+  record.commission_classification = row.commission_classification
+  record.recommended_stars = row.recommended_stars
+  record.is_important_project = row.is_important_project
+  record.verify_status = row.verify_status
+  record.verify_status_text = VERIFY_TEXT[row.verify_status] ?? ''
+  record.verify_remark = row.verify_remark
+  record.create_user_id = row.create_user_id
+  record.create_user = row.creator_name ?? ''
+  record.create_time = row.create_time
+  record.update_time = row.update_time
+  record.hangye = config.hangyeFrom === 'industry' ? namesOf(row.trade_type_id, industryById) : typeNames
   if (row.kind === 2) record.fangshi = typeNames
   if (row.kind === 6) record.organization_name = row.title
+  for (const key in extra) record[key] = extra[key]
   return record
 }
 
@@ -183,8 +180,8 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     }
     const low = numOrNull(q.financingStart)
     const high = numOrNull(q.financingEnd)
-    if (low !== null && low !== 0) { where.push('p.amount >= ?'); args.push(low) }
-    if (high !== null && high !== 0) { where.push('p.amount <= ?'); args.push(high) }
+    if (low !== null && low !== 0) { where.push('+p.amount >= ?'); args.push(low) }
+    if (high !== null && high !== 0) { where.push('+p.amount <= ?'); args.push(high) }
     if (present(q.projectLabel) && q.projectLabel !== '0') { where.push(LIST_HAS('p.project_label')); args.push(q.projectLabel) }
     if (present(q.tradeTypeId) && q.tradeTypeId !== '0') { where.push(LIST_HAS('p.trade_type_id')); args.push(q.tradeTypeId) }
     if (present(q.city) && q.city !== '0') {
@@ -198,7 +195,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     }
     const order = (q.orderType && ORDERS[q.orderType]) || DEFAULT_ORDER
     return queries.page(where, args, order, pageNumOf(q.pageNum))
-  })
+  }, { cache: 'public' })
 
   // Public readers see approved projects; the publisher also sees their own under review.
   api(app, `${base}/getById`, { id: P.id, userId: P.id }, ({ q, user }) => {
@@ -212,7 +209,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       apply: user && applied.get(user.id, row.id) ? 1 : 0,
       is_mine: mine ? 1 : 0,
     }))
-  })
+  }, { cache: 'viewer' })
 
   api(app, `${base}/add`, addSpec(config), (ctx) => {
     const { q } = ctx

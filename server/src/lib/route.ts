@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ReplyCache } from './cache.ts'
 import { Refusal, type Envelope } from './envelope.ts'
 import { present, type ParamSpec } from './params.ts'
 import type { UserRow } from '../types.ts'
@@ -14,16 +15,33 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => Envelope | unknown[] | Promise<Envelope | unknown[]>
 
+export interface ApiOptions {
+  /** A read without side effects whose reply may be kept until the data changes; 'viewer' keeps one per signed-in user. */
+  cache?: 'public' | 'viewer'
+}
+
+const caches = new WeakMap<FastifyInstance, ReplyCache>()
+
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
-export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler): void {
+export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler, options: ApiOptions = {}): void {
+  let cache = caches.get(app)
+  if (!cache) caches.set(app, (cache = new ReplyCache(app.db)))
+  const replies = cache
   app.route({
     method: ['GET', 'POST'],
     url: path,
     schema: { querystring: { type: 'object', properties: spec } },
     handler: async (req, reply) => {
+      const key = options.cache && req.method === 'GET' ? `${req.url}|${options.cache === 'viewer' ? (req.user?.id ?? '') : ''}` : undefined
+      const hit = key && replies.get(key)
+      if (hit) return reply.type('application/json; charset=utf-8').send(hit)
       const q: Record<string, string | undefined> = { ...(req.query as Record<string, string>) }
       if (req.method === 'POST' && req.body && typeof req.body === 'object') Object.assign(q, bodyParams(req.body as Record<string, unknown>, spec))
-      return handler({ q, user: req.user, token: req.token, req, reply, app })
+      const result = await handler({ q, user: req.user, token: req.token, req, reply, app })
+      if (!key) return result
+      const body = JSON.stringify(result)
+      replies.set(key, body)
+      return reply.type('application/json; charset=utf-8').send(body)
     },
   })
 }

@@ -2,20 +2,43 @@ import type { FastifyInstance } from 'fastify'
 import { sameDigest, tokenDigest } from '../lib/security.ts'
 import type { UserRow } from '../types.ts'
 
+const MAX_REMEMBERED = 5000
+
 /** Reads the `token` header into request.user; a token that is not an account's current one identifies no one. */
 export function identity(app: FastifyInstance): void {
   const byToken = app.db.prepare('SELECT * FROM users WHERE token_hash = ?')
+  const version = app.db.prepare('SELECT total_changes()').pluck()
+  // Lookups are remembered until the next write of any kind, which may have rotated a token or changed a user.
+  const remembered = new Map<string, UserRow | null>()
+  let rememberedAt = -1
+
+  function lookup(digest: string): UserRow | null {
+    const now = version.get() as number
+    if (now !== rememberedAt || remembered.size >= MAX_REMEMBERED) {
+      remembered.clear()
+      rememberedAt = now
+    }
+    let row = remembered.get(digest)
+    if (row === undefined) {
+      row = (byToken.get(digest) as UserRow | undefined) ?? null
+      remembered.set(digest, row)
+    }
+    return row
+  }
+
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const header = req.headers.token
     const token = Array.isArray(header) ? header[0] : header
-    if (!token || token.length > 200) return
-    const digest = tokenDigest(token)
-    const row = byToken.get(digest) as UserRow | undefined
-    if (row && sameDigest(digest, row.token_hash)) {
-      req.user = row
-      req.token = token
+    if (token && token.length <= 200) {
+      const digest = tokenDigest(token)
+      const row = lookup(digest)
+      if (row && sameDigest(digest, row.token_hash)) {
+        req.user = row
+        req.token = token
+      }
     }
+    done()
   })
 }

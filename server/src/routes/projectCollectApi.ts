@@ -21,7 +21,7 @@ export default async function (app: FastifyInstance) {
     const args: unknown[] = [APPROVED]
     cityFilter(q.cityName, where, args)
     return queries.page(where, args, 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
-  })
+  }, { cache: 'public' })
 
   api(app, '/api/projectCollectApi/projectTag', { projectTag: P.id, cityName: P.text(50), pageNum: P.int }, ({ q }) => {
     if (!present(q.projectTag)) return fail('请选择标签')
@@ -29,10 +29,10 @@ export default async function (app: FastifyInstance) {
     const args: unknown[] = [APPROVED, q.projectTag]
     cityFilter(q.cityName, where, args)
     return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
-  })
+  }, { cache: 'public' })
 
   api(app, '/api/projectCollectApi/getPageImportantProject', { pageNum: P.int }, ({ q }) =>
-    queries.page(['p.is_important_project = 1', 'p.verify_status = ?'], [APPROVED], 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum)))
+    queries.page(['p.is_important_project = 1', 'p.verify_status = ?'], [APPROVED], 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum)), { cache: 'public' })
 
   const collectSpec = { projectId: P.id, id: P.id, userId: P.id, createUser: P.id, cooperateType: P.int }
   const projectOf = (q: Record<string, string | undefined>) => q.projectId || q.id
