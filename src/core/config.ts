@@ -9,6 +9,8 @@ export interface OpenKeyPaths {
   loginBySmsCode: string
   userRegistration: string
   resetPassword: string
+  aboutList: string
+  aboutById: string
 }
 
 export interface AppConfig {
@@ -45,6 +47,8 @@ export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
   loginBySmsCode: '/api/user/loginBySmsCode',
   userRegistration: '/api/user/userRegistration',
   resetPassword: '/api/user/resetPassword',
+  aboutList: '/api/sysSet/aboutList',
+  aboutById: '/api/sysSet/aboutById',
 }
 
 const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
@@ -58,6 +62,8 @@ const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
   loginBySmsCode: 'VITE_PATH_LOGIN_BY_SMS_CODE',
   userRegistration: 'VITE_PATH_USER_REGISTRATION',
   resetPassword: 'VITE_PATH_RESET_PASSWORD',
+  aboutList: 'VITE_PATH_ABOUT_LIST',
+  aboutById: 'VITE_PATH_ABOUT_BY_ID',
 }
 
 type Env = Record<string, string | boolean | undefined>

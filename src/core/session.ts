@@ -39,6 +39,8 @@ export interface SessionStore {
   saveUnread(count: unknown): void
   removeUnread(): void
   clear(): void
+  /** Any other stored key, read as it stands (the login reads `weixin_openid`). */
+  read(key: string): unknown
   /** Marks the membership fee paid on the phone, so that the gates open at once. */
   markFeePaid(): void
   /** Runs the action when a user is stored; returns whether it ran. */
@@ -65,6 +67,7 @@ export function createSessionStore(deps: { store: KeyValueStore; nav: PageStack;
     saveUnread: (count) => store.set(UNREAD_KEY, count),
     removeUnread: () => store.remove(UNREAD_KEY),
     clear: () => store.clear(),
+    read: (key) => store.get(key),
     markFeePaid() {
       const current = record()
       if (!current) return

@@ -38,7 +38,7 @@ export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: str
     request(mobile: string, options: { toastMs?: number } = {}): void {
       if (state.smsCodeBtnDisabled || sending) return
       if (!MOBILE_PATTERN.test(mobile)) {
-        app.ui.toast({ title: '请输入正确的手机号' })
+        app.ui.toast({ title: '请输入正确的手机号', icon: 'none' })
         return
       }
       sending = true

@@ -1,0 +1,87 @@
+import type { PickedFile } from '@/platform/types'
+import type { AppContext } from './context'
+
+/** What an upload came to: the stored file's address, or nothing (with the server's reason when it gave one). */
+export type UploadOutcome = { ok: true; url: string } | { ok: false; message?: string }
+
+export const VIDEO_MAX_SECONDS = 300
+export const VIDEO_MAX_BYTES = 204800000
+
+/** Reads the address out of an upload reply body; the reply carries no code the client checks, only `data`. */
+export function uploadAddress(body: string): UploadOutcome {
+  let reply: unknown
+  try {
+    reply = JSON.parse(body)
+  } catch {
+    return { ok: false }
+  }
+  if (typeof reply !== 'object' || reply === null) return { ok: false }
+  const { data, message } = reply as { data?: unknown; message?: unknown }
+  if (typeof data === 'string' && data !== '') return { ok: true, url: data }
+  return { ok: false, message: typeof message === 'string' && message !== '' ? message : undefined }
+}
+
+/**
+ * Sends one picked file in the part "Filedata". The signed-in user's token goes along: the upload service
+ * takes files from members only.
+ */
+export async function uploadFile(
+  app: AppContext,
+  file: PickedFile,
+  options: { url?: string; formData?: Record<string, string> } = {},
+): Promise<UploadOutcome> {
+  const token = app.session.field('token')
+  try {
+    const result = await app.device.uploader.upload({
+      url: options.url ?? app.config.uploadFiles,
+      file,
+      name: 'Filedata',
+      formData: options.formData,
+      headers: token ? { token: String(token) } : undefined,
+      timeoutMs: app.config.networkTimeoutMs,
+    })
+    return uploadAddress(result.data)
+  } catch {
+    return { ok: false }
+  }
+}
+
+/** One picture from the album or the camera, full size or compressed; undefined when the pick was cancelled. */
+export async function pickImage(app: AppContext): Promise<PickedFile | undefined> {
+  try {
+    const [file] = await app.device.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    return file
+  } catch {
+    return undefined
+  }
+}
+
+/** Picks and uploads one picture; undefined when nothing was picked. */
+export async function pickAndUploadImage(app: AppContext): Promise<UploadOutcome | undefined> {
+  const file = await pickImage(app)
+  return file ? uploadFile(app, file) : undefined
+}
+
+/**
+ * Picks a video and uploads it when it is at most 5 minutes long and 204800000 bytes big; otherwise says
+ * which limit it passes (both, in turn). Undefined when nothing was uploaded.
+ */
+export async function pickAndUploadVideo(app: AppContext): Promise<UploadOutcome | undefined> {
+  let video
+  try {
+    video = await app.device.media.chooseVideo({ sourceType: ['camera', 'album'] })
+  } catch {
+    return undefined
+  }
+  if (video.duration <= VIDEO_MAX_SECONDS && video.size <= VIDEO_MAX_BYTES) {
+    app.ui.showBusy('视频上传中')
+    try {
+      return await uploadFile(app, video, { formData: { user: 'test' } })
+    } finally {
+      app.ui.hideBusy()
+    }
+  }
+  if (video.duration > VIDEO_MAX_SECONDS) app.ui.toast({ title: '视频时间超过5分钟', icon: 'none', mask: true })
+  if (video.size > VIDEO_MAX_BYTES) app.ui.toast({ title: '视频大小超过200M', icon: 'none', mask: true })
+  return undefined
+}

@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { check, type FormRule } from '@/core/formChecker'
+import { sameValue } from '@/core/values'
+import { createSmsCode } from './smsCode'
+
+export interface ResetForm {
+  userPhone: string
+  smsCode: string
+  password: string
+  password_repetition: string
+}
+
+const RULES: FormRule[] = [
+  { name: 'userPhone', checkType: 'phoneno', checkRule: '11,11', errorMsg: '请输入正确的手机号' },
+  { name: 'smsCode', checkType: 'number', checkRule: '4,6', errorMsg: '请输入验证码' },
+  { name: 'password', checkType: 'string', checkRule: '6,20', errorMsg: '密码长度为6-20位' },
+  { name: 'password_repetition', checkType: 'notnull', checkRule: '', errorMsg: '请输入确认密码' },
+]
+
+/** Password recovery: a code sent to an existing account's phone sets a new password. */
+export function createPasswordScreen(app: AppContext) {
+  const state = reactive({
+    mobile: '',
+    smsCodeBtnDisabled: false,
+    codeSeconds: 60,
+    form: { userPhone: '', smsCode: '', password: '', password_repetition: '' } as ResetForm,
+    submitting: false,
+    done: false,
+  })
+  const smsCode = createSmsCode(app, state, '2')
+  let backTimer: number | undefined
+
+  return {
+    state,
+    onUnload() {
+      smsCode.stop()
+      app.timers.clearTimeout(backTimer)
+    },
+    blurMobileChange(text: string) {
+      state.mobile = text
+    },
+    getSmsCode() {
+      smsCode.request(state.mobile, { toastMs: 3000 })
+    },
+    submit(values: ResetForm = state.form) {
+      if (state.submitting || state.done) return
+      const checked = check({ ...values }, RULES)
+      if (!checked.ok) {
+        app.api.msg(checked.error)
+        return
+      }
+      if (values.password !== values.password_repetition) {
+        app.api.msg('两次输入的密码不一致')
+        return
+      }
+      state.submitting = true
+      const call = app.api.$get(app.endpoints.resetPassword, { userPhone: values.userPhone, smsCode: values.smsCode, password: values.password })
+      void call.ended.then(() => (state.submitting = false))
+      void call.then(() => {
+        state.done = true
+        // The server has signed the account out everywhere; a record of it kept here holds a dead token.
+        if (sameValue(app.session.field('userPhone'), values.userPhone)) {
+          app.session.removeRecord()
+          app.session.removeUnread()
+        }
+        app.ui.toast({ title: '密码修改成功，请重新登录', icon: 'none', duration: 1500, mask: true })
+        backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
+      })
+    },
+    navBack() {
+      app.nav.back()
+    },
+  }
+}
