@@ -110,7 +110,6 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
   const approvedIds: number[][] = [[], [], [], [], [], [], []]
 
   const makeProject = (kind: number, n: number, status: number, owner: number, ageDays: number) => {
-    const config = kinds[kind - 1]
     const region = n % 9 === 8 ? r.pick(foreign) : r.pick(cities)
     const path = regionPath(region.id)
     const types = fieldMembers(kind === 1 ? 2 : kind)

@@ -12,7 +12,8 @@ const host = env.HOST ?? '127.0.0.1'
 const dataDir = resolve(env.TARNWELL_DATA_DIR ?? join(root, 'data'))
 const smsCode = env.TARNWELL_SMS_CODE ?? '1234'
 const wechatStandIn = env.TARNWELL_WECHAT_STANDIN !== '0'
-const clientDir = join(root, 'dist')
+// Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
+const clientDir = join(root, 'dist-dev')
 
 function newestSource(path: string): number {
   if (!existsSync(path)) return 0
@@ -25,10 +26,15 @@ function buildClientIfStale(): void {
   if (env.TARNWELL_SKIP_BUILD === '1') return
   const built = join(clientDir, 'index.html')
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
-  const sources = Math.max(newestSource(join(root, 'src')), newestSource(join(root, 'index.html')), newestSource(join(root, 'vite.config.ts')))
+  const sources = Math.max(
+    newestSource(join(root, 'src')),
+    newestSource(join(root, 'index.html')),
+    newestSource(join(root, 'vite.config.ts')),
+    newestSource(join(root, '.env.devserver')),
+  )
   if (builtAt >= sources) return
-  console.log('Building the client (npx vite build) …')
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  console.log('Building the client …')
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     console.error('The client build failed; the API still starts, the app pages will not load until the build succeeds.')
   }

@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { buildApp, type ServerOptions } from '../src/app.ts'
 
 export type Query = Record<string, string | number | undefined>
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any
 
 export const PASSWORD = 'tarnwell123'
