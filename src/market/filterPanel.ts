@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Params } from '@/core/api'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
@@ -174,6 +174,19 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
       if (isSet(state.cityid)) params.city = state.cityid
       return params
     },
+    /** Whether a chip is the chosen one, for highlighting. */
+    isChosen(section: 'type' | 'entrustment' | 'label', id: Choice): boolean {
+      const current = section === 'type' ? state.leixinflag : section === 'entrustment' ? state.weituoflag : state.biaoqianflag
+      return current !== '' && sameValue(current, id)
+    },
+    /** The type tree as the cascade picker takes it: a member has no child column. */
+    pickerOptions: computed(() =>
+      state.leixinlist.map((group: any) => ({
+        text: group.text,
+        value: group.id,
+        children: (group.children ?? []).map((member: FieldNode) => ({ text: member.text, value: member.id })),
+      })),
+    ),
     /** Whether a chip of an amount range is the chosen one. */
     isPriceChosen(low: Choice): boolean {
       return state.priceflag !== '' && sameValue(low, state.priceflag)

@@ -17,7 +17,7 @@ export function createShengqingScreen(app: AppContext) {
         record,
         image: imgurl(record.img_url),
         name: String(record.project_name ?? record.organization_name ?? ''),
-        amount: num(record.limit_rmb),
+        amount: num(record.limit_rmb) === '' ? '' : `${num(record.limit_rmb)}万`,
         city: String(record.cityname ?? record.city_name ?? ''),
         status: String(record.apply_status_text ?? ''),
         date: app.device.dates.format(record.apply_time ?? record.create_time, 'YYYY-MM-DD'),

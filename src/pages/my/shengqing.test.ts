@@ -21,7 +21,7 @@ describe('my project applications', () => {
     await t.flush()
     expect(t.server.sent(path).map((r) => r.query.pageNum)).toEqual(['1', '2', '2'])
     expect(screen.rows.value).toHaveLength(13)
-    expect(screen.rows.value[0]).toMatchObject({ image: 'p.png', amount: '12', name: '申请1' })
+    expect(screen.rows.value[0]).toMatchObject({ image: 'p.png', amount: '12万', name: '申请1' })
   })
 
   it('opens the detail by cooperateType without the fee gate', async () => {
