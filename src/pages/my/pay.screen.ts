@@ -1,0 +1,122 @@
+import { computed, reactive } from 'vue'
+import { isSuccess, type Params } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { isOne, isTwo } from '@/core/values'
+
+export interface FeeConfiguration {
+  id: number | string
+  name: string
+  price?: number | string
+  [field: string]: unknown
+}
+
+/** Page type 1 and 2 are membership fees (orders 6 and 7); 3 and 4 are item fees and keep their number. */
+export function orderType(pageType: string): string | undefined {
+  if (isOne(pageType)) return '6'
+  if (isTwo(pageType)) return '7'
+  if (pageType === '3' || pageType === '4') return pageType
+  return undefined
+}
+
+const isMembership = (pageType: string) => isOne(pageType) || isTwo(pageType)
+
+export function createPayScreen(app: AppContext) {
+  const state = reactive({
+    renewType: '',
+    newid: '',
+    listDataInfo: [] as FeeConfiguration[],
+    listData: [] as string[],
+    peizhi: '请选择',
+    allocationId: '' as string | number,
+    /** Position of the chosen configuration, -1 for none. */
+    chosen: -1,
+    numData: ['1', '2', '3', '4'],
+    num: '默认周期为1',
+    number: '1',
+    ordering: false,
+    paying: false,
+    paid: false,
+  })
+  let backTimer: number | undefined
+
+  /** What the chosen configuration costs for the chosen periods, in yuan. */
+  const amount = computed(() => {
+    const price = Number(state.listDataInfo[state.chosen]?.price)
+    if (!Number.isFinite(price)) return ''
+    return `¥${(price * Number(state.number)).toFixed(2)}`
+  })
+
+  return {
+    state,
+    amount,
+    onLoad(query: Record<string, string>) {
+      state.renewType = query.type ?? ''
+      state.newid = query.id ?? ''
+      const renewType = orderType(state.renewType)
+      const call = app.api.get<FeeConfiguration[]>(app.endpoints.userPriceType, renewType === undefined ? {} : { renewType })
+      void call.then((reply) => {
+        if (!isSuccess(reply) || !Array.isArray(reply.result)) return
+        state.listDataInfo = reply.result
+        state.listData.push(...reply.result.map((entry) => entry.name))
+      })
+    },
+    onUnload() {
+      app.timers.clearTimeout(backTimer)
+    },
+    /** Two configurations may share a name: the one at the chosen position is the one paid for. */
+    peizhiFn(position: number) {
+      const entry = state.listDataInfo[position]
+      if (!entry) return
+      state.chosen = position
+      state.peizhi = entry.name
+      state.allocationId = entry.id
+    },
+    numFn(position: number) {
+      const option = state.numData[position]
+      if (option === undefined) return
+      state.num = option
+      state.number = String(parseInt(option, 10))
+    },
+    pay() {
+      if (state.ordering || state.paying || state.paid) return
+      if (state.allocationId === '' || state.allocationId === null || state.allocationId === undefined) {
+        app.ui.toast({ title: '未选择配置', icon: 'none', mask: true, duration: 1500 })
+        return
+      }
+      const order: Params = {}
+      if (isMembership(state.renewType)) {
+        order.renewType = orderType(state.renewType)
+      } else {
+        order.renewType = state.renewType
+        order.relationId = state.newid
+      }
+      order.userId = app.session.userId()
+      order.allocationId = state.allocationId
+      order.number = state.number
+
+      state.ordering = true
+      const call = app.api.get(app.endpoints.jiaofei, order)
+      void call.ended.then(() => (state.ordering = false))
+      void call.then(async (reply) => {
+        const data = typeof reply === 'object' && reply !== null ? reply.data : undefined
+        state.paying = true
+        let outcome: { serviceReady?: boolean } | undefined
+        try {
+          // No order came back, so there is nothing to pay: the same as a failed payment.
+          if (data === undefined || data === null) throw new Error('no order')
+          outcome = await app.device.wechat.requestPayment(JSON.stringify(data))
+        } catch {
+          state.paying = false
+          app.ui.toast({ title: '支付失败', icon: 'none', duration: 1500 })
+          return
+        }
+        state.paying = false
+        if (!outcome?.serviceReady) return
+        state.paid = true
+        if (isMembership(state.renewType)) app.session.markFeePaid()
+        app.ui.toast({ title: '支付成功', mask: true, duration: 1500 })
+        backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
+      })
+    },
+  }
+}
