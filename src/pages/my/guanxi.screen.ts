@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+
+export interface RelationRecord {
+  id?: number | string
+  relation?: string
+  admin_name?: string
+  admin_phone?: string
+  member_name?: string
+  member_phone?: string
+  [field: string]: unknown
+}
+
+/** Narrower than the login's: 1, then 3, 4, 5, 7 or 8, then nine digits. */
+const PHONE = /^1[34578]\d{9}$/
+
+export function createGuanxiScreen(app: AppContext) {
+  const state = reactive({ phone: '', list: [] as RelationRecord[], searching: false, searched: false })
+
+  return {
+    state,
+    chaxun() {
+      if (state.searching) return
+      if (state.phone === '') {
+        app.ui.toast({ title: '请输入手机号', icon: 'none', mask: true })
+        return
+      }
+      if (!PHONE.test(state.phone)) {
+        app.ui.toast({ title: '请输入正确的手机号', icon: 'none', mask: true })
+        return
+      }
+      state.searching = true
+      const call = app.api.get<RelationRecord[]>(app.endpoints.guanxi, { userPhone: state.phone, userId: app.session.userId() })
+      void call.ended.then(() => (state.searching = false))
+      void call.then((reply) => {
+        if (isSuccess(reply)) {
+          state.list = Array.isArray(reply.result) ? reply.result : []
+          state.searched = true
+        } else {
+          app.ui.toast({ title: String(reply?.message ?? ''), icon: 'none' })
+        }
+      })
+    },
+  }
+}
