@@ -3,11 +3,16 @@ import { createConfig } from '@/core/config'
 import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
+import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
 import App from '@/shell/App.vue'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 
 const config = createConfig(import.meta.env)
 const platform = createWebPlatform(config)
+const standIn = config.wechatStandIn
+  ? createWeChatStandIn({ http: platform.device.http, store: platform.store, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs })
+  : undefined
+if (standIn) platform.device.wechat = standIn.wechat
 const app = createAppContext(platform, config)
 const lifecycle = createAppLifecycle(app)
 
@@ -20,3 +25,11 @@ createApp({ render: () => h(App, { onAppShow: lifecycle.onShow, onAppHide: lifec
   .provide(APP_KEY, app)
   .provide(STACK_KEY, platform.nav)
   .mount('#app')
+
+if (standIn) {
+  void import('@/components/WeChatStandIn.vue').then(({ default: sheet }) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    createApp(sheet, { standIn }).mount(host)
+  })
+}
