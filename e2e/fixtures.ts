@@ -18,11 +18,12 @@ export const test = base.extend<{ server: RunningServer }>({
 
 export { expect }
 
-/** Signs in with phone and password on the login screen, as a member would. */
+/** Signs in with phone and password on the login screen, as a member would, and waits for the home screen. */
 export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/pages/login/login')
-  await page.getByPlaceholder(/手机号/).first().fill(phone)
-  await page.getByPlaceholder(/密码/).first().fill(password)
-  await page.getByText('我已阅读并同意', { exact: false }).first().click()
-  await page.getByRole('button', { name: /登录/ }).first().click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByText('勾选代表同意').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveTitle('首页')
 }
