@@ -93,7 +93,7 @@ export function createConfig(env: Env = {}): AppConfig {
     networkTimeoutMs: 60000,
     versionCode: 235,
     versionName: '2.3.5',
-    group: text(env, 'VITE_GROUP', '1'),
+    group: text(env, 'VITE_GROUP', 'dediZareRoz'),
     wechatStandIn: text(env, 'VITE_WECHAT_STANDIN', 'false') === 'true',
     paths,
   }
