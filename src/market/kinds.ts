@@ -54,3 +54,13 @@ export function xiang(app: AppContext, record: Record<string, unknown>, caller: 
     open()
   }
 }
+
+/** The kind names of the roadshow form's picker, in kind order, with the kind as text. */
+export const ROADSHOW_KIND_OPTIONS = [
+  { text: '融资借款', value: '1' },
+  { text: '投资贷款', value: '2' },
+  { text: '资产出售', value: '3' },
+  { text: '资产购买', value: '4' },
+  { text: '服务提供', value: '5' },
+  { text: '服务采购', value: '6' },
+] as const
