@@ -36,6 +36,8 @@ export function createFavoritesScreen(app: AppContext) {
       app.session.loginGate(() => {}, 'restart')
     },
     onShow(): void {
+      // Signed out, the load has already restarted at the login screen.
+      if (!app.session.isSignedIn()) return
       bar.refreshBadge()
       list.reload()
     },

@@ -87,9 +87,10 @@ describe('favourites', () => {
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pages/my/pay?type=1' })
   })
 
-  it('restarts at the login screen when nobody is signed in', () => {
+  it('restarts at the login screen when nobody is signed in, asking for nothing', async () => {
     const t = setup(null)
-    createFavoritesScreen(t.app).onLoad()
+    await t.open(createFavoritesScreen)
     expect(t.nav.lastCall).toEqual({ kind: 'restart', url: 'pages/login/login' })
+    expect(t.server.paths).toEqual([])
   })
 })
