@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, test } from './fixtures'
-
-// The login screen's own texts; the shared helper in fixtures.ts looks for a consent text the screen does not show.
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/pages/login/login')
-  await page.getByPlaceholder('请输入手机号码').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByText('勾选代表同意').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+import { expect, signIn, test } from './fixtures'
 
 async function firstFeedName(page: Page): Promise<string> {
   const reply = await (await page.request.get('/api/projectCollectApi/recommend?cityName=&pageNum=1')).json()
