@@ -16,7 +16,7 @@ const layerImports = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'server/data/'] },
+  { ignores: ['dist/', 'dist-dev/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'server/data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -35,6 +35,16 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // main.ts mounts the app and the WeChat simulation's sheet: two roots, no component definitions.
+    files: ['src/main.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    // Playwright's fixtures take their dependencies by destructuring, an empty pattern included.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['src/core/**/*.ts', 'src/market/**/*.ts', 'src/**/*.screen.ts', 'src/**/*.model.ts'],

@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // Pages through the credit-investment list of the development server (200 seeded projects) in Chromium:
 // opens the list, reaches the bottom 20 times and reports how long each page took to be appended and the
 // JavaScript heap after. Run with `npm run bench:list`.

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
 import { createConfig } from '@/core/config'
 import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
@@ -21,7 +21,7 @@ void lifecycle.onLaunch()
 platform.nav.start()
 if (document.visibilityState !== 'hidden') lifecycle.onShow()
 
-createApp({ render: () => h(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide }) })
+createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
   .provide(APP_KEY, app)
   .provide(STACK_KEY, platform.nav)
   .mount('#app')
