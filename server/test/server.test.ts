@@ -175,6 +175,12 @@ describe('the built client', () => {
       }
       expect((await served.inject({ url: '/api/missing' })).json()).toMatchObject({ code: 404 })
       expect((await served.inject({ url: '/uploads/missing.png' })).statusCode).toBe(404)
+
+      // A rebuild while the server runs adds assets it did not see at start.
+      writeFileSync(join(dir, 'assets', 'later.js'), 'console.log(2)')
+      expect((await served.inject({ url: '/assets/later.js' })).body).toBe('console.log(2)')
+      expect((await served.inject({ url: '/assets/gone.js' })).statusCode).toBe(404)
+      expect((await served.inject({ url: '/assets/..%2f..%2fetc%2fpasswd' })).statusCode).not.toBe(200)
     } finally {
       await served.close()
       rmSync(dir, { recursive: true, force: true })
