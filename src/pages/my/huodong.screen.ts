@@ -1,0 +1,42 @@
+import { computed } from 'vue'
+import type { AppContext } from '@/core/context'
+import { createPagedList } from '@/core/pagedList'
+
+export interface JoinedActivity {
+  id: number | string
+  activity_title?: string
+  city_name?: string
+  begin_time?: string
+  activity_banner?: string
+  [field: string]: unknown
+}
+
+/** The activities the member has signed up for (and paid, where a fee applied). */
+export function createHuodongScreen(app: AppContext) {
+  const list = createPagedList<JoinedActivity>({
+    fetch: (pageNum) => app.api.get(app.endpoints.huodonglist, { userId: app.session.userId(), pageNum }),
+  })
+  const rows = computed(() =>
+    list.state.items.map((item) => ({
+      id: item.id,
+      title: item.activity_title ?? '',
+      city: item.city_name ?? '',
+      time: app.device.dates.format(item.begin_time, 'YYYY-MM-DD HH:mm'),
+      image: item.activity_banner ?? '',
+    })),
+  )
+
+  return {
+    state: list.state,
+    rows,
+    onLoad() {
+      list.load()
+    },
+    onReachBottom() {
+      list.load()
+    },
+    open(id: number | string) {
+      app.nav.open(`pages/index/activityid?id=${id}`)
+    },
+  }
+}

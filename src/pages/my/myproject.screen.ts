@@ -1,0 +1,47 @@
+import { computed } from 'vue'
+import type { AppContext } from '@/core/context'
+import { createPagedList } from '@/core/pagedList'
+import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
+
+export interface OwnProject {
+  id: number | string
+  cooperateType?: number | string
+  project_name?: string
+  verify_status_text?: string
+  create_time?: string
+  [field: string]: unknown
+}
+
+/** The member's own projects of every kind, in every review state. */
+export function createMyprojectScreen(app: AppContext) {
+  const list = createPagedList<OwnProject>({
+    fetch: (pageNum) => app.api.get(app.endpoints.getUserProjectPageListApi, { userId: app.session.userId(), pageNum }),
+  })
+  const rows = computed(() =>
+    list.state.items.map((item) => {
+      const kind = kindOf(item.cooperateType ?? item.cooperate_type)
+      return {
+        record: item,
+        title: item.project_name ?? '',
+        kind: kind ? ROADSHOW_KIND_OPTIONS[kind - 1].text : '',
+        status: item.verify_status_text ?? '',
+        date: app.device.dates.format(item.create_time, 'YYYY-MM-DD'),
+      }
+    }),
+  )
+
+  return {
+    state: list.state,
+    rows,
+    onLoad() {
+      list.load()
+    },
+    onReachBottom() {
+      list.load()
+    },
+    open(record: OwnProject) {
+      const url = detailUrl(record.cooperateType ?? record.cooperate_type, record.id)
+      if (url) app.nav.open(url)
+    },
+  }
+}

@@ -1,0 +1,66 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import type { EndpointKey } from '@/core/endpoints'
+import { createPagedList } from '@/core/pagedList'
+import { isOne } from '@/core/values'
+
+export interface UpgradeRecord {
+  id: number | string
+  status_text?: string
+  remark?: string
+  create_time?: string
+  nick_name?: string
+  [field: string]: unknown
+}
+
+interface RecordTab {
+  title: string
+  key: EndpointKey
+  /** Only managing members have records of this kind. */
+  managersOnly?: boolean
+}
+
+const TABS: readonly RecordTab[] = [
+  { title: '升级申请', key: 'tupjl' },
+  { title: '管理会员升级', key: 'jigou', managersOnly: true },
+  { title: '降级记录', key: 'jiangji', managersOnly: true },
+]
+
+/** The member's upgrade applications and, for managing members, the upgrades and downgrades they were given. */
+export function createVipupScreen(app: AppContext) {
+  const ordinary = isOne(app.session.field('userType'))
+  const tabs = TABS.filter((tab) => !(ordinary && tab.managersOnly)).map((tab) => ({
+    ...tab,
+    list: createPagedList<UpgradeRecord>({
+      fetch: (pageNum) => app.api.get(app.endpoints[tab.key], { userId: app.session.userId(), pageNum }),
+    }),
+  }))
+  const state = reactive({ active: 0 })
+  const current = computed(() => tabs[state.active])
+  const rows = computed(() =>
+    current.value.list.state.items.map((item) => ({
+      id: item.id,
+      status: item.status_text ?? '',
+      remark: item.remark ?? '',
+      date: app.device.dates.format(item.create_time, 'YYYY-MM-DD HH:mm'),
+    })),
+  )
+
+  return {
+    state,
+    tabs,
+    current,
+    rows,
+    onLoad() {
+      current.value.list.load()
+    },
+    onReachBottom() {
+      current.value.list.load()
+    },
+    select(index: number) {
+      if (!tabs[index]) return
+      state.active = index
+      if (!tabs[index].list.state.loaded) tabs[index].list.load()
+    },
+  }
+}

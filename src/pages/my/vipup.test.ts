@@ -1,0 +1,27 @@
+import { expect, it } from 'vitest'
+import { createTestApp, PAID_MANAGER } from '@/platform/testing'
+import { createVipupScreen } from './vipup.screen'
+
+it.each([
+  ['an ordinary member', 1, ['升级申请']],
+  ['a managing member', 2, ['升级申请', '管理会员升级', '降级记录']],
+])('%s sees the record kinds of the role', async (_name, userType, titles) => {
+  const t = createTestApp({ record: { ...PAID_MANAGER, userType } })
+  const screen = await t.open(createVipupScreen)
+  expect(screen.tabs.map((tab) => tab.title)).toEqual(titles)
+  expect(t.server.paths).toContain(t.app.endpoints.tupjl)
+})
+
+it('a tab loads its records the first time it is chosen, not again', async () => {
+  const t = createTestApp({ record: PAID_MANAGER })
+  t.server.reply(t.app.endpoints.tupjl, { code: 0, result: { list: [] } })
+  t.server.reply(t.app.endpoints.jiangji, { code: 0, result: { list: [{ id: 3, status_text: '已通过', remark: '降为普通会员', create_time: '2026-01-02 08:00:00' }] } })
+  const screen = await t.open(createVipupScreen)
+  screen.select(2)
+  await t.flush()
+  screen.select(0)
+  screen.select(2)
+  await t.flush()
+  expect(t.server.sent(t.app.endpoints.jiangji)).toHaveLength(1)
+  expect(screen.rows.value).toEqual([{ id: 3, status: '已通过', remark: '降为普通会员', date: '2026-01-02 08:00' }])
+})
