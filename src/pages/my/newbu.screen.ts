@@ -79,6 +79,9 @@ export function createNewbuScreen(app: AppContext) {
     onUnload() {
       app.timers.clearTimeout(backTimer)
     },
+    fill(name: string, value: string) {
+      state.form[name] = value
+    },
     choose(key: string, position: number) {
       state.positions[key] = position
     },
