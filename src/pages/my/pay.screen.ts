@@ -46,9 +46,20 @@ export function createPayScreen(app: AppContext) {
     return `¥${(price * Number(state.number)).toFixed(2)}`
   })
 
+  /** The picker shows each configuration with its price, so that two of one name can be told apart. */
+  const choices = computed(() =>
+    state.listDataInfo.map((entry, position) => {
+      const price = Number(entry.price)
+      return entry.price !== undefined && entry.price !== null && entry.price !== '' && Number.isFinite(price)
+        ? `${state.listData[position]}（¥${price.toFixed(2)}）`
+        : state.listData[position]
+    }),
+  )
+
   return {
     state,
     amount,
+    choices,
     onLoad(query: Record<string, string>) {
       state.renewType = query.type ?? ''
       state.newid = query.id ?? ''

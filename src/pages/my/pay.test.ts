@@ -51,6 +51,7 @@ describe('configurations', () => {
     await t.flush()
     expect(t.server.last(t.app.endpoints.jiaofei)?.query.allocationId).toBe('11')
     expect(screen.amount.value).toBe('¥199.00')
+    expect(screen.choices.value).toEqual(['普通会员年费（¥199.00）', '普通会员年费（¥169.00）', '普通会员季卡（¥59.00）'])
   })
 })
 
