@@ -147,3 +147,35 @@ test('a member edits nickname, sex and avatar, sees them after a reload, and sig
   await expect(page).toHaveTitle('首页')
   expect(await storedRecord(page)).toBeNull()
 })
+
+test('a WeChat identity without an account is tied to a phone through the simulation, then signs in by itself', async ({ page }) => {
+  const weChatLogIn = async (unionId: string) => {
+    await page.goto('/pages/login/login')
+    const login = topPage(page, 'pages/login/login')
+    await login.getByText('勾选代表同意').click()
+    await login.getByRole('button', { name: '微信登录' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信模拟' })
+    await expect(sheet.getByText('模拟环境 · 非真实微信')).toBeVisible()
+    await sheet.getByPlaceholder('请输入unionId').fill(unionId)
+    await sheet.getByRole('button', { name: '同意授权' }).click()
+  }
+
+  await weChatLogIn('wx-e2e-0003')
+  await expect(page).toHaveURL(/\/pages\/login\/wxlog\?unionId=wx-e2e-0003$/)
+  const bind = topPage(page, 'pages/login/wxlog')
+  await bind.getByPlaceholder('请输入手机号码').fill('13800000003')
+  await bind.getByPlaceholder('请输入手机号码').blur()
+  await bind.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码发送成功')).toBeVisible()
+  await bind.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await bind.getByRole('button', { name: '绑定并登录' }).click()
+  await expect(page.getByText('恭喜您，登录成功！')).toBeVisible()
+  await expect(page).toHaveTitle('首页')
+  expect((await storedRecord(page))?.userPhone).toBe('13800000003')
+
+  await page.evaluate(() => localStorage.clear())
+  await weChatLogIn('wx-e2e-0003')
+  await expect(page.getByText('登录成功', { exact: true })).toBeVisible()
+  await expect(page).toHaveTitle('首页')
+  expect((await storedRecord(page))?.userPhone).toBe('13800000003')
+})
