@@ -10,18 +10,19 @@ import { fileURLToPath } from 'node:url'
 
 interface Latency { p50: number; p90: number; p99: number; average: number; max: number }
 interface Result { latency: Latency; requests: { average: number; total: number }; errors: number; non2xx: number; timeouts: number }
-type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<Result>
+type Autocannon = (options: { url: string; connections: number; duration: number; workers?: number; headers?: Record<string, string> }) => Promise<Result>
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 100
 const goalMs = 20
+const loadThreads = 3
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-'))
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_LOG: '0' },
+  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_LOG: '0', TARNWELL_WORKERS: process.env.TARNWELL_WORKERS ?? '4' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 
@@ -59,7 +60,8 @@ try {
   for (const [name, url] of targets) {
     // A short unreported run first, so JIT warm-up and the first cache fill do not count as latency.
     await autocannon({ url, connections, duration: 2, headers })
-    const r = await autocannon({ url, connections, duration: seconds, headers })
+    // The load comes from worker threads of its own, so that reading the replies does not become the bottleneck.
+    const r = await autocannon({ url, connections, duration: seconds, workers: loadThreads, headers })
     const bad = r.errors + r.non2xx + r.timeouts
     console.log(`${name}\n  p50 ${r.latency.p50} ms  p90 ${r.latency.p90} ms  p99 ${r.latency.p99} ms  max ${r.latency.max} ms  ` +
       `${Math.round(r.requests.average)} req/s  ${r.requests.total} requests  ${bad} failed`)

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,24 +41,64 @@ function buildClientIfStale(): void {
   }
 }
 
-buildClientIfStale()
-const app = await buildApp({ dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
-const address = await app.listen({ port, host })
+// Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
+const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
+const options = { dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' }
 
-console.log(`\nTarnwell development server: ${address}`)
-console.log(`Data folder: ${dataDir}`)
-console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
-for (const a of DEMO_ACCOUNTS) {
-  console.log(`  ${a.phone}  userType ${a.userType}  fees ${a.feeOpen}/${a.feePaid}  live ${a.live ?? 'null'}  ${a.nick}`)
+function printBanner(address: string): void {
+  console.log(`\nTarnwell development server: ${address}`)
+  console.log(`Data folder: ${dataDir}`)
+  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+  for (const a of DEMO_ACCOUNTS) {
+    console.log(`  ${a.phone}  userType ${a.userType}  fees ${a.feeOpen}/${a.feePaid}  live ${a.live ?? 'null'}  ${a.nick}`)
+  }
+  console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
+  console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
+  if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
-console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
-console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
+function onStop(stop: () => Promise<unknown>): void {
+  let closing = false
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return
+      closing = true
+      stop().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+}
+
+if (cluster.isPrimary) {
+  buildClientIfStale()
+  if (workerCount === 1) {
+    const app = await buildApp(options)
+    printBanner(await app.listen({ port, host }))
+    onStop(() => app.close())
+  } else {
+    await (await buildApp(options)).close()
+    const workers = Array.from({ length: workerCount }, () => cluster.fork())
+    let announced = false
+    for (const worker of workers) {
+      worker.on('message', (message: { address?: string }) => {
+        if (message.address && !announced) {
+          announced = true
+          printBanner(message.address)
+        }
+      })
+    }
+    cluster.on('exit', (_worker, code) => {
+      if (!stopping) console.error(`A worker process stopped (exit code ${code}).`)
+    })
+    let stopping = false
+    onStop(async () => {
+      stopping = true
+      await Promise.all(workers.map((worker) => new Promise((resolve) => (worker.isDead() ? resolve(null) : (worker.once('exit', resolve), worker.kill('SIGTERM'))))))
+    })
+  }
+} else {
+  const app = await buildApp(options)
+  // Workers given port 0 share the one port the cluster picks.
+  const address = await app.listen({ port, host })
+  process.send?.({ address })
+  onStop(() => app.close())
 }

@@ -159,6 +159,34 @@ describe('a restart', () => {
   })
 })
 
+describe('several processes on one database', () => {
+  it('never serve a remembered reply or session after another process changed the data', async () => {
+    const dir = tempDir()
+    const one = await build({ dataDir: dir })
+    const other = await build({ dataDir: dir })
+    try {
+      const me = await asUser(one, '13800000001')
+      const project = (await call(one, '/api/projectCreditInvestment/getPageListApi', { pageNum: 1 })).result.list[0]
+      const detail = () => call(one, '/api/projectCreditInvestment/getById', { id: project.id, userId: me.id }, me.token)
+      const before = (await detail()).result.collect
+      expect((await detail()).result.collect).toEqual(before)
+
+      const meThere = (path: string, query: Record<string, string | number>) => call(other, path, query, me.token)
+      const change = before ? '/api/projectCollectApi/cancel' : '/api/projectCollectApi/add'
+      expect((await meThere(change, { projectId: project.id, userId: me.id, cooperateType: 2 })).code).toBe(0)
+      expect((await detail()).result.collect).not.toEqual(before)
+
+      // A sign-in through the other process rotates the token the first one remembered.
+      await asUser(other, '13800000001')
+      expect((await call(one, '/api/user/verificationToken', { userId: me.id }, me.token)).code).toBe(-1)
+    } finally {
+      await one.close()
+      await other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the built client', () => {
   it('serves its files and answers index.html for the pages it routes itself, but not for the API', async () => {
     const dir = tempDir()

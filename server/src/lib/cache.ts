@@ -1,17 +1,18 @@
 import type Database from 'better-sqlite3'
+import { dataVersion } from './dataVersion.ts'
 
 const MAX_ENTRIES = 2000
 
 /**
- * Serialised replies of read-only routes, valid while the database is unchanged: every write on this
- * connection moves total_changes(), which retires every entry at once.
+ * Serialised replies of read-only routes, valid while the database is unchanged: any write, by this process
+ * or another, retires every entry at once.
  */
 export class ReplyCache {
-  private entries = new Map<string, { version: number; body: string }>()
-  private version: Database.Statement
+  private entries = new Map<string, { version: string; body: string }>()
+  private readonly current: () => string
 
   constructor(db: Database.Database) {
-    this.version = db.prepare('SELECT total_changes()').pluck()
+    this.current = dataVersion(db)
   }
 
   get(key: string): string | undefined {
@@ -27,9 +28,5 @@ export class ReplyCache {
   set(key: string, body: string): void {
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
     this.entries.set(key, { version: this.current(), body })
-  }
-
-  private current(): number {
-    return this.version.get() as number
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { dataVersion } from '../lib/dataVersion.ts'
 import { sameDigest, tokenDigest } from '../lib/security.ts'
 import type { UserRow } from '../types.ts'
 
@@ -7,13 +8,13 @@ const MAX_REMEMBERED = 5000
 /** Reads the `token` header into request.user; a token that is not an account's current one identifies no one. */
 export function identity(app: FastifyInstance): void {
   const byToken = app.db.prepare('SELECT * FROM users WHERE token_hash = ?')
-  const version = app.db.prepare('SELECT total_changes()').pluck()
+  const version = dataVersion(app.db)
   // Lookups are remembered until the next write of any kind, which may have rotated a token or changed a user.
   const remembered = new Map<string, UserRow | null>()
-  let rememberedAt = -1
+  let rememberedAt = ''
 
   function lookup(digest: string): UserRow | null {
-    const now = version.get() as number
+    const now = version()
     if (now !== rememberedAt || remembered.size >= MAX_REMEMBERED) {
       remembered.clear()
       rememberedAt = now
