@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
 import { createConfig } from './config'
 import { CATALOGUE, createEndpointCatalogue } from './endpoints'
-import { findPage, PAGES, parsePageUrl, pageUrl } from './pages'
+import { barColor, findPage, PAGES, parsePageUrl, pageUrl } from './pages'
 
 describe('endpoint catalogue', () => {
   it('holds 85 entries, and the paired keys send the same request', async () => {
@@ -36,6 +36,16 @@ describe('page registry', () => {
     expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true, color: '#005CFF' })
     expect(findPage('pages/live/livecon')).toMatchObject({ top: 'own', native: true })
     expect(findPage('pages/nowhere')).toBeUndefined()
+  })
+
+  it('never draws white title text on a white bar', () => {
+    for (const page of PAGES) {
+      const color = barColor(page)
+      if (page.whiteText) expect([page.path, color]).not.toEqual([page.path, '#FFFFFF'])
+      else expect([page.path, color]).toEqual([page.path, page.color ?? '#FFFFFF'])
+    }
+    expect(barColor(findPage('pages/news/news')!)).toBe('#005CFF')
+    expect(barColor(findPage('pages/my/vipup')!)).toBe('#1066FF')
   })
 
   it('reads and writes page addresses with their query', () => {

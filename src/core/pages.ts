@@ -9,6 +9,11 @@ export const LOGIN_PAGE = 'pages/login/login'
 
 const byPath = new Map(PAGES.map((page) => [page.path, page]))
 
+/** The bar's background: its own colour, else blue behind white text and white behind black. */
+export function barColor(info: PageInfo): string {
+  return info.color ?? (info.whiteText ? '#005CFF' : '#FFFFFF')
+}
+
 export function findPage(path: string): PageInfo | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ENTRY_PAGE, findPage, pageUrl, parsePageUrl, type PageInfo } from '@/core/pages'
+import { barColor, ENTRY_PAGE, findPage, pageUrl, parsePageUrl, type PageInfo } from '@/core/pages'
 import type { PageStack } from '../types'
 
 export interface PageEntry {
@@ -43,7 +43,7 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
   function showTitle(info: PageInfo): void {
     win.document.title = info.title
     // The phone's status bar takes the colour of the page's bar.
-    win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', info.color ?? (info.whiteText ? '#005CFF' : '#FFFFFF'))
+    win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', barColor(info))
   }
 
   function syncAddress(): void {
