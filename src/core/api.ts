@@ -83,8 +83,9 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
           return parseBody(response.text) as ApiResponse
         },
         () => {
-          ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
+          // Hidden first, so that the toast takes the middle of the screen the indicator leaves.
           ui.hideBusy()
+          ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
           end()
           return never<ApiResponse>()
         },

@@ -10,7 +10,10 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 }
 
-/** Toasts, dialogs and the two busy indicators on Vant; each indicator is its own toast so hiding one leaves the others. */
+/**
+ * Toasts, dialogs and the two busy indicators on Vant; each indicator is its own toast so hiding one leaves the
+ * others. All three sit in the middle of the screen, so a toast that comes while an indicator shows goes below it.
+ */
 export function createVantFeedback(): Feedback {
   allowMultipleToast()
   let message: ToastWrapperInstance | undefined
@@ -25,6 +28,7 @@ export function createVantFeedback(): Feedback {
         type: TOAST_TYPE[options.icon ?? 'success'],
         duration: options.duration ?? 1500,
         forbidClick: options.mask ?? false,
+        position: busy || waiting ? 'bottom' : 'middle',
         wordBreak: 'break-word',
       })
     },
