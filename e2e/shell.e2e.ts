@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 
 test('opens the entry page, follows an address to another page and comes back with the browser back button', async ({ page }) => {
   await page.goto('/')
@@ -23,4 +23,55 @@ test('a page whose screen is not open yet shows its title and says so', async ({
   await expect(page.locator('[data-page="pages/rule/rule"]').getByText('此页面尚未开放')).toBeVisible()
   await page.goBack()
   await expect(page).toHaveTitle('首页')
+})
+
+test('a page below keeps its place and is shown again when uncovered; a screen may keep its page on back', async ({ page }) => {
+  await signIn(page, '13800000001')
+  const home = page.locator('[data-page="pages/index/index"]').last()
+  const homeScroller = home.locator('.page-scroll').first()
+  await expect(home.getByText('投资资金', { exact: true })).toBeVisible()
+  await homeScroller.evaluate((el) => el.scrollTo(0, 600))
+  await expect.poll(() => homeScroller.evaluate((el) => el.scrollTop)).toBe(600)
+
+  // A tap that does not scroll the tile into view first, so that the offset is the reader's own.
+  await home.getByText('投资资金', { exact: true }).dispatchEvent('click')
+  const list = page.locator('[data-page="pagesA/investment/investmentList"]')
+  await expect(list.getByText('投资贷款', { exact: true })).toBeVisible()
+  await list.getByText('筛选').click()
+  const drawer = page.locator('.filter-drawer')
+  await expect(drawer).toBeVisible()
+
+  // The open drawer takes the back press: it closes and the list stays.
+  await page.goBack()
+  await expect(drawer).toBeHidden()
+  await expect(page).toHaveTitle('投资贷款')
+  await expect(list).toBeVisible()
+
+  const counted = page.waitForRequest((request) => request.url().includes('/api/msg/myBranchMsgUnRead'))
+  await page.goBack()
+  await expect(page).toHaveTitle('首页')
+  await counted
+  await expect(homeScroller).toBeVisible()
+  expect(await homeScroller.evaluate((el) => el.scrollTop)).toBe(600)
+})
+
+test('the single-device watch runs only while the app is in the foreground', async ({ page }) => {
+  await signIn(page, '13800000001')
+  let watched = 0
+  page.on('request', (request) => {
+    if (request.url().includes('/api/user/verificationToken')) watched++
+  })
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+
+  await expect.poll(() => watched, { timeout: 5000 }).toBeGreaterThan(0)
+  await setVisibility('hidden')
+  watched = 0
+  await page.waitForTimeout(4000)
+  expect(watched).toBe(0)
+  await setVisibility('visible')
+  await expect.poll(() => watched, { timeout: 5000 }).toBe(1)
 })
