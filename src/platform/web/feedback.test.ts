@@ -37,6 +37,13 @@ describe('Vant feedback', () => {
     expect(vant.shown[0].options).toMatchObject({ message: '申请成功', type, forbidClick: false, position: 'middle' })
   })
 
+  it('shows nothing for a text toast without text, and leaves the toast before it', () => {
+    const ui = createVantFeedback()
+    ui.toast({ title: '申请成功' })
+    ui.toast({ title: '', icon: 'none' })
+    expect(vant.shown.map((entry) => [entry.options.message, entry.closed])).toEqual([['申请成功', false]])
+  })
+
   it('keeps toasts and the busy indicators apart: none closes another, and a toast goes below a showing indicator', () => {
     const ui = createVantFeedback()
     ui.showWaiting('正在下载')

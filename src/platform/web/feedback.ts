@@ -22,6 +22,8 @@ export function createVantFeedback(): Feedback {
 
   return {
     toast(options) {
+      // A refusal without a message would be an empty dark box.
+      if (options.title.trim() === '' && options.icon === 'none') return
       message?.close()
       message = showToast({
         message: options.title,
