@@ -36,6 +36,23 @@ describe('home load', () => {
     expect(screen.cards.value[0]).toMatchObject({ image: 'a.png', amount: '13万', tag: '热门', name: '项目1', city: '上海' })
   })
 
+  it('sends the load requests in order, the strip once the tags are in, and only the badge on a later show', async () => {
+    const t = setup()
+    t.server.hold(t.e.allUserEnum)
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    const e = t.e
+    expect(t.server.paths).toEqual([e.allUserEnum, e.index_banner, e.gongao, e.recommend, e.xitongnum, e.fenbunum])
+    t.server.held(e.allUserEnum)[0].release({ code: 0, result: { labelList: { list: TAGS } } })
+    await t.flush()
+    expect(t.server.paths.slice(6)).toEqual([e.getZindex])
+
+    screen.onShow()
+    await t.flush()
+    expect(t.server.paths.slice(7)).toEqual([e.xitongnum, e.fenbunum])
+    expect(screen.feed.state.items).toHaveLength(1)
+  })
+
   it('leaves the tabs at "推荐" and the strip unasked without a label list', async () => {
     const t = setup()
     t.server.reply(t.e.allUserEnum, { code: 0, result: {} })
