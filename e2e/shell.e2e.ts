@@ -75,3 +75,31 @@ test('the single-device watch runs only while the app is in the foreground', asy
   await setVisibility('visible')
   await expect.poll(() => watched, { timeout: 5000 }).toBe(1)
 })
+
+test('a drag on the open publish chooser scrolls the page behind on the my screen, not on the home screen', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 520 })
+  await signIn(page, '13800000001')
+  const scrollerOf = (path: string) => page.locator(`[data-page="${path}"]`).last().locator('.page-scroll').first()
+  const chooserTitle = page.getByText('请选择发布类型')
+
+  for (const [path, reaches] of [['pages/my/my', true], ['pages/index/index', false]] as const) {
+    if (path !== 'pages/index/index') await page.goto(`/${path}`)
+    else await page.goBack()
+    const scroller = scrollerOf(path)
+    await expect(scroller).toBeVisible()
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+
+    await page.locator(`[data-page="${path}"]`).last().getByRole('button', { name: '发布', exact: true }).click()
+    await expect(chooserTitle).toBeVisible()
+    await page.mouse.move(195, 40)
+    await page.mouse.wheel(0, 150)
+    if (reaches) await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    else {
+      await page.waitForTimeout(500)
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    }
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(chooserTitle).toBeHidden()
+  }
+})

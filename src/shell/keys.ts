@@ -7,6 +7,8 @@ export interface PageHandle {
   /** Binds the page's screen model: it is loaded with the page's query at once and told of every show and hide. */
   attach(model: ScreenModel): void
   scrollToTop(): void
+  /** Scrolls the page by a drag that landed on an overlay above it. */
+  scrollBy(dy: number): void
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
