@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import type { ApiResponse, Params } from '@/core/api'
+import type { Params } from '@/core/api'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
+import { codePresentRule, enterWithRecord, phoneRule, whileSubmitting } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface LoginForm {
@@ -14,9 +15,9 @@ export interface LoginForm {
 
 export const CONSENT_LOGIN = '请仔细阅读《服务协议》和《隐私政策》，同意后可完成登录。'
 
-const MOBILE_RULE: FormRule = { name: 'mobile', checkType: 'userPhone', checkRule: '11,11', errorMsg: '请输入正确的手机号' }
+const MOBILE_RULE = phoneRule('mobile', '请输入正确的手机号', 'userPhone')
 const PASSWORD_RULES: FormRule[] = [MOBILE_RULE, { name: 'password', checkType: 'number', checkRule: '6,20', errorMsg: '密码长度为6-20位' }]
-const CODE_RULES: FormRule[] = [MOBILE_RULE, { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' }]
+const CODE_RULES: FormRule[] = [MOBILE_RULE, codePresentRule('code')]
 
 function hasNoId(record: UserRecord | null | undefined): boolean {
   const id = record?.id
@@ -31,17 +32,11 @@ export function createLoginScreen(app: AppContext) {
     codeSeconds: 60,
     selfChecked: false,
     /** The form's fields as typed. */
-    form: { mobile: '', password: '', code: '' } as LoginForm,
+    form: { mobile: '', password: '', code: '' } as Required<LoginForm>,
     submitting: false,
   })
-  const smsCode = createSmsCode(app, state, '2')
+  const smsCode = createSmsCode(app, state, '2', { toastMs: 3000 })
   let welcomeTimer: number | undefined
-
-  function signedIn(reply: ApiResponse<UserRecord>): void {
-    app.ui.toast({ title: '恭喜您，登录成功！' })
-    app.session.saveRecord(reply.result)
-    app.nav.open('pages/index/index')
-  }
 
   return {
     state,
@@ -50,18 +45,14 @@ export function createLoginScreen(app: AppContext) {
       smsCode.stop()
       app.timers.clearTimeout(welcomeTimer)
     },
-    blurMobileChange(text: string) {
-      state.mobile = text
-    },
+    blurMobileChange: smsCode.blurMobileChange,
     showLoginBySmsCode() {
       state.loginByPass = !state.loginByPass
     },
     selfChanged() {
       state.selfChecked = !state.selfChecked
     },
-    getSmsCode() {
-      smsCode.request(state.mobile, { toastMs: 3000 })
-    },
+    getSmsCode: smsCode.getSmsCode,
     toLogin(values: LoginForm = state.form) {
       if (state.submitting) return
       if (!state.selfChecked) {
@@ -80,10 +71,8 @@ export function createLoginScreen(app: AppContext) {
       const openid = readOpenid(app)
       if (openid) request.openid = openid
       if (!byPass) request.group = app.config.group
-      state.submitting = true
-      const call = app.api.$get<UserRecord>(byPass ? app.endpoints.loginByPass : app.endpoints.loginBySmsCode, request)
-      void call.ended.then(() => (state.submitting = false))
-      void call.then(signedIn)
+      const path = byPass ? app.endpoints.loginByPass : app.endpoints.loginBySmsCode
+      void whileSubmitting(state, app.api.$get<UserRecord>(path, request)).then((reply) => enterWithRecord(app, reply.result))
     },
     async wxLogin() {
       if (!state.selfChecked) {

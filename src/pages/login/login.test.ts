@@ -80,7 +80,7 @@ describe('submit', () => {
   it('without the consent tick shows only the consent toast, for the form and for WeChat', async () => {
     const { t, screen } = await openLogin()
     t.wechat.unionid = 'wx-1'
-    screen.state.form = { mobile: '13800000002', password: 'tarnwell123' }
+    screen.state.form = { mobile: '13800000002', password: 'tarnwell123', code: '' }
     screen.toLogin()
     await screen.wxLogin()
     await t.flush()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
 import { sameValue } from '@/core/values'
+import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule, whileSubmitting } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface ResetForm {
@@ -12,10 +13,9 @@ export interface ResetForm {
 }
 
 const RULES: FormRule[] = [
-  { name: 'userPhone', checkType: 'phoneno', checkRule: '11,11', errorMsg: '请输入正确的手机号' },
+  phoneRule('userPhone'),
   { name: 'smsCode', checkType: 'number', checkRule: '4,6', errorMsg: '请输入验证码' },
-  { name: 'password', checkType: 'string', checkRule: '6,20', errorMsg: '密码长度为6-20位' },
-  { name: 'password_repetition', checkType: 'notnull', checkRule: '', errorMsg: '请输入确认密码' },
+  ...NEW_PASSWORD_RULES,
 ]
 
 /** Password recovery: a code sent to an existing account's phone sets a new password. */
@@ -28,7 +28,7 @@ export function createPasswordScreen(app: AppContext) {
     submitting: false,
     done: false,
   })
-  const smsCode = createSmsCode(app, state, '2')
+  const smsCode = createSmsCode(app, state, '2', { toastMs: 3000 })
   let backTimer: number | undefined
 
   return {
@@ -37,12 +37,8 @@ export function createPasswordScreen(app: AppContext) {
       smsCode.stop()
       app.timers.clearTimeout(backTimer)
     },
-    blurMobileChange(text: string) {
-      state.mobile = text
-    },
-    getSmsCode() {
-      smsCode.request(state.mobile, { toastMs: 3000 })
-    },
+    blurMobileChange: smsCode.blurMobileChange,
+    getSmsCode: smsCode.getSmsCode,
     submit(values: ResetForm = state.form) {
       if (state.submitting || state.done) return
       const checked = check({ ...values }, RULES)
@@ -51,13 +47,11 @@ export function createPasswordScreen(app: AppContext) {
         return
       }
       if (values.password !== values.password_repetition) {
-        app.api.msg('两次输入的密码不一致')
+        app.api.msg(PASSWORDS_DIFFER)
         return
       }
-      state.submitting = true
       const call = app.api.$get(app.endpoints.resetPassword, { userPhone: values.userPhone, smsCode: values.smsCode, password: values.password })
-      void call.ended.then(() => (state.submitting = false))
-      void call.then(() => {
+      void whileSubmitting(state, call).then(() => {
         state.done = true
         // The server has signed the account out everywhere; a record of it kept here holds a dead token.
         if (sameValue(app.session.field('userPhone'), values.userPhone)) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
+import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule, whileSubmitting } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface RegisterForm {
@@ -15,11 +16,10 @@ export interface RegisterForm {
 export const CONSENT_REGISTER = '请仔细阅读《服务协议》和《隐私政策》，同意后可完成注册。'
 
 const RULES: FormRule[] = [
-  { name: 'userPhone', checkType: 'phoneno', checkRule: '11,11', errorMsg: '请输入正确的手机号' },
-  { name: 'inviterUserId', checkType: 'phoneno', checkRule: '11,11', errorMsg: '请输入正确的管理会员手机号' },
+  phoneRule('userPhone'),
+  phoneRule('inviterUserId', '请输入正确的管理会员手机号'),
   { name: 'smsCode', checkType: 'number', checkRule: '4,4', errorMsg: '请输入验证码' },
-  { name: 'password', checkType: 'string', checkRule: '6,20', errorMsg: '密码长度为6-20位' },
-  { name: 'password_repetition', checkType: 'notnull', checkRule: '', errorMsg: '请输入确认密码' },
+  ...NEW_PASSWORD_RULES,
   { name: 'nickName', checkType: 'string', checkRule: '2,6', errorMsg: '昵称应为2-6个字符' },
 ]
 
@@ -45,18 +45,14 @@ export function createRegisteredScreen(app: AppContext) {
     onUnload() {
       smsCode.stop()
     },
-    blurMobileChange(text: string) {
-      state.mobile = text
-    },
+    blurMobileChange: smsCode.blurMobileChange,
     blurPasswordChange(text: string) {
       state.password = text
     },
     blurRePasswordChange(text: string) {
-      if (text !== state.password) app.ui.toast({ title: '两次输入的密码不一致', icon: 'none' })
+      if (text !== state.password) app.ui.toast({ title: PASSWORDS_DIFFER, icon: 'none' })
     },
-    getSmsCode() {
-      smsCode.request(state.mobile)
-    },
+    getSmsCode: smsCode.getSmsCode,
     selfChanged() {
       state.selfChecked = !state.selfChecked
     },
@@ -67,7 +63,7 @@ export function createRegisteredScreen(app: AppContext) {
         return
       }
       if (values.password !== values.password_repetition) {
-        app.api.msg('两次输入的密码不一致')
+        app.api.msg(PASSWORDS_DIFFER)
         return
       }
       const checked = check({ ...values }, RULES)
@@ -75,10 +71,8 @@ export function createRegisteredScreen(app: AppContext) {
         app.api.msg(checked.error)
         return
       }
-      state.submitting = true
       const call = app.api.$get(app.endpoints.userRegistration, { group: app.config.group, ...values })
-      void call.ended.then(() => (state.submitting = false))
-      void call.then(() => (state.isshow = true))
+      void whileSubmitting(state, call).then(() => (state.isshow = true))
     },
     xieyi() {
       app.nav.open('pages/my/yinsi')

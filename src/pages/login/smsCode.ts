@@ -3,6 +3,8 @@ import type { AppContext } from '@/core/context'
 export const MOBILE_PATTERN = /^1\d{10}$/
 
 export interface SmsCodeState {
+  /** The phone number as it stood when the phone field last lost focus. */
+  mobile: string
   smsCodeBtnDisabled: boolean
   codeSeconds: number
 }
@@ -12,7 +14,7 @@ export interface SmsCodeState {
  * The counter starts at 59 and the label keeps its last number for the first second; `codeSeconds` is
  * never reset, so a second request first shows the 1 left over from the first.
  */
-export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: string | number) {
+export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: string | number, options: { toastMs?: number } = {}) {
   let timer: number | undefined
   let sending = false
 
@@ -34,8 +36,12 @@ export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: str
   }
 
   return {
+    blurMobileChange(text: string): void {
+      state.mobile = text
+    },
     /** Asks for a code; nothing is sent while the countdown runs or a request is out. */
-    request(mobile: string, options: { toastMs?: number } = {}): void {
+    getSmsCode(): void {
+      const mobile = state.mobile
       if (state.smsCodeBtnDisabled || sending) return
       if (!MOBILE_PATTERN.test(mobile)) {
         app.ui.toast({ title: '请输入正确的手机号', icon: 'none' })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
+import { codePresentRule, enterWithRecord, phoneRule, whileSubmitting } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface BindForm {
@@ -9,10 +10,7 @@ export interface BindForm {
   smsCode: string
 }
 
-const RULES: FormRule[] = [
-  { name: 'userPhone', checkType: 'phoneno', checkRule: '11,11', errorMsg: '请输入正确的手机号' },
-  { name: 'smsCode', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
-]
+const RULES: FormRule[] = [phoneRule('userPhone'), codePresentRule('smsCode')]
 
 /** Ties the WeChat identity the login found without an account to the account that owns a phone. */
 export function createWxlogScreen(app: AppContext) {
@@ -24,7 +22,7 @@ export function createWxlogScreen(app: AppContext) {
     form: { userPhone: '', smsCode: '' } as BindForm,
     submitting: false,
   })
-  const smsCode = createSmsCode(app, state, '2')
+  const smsCode = createSmsCode(app, state, '2', { toastMs: 3000 })
 
   return {
     state,
@@ -34,12 +32,8 @@ export function createWxlogScreen(app: AppContext) {
     onUnload() {
       smsCode.stop()
     },
-    blurMobileChange(text: string) {
-      state.mobile = text
-    },
-    getSmsCode() {
-      smsCode.request(state.mobile, { toastMs: 3000 })
-    },
+    blurMobileChange: smsCode.blurMobileChange,
+    getSmsCode: smsCode.getSmsCode,
     bind(values: BindForm = state.form) {
       if (state.submitting) return
       if (!state.unionId) {
@@ -51,14 +45,8 @@ export function createWxlogScreen(app: AppContext) {
         app.api.msg(checked.error)
         return
       }
-      state.submitting = true
       const call = app.api.$get<UserRecord>(app.endpoints.wxbd, { unionId: state.unionId, userPhone: values.userPhone, smsCode: values.smsCode })
-      void call.ended.then(() => (state.submitting = false))
-      void call.then((reply) => {
-        app.ui.toast({ title: '恭喜您，登录成功！' })
-        app.session.saveRecord(reply.result)
-        app.nav.open('pages/index/index')
-      })
+      void whileSubmitting(state, call).then((reply) => enterWithRecord(app, reply.result))
     },
     toRegister() {
       app.nav.open('pages/login/registered')
