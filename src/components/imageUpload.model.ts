@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import { uploadAddress } from '@/core/upload'
-import type { UploadResult } from '@/platform/types'
+import { sendFile, uploadAddress } from '@/core/upload'
+import type { PickedFile, UploadResult } from '@/platform/types'
 
 export interface ImageUploadOptions {
   /** The addresses the control shows now. */
@@ -19,17 +19,10 @@ export interface ImageUploadOptions {
 export function createImageUpload(app: AppContext, options: ImageUploadOptions) {
   const state = reactive({ uploading: 0 })
 
-  async function uploadOne(file: Parameters<AppContext['device']['uploader']['upload']>[0]['file']): Promise<void> {
-    const token = app.session.field('token')
+  async function uploadOne(file: PickedFile): Promise<void> {
     state.uploading += 1
     try {
-      const reply = await app.device.uploader.upload({
-        url: app.config.formUploadUrl,
-        file,
-        name: 'Filedata',
-        headers: token ? { token: String(token) } : undefined,
-        timeoutMs: app.config.networkTimeoutMs,
-      })
+      const reply = await sendFile(app, file, { url: app.config.formUploadUrl })
       const outcome = uploadAddress(reply.data)
       if (outcome.ok) options.onSuccess(reply, outcome.url)
       else app.ui.toast({ title: outcome.message ?? '上传失败', icon: 'none' })
@@ -40,23 +33,25 @@ export function createImageUpload(app: AppContext, options: ImageUploadOptions) 
     }
   }
 
+  /** Room left in the list. */
+  function room(): number {
+    return Math.max(0, options.max() - options.list().length)
+  }
+
   return {
     state,
-    /** Room left in the list. */
-    room(): number {
-      return Math.max(0, options.max() - options.list().length)
-    },
+    room,
     async pick(): Promise<void> {
-      const room = this.room()
-      if (room === 0) return
+      const space = room()
+      if (space === 0) return
       let files
       try {
-        files = await app.device.media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+        files = await app.device.media.chooseImage({ count: space, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       } catch {
         return
       }
       // Uploads run one after another so the list keeps the order in which the pictures were picked.
-      for (const file of files.slice(0, room)) await uploadOne(file)
+      for (const file of files.slice(0, space)) await uploadOne(file)
     },
   }
 }

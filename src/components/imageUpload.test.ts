@@ -16,7 +16,9 @@ it('picks only as many pictures as still fit and reports each upload\'s address 
   t.media.images = [files]
   t.uploader.queueReply({ data: '/uploads/a.jpg' })
   t.uploader.queueReply({ data: '/uploads/b.jpg' })
-  await upload.pick()
+  // Views hand the operation to a control as a bare handler.
+  const { pick } = upload
+  await pick()
   expect(t.media.calls[0].options).toMatchObject({ count: 2 })
   expect(added).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
   expect(t.uploader.uploads.map((u) => [u.url, u.name, u.file.name])).toEqual([

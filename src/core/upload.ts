@@ -1,4 +1,4 @@
-import type { PickedFile } from '@/platform/types'
+import type { PickedFile, UploadResult } from '@/platform/types'
 import type { AppContext } from './context'
 
 /** What an upload came to: the stored file's address, or nothing (with the server's reason when it gave one). */
@@ -22,25 +22,33 @@ export function uploadAddress(body: string): UploadOutcome {
 }
 
 /**
- * Sends one picked file in the part "Filedata". The signed-in user's token goes along: the upload service
- * takes files from members only.
+ * Sends one picked file in the part "Filedata" and answers the raw reply; a lost upload rejects. The signed-in
+ * user's token goes along: the upload service takes files from members only.
  */
+export function sendFile(
+  app: AppContext,
+  file: PickedFile,
+  options: { url?: string; formData?: Record<string, string> } = {},
+): Promise<UploadResult> {
+  const token = app.session.field('token')
+  return app.device.uploader.upload({
+    url: options.url ?? app.config.uploadFiles,
+    file,
+    name: 'Filedata',
+    formData: options.formData,
+    headers: token ? { token: String(token) } : undefined,
+    timeoutMs: app.config.networkTimeoutMs,
+  })
+}
+
+/** Sends one picked file and reads the stored file's address out of the reply. */
 export async function uploadFile(
   app: AppContext,
   file: PickedFile,
   options: { url?: string; formData?: Record<string, string> } = {},
 ): Promise<UploadOutcome> {
-  const token = app.session.field('token')
   try {
-    const result = await app.device.uploader.upload({
-      url: options.url ?? app.config.uploadFiles,
-      file,
-      name: 'Filedata',
-      formData: options.formData,
-      headers: token ? { token: String(token) } : undefined,
-      timeoutMs: app.config.networkTimeoutMs,
-    })
-    return uploadAddress(result.data)
+    return uploadAddress((await sendFile(app, file, options)).data)
   } catch {
     return { ok: false }
   }
