@@ -9,6 +9,12 @@ export interface SmsCodeState {
   codeSeconds: number
 }
 
+/** The code button's text: "获取验证码" while enabled, otherwise "重新发送 " and the seconds (in brackets on registration). */
+export function codeButtonText(countdown: Omit<SmsCodeState, 'mobile'>, bracketed = false): string {
+  if (!countdown.smsCodeBtnDisabled) return '获取验证码'
+  return bracketed ? `重新发送 (${countdown.codeSeconds})` : `重新发送 ${countdown.codeSeconds}`
+}
+
 /**
  * The code button of the account screens: asks for a code for `mobile`, then counts down once a second.
  * The counter starts at 59 and the label keeps its last number for the first second; `codeSeconds` is

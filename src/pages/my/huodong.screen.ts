@@ -17,13 +17,19 @@ export function createHuodongScreen(app: AppContext) {
     fetch: (pageNum) => app.api.get(app.endpoints.huodonglist, { userId: app.session.userId(), pageNum }),
   })
   const rows = computed(() =>
-    list.state.items.map((item) => ({
-      id: item.id,
-      title: item.activity_title ?? '',
-      city: item.city_name ?? '',
-      time: app.device.dates.format(item.begin_time, 'YYYY-MM-DD HH:mm'),
-      image: item.activity_banner ?? '',
-    })),
+    list.state.items.map((item) => {
+      const city = item.city_name ?? ''
+      const time = app.device.dates.format(item.begin_time, 'YYYY-MM-DD HH:mm')
+      return {
+        key: String(item.id),
+        id: item.id,
+        title: item.activity_title ?? '',
+        city,
+        time,
+        label: [time, city].filter(Boolean).join('  '),
+        image: item.activity_banner ?? '',
+      }
+    }),
   )
 
   return {

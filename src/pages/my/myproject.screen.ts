@@ -19,13 +19,20 @@ export function createMyprojectScreen(app: AppContext) {
   })
   const rows = computed(() =>
     list.state.items.map((item) => {
-      const kind = kindOf(item.cooperateType ?? item.cooperate_type)
+      const number = kindOf(item.cooperateType ?? item.cooperate_type)
+      const kind = number ? ROADSHOW_KIND_OPTIONS[number - 1].text : ''
+      const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD')
+      const status = item.verify_status_text ?? ''
       return {
+        // Ids are unique within a kind only.
+        key: `${number ?? ''}-${item.id}`,
         record: item,
         title: item.project_name ?? '',
-        kind: kind ? ROADSHOW_KIND_OPTIONS[kind - 1].text : '',
-        status: item.verify_status_text ?? '',
-        date: app.device.dates.format(item.create_time, 'YYYY-MM-DD'),
+        kind,
+        status,
+        date,
+        label: [kind, date].filter(Boolean).join('  '),
+        value: status,
       }
     }),
   )

@@ -38,12 +38,12 @@ export function createVipupScreen(app: AppContext) {
   const state = reactive({ active: 0 })
   const current = computed(() => tabs[state.active])
   const rows = computed(() =>
-    current.value.list.state.items.map((item) => ({
-      id: item.id,
-      status: item.status_text ?? '',
-      remark: item.remark ?? '',
-      date: app.device.dates.format(item.create_time, 'YYYY-MM-DD HH:mm'),
-    })),
+    current.value.list.state.items.map((item) => {
+      const remark = item.remark ?? ''
+      const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD HH:mm')
+      const status = item.status_text ?? ''
+      return { key: String(item.id), title: remark || '会员升级', label: date, value: status }
+    }),
   )
 
   return {

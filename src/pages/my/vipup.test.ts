@@ -23,5 +23,5 @@ it('a tab loads its records the first time it is chosen, not again', async () =>
   screen.select(2)
   await t.flush()
   expect(t.server.sent(t.app.endpoints.jiangji)).toHaveLength(1)
-  expect(screen.rows.value).toEqual([{ id: 3, status: '已通过', remark: '降为普通会员', date: '2026-01-02 08:00' }])
+  expect(screen.rows.value).toEqual([{ key: '3', title: '降为普通会员', label: '2026-01-02 08:00', value: '已通过' }])
 })
