@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, SMS_CODE, expect, test } from './fixtures'
+import { DEMO_PASSWORD, SMS_CODE, expect, signIn, test } from './fixtures'
 
 // A 1×1 PNG: the upload service looks at the file's own bytes.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
+/** The login form's steps without waiting for the home screen, for a sign-in that is refused. */
 async function logIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/pages/login/login')
   await page.getByPlaceholder('请输入手机号码').fill(phone)
@@ -65,8 +66,7 @@ test('a wrong password shows the server\'s message and stays on the login screen
 })
 
 test('an unpaid member pays the membership fee through the WeChat simulation and stays paid after a reload', async ({ page }) => {
-  await logIn(page, '13800000002')
-  await expect(page).toHaveTitle('首页')
+  await signIn(page, '13800000002')
   expect((await storedRecord(page))?.isFeeMember).toBe(0)
 
   await page.goto('/pages/my/pay?type=1')
@@ -90,8 +90,7 @@ test('an unpaid member pays the membership fee through the WeChat simulation and
 })
 
 test('cancelling the simulated payment reports "支付失败" and keeps the page', async ({ page }) => {
-  await logIn(page, '13800000002')
-  await expect(page).toHaveTitle('首页')
+  await signIn(page, '13800000002')
   await page.goto('/pages/my/pay?type=1')
   const pay = topPage(page, 'pages/my/pay')
   await pay.getByLabel('缴费配置').click()
@@ -104,8 +103,7 @@ test('cancelling the simulated payment reports "支付失败" and keeps the page
 })
 
 test('a member edits nickname, sex and avatar, sees them after a reload, and signs out from settings', async ({ page }) => {
-  await logIn(page, '13800000004')
-  await expect(page).toHaveTitle('首页')
+  await signIn(page, '13800000004')
 
   await page.goto('/pages/my/setup')
   await topPage(page, 'pages/my/setup').getByText('个人资料').click()
