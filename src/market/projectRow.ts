@@ -12,6 +12,8 @@ export interface ProjectRowView {
   amount: string
   city: string
   date: string
+  /** The review or application state, on lists that show one. */
+  status?: string
 }
 
 export function projectRowView(record: Record<string, any>, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {

@@ -3,6 +3,7 @@ import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { firstImage, leadingInteger } from '@/market/format'
 import { xiang } from '@/market/kinds'
+import type { ProjectRowView } from '@/market/projectRow'
 
 export function createShengqingScreen(app: AppContext) {
   const list = createPagedList<Record<string, any>>({
@@ -12,11 +13,13 @@ export function createShengqingScreen(app: AppContext) {
     state: list.state,
     list,
     rows: computed(() =>
-      list.state.items.map((record, index) => ({
+      list.state.items.map((record, index): ProjectRowView & { record: Record<string, any> } => ({
         key: `${index}-${record.id}`,
+        id: record.id,
         record,
         image: imgurl(record.img_url),
         name: String(record.project_name ?? record.organization_name ?? ''),
+        labels: [],
         amount: num(record.limit_rmb) === '' ? '' : `${num(record.limit_rmb)}万`,
         city: String(record.cityname ?? record.city_name ?? ''),
         status: String(record.apply_status_text ?? ''),
