@@ -14,7 +14,7 @@ const dataDir = resolve(env.TARNWELL_DATA_DIR ?? join(root, 'data'))
 const smsCode = env.TARNWELL_SMS_CODE ?? '1234'
 const wechatStandIn = env.TARNWELL_WECHAT_STANDIN !== '0'
 // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
-const clientDir = join(root, 'dist-dev')
+const clientDir = resolve(env.TARNWELL_CLIENT_DIR ?? join(root, 'dist-dev'))
 
 function newestSource(path: string): number {
   if (!existsSync(path)) return 0
@@ -35,7 +35,7 @@ function buildClientIfStale(): void {
   )
   if (builtAt >= sources) return
   console.log('Building the client …')
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     console.error('The client build failed; the API still starts, the app pages will not load until the build succeeds.')
   }
@@ -43,7 +43,8 @@ function buildClientIfStale(): void {
 
 // Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
 const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
-const options = { dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' }
+// Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
+const options = () => ({ dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
 
 function printBanner(address: string): void {
   console.log(`\nTarnwell development server: ${address}`)
@@ -71,11 +72,11 @@ function onStop(stop: () => Promise<unknown>): void {
 if (cluster.isPrimary) {
   buildClientIfStale()
   if (workerCount === 1) {
-    const app = await buildApp(options)
+    const app = await buildApp(options())
     printBanner(await app.listen({ port, host }))
     onStop(() => app.close())
   } else {
-    await (await buildApp(options)).close()
+    await (await buildApp(options())).close()
     const workers = Array.from({ length: workerCount }, () => cluster.fork())
     let announced = false
     for (const worker of workers) {
@@ -96,7 +97,7 @@ if (cluster.isPrimary) {
     })
   }
 } else {
-  const app = await buildApp(options)
+  const app = await buildApp(options())
   // Workers given port 0 share the one port the cluster picks.
   const address = await app.listen({ port, host })
   process.send?.({ address })

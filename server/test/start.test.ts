@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-start-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+/** Runs `npm start`'s script as a newcomer would, on its own data and client folders, until it is listening. */
+async function start(env: Record<string, string>): Promise<{ url: string; output: string; stop(): Promise<number | null> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no banner within 90 s:\n${output}`)), 90_000)
+    child.stdout.on('data', () => {
+      const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      if (match && output.includes('WeChat stand-in:')) {
+        clearTimeout(timer)
+        resolve(match[1])
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)))
+  })
+  return {
+    url,
+    get output() {
+      return output
+    },
+    stop: () => new Promise((resolve) => {
+      child.once('exit', (code) => resolve(code))
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+describe('npm start', () => {
+  it('builds the client when it is missing, serves app and API on one origin, and keeps its data on a second start', async () => {
+    const env = { TARNWELL_DATA_DIR: join(scratch, 'data'), TARNWELL_CLIENT_DIR: join(scratch, 'client') }
+    const first = await start(env)
+    try {
+      expect(first.output).toContain('Building the client')
+      expect(first.output).toMatch(/13800000001[\s\S]*Development SMS code: 1234/)
+      const page = await fetch(`${first.url}/pages/my/pay?type=2`)
+      expect(await page.text()).toContain('<div id="app"></div>')
+      const login = await (await fetch(`${first.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)).json()
+      expect(login.code).toBe(0)
+      const renamed = await (await fetch(`${first.url}/api/user/saveOrUpdateUserInfo?id=${login.result.id}&nickName=${encodeURIComponent('再启动')}`, { headers: { token: login.result.token } })).json()
+      expect(renamed.code).toBe(0)
+    } finally {
+      expect(await first.stop()).toBe(0)
+    }
+    expect(existsSync(join(env.TARNWELL_CLIENT_DIR, 'index.html'))).toBe(true)
+
+    const second = await start(env)
+    try {
+      expect(second.output).not.toContain('Building the client')
+      const login = await (await fetch(`${second.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)).json()
+      expect(login.result.nickName ?? login.result.nick_name).toBe('再启动')
+    } finally {
+      await second.stop()
+    }
+  }, 180_000)
+})
