@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { Params } from '@/core/api'
-import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
 import { codePresentRule, enterWithRecord, phoneRule, whileSubmitting } from './account'
 import { createSmsCode } from './smsCode'
+import { CONSENT_LOGIN, createWeChatSignIn } from './wechatSignIn'
 
 export interface LoginForm {
   mobile: string
@@ -13,16 +13,11 @@ export interface LoginForm {
   code?: string
 }
 
-export const CONSENT_LOGIN = '请仔细阅读《服务协议》和《隐私政策》，同意后可完成登录。'
+export { CONSENT_LOGIN }
 
 const MOBILE_RULE = phoneRule('mobile', '请输入正确的手机号', 'userPhone')
 const PASSWORD_RULES: FormRule[] = [MOBILE_RULE, { name: 'password', checkType: 'number', checkRule: '6,20', errorMsg: '密码长度为6-20位' }]
 const CODE_RULES: FormRule[] = [MOBILE_RULE, codePresentRule('code')]
-
-function hasNoId(record: UserRecord | null | undefined): boolean {
-  const id = record?.id
-  return id === null || id === undefined || id === ''
-}
 
 export function createLoginScreen(app: AppContext) {
   const state = reactive({
@@ -36,14 +31,14 @@ export function createLoginScreen(app: AppContext) {
     submitting: false,
   })
   const smsCode = createSmsCode(app, state, '2', { toastMs: 3000 })
-  let welcomeTimer: number | undefined
+  const wechat = createWeChatSignIn(app, state)
 
   return {
     state,
     onLoad() {},
     onUnload() {
       smsCode.stop()
-      app.timers.clearTimeout(welcomeTimer)
+      wechat.stop()
     },
     blurMobileChange: smsCode.blurMobileChange,
     showLoginBySmsCode() {
@@ -74,27 +69,7 @@ export function createLoginScreen(app: AppContext) {
       const path = byPass ? app.endpoints.loginByPass : app.endpoints.loginBySmsCode
       void whileSubmitting(state, app.api.$get<UserRecord>(path, request)).then((reply) => enterWithRecord(app, reply.result))
     },
-    async wxLogin() {
-      if (!state.selfChecked) {
-        app.ui.toast({ title: CONSENT_LOGIN, icon: 'none' })
-        return
-      }
-      let unionid: string
-      try {
-        ;({ unionid } = await app.device.wechat.login())
-      } catch {
-        return
-      }
-      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
-      if (!isSuccess(reply)) return
-      if (hasNoId(reply.result)) {
-        app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
-        return
-      }
-      app.session.saveRecord(reply.result)
-      app.ui.toast({ title: '登录成功', icon: 'success', duration: 1500 })
-      welcomeTimer = app.timers.setTimeout(() => app.nav.restart('pages/index/index'), 1500)
-    },
+    wxLogin: wechat.wxLogin,
     to(which: number) {
       app.nav.open(which === 1 ? 'pages/my/yinsi' : 'pages/my/xieyi')
     },
