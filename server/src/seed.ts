@@ -4,6 +4,7 @@ import { hashPasswordSync, newSalt } from './lib/security.ts'
 import { kinds } from './lib/kinds.ts'
 import { fieldMembers, industries, regionPath, regions } from './lib/vocab.ts'
 import { writeSeedImages } from './seed-images.ts'
+import { seedMessages } from './seed/messages.ts'
 import type { Settings } from './types.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
@@ -74,6 +75,7 @@ export function seedIfEmpty(db: Database.Database, settings: Settings): boolean 
   if (users > 0) return false
   const images = writeSeedImages(settings.uploadDir)
   db.transaction(() => seed(db, images))()
+  db.transaction(() => seedMessages(db))()
   return true
 }
 

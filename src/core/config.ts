@@ -11,6 +11,8 @@ export interface OpenKeyPaths {
   resetPassword: string
   aboutList: string
   aboutById: string
+  starList: string
+  ruleList: string
 }
 
 export interface AppConfig {
@@ -49,6 +51,8 @@ export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
   resetPassword: '/api/user/resetPassword',
   aboutList: '/api/sysSet/aboutList',
   aboutById: '/api/sysSet/aboutById',
+  starList: '/api/memberStar/starList',
+  ruleList: '/api/sysSet/ruleList',
 }
 
 const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
@@ -64,6 +68,8 @@ const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
   resetPassword: 'VITE_PATH_RESET_PASSWORD',
   aboutList: 'VITE_PATH_ABOUT_LIST',
   aboutById: 'VITE_PATH_ABOUT_BY_ID',
+  starList: 'VITE_PATH_STAR_LIST',
+  ruleList: 'VITE_PATH_RULE_LIST',
 }
 
 type Env = Record<string, string | boolean | undefined>

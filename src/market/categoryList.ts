@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { chainCall } from './chain'
 import { createFilterPanel, type FilterKind } from './filterPanel'
-import { KINDS, PAID_DETAIL_TEXT } from './kinds'
+import { KINDS, openListedProject } from './kinds'
 import { projectRowView } from './projectRow'
 import { rowLabels, type LabelRecord, type UserEnums } from './trees'
 
@@ -139,10 +139,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
       reloadFromTop()
     },
     xiang(id: unknown): void {
-      app.session.loginGate(
-        () => app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => app.nav.open(`${kind.detailPage}?id=${id ?? ''}`)),
-        'restart',
-      )
+      openListedProject(app, config.kind, id)
     },
     fan(): void {
       app.nav.back()

@@ -55,6 +55,14 @@ export function xiang(app: AppContext, record: Record<string, unknown>, caller: 
   }
 }
 
+/** A project tapped in a list of its kind: restart at login without a record, then the paid-member gate, its toast blocking input. */
+export function openListedProject(app: AppContext, kind: ProjectKind, id: unknown): void {
+  app.session.loginGate(
+    () => app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => app.nav.open(`${KINDS[kind].detailPage}?id=${id ?? ''}`)),
+    'restart',
+  )
+}
+
 /** The kind names of the roadshow form's picker, in kind order, with the kind as text. */
 export const ROADSHOW_KIND_OPTIONS = [
   { text: '融资借款', value: '1' },

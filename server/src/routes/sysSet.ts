@@ -16,6 +16,9 @@ export default async function (app: FastifyInstance) {
     return row ? ok(row) : fail('内容不存在')
   })
 
+  // The service's rules, each a title and its formatted text.
+  api(app, '/api/sysSet/ruleList', {}, () => ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()))
+
   // type 1 the user agreement, 2 the privacy policy, 3 the branch introduction.
   api(app, '/api/sysSet/agreement', { type: P.int }, ({ q }) => {
     const key = { 1: 'agreement', 2: 'privacy', 3: 'branch_intro' }[Number(q.type)]

@@ -103,6 +103,7 @@ export function createIndexScreen(app: AppContext) {
       xiang(app, project, 'home')
     },
     news: open('pages/news/news'),
+    search: open('pages/index/search'),
     ...tiles,
   }
 }

@@ -1,0 +1,71 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/core/context'
+import { createPagedList } from '@/core/pagedList'
+import { KINDS, openListedProject, type ProjectKind } from '@/market/kinds'
+import { projectRowView } from '@/market/projectRow'
+import type { LabelRecord, UserEnums } from '@/market/trees'
+
+export const NO_RESULTS = '暂无相关项目'
+export const KEYWORD_MISSING = '请输入项目名称'
+
+/** The six kinds in the home screen's order, under the names its tiles give them. */
+export const SEARCH_GROUPS: readonly { kind: ProjectKind; title: string }[] = [
+  { kind: 1, title: '融资项目' },
+  { kind: 2, title: '投资资金' },
+  { kind: 3, title: '资产出售' },
+  { kind: 4, title: '资产购买' },
+  { kind: 5, title: '服务提供' },
+  { kind: 6, title: '服务采购' },
+]
+
+/** Projects of every kind whose name holds the words searched for, grouped by kind, each group paged on its own. */
+export function createSearchScreen(app: AppContext) {
+  const state = reactive({ searchValue: '', keyword: '', labels: [] as LabelRecord[] })
+
+  const groups = SEARCH_GROUPS.map((group) => ({
+    ...group,
+    list: createPagedList<Record<string, any>>({
+      fetch: (pageNum) => app.api.get(app.endpoints[KINDS[group.kind].listKey], { pageNum, projectName: state.keyword }),
+    }),
+  }))
+
+  return {
+    state,
+    groups: computed(() =>
+      groups
+        .filter((group) => group.list.state.items.length > 0)
+        .map((group) => ({
+          kind: group.kind,
+          title: group.title,
+          list: group.list,
+          rows: group.list.state.items.map((record, index) => projectRowView(record, state.labels, app.device.dates, index)),
+        })),
+    ),
+    searching: computed(() => groups.some((group) => group.list.state.loading)),
+    /** Every kind has answered and none holds a match. */
+    empty: computed(() => state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0)),
+    onLoad(): void {
+      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+        const labels = reply?.result?.labelList?.list
+        if (Array.isArray(labels)) state.labels = labels
+      })
+    },
+    search(text: string = state.searchValue): void {
+      const keyword = text.trim()
+      if (keyword === '') {
+        app.api.msg(KEYWORD_MISSING)
+        return
+      }
+      state.keyword = keyword
+      for (const group of groups) group.list.reload()
+    },
+    more(kind: ProjectKind): void {
+      groups.find((group) => group.kind === kind)?.list.load()
+    },
+    xiang(kind: ProjectKind, id: unknown): void {
+      openListedProject(app, kind, id)
+    },
+  }
+}
+
+export type SearchScreen = ReturnType<typeof createSearchScreen>

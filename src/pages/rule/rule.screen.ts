@@ -1,0 +1,25 @@
+import { reactive } from 'vue'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+
+export interface ServiceRule {
+  id: number | string
+  rule_title: string
+  /** Formatted text from the server. */
+  rule_contents: string
+}
+
+export function createRuleScreen(app: AppContext) {
+  const state = reactive({ rules: [] as ServiceRule[], loaded: false })
+
+  return {
+    state,
+    onLoad(): void {
+      void app.api.get<ServiceRule[]>(app.endpoints.ruleList).then((reply) => {
+        if (!isSuccess(reply) || !Array.isArray(reply.result)) return
+        state.rules = reply.result
+        state.loaded = true
+      })
+    },
+  }
+}
