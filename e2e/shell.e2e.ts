@@ -18,9 +18,9 @@ test('opens the entry page, follows an address to another page and comes back wi
 })
 
 test('a page whose screen is not open yet shows its title and says so', async ({ page }) => {
-  await page.goto('/pages/rule/rule')
-  await expect(page).toHaveTitle('规则')
-  await expect(page.locator('[data-page="pages/rule/rule"]').getByText('此页面尚未开放')).toBeVisible()
+  await page.goto('/pages/audit/audit')
+  await expect(page).toHaveTitle('项目审核')
+  await expect(page.locator('[data-page="pages/audit/audit"]').getByText('此页面尚未开放')).toBeVisible()
   await page.goBack()
   await expect(page).toHaveTitle('首页')
 })
