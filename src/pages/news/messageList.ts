@@ -10,10 +10,12 @@ interface MessageListConfig {
   reloadOnShow: boolean
   /** What tapping an entry runs. */
   open: 'tox' | 'xiang'
+  /** Entries show the message's own title. */
+  titled: boolean
 }
 
-export const BRANCH_MESSAGES: MessageListConfig = { endpoint: 'fenbulist', reloadOnShow: false, open: 'xiang' }
-export const SYSTEM_MESSAGES: MessageListConfig = { endpoint: 'xitonglist', reloadOnShow: true, open: 'tox' }
+export const BRANCH_MESSAGES: MessageListConfig = { endpoint: 'fenbulist', reloadOnShow: false, open: 'xiang', titled: true }
+export const SYSTEM_MESSAGES: MessageListConfig = { endpoint: 'xitonglist', reloadOnShow: true, open: 'tox', titled: false }
 
 /** The member's branch or system messages, page by page. */
 export function createMessageListScreen(app: AppContext, config: MessageListConfig) {
@@ -24,6 +26,7 @@ export function createMessageListScreen(app: AppContext, config: MessageListConf
   const screen = {
     state: list.state,
     list,
+    titled: config.titled,
     rows: computed(() => list.state.items.map((record, index) => messageRow(record, app.device.dates, index))),
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
     onLoad(): void {

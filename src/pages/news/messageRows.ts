@@ -19,6 +19,8 @@ export interface MessageRow {
   typeText: string
   readText: string
   unread: boolean
+  /** A branch message's own title; system messages are headed by their type alone. */
+  title: string
   /** Plain text: shown as text, never as markup. */
   content: string
   time: string
@@ -43,6 +45,7 @@ export function messageRow(record: MessageRecord, dates: DateFormatter, index: n
     typeText: messageTypeText(record.type),
     readText: readStateText(record.is_read),
     unread: isZero(record.is_read),
+    title: record.title === null || record.title === undefined ? '' : String(record.title),
     content: record.content === null || record.content === undefined ? '' : String(record.content),
     time: dates.format(record.create_time as string | number | undefined, 'YYYY-MM-DD HH:mm'),
   }
