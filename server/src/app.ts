@@ -13,7 +13,6 @@ import appVersion from './routes/appVersion.ts'
 import category from './routes/category.ts'
 import index from './routes/index.ts'
 import liveVideo from './routes/liveVideo.ts'
-import memberStar from './routes/memberStar.ts'
 import memberUpgrade from './routes/memberUpgrade.ts'
 import msg from './routes/msg.ts'
 import news from './routes/news.ts'
@@ -38,7 +37,7 @@ export type { ServerOptions } from './types.ts'
 
 const routes = [
   user, index, category, projectFinancingLoan, projectCreditInvestment, projectPropertySell, projectAssetPur, serviceDelivery,
-  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveVideo, memberUpgrade, memberStar, msg, appVersion,
+  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveVideo, memberUpgrade, msg, appVersion,
   sysSet, news, activity, userActivity, roadshowPromotion, ws,
 ]
 

@@ -75,7 +75,6 @@ export function seedIfEmpty(db: Database.Database, settings: Settings): boolean 
   if (users > 0) return false
   const images = writeSeedImages(settings.uploadDir)
   db.transaction(() => seed(db, images))()
-  db.transaction(() => seedMessages(db))()
   return true
 }
 
@@ -280,4 +279,5 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
   setting.run('branch_intro', '<h3>Tarnwell 上海代表处</h3><p>代表处位于上海市黄浦区，服务长三角地区会员，定期组织项目对接与资本沙龙。</p><p>联系电话：021-00000000</p>')
   setting.run('agreement', '<h3>Tarnwell用户协议</h3><p>欢迎使用Tarnwell。请在使用前仔细阅读本协议。</p>')
   setting.run('privacy', '<h3>Tarnwell隐私政策</h3><p>我们重视您的个人信息保护，仅在提供服务所必需的范围内收集和使用信息。</p>')
+  seedMessages(db, u1)
 }

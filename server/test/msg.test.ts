@@ -42,7 +42,7 @@ describe('messages per member', () => {
 
 describe('star levels and rules', () => {
   it('answers five star levels in order, each with its meaning and how to rise, and the rules with their texts', async () => {
-    const levels = (await call(app, '/api/memberStar/starList')).result
+    const levels = (await call(app, '/api/sysSet/starList')).result
     expect(levels.map((l: Json) => l.star)).toEqual([1, 2, 3, 4, 5])
     expect(levels.every((l: Json) => l.star_name && l.star_desc && l.upgrade_condition)).toBe(true)
     const rules = (await call(app, '/api/sysSet/ruleList')).result

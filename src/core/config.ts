@@ -51,7 +51,7 @@ export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
   resetPassword: '/api/user/resetPassword',
   aboutList: '/api/sysSet/aboutList',
   aboutById: '/api/sysSet/aboutById',
-  starList: '/api/memberStar/starList',
+  starList: '/api/sysSet/starList',
   ruleList: '/api/sysSet/ruleList',
 }
 

@@ -19,6 +19,9 @@ export default async function (app: FastifyInstance) {
   // The service's rules, each a title and its formatted text.
   api(app, '/api/sysSet/ruleList', {}, () => ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()))
 
+  // What each member star level means and how a member rises; the member's own level is on the profile.
+  api(app, '/api/sysSet/starList', {}, () => ok(db.prepare('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star').all()))
+
   // type 1 the user agreement, 2 the privacy policy, 3 the branch introduction.
   api(app, '/api/sysSet/agreement', { type: P.int }, ({ q }) => {
     const key = { 1: 'agreement', 2: 'privacy', 3: 'branch_intro' }[Number(q.type)]
