@@ -4,8 +4,8 @@ import { hashPasswordSync, newSalt } from './lib/security.ts'
 import { kinds } from './lib/kinds.ts'
 import { fieldMembers, industries, regionPath, regions } from './lib/vocab.ts'
 import { writeSeedImages } from './seed-images.ts'
-import { seedMessages } from './seed/messages.ts'
 import type { Settings } from './types.ts'
+import { seedMessages } from './seed/messages.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
 
