@@ -3,15 +3,15 @@ import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createMediaButton } from './mediaButton.model'
 
 it.each([
-  ['picture', 'image', () => ({ data: '/uploads/p.png' }), ['/uploads/p.png'], []],
-  ['picture refused', 'image', () => ({ code: 1, message: '图片大小不能超过10M' }), [], ['图片大小不能超过10M']],
-  ['picture not JSON', 'image', () => '<html>', [], ['上传失败']],
-  ['video', 'video', () => ({ data: '/uploads/v.mp4' }), ['/uploads/v.mp4'], []],
+  ['picture', 'image', { data: '/uploads/p.png' }, ['/uploads/p.png'], []],
+  ['picture refused', 'image', { code: 1, message: '图片大小不能超过10M' }, [], ['图片大小不能超过10M']],
+  ['picture not JSON', 'image', '<html>', [], ['上传失败']],
+  ['video', 'video', { data: '/uploads/v.mp4' }, ['/uploads/v.mp4'], []],
 ] as const)('a %s upload', async (_name, kind, reply, addresses, toasts) => {
   const t = createTestApp({ record: PAID_MANAGER })
   if (kind === 'image') t.media.queueImage()
   else t.media.queueVideo()
-  t.uploader.queueReply(reply())
+  t.uploader.queueReply(reply)
   const got: string[] = []
   const button = createMediaButton(t.app, kind, (url) => got.push(url))
   await button.tap()
