@@ -9,7 +9,7 @@ export type FormRow =
   /** A one-line input collected by its name; `unit` is the small note after the label, e.g. "(万元)". */
   | { row: 'input'; label: string; name: string; unit?: string; numeric?: boolean }
   /** A multi-line input of at most `max` characters. */
-  | { row: 'text'; label: string; name: string; max: number; placeholder: string }
+  | { row: 'text'; label: string; unit: string; name: string; max: number; placeholder: string }
   /** A single-column picker whose position + 1 is sent as `param`. */
   | { row: 'option'; label: string; source: OptionSource; param: string }
   /** A two-column picker; a type tree sends the second node's id, the industry tree the path's ids. */
@@ -33,7 +33,8 @@ export interface PublishingFormConfig {
 
 const WAN = '(万元)'
 const tag: FormRow = { row: 'tag' }
-const text = (label: string, name: string, max: number, placeholder: string): FormRow => ({ row: 'text', label, name, max, placeholder })
+// The limit a multi-line row states in its note is the limit it keeps.
+const text = (label: string, unit: string, name: string, placeholder: string): FormRow => ({ row: 'text', label, unit, name, max: Number(/\d+/.exec(unit)), placeholder })
 const amount = (label: string, name: string): FormRow => ({ row: 'input', label, name, unit: WAN, numeric: true })
 
 export const PUBLISHING_FORMS = {
@@ -56,16 +57,16 @@ export const PUBLISHING_FORMS = {
       { row: 'option', label: '项目收益率：', source: 'income', param: 'investableIncome' },
       { row: 'option', label: '项目风险度：', source: 'risk', param: 'investableRisk' },
       tag,
-      text('资金用途', 'useOfFunds', 50, '填写本次融资的资金用途'),
-      text('资金到账时间', 'paymentDate', 50, '填写希望资金的到账时间'),
-      text('退出方式', 'exitMode', 100, '填写投资方资金的未来退出的方式'),
-      text('项目简介', 'projectIntroduction', 300, '填写融资主体的简要介绍'),
-      text('财务状况', 'financialSituation', 500, '填写融资主体的主要财务指标数据和财务状况'),
-      text('股东介绍', 'shareholderIntroduce', 500, '填写融资主体的简要介绍'),
-      text('管理团队', 'managementTeam', 500, '填写融资主体的高管团队主要人员介绍'),
-      text('核心技术', 'coreTechnology', 300, '填写融资主体的核心技术、专利、知识产权情况'),
-      text('发展规划', 'developmentPlanning', 300, '填写融资主体未来三年发展规划和经营财务预测'),
-      text('担保措施', 'guaranteeMeasures', 300, '填写融资主体的担保措施'),
+      text('资金用途', '(50字以内)', 'useOfFunds', '填写本次融资的资金用途'),
+      text('资金到账时间', '(50字以内)', 'paymentDate', '填写希望资金的到账时间'),
+      text('退出方式', '(100字以内)', 'exitMode', '填写投资方资金的未来退出的方式'),
+      text('项目简介', '(300字以内)', 'projectIntroduction', '填写融资主体的简要介绍'),
+      text('财务状况', '(500字以内)', 'financialSituation', '填写融资主体的主要财务指标数据和财务状况'),
+      text('股东介绍', '(500字以内)', 'shareholderIntroduce', '填写融资主体的简要介绍'),
+      text('管理团队', '(500字以内)', 'managementTeam', '填写融资主体的高管团队主要人员介绍'),
+      text('核心技术', '(300字以内)', 'coreTechnology', '填写融资主体的核心技术、专利、知识产权情况'),
+      text('发展规划', '(300字以内)', 'developmentPlanning', '填写融资主体未来三年发展规划和经营财务预测'),
+      text('担保措施', '(300字以内)', 'guaranteeMeasures', '填写融资主体的担保措施'),
     ],
   },
   investment: {
@@ -84,7 +85,7 @@ export const PUBLISHING_FORMS = {
       { row: 'option', label: '项目收益率：', source: 'income', param: 'investmentIncome' },
       { row: 'option', label: '投资风险度：', source: 'risk', param: 'investmentRisk' },
       tag,
-      text('特殊说明', 'specialDesc', 50, '填写特殊说明事项和要求'),
+      text('特殊说明', '(50字以内)', 'specialDesc', '填写特殊说明事项和要求'),
     ],
   },
   assetsSale: {
@@ -101,7 +102,7 @@ export const PUBLISHING_FORMS = {
       { row: 'option', label: '报价币种：', source: 'currency', param: 'propertyCurrency' },
       amount('出售报价', 'sellPrice'),
       tag,
-      text('项目简介', 'projectContents', 1000, '填写出售资产的简要介绍'),
+      text('项目简介', '(1000字以内)', 'projectContents', '填写出售资产的简要介绍'),
     ],
     // The request carries a mode, empty here: this form has no mode row.
     constants: { financingMode: '' },
@@ -119,7 +120,7 @@ export const PUBLISHING_FORMS = {
       { row: 'option', label: '交易币种：', source: 'currency', param: 'financingCurrency' },
       amount('采购报价', 'purchasePrice'),
       tag,
-      text('采购方简介', 'organizationDesc', 300, '填写采购主体的简要介绍'),
+      text('采购方简介', '(300字以内)', 'organizationDesc', '填写采购主体的简要介绍'),
     ],
   },
   buyAssets: {
@@ -134,7 +135,7 @@ export const PUBLISHING_FORMS = {
       { row: 'option', label: '购买币种：', source: 'currency', param: 'saleCurrency' },
       amount('购买报价', 'saleLimit'),
       tag,
-      text('特殊说明', 'specialDesc', 1000, '填写相关特殊说明和要求'),
+      text('特殊说明', '(1000字以内)', 'specialDesc', '填写相关特殊说明和要求'),
     ],
   },
   // Rows that carry what the service-delivery detail shows.
@@ -151,7 +152,7 @@ export const PUBLISHING_FORMS = {
       { row: 'option', label: '交易币种：', source: 'currency', param: 'financingCurrency' },
       amount('收费报价', 'priceSheet'),
       tag,
-      text('机构简介', 'projectContents', 300, '填写服务机构的简要介绍'),
+      text('机构简介', '(300字以内)', 'projectContents', '填写服务机构的简要介绍'),
     ],
   },
 } as const satisfies Record<string, PublishingFormConfig>
