@@ -187,13 +187,14 @@ describe('the reply', () => {
 
   it.each([
     ['a refusal shows its message and keeps the form', { code: 1, message: '缴费会员才可发布项目' }, '缴费会员才可发布项目'],
+    ['a refusal for its size', { code: 431, message: '请求内容过长，请精简后重试', result: null }, '请求内容过长，请精简后重试'],
     ['a null body', null, '系统错误,稍后重试'],
     ['a body that is no envelope', '<html>Request Header Fields Too Large</html>', '系统错误,稍后重试'],
   ])('%s', async (_name, reply, message) => {
     const { t, form, sent, path } = await openForm()
     form.successImage('imageListData', '/uploads/a.png')
     if (typeof reply === 'string') t.server.hold(path).replyText(path, reply, 431)
-    else t.server.reply(path, reply)
+    else t.server.reply(path, reply, reply?.code === 431 ? 431 : 200)
     form.toRegister(VALID)
     await t.flush()
     expect(t.ui.lastToast?.title).toBe(message)
