@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { join, resolve } from 'node:path'
 import { openDatabase } from './db.ts'
 import { fail, Refusal } from './lib/envelope.ts'
+import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { client } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
@@ -52,6 +53,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    clock: options.clock ?? Date.now,
   }
 
   const app = Fastify({

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
+import { limitsFromEnv } from './lib/limits.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -44,7 +45,9 @@ function buildClientIfStale(): void {
 // Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
 const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
 // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
-const options = () => ({ dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
+const options = () => ({
+  dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
+})
 
 function printBanner(address: string): void {
   console.log(`\nTarnwell development server: ${address}`)
