@@ -23,7 +23,8 @@ function raw(request: string): Promise<{ status: number; body: string }> {
     let reply = ''
     socket.setEncoding('utf8')
     socket.on('data', (chunk) => (reply += chunk))
-    socket.on('error', reject)
+    // A server that has answered may stop reading the rest of a long request; the answer is what counts.
+    socket.on('error', (err) => { if (!reply) reject(err) })
     socket.on('close', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])
       resolve({ status, body: reply.slice(reply.indexOf('\r\n\r\n') + 4) })

@@ -54,4 +54,8 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const body = JSON.stringify(fail(messageFor(status, '')))
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  // Closing with the rest of the request unread would reset the connection and could lose the answer on its way:
+  // read what is still coming for a moment, then let go.
+  socket.resume()
+  setTimeout(() => socket.destroy(), 2000).unref()
 }
