@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './lib/limits.ts'
+import { superviseWorkers } from './lib/workers.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -80,24 +81,18 @@ if (cluster.isPrimary) {
     onStop(() => app.close())
   } else {
     await (await buildApp(options())).close()
-    const workers = Array.from({ length: workerCount }, () => cluster.fork())
     let announced = false
-    for (const worker of workers) {
+    const supervisor = superviseWorkers(workerCount, () => {
+      const worker = cluster.fork()
       worker.on('message', (message: { address?: string }) => {
         if (message.address && !announced) {
           announced = true
           printBanner(message.address)
         }
       })
-    }
-    cluster.on('exit', (_worker, code) => {
-      if (!stopping) console.error(`A worker process stopped (exit code ${code}).`)
-    })
-    let stopping = false
-    onStop(async () => {
-      stopping = true
-      await Promise.all(workers.map((worker) => new Promise((resolve) => (worker.isDead() ? resolve(null) : (worker.once('exit', resolve), worker.kill('SIGTERM'))))))
-    })
+      return worker
+    }, { log: (line) => console.error(line) })
+    onStop(() => supervisor.stop())
   }
 } else {
   const app = await buildApp(options())
