@@ -11,6 +11,8 @@ export interface OpenKeyPaths {
   resetPassword: string
   aboutList: string
   aboutById: string
+  /** Tells the server that the user signed out; empty for a server without such a route, which is then not asked. */
+  logout: string
 }
 
 export interface AppConfig {
@@ -49,6 +51,7 @@ export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
   resetPassword: '/api/user/resetPassword',
   aboutList: '/api/sysSet/aboutList',
   aboutById: '/api/sysSet/aboutById',
+  logout: '',
 }
 
 const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
@@ -64,6 +67,7 @@ const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
   resetPassword: 'VITE_PATH_RESET_PASSWORD',
   aboutList: 'VITE_PATH_ABOUT_LIST',
   aboutById: 'VITE_PATH_ABOUT_BY_ID',
+  logout: 'VITE_PATH_LOGOUT',
 }
 
 type Env = Record<string, string | boolean | undefined>
