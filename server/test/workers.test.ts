@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import type { Worker } from 'node:cluster'
 import { EventEmitter } from 'node:events'
+import { createServer, type AddressInfo } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -70,8 +71,15 @@ describe('npm start with several workers', () => {
 
   it('replaces a worker that is killed and keeps answering', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-workers-'))
+    // A port of its own: with port 0 the workers' shared port would change if the one listening worker died.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo
+        probe.close(() => resolve(port))
+      })
+    })
     const primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_WORKERS: '2' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_WORKERS: '2' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -89,6 +97,8 @@ describe('npm start with several workers', () => {
       process.kill(victim, 'SIGKILL')
       await until(() => { const now = childrenOf(primary.pid!); return now.length === 2 && !now.includes(victim) }, 'a replacement')
       expect(output).toMatch(/A worker process stopped \(SIGKILL\); starting another/)
+      // The replacement may still be starting; the other worker answers meanwhile, and then both do.
+      await new Promise((r) => setTimeout(r, 1500))
       for (let i = 0; i < 4; i++) {
         expect((await (await fetch(`${url}/api/appVersion/getAppVersion?type=0`)).json()).code).toBe(0)
       }
