@@ -94,6 +94,7 @@ export function loginThrottle(db: Database.Database, limits: Limits, clock: () =
   const get = db.prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?')
   const put = db.prepare('INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)')
   const drop = db.prepare('DELETE FROM login_failures WHERE key = ?')
+  const prune = db.prepare('DELETE FROM login_failures WHERE last_at < ?')
   // A key quiet for longer than the longest wait is forgotten.
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
   const keys = (phone: string, address: string): Array<[string, number]> =>
@@ -113,6 +114,7 @@ export function loginThrottle(db: Database.Database, limits: Limits, clock: () =
     failed(phone: string, address: string): void {
       const now = clock()
       db.transaction(() => {
+        prune.run(now - forgetAfter())
         for (const [key, free] of keys(phone, address)) {
           const row = get.get(key) as FailureRow | undefined
           const failures = (row && now - row.last_at < forgetAfter() ? row.failures : 0) + 1

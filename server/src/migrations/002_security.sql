@@ -21,3 +21,4 @@ CREATE TABLE login_failures (
   locked_until INTEGER NOT NULL,
   last_at INTEGER NOT NULL
 );
+CREATE INDEX login_failures_age ON login_failures (last_at);
