@@ -104,14 +104,16 @@ describe('password sign-in', () => {
 
   it('answers an unknown number about as slowly as a known one', async () => {
     const { app } = await fresh()
-    const time = async (phone: string) => {
-      const start = process.hrtime.bigint()
-      for (let i = 0; i < 4; i++) await login(app, phone, 'wrong-one', `198.51.100.${phone.slice(-1)}`)
-      return Number(process.hrtime.bigint() - start)
+    const spent = { known: 0, unknown: 0 }
+    // Taken in turns, so that both see the same load on the machine.
+    for (let i = 0; i < 5; i++) {
+      for (const [which, phone] of [['known', '13800000001'], ['unknown', '13912349999']] as const) {
+        const start = process.hrtime.bigint()
+        await login(app, phone, 'wrong-one', `198.51.100.${which.length}`)
+        spent[which] += Number(process.hrtime.bigint() - start)
+      }
     }
-    const known = await time('13800000001')
-    const unknown = await time('13912349999')
-    expect(unknown).toBeGreaterThan(known * 0.4)
+    expect(spent.unknown).toBeGreaterThan(spent.known * 0.4)
   })
 })
 
