@@ -139,11 +139,17 @@ test('a member edits nickname, sex and avatar, sees them after a reload, and sig
   await page.goto('/pages/my/setup')
   const settings = topPage(page, 'pages/my/setup')
   await expect(settings.getByText('V2.3.5')).toBeVisible()
+  const { token, id } = (await storedRecord(page)) as { token: string; id: number }
+  const signedOut = page.waitForResponse((response) => response.url().includes('/api/user/logout'))
   await settings.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByText('确定要退出登录吗？')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveTitle('首页')
   expect(await storedRecord(page)).toBeNull()
+  await signedOut
+  // The token the phone gave up opens nothing on the server any more.
+  const reuse = await page.request.get(`/api/user/openAppUpdate?userId=${id}`, { headers: { token } })
+  expect((await reuse.json()).code).toBe('401')
 })
 
 test('a WeChat identity without an account is tied to a phone through the simulation, then signs in by itself', async ({ page }) => {

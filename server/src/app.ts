@@ -1,7 +1,8 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { join, resolve } from 'node:path'
 import { openDatabase } from './db.ts'
-import { fail, Refusal } from './lib/envelope.ts'
+import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
+import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { client } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
@@ -56,6 +57,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    clock: options.clock ?? Date.now,
   }
 
   const app = Fastify({
@@ -70,6 +73,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // Publishing sends whole articles and summaries as GET query strings.
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
+    clientErrorHandler,
+    frameworkErrors,
   })
 
   const db = openDatabase(dataDir)
@@ -82,22 +87,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await uploads(app)
   if (options.clientDir) await client(app, resolve(options.clientDir))
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    if (err.validation) {
-      const field = err.validation[0]?.instancePath?.replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '')
-      return reply.code(400).send(fail(field ? `请求参数${field}格式不正确` : '请求参数不正确'))
-    }
-    if (err.statusCode && err.statusCode < 500) {
-      return reply.code(err.statusCode).send(fail(err.statusCode === 413 ? '文件过大' : '请求无法处理'))
-    }
-    req.log.error(err)
-    return reply.code(500).send({ code: 500, message: '服务器打瞌睡了~', result: null })
-  })
+  app.setErrorHandler(errorHandler)
 
   for (const register of routes) await register(app)
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, message: '接口不存在', result: null }))
+  app.setNotFoundHandler(notFound)
   return app
 }
 

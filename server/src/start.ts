@@ -4,6 +4,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
+import { limitsFromEnv } from './lib/limits.ts'
+import { superviseWorkers } from './lib/workers.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -44,7 +46,9 @@ function buildClientIfStale(): void {
 // Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
 const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
 // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
-const options = () => ({ dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
+const options = () => ({
+  dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
+})
 
 function printBanner(address: string): void {
   console.log(`\nTarnwell development server: ${address}`)
@@ -77,24 +81,18 @@ if (cluster.isPrimary) {
     onStop(() => app.close())
   } else {
     await (await buildApp(options())).close()
-    const workers = Array.from({ length: workerCount }, () => cluster.fork())
     let announced = false
-    for (const worker of workers) {
+    const supervisor = superviseWorkers(workerCount, () => {
+      const worker = cluster.fork()
       worker.on('message', (message: { address?: string }) => {
         if (message.address && !announced) {
           announced = true
           printBanner(message.address)
         }
       })
-    }
-    cluster.on('exit', (_worker, code) => {
-      if (!stopping) console.error(`A worker process stopped (exit code ${code}).`)
-    })
-    let stopping = false
-    onStop(async () => {
-      stopping = true
-      await Promise.all(workers.map((worker) => new Promise((resolve) => (worker.isDead() ? resolve(null) : (worker.once('exit', resolve), worker.kill('SIGTERM'))))))
-    })
+      return worker
+    }, { log: (line) => console.error(line) })
+    onStop(() => supervisor.stop())
   }
 } else {
   const app = await buildApp(options())

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Limits } from './lib/limits.ts'
 
 export interface ServerOptions {
   /** Folder holding tarnwell.db and the uploads; created when missing. */
@@ -15,6 +16,10 @@ export interface ServerOptions {
   appPackageUrl?: string
   /** Byte limits of uploads; tests lower the video limit to stay light. */
   uploadLimits?: { image?: number; video?: number }
+  /** Attempt limits and the token idle period; what is not given keeps its default. */
+  limits?: Partial<Limits>
+  /** Milliseconds since the epoch; tests move it to pass waits and lapses. */
+  clock?: () => number
 }
 
 export interface Settings {
@@ -26,6 +31,8 @@ export interface Settings {
   appPackageUrl: string
   imageLimit: number
   videoLimit: number
+  limits: Limits
+  clock: () => number
 }
 
 export interface UserRow {
@@ -34,6 +41,7 @@ export interface UserRow {
   password_hash: string
   password_salt: string
   token_hash: string | null
+  token_used_at: number | null
   union_id: string | null
   openid: string | null
   nick_name: string
@@ -70,5 +78,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null
     token: string | null
+    /** The account whose token was right but left unused too long. */
+    tokenLapsed: number | null
   }
 }

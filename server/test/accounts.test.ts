@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asUser, build, call, PASSWORD, sendCode } from './helper.ts'
+import { asUser, build, call, movableClock, PASSWORD, sendCode as send } from './helper.ts'
 
 let app: FastifyInstance
-beforeAll(async () => { app = await build() })
+const clock = movableClock()
+beforeAll(async () => { app = await build({ clock }) })
+// These cases send codes to the same numbers again and again; each send comes after the number's wait is over.
+const sendCode = (...args: Parameters<typeof send>) => {
+  clock.advance(15 * 60_000)
+  return send(...args)
+}
 afterAll(() => app.close())
 
 describe('sms codes', () => {

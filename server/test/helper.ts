@@ -49,6 +49,14 @@ export async function asUser(app: FastifyInstance, phone: string, password = PAS
   return session
 }
 
+/** A server clock that stands still until a test moves it. */
+export function movableClock(start = Date.now()) {
+  let now = start
+  const clock = () => now
+  clock.advance = (ms: number) => { now += ms }
+  return clock
+}
+
 export async function sendCode(app: FastifyInstance, phone: string, isExist: string | number): Promise<Json> {
   return call(app, '/api/user/sendSmsCode', { userPhone: phone, isExist })
 }

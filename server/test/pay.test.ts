@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { membershipEnd, periodMonths } from '../src/routes/pay.ts'
 import { asUser, build, type Json, type Session } from './helper.ts'
 
 let app: FastifyInstance
@@ -52,8 +53,9 @@ describe('payment orders', () => {
   const refusals: Array<[string, () => Record<string, string | number>, string]> = [
     ['an unknown fee kind', () => ({ renewType: 5, allocationId: feeId(6) }), '缴费类型不正确'],
     ['an empty fee kind', () => ({ renewType: '', allocationId: feeId(6) }), '缴费类型不正确'],
-    ['a configuration of another kind', () => ({ renewType: 6, allocationId: feeId(7) }), '缴费配置不正确'],
-    ['no configuration', () => ({ renewType: 6, allocationId: '' }), '未选择配置'],
+    ['a configuration of another kind', () => ({ renewType: 7, allocationId: feeId(6) }), '缴费配置不正确'],
+    ['no configuration', () => ({ renewType: 7, allocationId: '' }), '未选择配置'],
+    ['the ordinary member\'s fee to a managing member', () => ({ renewType: 6, allocationId: feeId(6) }), '该会费不适用于您的会员类型'],
     ['a news fee without its item', () => ({ renewType: 3, relationId: '', allocationId: feeId(3) }), '缺少缴费项目'],
     ['a roadshow fee without its item', () => ({ renewType: 4, relationId: '', allocationId: feeId(4) }), '缺少缴费项目'],
     ['a news fee for an item that owes none', () => ({ renewType: 3, relationId: idOf("SELECT id FROM news WHERE news_title = '未通过的资讯'"), allocationId: feeId(3) }), '该项目当前无需缴费'],
@@ -97,6 +99,63 @@ describe('payment orders', () => {
     expect((await signUp()).code).toBe(-1)
     const joined = await unpaid('/api/userActivity/myActivityList', { userId: unpaid.id, pageNum: 1 })
     expect(joined.result.list.map((a: Json) => a.id)).toContain(activity)
+  })
+})
+
+describe('prices the server sets', () => {
+  const expiry = (session: Session) => app.db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(session.id) as string | null
+  const settle = async (session: Session, query: Record<string, string | number>) => {
+    const order = await session('/api/pay/wxAppPay', { userId: session.id, relationId: '', ...query })
+    expect(order.code).toBe(0)
+    await session('/api/pay/devApprove', { orderNo: order.data.orderNo })
+    return order.data.totalFee as number
+  }
+
+  it('prices an activity sign-up by the activity, whatever configuration the caller names', async () => {
+    const activity = idOf("SELECT id FROM activities WHERE activity_title = '北京投融资峰会'")
+    expect((await unpaid('/api/userActivity/add', { activityId: activity, userId: unpaid.id, renewType: 8 })).code).toBe(0)
+    const forged = await unpaid('/api/pay/wxAppPay', { activityId: activity, userId: unpaid.id, renewType: 8, allocationId: feeId(8), number: 12 })
+    expect(forged.data.totalFee).toBe(29900)
+    expect(forged.result.totalFee).toBe(29900)
+  })
+
+  it.each([
+    ['an ordinary member', '13800000002', 7],
+    ['a managing member', '13800000003', 6],
+  ])('sells %s no other kind\'s membership fee', async (_who, phone, renewType) => {
+    const session = await asUser(app, phone)
+    const reply = await session('/api/pay/wxAppPay', { userId: session.id, renewType, allocationId: feeId(renewType), number: 1 })
+    expect(reply).toMatchObject({ code: 1, message: '该会费不适用于您的会员类型' })
+    expect(reply).not.toHaveProperty('data')
+  })
+
+  it('sells no membership fee to a member whom fees do not apply to', async () => {
+    const exempt = await asUser(app, '13800000004')
+    expect((await exempt('/api/pay/wxAppPay', { userId: exempt.id, renewType: 7, allocationId: feeId(7), number: 1 })).message).toBe('您无需缴纳会费')
+  })
+
+  it('adds the configuration\'s own period per unit, after the time already paid for', async () => {
+    const ordinary = await asUser(app, '13800000002')
+    const quarter = idOf("SELECT id FROM fee_configs WHERE renew_type = 6 AND period = '3个月'")
+    const today = new Date()
+    expect(await settle(ordinary, { renewType: 6, allocationId: quarter, number: 2 })).toBe(5900 * 2)
+    expect(expiry(ordinary)).toBe(membershipEnd(null, today, 6))
+    expect(await settle(ordinary, { renewType: 6, allocationId: feeId(6), number: 1 })).toBe(19900)
+    expect(expiry(ordinary)).toBe(membershipEnd(null, today, 18))
+  })
+
+  it.each([
+    ['1年', 12], ['2年', 24], ['3个月', 3], ['6个月', 6], ['每条', null], ['', null], ['0年', null],
+  ])('reads the period "%s" as %s months', (period, months) => {
+    expect(periodMonths(period)).toBe(months)
+  })
+
+  it.each([
+    ['the end of a month into a shorter one', null, '2027-01-31', 1, '2027-02-28'],
+    ['from a running membership', '2027-06-30', '2027-01-10', 3, '2027-09-30'],
+    ['from today once it has run out', '2026-01-01', '2027-01-10', 12, '2028-01-10'],
+  ])('ends a membership %s', (_case, current, today, months, end) => {
+    expect(membershipEnd(current, new Date(`${today}T08:00:00Z`), months)).toBe(end)
   })
 })
 

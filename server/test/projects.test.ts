@@ -33,7 +33,7 @@ describe.each(kinds)('kind $kind ($resource)', ({ kind, resource, amountField, t
     const row = first.result.list[0]
     expect(row).toMatchObject({ cooperate_type: kind, cooperateType: kind, verify_status: 1, project_name: expect.any(String),
       img_url: expect.stringMatching(/^\/uploads\//), cityname: expect.any(String), city_name: expect.any(String),
-      create_time: expect.any(String), managing_partner: expect.stringMatching(/^1\d{10}$/), recommended_stars: expect.any(Number),
+      create_time: expect.any(String), recommended_stars: expect.any(Number),
       listing_period: expect.any(Number), deadline_for_listing: expect.any(String), commission_classification: expect.any(Number) })
     expect(row[amountField]).toBe(row.limit_rmb)
     expect(row).toHaveProperty(typeField)

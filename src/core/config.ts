@@ -13,6 +13,8 @@ export interface OpenKeyPaths {
   aboutById: string
   starList: string
   ruleList: string
+  /** Tells the server that the user signed out; empty for a server without such a route, which is then not asked. */
+  logout: string
 }
 
 export interface AppConfig {
@@ -55,6 +57,7 @@ export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
   aboutById: '/api/sysSet/aboutById',
   starList: '/api/sysSet/starList',
   ruleList: '/api/sysSet/ruleList',
+  logout: '',
 }
 
 const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
@@ -72,6 +75,7 @@ const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
   aboutById: 'VITE_PATH_ABOUT_BY_ID',
   starList: 'VITE_PATH_STAR_LIST',
   ruleList: 'VITE_PATH_RULE_LIST',
+  logout: 'VITE_PATH_LOGOUT',
 }
 
 type Env = Record<string, string | boolean | undefined>

@@ -1,5 +1,6 @@
 import { Refusal } from './envelope.ts'
 import { isSafeAddress } from '../routes/user.ts'
+import { cleanRichText } from './richText.ts'
 
 /** Review and payment states shared by news, activities and roadshow videos. */
 export const STATE = { PENDING: 1, REJECTED: 2, READY: 4, AWAITING_FEE: 9, FEE_FAILED: 10 } as const
@@ -17,11 +18,5 @@ export function address(value: string | undefined, message: string): string {
   return v
 }
 
-// Rich text reaches the client's sanitiser anyway; dropping script and handlers here keeps stored data clean too.
-export function cleanHtml(html: string): string {
-  return html
-    .replace(/<\s*(script|style|iframe|object|embed)[\s\S]*?<\s*\/\s*\1\s*>/gi, '')
-    .replace(/<\s*(script|iframe|object|embed)[^>]*>/gi, '')
-    .replace(/\son\w+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
-    .replace(/(href|src)\s*=\s*(["'])\s*javascript:[^"']*\2/gi, '$1="#"')
-}
+/** Rich text is cleaned on the way in by the one sanitiser that shares the phone's allow-list. */
+export const cleanHtml = cleanRichText

@@ -6,6 +6,8 @@ import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.
 import { api, self } from './route.ts'
 import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
 import { isSafeAddress } from '../routes/user.ts'
+import { cleanRichText } from './richText.ts'
+import type { UserRow } from '../types.ts'
 
 export const APPROVED = 1
 
@@ -43,12 +45,27 @@ function namesOf(ids: string, lookup: Map<number, { text: string; pid: number | 
   return nodes.filter((e) => !parents.has(e.id)).map((e) => ({ id: e.id, text: e.node!.text }))
 }
 
-/** A project as the client reads it: snake-case fields, the kind under both spellings, names resolved. */
-export function presentProject(row: ProjectRow, extra: Record<string, unknown> = {}) {
+/** Record fields the detail screens show as rich text; they are cleaned when a project is saved. */
+const RICH_FIELDS = ['project_contents', 'project_contents_desc']
+
+/** Whom the detail screens show the contact numbers to: managing members and the project's own publisher. */
+export function seesContacts(viewer: UserRow | null | undefined, row: { create_user_id: number }): boolean {
+  return !!viewer && (viewer.user_type === 2 || viewer.id === row.create_user_id)
+}
+
+/**
+ * A project as the client reads it: snake-case fields, the kind under both spellings, names resolved. The
+ * contact numbers go only to a viewer who may see them.
+ */
+export function presentProject(row: ProjectRow, extra: Record<string, unknown> = {}, viewer: UserRow | null = null) {
   const config = kindByNumber.get(row.kind)!
   const typeNames = namesOf(row.type_ids, fieldById)
   // Built by assignment onto the parsed fields: a literal spreading them with computed keys is many times slower.
   const record = JSON.parse(row.fields) as Record<string, unknown>
+  if (!seesContacts(viewer, row)) {
+    delete record.managing_partner
+    delete record.venture_partner
+  }
   record.id = row.id
   record.cooperate_type = row.kind
   record.cooperateType = row.kind
@@ -97,12 +114,13 @@ export class ProjectQueries {
     return s
   }
 
-  /** `join` is a further JOIN clause; its parameters lead `args`. */
-  page(where: string[], args: unknown[], order: string, pageNum: number, extra?: (row: ProjectRow) => Record<string, unknown>, join = '') {
+  /** `join` is a further JOIN clause; its parameters lead `args`. Lists for no one in particular carry no contact numbers. */
+  page(where: string[], args: unknown[], order: string, pageNum: number, extra?: (row: ProjectRow) => Record<string, unknown>, join = '',
+    viewer: UserRow | null = null) {
     const clause = `${join ? ' ' + join : ''}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
     const total = this.stmt(`SELECT count(*) FROM projects p${clause}`).pluck().get(...args) as number
     const rows = this.stmt(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (pageNum - 1) * PAGE_SIZE) as ProjectRow[]
-    return page(rows.map((r) => presentProject(r, extra?.(r))), total, pageNum)
+    return page(rows.map((r) => presentProject(r, extra?.(r), viewer)), total, pageNum)
   }
 
   byId(id: number): ProjectRow | undefined {
@@ -208,7 +226,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       collect: user && collected.get(user.id, row.id) ? 1 : 0,
       apply: user && applied.get(user.id, row.id) ? 1 : 0,
       is_mine: mine ? 1 : 0,
-    }))
+    }, user))
   }, { cache: 'viewer' })
 
   api(app, `${base}/add`, addSpec(config), (ctx) => {
@@ -250,6 +268,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       fields[field] = numericFields.has(field) && present(value) ? Number(value) : value
     }
     if (config.kind === 1 && !fields.project_contents) fields.project_contents = fields.project_introduction ?? ''
+    for (const field of RICH_FIELDS) if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
     const time = now()
     const info = db.prepare(`INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
       province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, fields, create_time, update_time)

@@ -22,6 +22,15 @@ export async function passwordMatches(password: string, salt: string, storedHash
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
+const NOBODY = { salt: newSalt(), hash: '' }
+
+/** Costs what a real check costs and never matches: the answer for a number that has no account. */
+export async function passwordMatchesNobody(password: string): Promise<false> {
+  NOBODY.hash ||= await hashPassword(newSalt(), NOBODY.salt)
+  await passwordMatches(password, NOBODY.salt, NOBODY.hash)
+  return false
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('hex')
 }

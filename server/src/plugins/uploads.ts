@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -24,13 +24,19 @@ export function sniff(head: Buffer): Kind | null {
   return null
 }
 
+const MAX_FIELDS = 10
+const TOO_MANY_FIELDS = '上传的表单字段过多'
+
 class TooLarge extends Error {}
 class Unknown extends Error {}
 
 export async function uploads(app: FastifyInstance): Promise<void> {
   const { uploadDir, imageLimit, videoLimit } = app.settings
   mkdirSync(uploadDir, { recursive: true })
-  await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: 10, fieldSize: 1024 } })
+  // The part count is what stops the parser: past it every further part, the file included, is skipped. A limit on
+  // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
+  // would never be answered.
+  await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: MAX_FIELDS + 1, parts: MAX_FIELDS + 1, fieldSize: 1024 } })
   await app.register(fastifyStatic, {
     root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny',
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
@@ -39,52 +45,65 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   app.post('/backUpload/uploadFiles', async (req) => {
     if (!req.user) return fail(NOT_SIGNED_IN, '401')
     if (!req.isMultipart()) return fail('请选择要上传的文件')
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'Filedata') {
-        part.file.resume()
-        continue
+    let fields = 0
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') {
+          if (++fields > MAX_FIELDS) return fail(TOO_MANY_FIELDS)
+          continue
+        }
+        if (part.fieldname !== 'Filedata') {
+          part.file.resume()
+          continue
+        }
+        return await store(part)
       }
-      const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
-      const partial = join(uploadDir, `${name}.part`)
-      const found: { kind: Kind | null } = { kind: null }
-      let size = 0
-      let head = Buffer.alloc(0)
-      // Sniff the type from the first bytes, then hold each kind to its own size limit while streaming.
-      const guard = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          if (!found.kind) {
-            head = Buffer.concat([head, chunk])
-            if (head.length < 12) return done()
-            found.kind = sniff(head)
-            if (!found.kind) return done(new Unknown())
-            chunk = head
-          }
-          size += chunk.length
-          if (size > (found.kind.video ? videoLimit : imageLimit)) return done(new TooLarge())
-          done(null, chunk)
-        },
-        flush(done) {
-          if (found.kind) return done()
-          found.kind = head.length ? sniff(head) : null
-          if (!found.kind) return done(new Unknown())
-          done(null, head)
-        },
-      })
-      try {
-        await pipeline(part.file, guard, createWriteStream(partial, { flags: 'wx' }))
-        if (part.file.truncated) throw new TooLarge()
-      } catch (err) {
-        await unlink(partial).catch(() => undefined)
-        if (err instanceof TooLarge) return fail(found.kind?.video ? '视频大小超过200M' : '图片大小不能超过10M')
-        if (err instanceof Unknown) return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
-        throw err
-      }
-      const file = `${name}.${found.kind!.ext}`
-      await rename(partial, join(uploadDir, file))
-      const address = `/uploads/${file}`
-      return { ...ok(address, '上传成功'), data: address }
+    } catch (err) {
+      if (err instanceof app.multipartErrors.PartsLimitError || err instanceof app.multipartErrors.FieldsLimitError) return fail(TOO_MANY_FIELDS)
+      throw err
     }
     return fail('请选择要上传的文件')
   })
+
+  async function store(part: MultipartFile) {
+    const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
+    const partial = join(uploadDir, `${name}.part`)
+    const found: { kind: Kind | null } = { kind: null }
+    let size = 0
+    let head = Buffer.alloc(0)
+    // Sniff the type from the first bytes, then hold each kind to its own size limit while streaming.
+    const guard = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (!found.kind) {
+          head = Buffer.concat([head, chunk])
+          if (head.length < 12) return done()
+          found.kind = sniff(head)
+          if (!found.kind) return done(new Unknown())
+          chunk = head
+        }
+        size += chunk.length
+        if (size > (found.kind.video ? videoLimit : imageLimit)) return done(new TooLarge())
+        done(null, chunk)
+      },
+      flush(done) {
+        if (found.kind) return done()
+        found.kind = head.length ? sniff(head) : null
+        if (!found.kind) return done(new Unknown())
+        done(null, head)
+      },
+    })
+    try {
+      await pipeline(part.file, guard, createWriteStream(partial, { flags: 'wx' }))
+      if (part.file.truncated) throw new TooLarge()
+    } catch (err) {
+      await unlink(partial).catch(() => undefined)
+      if (err instanceof TooLarge) return fail(found.kind?.video ? '视频大小超过200M' : '图片大小不能超过10M')
+      if (err instanceof Unknown) return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
+      throw err
+    }
+    const file = `${name}.${found.kind!.ext}`
+    await rename(partial, join(uploadDir, file))
+    const address = `/uploads/${file}`
+    return { ...ok(address, '上传成功'), data: address }
+  }
 }

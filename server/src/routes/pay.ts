@@ -7,12 +7,36 @@ import { orderNo } from '../lib/security.ts'
 import { FEE_KINDS } from './renew.ts'
 
 interface Order { id: number; order_no: string; user_id: number; renew_type: number; allocation_id: number | null; relation_id: number | null; number: number; total_fee: number; status: number }
-interface Fee { id: number; renew_type: number; name: string; price: number }
+interface Fee { id: number; renew_type: number; name: string; price: number; period: string }
 
 const FEE_NAMES: Record<number, string> = { 6: '普通会员会费', 7: '管理会员会费', 3: '资讯公告发布费', 4: '路演视频发布费', 8: '活动报名费' }
 /** States of news and roadshow items that still owe their publishing fee. */
 const AWAITING_FEE = [9, 10]
 const PAID = 4
+/** The membership fee each kind of member pays: ordinary members the one, managing members the other. */
+const MEMBER_FEE_OF: Record<number, number> = { 1: 6, 2: 7 }
+
+/** The months one unit of a membership configuration buys, read from its period ("1年", "3个月"); null when unreadable. */
+export function periodMonths(period: string): number | null {
+  const m = /^\s*(\d+)\s*(年|个月|月)\s*$/.exec(period)
+  if (!m || Number(m[1]) < 1) return null
+  return m[2] === '年' ? Number(m[1]) * 12 : Number(m[1])
+}
+
+/** The day a membership paid for `months` more runs to: from its current end while it still runs, else from today. */
+export function membershipEnd(current: string | null, today: Date, months: number): string {
+  const base = new Date(today)
+  if (current && /^\d{4}-\d{2}-\d{2}$/.test(current)) {
+    const end = new Date(`${current}T00:00:00Z`)
+    if (end > base) base.setTime(end.getTime())
+  }
+  const day = base.getUTCDate()
+  base.setUTCDate(1)
+  base.setUTCMonth(base.getUTCMonth() + months)
+  const lastDay = new Date(Date.UTC(base.getUTCFullYear(), base.getUTCMonth() + 1, 0)).getUTCDate()
+  base.setUTCDate(Math.min(day, lastDay))
+  return base.toISOString().slice(0, 10)
+}
 
 export default async function (app: FastifyInstance) {
   const db = app.db
@@ -30,12 +54,17 @@ export default async function (app: FastifyInstance) {
     if (!present(q.renewType) || !FEE_KINDS.has(type)) return fail('缴费类型不正确')
     const number = present(q.number) ? Number(q.number) : 1
     if (!Number.isInteger(number) || number < 1 || number > 12) return fail('缴费周期不正确')
+    if (type === 6 || type === 7) {
+      if (user.member_fee_is_open !== 1) return fail('您无需缴纳会费')
+      if (MEMBER_FEE_OF[user.user_type] !== type) return fail('该会费不适用于您的会员类型')
+    }
+    // An activity is priced by the activity alone; whatever configuration the caller names is not asked.
     let fee: Fee | undefined
-    if (present(q.allocationId)) {
+    if (type !== 8) {
+      if (!present(q.allocationId)) return fail('未选择配置')
       fee = feeById.get(Number(q.allocationId)) as Fee | undefined
       if (!fee || fee.renew_type !== type) return fail('缴费配置不正确')
-    } else if (type !== 8) {
-      return fail('未选择配置')
+      if ((type === 6 || type === 7) && periodMonths(fee.period) === null) return fail('缴费配置不正确')
     }
     let relationId: number | null = null
     let unitPrice = fee?.price ?? 0
@@ -55,7 +84,7 @@ export default async function (app: FastifyInstance) {
       const signup = db.prepare('SELECT paid FROM activity_signups WHERE activity_id = ? AND user_id = ?').pluck().get(activity.id, user.id)
       if (signup === undefined) return fail('请先报名该活动')
       if (signup === 1) return fail('您已报名')
-      if (!fee) unitPrice = activity.activity_money
+      unitPrice = activity.activity_money
       if (unitPrice <= 0) return fail('该活动无需缴费')
       relationId = activity.id
     }
@@ -75,9 +104,10 @@ export default async function (app: FastifyInstance) {
   const settle = db.transaction((order: Order) => {
     db.prepare('UPDATE pay_orders SET status = 1, pay_time = ? WHERE id = ?').run(now(), order.id)
     if (order.renew_type === 6 || order.renew_type === 7) {
-      const until = new Date()
-      until.setFullYear(until.getFullYear() + order.number)
-      db.prepare('UPDATE users SET is_fee_member = 1, fee_expire_time = ? WHERE id = ?').run(until.toISOString().slice(0, 10), order.user_id)
+      const fee = feeById.get(order.allocation_id) as Fee
+      const current = db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(order.user_id) as string | null
+      const until = membershipEnd(current, new Date(app.settings.clock()), periodMonths(fee.period)! * order.number)
+      db.prepare('UPDATE users SET is_fee_member = 1, fee_expire_time = ? WHERE id = ?').run(until, order.user_id)
     } else if (order.renew_type === 3 || order.renew_type === 4) {
       db.prepare(`UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(PAID, now(), order.relation_id)
     } else if (order.renew_type === 8) {

@@ -59,6 +59,6 @@ export default async function (app: FastifyInstance) {
   api(app, '/api/projectCollectApi/pageList', { createUser: P.id, userId: P.id, pageNum: P.int }, (ctx) => {
     const user = self(ctx, ctx.q.createUser || ctx.q.userId)
     return queries.page(['p.verify_status = ?'], [user.id, APPROVED], 'c.id DESC', pageNumOf(ctx.q.pageNum),
-      () => ({ collect: 1 }), 'JOIN collections c ON c.project_id = p.id AND c.user_id = ?')
+      () => ({ collect: 1 }), 'JOIN collections c ON c.project_id = p.id AND c.user_id = ?', user)
   })
 }

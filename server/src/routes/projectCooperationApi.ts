@@ -30,6 +30,6 @@ export default async function (app: FastifyInstance) {
     return queries.page([], [user.id], 'c.id DESC', pageNumOf(ctx.q.pageNum), (row) => {
       const a = applicationOf.get(user.id, row.id) as { id: number; status: number; create_time: string }
       return { cooperation_id: a.id, apply_status: a.status, apply_status_text: STATUS_TEXT[a.status] ?? '', apply_time: a.create_time }
-    }, 'JOIN cooperations c ON c.project_id = p.id AND c.apply_user_id = ?')
+    }, 'JOIN cooperations c ON c.project_id = p.id AND c.apply_user_id = ?', user)
   })
 }

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, PHONE, present } from '../lib/params.ts'
-import { api, self, needUser } from '../lib/route.ts'
-import { hashPassword, newSalt, newToken, passwordMatches, sameDigest, tokenDigest } from '../lib/security.ts'
+import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
+import { loginThrottle, smsSendGate } from '../lib/limits.ts'
+import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, tokenDigest } from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
-
-const CODE_TTL_MS = 10 * 60 * 1000
 
 const profileEnums: Array<[param: string, column: string, options: Record<string, string>]> = [
   ['userAge', 'user_age', enums.AgeEnum],
@@ -34,10 +33,14 @@ export default async function userRoutes(app: FastifyInstance) {
   const byPhone = db.prepare('SELECT * FROM users WHERE user_phone = ?')
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
   const byUnion = db.prepare('SELECT * FROM users WHERE union_id = ?')
-  const setToken = db.prepare('UPDATE users SET token_hash = ? WHERE id = ?')
-  const putCode = db.prepare('INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at) VALUES (?, ?, ?)')
-  const getCode = db.prepare('SELECT expires_at FROM sms_codes WHERE user_phone = ? AND purpose = ?').pluck()
+  const setToken = db.prepare('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?')
+  const putCode = db.prepare('INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at, tries) VALUES (?, ?, ?, 0)')
+  const getCode = db.prepare('SELECT expires_at, tries FROM sms_codes WHERE user_phone = ? AND purpose = ?')
   const dropCode = db.prepare('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?')
+  const missCode = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE user_phone = ? AND purpose = ?')
+  const { limits, clock } = app.settings
+  const smsSend = smsSendGate(db, limits, clock)
+  const throttle = loginThrottle(db, limits, clock)
 
   const findByPhone = (phone: string) => byPhone.get(phone) as UserRow | undefined
   const findById = (id: number | string) => byId.get(id) as UserRow | undefined
@@ -45,13 +48,17 @@ export default async function userRoutes(app: FastifyInstance) {
   /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
   function signIn(row: UserRow) {
     const token = newToken()
-    setToken.run(tokenDigest(token), row.id)
+    setToken.run(tokenDigest(token), clock(), row.id)
     return ok(userRecord(db, findById(row.id)!, token), '登录成功')
   }
 
+  // Every way in by SMS code comes through here: a wrong guess counts against the code, which dies after a few.
   function consumeCode(phone: string, code: string | undefined): void {
-    const expires = getCode.get(phone, 'sms') as number | undefined
-    if (!present(code) || expires === undefined || expires < Date.now() || code !== app.settings.smsCode) {
+    const sent = getCode.get(phone, 'sms') as { expires_at: number; tries: number } | undefined
+    if (!sent || sent.expires_at < clock() || sent.tries >= limits.codeTries) throw new Refusal('验证码错误或已过期')
+    if (code !== app.settings.smsCode) {
+      if (sent.tries + 1 >= limits.codeTries) dropCode.run(phone, 'sms')
+      else missCode.run(phone, 'sms')
       throw new Refusal('验证码错误或已过期')
     }
     dropCode.run(phone, 'sms')
@@ -68,23 +75,30 @@ export default async function userRoutes(app: FastifyInstance) {
   }
 
   // isExist 1: a code for registering, so the number must be free; 2: for an existing account.
-  api(app, '/api/user/sendSmsCode', { userPhone: P.phone, isExist: P.int }, ({ q }) => {
+  api(app, '/api/user/sendSmsCode', { userPhone: P.phone, isExist: P.int }, ({ q, req }) => {
     const phone = checkPhone(q.userPhone)
     const exists = findByPhone(phone) !== undefined
     if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
     if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
-    putCode.run(phone, 'sms', Date.now() + CODE_TTL_MS)
+    smsSend(phone, req.ip)
+    putCode.run(phone, 'sms', clock() + limits.codeTtlMs)
     return ok(null, '验证码发送成功')
   })
 
   const loginSpec = { userPhone: P.phone, password: P.text(64), smsCode: P.text(10), openid: P.text(128), group: P.text(64) }
 
-  api(app, '/api/user/loginByPass', loginSpec, async ({ q }) => {
+  api(app, '/api/user/loginByPass', loginSpec, async ({ q, req }) => {
     const phone = checkPhone(q.userPhone)
+    throttle.check(phone, req.ip)
     const row = findByPhone(phone)
-    if (!row || !present(q.password) || !(await passwordMatches(q.password, row.password_salt, row.password_hash))) {
+    const password = q.password ?? ''
+    // An unknown number costs the same digest as a known one, so the reply time tells nothing.
+    const matches = row ? await passwordMatches(password, row.password_salt, row.password_hash) : await passwordMatchesNobody(password)
+    if (!row || !present(q.password) || !matches) {
+      throttle.failed(phone, req.ip)
       return fail('手机号或密码错误')
     }
+    throttle.succeeded(phone)
     if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
     return signIn(row)
   })
@@ -157,13 +171,19 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(userRecord(db, user, ctx.token!))
   })
 
-  // Answers -1 when the token sent is no longer the account's current one: a newer sign-in happened elsewhere.
-  api(app, '/api/user/verificationToken', { userId: P.id }, ({ q, token }) => {
+  // Answers -1 when the token sent is not the account's current one (a newer sign-in happened elsewhere), and
+  // the same for a user id that names no account, so the check tells nobody which ids exist.
+  api(app, '/api/user/verificationToken', { userId: P.id }, ({ q, user, req }) => {
     if (!present(q.userId)) return fail('缺少用户信息')
-    const row = findById(q.userId)
-    if (!row) return fail('用户不存在')
-    if (!token || !sameDigest(tokenDigest(token), row.token_hash)) return fail('账号在另一台设备登录', -1)
-    return ok(null)
+    if (user && String(user.id) === q.userId) return ok(null)
+    if (req.tokenLapsed && String(req.tokenLapsed) === q.userId) return fail(NOT_SIGNED_IN, '401')
+    return fail('账号在另一台设备登录', -1)
+  })
+
+  // Signing out on the phone ends the token here too.
+  api(app, '/api/user/logout', { userId: P.id }, ({ user, token }) => {
+    if (user && token) db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, tokenDigest(token))
+    return ok(null, '退出成功')
   })
 
   api(app, '/api/user/getUserInfo', { id: P.id, userId: P.id }, (ctx) => {

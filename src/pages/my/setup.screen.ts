@@ -15,6 +15,8 @@ export function createSetupScreen(app: AppContext) {
     async logout() {
       const confirmed = await app.ui.dialog({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
       if (!confirmed) return
+      // Sent while the record is still stored, so that it carries the token the server is to revoke.
+      if (app.endpoints.logout) void app.api.get(app.endpoints.logout, { userId: app.session.userId() })
       app.session.removeRecord()
       app.session.removeUnread()
       app.nav.restart('pages/index/index')

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest'
+import { DEFAULT_OPEN_KEY_PATHS } from '@/core/config'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createSetupScreen } from './setup.screen'
 
@@ -30,4 +31,18 @@ it('cancelling the dialog keeps the user signed in', async () => {
   expect(t.app.session.isSignedIn()).toBe(true)
   expect(t.app.session.unread()).toBe(5)
   expect(t.nav.calls).toEqual([])
+})
+
+it.each([
+  ['tells a server that has the sign-out route, with the token being given up', '/api/user/logout', 1],
+  ['asks nothing of a server without one', '', 0],
+])('on sign-out %s', async (_case, logout, sent) => {
+  const t = createTestApp({ record: PAID_MANAGER, config: { paths: { ...DEFAULT_OPEN_KEY_PATHS, logout } } })
+  const screen = await t.open(createSetupScreen)
+  const done = screen.logout()
+  t.ui.dialogShowing?.confirm()
+  await done
+  expect(t.server.requests).toHaveLength(sent)
+  if (sent) expect(t.server.requests[0]).toMatchObject({ path: logout, headers: { token: 'token-7' }, query: { userId: '7' } })
+  expect(t.app.session.isSignedIn()).toBe(false)
 })

@@ -1,0 +1,132 @@
+import type Database from 'better-sqlite3'
+import { Refusal } from './envelope.ts'
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export interface Limits {
+  /** How long a sent code stays good. */
+  codeTtlMs: number
+  /** Wrong guesses after which a code is dead and a new one must be sent. */
+  codeTries: number
+  /** Least time between two codes for one number. */
+  smsIntervalMs: number
+  smsPerNumberPerHour: number
+  smsPerAddressPerHour: number
+  /** Wrong passwords heard at once, per number and per client address, before each further try must wait. */
+  loginFreePerNumber: number
+  loginFreePerAddress: number
+  /** The first wait; every further failure doubles it, up to the longest. */
+  loginDelayMs: number
+  loginMaxDelayMs: number
+  /** A token unused this long signs no one in. */
+  tokenIdleMs: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  codeTtlMs: 10 * MINUTE,
+  codeTries: 5,
+  smsIntervalMs: 60 * SECOND,
+  smsPerNumberPerHour: 5,
+  smsPerAddressPerHour: 30,
+  loginFreePerNumber: 5,
+  loginFreePerAddress: 20,
+  loginDelayMs: 2 * SECOND,
+  loginMaxDelayMs: 15 * MINUTE,
+  tokenIdleMs: 30 * DAY,
+}
+
+const ENV: Partial<Record<keyof Limits, [name: string, unit: number]>> = {
+  smsIntervalMs: ['TARNWELL_SMS_INTERVAL_S', SECOND],
+  smsPerNumberPerHour: ['TARNWELL_SMS_PER_NUMBER_HOUR', 1],
+  smsPerAddressPerHour: ['TARNWELL_SMS_PER_ADDRESS_HOUR', 1],
+  loginFreePerNumber: ['TARNWELL_LOGIN_FREE_PER_NUMBER', 1],
+  loginFreePerAddress: ['TARNWELL_LOGIN_FREE_PER_ADDRESS', 1],
+  tokenIdleMs: ['TARNWELL_TOKEN_IDLE_DAYS', DAY],
+}
+
+/** The limits an operator set in the environment; anything unset or unreadable keeps its default. */
+export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
+  const out: Partial<Limits> = {}
+  for (const [key, [name, unit]] of Object.entries(ENV) as Array<[keyof Limits, [string, number]]>) {
+    const value = Number(env[name])
+    if (env[name] !== undefined && env[name] !== '' && Number.isFinite(value) && value >= 0) out[key] = value * unit
+  }
+  return out
+}
+
+export const TOO_MANY = 429
+
+/** Refuses a code for a number or an address that has had its share; otherwise records the send. */
+export function smsSendGate(db: Database.Database, limits: Limits, clock: () => number) {
+  const prune = db.prepare('DELETE FROM sms_sends WHERE sent_at < ?')
+  const lastForNumber = db.prepare('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?').pluck()
+  const countForNumber = db.prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?').pluck()
+  const countForAddress = db.prepare('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?').pluck()
+  const record = db.prepare('INSERT INTO sms_sends (user_phone, address, sent_at) VALUES (?, ?, ?)')
+
+  return (phone: string, address: string): void => {
+    const now = clock()
+    const hourAgo = now - HOUR
+    prune.run(hourAgo)
+    const last = lastForNumber.get(phone) as number | null
+    if (last !== null && now - last < limits.smsIntervalMs) {
+      const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
+      throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
+    }
+    if ((countForNumber.get(phone, hourAgo) as number) >= limits.smsPerNumberPerHour ||
+      (countForAddress.get(address, hourAgo) as number) >= limits.smsPerAddressPerHour) {
+      throw new Refusal('验证码发送次数过多，请稍后再试', TOO_MANY)
+    }
+    record.run(phone, address, now)
+  }
+}
+
+interface FailureRow { failures: number; locked_until: number; last_at: number }
+
+/**
+ * Wrong passwords per number and per client address. A few are heard at once; after that each try must
+ * wait twice as long as the one before, and a try made while waiting is refused unheard.
+ */
+export function loginThrottle(db: Database.Database, limits: Limits, clock: () => number) {
+  const get = db.prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?')
+  const put = db.prepare('INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)')
+  const drop = db.prepare('DELETE FROM login_failures WHERE key = ?')
+  const prune = db.prepare('DELETE FROM login_failures WHERE last_at < ?')
+  // A key quiet for longer than the longest wait is forgotten.
+  const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
+  const keys = (phone: string, address: string): Array<[string, number]> =>
+    [[`phone:${phone}`, limits.loginFreePerNumber], [`addr:${address}`, limits.loginFreePerAddress]]
+
+  return {
+    /** Refuses while either the number or the address must still wait. */
+    check(phone: string, address: string): void {
+      const now = clock()
+      let until = 0
+      for (const [key] of keys(phone, address)) {
+        const row = get.get(key) as FailureRow | undefined
+        if (row && row.locked_until > until) until = row.locked_until
+      }
+      if (until > now) throw new Refusal(`尝试次数过多，请${Math.ceil((until - now) / SECOND)}秒后再试`, TOO_MANY)
+    },
+    failed(phone: string, address: string): void {
+      const now = clock()
+      db.transaction(() => {
+        prune.run(now - forgetAfter())
+        for (const [key, free] of keys(phone, address)) {
+          const row = get.get(key) as FailureRow | undefined
+          const failures = (row && now - row.last_at < forgetAfter() ? row.failures : 0) + 1
+          const over = failures - free
+          const wait = over > 0 ? Math.min(limits.loginDelayMs * 2 ** (over - 1), limits.loginMaxDelayMs) : 0
+          put.run(key, failures, now + wait, now)
+        }
+      })()
+    },
+    /** The right password clears the number's count; the address keeps its own until it is forgotten. */
+    succeeded(phone: string): void {
+      drop.run(`phone:${phone}`)
+    },
+  }
+}

@@ -1,0 +1,160 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Limits } from '../src/lib/limits.ts'
+import { asUser, build, call, movableClock, PASSWORD, sendCode, type Json } from './helper.ts'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function fresh(limits: Partial<Limits> = {}) {
+  const clock = movableClock()
+  app = await build({ clock, limits })
+  return { app, clock }
+}
+
+const DAY = 24 * 60 * 60_000
+const fromAddress = (server: FastifyInstance, address: string, path: string, query: Record<string, string>) =>
+  server.inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address }).then((r) => r.json() as Json)
+
+describe('sms codes', () => {
+  // Every way in by code: the phone it proves, the isExist of its send, and the request that spends the code.
+  const uses: Array<[string, string, number, (code: string) => Record<string, string>, string]> = [
+    ['sign-in', '13800000002', 2, (smsCode) => ({ userPhone: '13800000002', smsCode, group: 'dediZareRoz' }), '/api/user/loginBySmsCode'],
+    ['registration', '13955556666', 1, (smsCode) => ({
+      userPhone: '13955556666', smsCode, inviterUserId: '13800000001', password: 'secret12', password_repetition: 'secret12', nickName: '新会员',
+    }), '/api/user/userRegistration'],
+    ['password recovery', '13800000003', 2, (smsCode) => ({ userPhone: '13800000003', smsCode, password: 'newpass1' }), '/api/user/resetPassword'],
+    ['WeChat binding', '13800000004', 2, (smsCode) => ({ unionId: 'union-x', userPhone: '13800000004', smsCode }), '/api/user/wxAppLoginVerify'],
+  ]
+
+  it.each(uses)('a code for %s dies after five wrong guesses', async (_use, phone, isExist, params, path) => {
+    const { app } = await fresh()
+    expect((await sendCode(app, phone, isExist)).code).toBe(0)
+    for (let i = 0; i < 5; i++) expect((await call(app, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
+    expect(await call(app, path, params('1234'))).toMatchObject({ code: 1, message: '验证码错误或已过期' })
+  })
+
+  it('takes the right code after four wrong guesses', async () => {
+    const { app } = await fresh()
+    await sendCode(app, '13800000002', 2)
+    const login = (smsCode: string) => call(app, '/api/user/loginBySmsCode', { userPhone: '13800000002', smsCode })
+    for (let i = 0; i < 4; i++) await login('0000')
+    expect((await login('1234')).code).toBe(0)
+  })
+
+  it('sends one code a minute and a few an hour to a number', async () => {
+    const { app, clock } = await fresh()
+    expect((await sendCode(app, '13800000002', 2)).code).toBe(0)
+    clock.advance(30_000)
+    expect(await sendCode(app, '13800000002', 2)).toMatchObject({ code: 429, message: '验证码已发送，请30秒后再试' })
+    for (let i = 0; i < 4; i++) {
+      clock.advance(61_000)
+      expect((await sendCode(app, '13800000002', 2)).code).toBe(0)
+    }
+    clock.advance(61_000)
+    expect(await sendCode(app, '13800000002', 2)).toMatchObject({ code: 429, message: '验证码发送次数过多，请稍后再试' })
+    expect((await sendCode(app, '13800000003', 2)).code).toBe(0)
+    clock.advance(60 * 60_000)
+    expect((await sendCode(app, '13800000002', 2)).code).toBe(0)
+  })
+
+  it('limits the codes one client address may have sent, whatever the numbers', async () => {
+    const { app } = await fresh({ smsPerAddressPerHour: 3 })
+    const send = (phone: string, address: string) => fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: phone, isExist: '1' })
+    for (const phone of ['13900000001', '13900000002', '13900000003']) expect((await send(phone, '203.0.113.7')).code).toBe(0)
+    expect((await send('13900000004', '203.0.113.7')).code).toBe(429)
+    expect((await send('13900000004', '203.0.113.8')).code).toBe(0)
+  })
+})
+
+describe('password sign-in', () => {
+  const login = (server: FastifyInstance, userPhone: string, password: string, address = '127.0.0.1') =>
+    fromAddress(server, address, '/api/user/loginByPass', { userPhone, password })
+
+  it('hears five wrong passwords for a number, then makes each further try wait twice as long', async () => {
+    const { app, clock } = await fresh()
+    for (let i = 0; i < 5; i++) expect((await login(app, '13800000002', 'wrong-one')).message).toBe('手机号或密码错误')
+    expect((await login(app, '13800000002', 'wrong-one')).message).toBe('手机号或密码错误')
+    // Now locked: even the right password is not heard.
+    expect(await login(app, '13800000002', PASSWORD)).toMatchObject({ code: 429, message: '尝试次数过多，请2秒后再试' })
+    clock.advance(2_000)
+    expect((await login(app, '13800000002', 'wrong-one')).code).toBe(1)
+    expect((await login(app, '13800000002', PASSWORD)).message).toBe('尝试次数过多，请4秒后再试')
+    clock.advance(4_000)
+    expect((await login(app, '13800000002', PASSWORD)).code).toBe(0)
+    // The right password clears the number's count.
+    for (let i = 0; i < 5; i++) expect((await login(app, '13800000002', 'wrong-one')).code).toBe(1)
+  })
+
+  it('locks an unknown number just as a known one', async () => {
+    const { app } = await fresh()
+    for (let i = 0; i < 6; i++) await login(app, '13912340000', 'wrong-one')
+    expect((await login(app, '13912340000', PASSWORD)).code).toBe(429)
+  })
+
+  it('throttles a client address that tries many numbers', async () => {
+    const { app } = await fresh({ loginFreePerAddress: 3 })
+    for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) await login(app, phone, 'wrong-one', '203.0.113.9')
+    expect((await login(app, '13800000001', PASSWORD, '203.0.113.9')).code).toBe(429)
+    expect((await login(app, '13800000001', PASSWORD, '203.0.113.10')).code).toBe(0)
+  })
+
+  it('answers an unknown number about as slowly as a known one', async () => {
+    const { app } = await fresh()
+    const spent = { known: 0, unknown: 0 }
+    // Taken in turns, so that both see the same load on the machine.
+    for (let i = 0; i < 5; i++) {
+      for (const [which, phone] of [['known', '13800000001'], ['unknown', '13912349999']] as const) {
+        const start = process.hrtime.bigint()
+        await login(app, phone, 'wrong-one', `198.51.100.${which.length}`)
+        spent[which] += Number(process.hrtime.bigint() - start)
+      }
+    }
+    expect(spent.unknown).toBeGreaterThan(spent.known * 0.4)
+  })
+})
+
+describe('tokens', () => {
+  it('lapse after thirty days without use and stay good while used', async () => {
+    const { app, clock } = await fresh()
+    const me = await asUser(app, '13800000002')
+    for (let i = 0; i < 3; i++) {
+      clock.advance(29 * DAY)
+      expect((await me('/api/user/openAppUpdate', { userId: me.id })).code).toBe(0)
+    }
+    clock.advance(31 * DAY)
+    expect(await me('/api/user/openAppUpdate', { userId: me.id })).toMatchObject({ code: '401' })
+    // The single-device check does not call a lapsed sign-in a sign-in elsewhere.
+    expect((await me('/api/user/verificationToken', { userId: me.id })).code).toBe('401')
+  })
+
+  it('follow the idle period an operator sets', async () => {
+    const { app, clock } = await fresh({ tokenIdleMs: DAY })
+    const me = await asUser(app, '13800000002')
+    clock.advance(DAY + 1)
+    expect((await me('/api/user/openAppUpdate', { userId: me.id })).code).toBe('401')
+  })
+
+  it('are revoked by signing out', async () => {
+    const { app } = await fresh()
+    const me = await asUser(app, '13800000002')
+    const other = await asUser(app, '13800000003')
+    expect((await me('/api/user/logout', { userId: me.id })).code).toBe(0)
+    expect((await me('/api/user/openAppUpdate', { userId: me.id })).code).toBe('401')
+    expect((await me('/api/user/verificationToken', { userId: me.id })).code).toBe(-1)
+    expect((await other('/api/user/openAppUpdate', { userId: other.id })).code).toBe(0)
+    expect((await call(app, '/api/user/logout', {})).code).toBe(0)
+  })
+
+  it('the single-device check answers an unknown user as it answers a known one', async () => {
+    const { app } = await fresh()
+    const me = await asUser(app, '13800000002')
+    const known = await call(app, '/api/user/verificationToken', { userId: me.id })
+    const unknown = await call(app, '/api/user/verificationToken', { userId: 99999 })
+    expect(unknown).toEqual(known)
+    expect(known.code).toBe(-1)
+  })
+})
