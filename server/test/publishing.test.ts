@@ -74,7 +74,8 @@ describe.each(FORMS)('%s', (resource, kind, own, record) => {
     expect(await listed()).not.toContain(id)
     expect((await me('/api/dev/review', { resource: 'project', kind, id, pass: 1 })).code).toBe(0)
     expect(await listed()).toContain(id)
-    const detail = (await app.inject({ url: `/api/${resource}/getById?id=${id}` })).json().result
+    // The publisher reads it, so the contact numbers come back too.
+    const detail = (await me(`/api/${resource}/getById`, { id })).result
     expect(detail).toMatchObject({ ...common, ...record, cooperate_type: kind })
     expect(detail.hangye.length).toBeGreaterThan(0)
     expect(detail.city_name).not.toBe('')
