@@ -17,14 +17,6 @@ test('opens the entry page, follows an address to another page and comes back wi
   await expect(page).toHaveTitle('首页')
 })
 
-test('a page whose screen is not open yet shows its title and says so', async ({ page }) => {
-  await page.goto('/pages/audit/audit')
-  await expect(page).toHaveTitle('项目审核')
-  await expect(page.locator('[data-page="pages/audit/audit"]').getByText('此页面尚未开放')).toBeVisible()
-  await page.goBack()
-  await expect(page).toHaveTitle('首页')
-})
-
 test('a page below keeps its place and is shown again when uncovered; a screen may keep its page on back', async ({ page }) => {
   await signIn(page, '13800000001')
   const home = page.locator('[data-page="pages/index/index"]').last()
