@@ -11,6 +11,7 @@ import type { ServerOptions, Settings } from './types.ts'
 import activity from './routes/activity.ts'
 import appVersion from './routes/appVersion.ts'
 import category from './routes/category.ts'
+import dev from './routes/dev.ts'
 import index from './routes/index.ts'
 import liveVideo from './routes/liveVideo.ts'
 import memberUpgrade from './routes/memberUpgrade.ts'
@@ -35,10 +36,13 @@ import ws from './routes/ws.ts'
 
 export type { ServerOptions } from './types.ts'
 
+/** Room for a 256 KB query string beside the usual headers. */
+export const MAX_HEADER_BYTES = 320 * 1024
+
 const routes = [
   user, index, category, projectFinancingLoan, projectCreditInvestment, projectPropertySell, projectAssetPur, serviceDelivery,
   serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveVideo, memberUpgrade, msg, appVersion,
-  sysSet, news, activity, userActivity, roadshowPromotion, ws,
+  sysSet, news, activity, userActivity, roadshowPromotion, ws, dev,
 ]
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -63,6 +67,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Publishing sends whole articles and summaries as GET query strings.
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
   })
 

@@ -33,6 +33,8 @@ export interface AppConfig {
   group: string
   /** Shows the WeChat sign-in and pay simulation instead of failing. */
   wechatStandIn: boolean
+  /** Lets a publisher finish the review of their own items through the development server. */
+  devReview: boolean
   paths: OpenKeyPaths
 }
 
@@ -95,6 +97,7 @@ export function createConfig(env: Env = {}): AppConfig {
     versionName: '2.3.5',
     group: text(env, 'VITE_GROUP', 'dediZareRoz'),
     wechatStandIn: text(env, 'VITE_WECHAT_STANDIN', 'false') === 'true',
+    devReview: text(env, 'VITE_DEV_REVIEW', 'false') === 'true',
     paths,
   }
 }

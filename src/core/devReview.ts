@@ -1,0 +1,46 @@
+import type { ApiCall } from './api'
+import { isSuccess } from './api'
+import type { AppContext } from './context'
+
+/** What the development review can finish: a project of one kind, or a news item, activity or roadshow video. */
+export type DevReviewTarget =
+  | { resource: 'project'; kind: number | string; id: number | string }
+  | { resource: 'news' | 'activity' | 'roadshow'; id: number | string }
+
+export const DEV_REVIEW_PATH = '/api/dev/review'
+export const DEV_REJECT_REASON = '开发环境模拟驳回'
+
+export interface DevReview {
+  /** On only in the development build; the production build never shows the review controls. */
+  readonly enabled: boolean
+  /** Answers whether the server took the verdict; `ended` comes once the request is over in any way. */
+  review(target: DevReviewTarget, pass: boolean, reason?: string): ApiCall<boolean>
+}
+
+/**
+ * Stands in for the service's back office on one machine: the publisher passes or rejects their own item, as a
+ * reviewer would, so that it can be followed from publishing into its public list.
+ */
+export function createDevReview(app: AppContext): DevReview {
+  return {
+    enabled: app.config.devReview,
+    review(target, pass, reason = DEV_REJECT_REASON) {
+      const call = app.api.get(DEV_REVIEW_PATH, {
+        resource: target.resource,
+        kind: target.resource === 'project' ? target.kind : '',
+        id: target.id,
+        pass: pass ? 1 : 0,
+        reason: pass ? '' : reason,
+      })
+      const judged = call.then((reply) => {
+        if (!isSuccess(reply)) {
+          app.api.code(reply)
+          return false
+        }
+        app.ui.toast({ title: String(reply.message || (pass ? '审核通过' : '已驳回')), icon: 'success' })
+        return true
+      })
+      return Object.assign(judged, { ended: call.ended })
+    },
+  }
+}
