@@ -3,7 +3,7 @@ import { isSuccess, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
 import { isMessageSuccess } from './contentList'
-import { mayOpen, owesFee } from './records'
+import { awaitsReview, mayOpen, owesFee } from './records'
 import { sameValue } from '@/core/values'
 
 interface FeeDetailConfig {
@@ -59,6 +59,8 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     load,
     showPay: computed(() => owesFee(state.item)),
     showOpen: computed(() => mayOpen(state.item)),
+    /** The publisher's own item still waiting for review (the development build can finish the review). */
+    awaitingReview: computed(() => awaitsReview(state.item, app.session.userId())),
     onLoad(query: Record<string, string>): void {
       const id = query.id ?? ''
       state.id = config.feeType === 4 && /^\d+$/.test(id) ? parseInt(id, 10) : id

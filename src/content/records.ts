@@ -70,3 +70,6 @@ export const owesFee = (item: { verify_status?: unknown } | null | undefined) =>
 /** Paid and reviewed but not yet shown: the publisher may switch the display on. */
 export const mayOpen = (item: { verify_status?: unknown; present_way?: unknown } | null | undefined) =>
   !!item && sameValue(item.verify_status, 4) && sameValue(item.present_way, 0)
+
+export const awaitsReview = (item: { verify_status?: unknown; user_id?: unknown } | null | undefined, userId: unknown) =>
+  !!item && sameValue(item.verify_status, 1) && sameValue(item.user_id, userId)

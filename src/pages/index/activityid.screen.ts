@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { sameValue } from '@/core/values'
-import { isFull, owesFee, type ActivityRecord } from '@/content/records'
+import { awaitsReview, isFull, owesFee, type ActivityRecord } from '@/content/records'
 
 /** The sign-up fee's kind among the payment endpoint's fee kinds. */
 export const SIGN_UP_FEE = 8
@@ -77,6 +77,8 @@ export function createActivityidScreen(app: AppContext) {
     time: computed(() => app.device.dates.format(state.activity?.update_time, 'YYYY-MM-DD HH:mm')),
     /** The publisher's own activity that still owes its fee may be opened by them. */
     showOpen: computed(() => mine.value && owesFee(state.activity)),
+    awaitingReview: computed(() => awaitsReview(state.activity, state.userId)),
+    reload: load,
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
       if ('type' in query) {
