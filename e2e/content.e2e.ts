@@ -90,6 +90,42 @@ test('a publisher writes a formatted news item, has it approved, pays its fee, s
   await expect(body.locator('img[alt="图片"]')).toBeVisible()
 })
 
+test('an article of 20,000 characters with three pictures publishes as one GET and reads back intact', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/news/gonggao')
+  const form = top(page, 'pagesA/news/gonggao')
+  await form.getByPlaceholder('请输入标题').fill('长篇资讯')
+  await pick(page, form.getByRole('button', { name: '上传图片' }), { name: 'title.png', mimeType: 'image/png', buffer: PNG })
+  await form.getByLabel('新闻类型').click()
+  await page.getByRole('button', { name: '确认' }).click()
+
+  const pictures = ['/uploads/seed/news-1.svg', '/uploads/seed/news-2.svg', '/uploads/seed/news-3.svg']
+  const chapter = (n: number) => `<h2>第${n}章</h2><p><strong>要点</strong>${'项目撮合与投融资服务'.repeat(667)}</p><p><img src="${pictures[n - 1]}" alt="图片"></p>`
+  const html = [1, 2, 3].map(chapter).join('')
+  // pasted as a member would paste a long article into the editor
+  await form.locator('.tiptap').evaluate((surface, text) => {
+    const data = new DataTransfer()
+    data.setData('text/html', text)
+    surface.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  }, html)
+  await form.getByRole('button', { name: '完成', exact: true }).click()
+
+  const sent = page.waitForRequest((r) => r.url().includes('/api/news/apiAddNews'))
+  await form.getByRole('button', { name: '提交' }).click()
+  const request = await sent
+  expect(request.method()).toBe('GET')
+  const contents = new URL(request.url()).searchParams.get('newsContents') ?? ''
+  expect(contents.replace(/<[^>]+>/g, '').length).toBeGreaterThanOrEqual(20_000)
+  expect(contents.match(/<img /g)).toHaveLength(3)
+  await expect(page.getByText('发布成功，等待审核')).toBeVisible()
+
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? 'null'))
+  const mine = await (await page.request.get(`/api/news/pageList?pageNum=1&userId=${record.id}`, { headers: { token: record.token } })).json()
+  const id = mine.result.list.find((n: { news_title: string }) => n.news_title === '长篇资讯').id
+  const read = await (await page.request.get(`/api/news/getById?id=${id}`, { headers: { token: record.token } })).json()
+  expect(read.result.news_contents).toBe(contents)
+})
+
 test('a member signs up for a free and a paid activity; a full one is refused', async ({ page }) => {
   await signIn(page, '13800000002')
   await home(page).getByText('会议活动', { exact: true }).click()

@@ -26,6 +26,8 @@ export interface ActivityRecord {
   update_time?: string
   user_id?: number | string
   verify_status?: number | string
+  /** The sign-up fee in hundredths of a yuan. */
+  activity_money?: number | string
   [field: string]: unknown
 }
 

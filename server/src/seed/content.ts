@@ -18,7 +18,7 @@ export function writeSeedVideos(uploadDir: string): void {
 }
 
 const newsBody = (title: string, picture: string) =>
-  `<h2>${title}</h2><p>平台持续为会员提供<strong>优质的项目撮合服务</strong>，欢迎关注。</p>` +
+  `<p>${title}。平台持续为会员提供<strong>优质的项目撮合服务</strong>，欢迎关注。</p><h2>服务亮点</h2>` +
   `<p style="text-align: center"><img src="${picture}" alt="图片"></p>` +
   '<ul><li>线上发布，线下对接</li><li>专业团队全程服务</li></ul><p>如有疑问，请联系本部客服。</p>'
 

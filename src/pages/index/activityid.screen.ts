@@ -75,6 +75,18 @@ export function createActivityidScreen(app: AppContext) {
       return sameValue(state.activity.online_state, 1) ? 'active' : 'greyed'
     }),
     time: computed(() => app.device.dates.format(state.activity?.update_time, 'YYYY-MM-DD HH:mm')),
+    /** What a member weighs before signing up: when, how many places, what it costs. */
+    facts: computed(() => {
+      const a = state.activity
+      if (!a) return []
+      const money = Number(a.activity_money)
+      const facts = [
+        { label: '活动时间', text: `${a.begin_time ?? ''} - ${a.end_time ?? ''}` },
+        { label: '报名人数', text: `${a.participated_num ?? 0}/${a.team_num ?? ''}` },
+      ]
+      if (Number.isFinite(money)) facts.push({ label: '报名费用', text: money > 0 ? `¥${(money / 100).toFixed(2)}` : '免费' })
+      return facts
+    }),
     /** The publisher's own activity that still owes its fee may be opened by them. */
     showOpen: computed(() => mine.value && owesFee(state.activity)),
     awaitingReview: computed(() => awaitsReview(state.activity, state.userId)),
