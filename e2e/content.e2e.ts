@@ -126,6 +126,32 @@ test('an article of 20,000 characters with three pictures publishes as one GET a
   expect(read.result.news_contents).toBe(contents)
 })
 
+test('a publisher publishes an activity with a cost of 12.5 yuan, which travels as 1250 hundredths', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/news/huodong')
+  const form = top(page, 'pagesA/news/huodong')
+  await form.getByPlaceholder('请输入标题').fill('端到端活动')
+  await form.getByPlaceholder('请输入人数,至少2人').fill('20')
+  await form.getByPlaceholder('无经费输入0').fill('12.5')
+  for (const label of ['开始时间', '结束时间', '活动城市']) {
+    await form.getByLabel(label).click()
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
+  }
+  await expect(form.getByLabel('活动城市')).not.toHaveValue('请选择')
+  await pick(page, form.getByRole('button', { name: '上传图片' }), { name: 'banner.png', mimeType: 'image/png', buffer: PNG })
+  await form.locator('.tiptap').click()
+  await page.keyboard.type('活动安排如下')
+  await form.getByRole('button', { name: '完成', exact: true }).click()
+
+  const sent = page.waitForRequest((r) => r.url().includes('/api/activity/apiAddActivityConfigure'))
+  await form.getByRole('button', { name: '提交' }).click()
+  expect(new URL((await sent).url()).searchParams.get('activityMoney')).toBe('1250')
+  await expect(page.getByText('发布成功，等待审核')).toBeVisible()
+
+  await page.goto('/pages/index/activity?type=1')
+  await expect(top(page, 'pages/index/activity').locator('.card', { hasText: '端到端活动' }).getByText('待审核')).toBeVisible()
+})
+
 test('a member signs up for a free and a paid activity; a full one is refused', async ({ page }) => {
   await signIn(page, '13800000002')
   await home(page).getByText('会议活动', { exact: true }).click()

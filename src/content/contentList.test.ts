@@ -96,6 +96,16 @@ describe('what a tap opens', () => {
 })
 
 describe('the activity list and the city', () => {
+  it('the member\'s own activities are listed without a city and without a position fix', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.reply(key, page(1))
+    screen.onLoad({ type: '1' })
+    await t.flush()
+    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(0)
+    expect(t.server.last(key)?.query).toEqual({ pageNum: '1', userId: '7' })
+  })
+
   it('asks the geocoder with the key and "lat,lng", then the first page for that city', async () => {
     const { t, key, screen } = setUp('activity')
     t.position.point = { latitude: 31.23, longitude: 121.47 }

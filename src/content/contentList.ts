@@ -114,8 +114,12 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     ),
     onLoad(query: Record<string, string>): void {
       if (isOne(query.type)) state.mode = 1
-      if (config.byCity) locate()
-      else list.load()
+      // The member's own activities are theirs wherever the phone is: only the public list goes by city.
+      if (config.byCity && state.mode === 0) locate()
+      else {
+        state.city = 'none'
+        list.load()
+      }
     },
     onReachBottom(): void {
       // While the city is still being looked up the first page waits for it.

@@ -1,33 +1,34 @@
 import { computed, reactive } from 'vue'
+import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { sameValue } from '@/core/values'
+import type { NewsRecord } from '@/content/records'
 
 export interface BannerRecord {
   id?: number | string
   title?: string
   url?: string
-  link?: string
   [field: string]: unknown
 }
 
-/** A carousel picture and what it announces; without an id, the first banner. */
+/** A carousel picture with what the platform announces now: the latest notice. Without an id, the first banner. */
 export function createBannerdetailsScreen(app: AppContext) {
-  const state = reactive({ id: '', banners: [] as BannerRecord[], loaded: false })
-  const banner = computed(() => (state.id === '' ? state.banners[0] : state.banners.find((b) => sameValue(b.id, state.id))))
+  const state = reactive({ id: '', banners: [] as BannerRecord[], loaded: false, notice: null as NewsRecord | null })
   return {
     state,
-    banner,
-    /** A banner that links to a news item leads to it. */
-    newsId: computed(() => /^news:(\d+)$/.exec(String(banner.value?.link ?? ''))?.[1]),
+    banner: computed(() => (state.id === '' ? state.banners[0] : state.banners.find((b) => sameValue(b.id, state.id)))),
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
       void app.api.$get<BannerRecord[]>(app.endpoints.index_banner).then((reply) => {
         state.banners = Array.isArray(reply.result) ? reply.result : []
         state.loaded = true
       })
+      void app.api.get<NewsRecord>(app.endpoints.gongao, {}).then((reply) => {
+        if (isSuccess(reply) && reply.result && typeof reply.result === 'object') state.notice = reply.result
+      })
     },
-    readNews(id: string): void {
-      app.nav.open(`pages/news/newscon?id=${id}`)
+    readNotice(): void {
+      if (state.notice) app.nav.open(`pages/news/newscon?id=${state.notice.id}`)
     },
   }
 }
