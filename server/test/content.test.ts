@@ -50,6 +50,12 @@ describe('publishing round trip', () => {
 })
 
 describe('content not yet on show', () => {
+  it('the own list words a paid item that is not yet switched on as waiting for it', async () => {
+    const mine = (await publisher('/api/news/pageList', { pageNum: 1, userId: publisher.id })).result.list as Json[]
+    const texts = Object.fromEntries(mine.map((n) => [n.news_title, n.verify_status_text]))
+    expect(texts).toMatchObject({ 待开启展示的资讯: '待开启展示', 待缴费的资讯: '审核通过待缴费', 待审核的资讯: '待审核' })
+  })
+
   it.each([
     ['/api/news/getById', "SELECT id FROM news WHERE news_title = '待审核的资讯'", '资讯不存在'],
     ['/api/news/getById', "SELECT id FROM news WHERE news_title = '待开启展示的资讯'", '资讯不存在'],

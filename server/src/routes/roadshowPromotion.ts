@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
-import { address, cleanHtml, isPublic, required, STATE, STATE_TEXT } from '../lib/content.ts'
+import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 
-const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: STATE_TEXT[row.verify_status as number] ?? '' })
+const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
 export default async function (app: FastifyInstance) {
   const db = app.db
