@@ -14,6 +14,10 @@ export interface ProjectRowView {
   date: string
   /** The review or application state, on lists that show one. */
   status?: string
+  /** How the state reads at a glance: pending, approved or rejected. */
+  tone?: 'pending' | 'approved' | 'rejected'
+  /** A line under the state, e.g. the reason of a rejection. */
+  note?: string
 }
 
 export function projectRowView(record: Record<string, any>, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {

@@ -1,0 +1,7 @@
+import type { AppContext } from '@/core/context'
+import { PUBLISHING_FORMS } from '@/publishing/forms'
+import { createPublishingForm } from '@/publishing/publishingForm'
+
+export function createServDeliveryScreen(app: AppContext) {
+  return createPublishingForm(app, PUBLISHING_FORMS.servDelivery)
+}
