@@ -38,7 +38,7 @@ test('a publisher writes a formatted news item, has it approved, pays its fee, s
   const form = top(page, 'pagesA/news/gonggao')
   await form.getByPlaceholder('请输入标题').fill('端到端发布的资讯')
   await pick(page, form.getByRole('button', { name: '上传图片' }), { name: 'title.png', mimeType: 'image/png', buffer: PNG })
-  await expect(form.getByAltText('已上传图片')).toBeVisible()
+  await expect(form.locator('img.picture')).toBeVisible()
   await form.getByLabel('新闻类型').click()
   await page.locator('.van-picker-column__item', { hasText: '新闻公告' }).click()
   await page.getByRole('button', { name: '确认' }).click()

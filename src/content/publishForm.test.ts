@@ -183,17 +183,4 @@ describe('the rows', () => {
     screen.editOk({ html: '<p><strong>粗</strong></p>' })
     expect(screen.state).toMatchObject({ typeTitle: '新闻咨询', typeValue: '1', content: '<p><strong>粗</strong></p>' })
   })
-
-  it('the picture and video buttons keep the uploaded address; a failed upload keeps the button', async () => {
-    const { t, screen } = form('roadshow', {})
-    t.media.queueImage()
-    t.uploader.queueReply({ data: '/uploads/a.png' })
-    await screen.upPicture()
-    t.media.queueVideo('clip.mp4', 30, 4096)
-    t.uploader.queueReply({ message: '仅支持jpg、png、gif、webp图片及mp4、mov、webm视频' })
-    await screen.upVideo()
-    expect([screen.state.picture, screen.state.video]).toEqual(['/uploads/a.png', ''])
-    expect(t.uploader.uploads.map((u) => [u.name, u.formData])).toEqual([['Filedata', undefined], ['Filedata', { user: 'test' }]])
-    expect(t.ui.toastTexts).toContain('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
-  })
 })

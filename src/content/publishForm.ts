@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
-import { pickAndUploadImage, pickAndUploadVideo } from '@/core/upload'
 import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
 
 export const UNCHOSEN = '请选择'
@@ -195,15 +194,9 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     editOk(reply: { html: string }): void {
       state.content = reply.html
     },
-    async upPicture(): Promise<void> {
-      const outcome = await pickAndUploadImage(app)
-      if (outcome?.ok) state.picture = outcome.url
-      else if (outcome?.message) app.ui.toast({ title: outcome.message, icon: 'none' })
-    },
-    async upVideo(): Promise<void> {
-      const outcome = await pickAndUploadVideo(app)
-      if (outcome?.ok) state.video = outcome.url
-      else if (outcome?.message) app.ui.toast({ title: outcome.message, icon: 'none' })
+    /** The picture and video buttons hand over the address of what they uploaded. */
+    uploaded(field: 'picture' | 'video', url: string): void {
+      state[field] = url
     },
     ok(): void {
       if (state.submitting || state.published) return
