@@ -118,6 +118,22 @@ describe('what goes out', () => {
   })
 })
 
+describe('the editor\'s contents', () => {
+  it('only what the editor handed over goes out; text typed after finishing waits for the next finish', async () => {
+    const { t, screen, key } = form('news', { ...FILLED.news, content: '' })
+    screen.edited()
+    screen.ok()
+    expect(t.ui.lastToast?.title).toBe('未填写内容')
+    screen.editOk({ html: '<p>第一稿</p>' })
+    screen.edited()
+    expect(screen.state.unsaved).toBe(true)
+    t.server.reply(key, { code: 0 })
+    screen.ok()
+    await t.flush()
+    expect(t.server.last(key)?.query.newsContents).toBe('<p>第一稿</p>')
+  })
+})
+
 describe('after the request', () => {
   it('published: "发布成功，等待审核", back 1500 ms later; a second press sends nothing', async () => {
     const { t, screen, key } = form('news')

@@ -45,6 +45,8 @@ export interface FormState {
   submitting: boolean
   /** Set once the form has been published, so that nothing goes out twice while it closes. */
   published: boolean
+  /** The editor holds changes made since it last handed its contents over. */
+  unsaved: boolean
 }
 
 /** The rows a form draws, in order; the view renders each by its control. */
@@ -153,7 +155,7 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
   const state: FormState = reactive({
     title: '', summary: '', picture: '', video: '', content: '', sort: '', participants: '', cost: undefined as string | undefined,
     startDate: UNCHOSEN, endDate: UNCHOSEN, typeTitle: UNCHOSEN, typeValue: '', cityId: undefined as string | number | undefined,
-    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false,
+    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false,
   })
   let backTimer: number | undefined
 
@@ -193,6 +195,11 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     editOk(reply: { html: string }): void {
       state.content = reply.html
+      state.unsaved = false
+    },
+    /** Only a finished edit counts: what is typed after it waits for the next "完成". */
+    edited(): void {
+      state.unsaved = true
     },
     /** The picture and video buttons hand over the address of what they uploaded. */
     uploaded(field: 'picture' | 'video', url: string): void {
