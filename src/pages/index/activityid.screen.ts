@@ -71,7 +71,8 @@ export function createActivityidScreen(app: AppContext) {
     state,
     mine,
     control: computed<SignUpControl>(() => {
-      if (!state.activity || mine.value) return 'none'
+      // A branch message is shown in the activity layout, but its id is the message's: there is nothing to sign up for.
+      if (!state.activity || mine.value || state.fromBranch) return 'none'
       return sameValue(state.activity.online_state, 1) ? 'active' : 'greyed'
     }),
     time: computed(() => app.device.dates.format(state.activity?.update_time, 'YYYY-MM-DD HH:mm')),
@@ -88,8 +89,8 @@ export function createActivityidScreen(app: AppContext) {
       return facts
     }),
     /** The publisher's own activity that still owes its fee may be opened by them. */
-    showOpen: computed(() => mine.value && owesFee(state.activity)),
-    awaitingReview: computed(() => awaitsReview(state.activity, state.userId)),
+    showOpen: computed(() => !state.fromBranch && mine.value && owesFee(state.activity)),
+    awaitingReview: computed(() => !state.fromBranch && awaitsReview(state.activity, state.userId)),
     reload: load,
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''

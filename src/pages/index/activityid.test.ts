@@ -133,11 +133,12 @@ describe('signing up', () => {
 describe('opened from a branch message', () => {
   it('loads the record from the branch message whatever its code, and sends no activity request with an empty id', async () => {
     const t = createTestApp({ record: PAID_MANAGER })
-    t.server.reply(t.app.endpoints.fenbu, { code: 1, result: { ...OPEN, activity_title: '本部交流会' } })
+    t.server.reply(t.app.endpoints.fenbu, { code: 1, result: { ...OPEN, activity_title: '本部交流会', verify_status: 9 } })
     const screen = await t.open(createActivityidScreen, { id: '3', type: 'type' })
     expect(t.server.last(t.app.endpoints.fenbu)?.query).toEqual({ userId: '7', id: '3' })
     expect(t.server.sent(t.app.endpoints.activityid)).toHaveLength(0)
     expect(screen.state.activity?.activity_title).toBe('本部交流会')
+    expect([screen.control.value, screen.showOpen.value]).toEqual(['none', false])
   })
 })
 
