@@ -60,6 +60,14 @@ describe('paging of the three lists', () => {
     expect(screen.list.state.items).toHaveLength(2)
   })
 
+  it('drops entries that are no records instead of drawing them', async () => {
+    const { t, key, screen } = setUp('news')
+    t.server.reply(key, { code: 0, result: { list: [null, 'x', { id: 1 }, 7] } })
+    screen.onLoad({})
+    await t.flush()
+    expect(screen.news.value).toEqual([{ id: 1 }])
+  })
+
   it('in the "mine" mode each list asks for the signed-in member\'s items', async () => {
     for (const name of ['news', 'roadshow'] as const) {
       const { t, key, screen } = setUp(name)

@@ -50,6 +50,8 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
   },
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
 export const isMessageSuccess = (reply: ApiResponse | undefined) => typeof reply === 'object' && reply !== null && reply.message === '成功'
 
 /**
@@ -79,6 +81,8 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
       if (!ok && config.via === 'get') app.api.code(reply)
       return ok && Array.isArray(reply.result?.list)
     },
+    // An entry that is no record would break every row drawn after it.
+    records: (reply) => (reply.result.list as unknown[]).filter(isRecord) as Record<string, any>[],
   })
 
   function locate(): void {

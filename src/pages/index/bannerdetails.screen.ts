@@ -20,7 +20,7 @@ export function createBannerdetailsScreen(app: AppContext) {
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
       void app.api.$get<BannerRecord[]>(app.endpoints.index_banner).then((reply) => {
-        state.banners = Array.isArray(reply.result) ? reply.result : []
+        state.banners = Array.isArray(reply.result) ? reply.result.filter((b) => typeof b === 'object' && b !== null) : []
         state.loaded = true
       })
       void app.api.get<NewsRecord>(app.endpoints.gongao, {}).then((reply) => {
