@@ -47,7 +47,7 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    files: ['src/core/**/*.ts', 'src/market/**/*.ts', 'src/publishing/**/*.ts', 'src/**/*.screen.ts', 'src/**/*.model.ts'],
+    files: ['src/core/**/*.ts', 'src/market/**/*.ts', 'src/publishing/**/*.ts', 'src/content/**/*.ts', 'src/**/*.screen.ts', 'src/**/*.model.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', layerImports],

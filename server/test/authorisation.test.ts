@@ -87,6 +87,15 @@ describe('records owned by another member', () => {
     expect(unread.result).toBe(3)
   })
 
+  it.each([
+    ['/api/news/getById', "SELECT id FROM news WHERE news_title = '待缴费的资讯'"],
+    ['/api/roadshowPromotion/getById', "SELECT id FROM roadshows WHERE title = '我的待缴费路演'"],
+  ])('%s shows content not yet on show to its publisher only', async (path, sql) => {
+    const id = app.db.prepare(sql).pluck().get() as number
+    expect((await me(path, { id })).result).toMatchObject({ id })
+    expect((await other(path, { id })).result).toBeNull()
+  })
+
   it('keeps one member from switching on or settling another member\'s content', async () => {
     const newsOfFour = app.db.prepare("SELECT id FROM news WHERE news_title = '陈老师的待缴费资讯'").pluck().get() as number
     expect((await me('/api/pay/payFalse', { type: 3, id: newsOfFour })).message).toBe('无权操作其他用户的数据')

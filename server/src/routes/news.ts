@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
-import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.ts'
+import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 
-const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: STATE_TEXT[row.verify_status as number] ?? '' })
+const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
 export default async function (app: FastifyInstance) {
   const db = app.db
@@ -27,12 +27,16 @@ export default async function (app: FastifyInstance) {
     return row ? ok(row) : fail('暂无公告')
   })
 
-  api(app, '/api/news/getById', { id: P.id }, ({ q }) => {
+  // Items not yet on show (under review, refused, owing their fee) are their publisher's alone.
+  api(app, '/api/news/getById', { id: P.id }, ({ q, user }) => {
     if (!present(q.id)) return fail('缺少资讯编号')
     const row = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
-    if (!row) return fail('资讯不存在')
-    db.prepare('UPDATE news SET read_num = read_num + 1 WHERE id = ?').run(row.id)
-    return ok(withText({ ...row, read_num: (row.read_num as number) + 1 }))
+    if (!row || (!isPublic(row) && row.user_id !== user?.id)) return fail('资讯不存在')
+    if (user && db.prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, create_time) VALUES (?, ?, ?)').run(row.id, user.id, now()).changes) {
+      db.prepare('UPDATE news SET read_num = read_num + 1 WHERE id = ?').run(row.id)
+      row.read_num = (row.read_num as number) + 1
+    }
+    return ok(withText(row))
   })
 
   api(app, '/api/news/apiAddNews', {

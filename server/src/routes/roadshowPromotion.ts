@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
-import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.ts'
+import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 
-const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: STATE_TEXT[row.verify_status as number] ?? '' })
+const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
 export default async function (app: FastifyInstance) {
   const db = app.db
@@ -21,10 +21,10 @@ export default async function (app: FastifyInstance) {
     return ok({ list: (list as Record<string, unknown>[]).map(withText), total, pageNum: n, pageSize: size })
   })
 
-  api(app, '/api/roadshowPromotion/getById', { id: P.id }, ({ q }) => {
+  api(app, '/api/roadshowPromotion/getById', { id: P.id }, ({ q, user }) => {
     if (!present(q.id)) return fail('缺少视频编号')
     const row = db.prepare('SELECT * FROM roadshows WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
-    return row ? ok(withText(row)) : fail('视频不存在')
+    return row && (isPublic(row) || row.user_id === user?.id) ? ok(withText(row)) : fail('视频不存在')
   })
 
   // A bare array: this endpoint answers without the envelope.

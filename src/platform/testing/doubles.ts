@@ -205,7 +205,8 @@ export class ScriptedPosition implements Position {
 
 export class ScriptedWeChat implements WeChat {
   unionid: string | undefined
-  payOutcome: 'success' | 'fail' = 'fail'
+  /** `unready`: paid, but the payment channel does not report itself ready. */
+  payOutcome: 'success' | 'unready' | 'fail' = 'fail'
   readonly payments: string[] = []
   logins = 0
 
@@ -216,7 +217,8 @@ export class ScriptedWeChat implements WeChat {
 
   requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }> {
     this.payments.push(orderInfo)
-    return this.payOutcome === 'success' ? Promise.resolve({ serviceReady: true }) : Promise.reject(new Error('payment failed'))
+    if (this.payOutcome === 'fail') return Promise.reject(new Error('payment failed'))
+    return Promise.resolve({ serviceReady: this.payOutcome === 'success' })
   }
 }
 

@@ -1,0 +1,140 @@
+import { computed, reactive } from 'vue'
+import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import type { EndpointKey } from '@/core/endpoints'
+import { createPagedList } from '@/core/pagedList'
+import { isOne } from '@/core/values'
+import { findCity } from './geocoder'
+import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
+
+export type ContentListName = 'news' | 'activity' | 'roadshow'
+
+interface ListConfig {
+  key: EndpointKey
+  /** The request form: `$get` lists stay silent on a refusal, the others hand it to the `code` handler. */
+  via: 'get' | '$get'
+  /** The roadshow endpoints report success by the message "成功", not by their code. */
+  success: 'code' | 'message'
+  extra?: Params
+  /** Ask the reverse geocoder for the phone's city before the first page. */
+  byCity?: boolean
+  emptyText: string
+  /** The page an entry opens in each mode; a list shown under another path may name its own detail page. */
+  open(item: Record<string, unknown>, mine: boolean, detailPage?: string): string
+}
+
+export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
+  news: {
+    key: 'newslist',
+    via: 'get',
+    success: 'code',
+    emptyText: '暂无资讯公告',
+    open: (item, _mine, detailPage = 'pages/news/newscon') => `${detailPage}?id=${item.id ?? ''}`,
+  },
+  activity: {
+    key: 'activity',
+    via: '$get',
+    success: 'code',
+    byCity: true,
+    emptyText: '当前城市暂无活动~~',
+    open: (item) => `pages/index/activityid?id=${item.id ?? ''}`,
+  },
+  roadshow: {
+    key: 'nuyanTuiguang',
+    via: 'get',
+    success: 'message',
+    extra: { pageSize: 10 },
+    emptyText: '暂无路演视频',
+    // The address may carry "?" or "&" of its own, so it travels encoded and the player decodes it.
+    open: (item, mine) => (mine ? `pages/index/nuyanCon?id=${item.id ?? ''}` : `pages/index/showvideo?url=${encodeURIComponent(String(item.video_url ?? ''))}`),
+  },
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
+export const isMessageSuccess = (reply: ApiResponse | undefined) => typeof reply === 'object' && reply !== null && reply.message === '成功'
+
+/**
+ * The news, activity and roadshow lists, in their public mode or, with `?type=1`, the member's own items.
+ * `detailPage` lets the news list open its items on another registered page.
+ */
+export function createContentListScreen(app: AppContext, name: ContentListName, options: { detailPage?: string } = {}) {
+  const config = CONTENT_LISTS[name]
+  const state = reactive({
+    mode: 0 as 0 | 1,
+    cityName: '',
+    /** Where the city lookup stands: only once it is over does the list ask for pages. */
+    city: (config.byCity ? 'pending' : 'none') as 'pending' | 'found' | 'failed' | 'none',
+  })
+
+  function fetch(pageNum: number): ApiCall<ApiResponse> {
+    const params: Params = { pageNum, ...config.extra }
+    if (state.mode === 1) params.userId = app.session.userId()
+    if (state.cityName !== '') params.cityName = state.cityName
+    return config.via === '$get' ? app.api.$get(app.endpoints[config.key], params) : app.api.get(app.endpoints[config.key], params)
+  }
+
+  const list = createPagedList<Record<string, any>>({
+    fetch,
+    accept(reply) {
+      const ok = config.success === 'message' ? isMessageSuccess(reply) : isSuccess(reply)
+      if (!ok && config.via === 'get') app.api.code(reply)
+      return ok && Array.isArray(reply.result?.list)
+    },
+    // An entry that is no record would break every row drawn after it.
+    records: (reply) => (reply.result.list as unknown[]).filter(isRecord) as Record<string, any>[],
+  })
+
+  function locate(): void {
+    void app.device.position.getLocation().then(
+      async (fix) => {
+        const city = await findCity(app, fix)
+        if (city === undefined) {
+          state.city = 'failed'
+          return
+        }
+        state.cityName = city
+        state.city = 'found'
+        list.load()
+      },
+      () => (state.city = 'failed'),
+    )
+  }
+
+  const screen = {
+    state,
+    list,
+    emptyText: config.emptyText,
+    empty: computed(() => list.state.items.length === 0 && (list.state.loaded || state.city === 'failed')),
+    news: computed(() => list.state.items as NewsRecord[]),
+    roadshows: computed(() => list.state.items as RoadshowRecord[]),
+    activities: computed(() =>
+      (list.state.items as ActivityRecord[]).map((item) => ({
+        item,
+        ...activityCount(item),
+        stateText: activityStateText(item.online_state),
+        period: `${item.begin_time ?? ''}-${item.end_time ?? ''}`,
+      })),
+    ),
+    onLoad(query: Record<string, string>): void {
+      if (isOne(query.type)) state.mode = 1
+      // The member's own activities are theirs wherever the phone is: only the public list goes by city.
+      if (config.byCity && state.mode === 0) locate()
+      else {
+        state.city = 'none'
+        list.load()
+      }
+    },
+    onReachBottom(): void {
+      // While the city is still being looked up the first page waits for it.
+      if (state.city === 'pending') return
+      list.load()
+    },
+    open(item: Record<string, unknown>): void {
+      app.nav.open(config.open(item, state.mode === 1, options.detailPage))
+    },
+  }
+  return screen
+}
+
+export type ContentListScreen = ReturnType<typeof createContentListScreen>

@@ -1,0 +1,101 @@
+import { computed, reactive } from 'vue'
+import { isSuccess, type ApiResponse } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import type { EndpointKey } from '@/core/endpoints'
+import { isMessageSuccess } from './contentList'
+import { awaitsReview, mayOpen, owesFee } from './records'
+import { sameValue } from '@/core/values'
+
+interface FeeDetailConfig {
+  key: EndpointKey
+  /** The fee kind of the switch, the payment screen and `zhuangtai`. */
+  feeType: 3 | 4
+  /** The `type` of the display switch `opennews`. */
+  openType: 1 | 2
+  success: 'code' | 'message'
+}
+
+export const FEE_DETAILS = {
+  news: { key: 'newscon', feeType: 3, openType: 1, success: 'code' },
+  roadshow: { key: 'nuyancon', feeType: 4, openType: 2, success: 'message' },
+} as const satisfies Record<string, FeeDetailConfig>
+
+/**
+ * A news item or roadshow video with the two steps that follow its review: paying the publishing fee (or,
+ * with fees switched off, settling without one) and switching its display on.
+ */
+export function createFeeDetailScreen<T extends Record<string, any>>(app: AppContext, config: FeeDetailConfig) {
+  const state = reactive({
+    item: null,
+    id: '',
+    feeSwitch: false,
+    busy: false,
+  }) as {
+    item: T | null
+    id: string | number
+    feeSwitch: boolean
+    /** A settle or display request in flight: its control waits for the answer. */
+    busy: boolean
+  }
+
+  function accepted(reply: ApiResponse): boolean {
+    return config.success === 'message' ? isMessageSuccess(reply) : isSuccess(reply)
+  }
+
+  function load(): void {
+    void app.api.get<T>(app.endpoints[config.key], { id: state.id }).then((reply) => {
+      if (accepted(reply) && reply.result && typeof reply.result === 'object') state.item = reply.result
+      else app.api.code(reply)
+    })
+  }
+
+  function hold(call: { ended: Promise<void> }): void {
+    state.busy = true
+    void call.ended.then(() => (state.busy = false))
+  }
+
+  return {
+    state,
+    load,
+    showPay: computed(() => owesFee(state.item)),
+    showOpen: computed(() => mayOpen(state.item)),
+    /** The publisher's own item still waiting for review (the development build can finish the review). */
+    awaitingReview: computed(() => awaitsReview(state.item, app.session.userId())),
+    onLoad(query: Record<string, string>): void {
+      const id = query.id ?? ''
+      state.id = config.feeType === 4 && /^\d+$/.test(id) ? parseInt(id, 10) : id
+      void app.api.get(app.endpoints.isjiaofei, { type: config.feeType }).then((reply) => {
+        state.feeSwitch = reply?.success === true
+      })
+    },
+    onShow(): void {
+      load()
+    },
+    jiaofei(): void {
+      if (state.busy) return
+      if (state.feeSwitch) {
+        app.nav.open(`pages/my/pay?type=${config.feeType}&id=${state.item?.id ?? state.id}`)
+        return
+      }
+      const call = app.api.get(app.endpoints.zhuangtai, { type: config.feeType, id: state.id })
+      hold(call)
+      void call.then(() => load())
+    },
+    /** "开启" on a news item, "展示" on a roadshow video: both answer success with code 200. */
+    kaiqi(): void {
+      if (state.busy) return
+      const call = app.api.get(app.endpoints.opennews, { id: state.item?.id ?? state.id, type: config.openType })
+      hold(call)
+      void call.then((reply) => {
+        if (sameValue(reply?.code, 200)) {
+          app.ui.toast({ title: '开启成功', icon: 'success' })
+          load()
+        } else {
+          app.ui.toast({ title: String(reply?.message ?? ''), icon: 'none' })
+        }
+      })
+    },
+  }
+}
+
+export type FeeDetailScreen = ReturnType<typeof createFeeDetailScreen>

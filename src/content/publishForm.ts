@@ -1,0 +1,232 @@
+import { reactive } from 'vue'
+import { isSuccess, type Params } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import type { EndpointKey } from '@/core/endpoints'
+import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
+
+export const UNCHOSEN = '请选择'
+
+export interface Choice {
+  title: string
+  value: string
+}
+
+export const NEWS_TYPES: Choice[] = [
+  { title: '新闻咨询', value: '1' },
+  { title: '新闻公告', value: '2' },
+]
+
+export const COOPERATION_KINDS: Choice[] = [
+  { title: '融资借款', value: '1' },
+  { title: '投资贷款', value: '2' },
+  { title: '资产出售', value: '3' },
+  { title: '资产购买', value: '4' },
+  { title: '服务提供', value: '5' },
+  { title: '服务采购', value: '6' },
+]
+
+export interface FormState {
+  title: string
+  summary: string
+  picture: string
+  video: string
+  content: string
+  sort: string
+  participants: string
+  /** Absent until the member types a cost. */
+  cost: string | undefined
+  startDate: string
+  endDate: string
+  typeTitle: string
+  typeValue: string
+  cityId: string | number | undefined
+  cityName: string
+  regions: RegionTree
+  submitting: boolean
+  /** Set once the form has been published, so that nothing goes out twice while it closes. */
+  published: boolean
+  /** The editor holds changes made since it last handed its contents over. */
+  unsaved: boolean
+}
+
+/** The rows a form draws, in order; the view renders each by its control. */
+export type FormRow =
+  | { control: 'text' | 'number'; label: string; field: 'title' | 'summary' | 'sort' | 'participants' | 'cost'; required: boolean; placeholder?: string }
+  | { control: 'picture' | 'video'; label: string; required: true }
+  | { control: 'date'; label: string; field: 'startDate' | 'endDate'; required: true }
+  | { control: 'choice'; label: string; options: Choice[]; required: boolean }
+  | { control: 'city'; label: string; required: true }
+  | { control: 'editor'; label: string; required: true }
+
+type Rule = [failed: (state: FormState) => boolean, message: string]
+
+interface FormConfig {
+  key: EndpointKey
+  rows: FormRow[]
+  rules: Rule[]
+  /** Loads the region tree for the city picker. */
+  cities?: boolean
+  fields(state: FormState, userId: string | number): Params
+}
+
+const noDate = (day: string) => day === '' || day === UNCHOSEN
+const blankTitle: Rule = [(s) => s.title.trim() === '', '标题不能为空']
+const noPicture: Rule = [(s) => s.picture === '', '未上传图片']
+const noContent: Rule = [(s) => s.content === '', '未填写内容']
+const noStart: Rule = [(s) => noDate(s.startDate), '未选择开始时间']
+const noEnd: Rule = [(s) => noDate(s.endDate), '未选择结束时间']
+
+/** The cost in hundredths of a yuan, fraction kept (12.5 is 1250); undefined when it is not a number. */
+export function costInFen(text: string | undefined): number | undefined {
+  const trimmed = (text ?? '').trim()
+  if (trimmed === '' || !/^\d+(\.\d+)?$/.test(trimmed)) return undefined
+  return Math.round(Number(trimmed) * 100)
+}
+
+const TITLE_ROW: FormRow = { control: 'text', label: '标题', field: 'title', required: true, placeholder: '请输入标题' }
+const SORT_ROW: FormRow = { control: 'number', label: '排序', field: 'sort', required: false, placeholder: '请填写数字' }
+
+export const PUBLISH_FORMS = {
+  news: {
+    key: 'fabunews',
+    rows: [
+      { ...TITLE_ROW, label: '标题(100字以内)' },
+      { control: 'text', label: '内容简介', field: 'summary', required: false, placeholder: '请输入内容简介' },
+      { control: 'picture', label: '新闻公告图片', required: true },
+      { control: 'choice', label: '新闻类型', options: NEWS_TYPES, required: true },
+      SORT_ROW,
+      { control: 'editor', label: '内容简介', required: true },
+    ],
+    rules: [blankTitle, noPicture, noContent, [(s) => s.typeValue === '', '新闻类型未选择']],
+    fields: (s, userId) => ({
+      titleImgUrl: s.picture, newsTitle: s.title, newsType: s.typeValue, remarks: s.summary, sort: s.sort, newsContents: s.content, userId,
+    }),
+  },
+  activity: {
+    key: 'fabuhuodong',
+    cities: true,
+    rows: [
+      TITLE_ROW,
+      { control: 'number', label: '参与上限人数', field: 'participants', required: true, placeholder: '请输入人数,至少2人' },
+      { control: 'number', label: '个人分摊经费(单位:元)', field: 'cost', required: true, placeholder: '无经费输入0' },
+      { control: 'date', label: '开始时间', field: 'startDate', required: true },
+      { control: 'date', label: '结束时间', field: 'endDate', required: true },
+      { control: 'city', label: '活动城市', required: true },
+      { control: 'picture', label: '活动图片', required: true },
+      { control: 'editor', label: '活动详情', required: true },
+    ],
+    rules: [
+      blankTitle, noStart, noEnd, noPicture, noContent,
+      [(s) => s.cityId === undefined || s.cityId === '', '城市未选择'],
+      [(s) => costInFen(s.cost) === undefined, '经费未填写'],
+      [(s) => s.participants.trim() === '', '活动人数未填写'],
+      [(s) => !(parseInt(s.participants, 10) >= 2), '活动人数不得少于2人'],
+    ],
+    fields: (s, userId) => ({
+      activityBanner: s.picture, activityTitle: s.title, cooperateType: '', teamNum: s.participants, activityContent: s.content,
+      activityMoney: costInFen(s.cost), beginTime: s.startDate, endTime: s.endDate, userId, activityCity: s.cityId,
+    }),
+  },
+  roadshow: {
+    key: 'upshipin',
+    rows: [
+      TITLE_ROW,
+      { control: 'date', label: '开始时间', field: 'startDate', required: true },
+      { control: 'date', label: '结束时间', field: 'endDate', required: true },
+      { control: 'picture', label: '路演推广图片', required: true },
+      { control: 'video', label: '路演视频(不得超过200M及5分钟)', required: true },
+      { control: 'choice', label: '合作类型', options: COOPERATION_KINDS, required: false },
+      SORT_ROW,
+      { control: 'editor', label: '内容简介', required: true },
+    ],
+    rules: [blankTitle, noStart, noEnd, noPicture, [(s) => s.video === '', '未上传视频'], noContent],
+    fields: (s, userId) => ({
+      imgUrl: s.picture, title: s.title, cooperateType: s.typeValue, videoUrl: s.video, sort: s.sort, contents: s.content,
+      startTime: s.startDate, endTime: s.endDate, userId,
+    }),
+  },
+} as const satisfies Record<string, FormConfig>
+
+export type PublishFormName = keyof typeof PUBLISH_FORMS
+
+/** A content form: a news item, an activity or a roadshow video, submitted for review. */
+export function createPublishForm(app: AppContext, name: PublishFormName) {
+  const config: FormConfig = PUBLISH_FORMS[name]
+  const state: FormState = reactive({
+    title: '', summary: '', picture: '', video: '', content: '', sort: '', participants: '', cost: undefined as string | undefined,
+    startDate: UNCHOSEN, endDate: UNCHOSEN, typeTitle: UNCHOSEN, typeValue: '', cityId: undefined as string | number | undefined,
+    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false,
+  })
+  let backTimer: number | undefined
+
+  return {
+    state,
+    rows: config.rows,
+    placeholder: '请输入内容',
+    uploadFileUrl: app.config.uploadFiles,
+    onLoad(): void {
+      if (!config.cities) return
+      void app.api.get(app.endpoints.shaixuan, {}).then((reply) => {
+        if (isSuccess(reply)) state.regions = regionTree(reply.result?.cityTreeList)
+        else app.api.code(reply)
+      })
+    },
+    onUnload(): void {
+      app.timers.clearTimeout(backTimer)
+    },
+    input(field: 'title' | 'summary' | 'sort' | 'participants' | 'cost', text: string): void {
+      state[field] = text
+    },
+    date(field: 'startDate' | 'endDate', day: string): void {
+      state[field] = day
+    },
+    choose(options: readonly Choice[], position: number): void {
+      const option = options[position]
+      if (!option) return
+      state.typeTitle = option.title
+      state.typeValue = option.value
+    },
+    /** The deepest node of the chosen path is the city. */
+    chooseCity(path: readonly Record<string, unknown>[]): void {
+      const node = path[path.length - 1] as RegionNode | undefined
+      if (!node) return
+      state.cityId = node.id as string | number
+      state.cityName = String(node.text ?? '')
+    },
+    editOk(reply: { html: string }): void {
+      state.content = reply.html
+      state.unsaved = false
+    },
+    /** Only a finished edit counts: what is typed after it waits for the next "完成". */
+    edited(): void {
+      state.unsaved = true
+    },
+    /** The picture and video buttons hand over the address of what they uploaded. */
+    uploaded(field: 'picture' | 'video', url: string): void {
+      state[field] = url
+    },
+    ok(): void {
+      if (state.submitting || state.published) return
+      const failed = config.rules.find(([fails]) => fails(state))
+      if (failed) {
+        app.ui.toast({ title: failed[1], icon: 'none', duration: 1000, mask: true })
+        return
+      }
+      state.submitting = true
+      const call = app.api.get(app.endpoints[config.key], config.fields(state, app.session.userId()))
+      void call.ended.then(() => (state.submitting = false))
+      void call.then((reply) => {
+        if (isSuccess(reply)) {
+          state.published = true
+          app.ui.toast({ title: '发布成功，等待审核', icon: 'success', duration: 1500, mask: true })
+          backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
+        } else {
+          // A reply that is no envelope (a proxy's own error page) still says that nothing was published.
+          app.ui.toast({ title: reply?.message ? String(reply.message) : '发布失败，请稍后再试', icon: 'none' })
+        }
+      })
+    },
+  }
+}
+
+export type PublishFormScreen = ReturnType<typeof createPublishForm>

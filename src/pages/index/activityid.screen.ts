@@ -1,0 +1,137 @@
+import { computed, reactive } from 'vue'
+import { isSuccess, type ApiCall, type ApiResponse } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { sameValue } from '@/core/values'
+import { awaitsReview, isFull, owesFee, type ActivityRecord } from '@/content/records'
+
+/** The sign-up fee's kind among the payment endpoint's fee kinds. */
+export const SIGN_UP_FEE = 8
+
+type SignUpControl = 'active' | 'greyed' | 'none'
+
+/** One activity with its sign-up; a paid sign-up is paid at once through WeChat Pay. */
+export function createActivityidScreen(app: AppContext) {
+  const state = reactive({
+    activity: null as ActivityRecord | null,
+    id: '',
+    full: false,
+    userId: app.session.userId(),
+    /** Opened from a branch message: the record comes from the message, not from the activity list. */
+    fromBranch: false,
+    signingUp: false,
+    opening: false,
+  })
+  let backTimer: number | undefined
+
+  function take(reply: ApiResponse<ActivityRecord>): void {
+    if (!reply?.result || typeof reply.result !== 'object') return
+    state.activity = reply.result
+    if (isFull(reply.result)) state.full = true
+  }
+
+  function load(): void {
+    void app.api.$get<ActivityRecord>(app.endpoints.activityid, { id: state.id }).then(take)
+  }
+
+  function goBackLater(): void {
+    backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
+  }
+
+  const mine = computed(() => state.activity !== null && sameValue(state.activity.user_id, state.userId))
+
+  /** Holds the sign-up control from the request until it has ended, whatever the outcome. */
+  function during<R>(call: ApiCall<R>, onReply: (reply: R) => void): void {
+    state.signingUp = true
+    void call.ended.then(() => (state.signingUp = false))
+    void call.then(onReply)
+  }
+
+  function pay(): void {
+    const params = { activityId: state.activity?.id, userId: state.userId, renewType: SIGN_UP_FEE }
+    during(app.api.get(app.endpoints.jiaofei, params), async (order) => {
+      state.signingUp = true
+      let outcome: { serviceReady?: boolean }
+      try {
+        // Without an order there is nothing to pay: the same as a failed payment.
+        if (order?.data === undefined || order.data === null) throw new Error('no order')
+        outcome = await app.device.wechat.requestPayment(JSON.stringify(order.data))
+      } catch {
+        state.signingUp = false
+        app.ui.toast({ title: '支付失败', icon: 'none', duration: 1500 })
+        return
+      }
+      state.signingUp = false
+      if (!outcome?.serviceReady) return
+      app.ui.toast({ title: '支付成功，报名成功', icon: 'none', duration: 1500, mask: true })
+      goBackLater()
+    })
+  }
+
+  return {
+    state,
+    mine,
+    control: computed<SignUpControl>(() => {
+      // A branch message is shown in the activity layout, but its id is the message's: there is nothing to sign up for.
+      if (!state.activity || mine.value || state.fromBranch) return 'none'
+      return sameValue(state.activity.online_state, 1) ? 'active' : 'greyed'
+    }),
+    time: computed(() => app.device.dates.format(state.activity?.update_time, 'YYYY-MM-DD HH:mm')),
+    /** What a member weighs before signing up: when, how many places, what it costs. */
+    facts: computed(() => {
+      const a = state.activity
+      if (!a) return []
+      const money = Number(a.activity_money)
+      const facts = [
+        { label: '活动时间', text: `${a.begin_time ?? ''} - ${a.end_time ?? ''}` },
+        { label: '报名人数', text: `${a.participated_num ?? 0}/${a.team_num ?? ''}` },
+      ]
+      if (Number.isFinite(money)) facts.push({ label: '报名费用', text: money > 0 ? `¥${(money / 100).toFixed(2)}` : '免费' })
+      return facts
+    }),
+    /** The publisher's own activity that still owes its fee may be opened by them. */
+    showOpen: computed(() => !state.fromBranch && mine.value && owesFee(state.activity)),
+    awaitingReview: computed(() => !state.fromBranch && awaitsReview(state.activity, state.userId)),
+    reload: load,
+    onLoad(query: Record<string, string>): void {
+      state.id = query.id ?? ''
+      if ('type' in query) {
+        state.fromBranch = true
+        void app.api.get<ActivityRecord>(app.endpoints.fenbu, { userId: state.userId, id: state.id }).then(take)
+      }
+    },
+    onShow(): void {
+      if (!state.fromBranch) load()
+    },
+    onUnload(): void {
+      app.timers.clearTimeout(backTimer)
+    },
+    ok(): void {
+      if (state.signingUp || !state.activity) return
+      if (state.full) {
+        app.ui.toast({ title: '人数已满，无法报名', icon: 'none', duration: 1500, mask: true })
+        return
+      }
+      during(app.api.get(app.endpoints.activeadd, { activityId: state.activity.id, userId: state.userId, renewType: SIGN_UP_FEE }), (reply) => {
+        if (isSuccess(reply)) pay()
+        else if (sameValue(reply?.code, -1)) app.ui.toast({ title: '您已报名', icon: 'success', duration: 1500, mask: true })
+        else if (sameValue(reply?.code, -2)) {
+          app.ui.toast({ title: '报名成功', icon: 'success', duration: 1500, mask: true })
+          goBackLater()
+        } else if (reply?.message) app.ui.toast({ title: String(reply.message), icon: 'none', duration: 1500 })
+      })
+    },
+    /** The greyed control says why the activity takes no sign-up. */
+    ok1(): void {
+      const online = state.activity?.online_state
+      const title = sameValue(online, 0) ? '活动未开始' : sameValue(online, 2) ? '活动已结束' : undefined
+      if (title) app.ui.toast({ title, icon: 'none', duration: 1500, mask: true })
+    },
+    openActivity(): void {
+      if (state.opening || !state.activity) return
+      state.opening = true
+      const call = app.api.get(app.endpoints.openhuod, { id: state.activity.id })
+      void call.ended.then(() => (state.opening = false))
+      void call.then(() => load())
+    },
+  }
+}

@@ -1,0 +1,34 @@
+import { computed, reactive } from 'vue'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { sameValue } from '@/core/values'
+import type { NewsRecord } from '@/content/records'
+
+export interface BannerRecord {
+  id?: number | string
+  title?: string
+  url?: string
+  [field: string]: unknown
+}
+
+/** A carousel picture with what the platform announces now: the latest notice. Without an id, the first banner. */
+export function createBannerdetailsScreen(app: AppContext) {
+  const state = reactive({ id: '', banners: [] as BannerRecord[], loaded: false, notice: null as NewsRecord | null })
+  return {
+    state,
+    banner: computed(() => (state.id === '' ? state.banners[0] : state.banners.find((b) => sameValue(b.id, state.id)))),
+    onLoad(query: Record<string, string>): void {
+      state.id = query.id ?? ''
+      void app.api.$get<BannerRecord[]>(app.endpoints.index_banner).then((reply) => {
+        state.banners = Array.isArray(reply.result) ? reply.result.filter((b) => typeof b === 'object' && b !== null) : []
+        state.loaded = true
+      })
+      void app.api.get<NewsRecord>(app.endpoints.gongao, {}).then((reply) => {
+        if (isSuccess(reply) && reply.result && typeof reply.result === 'object') state.notice = reply.result
+      })
+    },
+    readNotice(): void {
+      if (state.notice) app.nav.open(`pages/news/newscon?id=${state.notice.id}`)
+    },
+  }
+}

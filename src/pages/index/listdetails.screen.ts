@@ -1,0 +1,1 @@
+export { createNewsDetailScreen as createListdetailsScreen } from '@/content/newsDetail'

@@ -1,0 +1,1 @@
+export { createNewsDetailScreen as createNewsconScreen } from '@/content/newsDetail'
