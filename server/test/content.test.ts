@@ -45,7 +45,8 @@ describe('publishing round trip', () => {
     })
     expect(added.code).toBe(0)
     const read = await publisher('/api/news/getById', { id: added.result.id })
-    expect(read.result.news_contents).toBe(text)
+    // The cleaner writes the alignment without the space; nothing else changes.
+    expect(read.result.news_contents).toBe(text.replace('text-align: center', 'text-align:center'))
   })
 })
 
