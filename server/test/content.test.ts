@@ -45,8 +45,9 @@ describe('publishing round trip', () => {
     })
     expect(added.code).toBe(0)
     const read = await publisher('/api/news/getById', { id: added.result.id })
-    // The cleaner writes the alignment without the space; nothing else changes.
-    expect(read.result.news_contents).toBe(text.replace('text-align: center', 'text-align:center'))
+    // The cleaner writes the alignment without the space and closes empty elements with "/>"; nothing else changes.
+    const cleaned = text.replace('text-align: center', 'text-align:center').replace(/<(img [^>]*|hr)>/g, '<$1 />')
+    expect(read.result.news_contents).toBe(cleaned)
   })
 })
 
