@@ -123,7 +123,8 @@ test('an article of 20,000 characters with three pictures publishes as one GET a
   const mine = await (await page.request.get(`/api/news/pageList?pageNum=1&userId=${record.id}`, { headers: { token: record.token } })).json()
   const id = mine.result.list.find((n: { news_title: string }) => n.news_title === '长篇资讯').id
   const read = await (await page.request.get(`/api/news/getById?id=${id}`, { headers: { token: record.token } })).json()
-  expect(read.result.news_contents).toBe(contents)
+  // The server's cleaner closes empty elements with "/>"; nothing else of the article changes.
+  expect(read.result.news_contents.replace(/ \/>/g, '>')).toBe(contents)
 })
 
 test('a publisher publishes an activity with a cost of 12.5 yuan, which travels as 1250 hundredths', async ({ page }) => {
