@@ -61,6 +61,11 @@ function parseBody(text: string): unknown {
 
 const never = <T>() => new Promise<T>(() => {})
 
+/** A reply's message as the user may read it; anything but a text or a number says nothing. */
+export function messageText(message: unknown): string {
+  return typeof message === 'string' ? message : typeof message === 'number' && Number.isFinite(message) ? String(message) : ''
+}
+
 export function createApiClient(deps: { config: AppConfig; http: Http; store: KeyValueStore; ui: Feedback; nav: { restart(url: string): void } }): ApiClient {
   const { config, http, store, ui, nav } = deps
 
@@ -100,15 +105,15 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
       const call = send('GET', buildUrl(config.baseUrl, path, params))
       const reply = call.then((body) => {
         if (isSuccess(body)) return body
-        const message = typeof body === 'object' && body !== null ? body.message : undefined
-        if (message) ui.toast({ title: String(message), icon: 'none' })
+        const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''
+        if (message) ui.toast({ title: message, icon: 'none' })
         return never<ApiResponse>()
       })
       return Object.assign(reply, { ended: call.ended })
     },
     code(reply) {
       const code = reply?.code
-      const toast = (title: unknown) => ui.toast({ title: String(title ?? ''), icon: 'none' })
+      const toast = (title: unknown) => ui.toast({ title: messageText(title), icon: 'none' })
       if (code === '401') {
         void ui.dialog({ content: '会话已过期，是否跳转登录页面？', showCancel: true }).then((confirmed) => {
           if (confirmed) nav.restart('pages/login/login')
