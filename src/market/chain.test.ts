@@ -51,3 +51,24 @@ describe('chainCall', () => {
     expect(t.ui.toastTexts).toContain('网络错误')
   })
 })
+
+describe('chainCall with a first reply that takes its time', () => {
+  it('stays open until the second request ends, however many turns the first reply needs after its request ended', async () => {
+    const t = createTestApp()
+    t.server.hold('/b')
+    // A request that is over but whose reply reaches the caller only later, through a longer chain of continuations.
+    let handOver!: (value: { code: number }) => void
+    const first = Object.assign(new Promise<{ code: number }>((resolve) => (handOver = resolve)), { ended: Promise.resolve('reply' as const) })
+    let ended = false
+    void chainCall(first, () => t.app.api.get('/b')).ended.then(() => (ended = true))
+    await t.flush()
+    expect(ended).toBe(false)
+    handOver({ code: 0 })
+    await t.flush()
+    expect(t.server.held('/b')).toHaveLength(1)
+    expect(ended).toBe(false)
+    t.server.held('/b')[0].release({ code: 0 })
+    await t.flush()
+    expect(ended).toBe(true)
+  })
+})

@@ -1,8 +1,4 @@
-import type { ApiCall } from '@/core/api'
-
-const ticks = async (count: number) => {
-  for (let i = 0; i < count; i += 1) await Promise.resolve()
-}
+import type { ApiCall, CallEnd } from '@/core/api'
 
 /**
  * A request that depends on an earlier reply, as one call: it resolves with the second reply and ends
@@ -10,17 +6,19 @@ const ticks = async (count: number) => {
  * second ends. A list that holds itself while a page is in flight needs that single end.
  */
 export function chainCall<A, B>(first: ApiCall<A>, next: (reply: A) => ApiCall<B> | undefined): ApiCall<B> {
-  let second: ApiCall<B> | undefined
-  let replied = false
+  let end!: (how: CallEnd | void) => void
+  const ended = new Promise<CallEnd | void>((resolve) => (end = resolve))
+  void first.ended.then((how) => how === 'none' && end('none'))
   const reply = first.then((value) => {
-    replied = true
-    second = next(value)
-    return second ?? new Promise<B>(() => {})
-  })
-  const ended = first.ended.then(async () => {
-    // The client ends a request just before it hands over the reply; give the reply its turn.
-    await ticks(4)
-    if (replied && second) await second.ended
+    let second: ApiCall<B> | undefined
+    try {
+      second = next(value)
+    } finally {
+      if (!second) end('none')
+    }
+    if (!second) return new Promise<B>(() => {})
+    void second.ended.then(end)
+    return second
   })
   return Object.assign(reply, { ended })
 }
