@@ -34,6 +34,12 @@ export interface PagedListState<T> {
   drained: boolean
 }
 
+/** The records of `result.list`; an entry that is no record (a null, a number) has no row to show and is left out. */
+function defaultRecords<T>(reply: ApiResponse): T[] {
+  const list = reply?.result?.list
+  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+}
+
 /** Whether a list would take another page without the user asking: the page host keeps asking while it is in view. */
 export function wantsMore(state: PagedListState<unknown>): boolean {
   return !state.loading && !state.failed && !state.finished && !state.drained
@@ -46,7 +52,7 @@ export function wantsMore(state: PagedListState<unknown>): boolean {
  */
 export function createPagedList<T = any>(options: PagedListOptions<T>) {
   const accept = options.accept ?? isSuccess
-  const records = options.records ?? ((reply: ApiResponse) => reply?.result?.list as T[] | undefined)
+  const records = options.records ?? defaultRecords<T>
   const endMarker = options.endMarker ?? true
   const hold = options.holdWhileLoading ?? true
   const state = reactive({ items: [], pageNum: 1, finished: false, loading: false, loaded: false, failed: false, drained: false }) as PagedListState<T>

@@ -45,8 +45,8 @@ const { value } = fc.letrec((tie) => ({
 }))
 
 const record = fc.dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 10 })
-/** A page far larger than any server sends: it must neither overflow nor hang a screen. */
-const HUGE_LIST = Array.from({ length: 200_000 }, (_, i) => ({ id: i }))
+/** A page far larger than any server sends: it must not hang a screen (the list's own test takes one of 200 000). */
+const HUGE_LIST = Array.from({ length: 20_000 }, (_, i) => ({ id: i }))
 const hugeList = fc.constant(HUGE_LIST)
 
 const result = fc.oneof(
@@ -92,7 +92,8 @@ export function shownValues(screen: ScreenModel, t: TestApp): [string, unknown][
     } else if (node && typeof node === 'object') {
       if (seen.has(node)) return
       seen.add(node)
-      for (const [key, item] of Object.entries(node)) walk(item, `${at}.${key}`, depth + 1)
+      // A row's `key` tells the view's rows apart and is never shown.
+      for (const [key, item] of Object.entries(node)) if (key !== 'key') walk(item, `${at}.${key}`, depth + 1)
     }
   }
   walk(screen.state, 'state', 0)
@@ -170,6 +171,11 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
     drive(screen, row.drive)
     await t.clock.advance(2000)
     await row.usable?.(screen, t)
+    // A list that still waits for a page when every request has been answered is frozen for good.
+    for (const [name, member] of Object.entries(screen)) {
+      const list = (member as { state?: { loading?: unknown } } | null)?.state
+      if (list && list.loading === true) throw new Error(`${row.name}: its list ${name} is stuck loading`)
+    }
     const after = badValues(shownValues(screen, t))
     if (after.length) throw new Error(`${row.name} shows ${JSON.stringify(after.slice(0, 5))} once the server is well again`)
     screen.onHide?.()

@@ -65,14 +65,14 @@ const ROWS: FuzzRow[] = [
   { name: 'user agreement', create: createYinsiScreen },
 ]
 
-// The whole table shares a few seconds; each row stops early when its share is spent.
-const BUDGET_MS = 8000
+// A fixed number of runs per row keeps the whole table to a few seconds; each run is a new sequence of replies.
+const RUNS = 30
 
 describe('every screen survives any reply', () => {
   it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_, row) => {
     await fc.assert(
       fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 30 }), fc.boolean(), (replies, signedIn) => fuzzScreen(row, replies, signedIn)),
-      { numRuns: 60, interruptAfterTimeLimit: BUDGET_MS / ROWS.length, markInterruptAsFailure: false },
+      { numRuns: RUNS },
     )
   }, 60_000)
 })

@@ -55,7 +55,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
       const labelled = call.then((reply) => {
         const rows = reply?.result?.list
         if (isSuccess(reply) && Array.isArray(rows)) {
-          for (const row of rows) row.label = rowLabels(row.project_label, labels)
+          for (const row of rows) if (row && typeof row === 'object') row.label = rowLabels(row.project_label, labels)
         }
         return reply
       })
@@ -106,6 +106,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
       if (screen.jiazaiFlag) screen.getinfo()
     },
     onBackPress(): boolean {
+      if (filter.closePicker()) return true
       if (state.showRight || state.showLeft) {
         state.showRight = false
         state.showLeft = false
