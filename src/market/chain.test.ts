@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
-import { chainCall } from './chain'
+import { chainCall, labelledPage } from './chain'
 
 describe('chainCall', () => {
   function setup() {
@@ -70,5 +70,15 @@ describe('chainCall with a first reply that takes its time', () => {
     t.server.held('/b')[0].release({ code: 0 })
     await t.flush()
     expect(ended).toBe(true)
+  })
+})
+
+describe('labelledPage', () => {
+  it('gives every row of the page its label chips and passes over entries that are no rows', async () => {
+    const t = createTestApp()
+    t.server.reply(t.app.endpoints.allUserEnum, { code: 0, result: { labelList: { list: [{ id: 1, labelName: '热门' }] } } })
+    t.server.reply('/page', { code: 0, result: { list: [null, 3, { id: 9, project_label: '1,2' }] } })
+    const reply = await labelledPage(t.app, () => t.app.api.get('/page'))
+    expect(reply.result.list).toEqual([null, 3, { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] }])
   })
 })
