@@ -98,6 +98,7 @@ describe('$get', () => {
     ['a refusal with a message', { code: 1, message: '密码错误' }, ['密码错误']],
     ['a refusal without a message', { code: 1 }, []],
     ['a body that is not an envelope', 'oops', []],
+    ['a message that is not text', { code: 1, message: { reason: 'x' } }, []],
   ])('goes no further on %s, telling the user the reason when there is one', async (_, body, toasts) => {
     const t = createTestApp()
     if (typeof body === 'string') t.server.replyText('/api/x', body)
@@ -109,6 +110,19 @@ describe('$get', () => {
     await t.flush()
     expect(continued).toBe(false)
     expect(t.ui.toastTexts).toEqual(toasts)
+    expect(await call.ended).toBe('none')
+  })
+
+  it('a superseded token ("401") opens the expiry dialog instead of showing the code', async () => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    t.server.reply('/api/x', { code: '401', message: '401' })
+    void t.app.api.$get('/api/x')
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual([])
+    expect(t.ui.dialogShowing?.options.content).toBe('会话已过期，是否跳转登录页面？')
+    t.ui.dialogShowing!.confirm()
+    await t.flush()
+    expect(t.nav.lastCall).toEqual({ kind: 'restart', url: 'pages/login/login' })
   })
 })
 

@@ -19,12 +19,15 @@ export interface PageResult<T = any> {
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
 
+/** How a request ended: with a reply its caller will be handed, or with none (transport failure, refusal of `$get`). */
+export type CallEnd = 'reply' | 'none'
+
 /**
  * A reply still to come. `ended` resolves once the request is over in any way (reply, refusal or
  * transport failure), so that a list or a submit control can release itself even when the reply
- * itself never arrives.
+ * itself never arrives; it says which, so that nobody has to guess by waiting.
  */
-export type ApiCall<T> = Promise<T> & { ended: Promise<void> }
+export type ApiCall<T> = Promise<T> & { ended: Promise<CallEnd | void> }
 
 export interface ApiClient {
   get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
@@ -61,12 +64,17 @@ function parseBody(text: string): unknown {
 
 const never = <T>() => new Promise<T>(() => {})
 
+/** A reply's message as the user may read it; anything but a text or a number says nothing. */
+export function messageText(message: unknown): string {
+  return typeof message === 'string' ? message : typeof message === 'number' && Number.isFinite(message) ? String(message) : ''
+}
+
 export function createApiClient(deps: { config: AppConfig; http: Http; store: KeyValueStore; ui: Feedback; nav: { restart(url: string): void } }): ApiClient {
   const { config, http, store, ui, nav } = deps
 
   function send(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse> {
-    let end!: () => void
-    const ended = new Promise<void>((resolve) => (end = resolve))
+    let end!: (how: CallEnd) => void
+    const ended = new Promise<CallEnd>((resolve) => (end = resolve))
     const token = readRecord(store)?.token
     const reply = http
       .send({
@@ -79,18 +87,26 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
       .then(
         (response) => {
           ui.hideBusy()
-          end()
+          end('reply')
           return parseBody(response.text) as ApiResponse
         },
         () => {
           // Hidden first, so that the toast takes the middle of the screen the indicator leaves.
           ui.hideBusy()
           ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
-          end()
+          end('none')
           return never<ApiResponse>()
         },
       )
     return Object.assign(reply, { ended })
+  }
+
+  // The expiry code is the text "401" only; the number 401 is an ordinary refusal.
+  const isExpired = (reply: unknown) => typeof reply === 'object' && reply !== null && (reply as ApiResponse).code === '401'
+  function expired(): void {
+    void ui.dialog({ content: '会话已过期，是否跳转登录页面？', showCancel: true }).then((confirmed) => {
+      if (confirmed) nav.restart('pages/login/login')
+    })
   }
 
   const client: ApiClient = {
@@ -98,22 +114,27 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
     post: (path, body) => send('POST', config.baseUrl + path, body),
     $get(path, params) {
       const call = send('GET', buildUrl(config.baseUrl, path, params))
+      let end!: (how: CallEnd) => void
+      const ended = new Promise<CallEnd>((resolve) => (end = resolve))
+      void call.ended.then((how) => how === 'none' && end('none'))
       const reply = call.then((body) => {
-        if (isSuccess(body)) return body
-        const message = typeof body === 'object' && body !== null ? body.message : undefined
-        if (message) ui.toast({ title: String(message), icon: 'none' })
+        if (isSuccess(body)) {
+          end('reply')
+          return body
+        }
+        end('none')
+        const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''
+        if (isExpired(body)) expired()
+        else if (message) ui.toast({ title: message, icon: 'none' })
         return never<ApiResponse>()
       })
-      return Object.assign(reply, { ended: call.ended })
+      return Object.assign(reply, { ended })
     },
     code(reply) {
       const code = reply?.code
-      const toast = (title: unknown) => ui.toast({ title: String(title ?? ''), icon: 'none' })
-      if (code === '401') {
-        void ui.dialog({ content: '会话已过期，是否跳转登录页面？', showCancel: true }).then((confirmed) => {
-          if (confirmed) nav.restart('pages/login/login')
-        })
-      } else if (code === 400) toast('错误的请求')
+      const toast = (title: unknown) => ui.toast({ title: messageText(title), icon: 'none' })
+      if (isExpired(reply)) expired()
+      else if (code === 400) toast('错误的请求')
       else if (code === 405) toast('当前操作不被允许')
       else if (code === 429) toast('请求过多，先休息一下吧~')
       else if (code === 500) toast('服务器打瞌睡了~')

@@ -38,6 +38,19 @@ describe('launch', () => {
     expect(t.app.session.record()).toEqual({ id: 7, token: 't2', userType: 1 })
   })
 
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['a text', 'ok'],
+  ])('keeps the stored record when a successful refresh carries %s as its record', async (_, result) => {
+    const { t, lifecycle } = launch({ record: PAID_MANAGER })
+    t.server.reply(t.app.endpoints.upuserinfo, { code: 0, result })
+    void lifecycle.onLaunch()
+    await t.flush()
+    expect(t.app.session.record()).toEqual(PAID_MANAGER)
+    expect(t.app.session.isSignedIn()).toBe(true)
+  })
+
   it('keeps the stored values when the refresh and the count are refused', async () => {
     const { t, lifecycle } = launch({ record: PAID_MANAGER, unread: 1 })
     t.server.reply(t.app.endpoints.upuserinfo, { code: 1, message: 'no' }).reply(t.app.endpoints.xitongnum, { code: 1 })
@@ -56,6 +69,9 @@ describe('version check and update', () => {
     ['an older code', { code: 0, result: { version: 200, url: '/a.apk' } }, 200, true],
     ['a refused reply', { code: 1, result: { version: 236, url: '/a.apk' } }, 200, false],
     ['an HTTP error', { code: 0, result: { version: 236, url: '/a.apk' } }, 500, false],
+    ['a newer code without an address', { code: 0, result: { version: 236 } }, 200, false],
+    ['a newer code with an empty address', { code: 0, result: { version: 236, url: ' ' } }, 200, false],
+    ['a newer code with an address that is not text', { code: 0, result: { version: 236, url: { href: '/a.apk' } } }, 200, false],
   ])('%s: update %s', async (_, body, status, updates) => {
     const { t, lifecycle } = launch()
     t.server.reply(VERSION, body, status)

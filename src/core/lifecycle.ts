@@ -25,7 +25,9 @@ export function createAppLifecycle(app: AppContext) {
     if (!app.session.isSignedIn()) return
     const userId = app.session.userId()
     void app.api.get(app.endpoints.upuserinfo, { userId }).then((reply) => {
-      if (isSuccess(reply)) app.session.saveRecord(reply.result)
+      // A success that carries no record must not sign the member out by writing nothing over theirs.
+      const record = reply?.result
+      if (isSuccess(reply) && record && typeof record === 'object' && !Array.isArray(record)) app.session.saveRecord(record)
     })
     void app.api.get(app.endpoints.xitongnum, { userId }).then((reply) => {
       if (isSuccess(reply)) app.session.saveUnread(reply.result)
@@ -45,9 +47,12 @@ export function createAppLifecycle(app: AppContext) {
     } catch {
       return
     }
-    if (!isSuccess(body) || !body.result) return
+    if (!isSuccess(body) || !body.result || typeof body.result !== 'object') return
     if (sameValue(app.device.packages.versionCode, body.result.version)) return
-    await update(String(body.result.url ?? ''))
+    const url = body.result.url
+    // Without an address there is nothing to download (an empty one would fetch the app's own page).
+    if (typeof url !== 'string' || url.trim() === '') return
+    await update(url)
   }
 
   async function update(url: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
-import { createPagedList, type PagedListOptions } from './pagedList'
+import { createPagedList, wantsMore, type PagedListOptions } from './pagedList'
 
 const page = (from: number, count: number) => ({ code: 0, result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i })) } })
 
@@ -89,4 +89,74 @@ describe('paged list', () => {
     await t.flush()
     expect(l.state.items).toEqual([{ id: 2 }])
   })
+
+  it.each([
+    ['refused', (t: ReturnType<typeof list>['t']) => t.server.replyOnce('/api/list', { code: 500, message: 'busy' })],
+    ['lost', (t: ReturnType<typeof list>['t']) => t.server.fail('/api/list')],
+    ['not JSON', (t: ReturnType<typeof list>['t']) => t.server.replyText('/api/list', '<html>502</html>')],
+  ])('a first page %s is a failed page, not an empty list, and the retry asks for page 1 again', async (_, script) => {
+    const { t, l } = list()
+    script(t)
+    l.load()
+    await t.flush()
+    expect(l.state).toMatchObject({ failed: true, loading: false, loaded: false, items: [] })
+    expect(wantsMore(l.state)).toBe(false)
+    t.server.reply('/api/list', page(1, 10))
+    l.retry()
+    expect(l.state.failed).toBe(false)
+    await t.flush()
+    expect(t.server.sent('/api/list').map((r) => r.query.pageNum).at(-1)).toBe('1')
+    expect(l.state).toMatchObject({ failed: false, loaded: true })
+    expect(wantsMore(l.state)).toBe(true)
+  })
+
+  it.each([
+    ['a number', 0],
+    ['a flag', true],
+    ['an object', { id: 1 }],
+    ['a text', 'abc'],
+    ['null', null],
+  ])('takes a list that is %s as an empty page', async (_, value) => {
+    const { t, l } = list()
+    t.server.reply('/api/list', { code: 0, result: { list: value } })
+    l.load()
+    await t.flush()
+    expect(l.state).toMatchObject({ items: [], loaded: true, finished: true, failed: false, loading: false })
+  })
+
+  it('appends a page far larger than any server sends', async () => {
+    const { t, l } = list()
+    t.server.reply('/api/list', page(1, 200_000))
+    l.load()
+    await t.flush()
+    expect(l.state.items).toHaveLength(200_000)
+  })
+
+  it('without an end marker stops wanting more after a short page, yet still loads when asked', async () => {
+    const { t, l } = list({ endMarker: false })
+    t.server.replyOnce('/api/list', page(1, 10)).replyOnce('/api/list', page(11, 4))
+    l.load()
+    await t.flush()
+    expect(wantsMore(l.state)).toBe(true)
+    l.load()
+    await t.flush()
+    expect(wantsMore(l.state)).toBe(false)
+    expect(l.state.finished).toBe(false)
+    l.load()
+    expect(t.server.sent('/api/list')).toHaveLength(3)
+  })
+
+  it('keeps the hold until a page that is on its way has landed, so no second request for it goes out', async () => {
+    const t = createTestApp()
+    let handOver!: (reply: unknown) => void
+    const fetch = () => Object.assign(new Promise<any>((resolve) => (handOver = resolve)), { ended: Promise.resolve('reply' as const) })
+    const l = createPagedList<{ id: number }>({ fetch })
+    l.load()
+    await t.flush()
+    expect(l.state.loading).toBe(true)
+    handOver(page(1, 10))
+    await t.flush()
+    expect(l.state).toMatchObject({ loading: false, pageNum: 2 })
+  })
 })
+

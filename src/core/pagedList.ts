@@ -2,13 +2,15 @@ import { reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from './api'
 
 export const PAGE_SIZE = 10
+// Appending in slices keeps a page far larger than the server's within the engine's argument limit.
+const APPEND_SLICE = 10_000
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page. */
   fetch(pageNum: number): ApiCall<ApiResponse>
   /** Whether the reply carries a page; by default a `code` of 0. */
   accept?(reply: ApiResponse): boolean
-  /** Takes the records out of an accepted reply; by default `result.list`. */
+  /** Takes the records out of an accepted reply; by default `result.list`. Anything but an array is an empty page. */
   records?(reply: ApiResponse): T[] | null | undefined
   /** Stop after a page of fewer than ten records. */
   endMarker?: boolean
@@ -26,6 +28,21 @@ export interface PagedListState<T> {
   loading: boolean
   /** True once the first page has been answered (for the empty state). */
   loaded: boolean
+  /** The last load brought no page (refused, lost, or not sent); the same page is asked for again. */
+  failed: boolean
+  /** The last page came back short: a list without an end marker asks again only when the user reaches for more. */
+  drained: boolean
+}
+
+/** The records of `result.list`; an entry that is no record (a null, a number) has no row to show and is left out. */
+function defaultRecords<T>(reply: ApiResponse): T[] {
+  const list = reply?.result?.list
+  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+}
+
+/** Whether a list would take another page without the user asking: the page host keeps asking while it is in view. */
+export function wantsMore(state: PagedListState<unknown>): boolean {
+  return !state.loading && !state.failed && !state.finished && !state.drained
 }
 
 /**
@@ -35,31 +52,55 @@ export interface PagedListState<T> {
  */
 export function createPagedList<T = any>(options: PagedListOptions<T>) {
   const accept = options.accept ?? isSuccess
-  const records = options.records ?? ((reply: ApiResponse) => reply.result?.list as T[] | undefined)
+  const records = options.records ?? defaultRecords<T>
   const endMarker = options.endMarker ?? true
   const hold = options.holdWhileLoading ?? true
-  const state = reactive({ items: [], pageNum: 1, finished: false, loading: false, loaded: false }) as PagedListState<T>
+  const state = reactive({ items: [], pageNum: 1, finished: false, loading: false, loaded: false, failed: false, drained: false }) as PagedListState<T>
   let generation = 0
+  let inFlight = 0
+
+  function append(page: T[]): void {
+    for (let from = 0; from < page.length; from += APPEND_SLICE) state.items.push(...page.slice(from, from + APPEND_SLICE))
+  }
 
   function load(): void {
     if (endMarker && state.finished) return
     if (hold && state.loading) return
     const sentFor = generation
     const pageNum = state.pageNum
+    let settled = false
+    const settle = (appended: boolean) => {
+      if (settled || sentFor !== generation) return
+      settled = true
+      inFlight -= 1
+      state.loading = inFlight > 0
+      state.failed = !appended
+    }
+    inFlight += 1
     state.loading = true
+    state.failed = false
     const call = options.fetch(pageNum)
-    void call.ended.then(() => {
-      if (sentFor === generation) state.loading = false
+    void call.ended.then((how) => {
+      if (how === 'none') settle(false)
+      // A call that does not say how it ended releases the hold now; its page still lands if it comes.
+      else if (how !== 'reply' && sentFor === generation && !settled) state.loading = false
     })
     void call.then((reply) => {
       if (sentFor !== generation) return
-      if (!accept(reply)) return
-      const page = records(reply) ?? []
-      state.items.push(...page)
-      state.pageNum = pageNum + 1
-      state.loaded = true
-      if (endMarker && page.length < PAGE_SIZE) state.finished = true
-      options.onPage?.(page, pageNum)
+      try {
+        if (!accept(reply)) return settle(false)
+        const found = records(reply)
+        const page = Array.isArray(found) ? found : []
+        append(page)
+        state.pageNum = pageNum + 1
+        state.loaded = true
+        state.drained = page.length < PAGE_SIZE
+        if (endMarker && state.drained) state.finished = true
+        settle(true)
+        options.onPage?.(page, pageNum)
+      } finally {
+        settle(false)
+      }
     })
   }
 
@@ -67,14 +108,21 @@ export function createPagedList<T = any>(options: PagedListOptions<T>) {
     state,
     /** Asks for the next page (the first after a reset). */
     load,
+    /** Asks again for the page that failed: the footer's retry. */
+    retry(): void {
+      load()
+    },
     /** Empties the list and starts again from page 1; replies still in flight are dropped. */
     reset(): void {
       generation += 1
+      inFlight = 0
       state.items.splice(0)
       state.pageNum = 1
       state.finished = false
       state.loading = false
       state.loaded = false
+      state.failed = false
+      state.drained = false
     },
     /** Reset, then load page 1. */
     reload(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from './api'
 import type { AppContext } from './context'
-import { isNotGranted, isOne } from './values'
+import { isNotGranted, isOne, textOf } from './values'
 
 export const PUBLISH_CHOICES: readonly { value: number; label: string; page?: string }[] = [
   { value: 1, label: '融资项目', page: 'pagesA/release/release' },
@@ -29,7 +29,7 @@ export function createPublishChooser(app: AppContext, swallowsDrags: boolean) {
         if (!confirmed) return
         void app.api.get(app.endpoints.liveqx, { userId: app.session.userId() }).then((reply) => {
           if (isSuccess(reply)) app.ui.toast({ title: '申请成功', mask: true })
-          else app.ui.toast({ title: String(reply?.message ?? ''), icon: 'none', mask: true })
+          else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
         })
       })
     } else if (isOne(auth)) {

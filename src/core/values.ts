@@ -21,3 +21,10 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return a === b
   return String(a) === String(b)
 }
+
+/** A server value as text to show: texts and finite numbers as they are, anything else (null, a record, a list) as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}

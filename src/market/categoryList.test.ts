@@ -202,6 +202,20 @@ describe('filter drawer on the list', () => {
     expect(screen.onBackPress()).toBe(true)
     expect(screen.state.showRight).toBe(false)
   })
+
+  it('a back press with the type picker open closes the picker first, then the drawer, then leaves', async () => {
+    const t = setup()
+    t.server.reply(INVEST, page(1))
+    const screen = await t.open()
+    screen.showDrawer('showRight')
+    screen.filter.openPicker()
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.filter.state.pickerShow).toBe(false)
+    expect(screen.state.showRight).toBe(true)
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state.showRight).toBe(false)
+    expect(screen.onBackPress()).toBe(false)
+  })
 })
 
 describe('opening a project from a list', () => {

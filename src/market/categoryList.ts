@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
-import { chainCall } from './chain'
+import { labelledPage } from './chain'
 import { createFilterPanel, type FilterKind } from './filterPanel'
 import { KINDS, openListedProject } from './kinds'
 import { projectRowView } from './projectRow'
-import { rowLabels, type LabelRecord, type UserEnums } from './trees'
+import type { LabelRecord, UserEnums } from './trees'
 
 export interface CategoryListConfig extends FilterKind {
   /** The title bar's text colour follows the registry: white on all but the asset-sale list. */
@@ -48,19 +48,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
 
   function fetchPage(pageNum: number): ApiCall<ApiResponse> {
     const params = listParams(pageNum)
-    return chainCall(app.api.get<UserEnums>(app.endpoints.allUserEnum), (enumsReply) => {
-      const labels = enumsReply?.result?.labelList?.list
-      if (!Array.isArray(labels)) return undefined
-      const call = app.api.get(app.endpoints[kind.listKey], params)
-      const labelled = call.then((reply) => {
-        const rows = reply?.result?.list
-        if (isSuccess(reply) && Array.isArray(rows)) {
-          for (const row of rows) row.label = rowLabels(row.project_label, labels)
-        }
-        return reply
-      })
-      return Object.assign(labelled, { ended: call.ended })
-    })
+    return labelledPage(app, () => app.api.get(app.endpoints[kind.listKey], params))
   }
 
   const list = createPagedList<Record<string, any>>({
@@ -106,6 +94,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
       if (screen.jiazaiFlag) screen.getinfo()
     },
     onBackPress(): boolean {
+      if (filter.closePicker()) return true
       if (state.showRight || state.showLeft) {
         state.showRight = false
         state.showLeft = false

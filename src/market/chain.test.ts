@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
-import { chainCall } from './chain'
+import { chainCall, labelledPage } from './chain'
 
 describe('chainCall', () => {
   function setup() {
@@ -49,5 +49,36 @@ describe('chainCall', () => {
     await t.flush()
     expect(t.isEnded()).toBe(true)
     expect(t.ui.toastTexts).toContain('网络错误')
+  })
+})
+
+describe('chainCall with a first reply that takes its time', () => {
+  it('stays open until the second request ends, however many turns the first reply needs after its request ended', async () => {
+    const t = createTestApp()
+    t.server.hold('/b')
+    // A request that is over but whose reply reaches the caller only later, through a longer chain of continuations.
+    let handOver!: (value: { code: number }) => void
+    const first = Object.assign(new Promise<{ code: number }>((resolve) => (handOver = resolve)), { ended: Promise.resolve('reply' as const) })
+    let ended = false
+    void chainCall(first, () => t.app.api.get('/b')).ended.then(() => (ended = true))
+    await t.flush()
+    expect(ended).toBe(false)
+    handOver({ code: 0 })
+    await t.flush()
+    expect(t.server.held('/b')).toHaveLength(1)
+    expect(ended).toBe(false)
+    t.server.held('/b')[0].release({ code: 0 })
+    await t.flush()
+    expect(ended).toBe(true)
+  })
+})
+
+describe('labelledPage', () => {
+  it('gives every row of the page its label chips and passes over entries that are no rows', async () => {
+    const t = createTestApp()
+    t.server.reply(t.app.endpoints.allUserEnum, { code: 0, result: { labelList: { list: [{ id: 1, labelName: '热门' }] } } })
+    t.server.reply('/page', { code: 0, result: { list: [null, 3, { id: 9, project_label: '1,2' }] } })
+    const reply = await labelledPage(t.app, () => t.app.api.get('/page'))
+    expect(reply.result.list).toEqual([null, 3, { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] }])
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { isOne, isTwo, sameValue } from '@/core/values'
+import { isOne, isTwo, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
 import { KINDS, type ProjectKind } from './kinds'
 import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
@@ -125,7 +125,7 @@ export const SHEETS: Record<ProjectKind, KindSheet> = {
 }
 
 const blank = (value: unknown) => value === null || value === undefined || value === ''
-const asText = (value: unknown) => (blank(value) ? '' : String(value))
+const asText = (value: unknown) => (blank(value) ? '' : textOf(value))
 
 /** A fact as the sheet says it is shown: as sent, with its suffix, or through its value table. */
 export function showFact(spec: FactSpec, record: Record<string, any>, lists: { hangye: { text: string }[]; fangshi: { text: string }[] }): Fact {

@@ -82,6 +82,7 @@ describe('filter choices', () => {
 
   it('reset clears every choice, so the range chosen before can be chosen again', () => {
     const { panel } = panelFor({ kind: 5, typeParam: 'serverField', typeControl: 'picker' })
+    panel.state.pickerValue = 50101 // what the type picker holds once a type is picked in it
     panel.xzhangye([{ id: 501, text: '法律服务' }, { id: 50101, text: '诉讼' }])
     panel.price(100, 500)
     panel.xzcityid({ id: 1, pid: 5000, type: 1, text: '中国' })
@@ -89,7 +90,7 @@ describe('filter choices', () => {
     expect(panel.state.fuwuname).toBe('诉讼')
     panel.closeDrawer()
     expect(panel.params()).toEqual({})
-    expect(panel.state).toMatchObject({ fuwuname: '请选择', hangye: '请选择', cityname: '请选择' })
+    expect(panel.state).toMatchObject({ fuwuname: '请选择', hangye: '请选择', cityname: '请选择', pickerValue: '' })
     panel.price(100, 500)
     expect(panel.params()).toEqual({ financingStart: 100, financingEnd: 500 })
   })

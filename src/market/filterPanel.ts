@@ -49,6 +49,8 @@ function initialChoices() {
     hangye: PLEASE_CHOOSE,
     cityid: '' as Choice,
     cityname: PLEASE_CHOOSE,
+    /** The type picker's own selection: cleared with the choices, so the picker does not reopen on the old type. */
+    pickerValue: '' as Choice,
   }
 }
 
@@ -71,6 +73,8 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     type1show: -1 as number | string,
     type2show: -1 as number | string,
     type3show: -1 as number | string,
+    /** The type picker of the two-level screens is open. */
+    pickerShow: false,
     ...initialChoices(),
   })
 
@@ -160,6 +164,15 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     /** The panel's reset: every choice cleared; the drawer stays open and nothing reloads. */
     closeDrawer(): void {
       Object.assign(state, initialChoices())
+    },
+    openPicker(): void {
+      state.pickerShow = true
+    },
+    /** Closes the type picker; says whether it was open (a back press closes it before anything else). */
+    closePicker(): boolean {
+      const wasOpen = state.pickerShow
+      state.pickerShow = false
+      return wasOpen
     },
     /** The parameters the current choices add to a list request. */
     params(): Params {

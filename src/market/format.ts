@@ -1,4 +1,4 @@
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 import type { LabelRecord } from './trees'
 
 /** A number rounded up to a whole number; empty for a value that is not a number. */
@@ -16,18 +16,17 @@ export function wan(value: unknown): string {
 
 /** The part of a comma list of addresses before the first comma; empty when there is none. */
 export function firstImage(list: unknown): string {
-  if (list === null || list === undefined) return ''
-  return String(list).split(',')[0].trim()
+  return textOf(list).split(',')[0].trim()
 }
 
 /** A text with its commas removed. */
 export function withoutCommas(text: unknown): string {
-  return text === null || text === undefined ? '' : String(text).replace(/,/g, '')
+  return textOf(text).replace(/,/g, '')
 }
 
 /** The whole number a text starts with ("12.5万" → 12); empty when it starts with no digit. */
 export function leadingInteger(text: unknown): string {
-  const match = /^\s*(\d+)/.exec(text === null || text === undefined ? '' : String(text))
+  const match = /^\s*(\d+)/.exec(textOf(text))
   return match ? String(Number(match[1])) : ''
 }
 
@@ -37,5 +36,5 @@ export function leadingInteger(text: unknown): string {
  */
 export function tagName(projectLabel: unknown, tags: readonly LabelRecord[]): string {
   if (projectLabel === null || projectLabel === undefined || projectLabel === '') return ''
-  return tags.find((tag) => sameValue(tag.id, projectLabel))?.labelName ?? ''
+  return textOf(tags.find((tag) => sameValue(tag?.id, projectLabel))?.labelName)
 }

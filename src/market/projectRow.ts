@@ -1,6 +1,7 @@
 import type { DateFormatter } from '@/platform/types'
 import { firstImage, wan } from './format'
 import { rowLabels, type LabelRecord } from './trees'
+import { textOf } from '@/core/values'
 
 /** What a project row shows: first image, name, label chips, amount in 万, region and creation date. */
 export interface ProjectRowView {
@@ -26,10 +27,10 @@ export function projectRowView(record: Record<string, any>, labels: readonly Lab
     key: `${index}-${record.id}`,
     id: record.id,
     image: firstImage(record.img_url),
-    name: String(record.project_name ?? record.organization_name ?? ''),
+    name: textOf(record.project_name ?? record.organization_name),
     labels: resolved.map((label) => String(label.labelName)),
     amount: wan(record.limit_rmb),
-    city: String(record.cityname ?? record.city_name ?? ''),
+    city: textOf(record.cityname ?? record.city_name),
     date: dates.format(record.create_time, 'YYYY-MM-DD'),
   }
 }

@@ -76,9 +76,13 @@ export interface FieldTreeNode extends FieldNode {
   children: FieldTreeNode[]
 }
 
+/** The entries of a list that are records; anything else in it (null, a number) names nothing. */
+function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+}
+
 function fieldsOf(enums: ProjectEnums | null | undefined, kind: number | string): FieldNode[] {
-  const list = enums?.professionalFieldTreeList?.[String(kind)]
-  return Array.isArray(list) ? list : []
+  return recordsOf(enums?.professionalFieldTreeList?.[String(kind)])
 }
 
 function groupsOf<T extends FieldNode>(list: T[], kind: number | string): T[] {
@@ -105,7 +109,7 @@ export function typeTree(enums: ProjectEnums | null | undefined, kind: number | 
  * under continent 5000 — the shape the server's region list is known to have.
  */
 export function regionTree(cityTreeList: RegionNode[] | null | undefined): RegionTree {
-  const list = Array.isArray(cityTreeList) ? cityTreeList : []
+  const list = recordsOf<RegionNode>(cityTreeList)
   const childrenOf = (id: unknown) => list.filter((entry) => sameValue(entry.pid, id)).map((entry) => ({ ...entry }))
   return list
     .filter((entry) => sameValue(entry.type, 0))
@@ -123,7 +127,7 @@ export function regionTree(cityTreeList: RegionNode[] | null | undefined): Regio
 
 /** The first 20 entries are the roots; every entry naming a root as parent is its member. */
 export function industryTree(list: IndustryNode[] | null | undefined, options: { picker?: boolean } = {}): IndustryTree {
-  const entries = Array.isArray(list) ? list : []
+  const entries = recordsOf<IndustryNode>(list)
   const dress = (entry: IndustryNode): IndustryNode => (options.picker ? { ...entry, label: entry.text, value: entry.id } : { ...entry })
   return entries.slice(0, 20).map((root) => ({
     ...dress(root),
@@ -134,7 +138,11 @@ export function industryTree(list: IndustryNode[] | null | undefined, options: {
 /** The options of an option map in key order: whole-number keys ascending, other keys as listed. */
 export function optionList(map: OptionMap | null | undefined): string[] {
   // Object key order already puts integer-like keys first, ascending, then the rest as inserted.
-  return map ? Object.keys(map).map((key) => map[key]) : []
+  if (!map || typeof map !== 'object') return []
+  return Object.keys(map).map((key) => {
+    const text: unknown = map[key]
+    return typeof text === 'string' ? text : typeof text === 'number' ? String(text) : ''
+  })
 }
 
 /** Option at position p stands for code p + 1. */
@@ -152,7 +160,7 @@ export function optionText(map: OptionMap | null | undefined, code: unknown): st
 /** The label records of an item's comma-separated `project_label`, in its order. */
 export function rowLabels(projectLabel: unknown, labels: LabelRecord[] | null | undefined): LabelRecord[] {
   if (projectLabel === null || projectLabel === undefined || projectLabel === '') return []
-  const all = Array.isArray(labels) ? labels : []
+  const all = recordsOf<LabelRecord>(labels)
   return String(projectLabel)
     .split(',')
     .map((id) => id.trim())

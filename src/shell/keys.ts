@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { AppContext, ScreenModel } from '@/core/context'
+import type { PagedListState } from '@/core/pagedList'
 import type { BrowserPageStack, PageEntry } from '@/platform/web/pageStack'
 
 export interface PageHandle {
@@ -9,6 +10,10 @@ export interface PageHandle {
   scrollToTop(): void
   /** Scrolls the page by a drag that landed on an overlay above it. */
   scrollBy(dy: number): void
+  /** The page scrolls through this list: while it would take more and the bottom is in view, the page asks for more. Returns the way to stop. */
+  trackList(list: PagedListState<unknown>): () => void
+  /** Looks again whether the bottom is in view (a tracked list has settled). */
+  checkBottom(): void
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')

@@ -6,6 +6,7 @@ import { createPagedList } from '@/core/pagedList'
 import { firstImage, tagName, wan } from '@/market/format'
 import { xiang } from '@/market/kinds'
 import type { LabelRecord, UserEnums } from '@/market/trees'
+import { textOf } from '@/core/values'
 
 export const RECOMMENDED = '推荐'
 
@@ -43,9 +44,12 @@ export function createIndexScreen(app: AppContext) {
     },
     endMarker: false,
   })
+  // The strip's scroll events keep coming while it rests at its right end: one reach asks once, and a
+  // page that lands (or a scroll away from the end) lets the next reach ask again.
+  let stripArmed = true
   const strip = createPagedList<Project>({
     fetch: (pageNum) => app.api.get(app.endpoints.getZindex, { pageNum }),
-    endMarker: false,
+    onPage: () => (stripArmed = true),
   })
 
   const open = (page: string) => (): void => {
@@ -65,10 +69,10 @@ export function createIndexScreen(app: AppContext) {
         key: `${index}-${project.id}`,
         project,
         image: firstImage(project.img_url),
-        city: String(project.cityname ?? ''),
+        city: textOf(project.cityname),
         amount: wan(project.limit_rmb),
         tag: tagName(project.project_label, state.tags),
-        name: String(project.project_name ?? ''),
+        name: textOf(project.project_name),
       })),
     ),
     onLoad(): void {
@@ -97,7 +101,13 @@ export function createIndexScreen(app: AppContext) {
       feed.reload()
     },
     scrolltolower(): void {
+      if (!stripArmed) return
+      stripArmed = false
       strip.load()
+    },
+    /** The strip has been scrolled away from its right end. */
+    stripAway(): void {
+      stripArmed = true
     },
     xiang(project: Project): void {
       xiang(app, project, 'home')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { textOf } from '@/core/values'
 
 /** One service topic of the about page, with its formatted text. */
 export function createAboutScreen(app: AppContext) {
@@ -14,8 +15,8 @@ export function createAboutScreen(app: AppContext) {
           app.api.code(reply)
           return
         }
-        state.title = String(reply.result?.service_title ?? '')
-        state.contents = String(reply.result?.service_contents ?? '')
+        state.title = textOf(reply.result?.service_title)
+        state.contents = textOf(reply.result?.service_contents)
         state.loaded = true
       })
     },

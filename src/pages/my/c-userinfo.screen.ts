@@ -4,6 +4,7 @@ import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
 import { pickAndUploadImage } from '@/core/upload'
 import { industryTree, optionList, type IndustryNode, type IndustryTree, type UserEnums } from '@/market/trees'
+import { textOf } from '@/core/values'
 
 export const SEXES = ['女', '男', '保密']
 
@@ -85,10 +86,10 @@ export function createCUserinfoScreen(app: AppContext) {
 
   function fill(profile: Record<string, unknown>): void {
     state.myid = (profile.id as string | number | undefined) ?? ''
-    state.paymentUrl = String(profile.portrait_img ?? '')
-    state.nickName = String(profile.nick_name ?? '')
-    state.mobile = String(profile.user_phone ?? '')
-    state.vipmobile = String(profile.invite_user_mobile ?? '')
+    state.paymentUrl = textOf(profile.portrait_img)
+    state.nickName = textOf(profile.nick_name)
+    state.mobile = textOf(profile.user_phone)
+    state.vipmobile = textOf(profile.invite_user_mobile)
     state.index = sexPositionOf(profile.user_sex)
     for (const field of OPTION_FIELDS) state[field.key] = positionOf(profile[field.column])
     state.loaded = true
@@ -136,7 +137,7 @@ export function createCUserinfoScreen(app: AppContext) {
       const [root, child] = path
       if (!root || !child) return
       state.hangyeId = `${root.id},${child.id}`
-      state.hangyename = String(child.text ?? '')
+      state.hangyename = textOf(child.text)
     },
     toRegister(values: { nickName: string } = { nickName: state.nickName }) {
       if (state.saving || state.saved) return

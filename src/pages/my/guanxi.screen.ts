@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@/core/api'
+import { isSuccess, messageText } from '@/core/api'
 import type { AppContext } from '@/core/context'
 
 export interface RelationRecord {
@@ -38,7 +38,7 @@ export function createGuanxiScreen(app: AppContext) {
           state.list = Array.isArray(reply.result) ? reply.result : []
           state.searched = true
         } else {
-          app.ui.toast({ title: String(reply?.message ?? ''), icon: 'none' })
+          app.ui.toast({ title: messageText(reply?.message), icon: 'none' })
         }
       })
     },

@@ -34,6 +34,7 @@ export function createHuodongScreen(app: AppContext) {
 
   return {
     state: list.state,
+    list,
     rows,
     onLoad() {
       list.load()

@@ -39,6 +39,7 @@ export function createMyprojectScreen(app: AppContext) {
 
   return {
     state: list.state,
+    list,
     rows,
     onLoad() {
       list.load()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@/core/api'
+import { isSuccess, messageText } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
 
@@ -101,7 +101,7 @@ export function createNewbuScreen(app: AppContext) {
       void call.then((reply) => {
         state.sent = true
         if (isSuccess(reply)) app.ui.toast({ title: '提交成功', icon: 'success', duration: 1500 })
-        else app.ui.toast({ title: String(reply?.result ?? reply?.message ?? ''), icon: 'none', duration: 1500 })
+        else app.ui.toast({ title: messageText(reply?.result) || messageText(reply?.message), icon: 'none', duration: 1500 })
         backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
       })
     },

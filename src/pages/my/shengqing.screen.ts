@@ -4,6 +4,7 @@ import { createPagedList } from '@/core/pagedList'
 import { firstImage, leadingInteger } from '@/market/format'
 import { xiang } from '@/market/kinds'
 import type { ProjectRowView } from '@/market/projectRow'
+import { textOf } from '@/core/values'
 
 export function createShengqingScreen(app: AppContext) {
   const list = createPagedList<Record<string, any>>({
@@ -18,11 +19,11 @@ export function createShengqingScreen(app: AppContext) {
         id: record.id,
         record,
         image: imgurl(record.img_url),
-        name: String(record.project_name ?? record.organization_name ?? ''),
+        name: textOf(record.project_name ?? record.organization_name),
         labels: [],
         amount: num(record.limit_rmb) === '' ? '' : `${num(record.limit_rmb)}万`,
-        city: String(record.cityname ?? record.city_name ?? ''),
-        status: String(record.apply_status_text ?? ''),
+        city: textOf(record.cityname ?? record.city_name),
+        status: textOf(record.apply_status_text),
         date: app.device.dates.format(record.apply_time ?? record.create_time, 'YYYY-MM-DD'),
       })),
     ),

@@ -3,7 +3,8 @@ import type { DateFormatter } from '../types'
 
 export const dates: DateFormatter = {
   format(value, pattern) {
-    if (value === null || value === undefined || value === '') return ''
+    if (typeof value !== 'string' && typeof value !== 'number') return ''
+    if (value === '') return ''
     const parsed = typeof value === 'number' || /^\d+$/.test(String(value)) ? dayjs(Number(value)) : dayjs(String(value))
     return parsed.isValid() ? parsed.format(pattern) : String(value)
   },

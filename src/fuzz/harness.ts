@@ -1,0 +1,185 @@
+import fc from 'fast-check'
+import { isRef } from 'vue'
+import type { AppContext, ScreenModel } from '@/core/context'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
+import { createTestApp, PAID_MANAGER, type TestApp } from '@/platform/testing'
+
+/**
+ * One screen model under fuzz. `drive` names the operations a user would reach after the page has loaded
+ * (each called with no arguments unless given as [name, ...args]); `usable` may check that the screen
+ * still works once the server behaves again.
+ */
+export interface FuzzRow {
+  name: string
+  create: (app: AppContext) => ScreenModel
+  query?: Record<string, string>
+  drive?: readonly (string | readonly [string, ...unknown[]] | ((screen: any) => void))[]
+  usable?: (screen: any, t: TestApp) => void | Promise<void>
+}
+
+export type Outcome = { kind: 'json'; body: unknown; status: number } | { kind: 'text'; text: string } | { kind: 'fail' }
+
+// Texts built only from characters that cannot spell the words the check looks for.
+const text = fc.string({ unit: fc.constantFrom('x', 'y', '1', '0', '9', '.', ',', '-', ' ', '中', '文', '<', '>', '/', ':'), maxLength: 12 })
+
+const FIELDS = [
+  'id', 'pid', 'text', 'type', 'list', 'result', 'code', 'message', 'labelName', 'labelList', 'project_name', 'project_label',
+  'img_url', 'project_logo_url', 'cityname', 'limit_rmb', 'create_time', 'cooperate_type', 'cooperateType', 'version', 'url',
+  'news_title', 'nickname', 'portrait_img', 'userType', 'memberFeeIsOpen', 'isFeeMember', 'verify_status_text', 'title',
+  'activity_title', 'collect', 'create_user_id', 'professionalFieldTreeList', 'cityTreeList', 'children', 'total',
+]
+
+const scalar = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer({ min: -3, max: 12 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.constantFrom(0, '0', 1, '1', 2, '', 1e308, -0.5),
+  text,
+)
+
+const { value } = fc.letrec((tie) => ({
+  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, scalar, tie('array'), tie('object')),
+  array: fc.array(tie('value'), { maxLength: 12 }),
+  object: fc.dictionary(fc.constantFrom(...FIELDS), tie('value'), { maxKeys: 8 }),
+}))
+
+const record = fc.dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 10 })
+/** A page far larger than any server sends: it must not hang a screen (the list's own test takes one of 200 000). */
+const HUGE_LIST = Array.from({ length: 20_000 }, (_, i) => ({ id: i }))
+const hugeList = fc.constant(HUGE_LIST)
+
+const result = fc.oneof(
+  { weight: 4, arbitrary: value },
+  { weight: 4, arbitrary: record },
+  { weight: 6, arbitrary: fc.record({ list: fc.oneof(fc.array(record, { maxLength: 12 }), value) }, { requiredKeys: [] }) },
+  { weight: 1, arbitrary: fc.record({ list: hugeList }) },
+  { weight: 1, arbitrary: hugeList },
+)
+
+const envelope = fc.record(
+  {
+    code: fc.oneof(fc.constantFrom(0, '0', '', 1, -1, -2, 200, 400, 401, '401', 404, 500, null), value),
+    message: fc.oneof(text, value, fc.constant('成功')),
+    result,
+    success: value,
+    data: value,
+  },
+  { requiredKeys: [] },
+)
+
+export const outcome: fc.Arbitrary<Outcome> = fc.oneof(
+  { weight: 6, arbitrary: envelope.map((body) => ({ kind: 'json', body, status: 200 }) as Outcome) },
+  { weight: 2, arbitrary: value.map((body) => ({ kind: 'json', body, status: 200 }) as Outcome) },
+  { weight: 1, arbitrary: fc.constantFrom('<html>502 Bad Gateway</html>', '', 'null', '{"code":0,', 'undefined').map((t) => ({ kind: 'text', text: t }) as Outcome) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'fail' } as Outcome) },
+)
+
+const BAD_TEXT = /undefined|NaN|\[object Object\]/
+
+/** Every text and number the view can show, by where it sits: the model's state, its computed values, toasts and dialogs. */
+export function shownValues(screen: ScreenModel, t: TestApp): [string, unknown][] {
+  const out: [string, unknown][] = []
+  const seen = new Set<unknown>()
+  const walk = (node: unknown, at: string, depth: number): void => {
+    if (depth > 8) return
+    if (isRef(node)) return walk(node.value, at, depth + 1)
+    if (typeof node === 'string' || typeof node === 'number') out.push([at, node])
+    else if (Array.isArray(node)) {
+      if (seen.has(node)) return
+      seen.add(node)
+      node.slice(0, 60).forEach((item, i) => walk(item, `${at}[${i}]`, depth + 1))
+    } else if (node && typeof node === 'object') {
+      if (seen.has(node)) return
+      seen.add(node)
+      // A row's `key` tells the view's rows apart and is never shown.
+      for (const [key, item] of Object.entries(node)) if (key !== 'key') walk(item, `${at}.${key}`, depth + 1)
+    }
+  }
+  walk(screen.state, 'state', 0)
+  for (const [name, member] of Object.entries(screen)) if (name !== 'state' && isRef(member)) walk(member, name, 0)
+  t.ui.toastTexts.forEach((title) => out.push(['toast', title]))
+  t.ui.dialogs.forEach((dialog) => out.push(['dialog', `${dialog.options.title ?? ''} ${dialog.options.content}`]))
+  return out
+}
+
+export function badValues(values: [string, unknown][]): string[] {
+  return values
+    .filter(([, v]) => (typeof v === 'number' && Number.isNaN(v)) || (typeof v === 'string' && BAD_TEXT.test(v)))
+    .map(([at, v]) => `${at}: ${String(v).slice(0, 60)}`)
+}
+
+function respond(outcome: Outcome): Promise<HttpResponse> {
+  if (outcome.kind === 'fail') return Promise.reject(new Error('transport failure'))
+  if (outcome.kind === 'text') return Promise.resolve({ status: 200, text: outcome.text })
+  return Promise.resolve({ status: outcome.status, text: JSON.stringify(outcome.body) })
+}
+
+/** Catches what would escape as an unhandled rejection while `run` goes on, instead of the runner's own handler. */
+async function catchingUnhandled(run: () => Promise<void>): Promise<unknown[]> {
+  const caught: unknown[] = []
+  const saved = process.listeners('unhandledRejection')
+  process.removeAllListeners('unhandledRejection')
+  const listener = (reason: unknown) => caught.push(reason)
+  process.on('unhandledRejection', listener)
+  try {
+    await run()
+    await new Promise((resolve) => setImmediate(resolve))
+  } finally {
+    process.removeListener('unhandledRejection', listener)
+    for (const l of saved) process.on('unhandledRejection', l as (...args: any[]) => void)
+  }
+  return caught
+}
+
+function drive(screen: any, steps: FuzzRow['drive']): void {
+  for (const step of steps ?? []) {
+    if (typeof step === 'function') {
+      step(screen)
+      continue
+    }
+    const [name, ...args] = typeof step === 'string' ? [step] : step
+    screen[name](...args)
+  }
+}
+
+/**
+ * Feeds the row's screen a sequence of arbitrary replies (one per request, in order), then a well-formed
+ * server; fails on any error that escapes, any broken text shown, or a screen that no longer works.
+ */
+export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boolean): Promise<void> {
+  const t = createTestApp(signedIn ? { record: PAID_MANAGER } : {})
+  let next = 0
+  let healthy = false
+  const healthyReply: Outcome = { kind: 'json', status: 200, body: { code: 0, message: '成功', result: { list: [{ id: 1, project_name: 'x' }] } } }
+  t.server.send = (request: HttpRequest) => {
+    t.server.requests.push({ method: request.method, path: new URL(request.url, 'http://app.test').pathname, query: {}, headers: {}, body: undefined, url: request.url, timeoutMs: request.timeoutMs })
+    if (healthy) return respond(healthyReply)
+    return respond(replies[next++ % replies.length])
+  }
+  let screen!: any
+  const caught = await catchingUnhandled(async () => {
+    screen = row.create(t.app)
+    screen.onLoad?.({ ...(row.query ?? {}) })
+    screen.onShow?.()
+    await t.clock.advance(100)
+    drive(screen, row.drive)
+    await t.clock.advance(2000)
+    const bad = badValues(shownValues(screen, t))
+    if (bad.length) throw new Error(`${row.name} shows ${JSON.stringify(bad.slice(0, 5))}`)
+    healthy = true
+    drive(screen, row.drive)
+    await t.clock.advance(2000)
+    await row.usable?.(screen, t)
+    // A list that still waits for a page when every request has been answered is frozen for good.
+    for (const [name, member] of Object.entries(screen)) {
+      const list = (member as { state?: { loading?: unknown } } | null)?.state
+      if (list && list.loading === true) throw new Error(`${row.name}: its list ${name} is stuck loading`)
+    }
+    const after = badValues(shownValues(screen, t))
+    if (after.length) throw new Error(`${row.name} shows ${JSON.stringify(after.slice(0, 5))} once the server is well again`)
+    screen.onHide?.()
+    screen.onUnload?.()
+  })
+  if (caught.length) throw caught[0] instanceof Error ? caught[0] : new Error(`${row.name}: unhandled ${String(caught[0])}`)
+}
