@@ -49,7 +49,7 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     })
   }
 
-  function hold(call: { ended: Promise<void> }): void {
+  function hold(call: { ended: Promise<unknown> }): void {
     state.busy = true
     void call.ended.then(() => (state.busy = false))
   }
