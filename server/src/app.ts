@@ -12,6 +12,7 @@ import activity from './routes/activity.ts'
 import appVersion from './routes/appVersion.ts'
 import category from './routes/category.ts'
 import index from './routes/index.ts'
+import liveRelay from './routes/liveRelay.ts'
 import liveVideo from './routes/liveVideo.ts'
 import memberUpgrade from './routes/memberUpgrade.ts'
 import msg from './routes/msg.ts'
@@ -37,7 +38,7 @@ export type { ServerOptions } from './types.ts'
 
 const routes = [
   user, index, category, projectFinancingLoan, projectCreditInvestment, projectPropertySell, projectAssetPur, serviceDelivery,
-  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveVideo, memberUpgrade, msg, appVersion,
+  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveRelay, liveVideo, memberUpgrade, msg, appVersion,
   sysSet, news, activity, userActivity, roadshowPromotion, ws,
 ]
 
@@ -48,6 +49,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadDir: join(dataDir, 'uploads'),
     smsCode: options.smsCode ?? '1234',
     wechatStandIn: options.wechatStandIn ?? false,
+    liveRelay: options.liveRelay ?? false,
     appVersion: options.appVersion ?? 235,
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,

@@ -44,7 +44,9 @@ function buildClientIfStale(): void {
 // Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
 const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
 // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
-const options = () => ({ dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
+// The live relay keeps its streams in memory, so it runs only when one process serves everything.
+const liveRelay = env.TARNWELL_LIVE_RELAY !== '0' && workerCount === 1
+const options = () => ({ dataDir, smsCode, wechatStandIn, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
 
 function printBanner(address: string): void {
   console.log(`\nTarnwell development server: ${address}`)
@@ -55,6 +57,7 @@ function printBanner(address: string): void {
   }
   console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
   console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
+  console.log(`Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 

@@ -7,6 +7,8 @@ export interface ServerOptions {
   smsCode?: string
   /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
   wechatStandIn?: boolean
+  /** Runs the development relay for live video (WHIP in, WHEP out) on this process. */
+  liveRelay?: boolean
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
   logger?: boolean
@@ -22,6 +24,7 @@ export interface Settings {
   uploadDir: string
   smsCode: string
   wechatStandIn: boolean
+  liveRelay: boolean
   appVersion: number
   appPackageUrl: string
   imageLimit: number

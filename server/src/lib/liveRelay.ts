@@ -1,0 +1,217 @@
+// Development relay: one machine can broadcast in one tab and watch in another. A publisher sends its
+// camera by WHIP, viewers take it by WHEP, and the relay forwards the RTP packets between them untouched
+// but for the sender's own sequence, SSRC and payload type. It is a stand-in for the operator's media server.
+import { randomBytes } from 'node:crypto'
+import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, type RTCRtpTransceiver } from 'werift'
+
+const LOOPBACK = '127.0.0.1'
+/** A publisher whose packets stop this long has gone (a closed tab sends no goodbye). */
+const SILENCE_MS = 6000
+const GATHER_MS = 3000
+
+type Kind = 'audio' | 'video'
+
+interface Publisher {
+  id: string
+  path: string
+  pc: RTCPeerConnection
+  /** The publisher's incoming tracks by kind, once they arrive. */
+  tracks: Partial<Record<Kind, MediaStreamTrack>>
+  videoReceiver?: RTCRtpTransceiver
+  viewers: Set<Viewer>
+  lastPacket: number
+  watchdog: ReturnType<typeof setInterval>
+  ended: boolean
+}
+
+interface Viewer {
+  id: string
+  path: string
+  pc: RTCPeerConnection
+  /** Our outgoing tracks by kind, fed from the publisher's. */
+  tracks: Partial<Record<Kind, MediaStreamTrack>>
+}
+
+export class RelayError extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message)
+  }
+}
+
+function peer(): RTCPeerConnection {
+  return new RTCPeerConnection({
+    codecs: {
+      video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }] })],
+      audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
+    },
+    headerExtensions: { video: [], audio: [] },
+    iceUseIpv4: true,
+    iceUseIpv6: false,
+    iceInterfaceAddresses: { udp4: LOOPBACK },
+    iceAdditionalHostAddresses: [LOOPBACK],
+  })
+}
+
+/** Keeps only the loopback candidates: the relay is reachable where the development server is, and nowhere else. */
+function loopbackOnly(sdp: string): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=candidate:') || line.split(' ')[4] === LOOPBACK)
+    .join('\r\n')
+}
+
+async function answer(pc: RTCPeerConnection, offer: string, beforeAnswer?: () => void): Promise<string> {
+  await pc.setRemoteDescription({ type: 'offer', sdp: offer })
+  beforeAnswer?.()
+  await pc.setLocalDescription(await pc.createAnswer())
+  // No trickle: the answer carries every candidate.
+  if (pc.iceGatheringState !== 'complete') {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, GATHER_MS)
+      pc.iceGatheringStateChange.subscribe((state) => {
+        if (state === 'complete') {
+          clearTimeout(timer)
+          resolve()
+        }
+      })
+    })
+  }
+  return loopbackOnly(pc.localDescription!.sdp)
+}
+
+function kindOf(value: string): Kind | undefined {
+  return value === 'audio' || value === 'video' ? value : undefined
+}
+
+export class LiveRelay {
+  private publishers = new Map<string, Publisher>()
+  private sessions = new Map<string, Publisher | Viewer>()
+  private endedListeners: ((path: string) => void)[] = []
+
+  /** Told once per publisher that stops, whichever way it stopped. */
+  onEnded(listener: (path: string) => void): void {
+    this.endedListeners.push(listener)
+  }
+
+  isLive(path: string): boolean {
+    return this.publishers.has(path)
+  }
+
+  /** The paths being published under a prefix, e.g. every participant of a room. */
+  livePaths(prefix: string): string[] {
+    return [...this.publishers.keys()].filter((path) => path.startsWith(prefix))
+  }
+
+  async publish(path: string, offer: string): Promise<{ id: string; sdp: string }> {
+    // A new publish of the same stream (a reload of the broadcast screen) replaces the old one.
+    const old = this.publishers.get(path)
+    if (old) this.endPublisher(old)
+    const pc = peer()
+    const publisher: Publisher = {
+      id: randomBytes(12).toString('hex'),
+      path,
+      pc,
+      tracks: {},
+      viewers: new Set(),
+      lastPacket: Date.now(),
+      ended: false,
+      watchdog: setInterval(() => {
+        if (Date.now() - publisher.lastPacket > SILENCE_MS) this.endPublisher(publisher)
+      }, 1000),
+    }
+    pc.onTrack.subscribe((track) => {
+      const kind = kindOf(track.kind)
+      if (!kind) return
+      publisher.tracks[kind] = track
+      if (kind === 'video') publisher.videoReceiver = pc.getTransceivers().find((t) => t.receiver.track === track || t.kind === 'video')
+      track.onReceiveRtp.subscribe((rtp) => {
+        publisher.lastPacket = Date.now()
+        const bytes = rtp.serialize()
+        for (const viewer of publisher.viewers) viewer.tracks[kind]?.writeRtp(bytes)
+      })
+    })
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'failed' || state === 'closed') this.endPublisher(publisher)
+    })
+    this.publishers.set(path, publisher)
+    this.sessions.set(publisher.id, publisher)
+    try {
+      return { id: publisher.id, sdp: await answer(pc, offer) }
+    } catch (error) {
+      this.endPublisher(publisher)
+      throw new RelayError(`publish offer refused: ${(error as Error).message}`, 400)
+    }
+  }
+
+  async play(path: string, offer: string): Promise<{ id: string; sdp: string }> {
+    const publisher = this.publishers.get(path)
+    if (!publisher) throw new RelayError('stream not found', 404)
+    const pc = peer()
+    const viewer: Viewer = { id: randomBytes(12).toString('hex'), path, pc, tracks: {} }
+    let sdp: string
+    try {
+      sdp = await answer(pc, offer, () => {
+        for (const transceiver of pc.getTransceivers()) {
+          const kind = kindOf(transceiver.kind)
+          if (!kind) continue
+          const track = new MediaStreamTrack({ kind })
+          viewer.tracks[kind] = track
+          transceiver.setDirection('sendonly')
+          void transceiver.sender.replaceTrack(track)
+        }
+      })
+    } catch (error) {
+      void pc.close()
+      throw new RelayError(`play offer refused: ${(error as Error).message}`, 400)
+    }
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.askKeyFrame(publisher)
+      if (state === 'failed' || state === 'closed') this.endViewer(viewer)
+    })
+    publisher.viewers.add(viewer)
+    this.sessions.set(viewer.id, viewer)
+    return { id: viewer.id, sdp }
+  }
+
+  /** Ends a WHIP or WHEP session by the id its Location names. */
+  close(id: string): boolean {
+    const session = this.sessions.get(id)
+    if (!session) return false
+    if ('viewers' in session) this.endPublisher(session)
+    else this.endViewer(session)
+    return true
+  }
+
+  closeAll(): void {
+    for (const publisher of [...this.publishers.values()]) this.endPublisher(publisher)
+  }
+
+  // A viewer can only start decoding at a key frame; without asking, the next one may be minutes away.
+  private askKeyFrame(publisher: Publisher): void {
+    const ssrc = publisher.tracks.video?.ssrc
+    const receiver = publisher.videoReceiver?.receiver
+    if (!ssrc || !receiver) return
+    for (const delay of [0, 500, 1500]) {
+      setTimeout(() => {
+        if (!publisher.ended) void receiver.sendRtcpPLI(ssrc).catch(() => {})
+      }, delay)
+    }
+  }
+
+  private endViewer(viewer: Viewer): void {
+    if (!this.sessions.delete(viewer.id)) return
+    this.publishers.get(viewer.path)?.viewers.delete(viewer)
+    void viewer.pc.close().catch(() => {})
+  }
+
+  private endPublisher(publisher: Publisher): void {
+    if (publisher.ended) return
+    publisher.ended = true
+    clearInterval(publisher.watchdog)
+    this.sessions.delete(publisher.id)
+    if (this.publishers.get(publisher.path) === publisher) this.publishers.delete(publisher.path)
+    for (const viewer of [...publisher.viewers]) this.endViewer(viewer)
+    void publisher.pc.close().catch(() => {})
+    for (const listener of this.endedListeners) listener(publisher.path)
+  }
+}
