@@ -64,6 +64,7 @@ export function createLiveConScreen(app: AppContext) {
       pusher.startPreview(view, onEvent).then(
         () => {
           if (gone) pusher.stop()
+          else state.previewing = true
         },
         (error: unknown) => {
           state.problem = reasonOf(error)
