@@ -49,7 +49,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadDir: join(dataDir, 'uploads'),
     smsCode: options.smsCode ?? '1234',
     wechatStandIn: options.wechatStandIn ?? false,
-    liveRelay: options.liveRelay ?? false,
+    liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
     appVersion: options.appVersion ?? 235,
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,

@@ -45,7 +45,9 @@ function buildClientIfStale(): void {
 const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
 // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
 // The live relay keeps its streams in memory, so it runs only when one process serves everything.
-const liveRelay = env.TARNWELL_LIVE_RELAY !== '0' && workerCount === 1
+// Its media goes where the server listens; a host name or an IPv6 address is served on the loopback address.
+const relayHost = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) ? host : '127.0.0.1'
+const liveRelay = env.TARNWELL_LIVE_RELAY !== '0' && workerCount === 1 ? relayHost : ''
 const options = () => ({ dataDir, smsCode, wechatStandIn, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1' })
 
 function printBanner(address: string): void {

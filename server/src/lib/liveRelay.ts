@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto'
 import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, type RTCRtpTransceiver } from 'werift'
 
-const LOOPBACK = '127.0.0.1'
 /** A publisher whose packets stop this long has gone (a closed tab sends no goodbye). */
 const SILENCE_MS = 6000
 const GATHER_MS = 3000
@@ -38,7 +37,8 @@ export class RelayError extends Error {
   }
 }
 
-function peer(): RTCPeerConnection {
+function peer(host: string): RTCPeerConnection {
+  const anywhere = host === '0.0.0.0'
   return new RTCPeerConnection({
     codecs: {
       video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }] })],
@@ -47,20 +47,20 @@ function peer(): RTCPeerConnection {
     headerExtensions: { video: [], audio: [] },
     iceUseIpv4: true,
     iceUseIpv6: false,
-    iceInterfaceAddresses: { udp4: LOOPBACK },
-    iceAdditionalHostAddresses: [LOOPBACK],
+    ...(anywhere ? {} : { iceInterfaceAddresses: { udp4: host }, iceAdditionalHostAddresses: [host] }),
   })
 }
 
-/** Keeps only the loopback candidates: the relay is reachable where the development server is, and nowhere else. */
-function loopbackOnly(sdp: string): string {
+/** Keeps only the candidates on the server's own address: the relay is reachable where the server is, and nowhere else. */
+function onHostOnly(sdp: string, host: string): string {
+  if (host === '0.0.0.0') return sdp
   return sdp
     .split('\r\n')
-    .filter((line) => !line.startsWith('a=candidate:') || line.split(' ')[4] === LOOPBACK)
+    .filter((line) => !line.startsWith('a=candidate:') || line.split(' ')[4] === host)
     .join('\r\n')
 }
 
-async function answer(pc: RTCPeerConnection, offer: string, beforeAnswer?: () => void): Promise<string> {
+async function answer(pc: RTCPeerConnection, host: string, offer: string, beforeAnswer?: () => void): Promise<string> {
   await pc.setRemoteDescription({ type: 'offer', sdp: offer })
   beforeAnswer?.()
   await pc.setLocalDescription(await pc.createAnswer())
@@ -76,7 +76,7 @@ async function answer(pc: RTCPeerConnection, offer: string, beforeAnswer?: () =>
       })
     })
   }
-  return loopbackOnly(pc.localDescription!.sdp)
+  return onHostOnly(pc.localDescription!.sdp, host)
 }
 
 function kindOf(value: string): Kind | undefined {
@@ -84,6 +84,9 @@ function kindOf(value: string): Kind | undefined {
 }
 
 export class LiveRelay {
+  /** The IPv4 address the development server listens on (127.0.0.1 unless set otherwise). */
+  constructor(private readonly host = '127.0.0.1') {}
+
   private publishers = new Map<string, Publisher>()
   private sessions = new Map<string, Publisher | Viewer>()
   private endedListeners: ((path: string) => void)[] = []
@@ -106,7 +109,7 @@ export class LiveRelay {
     // A new publish of the same stream (a reload of the broadcast screen) replaces the old one.
     const old = this.publishers.get(path)
     if (old) this.endPublisher(old)
-    const pc = peer()
+    const pc = peer(this.host)
     const publisher: Publisher = {
       id: randomBytes(12).toString('hex'),
       path,
@@ -136,7 +139,7 @@ export class LiveRelay {
     this.publishers.set(path, publisher)
     this.sessions.set(publisher.id, publisher)
     try {
-      return { id: publisher.id, sdp: await answer(pc, offer) }
+      return { id: publisher.id, sdp: await answer(pc, this.host, offer) }
     } catch (error) {
       this.endPublisher(publisher)
       throw new RelayError(`publish offer refused: ${(error as Error).message}`, 400)
@@ -146,11 +149,11 @@ export class LiveRelay {
   async play(path: string, offer: string): Promise<{ id: string; sdp: string }> {
     const publisher = this.publishers.get(path)
     if (!publisher) throw new RelayError('stream not found', 404)
-    const pc = peer()
+    const pc = peer(this.host)
     const viewer: Viewer = { id: randomBytes(12).toString('hex'), path, pc, tracks: {} }
     let sdp: string
     try {
-      sdp = await answer(pc, offer, () => {
+      sdp = await answer(pc, this.host, offer, () => {
         for (const transceiver of pc.getTransceivers()) {
           const kind = kindOf(transceiver.kind)
           if (!kind) continue

@@ -18,8 +18,9 @@ declare module 'fastify' {
  * and WHEP playing of the broadcasts ("live/<userId>") and of the multi-user rooms ("room/<roomId>/<userId>").
  */
 export default async function (app: FastifyInstance) {
-  if (!app.settings.liveRelay) return
-  const relay = new LiveRelay()
+  const host = app.settings.liveRelay
+  if (!host) return
+  const relay = new LiveRelay(host)
   app.decorate('liveRelay', relay)
   app.addHook('onClose', async () => relay.closeAll())
   app.addContentTypeParser('application/sdp', { parseAs: 'string', bodyLimit: MAX_SDP }, (_req, body, done) => done(null, body))

@@ -44,14 +44,18 @@ export class Camera {
   }
 
   async open(facing: CameraFacing = this.facing): Promise<void> {
+    const video = { facingMode: facing, width: { ideal: WIDTH }, height: { ideal: HEIGHT } }
     let source: MediaStream
     try {
-      source = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: facing, width: { ideal: WIDTH }, height: { ideal: HEIGHT } },
-        audio: this.source ? false : true,
-      })
+      source = await navigator.mediaDevices.getUserMedia({ video, audio: !this.source })
     } catch (error) {
-      throw cameraError(error)
+      // A phone without a usable microphone still broadcasts its picture.
+      if (this.source || (error as { name?: string })?.name === 'NotAllowedError') throw cameraError(error)
+      try {
+        source = await navigator.mediaDevices.getUserMedia({ video, audio: false })
+      } catch (again) {
+        throw cameraError(again)
+      }
     }
     const audio = this.source?.getAudioTracks() ?? source.getAudioTracks()
     this.source?.getVideoTracks().forEach((track) => track.stop())
