@@ -4,8 +4,10 @@
 import { randomBytes } from 'node:crypto'
 import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, type RTCRtpTransceiver } from 'werift'
 
-/** A publisher whose packets stop this long has gone (a closed tab sends no goodbye). */
+/** A publisher whose packets stop this long has gone (a closed tab sends no goodbye); so has a viewer whose reports stop. */
 const SILENCE_MS = 6000
+/** A viewer has this long to connect and report before it is dropped. */
+const VIEWER_SILENCE_MS = 15000
 const GATHER_MS = 3000
 
 type Kind = 'audio' | 'video'
@@ -29,6 +31,8 @@ interface Viewer {
   pc: RTCPeerConnection
   /** Our outgoing tracks by kind, fed from the publisher's. */
   tracks: Partial<Record<Kind, MediaStreamTrack>>
+  /** When the viewer's browser last sent a report (or when it arrived). */
+  lastReport: number
 }
 
 export class RelayError extends Error {
@@ -84,8 +88,11 @@ function kindOf(value: string): Kind | undefined {
 }
 
 export class LiveRelay {
-  /** The IPv4 address the development server listens on (127.0.0.1 unless set otherwise). */
-  constructor(private readonly host = '127.0.0.1') {}
+  /** `host`: the IPv4 address the development server listens on. */
+  constructor(
+    private readonly host = '127.0.0.1',
+    private readonly silenceMs = SILENCE_MS,
+  ) {}
 
   private publishers = new Map<string, Publisher>()
   private sessions = new Map<string, Publisher | Viewer>()
@@ -119,7 +126,9 @@ export class LiveRelay {
       lastPacket: Date.now(),
       ended: false,
       watchdog: setInterval(() => {
-        if (Date.now() - publisher.lastPacket > SILENCE_MS) this.endPublisher(publisher)
+        const now = Date.now()
+        if (now - publisher.lastPacket > this.silenceMs) return this.endPublisher(publisher)
+        for (const viewer of [...publisher.viewers]) if (now - viewer.lastReport > VIEWER_SILENCE_MS) this.endViewer(viewer)
       }, 1000),
     }
     pc.onTrack.subscribe((track) => {
@@ -150,7 +159,7 @@ export class LiveRelay {
     const publisher = this.publishers.get(path)
     if (!publisher) throw new RelayError('stream not found', 404)
     const pc = peer(this.host)
-    const viewer: Viewer = { id: randomBytes(12).toString('hex'), path, pc, tracks: {} }
+    const viewer: Viewer = { id: randomBytes(12).toString('hex'), path, pc, tracks: {}, lastReport: Date.now() }
     let sdp: string
     try {
       sdp = await answer(pc, this.host, offer, () => {
@@ -161,6 +170,9 @@ export class LiveRelay {
           viewer.tracks[kind] = track
           transceiver.setDirection('sendonly')
           void transceiver.sender.replaceTrack(track)
+          transceiver.sender.onRtcp.subscribe(() => (viewer.lastReport = Date.now()))
+          // A viewer that lost a picture asks for a key frame; only the publisher can make one.
+          if (kind === 'video') transceiver.sender.onPictureLossIndication.subscribe(() => this.askKeyFrame(publisher, [0]))
         }
       })
     } catch (error) {
@@ -190,11 +202,11 @@ export class LiveRelay {
   }
 
   // A viewer can only start decoding at a key frame; without asking, the next one may be minutes away.
-  private askKeyFrame(publisher: Publisher): void {
+  private askKeyFrame(publisher: Publisher, delays = [0, 500, 1500]): void {
     const ssrc = publisher.tracks.video?.ssrc
     const receiver = publisher.videoReceiver?.receiver
     if (!ssrc || !receiver) return
-    for (const delay of [0, 500, 1500]) {
+    for (const delay of delays) {
       setTimeout(() => {
         if (!publisher.ended) void receiver.sendRtcpPLI(ssrc).catch(() => {})
       }, delay)
