@@ -12,6 +12,9 @@ async function apply(wechatStandIn: boolean) {
   chooser.queren()
   t.ui.dialogShowing!.confirm()
   await t.flush()
+  expect(t.ui.dialogShowing).toBeUndefined()
+  await t.clock.advance(1600)
+  await t.flush()
   return t
 }
 

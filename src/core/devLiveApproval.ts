@@ -9,6 +9,11 @@ export const DEV_APPROVAL_TITLE = '开发环境 · 模拟审核'
  */
 export function offerDevLiveApproval(app: AppContext): void {
   if (!app.config.wechatStandIn) return
+  // After the "申请成功" toast, not over it.
+  app.timers.setTimeout(() => review(app), 1600)
+}
+
+function review(app: AppContext): void {
   void app.ui
     .dialog({ title: DEV_APPROVAL_TITLE, content: '模拟审核员处理这条直播权限申请', showCancel: true, confirmText: '通过', cancelText: '驳回' })
     .then((pass) => {
