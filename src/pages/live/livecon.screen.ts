@@ -38,6 +38,9 @@ export function createLiveConScreen(app: AppContext) {
   let startReported = false
   let endReported = false
   let gone = false
+  /** Settles once the camera shows (or cannot); a start tapped meanwhile waits for it. */
+  let preview: Promise<void> = Promise.reject(new Error('摄像头未打开'))
+  preview.catch(() => {})
 
   function onEvent(event: LiveEvent): void {
     if (event.state === 'previewing') state.previewing = true
@@ -61,23 +64,24 @@ export function createLiveConScreen(app: AppContext) {
     /** The view hands over its camera view and the page's height once it is drawn. */
     attachCamera(view: unknown, pageHeight: number): void {
       state.height = Math.round(pageHeight / 2)
-      pusher.startPreview(view, onEvent).then(
+      preview = pusher.startPreview(view, onEvent).then(
         () => {
           if (gone) pusher.stop()
           else state.previewing = true
         },
         (error: unknown) => {
           state.problem = reasonOf(error)
+          throw error
         },
       )
+      preview.catch(() => {})
     },
     livefn(): void {
       if (state.starting || startReported) return
       if (!state.name.trim()) return app.ui.toast({ title: '请输入直播者姓名', icon: 'none' })
       if (!state.title.trim()) return app.ui.toast({ title: '请输入直播主题', icon: 'none' })
-      if (!state.previewing) return app.ui.toast({ title: state.problem || '摄像头未打开', icon: 'none' })
       state.starting = true
-      pusher.start(state.url, { token: String(app.session.field('token') ?? '') }).then(
+      preview.then(() => pusher.start(state.url, { token: String(app.session.field('token') ?? '') })).then(
         () => {
           if (gone) return
           startReported = true

@@ -51,6 +51,7 @@ describe('broadcast screen', () => {
     screen.state.title = '项目推介'
     screen.livefn()
     screen.livefn()
+    await t.flush()
     t.livePusher.settleStart()
     await t.flush()
     screen.livefn()
@@ -96,6 +97,21 @@ describe('broadcast screen', () => {
     await fillAndStart(screen, t)
     expect(t.ui.lastToast?.title).toBe('未获得摄像头权限')
     expect(t.livePusher.started).toEqual([])
+  })
+
+  it('a start tapped while the camera is still opening waits for it, then publishes', async () => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    t.server.reply(t.app.endpoints.live, { code: 0 })
+    let open = () => {}
+    t.livePusher.startPreview = () => new Promise<void>((resolve) => (open = resolve))
+    const screen = await t.open(createLiveConScreen)
+    screen.attachCamera({}, 800)
+    await fillAndStart(screen, t)
+    expect(t.livePusher.started).toEqual([])
+    open()
+    await t.flush()
+    expect(t.livePusher.started).toHaveLength(1)
+    expect(screen.state.flag).toBe(false)
   })
 
   it('steps the beauty through its levels back to off, and switches between the front and back camera', async () => {
