@@ -86,3 +86,22 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
   await expect(viewer.getByText('暂无直播~~~').or(viewer.locator('.poster').first())).toBeVisible()
   await viewer.context().close()
 })
+
+test('two members in the multi-user room each see themselves as "我" and the other by user id', async ({ page, browser, baseURL }) => {
+  await signIn(page, '13800000001')
+  const other = await (await browser.newContext({ baseURL })).newPage()
+  await signIn(other, '13800000004')
+  for (const member of [page, other]) await member.goto('/pages/live/nlive?roomId=2024')
+  await expect(page.getByText('多人房间: 2024')).toBeVisible()
+
+  const cells = (member: Page) => member.locator('[data-page="pages/live/nlive"] .cell')
+  const otherId = await other.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
+  await expect(cells(page)).toHaveCount(2, { timeout: 15_000 })
+  await expect(cells(page).nth(0)).toContainText('我')
+  await expect(cells(page).nth(1)).toContainText(String(otherId))
+  await expect.poll(() => cells(page).nth(1).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+
+  // The other member leaves; their cell goes with them.
+  await other.context().close()
+  await expect(cells(page)).toHaveCount(1, { timeout: 20_000 })
+})
