@@ -14,6 +14,7 @@ import appVersion from './routes/appVersion.ts'
 import category from './routes/category.ts'
 import dev from './routes/dev.ts'
 import index from './routes/index.ts'
+import liveRelay from './routes/liveRelay.ts'
 import liveVideo from './routes/liveVideo.ts'
 import memberUpgrade from './routes/memberUpgrade.ts'
 import msg from './routes/msg.ts'
@@ -42,7 +43,7 @@ export const MAX_HEADER_BYTES = 320 * 1024
 
 const routes = [
   user, index, category, projectFinancingLoan, projectCreditInvestment, projectPropertySell, projectAssetPur, serviceDelivery,
-  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveVideo, memberUpgrade, msg, appVersion,
+  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveRelay, liveVideo, memberUpgrade, msg, appVersion,
   sysSet, news, activity, userActivity, roadshowPromotion, ws, dev,
 ]
 
@@ -53,6 +54,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadDir: join(dataDir, 'uploads'),
     smsCode: options.smsCode ?? '1234',
     wechatStandIn: options.wechatStandIn ?? false,
+    liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
     appVersion: options.appVersion ?? 235,
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,

@@ -46,8 +46,12 @@ function buildClientIfStale(): void {
 // Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
 const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
 // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
+// The live relay keeps its streams in memory, so it runs only when one process serves everything.
+// Its media goes where the server listens; a host name or an IPv6 address is served on the loopback address.
+const relayHost = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) ? host : '127.0.0.1'
+const liveRelay = env.TARNWELL_LIVE_RELAY !== '0' && workerCount === 1 ? relayHost : ''
 const options = () => ({
-  dataDir, smsCode, wechatStandIn, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
+  dataDir, smsCode, wechatStandIn, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
 })
 
 function printBanner(address: string): void {
@@ -59,6 +63,7 @@ function printBanner(address: string): void {
   }
   console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
   console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
+  console.log(`Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 

@@ -8,6 +8,8 @@ export interface ServerOptions {
   smsCode?: string
   /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
   wechatStandIn?: boolean
+  /** Runs the development relay for live video (WHIP in, WHEP out) on this process: true, or the IPv4 address it serves on. */
+  liveRelay?: boolean | string
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
   logger?: boolean
@@ -27,6 +29,8 @@ export interface Settings {
   uploadDir: string
   smsCode: string
   wechatStandIn: boolean
+  /** The IPv4 address the relay serves media on; empty when it is off. */
+  liveRelay: string
   appVersion: number
   appPackageUrl: string
   imageLimit: number

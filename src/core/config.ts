@@ -26,7 +26,11 @@ export interface AppConfig {
   formUploadUrl: string
   mapServiceUrl: string
   mapServiceKey: string
+  /** The live pull address (an RTMP base); a broadcast plays from it + "/live/" + the broadcaster's user id. */
   livePullUrl: string
+  /** The push address the broadcast screen publishes to, matching the pull address. */
+  livePushUrl: string
+  live: LivePlayback
   videoRoomAppId: string
   videoRoomKey: string
   requestTimeoutMs: number
@@ -40,6 +44,22 @@ export interface AppConfig {
   /** Lets a publisher finish the review of their own items through the development server. */
   devReview: boolean
   paths: OpenKeyPaths
+}
+
+/**
+ * How the browser reaches the media server behind the RTMP-style addresses: `{path}` stands for the stream's
+ * path after the pull or push address ("live/42"), `{roomId}` for a room's number. Empty: not configured.
+ */
+export interface LivePlayback {
+  /** The form browsers play: WebRTC by WHEP, or HLS where the browser plays it natively. */
+  protocol: 'whep' | 'hls'
+  playUrl: string
+  /** WHIP endpoint the camera is published to. */
+  publishUrl: string
+  /** Participants of a room (the multi-user room's roster), a JSON list of user ids. */
+  roomUrl: string
+  /** The media server is the development server's own stand-in relay (labelled on screen). */
+  devRelay: boolean
 }
 
 export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
@@ -89,6 +109,7 @@ function text(env: Env, name: string, fallback: string): string {
 export function createConfig(env: Env = {}): AppConfig {
   const baseUrl = text(env, 'VITE_BASE_URL', '')
   const paths = { ...DEFAULT_OPEN_KEY_PATHS }
+  const livePullUrl = text(env, 'VITE_LIVE_PULL_URL', 'rtmp://localhost')
   for (const key of Object.keys(OPEN_KEY_ENV) as (keyof OpenKeyPaths)[]) {
     paths[key] = text(env, OPEN_KEY_ENV[key], DEFAULT_OPEN_KEY_PATHS[key])
   }
@@ -98,7 +119,9 @@ export function createConfig(env: Env = {}): AppConfig {
     formUploadUrl: text(env, 'VITE_FORM_UPLOAD_URL', `${baseUrl}/backUpload/uploadFiles`),
     mapServiceUrl: text(env, 'VITE_MAP_SERVICE_URL', baseUrl),
     mapServiceKey: text(env, 'VITE_MAP_SERVICE_KEY', ''),
-    livePullUrl: text(env, 'VITE_LIVE_PULL_URL', ''),
+    livePullUrl,
+    livePushUrl: text(env, 'VITE_LIVE_PUSH_URL', livePullUrl),
+    live: liveConfig(env, baseUrl),
     videoRoomAppId: text(env, 'VITE_VIDEO_ROOM_APP_ID', ''),
     videoRoomKey: text(env, 'VITE_VIDEO_ROOM_KEY', ''),
     requestTimeoutMs: 7000,
@@ -109,5 +132,17 @@ export function createConfig(env: Env = {}): AppConfig {
     wechatStandIn: text(env, 'VITE_WECHAT_STANDIN', 'false') === 'true',
     devReview: text(env, 'VITE_DEV_REVIEW', 'false') === 'true',
     paths,
+  }
+}
+
+function liveConfig(env: Env, baseUrl: string): LivePlayback {
+  const devRelay = text(env, 'VITE_LIVE_RELAY', 'false') === 'true'
+  const relay = (path: string) => (devRelay ? `${baseUrl}/api/liveRelay/${path}` : '')
+  return {
+    protocol: text(env, 'VITE_LIVE_PROTOCOL', 'whep') === 'hls' ? 'hls' : 'whep',
+    playUrl: text(env, 'VITE_LIVE_PLAY_URL', relay('{path}/whep')),
+    publishUrl: text(env, 'VITE_LIVE_PUBLISH_URL', relay('{path}/whip')),
+    roomUrl: text(env, 'VITE_LIVE_ROOM_URL', relay('room/{roomId}')),
+    devRelay,
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from './api'
 import type { AppContext } from './context'
+import { offerDevLiveApproval } from './devLiveApproval'
 import { isNotGranted, isOne, textOf } from './values'
 
 export const PUBLISH_CHOICES: readonly { value: number; label: string; page?: string }[] = [
@@ -28,8 +29,10 @@ export function createPublishChooser(app: AppContext, swallowsDrags: boolean) {
       void app.ui.dialog({ title: '提示', content: '是否开通直播权限', showCancel: true }).then((confirmed) => {
         if (!confirmed) return
         void app.api.get(app.endpoints.liveqx, { userId: app.session.userId() }).then((reply) => {
-          if (isSuccess(reply)) app.ui.toast({ title: '申请成功', mask: true })
-          else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
+          if (isSuccess(reply)) {
+            app.ui.toast({ title: '申请成功', mask: true })
+            offerDevLiveApproval(app)
+          } else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
         })
       })
     } else if (isOne(auth)) {

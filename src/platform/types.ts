@@ -167,20 +167,63 @@ export interface PackageService {
   install(filePath: string): Promise<void>
 }
 
+/** What a live view reports while it runs; `message` says plainly what went wrong. */
+export interface LiveEvent {
+  state: 'previewing' | 'connecting' | 'live' | 'stopped' | 'error'
+  message?: string
+}
+
+export type CameraFacing = 'user' | 'environment'
+
+/** The camera view of the broadcast screen: a preview, published to a stream address. */
 export interface LivePusher {
   readonly available: boolean
   /** Why publishing cannot work here, when it cannot. */
   readonly unavailableReason?: string
-  startPreview(target: unknown): Promise<void>
-  start(streamUrl: string): Promise<void>
+  /** Shows the camera in the target (a video element in the browser); rejects with a plain reason. */
+  startPreview(target: unknown, onEvent?: (event: LiveEvent) => void): Promise<void>
+  /** Publishes the camera to the push address; resolves once the media server takes the stream. */
+  start(streamUrl: string, options?: { token?: string }): Promise<void>
+  /** Stops publishing and releases the camera. */
   stop(): void
-  switchCamera(): Promise<void>
+  switchCamera(): Promise<CameraFacing>
+  /** 0 is off; higher levels smooth more. */
+  setBeauty(level: number): void
 }
 
+export interface LivePlayback {
+  stop(): void
+}
+
+/** Plays a broadcast from its pull address in a target (a video element in the browser). */
+export interface LivePlayer {
+  /** Rejects with a plain reason when the stream cannot be played here. */
+  play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void): Promise<LivePlayback>
+}
+
+export interface RoomOptions {
+  appId: string
+  appKey: string
+  roomId: string
+  userId: string
+  /** The signed-in member's token, which names the publisher to the media server. */
+  token?: string
+  enableLocalAudio: boolean
+  /** Where the local camera shows. */
+  localView: unknown
+  /** The local view's state changes. */
+  onState(event: LiveEvent): void
+  /** The remote participants present, whenever that changes. */
+  onParticipants(userIds: string[]): void
+}
+
+/** A room in which several members publish their cameras and see each other. */
 export interface VideoRoom {
   readonly available: boolean
   readonly unavailableReason?: string
-  enter(options: { appId: string; userId: string; roomId: string; userSig: string }): Promise<void>
+  enter(options: RoomOptions): Promise<void>
+  /** Shows a remote participant's picture in the view made for it. */
+  attachRemote(userId: string, view: unknown): Promise<void>
   leave(): void
 }
 
@@ -193,6 +236,7 @@ export interface Device {
   wechat: WeChat
   packages: PackageService
   livePusher: LivePusher
+  livePlayer: LivePlayer
   videoRoom: VideoRoom
 }
 

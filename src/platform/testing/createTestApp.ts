@@ -5,8 +5,8 @@ import { dates } from '../web/dates'
 import { FakeClock, flush } from './fakeClock'
 import { FakeServer } from './fakeServer'
 import {
-  AbsentLivePusher, AbsentVideoRoom, MemoryStore, RecordingFeedback, RecordingPageStack, ScriptedMedia,
-  ScriptedPackages, ScriptedPosition, ScriptedUploader, ScriptedWeChat,
+  MemoryStore, RecordingFeedback, RecordingPageStack, ScriptedMedia,
+  ScriptedLivePlayer, ScriptedLivePusher, ScriptedPackages, ScriptedPosition, ScriptedUploader, ScriptedVideoRoom, ScriptedWeChat,
 } from './doubles'
 
 export interface TestAppOptions {
@@ -42,6 +42,9 @@ export function createTestApp(options: TestAppOptions = {}) {
   const position = new ScriptedPosition()
   const wechat = new ScriptedWeChat()
   const packages = new ScriptedPackages(config.versionCode, config.versionName)
+  const livePusher = new ScriptedLivePusher()
+  const livePlayer = new ScriptedLivePlayer()
+  const videoRoom = new ScriptedVideoRoom()
   if (options.record) store.set(USER_KEY, options.record)
   if (options.unread !== undefined) store.set(UNREAD_KEY, options.unread)
 
@@ -51,7 +54,7 @@ export function createTestApp(options: TestAppOptions = {}) {
       nav,
       ui,
       timers: clock,
-      device: { http: server, dates, media, uploader, position, wechat, packages, livePusher: new AbsentLivePusher(), videoRoom: new AbsentVideoRoom() },
+      device: { http: server, dates, media, uploader, position, wechat, packages, livePusher, livePlayer, videoRoom },
     },
     config,
   )
@@ -68,6 +71,9 @@ export function createTestApp(options: TestAppOptions = {}) {
     position,
     wechat,
     packages,
+    livePusher,
+    livePlayer,
+    videoRoom,
     /** Lets pending replies and continuations run. */
     flush: async () => {
       await flush()

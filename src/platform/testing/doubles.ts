@@ -1,7 +1,7 @@
 import type {
-  DialogOptions, DownloadProgress, DownloadResult, DownloadState, Feedback, KeyValueStore, LivePusher, MediaPicker,
-  PackageService, PageStack, PickedFile, PickedVideo, Position, GeoPoint, ToastOptions, UploadRequest, UploadResult, Uploader,
-  VideoRoom, WeChat,
+  CameraFacing, DialogOptions, DownloadProgress, DownloadResult, DownloadState, Feedback, KeyValueStore, LiveEvent, LivePlayback,
+  LivePlayer, LivePusher, MediaPicker, PackageService, PageStack, PickedFile, PickedVideo, Position, GeoPoint, RoomOptions,
+  ToastOptions, UploadRequest, UploadResult, Uploader, VideoRoom, WeChat,
 } from '../types'
 
 export class MemoryStore implements KeyValueStore {
@@ -252,24 +252,95 @@ export class ScriptedPackages implements PackageService {
   }
 }
 
-export class AbsentLivePusher implements LivePusher {
-  readonly available = false
-  readonly unavailableReason = 'test double'
-  readonly started: string[] = []
-  async startPreview(): Promise<void> {}
-  async start(streamUrl: string): Promise<void> {
-    this.started.push(streamUrl)
+/** Records what the broadcast screen asks of the camera view; `failWith` makes the next call reject. */
+export class ScriptedLivePusher implements LivePusher {
+  readonly available = true
+  readonly calls: string[] = []
+  readonly started: { url: string; token?: string }[] = []
+  beauty = 0
+  facing: CameraFacing = 'user'
+  previewing = false
+  failWith: { preview?: string; start?: string } = {}
+  onEvent: ((event: LiveEvent) => void) | undefined
+  /** Holds `start` until the test settles it. */
+  holdStart = false
+  private pending: { resolve(): void; reject(error: Error): void } | undefined
+
+  async startPreview(_target: unknown, onEvent?: (event: LiveEvent) => void): Promise<void> {
+    this.calls.push('startPreview')
+    this.onEvent = onEvent
+    if (this.failWith.preview) throw new Error(this.failWith.preview)
+    this.previewing = true
   }
-  stop(): void {}
-  async switchCamera(): Promise<void> {}
+
+  start(url: string, options: { token?: string } = {}): Promise<void> {
+    this.calls.push('start')
+    this.started.push({ url, token: options.token })
+    if (this.failWith.start) return Promise.reject(new Error(this.failWith.start))
+    if (!this.holdStart) return Promise.resolve()
+    return new Promise((resolve, reject) => (this.pending = { resolve, reject }))
+  }
+
+  /** Settles a held `start`. */
+  settleStart(error?: string): void {
+    const pending = this.pending
+    this.pending = undefined
+    if (error) pending?.reject(new Error(error))
+    else pending?.resolve()
+  }
+
+  stop(): void {
+    this.calls.push('stop')
+    this.previewing = false
+  }
+
+  async switchCamera(): Promise<CameraFacing> {
+    this.calls.push('switchCamera')
+    this.facing = this.facing === 'user' ? 'environment' : 'user'
+    return this.facing
+  }
+
+  setBeauty(level: number): void {
+    this.beauty = level
+  }
 }
 
-export class AbsentVideoRoom implements VideoRoom {
-  readonly available = false
-  readonly unavailableReason = 'test double'
-  readonly entered: unknown[] = []
-  async enter(options: unknown): Promise<void> {
-    this.entered.push(options)
+/** Plays every address but those the test marks as unplayable. */
+export class ScriptedLivePlayer implements LivePlayer {
+  readonly played: string[] = []
+  readonly stopped: string[] = []
+  unplayable = new Map<string, string>()
+
+  async play(_target: unknown, url: string): Promise<LivePlayback> {
+    this.played.push(url)
+    const reason = this.unplayable.get(url)
+    if (reason) throw new Error(reason)
+    return { stop: () => void this.stopped.push(url) }
   }
-  leave(): void {}
+}
+
+export class ScriptedVideoRoom implements VideoRoom {
+  readonly available = true
+  readonly entered: RoomOptions[] = []
+  readonly attached: string[] = []
+  left = 0
+  failWith: string | undefined
+
+  async enter(options: RoomOptions): Promise<void> {
+    this.entered.push(options)
+    if (this.failWith) throw new Error(this.failWith)
+  }
+
+  async attachRemote(userId: string): Promise<void> {
+    this.attached.push(userId)
+  }
+
+  leave(): void {
+    this.left += 1
+  }
+
+  /** The room as the service reports it to the local view. */
+  get current(): RoomOptions | undefined {
+    return this.entered[this.entered.length - 1]
+  }
 }

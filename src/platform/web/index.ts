@@ -9,7 +9,8 @@ import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { browserPosition } from './position'
 import { createLocalStore } from './store'
 import { browserTimers } from './timers'
-import { absentLivePusher, absentVideoRoom, absentWeChat } from './unavailable'
+import { absentWeChat } from './unavailable'
+import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
 import { fetchUploader } from './uploader'
 
 export interface WebPlatform extends Platform {
@@ -30,8 +31,9 @@ export function createWebPlatform(config: AppConfig, options: { wechat?: WeChat 
       position: browserPosition,
       wechat: options.wechat ?? absentWeChat,
       packages: createBrowserPackages(config.versionCode, config.versionName, config.networkTimeoutMs),
-      livePusher: absentLivePusher,
-      videoRoom: absentVideoRoom,
+      livePusher: createLazyLivePusher(config),
+      livePlayer: createLazyLivePlayer(config),
+      videoRoom: createLazyVideoRoom(config),
     },
   }
 }

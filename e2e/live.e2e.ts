@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test'
+import config from '../playwright.config'
+import { expect, signIn, test } from './fixtures'
+
+// Chromium's own fake camera and microphone, granted without asking; the config's other arguments stay.
+const launchOptions = config.use?.launchOptions ?? {}
+test.use({
+  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+})
+
+async function openBroadcast(page: Page): Promise<void> {
+  await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '发布', exact: true }).click()
+  await page.getByRole('button', { name: '在线直播', exact: true }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('button', { name: '开启直播' })).toBeVisible()
+}
+
+async function currentTime(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((video: HTMLVideoElement) => video.currentTime)
+}
+
+test('a member broadcasts from the camera, another watches it from the live list, and it leaves the list when the broadcast ends', async ({ page, browser, baseURL }) => {
+  await signIn(page, '13800000001')
+  await openBroadcast(page)
+  await expect(page.getByText('开发环境 · 本机直播中继', { exact: false })).toBeVisible()
+  // The preview is the camera itself, before anything is published.
+  await expect.poll(() => page.locator('#livePusher').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+  await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
+  await page.getByPlaceholder('请输入直播主题').fill('周五项目推介会')
+  await page.getByRole('button', { name: '开启直播' }).click()
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('button', { name: '开启直播' })).toBeHidden()
+
+  const viewer = await (await browser.newContext({ baseURL })).newPage()
+  await signIn(viewer, '13800000002')
+  await viewer.goto('/pages/live/livelist')
+  await expect(viewer).toHaveTitle('直播列表')
+  const tile = viewer.getByRole('button', { name: /王主播正在直播/ })
+  await expect(tile).toBeVisible()
+  await expect(tile).toContainText('周五项目推介会')
+  // The tile itself is a muted moving preview of the stream.
+  await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+
+  await tile.click()
+  await expect(viewer).toHaveTitle('观看直播')
+  const player = '[data-page="pages/live/livevideo"] video'
+  await expect(viewer.locator('[data-page="pages/live/livevideo"]')).toContainText('王主播正在直播')
+  await expect.poll(() => currentTime(viewer, player), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  const first = await currentTime(viewer, player)
+  await expect.poll(() => currentTime(viewer, player), { timeout: 10_000 }).toBeGreaterThan(first + 1)
+
+  // The broadcaster leaves: the player says so, and the list no longer holds the broadcast.
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveTitle('首页')
+  await expect(viewer.locator('[data-page="pages/live/livevideo"]')).toContainText(/直播已中断|直播已结束/, { timeout: 20_000 })
+  await viewer.goto('/pages/live/livelist')
+  await expect(viewer.getByText('王主播')).toHaveCount(0)
+  await viewer.context().close()
+})
+
+test('a broadcast whose tab is closed leaves the list once its stream stops', async ({ page, browser, baseURL }) => {
+  await signIn(page, '13800000001')
+  await openBroadcast(page)
+  await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
+  await page.getByPlaceholder('请输入直播主题').fill('临时直播')
+  await page.getByRole('button', { name: '开启直播' }).click()
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
+
+  const viewer = await (await browser.newContext({ baseURL })).newPage()
+  await signIn(viewer, '13800000002')
+  await viewer.goto('/pages/live/livelist')
+  await expect(viewer.getByText('临时直播')).toBeVisible()
+
+  // No "leave" is ever sent: the tab just goes away.
+  await page.context().close()
+  await expect
+    .poll(
+      async () => {
+        const reply = await (await fetch(`${baseURL}/api/liveVideo/pageListApi?pageNum=1`)).json()
+        return reply.result.list.map((row: { title: string }) => row.title)
+      },
+      { timeout: 20_000 },
+    )
+    .not.toContain('临时直播')
+  await viewer.reload()
+  await expect(viewer.getByText('暂无直播~~~').or(viewer.locator('.poster').first())).toBeVisible()
+  await viewer.context().close()
+})
+
+test('two members in the multi-user room each see themselves as "我" and the other by user id', async ({ page, browser, baseURL }) => {
+  await signIn(page, '13800000001')
+  const other = await (await browser.newContext({ baseURL })).newPage()
+  await signIn(other, '13800000004')
+  for (const member of [page, other]) await member.goto('/pages/live/nlive?roomId=2024')
+  await expect(page.getByText('多人房间: 2024')).toBeVisible()
+
+  const cells = (member: Page) => member.locator('[data-page="pages/live/nlive"] .cell')
+  const otherId = await other.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
+  await expect(cells(page)).toHaveCount(2, { timeout: 15_000 })
+  await expect(cells(page).nth(0)).toContainText('我')
+  await expect(cells(page).nth(1)).toContainText(String(otherId))
+  await expect.poll(() => cells(page).nth(1).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+
+  // The other member leaves; their cell goes with them.
+  await other.context().close()
+  await expect(cells(page)).toHaveCount(1, { timeout: 20_000 })
+})

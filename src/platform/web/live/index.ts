@@ -1,0 +1,3 @@
+export { BrowserLivePlayer } from './player'
+export { BrowserLivePusher } from './pusher'
+export { BrowserVideoRoom } from './room'

@@ -1,0 +1,114 @@
+// WHIP (publish) and WHEP (play): one SDP offer POSTed to the media server, its answer back, no trickle.
+const GATHER_MS = 2000
+
+export class LiveError extends Error {}
+
+export interface Session {
+  pc: RTCPeerConnection
+  close(): void
+}
+
+function gathered(pc: RTCPeerConnection): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, GATHER_MS)
+    pc.addEventListener('icegatheringstatechange', () => {
+      if (pc.iceGatheringState === 'complete') {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+  })
+}
+
+async function refusal(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { message?: string }
+    if (body?.message) return body.message
+  } catch {
+    // not an envelope
+  }
+  return response.status === 404 ? '直播未开始或已结束' : `直播服务拒绝了连接（${response.status}）`
+}
+
+async function negotiate(pc: RTCPeerConnection, url: string, token?: string): Promise<Session> {
+  await pc.setLocalDescription(await pc.createOffer())
+  await gathered(pc)
+  let response: Response
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/sdp', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: pc.localDescription!.sdp,
+    })
+  } catch {
+    pc.close()
+    throw new LiveError('无法连接直播服务')
+  }
+  if (response.status !== 201 && response.status !== 200) {
+    pc.close()
+    throw new LiveError(await refusal(response))
+  }
+  await pc.setRemoteDescription({ type: 'answer', sdp: await response.text() })
+  const location = response.headers.get('Location')
+  const resource = location ? new URL(location, new URL(url, window.location.href)).href : undefined
+  let closed = false
+  return {
+    pc,
+    close() {
+      if (closed) return
+      closed = true
+      pc.close()
+      if (resource) void fetch(resource, { method: 'DELETE', keepalive: true }).catch(() => {})
+    },
+  }
+}
+
+/** Resolves once the connection carries media; rejects if it fails first. */
+export function connected(pc: RTCPeerConnection, timeoutMs = 15000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (pc.connectionState === 'connected') done(resolve)
+      else if (pc.connectionState === 'failed' || pc.connectionState === 'closed') done(() => reject(new LiveError('直播连接失败')))
+    }
+    const timer = setTimeout(() => done(() => reject(new LiveError('直播连接超时'))), timeoutMs)
+    const done = (settle: () => void) => {
+      clearTimeout(timer)
+      pc.removeEventListener('connectionstatechange', check)
+      settle()
+    }
+    pc.addEventListener('connectionstatechange', check)
+    check()
+  })
+}
+
+export function requireWebRtc(): void {
+  if (typeof RTCPeerConnection === 'undefined') throw new LiveError('此浏览器不支持 WebRTC 直播')
+}
+
+export async function whipPublish(url: string, stream: MediaStream, token?: string): Promise<Session> {
+  requireWebRtc()
+  const pc = new RTCPeerConnection()
+  for (const track of stream.getTracks()) pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
+  const session = await negotiate(pc, url, token)
+  try {
+    await connected(pc)
+  } catch (error) {
+    session.close()
+    throw error
+  }
+  return session
+}
+
+export async function whepPlay(url: string, onTrack: (stream: MediaStream) => void): Promise<Session> {
+  requireWebRtc()
+  const pc = new RTCPeerConnection()
+  pc.addTransceiver('video', { direction: 'recvonly' })
+  pc.addTransceiver('audio', { direction: 'recvonly' })
+  const stream = new MediaStream()
+  pc.addEventListener('track', (event) => {
+    stream.addTrack(event.track)
+    onTrack(stream)
+  })
+  return negotiate(pc, url)
+}
