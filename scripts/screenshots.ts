@@ -43,7 +43,7 @@ async function signIn(page: Page): Promise<void> {
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
-  await page.evaluate(() => Promise.all([...document.images].filter((img) => !img.complete).map((img) => new Promise((done) => {
+  await page.evaluate(() => Promise.all(Array.from(document.images).filter((img) => !img.complete).map((img) => new Promise((done) => {
     img.addEventListener('load', done, { once: true })
     img.addEventListener('error', done, { once: true })
   }))))
