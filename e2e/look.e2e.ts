@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator } from '@playwright/test'
+import { AMOUNT_RANGES } from '../src/market/filterPanel'
+import { KINDS } from '../src/market/kinds'
+import { expect, signIn, test } from './fixtures'
+
+const BRAND = 'rgb(0, 92, 255)'
+
+const colour = (target: Locator, pseudo?: string) =>
+  target.evaluate((element, which) => getComputedStyle(element, which ?? null).color, pseudo)
+
+test('buttons follow the brand, and a picker without a choice shows a placeholder until one is made', async ({ page }) => {
+  await signIn(page, '13800000002')
+  await page.goto('/pages/my/pay?type=1')
+  const pay = page.locator('[data-page="pages/my/pay"]')
+  await expect(pay.getByRole('button', { name: '微信支付' })).toHaveCSS('background-color', BRAND)
+
+  const config = pay.getByLabel('缴费配置')
+  const period = pay.getByLabel('缴费周期')
+  for (const [picker, hint] of [[config, '请选择'], [period, '默认周期为1']] as const) {
+    await expect(picker).toHaveValue('')
+    await expect(picker).toHaveAttribute('placeholder', hint)
+  }
+  const placeholder = await colour(config, '::placeholder')
+  expect(placeholder).not.toBe(await colour(config))
+  expect(placeholder).toBe('rgb(115, 116, 119)')
+
+  await config.click()
+  await page.locator('.van-picker-column__item').filter({ hasText: '普通会员季卡' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(config).toHaveValue('普通会员季卡（¥59.00）')
+  await expect(pay.getByText('¥59.00', { exact: true })).toBeVisible()
+  expect(await colour(config)).not.toBe(placeholder)
+})
+
+test('every amount range of every kind lists projects within it', async ({ page }) => {
+  test.setTimeout(120_000)
+  await signIn(page, '13800000001')
+  for (const { listPage } of Object.values(KINDS)) {
+    await page.goto(`/${listPage}`)
+    const list = page.locator(`[data-page="${listPage}"]`)
+    await expect(list.locator('.project-row').first()).toBeVisible()
+    for (const range of AMOUNT_RANGES) {
+      await list.getByText('筛选').click()
+      const drawer = page.locator('.filter-drawer')
+      await drawer.getByText(range.caption, { exact: true }).click()
+      await drawer.getByText('确定', { exact: true }).click()
+      await expect(drawer).toBeHidden()
+      await expect
+        .poll(async () => {
+          const amounts = (await list.locator('.project-row .amount').allTextContents()).map((t) => Number(t.replace('万', '')))
+          return amounts.length > 0 && amounts.every((a) => a >= range.low && (range.high === '' || a <= range.high))
+        }, { message: `${listPage}: ${range.caption}` })
+        .toBe(true)
+    }
+  }
+})
+
+test('the home screen\'s tag tabs all have different names', async ({ page }) => {
+  await page.goto('/')
+  const tabs = page.locator('[data-page="pages/index/index"] .tags').getByRole('tab')
+  await expect(tabs.nth(1)).toBeVisible()
+  const names = (await tabs.allTextContents()).map((name) => name.trim())
+  expect(names[0]).toBe('推荐')
+  expect(new Set(names).size).toBe(names.length)
+})
+
+test('npm start on a port already taken says so in one line, with the way out, and exits with 1', async ({ server }) => {
+  const port = new URL(server.url).port
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-port-'))
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    const lines = output.split('\n').filter((line) => line.trim() !== '')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(port)
+    expect(lines[0]).toContain(`PORT=${Number(port) + 1} npm start`)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})
