@@ -1,3 +1,4 @@
+import type { StateTone } from '@/core/states'
 import type { DateFormatter } from '@/platform/types'
 import { firstImage, wan } from './format'
 import { rowLabels, type LabelRecord } from './trees'
@@ -14,6 +15,7 @@ export interface ProjectRowView {
   date: string
   /** The review or application state, on lists that show one. */
   status?: string
+  statusTone?: StateTone
 }
 
 export function projectRowView(record: Record<string, any>, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {
