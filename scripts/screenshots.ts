@@ -1,6 +1,6 @@
 // Photographs every registered page in a phone-sized Chromium against the development server on a fresh
 // database, one PNG per page, so that the whole app can be looked at at once.
-//   npm run screenshots [-- <folder>]      (default folder: screenshots/)
+//   npm run screenshots [-- <folder> [<page path>…]]   (default folder: screenshots/; every page unless some are named)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -10,6 +10,7 @@ import { findChromium } from '../e2e/chromium'
 import { startDevServer } from '../e2e/devServer'
 
 const folder = resolve(process.argv[2] ?? 'screenshots')
+const only = process.argv.slice(3)
 const MEMBER = '13800000001'
 const PASSWORD = 'tarnwell123'
 
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
     rmSync(folder, { recursive: true, force: true })
     mkdirSync(folder, { recursive: true })
     await signIn(page)
-    const order = [...PAGES].sort((a, b) => Number(LAST.has(a.path)) - Number(LAST.has(b.path)))
+    const order = PAGES.filter((info) => only.length === 0 || only.includes(info.path)).sort((a, b) => Number(LAST.has(a.path)) - Number(LAST.has(b.path)))
     for (const info of order) {
       const query = QUERIES[info.path] ?? DEFAULT_QUERY
       await page.goto(`/${info.path}${query ? `?${query}` : ''}`)
