@@ -259,7 +259,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
 
   const upgrade = db.prepare('INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, status, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
   upgrade.run(u2, 1, 1, 2, 2, '推荐人数未达到要求', daysAgo(30))
-  upgrade.run(u1, 1, 1, 2, 1, '审核通过', daysAgo(180))
+  upgrade.run(u1, 1, 1, 2, 1, '推荐会员已满10人', daysAgo(180))
   upgrade.run(u1, 2, 1, 2, 1, '升级会员：赵总', daysAgo(90))
   upgrade.run(u3, 3, 2, 1, 1, '年度考核未达标，已恢复', daysAgo(60))
 
