@@ -89,3 +89,12 @@ test('npm start on a port already taken says so in one line, with the way out, a
     rmSync(dataDir, { recursive: true, force: true })
   }
 })
+
+test('a login opened on top of the home screen offers the way back', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('[data-page="pages/index/index"]').getByText('资产出售', { exact: true }).click()
+  const login = page.locator('[data-page="pages/login/login"]')
+  await login.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveTitle('首页')
+  await expect(login).toHaveCount(0)
+})
