@@ -46,7 +46,7 @@ const NAMES: Record<number, string[]> = {
 }
 
 // Spread over every amount range the filter offers, so that each range of each kind lists projects.
-const AMOUNTS = [0.5, 3, 12.3, 50, 80, 150, 260, 420, 600, 800, 950, 1200, 2600, 4500, 6000, 8000, 20000, 50000]
+const AMOUNTS = [8, 3, 15, 50, 80, 150, 260, 420, 600, 800, 950, 1200, 2600, 4500, 6000, 8000, 20000, 50000]
 
 const CONTENT = '<p>项目团队经验丰富，市场前景广阔，现诚邀合作伙伴共同推进。</p><p><strong>亮点：</strong>区位优势明显、手续齐全、收益稳定。</p>'
 
@@ -125,7 +125,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
       ...kindFields(kind, r),
       img_url: n % 3 === 0 ? `${picture},${images.project(kind, n, title, 1)}` : picture,
       project_logo_url: important ? images.logo(kind, n, title) : '',
-      entrustment_agreement: images.project(kind, n + 1, title),
+      entrustment_agreement: images.project(kind, n, title, 2),
       managing_partner: '1380000000' + ((n % 4) + 1),
       venture_partner: '1390000' + String(1000 + n).padStart(4, '0'),
       listing_period: listingPeriod,

@@ -35,7 +35,7 @@ it('a record says which role it moved the member between, keeps its remark, and 
   const screen = await t.open(createVipupScreen)
   await t.flush()
   expect(screen.rows.value.map(({ title, label, tone }) => ({ title, label, tone }))).toEqual([
-    { title: '普通会员升级为管理会员', label: '2026-01-02 08:00  推荐人数未达到要求', tone: 'danger' },
+    { title: '普通会员升级为管理会员', label: '推荐人数未达到要求\n2026-01-02 08:00', tone: 'danger' },
     { title: '管理会员降级为普通会员', label: '2026-01-03 08:00', tone: 'warning' },
   ])
 })
