@@ -98,3 +98,29 @@ test('a login opened on top of the home screen offers the way back', async ({ pa
   await expect(page).toHaveTitle('首页')
   await expect(login).toHaveCount(0)
 })
+
+test('form labels stay on one line and on the line of their input', async ({ page }) => {
+  await signIn(page, '13800000001')
+  for (const path of ['pages/my/newbu', 'pages/login/registered']) {
+    await page.goto(`/${path}`)
+    const form = page.locator(`[data-page="${path}"]`)
+    await expect(form.locator('.van-field').first()).toBeVisible()
+    const rows = await form.locator('.van-field').evaluateAll((fields) =>
+      fields.map((field) => {
+        const label = field.querySelector('.van-field__label')!
+        const text = document.createRange()
+        text.selectNodeContents(label)
+        const lines = [...text.getClientRects()]
+        const input = field.querySelector('input, textarea')!.getBoundingClientRect()
+        // the middle of the label's first line against the middle of the input's first line
+        const labelMiddle = lines[0].top + lines[0].height / 2
+        return { text: label.textContent, lines: new Set(lines.map((line) => Math.round(line.top))).size, offset: Math.abs(labelMiddle - (input.top + Math.min(input.height, 24) / 2)), left: input.left }
+      }),
+    )
+    for (const row of rows) {
+      expect(row.lines, `${path} ${row.text}`).toBe(1)
+      expect(row.offset, `${path} ${row.text}`).toBeLessThanOrEqual(1.5)
+    }
+    expect(new Set(rows.map((row) => Math.round(row.left))).size, `${path}: one input column`).toBe(1)
+  }
+})
