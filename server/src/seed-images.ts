@@ -167,7 +167,7 @@ function energy(w: number, h: number, light: Light, r: Rng, id: string): string 
 
 function chart(w: number, h: number, _light: Light, r: Rng, id: string): string {
   const dark = r.next() < 0.5
-  const bg = dark ? ['#0f1b3d', '#1f3a7a'] : ['#eef4ff', '#ffffff']
+  const bg = dark ? ['#0f1b3d', '#1f3a7a'] : r.pick([['#d6e6ff', '#f4f8ff'], ['#d9f5ec', '#f4fffa'], ['#ffe9d6', '#fffaf4']])
   const ink = dark ? '#ffffff' : '#1d2b4f'
   const accent = r.pick(['#36cfc9', '#ffc53d', '#ff7a45', '#73d13d', '#40a9ff'])
   const bars = r.int(6, 10)
@@ -181,7 +181,7 @@ function chart(w: number, h: number, _light: Light, r: Rng, id: string): string 
   for (let i = 0; i < bars; i++) {
     level = Math.min(0.95, Math.max(0.1, level + r.range(-0.08, 0.16)))
     const bh = level * h * 0.6
-    barShapes.push(`<rect x="${f(left + i * bw + bw * 0.18)}" y="${f(bottom - bh)}" width="${f(bw * 0.64)}" height="${f(bh)}" rx="3" fill="${ink}" fill-opacity="${dark ? 0.18 : 0.12}"/>`)
+    barShapes.push(`<rect x="${f(left + i * bw + bw * 0.18)}" y="${f(bottom - bh)}" width="${f(bw * 0.64)}" height="${f(bh)}" rx="3" fill="${ink}" fill-opacity="${dark ? 0.18 : 0.2}"/>`)
     points.push(`${f(left + i * bw + bw / 2)},${f(bottom - bh - 14)}`)
   }
   const grid = [0.3, 0.5, 0.7].map((k) => `<line x1="${f(left)}" x2="${f(right)}" y1="${f(h * k)}" y2="${f(h * k)}" stroke="${ink}" stroke-opacity="0.12" stroke-width="1"/>`).join('')
@@ -331,7 +331,7 @@ const SUBJECTS: ReadonlyArray<[RegExp, Scene[]]> = [
   [/农业|瑞丰/, ['farm']],
   [/写字楼|商圈|城市|园区|土地|物业|建设/, ['skyline']],
   [/股权|投资|基金|金融|资金|授信|债权|股份|上市/, ['chart', 'meeting', 'chart', 'skyline']],
-  [/并购|收购|求购|尽职调查|法律|审计|评估|税务|专利/, ['contract']],
+  [/并购|收购|求购|尽职调查|法律|审计|评估|税务|专利/, ['contract', 'meeting', 'chart']],
   [/顾问|咨询|服务|教育|科技/, ['meeting']],
 ]
 const BY_KIND: Record<number, Scene[]> = { 1: ['chart', 'skyline'], 2: ['chart'], 3: ['skyline', 'factory'], 4: ['contract', 'skyline'], 5: ['meeting'], 6: ['meeting', 'skyline'] }
