@@ -124,3 +124,25 @@ test('form labels stay on one line and on the line of their input', async ({ pag
     expect(new Set(rows.map((row) => Math.round(row.left))).size, `${path}: one input column`).toBe(1)
   }
 })
+
+test('feed cards of a row line up, and review states are told apart by their tags', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/')
+  const cards = page.locator('[data-page="pages/index/index"] .feed .card')
+  await expect(cards.nth(5)).toBeVisible()
+  // a few pages, so that tagged and untagged cards share rows
+  for (let shown = 10; shown <= 30; shown += 10) {
+    await page.mouse.move(195, 500)
+    await page.mouse.wheel(0, 4000)
+    await expect(cards.nth(shown)).toBeAttached()
+  }
+  const tagged = await cards.evaluateAll((all) => all.map((card) => card.querySelector('.tag') !== null))
+  expect(tagged.some((t, i) => i % 2 === 0 && t !== tagged[i + 1]), 'a row of a tagged and an untagged card').toBe(true)
+  const names = await cards.locator('.name').evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect().top))
+  for (let i = 0; i + 1 < names.length; i += 2) expect(names[i + 1], `row ${i / 2 + 1}`).toBe(names[i])
+
+  await page.goto('/pages/my/myproject')
+  const list = page.locator('[data-page="pages/my/myproject"]')
+  const colours = await Promise.all(['审核通过', '待审核', '审核未通过'].map((state) => colour(list.locator('.state-tag', { hasText: new RegExp(`^${state}$`) }).first())))
+  expect(new Set(colours).size).toBe(3)
+})
