@@ -122,9 +122,10 @@ test('a member edits nickname, sex and avatar, sees them after a reload, and sig
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL_PNG })
   await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^\/uploads\/.+\.png$/)
 
+  await expect(editor.getByLabel('投资行业：')).toHaveAttribute('placeholder', '请选择')
   await editor.getByLabel('投资行业：').click()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(editor.getByLabel('投资行业：')).not.toHaveValue('请选择')
+  await expect(editor.getByLabel('投资行业：')).toHaveValue(/\S/)
   await editor.getByRole('button', { name: '保 存 修 改' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
   await expect(page).toHaveTitle('我的')

@@ -4,6 +4,7 @@ import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
 import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
+import '@/theme.css'
 import App from '@/shell/App.vue'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 

@@ -47,7 +47,8 @@ const NAMES: Record<number, string[]> = {
   6: ['远航科技有限公司', '华信实业集团', '蓝海物业管理公司', '鼎盛建设工程公司', '瑞丰农业发展公司', '星辰医疗器械公司', '博远教育科技公司', '恒通物流股份公司'],
 }
 
-const AMOUNTS = [0.5, 3, 12.3, 50, 80, 150, 300, 500, 800, 1200, 3000, 8000, 20000, 50000]
+// Spread over every amount range the filter offers, so that each range of each kind lists projects.
+const AMOUNTS = [8, 3, 15, 50, 80, 150, 260, 420, 600, 800, 950, 1200, 2600, 4500, 6000, 8000, 20000, 50000]
 
 const CONTENT = '<p>项目团队经验丰富，市场前景广阔，现诚邀合作伙伴共同推进。</p><p><strong>亮点：</strong>区位优势明显、手续齐全、收益稳定。</p>'
 
@@ -96,11 +97,11 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
   }
   const [a1, a2, a3, a4] = DEMO_ACCOUNTS
   const u1 = addUser(a1, { portrait: images.avatar[0], sex: 1, age: 3, coop: 2, total: 4, net: 3, fin: 3, funds: 4, period: 3, area: 3, risk: 3, income: 3, exp: 4, hobby: 7, trade: '9,903', star: 5 })
-  const u2 = addUser(a2, { inviter: u1, sex: 0, age: 2, star: 1 })
+  const u2 = addUser(a2, { inviter: u1, portrait: images.avatar[1], sex: 0, age: 2, star: 1 })
   const u3 = addUser(a3, { inviter: u1, portrait: images.avatar[2], sex: 1, age: 4, funds: 5, hobby: 3, trade: '10,1001', star: 4 })
   const u4 = addUser(a4, { inviter: u3, portrait: images.avatar[3], sex: 2, age: 5, star: 3 })
-  const p1 = addUser({ phone: '13900000101', nick: '张建国', userType: 2, feeOpen: 1, feePaid: 1, live: 1 }, { portrait: images.avatar[1], inviter: u1, star: 4 })
-  const p2 = addUser({ phone: '13900000102', nick: '刘明华', userType: 2, feeOpen: 0, feePaid: 0, live: null }, { inviter: u3, star: 2 })
+  const p1 = addUser({ phone: '13900000101', nick: '张建国', userType: 2, feeOpen: 1, feePaid: 1, live: 1 }, { portrait: images.avatar[4], inviter: u1, star: 4 })
+  const p2 = addUser({ phone: '13900000102', nick: '刘明华', userType: 2, feeOpen: 0, feePaid: 0, live: null }, { portrait: images.avatar[5], inviter: u3, star: 2 })
   const publishers = [p1, p2, u3, u4, p1, u1]
 
   const cities = regions.filter((n) => n.type === 3)
@@ -119,23 +120,23 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     const leaf = r.pick(industryLeaves)
     const label = n % 4 === 3 ? `${r.int(1, 12)},${r.int(1, 12)}` : String(n % 5 === 0 ? 10 : r.int(1, 12))
     const important = n % 5 === 1 ? 1 : 0
-    const pics = images.project[kind - 1]
+    const names = NAMES[kind]
+    const title = n < names.length ? names[n] : `${names[n % names.length]}${Math.floor(n / names.length) + 1}期`
+    const picture = images.project(kind, n, title)
     const listingPeriod = r.int(1, 6)
     const fields = {
       ...kindFields(kind, r),
-      img_url: n % 3 === 0 ? `${pics[n % 3]},${pics[(n + 1) % 3]}` : pics[n % 3],
-      project_logo_url: important ? images.logo[kind - 1] : '',
-      entrustment_agreement: pics[2],
+      img_url: n % 3 === 0 ? `${picture},${images.project(kind, n, title, 1)}` : picture,
+      project_logo_url: important ? images.logo(kind, n, title) : '',
+      entrustment_agreement: images.project(kind, n, title, 2),
       managing_partner: '1380000000' + ((n % 4) + 1),
       venture_partner: '1390000' + String(1000 + n).padStart(4, '0'),
       listing_period: listingPeriod,
       listing_start_time: daysAgo(ageDays).slice(0, 10),
       deadline_for_listing: dateIn(30 + (n % 12) * 30),
     }
-    const names = NAMES[kind]
-    const title = n < names.length ? names[n] : `${names[n % names.length]}${Math.floor(n / names.length) + 1}期`
     const id = Number(insertProject.run({
-      kind, owner, title: title.slice(0, 20), amount: AMOUNTS[(n * 7 + kind) % AMOUNTS.length],
+      kind, owner, title: title.slice(0, 20), amount: AMOUNTS[(n * 5 + kind) % AMOUNTS.length],
       types: String(r.pick(types).id), trade: `${leaf.pid},${leaf.id}`, labels: label,
       continent: path.continent, country: path.country, province: path.province, city: path.city, cityName: region.text,
       commission: r.int(1, 2), stars: r.int(1, 5), important, status, remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
@@ -215,7 +216,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
 
   const upgrade = db.prepare('INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, status, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
   upgrade.run(u2, 1, 1, 2, 2, '推荐人数未达到要求', daysAgo(30))
-  upgrade.run(u1, 1, 1, 2, 1, '审核通过', daysAgo(180))
+  upgrade.run(u1, 1, 1, 2, 1, '推荐会员已满10人', daysAgo(180))
   upgrade.run(u1, 2, 1, 2, 1, '升级会员：赵总', daysAgo(90))
   upgrade.run(u3, 3, 2, 1, 1, '年度考核未达标，已恢复', daysAgo(60))
 

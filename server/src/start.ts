@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
@@ -54,17 +55,41 @@ const options = () => ({
   dataDir, smsCode, wechatStandIn, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
 })
 
+/** Who a demo account is, in the README's words. */
+export function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
+  const role = a.userType === 2 ? 'managing member' : 'ordinary member'
+  const fees = a.feeOpen !== 1 ? 'no fees apply' : a.feePaid === 1 ? 'fee paid' : 'fee not paid'
+  return [role, fees, ...(a.live === 1 ? ['may broadcast live'] : [])].join(', ')
+}
+
 function printBanner(address: string): void {
   console.log(`\nTarnwell development server: ${address}`)
-  console.log(`Data folder: ${dataDir}`)
-  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
-  for (const a of DEMO_ACCOUNTS) {
-    console.log(`  ${a.phone}  userType ${a.userType}  fees ${a.feeOpen}/${a.feePaid}  live ${a.live ?? 'null'}  ${a.nick}`)
-  }
+  console.log('Open the address in a phone-sized browser window (or the browser\'s device mode). Ctrl-C stops the server.')
+  console.log(`\nDemo accounts (password ${DEMO_PASSWORD} for all):`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${describeAccount(a).padEnd(52)}${a.nick}`)
   console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
   console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
   console.log(`Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`)
+  console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
+}
+
+function portTaken(): never {
+  console.error(`Port ${port} is already in use on ${host}; pick another one, e.g. PORT=${port + 1} npm start`)
+  process.exit(1)
+}
+
+const inUse = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE'
+
+/** Says so in one line before anything is built when the port is taken. */
+async function exitIfPortTaken(): Promise<void> {
+  if (port === 0) return
+  const taken = await new Promise<boolean>((resolve) => {
+    const probe = createServer()
+    probe.once('error', (error) => resolve(inUse(error)))
+    probe.listen(port, host, () => probe.close(() => resolve(false)))
+  })
+  if (taken) portTaken()
 }
 
 function onStop(stop: () => Promise<unknown>): void {
@@ -79,10 +104,16 @@ function onStop(stop: () => Promise<unknown>): void {
 }
 
 if (cluster.isPrimary) {
+  await exitIfPortTaken()
   buildClientIfStale()
   if (workerCount === 1) {
     const app = await buildApp(options())
-    printBanner(await app.listen({ port, host }))
+    const address = await app.listen({ port, host }).catch(async (error: unknown) => {
+      if (!inUse(error)) throw error
+      await app.close()
+      return portTaken()
+    })
+    printBanner(address)
     onStop(() => app.close())
   } else {
     await (await buildApp(options())).close()

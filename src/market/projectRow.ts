@@ -1,3 +1,4 @@
+import type { StateTone } from '@/core/states'
 import type { DateFormatter } from '@/platform/types'
 import { firstImage, wan } from './format'
 import { rowLabels, type LabelRecord } from './trees'
@@ -15,8 +16,7 @@ export interface ProjectRowView {
   date: string
   /** The review or application state, on lists that show one. */
   status?: string
-  /** How the state reads at a glance: pending, approved or rejected. */
-  tone?: 'pending' | 'approved' | 'rejected'
+  statusTone?: StateTone
   /** A line under the state, e.g. the reason of a rejection. */
   note?: string
 }

@@ -20,10 +20,10 @@ describe('review of my projects', () => {
   it('lists every kind with its review state and the reason of a rejection', async () => {
     const { t, screen } = await open()
     expect(t.server.last(t.app.endpoints.myxiangmu)?.query).toEqual({ userId: '7', pageNum: '1' })
-    expect(screen.rows.value.map((r) => [r.name, r.labels, r.status, r.tone, r.note ?? ''])).toEqual([
-      ['项目41', ['资产出售'], '待审核', 'pending', ''],
-      ['项目7', ['投资贷款'], '审核通过', 'approved', ''],
-      ['项目8', ['服务采购'], '审核未通过', 'rejected', '驳回原因：资料不全'],
+    expect(screen.rows.value.map((r) => [r.name, r.labels, r.status, r.statusTone, r.note ?? ''])).toEqual([
+      ['项目41', ['资产出售'], '待审核', 'warning', ''],
+      ['项目7', ['投资贷款'], '审核通过', 'success', ''],
+      ['项目8', ['服务采购'], '审核未通过', 'danger', '驳回原因：资料不全'],
     ])
     expect(screen.rows.value[0]).toMatchObject({ image: '/uploads/a.png', amount: '1200万', city: '上海市', date: '2026-12-01' })
     expect(screen.state.finished).toBe(true)

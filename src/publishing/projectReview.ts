@@ -11,9 +11,9 @@ export const APPROVED = 1
 export const REJECTED = 2
 
 const STATES = [
-  { value: PENDING, text: '待审核', tone: 'pending' },
-  { value: APPROVED, text: '审核通过', tone: 'approved' },
-  { value: REJECTED, text: '审核未通过', tone: 'rejected' },
+  { value: PENDING, text: '待审核', tone: 'warning' },
+  { value: APPROVED, text: '审核通过', tone: 'success' },
+  { value: REJECTED, text: '审核未通过', tone: 'danger' },
 ] as const
 
 export const NOT_YET_OPEN = '项目审核中，审核通过后可查看详情'
@@ -44,7 +44,7 @@ export function createProjectReviewScreen(app: AppContext) {
         record,
         labels: kind ? [ROADSHOW_KIND_OPTIONS[kind - 1].text] : [],
         status: state?.text ?? String(record.verify_status_text ?? ''),
-        tone: state?.tone,
+        statusTone: state?.tone,
         note: state?.value === REJECTED && remark ? `驳回原因：${remark}` : undefined,
         review: devReview.enabled && kind && state?.value === PENDING ? { resource: 'project', kind, id: record.id } : undefined,
       }

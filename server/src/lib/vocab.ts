@@ -124,7 +124,7 @@ export function fieldMembers(kind: number): FieldNode[] {
 }
 
 export const labels: LabelRecord[] = [
-  '优质项目', '政府背景', '上市公司', '国企合作', '快速放款', '高收益', '低风险', '独家资源', '急售', '推荐', '新能源', '科技创新',
+  '优质项目', '政府背景', '上市公司', '国企合作', '快速放款', '高收益', '低风险', '独家资源', '急售', '热门', '新能源', '科技创新',
 ].map((labelName, i) => ({ id: i + 1, labelName }))
 
 export const enums = {

@@ -49,11 +49,18 @@ export function createMyScreen(app: AppContext) {
   })
   let shows = 0
 
-  const signedInHeader = computed(() => !Array.isArray(state.user_info))
-  const avatar = computed(() => {
-    const image = signedInHeader.value ? (state.user_info as Profile).portrait_img : ''
-    return typeof image === 'string' && image !== '' ? image : undefined
+  const profileLoaded = computed(() => !Array.isArray(state.user_info))
+  // Until the profile arrives, a signed-in member sees the name and phone of the stored record, never "请登录".
+  const signedInHeader = computed(() => profileLoaded.value || state.token !== undefined)
+  const text = (...values: unknown[]) => values.find((value): value is string => typeof value === 'string' && value !== '') ?? ''
+  const who = computed(() => {
+    const profile = profileLoaded.value ? (state.user_info as Profile) : undefined
+    const stored = state.token ?? {}
+    return profile
+      ? { name: text(profile.nick_name), phone: text(profile.user_phone), avatar: text(profile.portrait_img) }
+      : { name: text(stored.nickName, stored.nick_name), phone: text(stored.userPhone, stored.user_phone), avatar: text(stored.portraitImg, stored.portrait_img) }
   })
+  const avatar = computed(() => (signedInHeader.value && who.value.avatar !== '' ? who.value.avatar : undefined))
   const menu = computed(() =>
     MENU.filter((entry) => entry.audience === 'all' || (entry.audience === 'vip') === state.isvip),
   )
@@ -85,6 +92,8 @@ export function createMyScreen(app: AppContext) {
     state,
     bar,
     signedInHeader,
+    /** The header's name and phone: the profile's once loaded, the stored record's before. */
+    who,
     avatar,
     menu,
     /** The badge of the message item. */
@@ -94,6 +103,7 @@ export function createMyScreen(app: AppContext) {
       bar.refreshBadge()
       if (isOne(app.session.field('userType'))) state.isvip = false
       if (!app.session.isSignedIn()) {
+        state.token = undefined
         app.nav.restart('pages/login/login')
         return
       }

@@ -66,9 +66,24 @@ describe('on show', () => {
     expect(t.server.sent(t.app.endpoints.getUserInfo)).toHaveLength(0)
   })
 
-  it('a failed profile keeps the signed-out header; a profile without a picture shows the default avatar', async () => {
-    const failed = await openMy(PAID_MANAGER, { code: 1, message: '用户不存在' })
-    expect(failed.screen.signedInHeader.value).toBe(false)
+  it('shows the stored name and phone while the profile is on its way and when it fails, then the profile\'s', async () => {
+    const stored = { ...PAID_MANAGER, nickName: '王经理', userPhone: '13800000001', portraitImg: '/uploads/old.jpg' }
+    const t = createTestApp({ record: stored, page: 'pages/my/my' })
+    serve(t)
+    t.server.hold(t.app.endpoints.getUserInfo)
+    const screen = await t.open(createMyScreen)
+    expect(screen.signedInHeader.value).toBe(true)
+    expect(screen.who.value).toEqual({ name: '王经理', phone: '13800000001', avatar: '/uploads/old.jpg' })
+    t.server.held(t.app.endpoints.getUserInfo)[0].release({ code: 0, result: PROFILE })
+    await t.flush()
+    expect(screen.who.value).toEqual({ name: '老周', phone: '13800000001', avatar: '/uploads/a.jpg' })
+
+    const failed = await openMy(stored, { code: 1, message: '用户不存在' })
+    expect(failed.screen.signedInHeader.value).toBe(true)
+    expect(failed.screen.who.value.name).toBe('王经理')
+  })
+
+  it('a profile without a picture shows the default avatar', async () => {
     const bare = await openMy(PAID_MANAGER, { code: 0, result: { ...PROFILE, portrait_img: '' } })
     expect(bare.screen.signedInHeader.value).toBe(true)
     expect(bare.screen.avatar.value).toBeUndefined()

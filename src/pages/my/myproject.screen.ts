@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
+import { stateTone } from '@/core/states'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 
 export interface OwnProject {
@@ -33,6 +34,7 @@ export function createMyprojectScreen(app: AppContext) {
         date,
         label: [kind, date].filter(Boolean).join('  '),
         value: status,
+        tone: stateTone(status),
       }
     }),
   )

@@ -33,6 +33,8 @@ export function createPayScreen(app: AppContext) {
     numData: ['1', '2', '3', '4'],
     num: '默认周期为1',
     number: '1',
+    /** A period was picked; until then the period's label is a hint, not a value. */
+    periodChosen: false,
     ordering: false,
     paying: false,
     paid: false,
@@ -56,10 +58,14 @@ export function createPayScreen(app: AppContext) {
     }),
   )
 
+  /** The chosen configuration as the picker lists it, with its price. */
+  const chosenText = computed(() => (state.chosen >= 0 ? (choices.value[state.chosen] ?? state.peizhi) : state.peizhi))
+
   return {
     state,
     amount,
     choices,
+    chosenText,
     onLoad(query: Record<string, string>) {
       state.renewType = query.type ?? ''
       state.newid = query.id ?? ''
@@ -87,6 +93,7 @@ export function createPayScreen(app: AppContext) {
       if (option === undefined) return
       state.num = option
       state.number = String(parseInt(option, 10))
+      state.periodChosen = true
     },
     pay() {
       if (state.ordering || state.paying || state.paid) return

@@ -53,6 +53,17 @@ describe('configurations', () => {
     expect(screen.amount.value).toBe('¥199.00')
     expect(screen.choices.value).toEqual(['普通会员年费（¥199.00）', '普通会员年费（¥169.00）', '普通会员季卡（¥59.00）'])
   })
+
+  it('shows the chosen configuration with its own price, and the amount for the periods chosen', async () => {
+    const { screen } = await openPay({ type: '1' })
+    expect(screen.chosenText.value).toBe('请选择')
+    expect(screen.state.periodChosen).toBe(false)
+    screen.peizhiFn(1)
+    screen.numFn(2)
+    expect(screen.chosenText.value).toBe('普通会员年费（¥169.00）')
+    expect(screen.state).toMatchObject({ num: '3', periodChosen: true })
+    expect(screen.amount.value).toBe('¥507.00')
+  })
 })
 
 describe('the order', () => {

@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { stateTone } from '@/core/states'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { firstImage, leadingInteger } from '@/market/format'
@@ -24,6 +25,7 @@ export function createShengqingScreen(app: AppContext) {
         amount: num(record.limit_rmb) === '' ? '' : `${num(record.limit_rmb)}万`,
         city: textOf(record.cityname ?? record.city_name),
         status: textOf(record.apply_status_text),
+        statusTone: stateTone(textOf(record.apply_status_text)),
         date: app.device.dates.format(record.apply_time ?? record.create_time, 'YYYY-MM-DD'),
       })),
     ),

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
 import { createPagedList } from '@/core/pagedList'
+import { stateTone } from '@/core/states'
 import { isOne } from '@/core/values'
 
 export interface UpgradeRecord {
@@ -11,6 +12,16 @@ export interface UpgradeRecord {
   create_time?: string
   nick_name?: string
   [field: string]: unknown
+}
+
+const ROLES: Record<string, string> = { 1: '普通会员', 2: '管理会员' }
+
+/** What a record is about: from which role to which, else its remark. */
+function subject(item: UpgradeRecord): string {
+  const from = ROLES[String(item.from_type)]
+  const to = ROLES[String(item.to_type)]
+  if (from && to) return `${from}${Number(item.to_type) > Number(item.from_type) ? '升级为' : '降级为'}${to}`
+  return item.remark || '会员升级'
 }
 
 interface RecordTab {
@@ -39,10 +50,11 @@ export function createVipupScreen(app: AppContext) {
   const current = computed(() => tabs[state.active])
   const rows = computed(() =>
     current.value.list.state.items.map((item) => {
-      const remark = item.remark ?? ''
+      const title = subject(item)
+      const remark = item.remark && item.remark !== title && item.remark !== item.status_text ? item.remark : ''
       const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD HH:mm')
       const status = item.status_text ?? ''
-      return { key: String(item.id), title: remark || '会员升级', label: date, value: status }
+      return { key: String(item.id), title, label: [remark, date].filter(Boolean).join('\n'), value: status, tone: stateTone(status) }
     }),
   )
 
