@@ -5,6 +5,7 @@ import { fail, Refusal } from './lib/envelope.ts'
 import { client } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
+import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { seedIfEmpty } from './seed.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
@@ -74,7 +75,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   identity(app)
   await uploads(app)
-  if (options.clientDir) await client(app, resolve(options.clientDir))
+  await client(app, options.clientDir ? resolve(options.clientDir) : undefined)
+  vocabularyCache(app)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
