@@ -3,6 +3,7 @@ import { createConfig } from '@/core/config'
 import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
 import App from '@/shell/App.vue'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
@@ -33,3 +34,5 @@ if (standIn) {
     createApp(sheet, { standIn }).mount(host)
   })
 }
+
+registerServiceWorker()

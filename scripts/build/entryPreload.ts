@@ -1,0 +1,56 @@
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+
+/** The chunk of a module and every chunk it imports statically, the chunk itself first. */
+export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>()
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return
+    seen.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') visit(next)
+    }
+  }
+  visit(first)
+  return [...seen.values()]
+}
+
+/**
+ * The entry page is loaded on demand like every page, so the browser would find its chunks only after the
+ * entry script ran. This names them in the HTML (scripts as modulepreload, stylesheets as preload, so that no
+ * stylesheet but the entry's holds back the first paint), and the icon font the first screen draws with.
+ */
+export function entryPagePreload(pageModule: string): Plugin {
+  let base = '/'
+  return {
+    name: 'tarnwell:entry-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return
+        const page = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(pageModule))
+        if (!page) throw new Error(`The entry page ${pageModule} is missing from the build`)
+        const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
+        const pageChunks = staticClosure(bundle, page).filter((chunk) => !entryChunks.has(chunk.fileName))
+        const tags: HtmlTagDescriptor[] = []
+        for (const chunk of pageChunks) {
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' })
+        }
+        for (const chunk of pageChunks) {
+          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' })
+          }
+        }
+        const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
+        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
