@@ -1,8 +1,10 @@
 // Runs Lighthouse (mobile preset: a mid-range phone on a slow 4G network, simulated) on the home screen, signed
 // out, as served by `npm start` (its development build) and by the production build on our own server, and
 // prints the scores. Chromium is the system's (CHROME_PATH, or the one the journeys use); nothing is downloaded.
-// `npm run lighthouse` — RUNS=n sets the runs per build (the median by performance is printed).
+// `npm run lighthouse` — RUNS=n sets the runs per build (the median by performance is printed);
+// LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=production (or devserver) runs one build only.
 import { execFileSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -12,10 +14,11 @@ import { startDevServer } from '../e2e/devServer'
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3) || 1)
 const root = resolve(import.meta.dirname, '..')
 const vite = join(root, 'node_modules/vite/bin/vite.js')
+const only = process.env.BUILD
 const builds = [
   { name: 'npm start (development build)', clientDir: join(root, 'dist-dev'), mode: 'devserver' },
   { name: 'production build', clientDir: join(root, 'dist'), mode: 'production' },
-]
+].filter((build) => !only || build.mode === only)
 
 interface Result {
   performance: number
@@ -34,6 +37,7 @@ async function audit(url: string, port: number): Promise<Result> {
   const runner = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
   if (!runner) throw new Error('Lighthouse returned no result')
   const lhr = runner.lhr
+  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
   const audits = lhr.audits
   const number = (id: string) => audits[id]?.numericValue ?? NaN

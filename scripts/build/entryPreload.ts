@@ -54,3 +54,34 @@ export function entryPagePreload(pageModule: string): Plugin {
     },
   }
 }
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: string[] } | null
+}
+
+/**
+ * The entry page is always drawn at launch (it lies at the bottom of the page stack), so every module it
+ * imports statically, beyond what the entry itself holds, can travel as one chunk: a few requests instead of a
+ * dozen small ones. Other pages that share a module with it find it already loaded.
+ */
+export function entryPageChunk(entryModule: string, pageModule: string) {
+  let members: Set<string> | undefined
+  const closure = (graph: ModuleGraph, first: string) => {
+    const seen = new Set<string>()
+    const stack = [first]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  return (moduleId: string, graph: ModuleGraph): string | null => {
+    if (!members) {
+      const entry = closure(graph, entryModule)
+      members = new Set([...closure(graph, pageModule)].filter((id) => !entry.has(id)))
+    }
+    return members.has(moduleId) ? 'entry-page' : null
+  }
+}
