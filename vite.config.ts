@@ -60,6 +60,8 @@ export default defineConfig(({ mode }) => {
       staticHosting(appConfig),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // Every component, ours and Vant's, is written with setup(): the options API need not be shipped.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     server: {
       host: '127.0.0.1',
       proxy: { '/api': apiTarget, '/backUpload': apiTarget, '/uploads': apiTarget, '/ws': apiTarget },
