@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createConfig } from './src/core/config.ts'
-import { entryPagePreload } from './scripts/build/entryPreload.ts'
+import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { staticHosting } from './scripts/build/staticHosting.ts'
 
@@ -73,6 +73,17 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       // The icon font travels as a file of its own, fetched once and kept.
       assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
+            ],
+          },
+        },
+      },
     },
     test: {
       environment: 'node',

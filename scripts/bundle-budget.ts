@@ -1,14 +1,14 @@
 // Builds the app and reports the gzip size of the entry page's JavaScript and CSS and of each chunk loaded on
-// demand, and what the first screen fetches before it draws. Fails when the entry JavaScript, the entry CSS or a
-// page chunk passes its budget. The rich-text editor is the one chunk allowed to be large: it loads only on the
-// publishing screens, after the form.
-import { readFileSync } from 'node:fs'
+// demand, and what the first screen fetches before it draws. Fails when the entry JavaScript, the entry CSS, the
+// first screen or a page chunk passes its budget. The rich-text editor is the one chunk allowed to be large: it
+// loads only on the publishing screens, after the form.
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Plugin } from 'vite'
 
 const KB = 1024
-export const BUDGETS = { entryJs: 60 * KB, entryCss: 10 * KB, pageChunk: 20 * KB }
+export const BUDGETS = { entryJs: 60 * KB, entryCss: 10 * KB, firstScreen: 100 * KB, pageChunk: 20 * KB }
 const EDITOR = /[\\/]node_modules[\\/](@tiptap|prosemirror-|@prosemirror|tiptap)|RichTextEditor/
 const dist = 'dist'
 
@@ -52,13 +52,16 @@ const firstScreen = sum([...new Set([...entryChunks, ...entryPreloads, ...entryS
 
 console.log(`entry JavaScript ${kb(entryJs).padStart(9)} gzipped (budget ${kb(BUDGETS.entryJs)})`)
 console.log(`entry CSS        ${kb(entryCss).padStart(9)} gzipped (budget ${kb(BUDGETS.entryCss)})`)
-console.log(`first screen     ${kb(firstScreen).padStart(9)} gzipped: the page, its scripts, styles and icon font`)
+console.log(`first screen     ${kb(firstScreen).padStart(9)} gzipped (budget ${kb(BUDGETS.firstScreen)}): the page, the entry page's scripts, styles and icon font`)
 console.log(`chunks loaded on demand (budget ${kb(BUDGETS.pageChunk)} each, the editor aside):`)
 
 const failures: string[] = []
 if (entryJs > BUDGETS.entryJs) failures.push(`The entry JavaScript is over its budget by ${kb(entryJs - BUDGETS.entryJs)}.`)
 if (entryCss > BUDGETS.entryCss) failures.push(`The entry CSS is over its budget by ${kb(entryCss - BUDGETS.entryCss)}.`)
-const onDemand = [...modulesOf.keys()].filter((file) => !entryChunks.includes(file)).sort((a, b) => gz(b) - gz(a))
+if (firstScreen > BUDGETS.firstScreen) failures.push(`The first screen is over its budget by ${kb(firstScreen - BUDGETS.firstScreen)}.`)
+const firstScreenFiles = new Set([...entryChunks, ...entryPreloads])
+// A chunk that turned out empty is dropped from the build after it was planned.
+const onDemand = [...modulesOf.keys()].filter((file) => !firstScreenFiles.has(file) && existsSync(join(dist, file))).sort((a, b) => gz(b) - gz(a))
 for (const file of onDemand) {
   const editor = (modulesOf.get(file) ?? []).some((id) => EDITOR.test(id))
   const size = gz(file)

@@ -34,7 +34,7 @@ export function entryPagePreload(pageModule: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
-        const page = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(pageModule))
+        const page = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)))
         if (!page) throw new Error(`The entry page ${pageModule} is missing from the build`)
         const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
         const pageChunks = staticClosure(bundle, page).filter((chunk) => !entryChunks.has(chunk.fileName))
@@ -55,32 +55,30 @@ export function entryPagePreload(pageModule: string): Plugin {
   }
 }
 
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: string[] } | null
 }
 
 /**
- * The entry page is always drawn at launch (it lies at the bottom of the page stack), so every module it
- * imports statically, beyond what the entry itself holds, can travel as one chunk: a few requests instead of a
- * dozen small ones. Other pages that share a module with it find it already loaded.
+ * The entry page is drawn at every launch (it lies at the bottom of the page stack), so the modules it imports
+ * beyond the entry's can travel as one chunk: a few requests instead of a dozen small ones. A page that shares
+ * one of them finds it already loaded.
  */
-export function entryPageChunk(entryModule: string, pageModule: string) {
+export function entryPageChunk(pageModule: string) {
   let members: Set<string> | undefined
-  const closure = (graph: ModuleGraph, first: string) => {
-    const seen = new Set<string>()
-    const stack = [first]
-    while (stack.length) {
-      const id = stack.pop()!
-      if (seen.has(id)) continue
-      seen.add(id)
-      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
-    }
-    return seen
-  }
   return (moduleId: string, graph: ModuleGraph): string | null => {
     if (!members) {
-      const entry = closure(graph, entryModule)
-      members = new Set([...closure(graph, pageModule)].filter((id) => !entry.has(id)))
+      members = new Set()
+      const stack = [pageModule]
+      while (stack.length) {
+        const id = stack.pop()!
+        if (members.has(id)) continue
+        members.add(id)
+        // A library's index re-exports all of it; what the page uses of it, it imports by its own path.
+        if (!LIBRARY_INDEX.test(id)) stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+      }
     }
     return members.has(moduleId) ? 'entry-page' : null
   }
