@@ -56,6 +56,7 @@ export function entryPagePreload(pageModule: string): Plugin {
 }
 
 const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/]style[\\/]index\.mjs$/
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: string[] } | null
@@ -68,18 +69,29 @@ interface ModuleGraph {
  */
 export function entryPageChunk(pageModule: string) {
   let members: Set<string> | undefined
-  return (moduleId: string, graph: ModuleGraph): string | null => {
-    if (!members) {
-      members = new Set()
-      const stack = [pageModule]
+  const collect = (graph: ModuleGraph): Set<string> => {
+    const found = new Set<string>()
+    const walk = (...starts: string[]) => {
+      const stack = [...starts]
       while (stack.length) {
         const id = stack.pop()!
-        if (members.has(id)) continue
-        members.add(id)
-        // A library's index re-exports all of it; what the page uses of it, it imports by its own path.
+        if (found.has(id)) continue
+        found.add(id)
+        // Vant's index re-exports all of Vant, so it is not followed: a component counts when the page imports
+        // its stylesheet module, which the component resolver adds beside each component a template uses.
         if (!LIBRARY_INDEX.test(id)) stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
       }
     }
+    walk(pageModule)
+    const components = [...found]
+      .filter((id) => VANT_STYLE.test(id))
+      .map((id) => id.replace(/style[\\/]index\.mjs$/, 'index.mjs'))
+      .filter((id) => graph.getModuleInfo(id))
+    walk(...components)
+    return found
+  }
+  return (moduleId: string, graph: ModuleGraph): string | null => {
+    members ??= collect(graph)
     return members.has(moduleId) ? 'entry-page' : null
   }
 }
