@@ -112,7 +112,7 @@ describe('the vocabularies', () => {
       expect(first.json().code).toBe(0)
       expect(first.headers['cache-control']).toMatch(/^public, max-age=\d+$/)
       const etag = String(first.headers.etag)
-      expect(etag).toMatch(/^".+"$/)
+      expect(etag).toMatch(/^W\/".+"$/)
 
       const again = await served.inject({ url, headers: { 'if-none-match': etag } })
       expect(again.statusCode).toBe(304)
@@ -123,6 +123,16 @@ describe('the vocabularies', () => {
       expect(stale.json()).toEqual(first.json())
     },
   )
+
+  it('goes out compressed to a browser that accepts it, with the same ETag', async () => {
+    const plain = await served.inject({ url: '/api/index/allProjectEnum' })
+    const packed = await served.inject({ url: '/api/index/allProjectEnum', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
+    expect(packed.headers.etag).toBe(plain.headers.etag)
+  })
 
   it('leaves other replies uncached', async () => {
     const res = await served.inject({ url: '/api/projectCollectApi/recommend?cityName=&pageNum=1' })

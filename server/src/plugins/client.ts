@@ -1,7 +1,9 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { constants } from 'node:zlib'
 import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHeaders } from '../lib/webHeaders.ts'
 
 /**
@@ -25,6 +27,14 @@ export async function client(app: FastifyInstance, clientDir: string | undefined
   const headers = pageHeaders(clientDir)
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(headers)
+  })
+  // API replies are compressed as they go (quickly: they are small and made per request); the client's files
+  // were compressed at build time and go out as they are.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   if (!clientDir) return
 
