@@ -1,24 +1,94 @@
 import { defineConfig } from 'vitest/config'
+import { loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { createConfig } from './src/core/config.ts'
+import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
+import { iconFontSubset } from './scripts/build/iconFont.ts'
+import { staticHosting } from './scripts/build/staticHosting.ts'
 
 const apiTarget = process.env.TARNWELL_API ?? 'http://127.0.0.1:8080'
+const root = fileURLToPath(new URL('.', import.meta.url))
+// Requests the service worker leaves to the network: the API and the uploaded files are never kept.
+const SERVER_PATHS = [/^\/api\//, /^\/backUpload\//, /^\/uploads\//, /^\/ws\//]
 
 // The development server serves its own build (mode "devserver"), with the WeChat simulation on.
-export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: {
-    host: '127.0.0.1',
-    proxy: { '/api': apiTarget, '/backUpload': apiTarget, '/uploads': apiTarget, '/ws': apiTarget },
-  },
-  preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', outDir: mode === 'devserver' ? 'dist-dev' : 'dist', chunkSizeWarningLimit: 600 },
-  test: {
-    environment: 'node',
-    include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
-    restoreMocks: true,
-  },
-}))
+export default defineConfig(({ mode }) => {
+  const appConfig = createConfig(loadEnv(mode, root, 'VITE_'))
+  return {
+    plugins: [
+      iconFontSubset({ root, sources: ['src'] }),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        includeAssets: ['icons/*.png'],
+        manifest: {
+          name: 'Tarnwell 会员项目对接平台',
+          short_name: 'Tarnwell',
+          description: 'Tarnwell 会员项目对接平台',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#FFFFFF',
+          theme_color: '#005CFF',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The shell and every page's code, so that a page never opened before still draws offline.
+          globPatterns: ['**/*.{js,css,html,woff2,svg,png}'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: SERVER_PATHS,
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          // A new build waits until the app is closed and takes over on the next launch.
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+      entryPagePreload('/src/pages/index/index.vue'),
+      staticHosting(appConfig),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // Every component, ours and Vant's, is written with setup(): the options API need not be shipped.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/api': apiTarget, '/backUpload': apiTarget, '/uploads': apiTarget, '/ws': apiTarget },
+    },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2020',
+      outDir: mode === 'devserver' ? 'dist-dev' : 'dist',
+      chunkSizeWarningLimit: 600,
+      // The icon font travels as a file of its own, fetched once and kept.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
+            ],
+          },
+        },
+      },
+    },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+      restoreMocks: true,
+    },
+  }
+})

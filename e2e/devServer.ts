@@ -38,13 +38,13 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 /** Starts the development server on a fresh database of its own, on a free loopback port. */
-export async function startDevServer(): Promise<RunningServer> {
+export async function startDevServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   let log = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_SMS_CODE: '1234' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_SMS_CODE: '1234', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk) => (log += chunk))

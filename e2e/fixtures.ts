@@ -1,11 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { expectAccessible } from './accessibility'
 import { startDevServer, type RunningServer } from './devServer'
+
+export { expectAccessible }
 
 export const DEMO_PASSWORD = 'tarnwell123'
 export const SMS_CODE = '1234'
 
 /** Every journey runs against a development server of its own on a fresh database. */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: RunningServer; accessibleAtEnd: void }>({
   server: async ({}, use) => {
     const server = await startDevServer()
     await use(server)
@@ -14,6 +17,14 @@ export const test = base.extend<{ server: RunningServer }>({
   baseURL: async ({ server }, use) => {
     await use(server.url)
   },
+  // Every journey's last screen is checked against WCAG 2.1 A/AA; expectAccessible checks the screens between.
+  accessibleAtEnd: [
+    async ({ page }, use, testInfo) => {
+      await use()
+      if (testInfo.status === testInfo.expectedStatus && !page.isClosed() && page.url().startsWith('http')) await expectAccessible(page)
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

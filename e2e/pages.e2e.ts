@@ -1,5 +1,5 @@
 import { PAGES } from '../src/core/pageList'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, expectAccessible, signIn } from './fixtures'
 
 // The registration screen signs the member out when it opens, so it comes last.
 const addresses = [...PAGES.slice(1)].sort((a, b) => Number(a.path === 'pages/login/registered') - Number(b.path === 'pages/login/registered'))
@@ -13,6 +13,8 @@ for (let quarter = 0; quarter < QUARTERS; quarter++) {
       await page.goto(`/${info.path}?id=1&type=2`)
       await expect(page, info.path).toHaveTitle(info.title)
       await expect(page.locator(`[data-page="${info.path}"]`), info.path).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      await expectAccessible(page, info.path)
       await page.goBack()
       await expect(page, `back from ${info.path}`).toHaveTitle('首页')
     }

@@ -1,11 +1,15 @@
 import { createApp } from 'vue'
 import { createConfig } from '@/core/config'
+import { ENTRY_PAGE } from '@/core/pages'
 import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
+import { createIndexScreen } from '@/pages/index/index.screen'
 import '@/theme.css'
 import App from '@/shell/App.vue'
+import { startEarly } from '@/shell/earlyScreen'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 
 const config = createConfig(import.meta.env)
@@ -20,6 +24,9 @@ const lifecycle = createAppLifecycle(app)
 // The launch hook sends its requests first; the entry page opens without waiting for the replies.
 void lifecycle.onLaunch()
 platform.nav.start()
+// The entry page lies at the bottom of every launch's stack: its requests need not wait for its code.
+const entry = platform.nav.entries[0]
+if (entry?.path === ENTRY_PAGE) startEarly(app, entry, createIndexScreen)
 if (document.visibilityState !== 'hidden') lifecycle.onShow()
 
 createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
@@ -34,3 +41,5 @@ if (standIn) {
     createApp(sheet, { standIn }).mount(host)
   })
 }
+
+registerServiceWorker()

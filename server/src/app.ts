@@ -6,6 +6,7 @@ import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { client } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
+import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { seedIfEmpty } from './seed.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
@@ -87,7 +88,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   identity(app)
   await uploads(app)
-  if (options.clientDir) await client(app, resolve(options.clientDir))
+  await client(app, options.clientDir ? resolve(options.clientDir) : undefined)
+  vocabularyCache(app)
 
   app.setErrorHandler(errorHandler)
 

@@ -5,8 +5,8 @@ import type { BrowserPageStack, PageEntry } from '@/platform/web/pageStack'
 
 export interface PageHandle {
   entry: PageEntry
-  /** Binds the page's screen model: it is loaded with the page's query at once and told of every show and hide. */
-  attach(model: ScreenModel): void
+  /** Binds the page's screen model: it is loaded with the page's query at once (unless it was loaded early) and told of every show and hide. */
+  attach(model: ScreenModel, options?: { loaded?: boolean }): void
   scrollToTop(): void
   /** Scrolls the page by a drag that landed on an overlay above it. */
   scrollBy(dy: number): void

@@ -1,0 +1,58 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { contentSecurityPolicy, headersFile, parseHeadersFile, patternMatches } from '../../server/src/lib/webHeaders.ts'
+import { iconsUsed, readIconFont, vantComponentsUsed } from './iconFont.ts'
+import { contentOrigins } from './staticHosting.ts'
+
+const require = createRequire(import.meta.url)
+const stylesheet = require.resolve('vant/es/icon/index.css')
+const icons = readIconFont(readFileSync(stylesheet, 'utf8'))
+const vantDir = dirname(dirname(stylesheet))
+
+describe('the icon subset', () => {
+  it('takes icons named in templates and scripts, and those of the Vant components they reach', () => {
+    const sources = [
+      `<template><van-field clearable /><van-icon name="chat-o" /></template>
+       <script setup lang="ts">import { showToast } from 'vant'; const icons = { a: 'gold-coin-o' }; const label = 'home'</script>`,
+    ]
+    const components = vantComponentsUsed(vantDir, sources)
+    expect([...components]).toEqual(expect.arrayContaining(['field', 'cell', 'icon', 'toast']))
+    expect(components.has('share-sheet')).toBe(false)
+    const used = iconsUsed(vantDir, sources, icons.glyphs)
+    // Field's clear control and the toast's marks come with the components; the share sheet's icons do not.
+    expect(used).toEqual(expect.arrayContaining(['chat-o', 'gold-coin-o', 'clear', 'success', 'fail']))
+    expect(used).not.toContain('qq')
+    expect(used.length).toBeLessThan(30)
+  })
+})
+
+describe('the header file', () => {
+  it('names the configured origins of pictures, media and requests, and no origin for same-origin paths', () => {
+    const origins = contentOrigins({
+      baseUrl: 'https://api.example.test/v1',
+      uploadFiles: 'https://files.example.test/backUpload/uploadFiles',
+      formUploadUrl: '/backUpload/uploadFiles',
+      mapServiceUrl: 'https://map.example.test',
+      livePullUrl: 'https://live.example.test:8443/app',
+    })
+    expect(origins).toEqual({
+      images: ['https://api.example.test', 'https://files.example.test'],
+      media: ['https://api.example.test', 'https://files.example.test', 'https://live.example.test:8443'],
+      connect: ['https://api.example.test', 'https://files.example.test', 'https://map.example.test', 'https://live.example.test:8443'],
+    })
+    expect(contentOrigins({ baseUrl: '', uploadFiles: '/up', formUploadUrl: '', mapServiceUrl: '', livePullUrl: 'javascript:alert(1)' })).toEqual({ images: [], media: [], connect: [] })
+  })
+
+  it('reads back as written, one rule per path pattern', () => {
+    const origins = { images: ['https://img.example.test'], media: [], connect: [] }
+    const rules = parseHeadersFile(headersFile(origins))
+    const every = rules.find((rule) => rule.pattern === '/*')!
+    expect(every.headers['Content-Security-Policy']).toBe(contentSecurityPolicy(origins))
+    expect(every.headers['X-Frame-Options']).toBe('DENY')
+    const assets = rules.filter((rule) => patternMatches(rule.pattern, '/assets/index-Ab12.js')).map((rule) => rule.headers['Cache-Control'])
+    expect(assets).toContain('public, max-age=31536000, immutable')
+    expect(rules.filter((rule) => patternMatches(rule.pattern, '/index.html')).map((rule) => rule.headers['Cache-Control'])).toContain('no-cache')
+  })
+})

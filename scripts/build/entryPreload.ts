@@ -1,0 +1,97 @@
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+
+/** The chunk of a module and every chunk it imports statically, the chunk itself first. */
+export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>()
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return
+    seen.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') visit(next)
+    }
+  }
+  visit(first)
+  return [...seen.values()]
+}
+
+/**
+ * The entry page is loaded on demand like every page, so the browser would find its chunks only after the
+ * entry script ran. This names them in the HTML (scripts as modulepreload, stylesheets as preload, so that no
+ * stylesheet but the entry's holds back the first paint), and the icon font the first screen draws with.
+ */
+export function entryPagePreload(pageModule: string): Plugin {
+  let base = '/'
+  return {
+    name: 'tarnwell:entry-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return
+        const page = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)))
+        if (!page) throw new Error(`The entry page ${pageModule} is missing from the build`)
+        const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
+        const pageChunks = staticClosure(bundle, page).filter((chunk) => !entryChunks.has(chunk.fileName))
+        const tags: HtmlTagDescriptor[] = []
+        for (const chunk of pageChunks) {
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' })
+        }
+        for (const chunk of pageChunks) {
+          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' })
+          }
+        }
+        const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
+        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
+
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/]style[\\/]index\.mjs$/
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: string[] } | null
+}
+
+/**
+ * The entry page is drawn at every launch (it lies at the bottom of the page stack), so the modules it imports
+ * beyond the entry's can travel as one chunk: a few requests instead of a dozen small ones. A page that shares
+ * one of them finds it already loaded.
+ */
+export function entryPageChunk(pageModule: string) {
+  let members: Set<string> | undefined
+  const collect = (graph: ModuleGraph): Set<string> => {
+    const found = new Set<string>()
+    const walk = (...starts: string[]) => {
+      const stack = [...starts]
+      while (stack.length) {
+        const id = stack.pop()!
+        if (found.has(id)) continue
+        found.add(id)
+        // Vant's index re-exports all of Vant, so it is not followed: a component counts when the page imports
+        // its stylesheet module, which the component resolver adds beside each component a template uses.
+        if (!LIBRARY_INDEX.test(id)) stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+      }
+    }
+    walk(pageModule)
+    const components = [...found]
+      .filter((id) => VANT_STYLE.test(id))
+      .map((id) => id.replace(/style[\\/]index\.mjs$/, 'index.mjs'))
+      .filter((id) => graph.getModuleInfo(id))
+    walk(...components)
+    return found
+  }
+  return (moduleId: string, graph: ModuleGraph): string | null => {
+    members ??= collect(graph)
+    return members.has(moduleId) ? 'entry-page' : null
+  }
+}

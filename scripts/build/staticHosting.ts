@@ -1,0 +1,74 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+import { headersFile, originOf, type ContentOrigins } from '../../server/src/lib/webHeaders.ts'
+
+/** The settings of the client's configuration that name other origins, by what the app loads from them. */
+export interface ConfiguredAddresses {
+  baseUrl: string
+  uploadFiles: string
+  formUploadUrl: string
+  mapServiceUrl: string
+  livePullUrl: string
+}
+
+export function contentOrigins(config: ConfiguredAddresses): ContentOrigins {
+  const origins = (...addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => !!o))]
+  const served = [config.baseUrl, config.uploadFiles, config.formUploadUrl]
+  return {
+    images: origins(...served),
+    media: origins(...served, config.livePullUrl),
+    connect: origins(...served, config.mapServiceUrl, config.livePullUrl),
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+
+function* files(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) yield* files(path)
+    else yield path
+  }
+}
+
+/** Writes a brotli and a gzip copy beside each text file of the build, where they come out smaller. */
+export function precompress(dir: string): void {
+  for (const path of files(dir)) {
+    if (!COMPRESSIBLE.test(path)) continue
+    const source = readFileSync(path)
+    const br = brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } })
+    const gz = gzipSync(source, { level: 9 })
+    if (br.length < source.length) writeFileSync(`${path}.br`, br)
+    if (gz.length < source.length) writeFileSync(`${path}.gz`, gz)
+  }
+}
+
+/**
+ * What a static host needs beside the files: the header file (security headers with the configured origins,
+ * hashed assets kept a year), the page fallback for the paths the client routes itself, and compressed copies.
+ * The development server reads the same header file.
+ */
+export function staticHosting(addresses: ConfiguredAddresses): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'tarnwell:static-hosting',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(contentOrigins(addresses)) })
+      this.emitFile({ type: 'asset', fileName: '_redirects', source: '/*  /index.html  200\n' })
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(resolve(config.root, config.build.outDir))
+      },
+    },
+  }
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { headersFile } from '../src/lib/webHeaders.ts'
+import { build, tempDir } from './helper.ts'
+
+const SCRIPT = 'console.log("tarnwell")'.repeat(20)
+const HTML = '<!doctype html><title>Tarnwell</title>'
+
+/** A built client as the build leaves it: compressed copies beside the files, and the hosts' header file. */
+function builtClient(withHeaderFile: boolean): string {
+  const dir = tempDir()
+  mkdirSync(join(dir, 'assets'))
+  const files = { 'index.html': HTML, 'assets/index-Ab12Cd34.js': SCRIPT, 'sw.js': 'self.x = 1' }
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(dir, name), text)
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text))
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(text))
+  }
+  if (withHeaderFile) {
+    writeFileSync(join(dir, '_headers'), headersFile({ images: ['https://img.example.test'], media: [], connect: ['https://api.example.test'] }))
+  }
+  return dir
+}
+
+describe('the built client on the wire', () => {
+  let dir: string
+  let served: FastifyInstance
+  beforeAll(async () => {
+    dir = builtClient(true)
+    served = await build({ clientDir: dir })
+  })
+  afterAll(async () => {
+    await served.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding %s with the matching copy', async (accept, encoding, decode) => {
+    const res = await served.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/Accept-Encoding/)
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/my/pay?type=2', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const res = await served.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('sends the security headers of the header file on pages, assets and API replies alike', async () => {
+    for (const url of ['/', '/pages/index/index', '/assets/index-Ab12Cd34.js', '/api/index/bannerList', '/api/missing']) {
+      const res = await served.inject({ url })
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp, url).toContain("frame-ancestors 'none'")
+      expect(csp, url).toContain("script-src 'self';")
+      expect(csp, url).toMatch(/img-src [^;]*https:\/\/img\.example\.test/)
+      expect(csp, url).toMatch(/connect-src 'self' https:\/\/api\.example\.test/)
+      expect(res.headers['x-frame-options'], url).toBe('DENY')
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
+  it('does not hand out the compressed copies or the header file as addresses of their own', async () => {
+    for (const url of ['/assets/index-Ab12Cd34.js.br', '/index.html.gz', '/_headers']) {
+      const res = await served.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+    }
+  })
+})
+
+describe('the security headers without a build', () => {
+  it('are the same-origin set, so an API-only server is not framed either', async () => {
+    const served = await build()
+    try {
+      const res = await served.inject({ url: '/api/index/bannerList' })
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['content-security-policy']).toMatch(/img-src 'self' data: blob:;/)
+      expect(res.headers['content-security-policy']).toContain("connect-src 'self';")
+    } finally {
+      await served.close()
+    }
+  })
+})
+
+describe('the vocabularies', () => {
+  let served: FastifyInstance
+  beforeAll(async () => {
+    served = await build()
+  })
+  afterAll(() => served.close())
+
+  it.each(['/api/index/allUserEnum', '/api/index/allProjectEnum', '/api/category/categoryList'])(
+    '%s may be kept a few minutes and revalidated with its ETag for no body',
+    async (url) => {
+      const first = await served.inject({ url, headers: { token: 'anything' } })
+      expect(first.json().code).toBe(0)
+      expect(first.headers['cache-control']).toMatch(/^public, max-age=\d+$/)
+      const etag = String(first.headers.etag)
+      expect(etag).toMatch(/^W\/".+"$/)
+
+      const again = await served.inject({ url, headers: { 'if-none-match': etag } })
+      expect(again.statusCode).toBe(304)
+      expect(again.body).toBe('')
+
+      const stale = await served.inject({ url, headers: { 'if-none-match': '"something-else"' } })
+      expect(stale.statusCode).toBe(200)
+      expect(stale.json()).toEqual(first.json())
+    },
+  )
+
+  it('goes out compressed to a browser that accepts it, with the same ETag', async () => {
+    const plain = await served.inject({ url: '/api/index/allProjectEnum' })
+    const packed = await served.inject({ url: '/api/index/allProjectEnum', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
+    expect(packed.headers.etag).toBe(plain.headers.etag)
+  })
+
+  it('leaves other replies uncached', async () => {
+    const res = await served.inject({ url: '/api/projectCollectApi/recommend?cityName=&pageNum=1' })
+    expect(res.headers.etag).toBeUndefined()
+    expect(res.headers['cache-control']).toBeUndefined()
+  })
+})
