@@ -171,7 +171,7 @@ describe('filter drawer on the list', () => {
     t.server.reply(INVEST, page(10))
     const screen = await t.open()
     screen.showDrawer('showRight')
-    screen.filter.xzcityid({ id: 5000, pid: 0, type: 0, text: '亚洲' })
+    screen.filter.region.xzcityid({ id: 5000, pid: 0, type: 0, text: '亚洲' })
     screen.onReachBottom()
     await t.flush()
     expect(t.server.last(INVEST)!.query).toEqual({ pageNum: '2', city: '5000' })

@@ -4,6 +4,7 @@ import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { sameValue } from '@/core/values'
 import type { ProjectKind } from './kinds'
+import { createRegionChooser } from './regionChooser'
 import { flatTypeOptions, industryTree, regionTree, typeTree, type FieldNode, type IndustryNode, type LabelRecord, type ProjectEnums, type RegionNode } from './trees'
 
 export const PLEASE_CHOOSE = '请选择'
@@ -69,20 +70,21 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     height: false,
     hid: -1 as number | string,
     city: [] as RegionNode[],
-    type0show: false,
-    type1show: -1 as number | string,
-    type2show: -1 as number | string,
-    type3show: -1 as number | string,
     /** The type picker of the two-level screens is open. */
     pickerShow: false,
     ...initialChoices(),
   })
 
-  const toggle = (current: number | string, id: number | string) => (sameValue(current, id) ? -1 : id)
+  const region = createRegionChooser((node) => {
+    state.cityid = node.id
+    state.cityname = node.text
+  })
 
   const panel = {
     state,
     config,
+    /** The 区域 chooser; its expanded rows outlive a reset. */
+    region,
     getShaiXuan(): void {
       void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((reply) => {
         if (!isSuccess(reply)) return app.api.code(reply)
@@ -143,23 +145,6 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
       state.hid = -1
       state.tradeTypeId = id
       state.hangye = name
-    },
-    zhoushow(): void {
-      state.type0show = true
-    },
-    guoshow(id: number | string): void {
-      state.type1show = toggle(state.type1show, id)
-    },
-    shengshow(id: number | string): void {
-      state.type2show = toggle(state.type2show, id)
-    },
-    shishow(id: number | string): void {
-      state.type3show = toggle(state.type3show, id)
-    },
-    xzcityid(region: RegionNode): void {
-      state.type0show = false
-      state.cityid = region.id
-      state.cityname = region.text
     },
     /** The panel's reset: every choice cleared; the drawer stays open and nothing reloads. */
     closeDrawer(): void {

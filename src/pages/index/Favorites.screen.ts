@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { createBottomBar } from '@/core/bottomBar'
 import type { AppContext } from '@/core/context'
+import { memberTabHooks } from '@/core/memberTab'
 import { createPagedList } from '@/core/pagedList'
 import { labelledPage } from '@/market/chain'
 import { xiang } from '@/market/kinds'
@@ -20,18 +21,7 @@ export function createFavoritesScreen(app: AppContext) {
     list,
     rows: computed(() => list.state.items.map((record, index) => ({ record, ...projectRowView(record, undefined, app.device.dates, index) }))),
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
-    onLoad(): void {
-      app.session.loginGate(() => {}, 'restart')
-    },
-    onShow(): void {
-      // Signed out, the load has already restarted at the login screen.
-      if (!app.session.isSignedIn()) return
-      bar.refreshBadge()
-      list.reload()
-    },
-    onReachBottom(): void {
-      list.load()
-    },
+    ...memberTabHooks(app, bar, list),
     xiang(record: Record<string, any>): void {
       xiang(app, record, 'favorites')
     },

@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { createBottomBar } from '@/core/bottomBar'
 import type { AppContext } from '@/core/context'
+import { memberTabHooks } from '@/core/memberTab'
 import { createPagedList } from '@/core/pagedList'
 import { isZero } from '@/core/values'
 import { messageDetailUrl, messageRow, type MessageRecord } from './messageRows'
@@ -44,17 +45,7 @@ export function createNewsScreen(app: AppContext) {
       const value = counts[tile.count].value
       return positive(value) ? Number(value) : undefined
     },
-    onLoad(): void {
-      app.session.loginGate(() => {}, 'restart')
-    },
-    onShow(): void {
-      if (!app.session.isSignedIn()) return
-      bar.refreshBadge()
-      list.reload()
-    },
-    onReachBottom(): void {
-      list.load()
-    },
+    ...memberTabHooks(app, bar, list),
     tox(record: MessageRecord): void {
       app.nav.open(messageDetailUrl(record.id))
     },
