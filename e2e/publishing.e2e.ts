@@ -102,6 +102,8 @@ test('each of the other five forms publishes with its required rows and waits fo
     await form.getByRole('button', { name: '发布', exact: true }).click()
     await expect(page.getByText('发布成功')).toBeVisible()
     await expect(page).toHaveTitle('首页')
+    // The toast outlives the form; the next form's toast must be its own.
+    await expect(page.getByText('发布成功')).toHaveCount(0)
   }
 
   await page.goto('/pages/my/myprojectlist')
