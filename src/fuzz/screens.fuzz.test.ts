@@ -1,5 +1,3 @@
-import fc from 'fast-check'
-import { describe, it } from 'vitest'
 import { createDetailScreen } from '@/market/detail'
 import { createCategoryListScreen, LIST_CONFIGS } from '@/market/categoryList'
 import { createIndexScreen } from '@/pages/index/index.screen'
@@ -24,7 +22,7 @@ import { createTvipupScreen } from '@/pages/my/tvipup.screen'
 import { createVipupScreen } from '@/pages/my/vipup.screen'
 import { createYinsiScreen } from '@/pages/my/yinsi.screen'
 import type { ProjectKind } from '@/market/kinds'
-import { fuzzScreen, outcome, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzRow } from './harness'
 
 const MOBILE = '13800000001'
 const listDrive = ['onReachBottom', 'onReachBottom'] as const
@@ -65,14 +63,4 @@ const ROWS: FuzzRow[] = [
   { name: 'user agreement', create: createYinsiScreen },
 ]
 
-// A fixed number of runs per row keeps the whole table to a few seconds; each run is a new sequence of replies.
-const RUNS = 30
-
-describe('every screen survives any reply', () => {
-  it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_, row) => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 30 }), fc.boolean(), (replies, signedIn) => fuzzScreen(row, replies, signedIn)),
-      { numRuns: RUNS },
-    )
-  }, 60_000)
-})
+fuzzRows('every screen survives any reply', ROWS)
