@@ -61,13 +61,20 @@ const result = fc.oneof(
   { weight: 4, arbitrary: value },
   { weight: 4, arbitrary: record },
   { weight: 6, arbitrary: fc.record({ list: fc.oneof(fc.array(record, { maxLength: 12 }), value) }, { requiredKeys: [] }) },
+  // A bare list, as the lists sent without paging: mostly records, now and then an entry that is none.
+  { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: record }, { weight: 1, arbitrary: scalar }), { maxLength: 12 }) },
   { weight: 1, arbitrary: fc.record({ list: hugeList }) },
   { weight: 1, arbitrary: hugeList },
 )
 
 const envelope = fc.record(
   {
-    code: fc.oneof(fc.constantFrom(0, '0', '', 1, -1, -2, 200, 400, 401, '401', 404, 500, null), value),
+    // Success often, since only an accepted reply reaches the code that draws it.
+    code: fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom(0, '0') },
+      { weight: 2, arbitrary: fc.constantFrom('', 1, -1, -2, 200, 400, 401, '401', 404, 500, null) },
+      { weight: 1, arbitrary: value },
+    ),
     message: fc.oneof(text, value, fc.constant('成功')),
     result,
     success: value,
@@ -210,7 +217,7 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
 }
 
 // A fixed number of runs per row keeps each table to a few seconds; each run is a new sequence of replies.
-const RUNS = 30
+const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
 
 /** One test per row: arbitrary reply sequences, signed in or not. */
 export function fuzzRows(title: string, rows: readonly FuzzRow[]): void {
