@@ -1,0 +1,30 @@
+import { createCeshiLiveScreen } from '@/pages/live/ceshilive.screen'
+import { createLiveConScreen } from '@/pages/live/livecon.screen'
+import { createLiveListScreen } from '@/pages/live/livelist.screen'
+import { createLiveVideoScreen } from '@/pages/live/livevideo.screen'
+import { createNLiveScreen } from '@/pages/live/nlive.screen'
+import { fuzzRows, type FuzzRow } from './harness'
+
+const ROWS: FuzzRow[] = [
+  {
+    name: 'live list',
+    create: createLiveListScreen,
+    drive: [
+      'onReachBottom',
+      'onHide',
+      'onShow',
+      (s) => s.list[0] && s.tovideo(s.list[0].url, s.list[0].user_name, s.list[0].title),
+      (s) => s.state.videolist[0] && s.tol(s.state.videolist[0].videoUrl),
+    ],
+  },
+  {
+    name: 'broadcast',
+    create: createLiveConScreen,
+    drive: [['attachCamera', {}, 844], (s) => Object.assign(s.state, { name: '张经理', title: '园区推介' }), 'livefn', 'openmeiyan', 'switchCamera'],
+  },
+  { name: 'broadcast player', create: createLiveVideoScreen, query: { url: 'http://live.test/live/7', name: '张经理', title: '园区推介' }, drive: [['attachPlayer', {}]] },
+  { name: 'multi-user room', create: createNLiveScreen, query: { roomId: '1002' }, drive: [['joinRoom', {}, 844], ['showRemote', '8', {}]] },
+  { name: 'sample videos', create: createCeshiLiveScreen },
+]
+
+fuzzRows('every live screen survives any reply', ROWS)
