@@ -192,7 +192,7 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
       const node = path[path.length - 1] as RegionNode | undefined
       if (!node) return
       state.cityId = node.id as string | number
-      state.cityName = String(node.text ?? '')
+      state.cityName = textOf(node.text)
     },
     editOk(reply: { html: string }): void {
       state.content = reply.html

@@ -1,9 +1,9 @@
-import { createFeeDetailScreen, FEE_DETAILS } from '@/content/feeDetail'
 import { createNewsDetailScreen } from '@/content/newsDetail'
 import { createActivityScreen } from '@/pages/index/activity.screen'
 import { createActivityidScreen } from '@/pages/index/activityid.screen'
 import { createBannerdetailsScreen } from '@/pages/index/bannerdetails.screen'
 import { createListScreen } from '@/pages/index/list.screen'
+import { createNuyanConScreen } from '@/pages/index/nuyanCon.screen'
 import { createPromoteScreen } from '@/pages/index/promote.screen'
 import { createShowvideoScreen } from '@/pages/index/showvideo.screen'
 import { createNewslistScreen } from '@/pages/news/newslist.screen'
@@ -45,7 +45,7 @@ const ROWS: FuzzRow[] = [
   { name: 'banner with its id', create: createBannerdetailsScreen, query: { id: '1' }, drive: ['readNotice'] },
   { name: 'first banner', create: createBannerdetailsScreen, drive: ['readNotice'] },
   { name: 'news detail', create: createNewsDetailScreen, query: { id: '3' }, drive: detailDrive },
-  { name: 'roadshow detail', create: (app) => createFeeDetailScreen(app, FEE_DETAILS.roadshow), query: { id: '3' }, drive: detailDrive },
+  { name: 'roadshow detail', create: createNuyanConScreen, query: { id: '3' }, drive: detailDrive },
   { name: 'video player', create: createShowvideoScreen, query: { url: 'http://cdn.test/a.mp4?x=1&y=2' }, drive: ['stop'] },
   { name: 'news form', create: createGonggaoScreen, drive: [...formBasics, ['choose', [{ title: '新闻公告', value: '2' }], 0], 'ok'], usable: publishes },
   {
