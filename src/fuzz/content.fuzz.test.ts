@@ -12,7 +12,7 @@ import { createHuodongScreen } from '@/pagesA/news/huodong.screen'
 import { createLuyanScreen } from '@/pagesA/news/luyan.screen'
 import { expect } from 'vitest'
 import type { TestApp } from '@/platform/testing'
-import { fuzzRows, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzFinding, type FuzzRow } from './harness'
 
 const located = (t: TestApp) => (t.position.point = { latitude: 31.23, longitude: 121.47 })
 const listDrive = ['onReachBottom', 'onReachBottom', (s: any) => s.open(s.list.state.items[0] ?? {})] as const
@@ -57,4 +57,14 @@ const ROWS: FuzzRow[] = [
   { name: 'roadshow form', create: createLuyanScreen, drive: [...formBasics, ['uploaded', 'video', '/uploads/v.mp4'], ['choose', [{ title: '融资借款', value: '1' }], 0], 'ok'], usable: publishes },
 ]
 
-fuzzRows('every content screen survives any reply', ROWS)
+const FINDINGS: FuzzFinding[] = [
+  { row: 'own activities', reply: { code: 0, result: { list: [{ id: 1, begin_time: {}, participated_num: {}, team_num: 5 }] } } },
+  { row: 'activity detail', reply: { code: 0, result: { id: 3, begin_time: {}, team_num: {} } } },
+  { row: 'branch message as an activity', reply: { code: 5, message: {}, result: { id: 3 } } },
+  { row: 'roadshow videos', reply: { message: '成功', result: { list: [{ id: 1, video_url: {} }] } } },
+  { row: 'first banner', reply: { code: 0, result: {} } },
+  { row: 'news detail', reply: { code: 1, message: [{}] } },
+  { row: 'news form', reply: { code: 1, message: {} } },
+]
+
+fuzzRows('every content screen survives any reply', ROWS, FINDINGS)

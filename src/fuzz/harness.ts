@@ -219,8 +219,15 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
 // A fixed number of runs per row keeps each table to a few seconds; each run is a new sequence of replies.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
 
-/** One test per row: arbitrary reply sequences, signed in or not. */
-export function fuzzRows(title: string, rows: readonly FuzzRow[]): void {
+/** A reply that once broke a row, answered to every request it sends: the search is random, this is not. */
+export interface FuzzFinding {
+  row: string
+  reply: unknown
+  signedIn?: boolean
+}
+
+/** One test per row: arbitrary reply sequences, signed in or not; then each finding kept from earlier searches. */
+export function fuzzRows(title: string, rows: readonly FuzzRow[], findings: readonly FuzzFinding[] = []): void {
   describe(title, () => {
     it.each(rows.map((row) => [row.name, row] as const))('%s', async (_, row) => {
       await fc.assert(
@@ -228,5 +235,11 @@ export function fuzzRows(title: string, rows: readonly FuzzRow[]): void {
         { numRuns: RUNS },
       )
     }, 60_000)
+    if (findings.length === 0) return
+    it.each(findings.map((finding) => [finding.row, JSON.stringify(finding.reply), finding] as const))('%s given %s', async (_, __, finding) => {
+      const row = rows.find((entry) => entry.name === finding.row)
+      if (!row) throw new Error(`no row named ${finding.row}`)
+      await fuzzScreen(row, [{ kind: 'json', status: 200, body: finding.reply }], finding.signedIn ?? true)
+    })
   })
 }

@@ -3,7 +3,7 @@ import { createLiveConScreen } from '@/pages/live/livecon.screen'
 import { createLiveListScreen } from '@/pages/live/livelist.screen'
 import { createLiveVideoScreen } from '@/pages/live/livevideo.screen'
 import { createNLiveScreen } from '@/pages/live/nlive.screen'
-import { fuzzRows, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzFinding, type FuzzRow } from './harness'
 
 const ROWS: FuzzRow[] = [
   {
@@ -27,4 +27,10 @@ const ROWS: FuzzRow[] = [
   { name: 'sample videos', create: createCeshiLiveScreen },
 ]
 
-fuzzRows('every live screen survives any reply', ROWS)
+const FINDINGS: FuzzFinding[] = [
+  { row: 'live list', reply: [{}] },
+  { row: 'live list', reply: { code: 0, result: { list: [null, { user_id: {} }] } } },
+  { row: 'broadcast', reply: { code: 1, message: {} } },
+]
+
+fuzzRows('every live screen survives any reply', ROWS, FINDINGS)

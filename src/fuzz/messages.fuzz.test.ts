@@ -6,7 +6,7 @@ import { createNewsScreen } from '@/pages/news/news.screen'
 import { createXiaoxiListScreen } from '@/pages/news/xiaoxiList.screen'
 import { createXnewSScreen } from '@/pages/news/xnewS.screen'
 import { createRuleScreen } from '@/pages/rule/rule.screen'
-import { fuzzRows, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzFinding, type FuzzRow } from './harness'
 
 const listDrive = ['onReachBottom', 'onReachBottom', (s: any) => s.open(s.list.state.items[0] ?? {})] as const
 
@@ -29,4 +29,13 @@ const ROWS: FuzzRow[] = [
   { name: 'wechat sign-in', create: createWxloginScreen, setup: (t) => (t.wechat.unionid = 'union-1'), drive: ['selfChanged', 'wxLogin'] },
 ]
 
-fuzzRows('every message screen survives any reply', ROWS)
+const FINDINGS: FuzzFinding[] = [
+  { row: 'system message', reply: { code: 0, result: { content: {}, title: [] } } },
+  { row: 'system messages', reply: { code: 0, result: { list: [{ id: 1, content: {} }] } } },
+  { row: 'branch messages', reply: { code: 0, result: { list: [{ id: {} }] } } },
+  { row: 'member stars', reply: { code: 0, result: [null, { star: 1 }] } },
+  { row: 'service rules', reply: { code: 0, result: [null, 3] } },
+  { row: 'search', reply: { code: 0, result: { list: [{ id: [{}], label: [false, null] }] } } },
+]
+
+fuzzRows('every message screen survives any reply', ROWS, FINDINGS)

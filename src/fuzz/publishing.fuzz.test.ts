@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import { PUBLISHING_FORMS, type PublishingFormName } from '@/publishing/forms'
 import { createPublishingForm } from '@/publishing/publishingForm'
 import { createProjectReviewScreen } from '@/publishing/projectReview'
-import { fuzzRows, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzFinding, type FuzzRow } from './harness'
 
 const FORMS = Object.keys(PUBLISHING_FORMS) as PublishingFormName[]
 
@@ -45,4 +45,10 @@ const ROWS: FuzzRow[] = [
   },
 ]
 
-fuzzRows('every publishing screen survives any reply', ROWS)
+const FINDINGS: FuzzFinding[] = [
+  { row: 'publishing form buyAssets', reply: { code: 1, message: {} } },
+  { row: 'publishing form release', reply: { code: 0, result: { labelList: { list: {} } } } },
+  { row: 'own projects under review', reply: { code: 0, result: { list: [{ id: 1, verify_status_text: [{}] }, { id: 2, verify_status: 2, verify_remark: {} }] } } },
+]
+
+fuzzRows('every publishing screen survives any reply', ROWS, FINDINGS)

@@ -22,7 +22,7 @@ import { createTvipupScreen } from '@/pages/my/tvipup.screen'
 import { createVipupScreen } from '@/pages/my/vipup.screen'
 import { createYinsiScreen } from '@/pages/my/yinsi.screen'
 import type { ProjectKind } from '@/market/kinds'
-import { fuzzRows, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzFinding, type FuzzRow } from './harness'
 
 const MOBILE = '13800000001'
 const listDrive = ['onReachBottom', 'onReachBottom'] as const
@@ -63,4 +63,6 @@ const ROWS: FuzzRow[] = [
   { name: 'user agreement', create: createYinsiScreen },
 ]
 
-fuzzRows('every screen survives any reply', ROWS)
+const FINDINGS: FuzzFinding[] = [{ row: 'pay', reply: { code: 0, result: [null, { id: 1, name: {}, price: 10 }] } }]
+
+fuzzRows('every screen survives any reply', ROWS, FINDINGS)
