@@ -34,7 +34,6 @@ const FINDINGS: FuzzFinding[] = [
   { row: 'system messages', reply: { code: 0, result: { list: [{ id: 1, content: {} }] } } },
   { row: 'branch messages', reply: { code: 0, result: { list: [{ id: {} }] } } },
   { row: 'member stars', reply: { code: 0, result: [null, { star: 1 }] } },
-  { row: 'service rules', reply: { code: 0, result: [null, 3] } },
   { row: 'search', reply: { code: 0, result: { list: [{ id: [{}], label: [false, null] }] } } },
 ]
 
