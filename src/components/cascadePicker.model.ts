@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { textOf } from '@/core/values'
 
 /** Where a node keeps its label, value and children; the activity-city tree uses `text`, `id` and `ch`. */
 export interface NodeKeys {
@@ -27,7 +28,7 @@ export function toOptions(nodes: readonly TreeNode[] | null | undefined, columns
     const kids = node[keys.children]
     const children = columns > 1 && Array.isArray(kids) && kids.length ? toOptions(kids as TreeNode[], columns - 1, keys, `${value}-`) : undefined
     const label = node[keys.label]
-    return { text: label === null || label === undefined ? '' : String(label), value, node, ...(children ? { children } : {}) }
+    return { text: textOf(label), value, node, ...(children ? { children } : {}) }
   })
 }
 

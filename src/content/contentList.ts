@@ -3,7 +3,7 @@ import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/a
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
 import { createPagedList } from '@/core/pagedList'
-import { isOne } from '@/core/values'
+import { isOne, textOf } from '@/core/values'
 import { findCity } from './geocoder'
 import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
 
@@ -29,7 +29,7 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
     via: 'get',
     success: 'code',
     emptyText: '暂无资讯公告',
-    open: (item, _mine, detailPage = 'pages/news/newscon') => `${detailPage}?id=${item.id ?? ''}`,
+    open: (item, _mine, detailPage = 'pages/news/newscon') => `${detailPage}?id=${textOf(item.id)}`,
   },
   activity: {
     key: 'activity',
@@ -37,7 +37,7 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
     success: 'code',
     byCity: true,
     emptyText: '当前城市暂无活动~~',
-    open: (item) => `pages/index/activityid?id=${item.id ?? ''}`,
+    open: (item) => `pages/index/activityid?id=${textOf(item.id)}`,
   },
   roadshow: {
     key: 'nuyanTuiguang',
@@ -46,7 +46,7 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
     extra: { pageSize: 10 },
     emptyText: '暂无路演视频',
     // The address may carry "?" or "&" of its own, so it travels encoded and the player decodes it.
-    open: (item, mine) => (mine ? `pages/index/nuyanCon?id=${item.id ?? ''}` : `pages/index/showvideo?url=${encodeURIComponent(String(item.video_url ?? ''))}`),
+    open: (item, mine) => (mine ? `pages/index/nuyanCon?id=${textOf(item.id)}` : `pages/index/showvideo?url=${encodeURIComponent(textOf(item.video_url))}`),
   },
 }
 
@@ -113,7 +113,7 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
         item,
         ...activityCount(item),
         stateText: activityStateText(item.online_state),
-        period: `${item.begin_time ?? ''}-${item.end_time ?? ''}`,
+        period: `${textOf(item.begin_time)}-${textOf(item.end_time)}`,
       })),
     ),
     onLoad(query: Record<string, string>): void {

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
 import { isMessageSuccess } from './contentList'
 import { awaitsReview, mayOpen, owesFee } from './records'
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 
 interface FeeDetailConfig {
   key: EndpointKey
@@ -91,7 +91,7 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
           app.ui.toast({ title: '开启成功', icon: 'success' })
           load()
         } else {
-          app.ui.toast({ title: String(reply?.message ?? ''), icon: 'none' })
+          app.ui.toast({ title: textOf(reply?.message), icon: 'none' })
         }
       })
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
+import { textOf } from '@/core/values'
 import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
 
 export const UNCHOSEN = '请选择'
@@ -191,7 +192,7 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
       const node = path[path.length - 1] as RegionNode | undefined
       if (!node) return
       state.cityId = node.id as string | number
-      state.cityName = String(node.text ?? '')
+      state.cityName = textOf(node.text)
     },
     editOk(reply: { html: string }): void {
       state.content = reply.html
@@ -222,7 +223,7 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
           backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
         } else {
           // A reply that is no envelope (a proxy's own error page) still says that nothing was published.
-          app.ui.toast({ title: reply?.message ? String(reply.message) : '发布失败，请稍后再试', icon: 'none' })
+          app.ui.toast({ title: textOf(reply?.message) || '发布失败，请稍后再试', icon: 'none' })
         }
       })
     },

@@ -1,4 +1,4 @@
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 
 export interface NewsRecord {
   id: number | string
@@ -55,7 +55,7 @@ export function isFull(item: Pick<ActivityRecord, 'participated_num' | 'team_num
 export function activityCount(item: ActivityRecord): { countText: string; full: boolean } {
   const differs = !sameValue(item.participated_num, item.team_num)
   return {
-    countText: differs ? `已报名人数：${item.participated_num ?? ''}/${item.team_num ?? ''}` : '',
+    countText: differs ? `已报名人数：${textOf(item.participated_num)}/${textOf(item.team_num)}` : '',
     full: isFull(item),
   }
 }

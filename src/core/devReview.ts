@@ -1,6 +1,7 @@
 import type { ApiCall } from './api'
 import { isSuccess } from './api'
 import type { AppContext } from './context'
+import { textOf } from './values'
 
 /** What the development review can finish: a project of one kind, or a news item, activity or roadshow video. */
 export type DevReviewTarget =
@@ -37,7 +38,7 @@ export function createDevReview(app: AppContext): DevReview {
           app.api.code(reply)
           return false
         }
-        app.ui.toast({ title: String(reply.message || (pass ? '审核通过' : '已驳回')), icon: 'success' })
+        app.ui.toast({ title: textOf(reply.message) || (pass ? '审核通过' : '已驳回'), icon: 'success' })
         return true
       })
       return Object.assign(judged, { ended: call.ended })

@@ -28,3 +28,8 @@ export function textOf(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+/** The entries of a server list that are records; a null, a number or a nested list among them has no row to show. */
+export function recordsIn<T = Record<string, unknown>>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+}

@@ -1,5 +1,7 @@
 import fc from 'fast-check'
+import { describe, it } from 'vitest'
 import { isRef } from 'vue'
+import type { AppConfig } from '@/core/config'
 import type { AppContext, ScreenModel } from '@/core/context'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { createTestApp, PAID_MANAGER, type TestApp } from '@/platform/testing'
@@ -13,6 +15,9 @@ export interface FuzzRow {
   name: string
   create: (app: AppContext) => ScreenModel
   query?: Record<string, string>
+  config?: Partial<AppConfig>
+  /** Readies the doubles before the screen opens: a position fix, a WeChat account. */
+  setup?: (t: TestApp) => void
   drive?: readonly (string | readonly [string, ...unknown[]] | ((screen: any) => void))[]
   usable?: (screen: any, t: TestApp) => void | Promise<void>
 }
@@ -27,6 +32,9 @@ const FIELDS = [
   'img_url', 'project_logo_url', 'cityname', 'limit_rmb', 'create_time', 'cooperate_type', 'cooperateType', 'version', 'url',
   'news_title', 'nickname', 'portrait_img', 'userType', 'memberFeeIsOpen', 'isFeeMember', 'verify_status_text', 'title',
   'activity_title', 'collect', 'create_user_id', 'professionalFieldTreeList', 'cityTreeList', 'children', 'total',
+  'label', 'verify_status', 'verify_remark', 'present_way', 'update_time', 'user_id', 'user_name', 'begin_time', 'end_time',
+  'team_num', 'participated_num', 'online_state', 'activity_money', 'video_url', 'videoUrl', 'is_read', 'content',
+  'member_star', 'star', 'star_name', 'rule_title', 'success', 'address_component', 'city',
 ]
 
 const scalar = fc.oneof(
@@ -53,13 +61,20 @@ const result = fc.oneof(
   { weight: 4, arbitrary: value },
   { weight: 4, arbitrary: record },
   { weight: 6, arbitrary: fc.record({ list: fc.oneof(fc.array(record, { maxLength: 12 }), value) }, { requiredKeys: [] }) },
+  // A bare list, as the lists sent without paging: mostly records, now and then an entry that is none.
+  { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: record }, { weight: 1, arbitrary: scalar }), { maxLength: 12 }) },
   { weight: 1, arbitrary: fc.record({ list: hugeList }) },
   { weight: 1, arbitrary: hugeList },
 )
 
 const envelope = fc.record(
   {
-    code: fc.oneof(fc.constantFrom(0, '0', '', 1, -1, -2, 200, 400, 401, '401', 404, 500, null), value),
+    // Success often, since only an accepted reply reaches the code that draws it.
+    code: fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom(0, '0') },
+      { weight: 2, arbitrary: fc.constantFrom('', 1, -1, -2, 200, 400, 401, '401', 404, 500, null) },
+      { weight: 1, arbitrary: value },
+    ),
     message: fc.oneof(text, value, fc.constant('成功')),
     result,
     success: value,
@@ -77,7 +92,7 @@ export const outcome: fc.Arbitrary<Outcome> = fc.oneof(
 
 const BAD_TEXT = /undefined|NaN|\[object Object\]/
 
-/** Every text and number the view can show, by where it sits: the model's state, its computed values, toasts and dialogs. */
+/** Every text and number the view can show, by where it sits: the model's state, its computed values, toasts, dialogs and pages opened. */
 export function shownValues(screen: ScreenModel, t: TestApp): [string, unknown][] {
   const out: [string, unknown][] = []
   const seen = new Set<unknown>()
@@ -97,10 +112,25 @@ export function shownValues(screen: ScreenModel, t: TestApp): [string, unknown][
     }
   }
   walk(screen.state, 'state', 0)
-  for (const [name, member] of Object.entries(screen)) if (name !== 'state' && isRef(member)) walk(member, name, 0)
+  for (const [name, member] of Object.entries(screen)) {
+    if (name === 'state') continue
+    if (isRef(member)) walk(member, name, 0)
+    // A part the screen is built from (its list, its bottom bar, a player) shows its own state.
+    else if (member && typeof member === 'object' && 'state' in member) walk((member as { state: unknown }).state, `${name}.state`, 0)
+  }
   t.ui.toastTexts.forEach((title) => out.push(['toast', title]))
   t.ui.dialogs.forEach((dialog) => out.push(['dialog', `${dialog.options.title ?? ''} ${dialog.options.content}`]))
+  // The address of a page opened from here is what that page is given to show.
+  for (const call of t.nav.calls) if ('url' in call) out.push(['opened page', decoded(call.url)])
   return out
+}
+
+function decoded(url: string): string {
+  try {
+    return decodeURIComponent(url)
+  } catch {
+    return url
+  }
 }
 
 export function badValues(values: [string, unknown][]): string[] {
@@ -132,14 +162,15 @@ async function catchingUnhandled(run: () => Promise<void>): Promise<unknown[]> {
   return caught
 }
 
-function drive(screen: any, steps: FuzzRow['drive']): void {
+/** Runs the steps a moment apart, as taps are: a step may wait for the request of the one before. */
+async function drive(screen: any, steps: FuzzRow['drive'], t: TestApp): Promise<void> {
   for (const step of steps ?? []) {
-    if (typeof step === 'function') {
-      step(screen)
-      continue
+    if (typeof step === 'function') step(screen)
+    else {
+      const [name, ...args] = typeof step === 'string' ? [step] : step
+      screen[name](...args)
     }
-    const [name, ...args] = typeof step === 'string' ? [step] : step
-    screen[name](...args)
+    await t.clock.advance(50)
   }
 }
 
@@ -148,7 +179,8 @@ function drive(screen: any, steps: FuzzRow['drive']): void {
  * server; fails on any error that escapes, any broken text shown, or a screen that no longer works.
  */
 export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boolean): Promise<void> {
-  const t = createTestApp(signedIn ? { record: PAID_MANAGER } : {})
+  const t = createTestApp({ ...(signedIn ? { record: PAID_MANAGER } : {}), config: row.config })
+  row.setup?.(t)
   let next = 0
   let healthy = false
   const healthyReply: Outcome = { kind: 'json', status: 200, body: { code: 0, message: '成功', result: { list: [{ id: 1, project_name: 'x' }] } } }
@@ -163,12 +195,12 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
     screen.onLoad?.({ ...(row.query ?? {}) })
     screen.onShow?.()
     await t.clock.advance(100)
-    drive(screen, row.drive)
+    await drive(screen, row.drive, t)
     await t.clock.advance(2000)
     const bad = badValues(shownValues(screen, t))
     if (bad.length) throw new Error(`${row.name} shows ${JSON.stringify(bad.slice(0, 5))}`)
     healthy = true
-    drive(screen, row.drive)
+    await drive(screen, row.drive, t)
     await t.clock.advance(2000)
     await row.usable?.(screen, t)
     // A list that still waits for a page when every request has been answered is frozen for good.
@@ -182,4 +214,32 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
     screen.onUnload?.()
   })
   if (caught.length) throw caught[0] instanceof Error ? caught[0] : new Error(`${row.name}: unhandled ${String(caught[0])}`)
+}
+
+// A fixed number of runs per row keeps each table to a few seconds; each run is a new sequence of replies.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 30)
+
+/** A reply that once broke a row, answered to every request it sends: the search is random, this is not. */
+export interface FuzzFinding {
+  row: string
+  reply: unknown
+  signedIn?: boolean
+}
+
+/** One test per row: arbitrary reply sequences, signed in or not; then each finding kept from earlier searches. */
+export function fuzzRows(title: string, rows: readonly FuzzRow[], findings: readonly FuzzFinding[] = []): void {
+  describe(title, () => {
+    it.each(rows.map((row) => [row.name, row] as const))('%s', async (_, row) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 30 }), fc.boolean(), (replies, signedIn) => fuzzScreen(row, replies, signedIn)),
+        { numRuns: RUNS },
+      )
+    }, 60_000)
+    if (findings.length === 0) return
+    it.each(findings.map((finding) => [finding.row, JSON.stringify(finding.reply), finding] as const))('%s given %s', async (_, __, finding) => {
+      const row = rows.find((entry) => entry.name === finding.row)
+      if (!row) throw new Error(`no row named ${finding.row}`)
+      await fuzzScreen(row, [{ kind: 'json', status: 200, body: finding.reply }], finding.signedIn ?? true)
+    })
+  })
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 
 export type ProjectKind = 1 | 2 | 3 | 4 | 5 | 6
 
@@ -31,7 +31,7 @@ export function kindOf(value: unknown): ProjectKind | undefined {
 /** The detail page of a project, e.g. `pagesA/details/details6?id=42`; undefined for an unknown kind. */
 export function detailUrl(kind: unknown, id: unknown): string | undefined {
   const known = kindOf(kind)
-  return known ? `${KINDS[known].detailPage}?id=${id ?? ''}` : undefined
+  return known ? `${KINDS[known].detailPage}?id=${textOf(id)}` : undefined
 }
 
 export const PAID_DETAIL_TEXT = '缴费会员才查看详情'
@@ -58,7 +58,7 @@ export function xiang(app: AppContext, record: Record<string, unknown>, caller: 
 /** A project tapped in a list of its kind: restart at login without a record, then the paid-member gate, its toast blocking input. */
 export function openListedProject(app: AppContext, kind: ProjectKind, id: unknown): void {
   app.session.loginGate(
-    () => app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => app.nav.open(`${KINDS[kind].detailPage}?id=${id ?? ''}`)),
+    () => app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => app.nav.open(`${KINDS[kind].detailPage}?id=${textOf(id)}`)),
     'restart',
   )
 }

@@ -22,13 +22,14 @@ export interface ProjectRowView {
 }
 
 export function projectRowView(record: Record<string, any>, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {
-  const resolved: LabelRecord[] = Array.isArray(record.label) ? record.label : rowLabels(record.project_label, labels as LabelRecord[])
+  const resolved: (LabelRecord | null)[] = Array.isArray(record.label) ? record.label : rowLabels(record.project_label, labels as LabelRecord[])
   return {
     key: `${index}-${record.id}`,
     id: record.id,
     image: firstImage(record.img_url),
     name: textOf(record.project_name ?? record.organization_name),
-    labels: resolved.map((label) => String(label.labelName)),
+    // A label sent inline without a name has no chip to show.
+    labels: resolved.map((label) => textOf(label?.labelName)).filter((name) => name !== ''),
     amount: wan(record.limit_rmb),
     city: textOf(record.cityname ?? record.city_name),
     date: dates.format(record.create_time, 'YYYY-MM-DD'),

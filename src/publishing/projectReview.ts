@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createDevReview, DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devReview'
 import { createPagedList } from '@/core/pagedList'
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
 
@@ -37,13 +37,13 @@ export function createProjectReviewScreen(app: AppContext) {
     list.state.items.map((record, index): ReviewRow => {
       const kind = kindOf(record.cooperate_type ?? record.cooperateType)
       const state = stateOf(record)
-      const remark = String(record.verify_remark ?? '')
+      const remark = textOf(record.verify_remark)
       return {
         ...projectRowView(record, [], app.device.dates, index),
         key: `${kind ?? ''}-${record.id}`,
         record,
         labels: kind ? [ROADSHOW_KIND_OPTIONS[kind - 1].text] : [],
-        status: state?.text ?? String(record.verify_status_text ?? ''),
+        status: state?.text ?? textOf(record.verify_status_text),
         statusTone: state?.tone,
         note: state?.value === REJECTED && remark ? `驳回原因：${remark}` : undefined,
         review: devReview.enabled && kind && state?.value === PENDING ? { resource: 'project', kind, id: record.id } : undefined,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { check, type FormRule } from '@/core/formChecker'
-import { sameValue } from '@/core/values'
+import { recordsIn, sameValue, textOf } from '@/core/values'
 import { createRegionChooser, regionParam } from '@/market/regionChooser'
 import {
   industryTree, optionCode, optionList, regionTree, typeTree,
@@ -99,8 +99,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
   }
 
   function fillUserEnums(enums: UserEnums): void {
-    state.tagRecords = enums.labelList?.list ?? []
-    state.names.tags = state.tagRecords.map((record) => String(record.labelName ?? ''))
+    state.tagRecords = recordsIn<LabelRecord>(enums.labelList?.list)
+    state.names.tags = state.tagRecords.map((record) => textOf(record.labelName))
     state.names.financingTerm = optionList(enums.InvestablePeriodEnum)
     state.names.income = optionList(enums.InvestableIncomeEnum)
     state.names.risk = optionList(enums.InvestableRiskEnum)
@@ -137,8 +137,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
       backTimer = app.timers.setTimeout(() => app.nav.back(), BACK_DELAY_MS)
       return
     }
-    const message = (reply as { message?: unknown }).message
-    if (message !== undefined && message !== null && message !== '') app.api.msg(String(message))
+    const message = textOf((reply as { message?: unknown }).message)
+    if (message !== '') app.api.msg(message)
   }
 
   return {
@@ -209,12 +209,12 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
       if (row.tree === 'industry') {
         const last = path[path.length - 1]
         if (!last) return
-        state.chosen[param] = { id: path.map((node) => String(node.id)).join(','), name: String(last.text ?? '') }
+        state.chosen[param] = { id: path.map((node) => textOf(node.id)).join(','), name: textOf(last.text) }
         return
       }
       const node = path[1]
       if (!node) return
-      state.chosen[param] = { id: node.id as Id, name: String(node.text ?? '') }
+      state.chosen[param] = { id: node.id as Id, name: textOf(node.text) }
     },
 
     successImage(list: 'imageListData' | 'logoList' | 'imageList', url: string): void {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 import { awaitsReview, isFull, owesFee, type ActivityRecord } from '@/content/records'
 
 /** The sign-up fee's kind among the payment endpoint's fee kinds. */
@@ -82,8 +82,8 @@ export function createActivityidScreen(app: AppContext) {
       if (!a) return []
       const money = Number(a.activity_money)
       const facts = [
-        { label: '活动时间', text: `${a.begin_time ?? ''} - ${a.end_time ?? ''}` },
-        { label: '报名人数', text: `${a.participated_num ?? 0}/${a.team_num ?? ''}` },
+        { label: '活动时间', text: `${textOf(a.begin_time)} - ${textOf(a.end_time)}` },
+        { label: '报名人数', text: `${textOf(a.participated_num) || 0}/${textOf(a.team_num)}` },
       ]
       if (Number.isFinite(money)) facts.push({ label: '报名费用', text: money > 0 ? `¥${(money / 100).toFixed(2)}` : '免费' })
       return facts
@@ -117,7 +117,7 @@ export function createActivityidScreen(app: AppContext) {
         else if (sameValue(reply?.code, -2)) {
           app.ui.toast({ title: '报名成功', icon: 'success', duration: 1500, mask: true })
           goBackLater()
-        } else if (reply?.message) app.ui.toast({ title: String(reply.message), icon: 'none', duration: 1500 })
+        } else if (textOf(reply?.message)) app.ui.toast({ title: textOf(reply.message), icon: 'none', duration: 1500 })
       })
     },
     /** The greyed control says why the activity takes no sign-up. */

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { sameValue } from '@/core/values'
+import { sameValue, textOf } from '@/core/values'
 import type { NewsRecord } from '@/content/records'
 
 export interface BannerRecord {
@@ -24,11 +24,12 @@ export function createBannerdetailsScreen(app: AppContext) {
         state.loaded = true
       })
       void app.api.get<NewsRecord>(app.endpoints.gongao, {}).then((reply) => {
-        if (isSuccess(reply) && reply.result && typeof reply.result === 'object') state.notice = reply.result
+        // A notice without an id has no page to open: it is not offered.
+        if (isSuccess(reply) && reply.result && typeof reply.result === 'object' && textOf(reply.result.id) !== '') state.notice = reply.result
       })
     },
     readNotice(): void {
-      if (state.notice) app.nav.open(`pages/news/newscon?id=${state.notice.id}`)
+      if (state.notice) app.nav.open(`pages/news/newscon?id=${encodeURIComponent(textOf(state.notice.id))}`)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { textOf } from '@/core/values'
 import type { LiveEvent } from '@/platform/types'
 import { liveStreamUrl } from './streams'
 
@@ -92,7 +93,7 @@ export function createLiveConScreen(app: AppContext) {
               state.flag = false
               state.live = true
               state.problem = ''
-            } else app.ui.toast({ title: String(reply?.message || '直播无法开始'), icon: 'none' })
+            } else app.ui.toast({ title: textOf(reply?.message) || '直播无法开始', icon: 'none' })
           })
         },
         (error: unknown) => {

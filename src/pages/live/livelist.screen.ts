@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createPagedList, PAGE_SIZE } from '@/core/pagedList'
 import { pageUrl } from '@/core/pages'
+import { recordsIn, textOf } from '@/core/values'
 import { startPlayback, type Playback } from './playback'
 import { liveStreamUrl } from './streams'
 
@@ -35,11 +36,8 @@ export function createLiveListScreen(app: AppContext) {
   // Every show asks for the next page even after the last one; only the bottom reach honours `flag`.
   const pages = createPagedList<LiveBroadcast>({
     fetch: (pageNum) => app.api.get(app.endpoints.livelist, { pageNum }),
-    records: (reply) => {
-      const rows = reply.result?.list
-      if (!Array.isArray(rows)) return []
-      return rows.map((row: Record<string, unknown>): LiveBroadcast => ({ ...row, user_id: row.user_id as LiveBroadcast['user_id'], url: liveStreamUrl(app.config.livePullUrl, row.user_id) }))
-    },
+    records: (reply) =>
+      recordsIn(reply.result?.list).map((row): LiveBroadcast => ({ ...row, user_id: row.user_id as LiveBroadcast['user_id'], url: liveStreamUrl(app.config.livePullUrl, row.user_id) })),
     endMarker: false,
     onPage(records) {
       state.answered = true
@@ -66,7 +64,8 @@ export function createLiveListScreen(app: AppContext) {
     onLoad(): void {
       void app.api.get<unknown>(app.endpoints.mvideo).then((reply) => {
         state.answered = true
-        if (Array.isArray(reply)) state.videolist.push(...(reply as DefaultVideo[]))
+        // A default video without an address has nothing to play.
+        if (Array.isArray(reply)) state.videolist.push(...recordsIn<DefaultVideo>(reply).filter((video) => textOf(video.videoUrl) !== ''))
       })
     },
     onShow(): void {
@@ -83,7 +82,7 @@ export function createLiveListScreen(app: AppContext) {
       if (state.flag) pages.load()
     },
     tovideo(url: string, name: unknown, title: unknown): void {
-      app.nav.open(pageUrl({ path: 'pages/live/livevideo', query: { url, name: String(name ?? ''), title: String(title ?? '') } }))
+      app.nav.open(pageUrl({ path: 'pages/live/livevideo', query: { url, name: textOf(name), title: textOf(title) } }))
     },
     tol(videoUrl: string): void {
       app.nav.open(pageUrl({ path: 'pages/index/showvideo', query: { url: videoUrl } }))

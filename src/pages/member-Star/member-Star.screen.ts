@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { recordsIn } from '@/core/values'
 
 export interface StarLevel {
   star: number
@@ -39,7 +40,7 @@ export function createMemberStarScreen(app: AppContext) {
       }
       void app.api.get<StarLevel[]>(app.endpoints.starList).then((reply) => {
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return
-        state.levels = reply.result
+        state.levels = recordsIn<StarLevel>(reply.result)
         state.loaded = true
       })
     },

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { isOne, isTwo } from '@/core/values'
+import { isOne, isTwo, recordsIn, textOf } from '@/core/values'
 
 export interface FeeConfiguration {
   id: number | string
@@ -73,8 +73,9 @@ export function createPayScreen(app: AppContext) {
       const call = app.api.get<FeeConfiguration[]>(app.endpoints.userPriceType, renewType === undefined ? {} : { renewType })
       void call.then((reply) => {
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return
-        state.listDataInfo = reply.result
-        state.listData.push(...reply.result.map((entry) => entry.name))
+        const entries = recordsIn<FeeConfiguration>(reply.result)
+        state.listDataInfo = entries
+        state.listData.push(...entries.map((entry) => textOf(entry.name)))
       })
     },
     onUnload() {

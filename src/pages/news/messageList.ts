@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
 import { createPagedList } from '@/core/pagedList'
+import { textOf } from '@/core/values'
 import { messageDetailUrl, messageRow, type MessageRecord } from './messageRows'
 
 interface MessageListConfig {
@@ -43,7 +44,7 @@ export function createMessageListScreen(app: AppContext, config: MessageListConf
     },
     /** The branch message in the activity detail's layout. */
     xiang(id: unknown): void {
-      app.nav.open(`pages/index/activityid?id=${encodeURIComponent(String(id ?? ''))}&type=type`)
+      app.nav.open(`pages/index/activityid?id=${encodeURIComponent(textOf(id))}&type=type`)
     },
     open(record: MessageRecord): void {
       if (config.open === 'xiang') screen.xiang(record.id)

@@ -1,5 +1,5 @@
 import type { DateFormatter } from '@/platform/types'
-import { isOne, isZero, sameValue } from '@/core/values'
+import { isOne, isZero, sameValue, textOf } from '@/core/values'
 
 export const NO_MESSAGES = '暂无信息'
 
@@ -45,10 +45,10 @@ export function messageRow(record: MessageRecord, dates: DateFormatter, index: n
     typeText: messageTypeText(record.type),
     readText: readStateText(record.is_read),
     unread: isZero(record.is_read),
-    title: record.title === null || record.title === undefined ? '' : String(record.title),
-    content: record.content === null || record.content === undefined ? '' : String(record.content),
+    title: textOf(record.title),
+    content: textOf(record.content),
     time: dates.format(record.create_time as string | number | undefined, 'YYYY-MM-DD HH:mm'),
   }
 }
 
-export const messageDetailUrl = (id: unknown) => `pages/news/xnewS?id=${encodeURIComponent(String(id ?? ''))}`
+export const messageDetailUrl = (id: unknown) => `pages/news/xnewS?id=${encodeURIComponent(textOf(id))}`

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { recordsIn } from '@/core/values'
 
 export interface ServiceRule {
   id: number | string
@@ -17,7 +18,7 @@ export function createRuleScreen(app: AppContext) {
     onLoad(): void {
       void app.api.get<ServiceRule[]>(app.endpoints.ruleList).then((reply) => {
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return
-        state.rules = reply.result
+        state.rules = recordsIn<ServiceRule>(reply.result)
         state.loaded = true
       })
     },

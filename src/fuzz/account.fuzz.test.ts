@@ -1,9 +1,3 @@
-import fc from 'fast-check'
-import { describe, it } from 'vitest'
-import { createDetailScreen } from '@/market/detail'
-import { createCategoryListScreen, LIST_CONFIGS } from '@/market/categoryList'
-import { createIndexScreen } from '@/pages/index/index.screen'
-import { createFavoritesScreen } from '@/pages/index/Favorites.screen'
 import { createLoginScreen } from '@/pages/login/login.screen'
 import { createPasswordScreen } from '@/pages/login/password.screen'
 import { createRegisteredScreen } from '@/pages/login/registered.screen'
@@ -23,27 +17,13 @@ import { createShengqingScreen } from '@/pages/my/shengqing.screen'
 import { createTvipupScreen } from '@/pages/my/tvipup.screen'
 import { createVipupScreen } from '@/pages/my/vipup.screen'
 import { createYinsiScreen } from '@/pages/my/yinsi.screen'
-import type { ProjectKind } from '@/market/kinds'
-import { fuzzScreen, outcome, type FuzzRow } from './harness'
+import { fuzzRows, type FuzzFinding, type FuzzRow } from './harness'
 
 const MOBILE = '13800000001'
 const listDrive = ['onReachBottom', 'onReachBottom'] as const
 
 // One row per screen model: what it is opened with and what a user does on it afterwards.
 const ROWS: FuzzRow[] = [
-  { name: 'home', create: createIndexScreen, drive: ['onReachBottom', 'scrolltolower', ['changeTab', 1], 'onReachBottom', ['changeTab', 0]] },
-  { name: 'favourites', create: createFavoritesScreen, drive: listDrive },
-  ...([1, 2, 3, 4, 5, 6] as const).map((kind): FuzzRow => ({
-    name: `category list ${kind}`,
-    create: (app) => createCategoryListScreen(app, LIST_CONFIGS[kind]),
-    drive: ['onReachBottom', ['tabClick', 1], ['handleSearchProductList', { searchValue: 'x' }], 'ok', 'onReachBottom', 'onBackPress'],
-  })),
-  ...([1, 2, 3, 4, 5, 6] as ProjectKind[]).map((kind): FuzzRow => ({
-    name: `project detail ${kind}`,
-    create: (app) => createDetailScreen(app, kind),
-    query: { id: '3' },
-    drive: ['toRegister', 'toRegister1', 'shenqing'],
-  })),
   { name: 'login', create: createLoginScreen, drive: [(s) => Object.assign(s.state, { selfChecked: true, form: { mobile: MOBILE, password: 'secret1', code: '1234' } }), ['blurMobileChange', MOBILE], 'getSmsCode', 'toLogin'] },
   { name: 'password', create: createPasswordScreen, drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'submit'] },
   { name: 'registration', create: createRegisteredScreen, drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'toRegister'] },
@@ -65,14 +45,6 @@ const ROWS: FuzzRow[] = [
   { name: 'user agreement', create: createYinsiScreen },
 ]
 
-// A fixed number of runs per row keeps the whole table to a few seconds; each run is a new sequence of replies.
-const RUNS = 30
+const FINDINGS: FuzzFinding[] = [{ row: 'pay', reply: { code: 0, result: [null, { id: 1, name: {}, price: 10 }] } }]
 
-describe('every screen survives any reply', () => {
-  it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_, row) => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 30 }), fc.boolean(), (replies, signedIn) => fuzzScreen(row, replies, signedIn)),
-      { numRuns: RUNS },
-    )
-  }, 60_000)
-})
+fuzzRows('every sign-in and member screen survives any reply', ROWS, FINDINGS)
