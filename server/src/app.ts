@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
-import { client } from './plugins/client.ts'
+import { client, compression } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
@@ -87,6 +87,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   seedIfEmpty(db, settings)
 
   identity(app)
+  await compression(app)
   await uploads(app)
   await client(app, options.clientDir ? resolve(options.clientDir) : undefined)
   vocabularyCache(app)

@@ -75,4 +75,12 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(404)
     expect(existsSync(join(app.settings.dataDir, 'tarnwell.db'))).toBe(true)
   })
+  it('sends pictures that compress compressed, and videos as they are', async () => {
+    const picture = await app.inject({ method: 'GET', url: '/uploads/seed/banner-1.svg', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-encoding']).toBe('br')
+    const video = await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(video.statusCode).toBe(200)
+    expect(video.headers['content-encoding']).toBeUndefined()
+  })
 })

@@ -23,18 +23,24 @@ function pageHeaders(clientDir: string | undefined): Record<string, string> {
  * Serves the built client; any other GET outside the API loads index.html, since the client routes by path.
  * The build leaves a brotli and a gzip copy beside each text file; hashed assets never change under their name.
  */
-export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
-  const headers = pageHeaders(clientDir)
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(headers)
-  })
-  // API replies are compressed as they go (quickly: they are small and made per request); the client's files
-  // were compressed at build time and go out as they are.
+/**
+ * API replies and uploaded pictures (the seed's SVG scenes among them) are compressed as they go, quickly: they
+ * are made per request or small; videos and other media types that do not compress are left alone. The client's
+ * files were compressed at build time and go out as they are. Registered before the routes it is to cover.
+ */
+export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+}
+
+export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  const headers = pageHeaders(clientDir)
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(headers)
   })
   if (!clientDir) return
 
