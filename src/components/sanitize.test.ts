@@ -7,12 +7,12 @@ const LINK_OUT = 'target="_blank" rel="noopener noreferrer"'
 describe('sanitising display', () => {
   it.each([
     ['a script', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
-    ['an event handler', '<img src="/a.png" onerror="alert(1)"><p onclick="alert(1)">x</p>', '<img src="/a.png"><p>x</p>'],
+    ['an event handler', '<img src="/a.png" onerror="alert(1)"><p onclick="alert(1)">x</p>', '<img src="/a.png" alt=""><p>x</p>'],
     ['a javascript: link', '<a href="javascript:alert(1)">go</a>', `<a ${LINK_OUT}>go</a>`],
     ['a javascript: link in disguise', '<a href=" JaVaScRiPt:alert(1)">go</a>', `<a ${LINK_OUT}>go</a>`],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">go</a>', `<a ${LINK_OUT}>go</a>`],
     ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=" alt="p">', '<img alt="p">'],
-    ['a picture from another scheme', '<img src="ftp://x/a.png">', '<img>'],
+    ['a picture from another scheme', '<img src="ftp://x/a.png">', '<img alt="">'],
     ['svg', '<svg onload="alert(1)"><script>alert(1)</script><text>t</text></svg><p>after</p>', '<p>after</p>'],
     ['MathML', '<math><mtext><img src=x onerror=alert(1)></mtext></math>ok', 'ok'],
     ['a block positioned over the app', '<div style="position:fixed;inset:0;z-index:9999;background:red">cover</div>', '<div>cover</div>'],
@@ -42,6 +42,14 @@ describe('sanitising display', () => {
         .replace('<a href="tel:13800000001">', `<a href="tel:13800000001" ${LINK_OUT}>`)
         .replace('text-align: center;', 'text-align: center'),
     )
+  })
+
+  it.each([
+    ['without a description gets an empty one, so it is not read out by its address', '<img src="/x.png">', '<img src="/x.png" alt="">'],
+    ['keeps the description it was given', '<img src="/x.png" alt="厂房">', '<img src="/x.png" alt="厂房">'],
+    ['keeps a description given as empty', '<img src="/x.png" alt="">', '<img src="/x.png" alt="">'],
+  ])('a picture %s', (_, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected)
   })
 
   it.each([null, undefined, 12, { html: '<p>x</p>' }])('shows nothing for %j', (value) => {

@@ -44,10 +44,13 @@ function instance(): ReturnType<typeof createDOMPurify> {
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
     // A link leaves the app for a window of its own, so that the page stack stays as it was.
-    if (node.nodeName.toLowerCase() === 'a') {
+    const tag = node.nodeName.toLowerCase()
+    if (tag === 'a') {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
+    // A picture nobody described is decoration to a screen reader, not an unnamed image read out by its address.
+    if (tag === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   purifier = purify
   return purify
