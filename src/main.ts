@@ -14,7 +14,8 @@ import { APP_KEY, STACK_KEY } from '@/shell/keys'
 
 const config = createConfig(import.meta.env)
 const platform = createWebPlatform(config)
-const standIn = config.wechatStandIn
+// Spelled out on the build's own variable, so that a build without the simulation leaves its code out entirely.
+const standIn = import.meta.env.VITE_WECHAT_STANDIN === 'true' && config.wechatStandIn
   ? createWeChatStandIn({ http: platform.device.http, store: platform.store, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs })
   : undefined
 if (standIn) platform.device.wechat = standIn.wechat

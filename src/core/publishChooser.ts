@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from './api'
 import type { AppContext } from './context'
-import { offerDevLiveApproval } from './devLiveApproval'
 import { isNotGranted, isOne, textOf } from './values'
 
 export const PUBLISH_CHOICES: readonly { value: number; label: string; page?: string }[] = [
@@ -31,7 +30,8 @@ export function createPublishChooser(app: AppContext, swallowsDrags: boolean) {
         void app.api.get(app.endpoints.liveqx, { userId: app.session.userId() }).then((reply) => {
           if (isSuccess(reply)) {
             app.ui.toast({ title: '申请成功', mask: true })
-            offerDevLiveApproval(app)
+            // Development builds only; its code stays out of the first screen.
+            if (app.config.wechatStandIn) void import('./devLiveApproval').then((dev) => dev.offerDevLiveApproval(app))
           } else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
         })
       })

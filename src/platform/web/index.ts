@@ -4,7 +4,7 @@ import { dates } from './dates'
 import { createVantFeedback } from './feedback'
 import { fetchHttp } from './http'
 import { browserMedia } from './media'
-import { createBrowserPackages } from './packages'
+import { createLazyPackages } from './lazyPackages'
 import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { browserPosition } from './position'
 import { createLocalStore } from './store'
@@ -30,7 +30,7 @@ export function createWebPlatform(config: AppConfig, options: { wechat?: WeChat 
       uploader: fetchUploader,
       position: browserPosition,
       wechat: options.wechat ?? absentWeChat,
-      packages: createBrowserPackages(config.versionCode, config.versionName, config.networkTimeoutMs),
+      packages: createLazyPackages(config.versionCode, config.versionName, config.networkTimeoutMs),
       livePusher: createLazyLivePusher(config),
       livePlayer: createLazyLivePlayer(config),
       videoRoom: createLazyVideoRoom(config),
