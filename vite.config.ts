@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
 import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
@@ -56,7 +57,8 @@ export default defineConfig(({ mode }) => {
           clientsClaim: false,
         },
       }),
-      entryPagePreload('/src/pages/index/index.vue'),
+      // The banner list is public: its reply is the same with or without a token.
+      entryPagePreload('/src/pages/index/index.vue', [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)]),
       staticHosting(appConfig),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -19,9 +19,10 @@ export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputC
 /**
  * The entry page is loaded on demand like every page, so the browser would find its chunks only after the
  * entry script ran. This names them in the HTML (scripts as modulepreload, stylesheets as preload, so that no
- * stylesheet but the entry's holds back the first paint), and the icon font the first screen draws with.
+ * stylesheet but the entry's holds back the first paint), the icon font the first screen draws with, and the
+ * requests of the entry page that are the same for everyone, so that their replies travel beside the scripts.
  */
-export function entryPagePreload(pageModule: string): Plugin {
+export function entryPagePreload(pageModule: string, requests: string[] = []): Plugin {
   let base = '/'
   return {
     name: 'tarnwell:entry-page-preload',
@@ -49,6 +50,7 @@ export function entryPagePreload(pageModule: string): Plugin {
         }
         const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
         if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font }, injectTo: 'head' })
+        for (const href of requests) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' })
         return tags
       },
     },

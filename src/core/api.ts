@@ -2,6 +2,10 @@ import type { Feedback, Http, KeyValueStore } from '@/platform/types'
 import type { AppConfig } from './config'
 import { isZero } from './values'
 import { readRecord } from './session'
+import { buildUrl, type Params } from './requestUrl'
+
+export { buildUrl }
+export type { ParamValue, Params } from './requestUrl'
 
 export interface ApiResponse<T = any> {
   code?: number | string | null
@@ -15,9 +19,6 @@ export interface PageResult<T = any> {
   list: T[]
   total?: number
 }
-
-export type ParamValue = string | number | boolean | null | undefined
-export type Params = Record<string, ParamValue>
 
 /** How a request ended: with a reply its caller will be handed, or with none (transport failure, refusal of `$get`). */
 export type CallEnd = 'reply' | 'none'
@@ -42,17 +43,6 @@ export function isSuccess(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && isZero((reply as ApiResponse).code)
 }
 
-/** Appends the query; a name the path already carries after its "?" is sent once, with the caller's value. */
-export function buildUrl(baseUrl: string, path: string, params: Params = {}): string {
-  const mark = path.indexOf('?')
-  const bare = mark < 0 ? path : path.slice(0, mark)
-  const query = new URLSearchParams(mark < 0 ? '' : path.slice(mark + 1))
-  for (const [name, value] of Object.entries(params)) {
-    query.set(name, value === null || value === undefined ? '' : String(value))
-  }
-  const encoded = query.toString()
-  return baseUrl + bare + (encoded ? `?${encoded}` : '')
-}
 
 function parseBody(text: string): unknown {
   try {

@@ -9,6 +9,7 @@ import type { LabelRecord, UserEnums } from '@/market/trees'
 import { textOf } from '@/core/values'
 
 export const RECOMMENDED = '推荐'
+export const HERO_WAIT_MS = 3000
 
 type Project = Record<string, any>
 
@@ -34,6 +35,8 @@ export function createIndexScreen(app: AppContext) {
     tags: [] as LabelRecord[],
     current: 0,
     cityName: '',
+    /** The first banner's picture has arrived or failed. */
+    heroSettled: false,
   })
 
   const feed = createPagedList<Project>({
@@ -63,6 +66,12 @@ export function createIndexScreen(app: AppContext) {
     feed,
     strip,
     tiles: TILES,
+    // The first banner is the picture the screen opens on: the other pictures wait until it has come (or failed),
+    // so that on a slow line they do not share its bandwidth.
+    holdPictures: computed(() => textOf(state.banners[0]?.url) !== '' && !state.heroSettled),
+    heroSettled(): void {
+      state.heroSettled = true
+    },
     tabTitles: computed(() => [RECOMMENDED, ...state.tags.map((tag) => tag.labelName)]),
     cards: computed(() =>
       feed.state.items.map((project, index) => ({
@@ -84,6 +93,8 @@ export function createIndexScreen(app: AppContext) {
       })
       void app.api.$get(app.endpoints.index_banner).then((reply) => {
         state.banners = Array.isArray(reply.result) ? reply.result : []
+        // A first banner that neither comes nor fails holds the others back no longer than this.
+        if (!state.heroSettled) app.timers.setTimeout(() => (state.heroSettled = true), HERO_WAIT_MS)
       })
       void app.api.get(app.endpoints.gongao, {}).then((reply) => {
         if (isSuccess(reply) && reply.result) state.notice = reply.result

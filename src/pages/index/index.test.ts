@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { createIndexScreen, TILES } from './index.screen'
+import { createIndexScreen, HERO_WAIT_MS, TILES } from './index.screen'
 
 const TAGS = [
   { id: 3, labelName: '热门' },
@@ -20,6 +20,42 @@ function setup(record: any = PAID_MANAGER) {
   t.server.reply(e.fenbunum, { code: 0, result: 1 })
   return { ...t, e, open: () => t.open(createIndexScreen) }
 }
+
+describe('pictures behind the first banner', () => {
+  it.each([
+    ['a first banner with a picture', [{ url: 'banner.png' }], true],
+    ['no banners', [], false],
+    ['a first banner without a picture', [{ title: '无图' }, { url: 'b.png' }], false],
+    ['a first banner that is not a record', [null, { url: 'b.png' }], false],
+  ])('with %s, holds the other pictures: %s', async (_case, banners, held) => {
+    const t = setup()
+    t.server.reply(t.e.index_banner, { code: 0, result: banners })
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    expect(screen.holdPictures.value).toBe(held)
+    screen.heroSettled()
+    expect(screen.holdPictures.value).toBe(false)
+  })
+
+  it('lets the other pictures go when the first banner takes too long', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    await t.clock.advance(HERO_WAIT_MS - 1)
+    expect(screen.holdPictures.value).toBe(true)
+    await t.clock.advance(1)
+    expect(screen.holdPictures.value).toBe(false)
+  })
+
+  it('holds nothing while the banner list is still on its way', async () => {
+    const t = setup()
+    t.server.hold(t.e.index_banner)
+    t.server.reply(t.e.recommend, page(1))
+    const screen = await t.open()
+    expect(screen.holdPictures.value).toBe(false)
+    expect(screen.cards.value[0].image).toBe('a.png')
+  })
+})
 
 describe('home load', () => {
   it('fills banners, notice, tags, strip and the recommended feed', async () => {
