@@ -73,6 +73,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       outDir: mode === 'devserver' ? 'dist-dev' : 'dist',
       chunkSizeWarningLimit: 600,
+      // A browser without modulepreload loads those modules when they are imported; the polyfill costs the first screen more.
+      modulePreload: { polyfill: false },
       // The icon font travels as a file of its own, fetched once and kept.
       assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       rolldownOptions: {

@@ -32,7 +32,8 @@ const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => m
 const entryScripts = linked(/<script type="module"[^>]*src="\/([^"]+)"/g)
 const entryPreloads = linked(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)
 const entryStyles = linked(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)
-const pagePreloads = linked(/<link rel="preload"[^>]*href="\/([^"]+)"/g)
+// Files only: a request to the API named for an early start is not part of the build.
+const pagePreloads = linked(/<link rel="preload"(?![^>]*as="fetch")[^>]*href="\/([^"]+)"/g)
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const sum = (files: string[]) => files.reduce((total, file) => total + gz(file), 0)

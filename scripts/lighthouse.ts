@@ -2,7 +2,8 @@
 // out, as served by `npm start` (its development build) and by the production build on our own server, and
 // prints the scores. Chromium is the system's (CHROME_PATH, or the one the journeys use); nothing is downloaded.
 // `npm run lighthouse` — RUNS=n sets the runs per build (the median by performance is printed);
-// LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=production (or devserver) runs one build only.
+// LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=production (or devserver) runs one build only;
+// THROTTLING=devtools slows the network and processor for real instead of simulating them (slower, closer to a phone).
 import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -34,7 +35,8 @@ interface Result {
 }
 
 async function audit(url: string, port: number): Promise<Result> {
-  const runner = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+  const throttlingMethod = process.env.THROTTLING === 'devtools' ? 'devtools' : 'simulate'
+  const runner = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] }, { extends: 'lighthouse:default', settings: { throttlingMethod } })
   if (!runner) throw new Error('Lighthouse returned no result')
   const lhr = runner.lhr
   if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr))

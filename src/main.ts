@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createConfig } from '@/core/config'
 import { ENTRY_PAGE } from '@/core/pages'
 import { createAppContext } from '@/core/context'
@@ -36,10 +36,15 @@ createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
   .mount('#app')
 
 if (standIn) {
-  void import('@/components/WeChatStandIn.vue').then(({ default: sheet }) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    createApp(sheet, { standIn }).mount(host)
+  // Its sheet, and the form controls it draws with, load when the simulation is first asked for something.
+  const stop = watch(standIn.current, (request) => {
+    if (!request) return
+    stop()
+    void import('@/components/WeChatStandIn.vue').then(({ default: sheet }) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      createApp(sheet, { standIn }).mount(host)
+    })
   })
 }
 
