@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { buildUrl } from './api'
+import { buildUrl } from './requestUrl'
 
 const ok = (result: unknown = null) => ({ code: 0, message: '成功', result })
 

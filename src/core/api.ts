@@ -4,7 +4,6 @@ import { isZero } from './values'
 import { readRecord } from './session'
 import { buildUrl, type Params } from './requestUrl'
 
-export { buildUrl }
 export type { ParamValue, Params } from './requestUrl'
 
 export interface ApiResponse<T = any> {
