@@ -62,6 +62,13 @@ describe('uploads', () => {
     expect(uploaded().some((f) => f.endsWith('.part'))).toBe(false)
   })
 
+  it('leaves no file behind from refused uploads, however early they are refused', async () => {
+    const before = uploaded().length
+    const refusals = [Buffer.from('<svg>'.padEnd(200)), Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT)])]
+    for (let i = 0; i < 60; i++) expect((await upload(refusals[i % 2])).json().code).toBe(1)
+    expect(uploaded()).toHaveLength(before)
+  })
+
   it.each([
     ['no token', { token: '' }, '401'],
     ['a file in another part', { field: 'file' }, 1],
