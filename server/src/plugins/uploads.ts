@@ -99,7 +99,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     } catch (err) {
       // A refusal can come before the file has even been opened; removing it then would find nothing and the
       // open, still under way, would leave an empty partial file behind.
-      if (!out.closed) await new Promise((closed) => out.once('close', closed))
+      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
       await unlink(partial).catch(() => undefined)
       if (err instanceof TooLarge) return fail(found.kind?.video ? '视频大小超过200M' : '图片大小不能超过10M')
       if (err instanceof Unknown) return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
