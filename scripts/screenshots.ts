@@ -44,10 +44,15 @@ async function signIn(page: Page): Promise<void> {
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
-  await page.evaluate(() => Promise.all(Array.from(document.images).filter((img) => !img.complete).map((img) => new Promise((done) => {
-    img.addEventListener('load', done, { once: true })
-    img.addEventListener('error', done, { once: true })
-  }))))
+  // Lazy pictures of pages kept alive out of sight load only when shown, so only pictures on screen are waited for,
+  // and never for long.
+  await page.evaluate(() => Promise.race([
+    new Promise((done) => setTimeout(done, 5000)),
+    Promise.all(Array.from(document.images).filter((img) => !img.complete && img.checkVisibility()).map((img) => new Promise((done) => {
+      img.addEventListener('load', done, { once: true })
+      img.addEventListener('error', done, { once: true })
+    }))),
+  ]))
   // Let carousels, notice bars and fading toasts come to rest.
   await page.waitForTimeout(600)
 }
