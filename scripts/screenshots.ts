@@ -18,6 +18,7 @@ const PASSWORD = 'tarnwell123'
 const QUERIES: Record<string, string> = {
   'pages/my/pay': 'type=2',
   'pages/index/activity': '',
+  'pages/index/showvideo': 'url=%2Fuploads%2Fseed%2Froadshow-1.mp4',
   'pages/index/promote': '',
   'pages/news/newslist': '',
   'pages/index/activityid': 'id=2',
