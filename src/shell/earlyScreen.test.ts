@@ -44,9 +44,9 @@ describe('screens started before their view', () => {
 
   it.each([
     ['one factory', { createListScreen: () => ({}) }, 'createListScreen'],
-    ['a factory beside helpers', { createListScreen: () => ({}), LIST_SIZE: 10, formatRow: () => '' }, 'createListScreen'],
+    ['a factory beside helpers', { createListScreen: () => ({}), LIST_SIZE: 10, formatRow: (): string => '' }, 'createListScreen'],
     ['two factories', { createListScreen: () => ({}), createOtherScreen: () => ({}) }, undefined],
-    ['no factory', { formatRow: () => '' }, undefined],
+    ['no factory', { formatRow: (): string => '' }, undefined],
   ])('takes the screen factory of a module with %s', (_, module, name) => {
     const found = screenFactoryOf(module)
     expect(found).toBe(name ? (module as Record<string, unknown>)[name] : undefined)

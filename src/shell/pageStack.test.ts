@@ -1,26 +1,24 @@
-import { JSDOM } from 'jsdom'
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { pageUrl } from '@/core/pages'
 import { createBrowserPageStack, SAVED_STACK_KEY, type BrowserPageStack } from './pageStack'
 
-const ORIGIN = 'http://127.0.0.1'
 const LIST = 'pagesA/investment/investmentList'
 const DETAIL = 'pagesA/details/details2?id=31'
 
-/** A document loaded at the address, in a tab whose session already holds what `session` says. */
+/** The document loaded at the address, in a tab whose session holds only what `session` says. */
 function launch(address: string, session: Record<string, string> = {}): { stack: BrowserPageStack; window: Window } {
-  const { window } = new JSDOM('<!doctype html><title></title>', { url: ORIGIN + address })
+  window.sessionStorage.clear()
   for (const [key, value] of Object.entries(session)) window.sessionStorage.setItem(key, value)
-  const stack = createBrowserPageStack(window as unknown as Window)
-  stack.start()
-  return { stack, window: window as unknown as Window }
+  window.history.replaceState(null, '', address)
+  return reload(window)
 }
 
-/** The same tab reloaded: the session survives, the page stack is built anew from it and the address. */
-function reload(window: Window): { stack: BrowserPageStack; window: Window } {
-  const saved = window.sessionStorage.getItem(SAVED_STACK_KEY)
-  const address = window.location.pathname + window.location.search
-  return launch(address, saved === null ? {} : { [SAVED_STACK_KEY]: saved })
+/** The same tab reloaded: the session survives, and the page stack is built anew from it and the address. */
+function reload(win: Window): { stack: BrowserPageStack; window: Window } {
+  const stack = createBrowserPageStack(win)
+  stack.start()
+  return { stack, window: win }
 }
 
 const urls = (stack: BrowserPageStack) => stack.entries.map((entry) => pageUrl(entry))
