@@ -6,7 +6,8 @@ const modules = {
   ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesA/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pagesA/**/[A-Z]*.vue']),
   ...import.meta.glob<{ default: Component }>('../pages/index/Favorites.vue'),
 }
-const screens = import.meta.glob<Record<string, unknown>>(['../pages/**/*.screen.ts', '../pagesA/**/*.screen.ts'])
+// The entry page's screen is part of the entry itself (it starts before the app mounts).
+const screens = import.meta.glob<Record<string, unknown>>(['../pages/**/*.screen.ts', '../pagesA/**/*.screen.ts', '!../pages/index/index.screen.ts'])
 
 /** Each registered page's code, loaded when the page is first opened; none for a page not built yet. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
