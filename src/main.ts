@@ -5,6 +5,7 @@ import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
 import { createBrowserPageStack } from '@/shell/pageStack'
+import { withBootReplies } from '@/shell/bootReplies'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
 import { createIndexScreen } from '@/pages/index/index.screen'
@@ -16,6 +17,8 @@ import { APP_KEY, STACK_KEY } from '@/shell/keys'
 const config = createConfig(import.meta.env)
 const nav = createBrowserPageStack()
 const platform = createWebPlatform(config, nav)
+// Our server writes the banner list into the page; the home takes it from there instead of asking again.
+platform.device.http = withBootReplies(platform.device.http, document, location.origin)
 // Spelled out on the build's own variable, so that a build without the simulation leaves its code out entirely.
 const standIn = import.meta.env.VITE_WECHAT_STANDIN === 'true' && config.wechatStandIn
   ? createWeChatStandIn({ http: platform.device.http, store: platform.store, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs })
