@@ -200,3 +200,27 @@ describe('the page with the first screen written in', () => {
     expect(withFirstScreen(PAGE, reply)).toBe(PAGE)
   })
 })
+
+describe('dynamic replies on the wire', () => {
+  let served: FastifyInstance
+  beforeAll(async () => {
+    served = await build()
+  })
+  afterAll(() => served.close())
+
+  it.each([
+    ['a small reply', '/api/index/bannerList', undefined],
+    ['a list page', '/api/projectCreditInvestment/getPageListApi?pageNum=1', 'br'],
+  ])('%s goes out %s', async (_, url, encoding) => {
+    const plain = await served.inject({ url })
+    const res = await served.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding ? brotliDecompressSync(res.rawPayload).toString() : res.body
+    expect(body).toBe(plain.body)
+    if (encoding) {
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      // Compressed in one call, so its length is known and the reply is not sent in chunks.
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    }
+  })
+})

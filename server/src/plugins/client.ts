@@ -24,15 +24,18 @@ function pageHeaders(clientDir: string | undefined): Record<string, string> {
  * The build leaves a brotli and a gzip copy beside each text file; hashed assets never change under their name.
  */
 /**
- * API replies and uploaded pictures (the seed's SVG scenes among them) are compressed as they go, quickly: they
- * are made per request or small; videos and other media types that do not compress are left alone. The client's
+ * API replies and uploaded pictures (the seed's SVG scenes among them) are compressed as they go, at a cheap level
+ * and only above a size at which it pays; videos and other media types that do not compress are left alone. The client's
  * files were compressed at build time and go out as they are. Registered before the routes it is to cover.
  */
 export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: 2048,
+    // Compressed in one call up to this size: the stream path costs more per reply than the compression itself.
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
+    zlibOptions: { level: 6 },
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
 }
