@@ -6,6 +6,7 @@ import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
 import { createBrowserPageStack } from '@/shell/pageStack'
 import { withBootReplies } from '@/shell/bootReplies'
+import { LIKELY_NEXT, warmPages } from '@/shell/warmPages'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
 import { createIndexScreen } from '@/pages/index/index.screen'
@@ -55,3 +56,5 @@ if (standIn) {
 }
 
 registerServiceWorker()
+// After the first screen, the code of the pages opened most from it comes while nothing else happens.
+window.addEventListener('load', () => warmPages(LIKELY_NEXT), { once: true })
