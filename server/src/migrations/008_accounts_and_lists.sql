@@ -1,0 +1,34 @@
+-- The code now waiting for a number is kept as a digest: a real sender makes a fresh one for every send.
+ALTER TABLE sms_codes ADD COLUMN code_digest TEXT;
+
+-- Items a member published, for the hourly share of publishing.
+CREATE TABLE publish_events (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX publish_events_user ON publish_events (user_id, at);
+CREATE INDEX publish_events_age ON publish_events (at);
+
+-- Under every list's filter and sort, so that many items waiting for review do not slow the public lists.
+CREATE INDEX news_public ON news (verify_status, present_way, sort DESC, update_time DESC, id DESC);
+CREATE INDEX news_latest ON news (verify_status, present_way, news_type, update_time DESC, id DESC);
+CREATE INDEX news_owner ON news (user_id, sort DESC, update_time DESC, id DESC);
+CREATE INDEX roadshows_public ON roadshows (verify_status, present_way, sort DESC, update_time DESC, id DESC);
+CREATE INDEX roadshows_owner ON roadshows (user_id, sort DESC, update_time DESC, id DESC);
+CREATE INDEX roadshows_default ON roadshows (is_default, sort DESC, id);
+CREATE INDEX activities_public ON activities (verify_status, (online_state = 1) DESC, begin_time DESC, id DESC);
+CREATE INDEX activities_city ON activities (verify_status, city_name);
+CREATE INDEX activities_owner ON activities (user_id, (online_state = 1) DESC, begin_time DESC, id DESC);
+CREATE INDEX activity_signups_user ON activity_signups (user_id, paid, id DESC);
+CREATE INDEX live_videos_online ON live_videos (online, update_time DESC);
+CREATE INDEX live_applications_user ON live_applications (user_id, status, id DESC);
+CREATE INDEX upgrade_records_user ON upgrade_records (user_id, record_type, id DESC);
+CREATE INDEX sys_msgs_all ON sys_msgs (user_id, create_time DESC, id DESC);
+CREATE INDEX branch_msgs_all ON branch_msgs (user_id, create_time DESC, id DESC);
+
+-- WeChat identities a real WeChat sign-in confirmed that have no account yet: only these may be bound to one.
+CREATE TABLE wechat_confirmations (
+  union_id TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
