@@ -258,3 +258,14 @@ function officialWechat(text: (name: Name) => string | undefined): WechatSetting
   if (missing) throw new SettingsError(`Setting ${missing} is missing: WeChat sign-in needs it (or TARNWELL_WECHAT=off)`)
   return { kind: 'official', appId: text('TARNWELL_WECHAT_APP_ID')!, appSecret: text('TARNWELL_WECHAT_APP_SECRET')!, api: text('TARNWELL_WECHAT_API')! }
 }
+
+/** Why the server could not start, in one line: a setting, the disk, the port; never a stack trace. */
+export function startFailure(error: unknown): string {
+  if (error instanceof SettingsError) return error.message
+  const { code, message: text } = (error ?? {}) as { code?: string; message?: string }
+  const message = String(text ?? error).split('\n')[0]
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return `The disk holding the data folder is full (${message}); free some space and start again`
+  if (code === 'EACCES' || code === 'EPERM' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'EROFS' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
+  if (code === 'EADDRNOTAVAIL') return `HOST names an address this machine does not have (${message})`
+  return `The server could not start: ${message}`
+}

@@ -11,20 +11,10 @@ import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import { tencentSms } from './providers/sms.ts'
 import { officialWechat } from './providers/wechatIdentity.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
-import { readSettings, SettingsError, type StartSettings } from './settings.ts'
+import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env
-
-/** Why the server could not start, in one line: a setting, the disk, the port; never a stack trace. */
-export function startFailure(error: unknown): string {
-  if (error instanceof SettingsError) return error.message
-  const { code, message } = (error ?? {}) as { code?: string; message?: string }
-  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return `The disk holding the data folder is full (${message}); free some space and start again`
-  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
-  if (code === 'EADDRNOTAVAIL') return `HOST names an address this machine does not have (${message})`
-  return `The server could not start: ${message ?? String(error)}`
-}
 
 function fatal(error: unknown): never {
   console.error(startFailure(error))
