@@ -124,8 +124,8 @@ export function loginThrottle(db: Database.Database, limits: Limits, clock: () =
 
 /** Refuses a member who has published their hourly share; otherwise records the item. */
 export function publishGate(db: Database.Database, limits: Limits, clock: () => number) {
-  const prune = db.prepare('DELETE FROM publish_events WHERE at < ?')
-  const count = db.prepare('SELECT count(*) FROM publish_events WHERE user_id = ? AND at >= ?').pluck()
+  const prune = db.prepare('DELETE FROM publish_events WHERE at <= ?')
+  const count = db.prepare('SELECT count(*) FROM publish_events WHERE user_id = ? AND at > ?').pluck()
   const record = db.prepare('INSERT INTO publish_events (user_id, at) VALUES (?, ?)')
   return db.transaction((userId: number): void => {
     const now = clock()

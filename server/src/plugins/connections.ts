@@ -24,6 +24,8 @@ export default fp<ConnectionLimits>(async (app: FastifyInstance, limits) => {
   server.maxConnections = limits.maxConnections
   const trusted = limits.trustProxy.length ? proxyAddr.compile(limits.trustProxy) : () => false
   const open = new Map<string, number>()
+  // Where the socket's bytes of the current request begin: after the previous request on it, if any.
+  const usedBefore = new WeakMap<Socket, number>()
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
@@ -47,7 +49,7 @@ export default fp<ConnectionLimits>(async (app: FastifyInstance, limits) => {
     if (raw.complete || (!(length > 0) && raw.headers['transfer-encoding'] === undefined)) return done()
     const upload = req.url.startsWith('/backUpload/')
     const socket = raw.socket
-    const startBytes = socket.bytesRead
+    const startBytes = usedBefore.get(socket) ?? 0
     let elapsed = 0
     let timer: ReturnType<typeof setTimeout>
     const check = () => {
@@ -64,6 +66,11 @@ export default fp<ConnectionLimits>(async (app: FastifyInstance, limits) => {
     const stop = () => clearTimeout(timer)
     raw.once('end', stop)
     raw.once('close', stop)
+    done()
+  })
+
+  app.addHook('onResponse', (req, _reply, done) => {
+    usedBefore.set(req.raw.socket, req.raw.socket.bytesRead)
     done()
   })
 }, { name: 'connections' })
