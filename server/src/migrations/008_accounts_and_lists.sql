@@ -18,7 +18,7 @@ CREATE INDEX roadshows_public ON roadshows (verify_status, present_way, sort DES
 CREATE INDEX roadshows_owner ON roadshows (user_id, sort DESC, update_time DESC, id DESC);
 CREATE INDEX roadshows_default ON roadshows (is_default, sort DESC, id);
 CREATE INDEX activities_public ON activities (verify_status, (online_state = 1) DESC, begin_time DESC, id DESC);
-CREATE INDEX activities_city ON activities (verify_status, city_name);
+CREATE INDEX news_recent ON news (verify_status, present_way, update_time DESC, id DESC);
 CREATE INDEX activities_owner ON activities (user_id, (online_state = 1) DESC, begin_time DESC, id DESC);
 CREATE INDEX activity_signups_user ON activity_signups (user_id, paid, id DESC);
 CREATE INDEX live_videos_online ON live_videos (online, update_time DESC);
