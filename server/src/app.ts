@@ -25,13 +25,18 @@ export const MAX_HEADER_BYTES = 320 * 1024
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
 
-/** Every file of routes/ is the plugin of one resource; the relay, whose decorator the live routes read, is shared. */
+type RoutePlugin = (app: FastifyInstance) => Promise<void>
+
+// Every file of routes/ is the plugin of one resource, loaded once with this module. The relay, whose decorator
+// the live routes read, is registered apart as a shared plugin.
+const resourceRoutes: RoutePlugin[] = await Promise.all(readdirSync(routesDir)
+  .filter((name) => /^\w+\.ts$/.test(name) && name !== 'liveRelay.ts')
+  .sort()
+  .map(async (file) => ((await import(pathToFileURL(join(routesDir, file)).href)) as { default: RoutePlugin }).default))
+
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fp(liveRelay, { name: 'liveRelay' }))
-  for (const file of readdirSync(routesDir).filter((name) => /^\w+\.ts$/.test(name) && name !== 'liveRelay.ts').sort()) {
-    const plugin = (await import(pathToFileURL(join(routesDir, file)).href)) as { default: (app: FastifyInstance) => Promise<void> }
-    await app.register(plugin.default)
-  }
+  for (const plugin of resourceRoutes) await app.register(plugin)
 }
 
 /** Thrown when production options would let a development stand-in run. */
