@@ -98,7 +98,7 @@ describe('production providers', () => {
     expect(await call(app, '/api/user/loginBySmsCode', { userPhone: '13800000002', smsCode: '1234' })).toMatchObject({ code: 1, message: '短信验证码服务未开通，请使用密码登录' })
     expect(await call(app, '/api/user/appLogin', { unionId: 'union-x', code: 'c' })).toMatchObject({ code: 1, message: '微信登录未开通' })
     expect((await call(app, '/api/user/loginByPass', { userPhone: '13800000002', password: 'tarnwell123' })).code).toBe(0)
-    for (const path of ['/api/dev/review', '/api/pay/devApprove']) expect((await app.inject(path)).statusCode).toBe(404)
+    for (const path of ['/api/dev/review', '/api/pay/devApprove', '/api/liveRelay/room/1', '/ws/geocoder/v1/?location=31.2,121.5']) expect((await app.inject(path)).statusCode).toBe(404)
   })
 
   it.each([
