@@ -98,7 +98,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
-  seedIfEmpty(db, settings)
+  // Demo accounts share one published password, so a real service never gets them.
+  if (mode !== 'production') seedIfEmpty(db, settings)
 
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,

@@ -9,7 +9,9 @@ import { trustingWechat } from '../src/providers/dev/wechatIdentity.ts'
 import { tencentSms } from '../src/providers/sms.ts'
 import { officialWechat } from '../src/providers/wechatIdentity.ts'
 import { fakeTencentSms, fakeWechat, PRODUCTION } from './fakes.ts'
-import { call, tempDir } from './helper.ts'
+import { openDatabase } from '../src/db.ts'
+import { hashPasswordSync, newSalt } from '../src/lib/security.ts'
+import { call, PASSWORD, tempDir } from './helper.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-production-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -21,12 +23,25 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!()
 })
 
+/** Production seeds no demo data: the members a test needs are put into its database first. */
+function withMembers(dataDir: string): string {
+  const db = openDatabase(dataDir)
+  const add = db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member, create_time)
+    VALUES (?, ?, ?, ?, 2, 0, 0, '2026-01-01 00:00:00')`)
+  for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
+    const salt = newSalt()
+    add.run(phone, hashPasswordSync(PASSWORD, salt), salt, `会员${phone.slice(-1)}`)
+  }
+  db.close()
+  return dataDir
+}
+
 const SMS = { secretId: 'AKIDtest', secretKey: 'key', appId: '1400000000', sign: '塔恩维尔', templateId: '100001', region: 'ap-guangzhou' }
 
 async function production() {
   const smsApi = await fakeTencentSms(SMS.secretId)
   const wechatApi = await fakeWechat('wx0123', 'secret')
-  const dataDir = tempDir()
+  const dataDir = withMembers(tempDir())
   const app = await buildApp({
     mode: 'production', dataDir,
     sms: tencentSms({ ...SMS, endpoint: smsApi.url }),
@@ -55,7 +70,7 @@ describe('production providers', () => {
 
   it('refuses a code the SMS service would not send, and keeps no code for it', async () => {
     const smsApi = await fakeTencentSms(SMS.secretId, { refuse: true })
-    const dataDir = tempDir()
+    const dataDir = withMembers(tempDir())
     const app = await buildApp({ mode: 'production', dataDir, sms: tencentSms({ ...SMS, endpoint: smsApi.url }), wechatIdentity: null })
     closers.push(() => smsApi.close(), async () => {
       await app.close()
@@ -88,7 +103,7 @@ describe('production providers', () => {
   })
 
   it('answers a clear refusal for a flow switched off', async () => {
-    const dataDir = tempDir()
+    const dataDir = withMembers(tempDir())
     const app = await buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null })
     closers.push(async () => {
       await app.close()
@@ -97,8 +112,19 @@ describe('production providers', () => {
     expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({ code: 1, message: '短信验证码服务未开通，请使用密码登录' })
     expect(await call(app, '/api/user/loginBySmsCode', { userPhone: '13800000002', smsCode: '1234' })).toMatchObject({ code: 1, message: '短信验证码服务未开通，请使用密码登录' })
     expect(await call(app, '/api/user/appLogin', { unionId: 'union-x', code: 'c' })).toMatchObject({ code: 1, message: '微信登录未开通' })
-    expect((await call(app, '/api/user/loginByPass', { userPhone: '13800000002', password: 'tarnwell123' })).code).toBe(0)
+    expect((await call(app, '/api/user/loginByPass', { userPhone: '13800000002', password: PASSWORD })).code).toBe(0)
     for (const path of ['/api/dev/review', '/api/pay/devApprove', '/api/liveRelay/room/1', '/ws/geocoder/v1/?location=31.2,121.5']) expect((await app.inject(path)).statusCode).toBe(404)
+  })
+
+  it('seeds no demo accounts into an empty database', async () => {
+    const dataDir = tempDir()
+    const app = await buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null })
+    closers.push(async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    })
+    expect(await call(app, '/api/user/loginByPass', { userPhone: '13800000001', password: PASSWORD })).toMatchObject({ code: 1, message: '手机号或密码错误' })
+    expect(app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
   })
 
   it.each([
@@ -161,6 +187,7 @@ describe('starting for real', () => {
     const wechatApi = await fakeWechat('wx0123', 'secret')
     closers.push(() => smsApi.close(), () => wechatApi.close())
     const run = start({
+      TARNWELL_DATA_DIR: withMembers(join(scratch, 'members')),
       ...PRODUCTION, TARNWELL_TENCENT_SMS_ENDPOINT: smsApi.url, TARNWELL_WECHAT_API: wechatApi.url, TARNWELL_CLIENT_DIR: join(scratch, 'no-client'),
     })
     const url = await run.listening
