@@ -32,3 +32,10 @@ CREATE TABLE wechat_confirmations (
   union_id TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL
 );
+
+-- A member's own lists: their projects (all kinds or one), their collections and their applications, newest first.
+CREATE INDEX projects_owner_recent ON projects (create_user_id, create_time DESC, id DESC);
+CREATE INDEX projects_owner_kind_recent ON projects (create_user_id, kind, create_time DESC, id DESC);
+CREATE INDEX projects_public_recent ON projects (verify_status, create_time DESC, id DESC);
+CREATE INDEX collections_user ON collections (user_id, id DESC);
+CREATE INDEX cooperations_user ON cooperations (apply_user_id, id DESC);
