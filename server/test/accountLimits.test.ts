@@ -127,6 +127,18 @@ describe('password sign-in', () => {
     expect((await login(app, '13800000002', PASSWORD, '198.51.100.2')).code).toBe(0)
   })
 
+  it('lets a member who signed in from an address before in when that address is locked as a whole', async () => {
+    const { app } = await fresh({ loginFreePerAddress: 3 })
+    const shared = '203.0.113.20'
+    expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(0)
+    for (const phone of ['13800000002', '13800000003', '13800000004', '13912340000']) await login(app, phone, 'wrong-one', shared)
+    expect((await login(app, '13800000004', PASSWORD, shared)).code).toBe(429)
+    expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(0)
+    // Their own wrong passwords still count against them at that address.
+    for (let i = 0; i < 6; i++) await login(app, '13800000001', 'wrong-one', shared)
+    expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(429)
+  })
+
   it('answers an unknown number about as slowly as a known one', async () => {
     const { app } = await fresh()
     const spent = { known: 0, unknown: 0 }

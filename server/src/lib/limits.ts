@@ -77,19 +77,26 @@ export function smsSendGate(db: Database.Database, limits: Limits, clock: () => 
 interface FailureRow { failures: number; locked_until: number; last_at: number }
 
 /**
- * Wrong passwords (and codes) per number from one client address, and per client address. A few are heard at
- * once; after that each try must wait twice as long as the one before, and a try made while waiting is refused
- * unheard. A number is never locked as a whole: failures from one address do not refuse the member at another.
+ * Wrong passwords per number from one client address, and per client address. A few are heard at once; after
+ * that each try must wait twice as long as the one before, and a try made while waiting is refused unheard. A
+ * number is never locked as a whole: failures from one address do not refuse the member at another. Nor does a
+ * locked address (many numbers tried from it, or many members behind one carrier's address) refuse a number that
+ * signed in rightly from it before.
  */
 export function loginThrottle(db: Database.Database, limits: Limits, clock: () => number) {
   const get = db.prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?')
   const put = db.prepare('INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)')
   const drop = db.prepare('DELETE FROM login_failures WHERE key = ?')
   const prune = db.prepare('DELETE FROM login_failures WHERE last_at < ?')
+  const known = db.prepare('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?').pluck()
+  const remember = db.prepare('INSERT OR REPLACE INTO login_known (user_phone, address, at) VALUES (?, ?, ?)')
+  const forgetKnown = db.prepare('DELETE FROM login_known WHERE at < ?')
+  const isKnown = (phone: string, address: string) => known.get(phone, address, clock() - limits.tokenIdleMs) !== undefined
   // A key quiet for longer than the longest wait is forgotten.
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
-  const keys = (phone: string, address: string): Array<[string, number]> =>
-    [[`phone:${phone}|${address}`, limits.loginFreePerNumber], [`addr:${address}`, limits.loginFreePerAddress]]
+  const keys = (phone: string, address: string): Array<[string, number]> => isKnown(phone, address)
+    ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
+    : [[`phone:${phone}|${address}`, limits.loginFreePerNumber], [`addr:${address}`, limits.loginFreePerAddress]]
 
   return {
     /** Refuses while either the number or the address must still wait. */
@@ -117,7 +124,10 @@ export function loginThrottle(db: Database.Database, limits: Limits, clock: () =
     },
     /** The right password clears the number's count at that address; the address keeps its own until it is forgotten. */
     succeeded(phone: string, address: string): void {
+      const now = clock()
       drop.run(`phone:${phone}|${address}`)
+      forgetKnown.run(now - limits.tokenIdleMs)
+      remember.run(phone, address, now)
     },
   }
 }

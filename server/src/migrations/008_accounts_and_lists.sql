@@ -39,3 +39,12 @@ CREATE INDEX projects_owner_kind_recent ON projects (create_user_id, kind, creat
 CREATE INDEX projects_public_recent ON projects (verify_status, create_time DESC, id DESC);
 CREATE INDEX collections_user ON collections (user_id, id DESC);
 CREATE INDEX cooperations_user ON cooperations (apply_user_id, id DESC);
+
+-- Numbers that signed in rightly from an address: a lock of that address as a whole does not hold them back.
+CREATE TABLE login_known (
+  user_phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_phone, address)
+);
+CREATE INDEX login_known_age ON login_known (at);
