@@ -1,9 +1,9 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, PHONE, present } from '../lib/params.ts'
 import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
 import { loginThrottle, smsSendGate } from '../lib/limits.ts'
-import { createHash } from 'node:crypto'
 import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, sameDigest, tokenDigest } from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
 import { enums, industryById } from '../lib/vocab.ts'
@@ -176,6 +176,7 @@ export default async function userRoutes(app: FastifyInstance) {
     if (!confirmed) return fail('微信授权失败')
     const row = byUnion.get(q.unionId) as UserRow | undefined
     if (!row) {
+      db.prepare('DELETE FROM wechat_confirmations WHERE expires_at < ?').run(clock())
       confirmWechat.run(q.unionId, clock() + limits.codeTtlMs)
       return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
     }
@@ -196,7 +197,7 @@ export default async function userRoutes(app: FastifyInstance) {
     if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
     consumeCode(phone, q.smsCode)
     db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
-    db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ? OR expires_at < ?').run(q.unionId, clock())
+    db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ?').run(q.unionId)
     return signIn(row)
   })
 
