@@ -96,6 +96,7 @@ const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
     required: ['TARNWELL_WECHATPAY_APP_ID', 'TARNWELL_WECHATPAY_MCH_ID', 'TARNWELL_WECHATPAY_API_V3_KEY', 'TARNWELL_WECHATPAY_CERT_SERIAL',
       'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE', 'TARNWELL_WECHATPAY_NOTIFY_URL'],
   },
+  // The media server's stream-key settings belong in this list, beside its address.
   live: { switch: 'TARNWELL_LIVE', what: 'live video', required: ['TARNWELL_MEDIA_SERVER_URL'] },
 }
 
