@@ -34,7 +34,8 @@ export default async function (app: FastifyInstance) {
   const relay = new LiveRelay({ host, extraAddresses: app.settings.liveRelayAddresses, iceServers: app.settings.liveIceServers })
   app.decorate('liveRelay', relay)
   app.addHook('onClose', async () => relay.closeAll())
-  app.addContentTypeParser('application/sdp', { parseAs: 'string', bodyLimit: MAX_SDP }, (_req, body, done) => done(null, body))
+  // Trickle fragments are read only to be refused with 405 rather than 415.
+  app.addContentTypeParser(['application/sdp', 'application/trickle-ice-sdpfrag'], { parseAs: 'string', bodyLimit: MAX_SDP }, (_req, body, done) => done(null, body))
   const links = iceServerLinks(relay.iceServers)
 
   const keyOf = (req: FastifyRequest) => bearerOf(req.headers.authorization) ?? (req.query as { key?: string } | undefined)?.key
