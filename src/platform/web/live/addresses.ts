@@ -12,11 +12,12 @@ export function streamPath(base: string, url: string): string | undefined {
 }
 
 /** Fills a configured endpoint template; undefined when the template is not configured. */
-export function endpoint(template: string, values: { path?: string; roomId?: string }): string | undefined {
+export function endpoint(template: string, values: { path?: string; roomId?: string; key?: string }): string | undefined {
   if (!template) return undefined
   return template
     .replace('{path}', values.path ?? '')
     .replace('{roomId}', encodeURIComponent(values.roomId ?? ''))
+    .replace('{key}', encodeURIComponent(values.key ?? ''))
 }
 
 export const NOT_CONFIGURED = '未配置直播服务地址'
