@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import dgram from 'node:dgram'
+import dns from 'node:dns'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket, type RTCPeerConnectionConfig } from 'werift'
 import { LiveRelay, offerSections, peerConfig } from '../src/lib/liveRelay.ts'
 
@@ -153,18 +155,38 @@ describe('development live relay with peers we did not write', () => {
 describe('what the relay reaches', () => {
   it('asks no STUN or TURN server unless configured, and gathers on the listening address only', () => {
     const config = peerConfig(['127.0.0.1'], [])
-    expect(config).toMatchObject({ iceServers: [], iceUseIpv6: false, iceUseTcp: false, iceInterfaceAddresses: { udp4: '127.0.0.1' }, iceAdditionalHostAddresses: ['127.0.0.1'] })
+    expect(config).toMatchObject({ iceServers: [], iceLite: true, iceUseIpv6: false, iceUseTcp: false, iceInterfaceAddresses: { udp4: '127.0.0.1' }, iceAdditionalHostAddresses: ['127.0.0.1'] })
     expect(new LiveRelay().iceServers).toEqual([])
     expect(new LiveRelay({ host: '127.0.0.1', extraAddresses: ['192.0.2.10'] }).addresses).toEqual(['127.0.0.1', '192.0.2.10'])
   })
 
-  it('answers with host candidates on its own address and nothing server-reflexive', async () => {
-    relay = new LiveRelay()
-    const publisher = await publish('live/9')
-    const candidates = candidatesOf(publisher.answer)
-    expect(candidates.length).toBeGreaterThan(0)
-    for (const line of candidates) expect(line).toMatch(/ 127\.0\.0\.1 \d+ typ host/)
-    publisher.stop()
+  it('answers with host candidates on its own address, looks no name up and sends no packet beyond loopback', async () => {
+    const destinations = new Set<string>()
+    const send = dgram.Socket.prototype.send
+    vi.spyOn(dgram.Socket.prototype, 'send').mockImplementation(function (this: dgram.Socket, ...args: unknown[]) {
+      // send(msg, [offset, length,] port, address, [callback])
+      const address = args.find((arg, i) => i > 0 && typeof arg === 'string')
+      if (typeof address === 'string') destinations.add(address)
+      return (send as (...a: unknown[]) => void).apply(this, args)
+    } as typeof send)
+    const lookups = [vi.spyOn(dns, 'lookup'), vi.spyOn(dns.promises, 'lookup')]
+    try {
+      relay = new LiveRelay()
+      // The test's own peers would ask the library's default public STUN server; theirs is on loopback.
+      const ownStun = { iceServers: [{ urls: 'stun:127.0.0.1:3478' }] }
+      const publisher = await publish('live/9', { config: ownStun })
+      const viewer = await watch('live/9', ownStun)
+      await until(() => viewer.got.frames > 3)
+      const candidates = [...candidatesOf(publisher.answer), ...candidatesOf(viewer.answer)]
+      expect(candidates.length).toBeGreaterThan(0)
+      for (const line of candidates) expect(line).toMatch(/ 127\.0\.0\.1 \d+ typ host/)
+      expect([...destinations]).toEqual(['127.0.0.1'])
+      // Sending to an address passes it through the resolver too; no name is ever among them.
+      expect(new Set(lookups.flatMap((lookup) => lookup.mock.calls.map((call) => String(call[0]))))).toEqual(new Set(['127.0.0.1']))
+      publisher.stop()
+    } finally {
+      vi.restoreAllMocks()
+    }
   }, 30_000)
 })
 

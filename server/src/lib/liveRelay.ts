@@ -94,6 +94,9 @@ export function peerConfig(addresses: string[], iceServers: RTCIceServer[], code
     codecs: { video: codecs?.video ?? VIDEO_CODECS(), audio: codecs?.audio ?? AUDIO_CODECS() },
     headerExtensions: { video: [useSdesMid()], audio: [useSdesMid()] },
     iceServers,
+    // Without a configured server the library would still ask a public STUN server for a reflexive candidate;
+    // as an ICE-lite peer, like most media servers, the relay gathers its host candidates only and never asks.
+    iceLite: iceServers.length === 0,
     iceUseIpv4: true,
     iceUseIpv6: false,
     iceUseTcp: false,
