@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import config from '../playwright.config'
-import { expect, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
 // Chromium's own fake camera and microphone, granted without asking; the config's other arguments stay.
 const launchOptions = config.use?.launchOptions ?? {}
@@ -12,6 +12,14 @@ async function openBroadcast(page: Page): Promise<void> {
   await page.getByRole('button', { name: '在线直播', exact: true }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('button', { name: '开启直播' })).toBeVisible()
+}
+
+async function grantLiveRight(baseURL: string, phone: string): Promise<void> {
+  const login = await (await fetch(`${baseURL}/api/user/loginByPass?userPhone=${phone}&password=${DEMO_PASSWORD}`)).json()
+  const headers = { token: login.result.token }
+  await fetch(`${baseURL}/api/liveVideo/liveVideoToExamine?userId=${login.result.id}`, { headers })
+  const approved = await (await fetch(`${baseURL}/api/liveVideo/devApprove?pass=1`, { headers })).json()
+  expect(approved).toMatchObject({ code: 0, result: { isLiveVideoAuth: 1 } })
 }
 
 async function currentTime(page: Page, selector: string): Promise<number> {
@@ -96,6 +104,8 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
 
 test('two members in the multi-user room each see themselves as "我" and the other by user id', async ({ page, browser, baseURL }) => {
   await signIn(page, '13800000001')
+  // A seat in the room is publishing too: the second member gets the live right first, as the review would grant it.
+  await grantLiveRight(baseURL!, '13800000004')
   const other = await (await browser.newContext({ baseURL })).newPage()
   await signIn(other, '13800000004')
   for (const member of [page, other]) await member.goto('/pages/live/nlive?roomId=2024')

@@ -100,7 +100,7 @@ describe('publishing by stream key', () => {
     app = await build({ liveRelay: true, clock, liveKeyTtlMs: 60_000 })
     const [host, other] = [await asUser(app, '13800000001'), await asUser(app, '13800000002')]
     const secret = app.settings.liveKeySecret
-    const whip = (userId: number) => `/api/liveRelay/live/${userId}/whip`
+    const whip = (userId: number, what = '') => (what.includes('room') ? `/api/liveRelay/room/5/${userId}/whip` : `/api/liveRelay/live/${userId}/whip`)
     const sdp = await offer('sendonly')
     const cases: [string, number, Record<string, string>, number][] = [
       ['no key', host.id, {}, 401],
@@ -108,8 +108,9 @@ describe('publishing by stream key', () => {
       ["a key for someone else's stream", host.id, bearer(issueKey(secret, `live/${other.id}`, clock()).key), 401],
       ['a key signed with another secret', host.id, bearer(issueKey('another secret', `live/${host.id}`, clock()).key), 401],
       ['a key of a member without the live right', other.id, bearer(issueKey(secret, `live/${other.id}`, clock()).key), 403],
+      ['a room seat of a member without the live right', other.id, bearer(issueKey(secret, `room/5/${other.id}`, clock()).key), 403],
     ]
-    for (const [what, userId, headers, status] of cases) expect((await post(whip(userId), sdp, headers)).statusCode, what).toBe(status)
+    for (const [what, userId, headers, status] of cases) expect((await post(whip(userId, what), sdp, headers)).statusCode, what).toBe(status)
 
     const key = await keyFor(host, `live/${host.id}`)
     clock.advance(61_000)
@@ -118,11 +119,14 @@ describe('publishing by stream key', () => {
     expect(lapsed.json()).toMatchObject({ message: '推流密钥已过期' })
   })
 
-  it('refuses a fresh key once the member has signed out', async () => {
+  it.each([
+    ['signed out', 'UPDATE users SET token_hash = NULL WHERE id = ?'],
+    ['left the session unused past its idle lapse', 'UPDATE users SET token_used_at = 0 WHERE id = ?'],
+  ])('refuses a fresh key once the member has %s', async (_, change) => {
     app = await build({ liveRelay: true })
     const host = await asUser(app, '13800000001')
     const key = await keyFor(host, `live/${host.id}`)
-    app.db.prepare('UPDATE users SET token_hash = NULL WHERE id = ?').run(host.id)
+    app.db.prepare(change).run(host.id)
     expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(401)
   })
 
@@ -142,15 +146,16 @@ describe('publishing by stream key', () => {
     expect(app.liveRelay!.isLive(`live/${host.id}`)).toBe(false)
   }, 30_000)
 
-  it('issues keys only to the signed-in owner of the stream, and broadcast keys only with the live right', async () => {
+  it('issues keys only to the signed-in owner of the stream, and only with the live right', async () => {
     app = await build()
     const [host, other] = [await asUser(app, '13800000001'), await asUser(app, '13800000002')]
     expect(await call(app, '/api/liveVideo/streamKey', { stream: `live/${host.id}` })).toMatchObject({ code: '401' })
     expect(await host('/api/liveVideo/streamKey', { stream: `live/${other.id}` })).toMatchObject({ code: 1 })
     expect(await host('/api/liveVideo/streamKey', { stream: '../live/1' })).toMatchObject({ code: 1 })
     expect(await other('/api/liveVideo/streamKey', { stream: `live/${other.id}` })).toMatchObject({ code: 1, message: '暂无直播权限' })
-    // A seat in a room needs no live right.
-    expect((await other('/api/liveVideo/streamKey', { stream: `room/5/${other.id}` })).result.key).toMatch(/^\d+\.[\w-]{43}$/)
+    // A seat in a room is publishing too.
+    expect(await other('/api/liveVideo/streamKey', { stream: `room/5/${other.id}` })).toMatchObject({ code: 1, message: '暂无直播权限' })
+    expect((await host('/api/liveVideo/streamKey', { stream: `room/5/${host.id}` })).result.key).toMatch(/^\d+\.[\w-]{43}$/)
   })
 })
 

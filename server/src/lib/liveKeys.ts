@@ -13,11 +13,11 @@ export function newKeySecret(): string {
   return randomBytes(32).toString('base64url')
 }
 
-/** The publisher a stream path belongs to, and whether it is a broadcast (which needs the live right). */
-export function streamOwner(path: string): { userId: number; broadcast: boolean } | undefined {
+/** The publisher a stream path belongs to. */
+export function streamOwner(path: string): { userId: number } | undefined {
   const match = STREAM.exec(path)
   if (!match) return undefined
-  return { userId: Number(match[1] ?? match[2]), broadcast: match[1] !== undefined }
+  return { userId: Number(match[1] ?? match[2]) }
 }
 
 function signature(secret: string, path: string, expires: number): Buffer {
@@ -61,7 +61,7 @@ interface PublisherRow {
 
 /**
  * Whether a key may start publishing a path now: signed for it and not lapsed, its member still signed in (a
- * session gone idle or ended starts nothing), and for a broadcast still holding the live right.
+ * session gone idle or ended starts nothing), and still holding the live right, which a seat in a room needs too.
  */
 export function publishRefusal(
   db: Database.Database,
@@ -77,6 +77,6 @@ export function publishRefusal(
   if (check === 'expired') return { status: 401, message: '推流密钥已过期' }
   const user = db.prepare('SELECT is_live_video_auth, token_hash, token_used_at FROM users WHERE id = ?').get(owner.userId) as PublisherRow | undefined
   if (!user || !user.token_hash || now - (user.token_used_at ?? now) > settings.limits.tokenIdleMs) return { status: 401, message: '登录已过期，请重新登录' }
-  if (owner.broadcast && user.is_live_video_auth !== 1) return { status: 403, message: '暂无直播权限' }
+  if (user.is_live_video_auth !== 1) return { status: 403, message: '暂无直播权限' }
   return undefined
 }

@@ -52,7 +52,7 @@ export default async function (app: FastifyInstance) {
     const stream = ctx.q.stream ?? ''
     const owner = streamOwner(stream)
     if (!owner || owner.userId !== user.id) return fail('无权推送该直播流')
-    if (owner.broadcast && user.is_live_video_auth !== 1) return fail('暂无直播权限')
+    if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
     return ok(issueKey(app.settings.liveKeySecret, stream, app.settings.clock(), app.settings.liveKeyTtlMs))
   })
 
