@@ -47,7 +47,8 @@ export class BrowserLivePlayer implements LivePlayer {
       view.src = address.url
       view.addEventListener('error', () => onEvent({ state: 'error', message: '无法播放该直播' }), { once: true })
       view.addEventListener('ended', () => onEvent({ state: 'stopped', message: '直播已结束' }), { once: true })
-      await begin()
+      // HLS starts playing only once its first segments are in; the playback is ours meanwhile.
+      void begin()
       return { stop: () => view.removeAttribute('src'), unmute }
     }
     const session = await whepPlay(address.url, (stream) => {
