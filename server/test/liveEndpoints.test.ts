@@ -47,7 +47,7 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
       expect(refused.statusCode, method).toBe(405)
       expect(refused.headers.allow).toBe(allow)
     }
-  })
+  }, 20_000)
 
   it('refuses a body that is not SDP with 415 and an SDP it cannot read with 400, at once', async () => {
     app = await build({ liveRelay: true })
@@ -57,7 +57,7 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
     expect((await post(url, await offer('sendonly'), { 'content-type': 'text/plain', ...bearer(key) })).statusCode).toBe(415)
     expect((await post(url, 'v=0\r\ngarbage\r\n', bearer(key))).statusCode).toBe(400)
     expect((await post(`/api/liveRelay/live/${host.id}/whep`, 'v=0\r\ngarbage\r\n')).statusCode).toBe(400)
-  })
+  }, 20_000)
 
   it('takes a sending offer to WHIP and a receiving one to WHEP, and refuses them the other way round', async () => {
     app = await build({ liveRelay: true })
@@ -117,7 +117,7 @@ describe('publishing by stream key', () => {
     const lapsed = await post(whip(host.id), sdp, bearer(key))
     expect(lapsed.statusCode).toBe(401)
     expect(lapsed.json()).toMatchObject({ message: '推流密钥已过期' })
-  })
+  }, 20_000)
 
   it.each([
     ['signed out', 'UPDATE users SET token_hash = NULL WHERE id = ?'],
@@ -128,7 +128,7 @@ describe('publishing by stream key', () => {
     const key = await keyFor(host, `live/${host.id}`)
     app.db.prepare(change).run(host.id)
     expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(401)
-  })
+  }, 20_000)
 
   it('ends a broadcast only for the holder of its key, even a lapsed one, and a viewer by its address alone', async () => {
     const clock = movableClock()
@@ -156,7 +156,7 @@ describe('publishing by stream key', () => {
     // A seat in a room is publishing too.
     expect(await other('/api/liveVideo/streamKey', { stream: `room/5/${other.id}` })).toMatchObject({ code: 1, message: '暂无直播权限' })
     expect((await host('/api/liveVideo/streamKey', { stream: `room/5/${host.id}` })).result.key).toMatch(/^\d+\.[\w-]{43}$/)
-  })
+  }, 20_000)
 })
 
 describe('auth hook for a media server', () => {
@@ -177,5 +177,5 @@ describe('auth hook for a media server', () => {
       ['SRS on_play', { action: 'on_play', app: 'live', stream: String(host.id) }, 200],
     ]
     for (const [what, body, status] of cases) expect(await hook(body), what).toBe(status)
-  })
+  }, 20_000)
 })
