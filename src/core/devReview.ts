@@ -1,4 +1,3 @@
-import type { ApiCall } from './api'
 import { isSuccess } from './api'
 import type { AppContext } from './context'
 import { textOf } from './values'
@@ -14,8 +13,8 @@ export const DEV_REJECT_REASON = '开发环境模拟驳回'
 export interface DevReview {
   /** On only in the development build; the production build never shows the review controls. */
   readonly enabled: boolean
-  /** Answers whether the server took the verdict; `ended` comes once the request is over in any way. */
-  review(target: DevReviewTarget, pass: boolean, reason?: string): ApiCall<boolean>
+  /** Answers whether the server took the verdict, once the request is over in any way. */
+  review(target: DevReviewTarget, pass: boolean, reason?: string): Promise<boolean>
 }
 
 /**
@@ -33,7 +32,9 @@ export function createDevReview(app: AppContext): DevReview {
         pass: pass ? 1 : 0,
         reason: pass ? '' : reason,
       })
-      const judged = call.then((reply) => {
+      return call.then((outcome) => {
+        if (outcome.kind === 'none') return false
+        const reply = outcome.reply
         if (!isSuccess(reply)) {
           app.api.code(reply)
           return false
@@ -41,7 +42,6 @@ export function createDevReview(app: AppContext): DevReview {
         app.ui.toast({ title: textOf(reply.message) || (pass ? '审核通过' : '已驳回'), icon: 'success' })
         return true
       })
-      return Object.assign(judged, { ended: call.ended })
     },
   }
 }

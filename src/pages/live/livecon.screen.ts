@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { textOf } from '@/core/values'
 import type { LiveEvent } from '@/platform/types'
 import { liveStreamUrl } from './streams'
@@ -87,8 +88,9 @@ export function createLiveConScreen(app: AppContext) {
           if (gone) return
           startReported = true
           const call = app.api.get(app.endpoints.live, { userId: app.session.userId(), userName: state.name.trim(), title: state.title.trim() })
-          void call.ended.then(() => (state.starting = false))
-          void call.then((reply) => {
+          void whileSubmitting(state, call, 'starting').then((outcome) => {
+            if (outcome.kind === 'none') return
+            const reply = outcome.reply
             if (isSuccess(reply)) {
               state.flag = false
               state.live = true

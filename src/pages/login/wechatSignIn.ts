@@ -28,8 +28,9 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
       } catch {
         return
       }
-      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
-      if (!isSuccess(reply)) return
+      const outcome = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
+      if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
+      const reply = outcome.reply
       if (hasNoId(reply.result)) {
         app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
         return
