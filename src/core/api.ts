@@ -1,4 +1,4 @@
-import type { Feedback, Http, KeyValueStore } from '@/platform/types'
+import type { Feedback, Http, KeyValueStore } from './ports'
 import type { AppConfig } from './config'
 import { isZero } from './values'
 import { readRecord } from './session'

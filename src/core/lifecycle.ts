@@ -2,7 +2,7 @@ import { isSuccess } from './api'
 import type { AppContext } from './context'
 import { LOGIN_PAGE } from './pages'
 import { sameValue } from './values'
-import type { TimerId } from '@/platform/types'
+import type { TimerId } from './ports'
 
 export const WATCH_PERIOD_MS = 3000
 

@@ -32,8 +32,7 @@ export function createPublishChooser(app: AppContext, swallowsDrags: boolean) {
           const reply = outcome.reply
           if (isSuccess(reply)) {
             app.ui.toast({ title: '申请成功', mask: true })
-            // Development builds only; its code stays out of the first screen.
-            if (app.config.wechatStandIn) void import('./devLiveApproval').then((dev) => dev.offerDevLiveApproval(app))
+            app.dev.liveApplied?.(app)
           } else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
         })
       })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { DEV_REVIEW_PATH, createDevReview } from '@/core/devReview'
+import { DEV_REVIEW_PATH, createDevReview } from '@/dev/devReview'
 import { createProjectReviewScreen } from './projectReview'
 
 const project = (id: number, kind: number, verify_status: number, extra: Record<string, unknown> = {}) => ({

@@ -3,7 +3,7 @@ import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { textOf } from '@/core/values'
-import type { LiveEvent } from '@/platform/types'
+import type { LiveEvent } from '@/core/ports'
 import { liveStreamUrl } from './streams'
 
 /** Beauty levels the button steps through: 0 is off. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { LiveEvent } from '@/platform/types'
+import type { LiveEvent } from '@/core/ports'
 
 /** The room joined when the page is opened without a `roomId`. */
 export const DEFAULT_ROOM = '1001'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { barColor, ENTRY_PAGE, findPage, pageUrl, parsePageUrl, type PageInfo } from '@/core/pages'
-import type { PageStack } from '../types'
+import type { PageStack } from '@/core/ports'
 
 export interface PageEntry {
   /** Unique per opening, so a second copy of a page is a page of its own. */

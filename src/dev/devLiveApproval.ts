@@ -1,6 +1,6 @@
-import { isSuccess } from './api'
-import type { AppContext } from './context'
-import { textOf } from './values'
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { textOf } from '@/core/values'
 
 export const DEV_APPROVAL_TITLE = '开发环境 · 模拟审核'
 
@@ -9,7 +9,6 @@ export const DEV_APPROVAL_TITLE = '开发环境 · 模拟审核'
  * right can be granted by hand. It reaches the stored record with the next launch refresh or sign-in.
  */
 export function offerDevLiveApproval(app: AppContext): void {
-  if (!app.config.wechatStandIn) return
   // After the "申请成功" toast, not over it.
   app.timers.setTimeout(() => review(app), 1600)
 }

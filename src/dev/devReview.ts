@@ -1,18 +1,11 @@
-import { isSuccess } from './api'
-import type { AppContext } from './context'
-import { textOf } from './values'
-
-/** What the development review can finish: a project of one kind, or a news item, activity or roadshow video. */
-export type DevReviewTarget =
-  | { resource: 'project'; kind: number | string; id: number | string }
-  | { resource: 'news' | 'activity' | 'roadshow'; id: number | string }
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import { DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devSlots'
+import { textOf } from '@/core/values'
 
 export const DEV_REVIEW_PATH = '/api/dev/review'
-export const DEV_REJECT_REASON = '开发环境模拟驳回'
 
 export interface DevReview {
-  /** On only in the development build; the production build never shows the review controls. */
-  readonly enabled: boolean
   /** Answers whether the server took the verdict, once the request is over in any way. */
   review(target: DevReviewTarget, pass: boolean, reason?: string): Promise<boolean>
 }
@@ -23,7 +16,6 @@ export interface DevReview {
  */
 export function createDevReview(app: AppContext): DevReview {
   return {
-    enabled: app.config.devReview,
     review(target, pass, reason = DEV_REJECT_REASON) {
       const call = app.api.get(DEV_REVIEW_PATH, {
         resource: target.resource,

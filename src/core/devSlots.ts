@@ -1,0 +1,25 @@
+import type { Component } from 'vue'
+import type { AppContext } from './context'
+
+/** What the development review can finish: a project of one kind, or a news item, activity or roadshow video. */
+export type DevReviewTarget =
+  | { resource: 'project'; kind: number | string; id: number | string }
+  | { resource: 'news' | 'activity' | 'roadshow'; id: number | string }
+
+/** The remark a rejection through the development review leaves on the item. */
+export const DEV_REJECT_REASON = '开发环境模拟驳回'
+
+/**
+ * Places where a development stand-in may show itself. The composition root fills them only in a build that
+ * compiles the stand-ins in; everywhere else they stay empty and the pages draw nothing there.
+ */
+export interface DevSlots {
+  /** Pass and reject controls under an item waiting for review: prop `target` (a `DevReviewTarget`), event `reviewed(pass)`. */
+  reviewBar?: Component
+  /** The label on the live screens saying that video goes through the local relay. */
+  relayNote?: Component
+  /** Told once a live application has been taken. */
+  liveApplied?(app: AppContext): void
+}
+
+export type DevViewSlot = 'reviewBar' | 'relayNote'
