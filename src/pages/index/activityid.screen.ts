@@ -43,10 +43,8 @@ export function createActivityidScreen(app: AppContext) {
   const mine = computed(() => state.activity !== null && sameValue(state.activity.user_id, state.userId))
 
   /** Holds the sign-up control from the request until it has ended, whatever the outcome. */
-  function during<R>(call: ApiCall<R>, onReply: (reply: R) => void): void {
-    void whileSubmitting(state, call, 'signingUp').then((outcome) => {
-      if (outcome.kind === 'reply') onReply(outcome.reply)
-    })
+  function during<R>(call: ApiCall<R>, onReply: (reply: R) => void | Promise<void>): void {
+    void whileSubmitting(state, call, 'signingUp').then((outcome) => (outcome.kind === 'reply' ? onReply(outcome.reply) : undefined))
   }
 
   function pay(): void {
