@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import type { AppContext } from './context'
 
 /** What the development review can finish: a project of one kind, or a news item, activity or roadshow video. */
 export type DevReviewTarget =
@@ -19,7 +18,7 @@ export interface DevSlots {
   /** The label on the live screens saying that video goes through the local relay. */
   relayNote?: Component
   /** Told once a live application has been taken. */
-  liveApplied?(app: AppContext): void
+  liveApplied?(): void
 }
 
 export type DevViewSlot = 'reviewBar' | 'relayNote'

@@ -32,7 +32,7 @@ export function createPublishChooser(app: AppContext, swallowsDrags: boolean) {
           const reply = outcome.reply
           if (isSuccess(reply)) {
             app.ui.toast({ title: '申请成功', mask: true })
-            app.dev.liveApplied?.(app)
+            app.dev.liveApplied?.()
           } else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
         })
       })

@@ -6,7 +6,7 @@ import { registerDevReview } from './register'
 
 async function apply(devReview: boolean) {
   const t = createTestApp({ record: { ...PAID_MANAGER, isLiveVideoAuth: 0 } })
-  if (devReview) registerDevReview(t.app.dev)
+  if (devReview) registerDevReview(t.app)
   t.server.reply(t.app.endpoints.liveqx, { code: 0, message: '申请成功' })
   t.server.reply('/api/liveVideo/devApprove', { code: 0, result: { isLiveVideoAuth: 1 } })
   const chooser = createPublishChooser(t.app, true)

@@ -7,7 +7,7 @@ describe('development review', () => {
   it('fills the review slots only when registered, and no others', () => {
     const t = createTestApp()
     expect(t.app.dev).toEqual({})
-    registerDevReview(t.app.dev)
+    registerDevReview(t.app)
     expect(Object.keys(t.app.dev).sort()).toEqual(['liveApplied', 'reviewBar'])
   })
 

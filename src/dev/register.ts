@@ -1,4 +1,5 @@
 import { defineAsyncComponent } from 'vue'
+import type { AppContext } from '@/core/context'
 import type { DevSlots } from '@/core/devSlots'
 import { offerDevLiveApproval } from './devLiveApproval'
 
@@ -6,9 +7,9 @@ import { offerDevLiveApproval } from './devLiveApproval'
 // carries none of the others' code.
 
 /** The publisher may play the reviewer of their own items and of their live application. */
-export function registerDevReview(slots: DevSlots): void {
-  slots.reviewBar = defineAsyncComponent(() => import('./DevReviewBar.vue'))
-  slots.liveApplied = offerDevLiveApproval
+export function registerDevReview(app: AppContext): void {
+  app.dev.reviewBar = defineAsyncComponent(() => import('./DevReviewBar.vue'))
+  app.dev.liveApplied = () => offerDevLiveApproval(app)
 }
 
 /** The live screens say that their video goes through the development server's relay. */
