@@ -8,6 +8,7 @@ import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { seedIfEmpty } from './seed.ts'
+import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 import activity from './routes/activity.ts'
@@ -56,8 +57,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     smsCode: options.smsCode ?? '1234',
     wechatStandIn: options.wechatStandIn ?? false,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
-    appVersion: options.appVersion ?? 235,
-    appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
+    appVersion: options.appVersion ?? VERSION_CODE,
+    appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS, ...options.limits },

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from './api'
+import { PAGE_SIZE } from './shared/paging'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
+
 // Appending in slices keeps a page far larger than the server's within the engine's argument limit.
 const APPEND_SLICE = 10_000
 
