@@ -1,4 +1,4 @@
-import { VERSION_CODE, VERSION_NAME } from './shared/appVersion'
+import { VERSION_CODE, VERSION_NAME } from './shared/appVersion.ts'
 export interface OpenKeyPaths {
   index_banner: string
   gongao: string

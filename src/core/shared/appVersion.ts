@@ -1,4 +1,4 @@
-import { version } from '../../../package.json'
+import * as pkg from '../../../package.json' with { type: 'json' }
 
 /**
  * The version code the update check compares: one digit per part of the package's version, "2.3.5" → 235. A
@@ -11,5 +11,5 @@ export function versionCode(name: string): number {
 }
 
 /** The installed version as the package states it. */
-export const VERSION_NAME: string = version
-export const VERSION_CODE: number = versionCode(version)
+export const VERSION_NAME: string = pkg.version
+export const VERSION_CODE: number = versionCode(pkg.version)
