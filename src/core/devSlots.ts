@@ -5,15 +5,12 @@ export type DevReviewTarget =
   | { resource: 'project'; kind: number | string; id: number | string }
   | { resource: 'news' | 'activity' | 'roadshow'; id: number | string }
 
-/** The remark a rejection through the development review leaves on the item. */
-export const DEV_REJECT_REASON = '开发环境模拟驳回'
-
 /**
  * Places where a development stand-in may show itself. The composition root fills them only in a build that
  * compiles the stand-ins in; everywhere else they stay empty and the pages draw nothing there.
  */
 export interface DevSlots {
-  /** Pass and reject controls under an item waiting for review: prop `target` (a `DevReviewTarget`), event `reviewed(pass)`. */
+  /** Pass and reject controls under an item waiting for review: prop `target` (a `DevReviewTarget`), event `reviewed(pass, remark)`. */
   reviewBar?: Component
   /** The label on the live screens saying that video goes through the local relay. */
   relayNote?: Component

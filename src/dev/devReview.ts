@@ -1,9 +1,11 @@
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devSlots'
+import type { DevReviewTarget } from '@/core/devSlots'
 import { textOf } from '@/core/values'
 
 export const DEV_REVIEW_PATH = '/api/dev/review'
+/** The remark a rejection through the development review leaves on the item. */
+export const DEV_REJECT_REASON = '开发环境模拟驳回'
 
 export interface DevReview {
   /** Answers whether the server took the verdict, once the request is over in any way. */

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devSlots'
+import type { DevReviewTarget } from '@/core/devSlots'
 import { createPagedList } from '@/core/pagedList'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
@@ -71,9 +71,9 @@ export function createProjectReviewScreen(app: AppContext) {
       }
     },
     /** The development review finished a project: its row shows the verdict at once. */
-    reviewed(row: ReviewRow, pass: boolean): void {
+    reviewed(row: ReviewRow, pass: boolean, remark = ''): void {
       row.record.verify_status = pass ? APPROVED : REJECTED
-      row.record.verify_remark = pass ? '' : DEV_REJECT_REASON
+      row.record.verify_remark = pass ? '' : remark
     },
   }
 }
