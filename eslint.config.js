@@ -56,6 +56,17 @@ export default tseslint.config(
     },
   },
   {
+    // Views measure and draw on the document; storage, requests and the address go through the app context all the same.
+    files: ['src/**/*.vue'],
+    ignores: ['src/shell/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.filter(({ name }) => !['window', 'document', 'navigator'].includes(name)),
+      ],
+    },
+  },
+  {
     // Promises that nobody awaits or hands on are where a failure goes unseen and a flow never ends.
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
