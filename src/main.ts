@@ -23,7 +23,7 @@ if (standIn) platform.device.wechat = standIn.wechat
 const app = createAppContext(platform, config)
 // Each stand-in is tested on its build's own variable too, so that a build without it leaves its code out.
 if (import.meta.env.VITE_DEV_REVIEW === 'true' && config.devReview) registerDevReview(app)
-if (import.meta.env.VITE_LIVE_RELAY === 'true' && config.live.devRelay) registerDevRelay(app.dev)
+if (import.meta.env.VITE_LIVE_RELAY === 'true' && config.live.devRelay) registerDevRelay(app)
 const lifecycle = createAppLifecycle(app)
 
 // The launch hook sends its requests first; the entry page opens without waiting for the replies.

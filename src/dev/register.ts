@@ -1,6 +1,5 @@
 import { defineAsyncComponent } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { DevSlots } from '@/core/devSlots'
 import { offerDevLiveApproval } from './devLiveApproval'
 
 // One function per build flag, each called only under its own flag, so that a build with one stand-in on
@@ -13,6 +12,6 @@ export function registerDevReview(app: AppContext): void {
 }
 
 /** The live screens say that their video goes through the development server's relay. */
-export function registerDevRelay(slots: DevSlots): void {
-  slots.relayNote = defineAsyncComponent(() => import('./DevRelayNote.vue'))
+export function registerDevRelay(app: AppContext): void {
+  app.dev.relayNote = defineAsyncComponent(() => import('./DevRelayNote.vue'))
 }
