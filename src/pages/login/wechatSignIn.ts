@@ -23,12 +23,14 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
         return
       }
       let unionid: string
+      let code: string | undefined
       try {
-        ;({ unionid } = await app.device.wechat.login())
+        ;({ unionid, code } = await app.device.wechat.login())
       } catch {
         return
       }
-      const outcome = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
+      // The proof goes beside the identity so that the server can confirm it with WeChat.
+      const outcome = await app.api.get<UserRecord>(app.endpoints.appLogin, code ? { unionId: unionid, code } : { unionId: unionid })
       if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
       const reply = outcome.reply
       if (hasNoId(reply.result)) {
