@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform/types'
+import type { HttpRequest } from '@/core/ports'
 import { BOOT_REPLIES_ID, withBootReplies } from './bootReplies'
 
 const ORIGIN = 'http://127.0.0.1:8080'

@@ -1,4 +1,4 @@
-import type { Http } from '@/platform/types'
+import type { Http } from '@/core/ports'
 
 /** The element our server writes the replies of the entry page's first requests into (absent on static hosts). */
 export const BOOT_REPLIES_ID = 'boot-replies'
