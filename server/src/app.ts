@@ -55,6 +55,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadDir: join(dataDir, 'uploads'),
     smsCode: options.smsCode ?? '1234',
     wechatStandIn: options.wechatStandIn ?? false,
+    wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
     appVersion: options.appVersion ?? 235,
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',

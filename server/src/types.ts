@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
+import type { WechatPayOptions } from './providers/wechatPay.ts'
 
 export interface ServerOptions {
   /** Folder holding tarnwell.db and the uploads; created when missing. */
@@ -8,6 +9,8 @@ export interface ServerOptions {
   smsCode?: string
   /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
   wechatStandIn?: boolean
+  /** The merchant's WeChat Pay account; when given, orders go to WeChat Pay whatever the stand-in setting. */
+  wechatPay?: WechatPayOptions
   /** Runs the development relay for live video (WHIP in, WHEP out) on this process: true, or the IPv4 address it serves on. */
   liveRelay?: boolean | string
   /** Folder of the built client to serve beside the API. */
@@ -29,6 +32,7 @@ export interface Settings {
   uploadDir: string
   smsCode: string
   wechatStandIn: boolean
+  wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
   liveRelay: string
   appVersion: number

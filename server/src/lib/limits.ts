@@ -23,6 +23,15 @@ export interface Limits {
   loginMaxDelayMs: number
   /** A token unused this long signs no one in. */
   tokenIdleMs: number
+  /** How long a payment order may be paid; a sign-up holds its place this long, and a little over. */
+  payOrderTtlMs: number
+  /** Bytes one member may upload in a day, and files. */
+  uploadBytesPerDay: number
+  uploadFilesPerDay: number
+  /** Longest query string of a route that does not publish text. */
+  queryBytes: number
+  /** Memory the kept replies of read routes may take. */
+  replyCacheBytes: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +45,11 @@ export const DEFAULT_LIMITS: Limits = {
   loginDelayMs: 2 * SECOND,
   loginMaxDelayMs: 15 * MINUTE,
   tokenIdleMs: 30 * DAY,
+  payOrderTtlMs: 15 * MINUTE,
+  uploadBytesPerDay: 500 * 1024 * 1024,
+  uploadFilesPerDay: 200,
+  queryBytes: 4096,
+  replyCacheBytes: 16 * 1024 * 1024,
 }
 
 const ENV: Partial<Record<keyof Limits, [name: string, unit: number]>> = {
@@ -45,6 +59,11 @@ const ENV: Partial<Record<keyof Limits, [name: string, unit: number]>> = {
   loginFreePerNumber: ['TARNWELL_LOGIN_FREE_PER_NUMBER', 1],
   loginFreePerAddress: ['TARNWELL_LOGIN_FREE_PER_ADDRESS', 1],
   tokenIdleMs: ['TARNWELL_TOKEN_IDLE_DAYS', DAY],
+  payOrderTtlMs: ['TARNWELL_PAY_ORDER_MINUTES', MINUTE],
+  uploadBytesPerDay: ['TARNWELL_UPLOAD_QUOTA_MB_PER_DAY', 1024 * 1024],
+  uploadFilesPerDay: ['TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY', 1],
+  queryBytes: ['TARNWELL_QUERY_MAX_BYTES', 1],
+  replyCacheBytes: ['TARNWELL_REPLY_CACHE_MB', 1024 * 1024],
 }
 
 /** The limits an operator set in the environment; anything unset or unreadable keeps its default. */
