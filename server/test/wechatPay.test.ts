@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fakeWechatPay, type FakeWechatPay } from './fakeWechatPay.ts'
+import { asUser, build, type Session } from './helper.ts'
+
+let wechat: FakeWechatPay
+let app: FastifyInstance
+let member: Session
+const feeId = () => app.db.prepare("SELECT id FROM fee_configs WHERE renew_type = 7 AND period = '1年' ORDER BY id LIMIT 1").pluck().get() as number
+const orderOf = (no: string) => app.db.prepare('SELECT status, transaction_id FROM pay_orders WHERE order_no = ?').get(no) as { status: number; transaction_id: string | null }
+const expiry = () => app.db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(member.id) as string | null
+
+beforeAll(async () => {
+  wechat = await fakeWechatPay()
+  app = await build({ wechatStandIn: false, wechatPay: wechat.options })
+  member = await asUser(app, '13800000003')
+})
+afterAll(async () => {
+  await app.close()
+  await wechat.close()
+})
+
+const order = async () => (await member('/api/pay/wxAppPay', { renewType: 7, relationId: '', userId: member.id, allocationId: feeId(), number: 1 }))
+const post = (n: { headers: Record<string, string>; body: string }) => app.inject({ method: 'POST', url: '/api/pay/notify', headers: n.headers, payload: n.body })
+
+describe('WeChat Pay orders', () => {
+  it('opens the order with WeChat Pay and gives the phone a payment signed by the merchant', async () => {
+    const reply = await order()
+    expect(reply.code).toBe(0)
+    const sent = wechat.orders.find((o) => o.out_trade_no === reply.data.orderNo)
+    expect(sent).toMatchObject({ mchid: wechat.options.mchId, appid: wechat.options.appId, notify_url: wechat.options.notifyUrl, amount: { total: reply.data.totalFee, currency: 'CNY' } })
+    expect(sent!.time_expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+    const { appid, timestamp, noncestr, prepayid, sign } = reply.data
+    const merchantKey = createPublicKey(wechat.options.merchantPrivateKey)
+    expect(createVerify('RSA-SHA256').update(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`).verify(merchantKey, sign, 'base64')).toBe(true)
+  })
+
+  it('shows no order when WeChat Pay\'s reply does not carry its signature', async () => {
+    const impostor = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    const wary = await build({ wechatStandIn: false, wechatPay: { ...wechat.options, platformPublicKey: impostor.publicKey } })
+    try {
+      const session = await asUser(wary, '13800000003')
+      const reply = await session('/api/pay/wxAppPay', { renewType: 7, userId: session.id, allocationId: feeId(), number: 1 })
+      expect(reply).toMatchObject({ code: 1, message: '支付服务暂不可用，请稍后再试' })
+      expect(reply).not.toHaveProperty('data')
+    } finally {
+      await wary.close()
+    }
+  })
+})
+
+describe('payment notifications', () => {
+  it('settles the order once, however often WeChat Pay repeats the notification', async () => {
+    const reply = await order()
+    const before = expiry()
+    const notice = wechat.notice(reply.data.orderNo, reply.data.totalFee)
+    expect((await post(notice)).statusCode).toBe(204)
+    const after = expiry()
+    expect(after).not.toBe(before)
+    expect(orderOf(reply.data.orderNo)).toMatchObject({ status: 1, transaction_id: expect.stringMatching(/^42000/) })
+    expect((await post(notice)).statusCode).toBe(204)
+    expect((await post(wechat.notice(reply.data.orderNo, reply.data.totalFee))).statusCode).toBe(204)
+    expect(expiry()).toBe(after)
+    expect((await member('/api/user/openAppUpdate', { userId: member.id })).result.isFeeMember).toBe(1)
+  })
+
+  const forged: Array<[string, (n: { headers: Record<string, string>; body: string }, no: string, total: number) => { headers: Record<string, string>; body: string }]> = [
+    ['a body changed after signing', (n) => ({ ...n, body: n.body.replace('支付成功', '支付成功 ') })],
+    ['a wrong signature', (n) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': Buffer.alloc(256, 7).toString('base64') } })],
+    ['no signature', (n) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': '' } })],
+    ['an unknown platform key', (n) => ({ ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_9999' } })],
+    ['a notification ten minutes old', (_n, no, total) => wechat.notice(no, total, { at: Date.now() - 600_000 })],
+    ['a resource sealed with another key', (_n, no, total) => wechat.notice(no, total, { key: 'k'.repeat(32) })],
+  ]
+  it.each(forged)('refuses %s and leaves the order unpaid', async (_case, tamper) => {
+    const reply = await order()
+    const response = await post(tamper(wechat.notice(reply.data.orderNo, reply.data.totalFee), reply.data.orderNo, reply.data.totalFee))
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ code: 'FAIL', message: '签名错误' })
+    expect(orderOf(reply.data.orderNo).status).toBe(0)
+  })
+
+  it('refuses a genuine notification whose amount is not the order\'s', async () => {
+    const reply = await order()
+    expect((await post(wechat.notice(reply.data.orderNo, 1))).statusCode).toBe(400)
+    expect(orderOf(reply.data.orderNo).status).toBe(0)
+  })
+
+  it('takes note of a notification that reports no payment, and changes nothing', async () => {
+    const reply = await order()
+    expect((await post(wechat.notice(reply.data.orderNo, reply.data.totalFee, { event: 'REFUND.SUCCESS' }))).statusCode).toBe(204)
+    expect(orderOf(reply.data.orderNo).status).toBe(0)
+  })
+})
