@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
+import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
 import { client, compression } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
@@ -79,6 +80,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
     clientErrorHandler,
     frameworkErrors,
+    rewriteUrl: capQuery,
   })
 
   const db = openDatabase(dataDir)
@@ -87,6 +89,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
   seedIfEmpty(db, settings)
 
+  refuseLongQueries(app)
   identity(app)
   await compression(app)
   await uploads(app)
