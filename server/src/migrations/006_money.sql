@@ -33,3 +33,13 @@ END;
 -- End dates past the calendar's last day were written by earlier code; they stand for "as long as it goes".
 UPDATE users SET fee_expire_time = '9999-12-31'
   WHERE fee_expire_time IS NOT NULL AND (fee_expire_time LIKE '+%' OR length(fee_expire_time) > 10);
+
+-- What each member uploaded when, for the daily upload quota.
+CREATE TABLE upload_log (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  bytes INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX upload_log_user ON upload_log (user_id, created_at);
