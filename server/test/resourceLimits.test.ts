@@ -12,7 +12,7 @@ import { build } from './helper.ts'
 let app: FastifyInstance
 let base: string
 beforeAll(async () => {
-  app = await build()
+  app = await build({ limits: { longQueryWaitMs: 0 } })
   base = await app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(() => app.close())
@@ -20,7 +20,7 @@ afterAll(() => app.close())
 const junk = (bytes: number) => `zz=${'x'.repeat(bytes - 3)}`
 const FEED = '/api/projectCollectApi/recommend'
 
-/** Sends raw requests one after another on one connection and answers each reply's status and body. */
+/** Sends raw requests one after another on one connection and answers each reply's status and body, until it closes. */
 function onOneConnection(paths: string[]): Promise<Array<{ status: number; body: any }>> {
   const { port } = new URL(base)
   return new Promise((resolve, reject) => {
@@ -43,7 +43,7 @@ function onOneConnection(paths: string[]): Promise<Array<{ status: number; body:
       next()
     })
     socket.on('error', reject)
-    socket.on('close', () => replies.length < paths.length && reject(new Error(`closed after ${replies.length} replies`)))
+    socket.on('close', () => resolve(replies))
     socket.on('connect', next)
   })
 }
@@ -55,11 +55,16 @@ describe('long query strings', () => {
     ['a read route, 300 KB', `${FEED}?pageNum=1&${junk(300 * 1024)}`, 1],
     ['an unknown address', `/api/nothing/here?${junk(5000)}`, 1],
     ['a publishing route, 60 KB of its own text', `/api/news/apiAddNews?newsContents=${'%E8%B5%84'.repeat(6800)}`, 0],
-  ])('answers %s on a connection that stays usable', async (_case, path, refused) => {
-    const [first, second] = await onOneConnection([path, `${FEED}?pageNum=1`])
-    if (refused) expect(first).toEqual({ status: 414, body: { code: 1, message: '提交内容过长，请删减后重试', result: null } })
-    else expect(first.status).not.toBe(414)
-    expect(second).toMatchObject({ status: 200, body: { code: 0 } })
+  ])('answers %s', async (_case, path, refused) => {
+    const replies = await onOneConnection([path, `${FEED}?pageNum=1`])
+    if (refused) {
+      // The refusal closes its connection, so that a flood of long queries cannot keep one busy; the next one is served.
+      expect(replies).toEqual([{ status: 414, body: { code: 1, message: '提交内容过长，请删减后重试', result: null } }])
+      expect(await onOneConnection([`${FEED}?pageNum=1`])).toMatchObject([{ status: 200, body: { code: 0 } }])
+    } else {
+      expect(replies[0].status).not.toBe(414)
+      expect(replies[1]).toMatchObject({ status: 200, body: { code: 0 } })
+    }
   })
 
   it('allows a route the longest query its own parameters can make', () => {

@@ -30,6 +30,8 @@ export interface Limits {
   uploadFilesPerDay: number
   /** Longest query string of a route that does not publish text. */
   queryBytes: number
+  /** How long a request with a longer query waits for its refusal, its connection unread meanwhile. */
+  longQueryWaitMs: number
   /** Memory the kept replies of read routes may take. */
   replyCacheBytes: number
 }
@@ -49,6 +51,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerDay: 500 * 1024 * 1024,
   uploadFilesPerDay: 200,
   queryBytes: 4096,
+  longQueryWaitMs: 250,
   replyCacheBytes: 16 * 1024 * 1024,
 }
 
@@ -63,6 +66,7 @@ const ENV: Partial<Record<keyof Limits, [name: string, unit: number]>> = {
   uploadBytesPerDay: ['TARNWELL_UPLOAD_QUOTA_MB_PER_DAY', 1024 * 1024],
   uploadFilesPerDay: ['TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY', 1],
   queryBytes: ['TARNWELL_QUERY_MAX_BYTES', 1],
+  longQueryWaitMs: ['TARNWELL_LONG_QUERY_WAIT_MS', 1],
   replyCacheBytes: ['TARNWELL_REPLY_CACHE_MB', 1024 * 1024],
 }
 

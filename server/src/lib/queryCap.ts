@@ -40,9 +40,18 @@ export function capQuery(this: FastifyInstance, req: IncomingMessage): string {
   return path
 }
 
-/** Answers a marked request with the envelope; the connection stays open for the next request. */
+/**
+ * Answers a marked request with the envelope, after a pause during which its connection reads nothing more, and
+ * closes the connection: a client that floods a route with long queries gets a few answers a second per
+ * connection instead of the server's whole time.
+ */
 export function refuseLongQueries(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if ((req.raw as IncomingMessage & { [LONG]?: true })[LONG]) return reply.code(414).send(fail(TOO_LONG))
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!(req.raw as IncomingMessage & { [LONG]?: true })[LONG]) return done()
+    req.raw.socket?.pause?.()
+    const answer = () => reply.code(414).header('connection', 'close').send(fail(TOO_LONG))
+    const wait = app.settings.limits.longQueryWaitMs
+    if (wait > 0) setTimeout(answer, wait)
+    else answer()
   })
 }
