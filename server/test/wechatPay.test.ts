@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { wechatPayFromEnv } from '../src/providers/wechatPay.ts'
 import { fakeWechatPay, type FakeWechatPay } from './fakeWechatPay.ts'
 import { asUser, build, type Session } from './helper.ts'
 
@@ -91,5 +92,24 @@ describe('payment notifications', () => {
     const reply = await order()
     expect((await post(wechat.notice(reply.data.orderNo, reply.data.totalFee, { event: 'REFUND.SUCCESS' }))).statusCode).toBe(204)
     expect(orderOf(reply.data.orderNo).status).toBe(0)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  const full = {
+    TARNWELL_WECHATPAY_APPID: 'wxapp', TARNWELL_WECHATPAY_MCHID: '1900000109', TARNWELL_WECHATPAY_MERCHANT_SERIAL: 'SERIAL',
+    TARNWELL_WECHATPAY_MERCHANT_KEY_FILE: '/keys/merchant.pem', TARNWELL_WECHATPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_1',
+    TARNWELL_WECHATPAY_PLATFORM_KEY_FILE: '/keys/platform.pem', TARNWELL_WECHATPAY_APIV3_KEY: 'k'.repeat(32), TARNWELL_WECHATPAY_NOTIFY_URL: 'https://x/api/pay/notify',
+  }
+  const read = (path: string) => `PEM of ${path}`
+
+  it('reads nothing when nothing is set, and the keys from their files when everything is', () => {
+    expect(wechatPayFromEnv({}, read)).toBeUndefined()
+    expect(wechatPayFromEnv(full, read)).toMatchObject({ mchId: '1900000109', merchantPrivateKey: 'PEM of /keys/merchant.pem', platformPublicKey: 'PEM of /keys/platform.pem' })
+  })
+
+  it('names what is missing when only part is set', () => {
+    const { TARNWELL_WECHATPAY_APIV3_KEY: _key, TARNWELL_WECHATPAY_NOTIFY_URL: _url, ...partial } = full
+    expect(() => wechatPayFromEnv(partial, read)).toThrow('also set TARNWELL_WECHATPAY_APIV3_KEY, TARNWELL_WECHATPAY_NOTIFY_URL.')
   })
 })

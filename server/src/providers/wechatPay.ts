@@ -123,3 +123,30 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
     },
   }
 }
+
+const ENV_NAMES: Record<Exclude<keyof WechatPayOptions, 'baseUrl'>, string> = {
+  appId: 'TARNWELL_WECHATPAY_APPID',
+  mchId: 'TARNWELL_WECHATPAY_MCHID',
+  merchantSerial: 'TARNWELL_WECHATPAY_MERCHANT_SERIAL',
+  merchantPrivateKey: 'TARNWELL_WECHATPAY_MERCHANT_KEY_FILE',
+  platformSerial: 'TARNWELL_WECHATPAY_PLATFORM_KEY_ID',
+  platformPublicKey: 'TARNWELL_WECHATPAY_PLATFORM_KEY_FILE',
+  apiV3Key: 'TARNWELL_WECHATPAY_APIV3_KEY',
+  notifyUrl: 'TARNWELL_WECHATPAY_NOTIFY_URL',
+}
+const KEY_FILES = new Set(['merchantPrivateKey', 'platformPublicKey'])
+
+/**
+ * The merchant's WeChat Pay settings from the environment: undefined when none is set; an error naming what is
+ * missing when only some are. The two keys are read from the files named (PEM), never from the environment itself.
+ */
+export function wechatPayFromEnv(env: Record<string, string | undefined>, readFile: (path: string) => string): WechatPayOptions | undefined {
+  const entries = Object.entries(ENV_NAMES) as Array<[keyof typeof ENV_NAMES, string]>
+  const given = entries.filter(([, name]) => env[name])
+  if (given.length === 0) return undefined
+  const missing = entries.filter(([, name]) => !env[name]).map(([, name]) => name)
+  if (missing.length) throw new Error(`WeChat Pay is partly set up; also set ${missing.join(', ')}.`)
+  const options = Object.fromEntries(entries.map(([key, name]) => [key, KEY_FILES.has(key) ? readFile(env[name]!) : env[name]!])) as unknown as WechatPayOptions
+  if (env.TARNWELL_WECHATPAY_BASE_URL) options.baseUrl = env.TARNWELL_WECHATPAY_BASE_URL
+  return options
+}
