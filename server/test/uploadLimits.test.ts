@@ -130,6 +130,16 @@ describe('refused uploads', () => {
     expect(read.code).toBe(0)
   })
 
+  it('answer a form that ends inside its file, and keep nothing of it', async () => {
+    const me = await asUser(app, '13800000001')
+    const before = readdirSync(app.settings.uploadDir).length
+    const body = multipart('Filedata', 'a.png', 'image/png', picture(5000))
+    const cut = body.payload.subarray(0, 3000)
+    const reply = await app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: cut, headers: { ...body.headers, token: me.token } })
+    expect(reply.json()).toEqual({ code: 1, message: '上传未完成，请重试', result: null })
+    expect(readdirSync(app.settings.uploadDir)).toHaveLength(before)
+  })
+
   it('answer a disk that fails with the envelope and no path', async () => {
     const own = await build()
     try {

@@ -33,6 +33,7 @@ const TOO_MANY_FIELDS = '上传的表单字段过多'
 class TooLarge extends Error {}
 class Unknown extends Error {}
 class OverQuota extends Error {}
+const INCOMPLETE = '上传未完成，请重试'
 
 /** What a failing disk tells the member: no path, no code of the file system. */
 const diskTrouble = (err: NodeJS.ErrnoException) =>
@@ -77,6 +78,8 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   })
 
   async function store(part: MultipartFile, userId: number, allowance: number, req: FastifyRequest, reply: FastifyReply) {
+    // A form that ends inside its file has its file stream closed by the parser, before it could be read.
+    if (part.file.destroyed) return fail(INCOMPLETE)
     const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
     const partial = join(uploadDir, `${name}.part`)
     const found: { kind: Kind | null; refusal: Error | null } = { kind: null, refusal: null }
@@ -127,8 +130,9 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     } catch (err) {
       await removePartial()
       // The request could not be read to its end: say so, and let the phone open a fresh connection.
-      req.log.error(err)
       reply.header('connection', 'close')
+      if (part.file.destroyed && !out.errored) return fail(INCOMPLETE)
+      req.log.error(err)
       return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
     }
     if (part.file.truncated) found.refusal ??= new TooLarge()
