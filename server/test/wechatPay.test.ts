@@ -3,7 +3,7 @@ import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wechatPayFromEnv } from '../src/providers/wechatPay.ts'
 import { fakeWechatPay, type FakeWechatPay } from './fakeWechatPay.ts'
-import { asUser, build, type Session } from './helper.ts'
+import { asUser, build, movableClock, type Session } from './helper.ts'
 
 let wechat: FakeWechatPay
 let app: FastifyInstance
@@ -111,5 +111,41 @@ describe('WeChat Pay settings', () => {
   it('names what is missing when only part is set', () => {
     const { TARNWELL_WECHATPAY_APIV3_KEY: _key, TARNWELL_WECHATPAY_NOTIFY_URL: _url, ...partial } = full
     expect(() => wechatPayFromEnv(partial, read)).toThrow('also set TARNWELL_WECHATPAY_APIV3_KEY, TARNWELL_WECHATPAY_NOTIFY_URL.')
+  })
+})
+
+describe('a payment that arrives after its place has gone', () => {
+  it('takes no place beyond the activity\'s and records the payment as owed back', async () => {
+    const clock = movableClock()
+    const own = await build({ wechatStandIn: false, wechatPay: wechat.options, clock })
+    try {
+      const publisher = own.db.prepare("SELECT id FROM users WHERE user_phone = '13800000001'").pluck().get()
+      const activityId = Number(own.db.prepare(`INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, city_name, team_num,
+        participated_num, activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time)
+        VALUES (?, '一个名额', '/uploads/seed/news-1.png', '<p>一个名额</p>', '', 1, 0, 500, 1, '2027-01-01 09:00', '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00')`)
+        .run(publisher).lastInsertRowid)
+      const late = await asUser(own, '13800000002')
+      const prompt = await asUser(own, '13800000003')
+      const signUpAndOrder = async (who: Session) => {
+        const q = { activityId, userId: who.id, renewType: 8 }
+        expect((await who('/api/userActivity/add', q)).code).toBe(0)
+        return (await who('/api/pay/wxAppPay', q)).data
+      }
+      const notify = (no: string) => own.inject({ method: 'POST', url: '/api/pay/notify', ...(({ headers, body }) => ({ headers, payload: body }))(wechat.notice(no, 500, { at: clock() })) })
+
+      const lateOrder = await signUpAndOrder(late)
+      expect((await prompt('/api/userActivity/add', { activityId, userId: prompt.id, renewType: 8 })).message).toBe('人数已满，无法报名')
+      clock.advance(60 * 60_000)
+      const promptOrder = await signUpAndOrder(prompt)
+      expect((await notify(promptOrder.orderNo)).statusCode).toBe(204)
+      expect((await notify(lateOrder.orderNo)).statusCode).toBe(204)
+
+      const status = (no: string) => own.db.prepare('SELECT status FROM pay_orders WHERE order_no = ?').pluck().get(no)
+      expect([status(promptOrder.orderNo), status(lateOrder.orderNo)]).toEqual([1, 3])
+      expect(own.db.prepare('SELECT participated_num FROM activities WHERE id = ?').pluck().get(activityId)).toBe(1)
+      expect((await late('/api/userActivity/add', { activityId, userId: late.id, renewType: 8 })).message).toBe('人数已满，无法报名')
+    } finally {
+      await own.close()
+    }
   })
 })
