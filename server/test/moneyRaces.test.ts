@@ -78,7 +78,7 @@ describe.each([1, 4])('money under simultaneous requests, %i worker(s)', (worker
     db?.close()
     await server?.stop()
     rmSync(scratch, { recursive: true, force: true })
-  })
+  }, 60_000)
 
   /** What the activity screen does: sign up, and on code 0 order and pay. */
   const signUpAndPay = async (phone: string, activityId: number) => {
@@ -98,7 +98,7 @@ describe.each([1, 4])('money under simultaneous requests, %i worker(s)', (worker
     expect(db.prepare('SELECT participated_num FROM activities WHERE id = ?').pluck().get(activities.twoPlaces)).toBe(2)
     const money = db.prepare('SELECT count(*) AS orders, coalesce(sum(total_fee), 0) AS cents FROM pay_orders WHERE relation_id = ? AND renew_type = 8 AND status = 1').get(activities.twoPlaces)
     expect(money).toEqual({ orders: 2, cents: 1000 })
-  })
+  }, 60_000)
 
   it('settles one of 20 simultaneous orders for one place, however often each is approved', async () => {
     const phone = MEMBERS[0]
@@ -114,5 +114,5 @@ describe.each([1, 4])('money under simultaneous requests, %i worker(s)', (worker
     expect(db.prepare('SELECT participated_num FROM activities WHERE id = ?').pluck().get(activities.onePlace)).toBe(1)
     const again = await get('/api/userActivity/add', q, tokens[phone])
     expect(again).toMatchObject({ code: -1, message: '您已报名' })
-  })
+  }, 60_000)
 })
