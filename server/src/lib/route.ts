@@ -21,12 +21,13 @@ export interface ApiOptions {
   cache?: 'public' | 'viewer'
 }
 
-const caches = new WeakMap<FastifyInstance, ReplyCache>()
+// One cache per database, shared by the encapsulated route plugins.
+const caches = new WeakMap<object, ReplyCache>()
 
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
 export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler, options: ApiOptions = {}): void {
-  let cache = caches.get(app)
-  if (!cache) caches.set(app, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
+  let cache = caches.get(app.db)
+  if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
   const replies = cache
   allowQuery(path, spec)
   app.route({
@@ -56,7 +57,7 @@ export function cacheKey(path: string, spec: ParamSpec, query: Record<string, un
 }
 
 /** The reply cache of an app, for tests that look at what it holds. */
-export const replyCacheOf = (app: FastifyInstance) => caches.get(app)
+export const replyCacheOf = (app: FastifyInstance) => caches.get(app.db)
 
 function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<string, string> {
   const out: Record<string, string> = {}
