@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createPublicKey, createVerify, generateKeyPairSync, X509Certificate } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wechatPayFromEnv } from '../src/providers/wechatPay.ts'
+import { wechatPayOptionsFrom } from '../src/providers/wechatPay.ts'
 import { fakeWechatPay, type FakeWechatPay } from './fakeWechatPay.ts'
 import { asUser, build, movableClock, type Session } from './helper.ts'
 
@@ -96,21 +97,32 @@ describe('payment notifications', () => {
 })
 
 describe('WeChat Pay settings', () => {
-  const full = {
-    TARNWELL_WECHATPAY_APPID: 'wxapp', TARNWELL_WECHATPAY_MCHID: '1900000109', TARNWELL_WECHATPAY_MERCHANT_SERIAL: 'SERIAL',
-    TARNWELL_WECHATPAY_MERCHANT_KEY_FILE: '/keys/merchant.pem', TARNWELL_WECHATPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_1',
-    TARNWELL_WECHATPAY_PLATFORM_KEY_FILE: '/keys/platform.pem', TARNWELL_WECHATPAY_APIV3_KEY: 'k'.repeat(32), TARNWELL_WECHATPAY_NOTIFY_URL: 'https://x/api/pay/notify',
+  const certificate = readFileSync(new URL('./fixtures/wechatpay-platform-cert.pem', import.meta.url), 'utf8')
+  const files: Record<string, string> = { '/keys/merchant.pem': 'MERCHANT PEM', '/keys/platform-cert.pem': certificate, '/keys/platform-key.pem': 'PUBLIC KEY PEM' }
+  const values = {
+    TARNWELL_WECHATPAY_APP_ID: 'wxapp', TARNWELL_WECHATPAY_MCH_ID: '1900000109', TARNWELL_WECHATPAY_CERT_SERIAL: 'SERIAL',
+    TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: '/keys/merchant.pem', TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: '/keys/platform-cert.pem',
+    TARNWELL_WECHATPAY_API_V3_KEY: 'k'.repeat(32), TARNWELL_WECHATPAY_NOTIFY_URL: 'https://x/api/pay/notify',
   }
-  const read = (path: string) => `PEM of ${path}`
+  const read = (path: string) => files[path]
 
-  it('reads nothing when nothing is set, and the keys from their files when everything is', () => {
-    expect(wechatPayFromEnv({}, read)).toBeUndefined()
-    expect(wechatPayFromEnv(full, read)).toMatchObject({ mchId: '1900000109', merchantPrivateKey: 'PEM of /keys/merchant.pem', platformPublicKey: 'PEM of /keys/platform.pem' })
+  it('takes the platform key and its serial from WeChat Pay\'s certificate', () => {
+    const options = wechatPayOptionsFrom(values, read)
+    expect(options).toMatchObject({ mchId: '1900000109', merchantPrivateKey: 'MERCHANT PEM', platformSerial: '5157F09EFDC096DE' })
+    expect(createPublicKey(options.platformPublicKey).equals(new X509Certificate(certificate).publicKey)).toBe(true)
   })
 
-  it('names what is missing when only part is set', () => {
-    const { TARNWELL_WECHATPAY_APIV3_KEY: _key, TARNWELL_WECHATPAY_NOTIFY_URL: _url, ...partial } = full
-    expect(() => wechatPayFromEnv(partial, read)).toThrow('also set TARNWELL_WECHATPAY_APIV3_KEY, TARNWELL_WECHATPAY_NOTIFY_URL.')
+  it.each([
+    ['a platform public key without its id', { TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: '/keys/platform-key.pem' }, 'WeChat Pay needs TARNWELL_WECHATPAY_PLATFORM_KEY_ID.'],
+    ['no platform certificate', { TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: undefined }, 'WeChat Pay needs TARNWELL_WECHATPAY_PLATFORM_CERT_FILE.'],
+    ['no APIv3 key', { TARNWELL_WECHATPAY_API_V3_KEY: '' }, 'WeChat Pay needs TARNWELL_WECHATPAY_API_V3_KEY.'],
+  ])('names what is missing: %s', (_case, change, message) => {
+    expect(() => wechatPayOptionsFrom({ ...values, ...change }, read)).toThrow(message)
+  })
+
+  it('takes a platform public key with its id', () => {
+    const options = wechatPayOptionsFrom({ ...values, TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: '/keys/platform-key.pem', TARNWELL_WECHATPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_1' }, read)
+    expect(options).toMatchObject({ platformSerial: 'PUB_KEY_ID_1', platformPublicKey: 'PUBLIC KEY PEM' })
   })
 })
 

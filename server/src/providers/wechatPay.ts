@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 
 /** An order as the provider is asked to collect it: amounts in cents, the last moment it may be paid. */
@@ -124,29 +124,32 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
   }
 }
 
-const ENV_NAMES: Record<Exclude<keyof WechatPayOptions, 'baseUrl'>, string> = {
-  appId: 'TARNWELL_WECHATPAY_APPID',
-  mchId: 'TARNWELL_WECHATPAY_MCHID',
-  merchantSerial: 'TARNWELL_WECHATPAY_MERCHANT_SERIAL',
-  merchantPrivateKey: 'TARNWELL_WECHATPAY_MERCHANT_KEY_FILE',
-  platformSerial: 'TARNWELL_WECHATPAY_PLATFORM_KEY_ID',
-  platformPublicKey: 'TARNWELL_WECHATPAY_PLATFORM_KEY_FILE',
-  apiV3Key: 'TARNWELL_WECHATPAY_APIV3_KEY',
-  notifyUrl: 'TARNWELL_WECHATPAY_NOTIFY_URL',
-}
-const KEY_FILES = new Set(['merchantPrivateKey', 'platformPublicKey'])
-
 /**
- * The merchant's WeChat Pay settings from the environment: undefined when none is set; an error naming what is
- * missing when only some are. The two keys are read from the files named (PEM), never from the environment itself.
+ * The merchant's WeChat Pay options from the named settings (`TARNWELL_WECHATPAY_…`, as the settings module reads
+ * them): the private key and WeChat Pay's platform certificate are read from the files named. A platform public
+ * key (the newer form) is taken too, with its id in TARNWELL_WECHATPAY_PLATFORM_KEY_ID. Throws naming what is missing.
  */
-export function wechatPayFromEnv(env: Record<string, string | undefined>, readFile: (path: string) => string): WechatPayOptions | undefined {
-  const entries = Object.entries(ENV_NAMES) as Array<[keyof typeof ENV_NAMES, string]>
-  const given = entries.filter(([, name]) => env[name])
-  if (given.length === 0) return undefined
-  const missing = entries.filter(([, name]) => !env[name]).map(([, name]) => name)
-  if (missing.length) throw new Error(`WeChat Pay is partly set up; also set ${missing.join(', ')}.`)
-  const options = Object.fromEntries(entries.map(([key, name]) => [key, KEY_FILES.has(key) ? readFile(env[name]!) : env[name]!])) as unknown as WechatPayOptions
-  if (env.TARNWELL_WECHATPAY_BASE_URL) options.baseUrl = env.TARNWELL_WECHATPAY_BASE_URL
-  return options
+export function wechatPayOptionsFrom(values: Record<string, string | undefined>, readFile: (path: string) => string): WechatPayOptions {
+  const need = (name: string) => {
+    const value = values[name]
+    if (!value) throw new Error(`WeChat Pay needs ${name}.`)
+    return value
+  }
+  const platformPem = readFile(need('TARNWELL_WECHATPAY_PLATFORM_CERT_FILE'))
+  let platformSerial: string
+  let platformPublicKey: string
+  if (platformPem.includes('BEGIN CERTIFICATE')) {
+    const certificate = new X509Certificate(platformPem)
+    platformSerial = certificate.serialNumber.toUpperCase()
+    platformPublicKey = certificate.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  } else {
+    platformSerial = need('TARNWELL_WECHATPAY_PLATFORM_KEY_ID')
+    platformPublicKey = platformPem
+  }
+  return {
+    appId: need('TARNWELL_WECHATPAY_APP_ID'), mchId: need('TARNWELL_WECHATPAY_MCH_ID'), merchantSerial: need('TARNWELL_WECHATPAY_CERT_SERIAL'),
+    merchantPrivateKey: readFile(need('TARNWELL_WECHATPAY_PRIVATE_KEY_FILE')), platformSerial, platformPublicKey,
+    apiV3Key: need('TARNWELL_WECHATPAY_API_V3_KEY'), notifyUrl: need('TARNWELL_WECHATPAY_NOTIFY_URL'),
+    ...(values.TARNWELL_WECHATPAY_API ? { baseUrl: values.TARNWELL_WECHATPAY_API } : {}),
+  }
 }
