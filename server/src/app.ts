@@ -7,6 +7,7 @@ import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
+import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
@@ -65,6 +66,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     wechatStandIn: options.wechatStandIn ?? false,
     wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
+    liveKeySecret: options.liveKeySecret || newKeySecret(),
+    liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
+    liveIceServers: options.liveIceServers ?? [],
+    liveRelayAddresses: options.liveRelayAddresses ?? [],
     appVersion: options.appVersion ?? 235,
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,

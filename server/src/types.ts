@@ -28,6 +28,14 @@ export interface ServerOptions {
   wechatPay?: WechatPayOptions
   /** Runs the development relay for live video (WHIP in, WHEP out) on this process: true, or the IPv4 address it serves on. */
   liveRelay?: boolean | string
+  /** Signs the stream keys that media servers check publishers by; a fresh random one per start when not given. */
+  liveKeySecret?: string
+  /** How long a stream key may start a broadcast. */
+  liveKeyTtlMs?: number
+  /** STUN/TURN servers the relay uses and announces to its clients; none by default. */
+  liveIceServers?: { urls: string | string[]; username?: string; credential?: string }[]
+  /** Addresses beyond the listening one that the relay offers as host candidates. */
+  liveRelayAddresses?: string[]
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
   logger?: boolean
@@ -52,6 +60,10 @@ export interface Settings {
   wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
   liveRelay: string
+  liveKeySecret: string
+  liveKeyTtlMs: number
+  liveIceServers: { urls: string | string[]; username?: string; credential?: string }[]
+  liveRelayAddresses: string[]
   appVersion: number
   appPackageUrl: string
   imageLimit: number
