@@ -4,7 +4,7 @@ import { now, P, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { orderNo } from '../lib/security.ts'
 import { NoticeRefused, PayUnavailable, wechatPayAdapter, type PaidNotice, type WechatPay } from '../providers/wechatPay.ts'
-import { wechatPaySimulation } from '../providers/wechatPaySimulation.ts'
+import { wechatPaySimulation } from '../providers/dev/wechatPay.ts'
 import { FEE_KINDS } from './renew.ts'
 
 export const FULL = '人数已满，无法报名'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { NoticeRefused, type WechatPay } from './wechatPay.ts'
+import { NoticeRefused, type WechatPay } from '../wechatPay.ts'
 
 /**
  * Development stand-in for WeChat Pay: the order carries a labelled approve address, and the person at the
