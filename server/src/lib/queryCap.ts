@@ -49,7 +49,7 @@ export function refuseLongQueries(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {
     if (!(req.raw as IncomingMessage & { [LONG]?: true })[LONG]) return done()
     req.raw.socket?.pause?.()
-    const answer = () => reply.code(414).header('connection', 'close').send(fail(TOO_LONG))
+    const answer = () => void reply.code(414).header('connection', 'close').send(fail(TOO_LONG))
     const wait = app.settings.limits.longQueryWaitMs
     if (wait > 0) setTimeout(answer, wait)
     else answer()
