@@ -32,7 +32,7 @@ test('a reader opens a news item from the home entry and reads it', async ({ pag
   await expect(detail.getByText('缴费')).toHaveCount(0)
 })
 
-test('a publisher writes a formatted news item, has it approved, pays its fee, switches it on and reads it back', async ({ page }) => {
+test('a publisher writes a formatted news item and submits it without finishing the editor, has it approved, pays its fee, switches it on and reads it back', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.goto('/pagesA/news/gonggao')
   const form = top(page, 'pagesA/news/gonggao')
@@ -54,9 +54,8 @@ test('a publisher writes a formatted news item, has it approved, pays its fee, s
   await page.keyboard.type('，然后是普通文字。')
   await pick(page, form.getByRole('button', { name: '插入图片' }), { name: 'inline.png', mimeType: 'image/png', buffer: PNG })
   await expect(editor.locator('img[alt="图片"]')).toBeVisible()
-  await form.getByRole('button', { name: '完成', exact: true }).click()
-  await expect(form.getByText('内容已保存')).toBeVisible()
 
+  // straight from typing to "提交", without the editor's own "完成"
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('发布成功，等待审核')).toBeVisible()
   await expect(page).toHaveTitle('首页')

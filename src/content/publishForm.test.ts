@@ -119,18 +119,26 @@ describe('what goes out', () => {
 })
 
 describe('the editor\'s contents', () => {
-  it('only what the editor handed over goes out; text typed after finishing waits for the next finish', async () => {
+  it.each([
+    ['typed, never finished', [['edited', '<p>初稿</p>']], '<p>初稿</p>'],
+    ['finished, then typed on', [['editOk', '<p>第一稿</p>'], ['edited', '<p>第二稿</p>']], '<p>第二稿</p>'],
+    ['typed, then finished', [['edited', '<p>草稿</p>'], ['editOk', '<p>定稿</p>']], '<p>定稿</p>'],
+  ] as const)('%s: what the editor holds at "提交" goes out', async (_, steps, sent) => {
     const { t, screen, key } = form('news', { ...FILLED.news, content: '' })
-    screen.edited()
-    screen.ok()
-    expect(t.ui.lastToast?.title).toBe('未填写内容')
-    screen.editOk({ html: '<p>第一稿</p>' })
-    screen.edited()
-    expect(screen.state.unsaved).toBe(true)
+    for (const [step, html] of steps) screen[step]({ html })
     t.server.reply(key, { code: 0 })
     screen.ok()
     await t.flush()
-    expect(t.server.last(key)?.query.newsContents).toBe('<p>第一稿</p>')
+    expect(t.server.last(key)?.query.newsContents).toBe(sent)
+  })
+
+  it('an editor emptied after finishing counts as no content', () => {
+    const { t, screen, key } = form('news', { ...FILLED.news, content: '' })
+    screen.editOk({ html: '<p>正文</p>' })
+    screen.edited({ html: '' })
+    screen.ok()
+    expect(t.ui.lastToast?.title).toBe('未填写内容')
+    expect(t.server.sent(key)).toHaveLength(0)
   })
 })
 

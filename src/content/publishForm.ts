@@ -48,6 +48,8 @@ export interface FormState {
   published: boolean
   /** The editor holds changes made since it last handed its contents over. */
   unsaved: boolean
+  /** What the editor holds now, taken as finished when the form is submitted. */
+  editing: string
 }
 
 /** The rows a form draws, in order; the view renders each by its control. */
@@ -156,7 +158,7 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
   const state: FormState = reactive({
     title: '', summary: '', picture: '', video: '', content: '', sort: '', participants: '', cost: undefined as string | undefined,
     startDate: UNCHOSEN, endDate: UNCHOSEN, typeTitle: UNCHOSEN, typeValue: '', cityId: undefined as string | number | undefined,
-    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false,
+    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false, editing: '',
   })
   let backTimer: number | undefined
 
@@ -196,10 +198,12 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     editOk(reply: { html: string }): void {
       state.content = reply.html
+      state.editing = reply.html
       state.unsaved = false
     },
-    /** Only a finished edit counts: what is typed after it waits for the next "完成". */
-    edited(): void {
+    /** Members type and press "提交" without the editor's own "完成"; the form keeps up with every change instead. */
+    edited(current: { html: string }): void {
+      state.editing = current.html
       state.unsaved = true
     },
     /** The picture and video buttons hand over the address of what they uploaded. */
@@ -208,6 +212,10 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     ok(): void {
       if (state.submitting || state.published) return
+      if (state.unsaved) {
+        state.content = state.editing
+        state.unsaved = false
+      }
       const failed = config.rules.find(([fails]) => fails(state))
       if (failed) {
         app.ui.toast({ title: failed[1], icon: 'none', duration: 1000, mask: true })

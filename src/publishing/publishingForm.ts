@@ -98,9 +98,22 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     state.names.stars = optionList(enums.RecommendedStarsEnum)
   }
 
+  /** The picker shows the tag that goes out; when the default tag is not offered, the first one offered goes out. */
+  function showSentTag(): void {
+    if (state.tagRecords.length === 0) return
+    const position = state.tagRecords.findIndex((record) => sameValue(record.id, state.label))
+    if (position >= 0) {
+      state.tagIndex = position
+      return
+    }
+    state.tagIndex = 0
+    state.label = state.tagRecords[0].id
+  }
+
   function fillUserEnums(enums: UserEnums): void {
     state.tagRecords = recordsIn<LabelRecord>(enums.labelList?.list)
     state.names.tags = state.tagRecords.map((record) => textOf(record.labelName))
+    showSentTag()
     state.names.financingTerm = optionList(enums.InvestablePeriodEnum)
     state.names.income = optionList(enums.InvestableIncomeEnum)
     state.names.risk = optionList(enums.InvestableRiskEnum)
