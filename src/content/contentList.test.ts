@@ -14,11 +14,8 @@ function setUp(name: ContentListName, options: { detailPage?: string } = {}) {
 }
 
 describe('paging of the three lists', () => {
-  it.each([
-    ['news', {}],
-    ['roadshow', { pageSize: '10' }],
-  ] as const)('the %s list ends at a short page, not before', async (name, extra) => {
-    const { t, key, screen } = setUp(name)
+  it('the news list ends at a short page, not before', async () => {
+    const { t, key, screen } = setUp('news')
     t.server.replyOnce(key, page(10)).replyOnce(key, page(3, 11))
     screen.onLoad({})
     await t.flush()
@@ -26,9 +23,23 @@ describe('paging of the three lists', () => {
     await t.flush()
     screen.onReachBottom()
     await t.flush()
-    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', ...extra }, { pageNum: '2', ...extra }])
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1' }, { pageNum: '2' }])
     expect(screen.list.state.items).toHaveLength(13)
     expect(screen.list.state.finished).toBe(true)
+  })
+
+  it('the roadshow list has no end: every bottom reach after a short page asks for the following one and appends it', async () => {
+    const { t, key, screen } = setUp('roadshow')
+    t.server.replyOnce(key, page(3)).replyOnce(key, page(0)).replyOnce(key, page(2, 4))
+    screen.onLoad({})
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    expect(screen.list.state.items.map((item) => item.id)).toEqual([1, 2, 3, 4, 5])
+    expect(screen.list.state.finished).toBe(false)
   })
 
   it('holds a bottom reach back while a page is on its way, and asks for a lost page again', async () => {
@@ -104,14 +115,15 @@ describe('what a tap opens', () => {
 })
 
 describe('the activity list and the city', () => {
-  it('the member\'s own activities are listed without a city and without a position fix', async () => {
+  it('the member\'s own activities also wait for the position fix and go by the city', async () => {
     const { t, key, screen } = setUp('activity')
     t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
     t.server.reply(key, page(1))
     screen.onLoad({ type: '1' })
     await t.flush()
-    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(0)
-    expect(t.server.last(key)?.query).toEqual({ pageNum: '1', userId: '7' })
+    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(1)
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', userId: '7', cityName: '上海市' }])
   })
 
   it('asks the geocoder with the key and "lat,lng", then the first page for that city', async () => {

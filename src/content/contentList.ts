@@ -18,6 +18,8 @@ interface ListConfig {
   extra?: Params
   /** Ask the reverse geocoder for the phone's city before the first page. */
   byCity?: boolean
+  /** Stop after a short page; a list without an end marker asks for the following page on every bottom reach. */
+  endMarker?: boolean
   emptyText: string
   /** The page an entry opens in each mode; a list shown under another path may name its own detail page. */
   open(item: Record<string, unknown>, mine: boolean, detailPage?: string): string
@@ -44,6 +46,7 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
     via: 'get',
     success: 'message',
     extra: { pageSize: 10 },
+    endMarker: false,
     emptyText: '暂无路演视频',
     // The address may carry "?" or "&" of its own, so it travels encoded and the player decodes it.
     open: (item, mine) => (mine ? `pages/index/nuyanCon?id=${textOf(item.id)}` : `pages/index/showvideo?url=${encodeURIComponent(textOf(item.video_url))}`),
@@ -76,6 +79,7 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
 
   const list = createPagedList<Record<string, any>>({
     fetch,
+    endMarker: config.endMarker ?? true,
     accept(reply) {
       const ok = config.success === 'message' ? isMessageSuccess(reply) : isSuccess(reply)
       if (!ok && config.via === 'get') app.api.code(reply)
@@ -118,8 +122,7 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     ),
     onLoad(query: Record<string, string>): void {
       if (isOne(query.type)) state.mode = 1
-      // The member's own activities are theirs wherever the phone is: only the public list goes by city.
-      if (config.byCity && state.mode === 0) locate()
+      if (config.byCity) locate()
       else {
         state.city = 'none'
         list.load()
