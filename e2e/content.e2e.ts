@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { expectNamesMatchLabels } from './accessibility'
 import { expect, signIn, test } from './fixtures'
 
 // An 8×8 blue PNG of our own making.
@@ -231,4 +232,13 @@ test('a news body carrying script, handlers and javascript: links shows its text
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
   expect(await body.locator('script, svg, [onerror], a[href^="javascript"]').count()).toBe(0)
+})
+
+test('the controls of the three content forms are named by the words they show', async ({ page }) => {
+  await signIn(page, '13800000001')
+  for (const path of ['pagesA/news/gonggao', 'pagesA/news/huodong', 'pagesA/news/luyan']) {
+    await page.goto(`/${path}`)
+    await expect(top(page, path).locator('.tiptap')).toBeVisible()
+    await expectNamesMatchLabels(page, path)
+  }
 })

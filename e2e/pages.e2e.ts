@@ -18,6 +18,12 @@ for (let quarter = 0; quarter < QUARTERS; quarter++) {
       await page.waitForLoadState('networkidle')
       await expectAccessible(page, info.path)
       await expectPicturesWhole(page, info.path)
+      if (!info.whiteText) {
+        const titles = page.locator(`[data-page="${info.path}"] .title-bar h1`)
+        for (const colour of await titles.evaluateAll((found) => found.map((title) => getComputedStyle(title).color))) {
+          expect(colour, `${info.path} draws a white title`).not.toBe('rgb(255, 255, 255)')
+        }
+      }
       expect(foreign, info.path).toEqual([])
       await page.goBack()
       await expect(page, `back from ${info.path}`).toHaveTitle('首页')

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { isOne, isTwo, sameValue, textOf } from '@/core/values'
+import { isOne, isTwo, isZero, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
-import { KINDS, type ProjectKind } from './kinds'
+import { KINDS, PAID_DETAIL_TEXT, type ProjectKind } from './kinds'
 import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
 
 const table = (texts: string[]): Record<string, string> => Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
@@ -197,6 +197,8 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     /** A collect or apply request is on its way; its control waits for it. */
     collecting: false,
     applying: false,
+    /** The gates held the record back; it is asked for when the screen shows again with them passed. */
+    held: false,
   })
 
   const record = computed(() => (kind === 1 ? state.index : state.datainfo))
@@ -226,6 +228,28 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     void call.then((reply) => (isSuccess(reply) ? done() : app.api.code(reply)))
   }
 
+  /** The paid-member gate refuses only where fees apply and are unpaid; a record that says nothing of fees is let through. */
+  const gatePasses = () => !(isOne(app.session.field('memberFeeIsOpen')) && isZero(app.session.field('isFeeMember')))
+
+  function load(): void {
+    state.held = false
+    void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((reply) => {
+      if (!isSuccess(reply)) return app.api.code(reply)
+      const result = reply.result
+      setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
+    })
+    if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
+      void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => {
+        if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
+      })
+    }
+    if (sheet.hangyeFrom?.source === 'industry') {
+      void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((reply) => {
+        if (isSuccess(reply)) state.industries = industryTree(reply.result)
+      })
+    }
+  }
+
   const projectParams = () => ({ projectId: record.value?.id ?? state.id, cooperateType: kind })
 
   return {
@@ -247,21 +271,16 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     overlayText: computed(() => `您已成功申请参与"${title.value}"${sheet.overlayTail}`),
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
-      void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((reply) => {
-        if (!isSuccess(reply)) return app.api.code(reply)
-        const result = reply.result
-        setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
-      })
-      if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
-        void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => {
-          if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
-        })
+      // A link or a reload reaches the detail without the list's tap, so the detail applies the same gates itself.
+      if (!app.session.loginGate(() => {}, 'restart')) return
+      if (gatePasses()) load()
+      else {
+        state.held = true
+        app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => {})
       }
-      if (sheet.hangyeFrom?.source === 'industry') {
-        void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((reply) => {
-          if (isSuccess(reply)) state.industries = industryTree(reply.result)
-        })
-      }
+    },
+    onShow(): void {
+      if (state.held && app.session.isSignedIn() && gatePasses()) load()
     },
     toRegister(): void {
       changeRequest(app.endpoints.projectCollectApiadd, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
