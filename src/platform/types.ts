@@ -95,7 +95,7 @@ export interface PickedFile {
 }
 
 export interface PickedVideo extends PickedFile {
-  /** Seconds. */
+  /** Seconds; NaN when the length could not be read. */
   duration: number
 }
 
