@@ -181,3 +181,56 @@ describe('the activity list and the city', () => {
     expect(screen.activities.value[0].period).toBe('2027-01-02 09:00-2027-01-02 17:00')
   })
 })
+
+describe('pull to refresh and coming back', () => {
+  it('the activity list looks up the city again and starts over at page 1 for it', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.replyOnce('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    t.server.replyOnce('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '杭州市' } } })
+    t.server.reply(key, page(10))
+    screen.onLoad({})
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    expect(screen.list.state.items).toHaveLength(20)
+
+    screen.onPullDownRefresh()
+    await t.flush()
+    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(2)
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([
+      { pageNum: '1', cityName: '上海市' }, { pageNum: '2', cityName: '上海市' }, { pageNum: '1', cityName: '杭州市' },
+    ])
+    expect(screen.list.state.items).toHaveLength(10)
+  })
+
+  it.each(['news', 'roadshow'] as const)('the %s list starts over at page 1', async (name) => {
+    const { t, key, screen } = setUp(name)
+    t.server.reply(key, page(10))
+    screen.onLoad({})
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    screen.onPullDownRefresh()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '2', '1'])
+    expect(screen.list.state.items).toHaveLength(10)
+  })
+
+  it('back from a sign-up, the activity list shows the new count without losing its place', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    const activities = (joined: number) => ({ code: 0, result: { list: [{ id: 1, team_num: 50, participated_num: joined }] } })
+    t.server.replyOnce(key, activities(5))
+    screen.onLoad({})
+    screen.onShow()
+    await t.flush()
+    expect(screen.activities.value[0].item.participated_num).toBe(5)
+    t.server.replyOnce(key, activities(6))
+    screen.onShow()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', cityName: '上海市' }, { pageNum: '1', cityName: '上海市' }])
+    expect(screen.activities.value[0].item.participated_num).toBe(6)
+  })
+})

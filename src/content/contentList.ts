@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn } from '@/core/pagedList'
 import { isOne, textOf } from '@/core/values'
 import { findCity } from './geocoder'
 import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
@@ -127,6 +127,15 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
         state.city = 'none'
         list.load()
       }
+    },
+    onShow: refreshOnReturn(list),
+    /** From page 1 as on load: the activity list looks up the city again, since the phone may have moved. */
+    onPullDownRefresh(): void {
+      list.reset()
+      if (config.byCity) {
+        state.city = 'pending'
+        locate()
+      } else list.load()
     },
     onReachBottom(): void {
       // While the city is still being looked up the first page waits for it.

@@ -39,6 +39,7 @@ export interface ScreenModel {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
+  /** The member pulled the page down: ask again from the top. The page's lists going idle ends the spinner. */
   onPullDownRefresh?(): void
   /** Returns true to keep the page (the back press is handled by the screen). */
   onBackPress?(): boolean

@@ -18,5 +18,9 @@ export function memberTabHooks(app: AppContext, bar: { refreshBadge(): void }, l
     onReachBottom(): void {
       list.load()
     },
+    onPullDownRefresh(): void {
+      bar.refreshBadge()
+      list.reload()
+    },
   }
 }

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createDevReview, DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devReview'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn } from '@/core/pagedList'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
@@ -62,6 +62,10 @@ export function createProjectReviewScreen(app: AppContext) {
     onReachBottom(): void {
       list.load()
     },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
+    onShow: refreshOnReturn(list),
     open(row: ReviewRow): void {
       const state = stateOf(row.record)?.value
       if (state === APPROVED) {

@@ -55,6 +55,24 @@ export function createIndexScreen(app: AppContext) {
     onPage: () => (stripArmed = true),
   })
 
+  function loadAll(): void {
+    void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+      const tags = reply?.result?.labelList?.list
+      if (!Array.isArray(tags)) return
+      state.tags = tags
+      strip.load()
+    })
+    void app.api.$get(app.endpoints.index_banner).then((reply) => {
+      state.banners = Array.isArray(reply.result) ? reply.result : []
+      // A first banner that neither comes nor fails holds the others back no longer than this.
+      if (!state.heroSettled) app.timers.setTimeout(() => (state.heroSettled = true), HERO_WAIT_MS)
+    })
+    void app.api.get(app.endpoints.gongao, {}).then((reply) => {
+      if (isSuccess(reply) && reply.result) state.notice = reply.result
+    })
+    feed.load()
+  }
+
   const open = (page: string) => (): void => {
     app.session.loginGate(() => app.nav.open(page), 'open')
   }
@@ -85,21 +103,14 @@ export function createIndexScreen(app: AppContext) {
       })),
     ),
     onLoad(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
-        const tags = reply?.result?.labelList?.list
-        if (!Array.isArray(tags)) return
-        state.tags = tags
-        strip.load()
-      })
-      void app.api.$get(app.endpoints.index_banner).then((reply) => {
-        state.banners = Array.isArray(reply.result) ? reply.result : []
-        // A first banner that neither comes nor fails holds the others back no longer than this.
-        if (!state.heroSettled) app.timers.setTimeout(() => (state.heroSettled = true), HERO_WAIT_MS)
-      })
-      void app.api.get(app.endpoints.gongao, {}).then((reply) => {
-        if (isSuccess(reply) && reply.result) state.notice = reply.result
-      })
-      feed.load()
+      loadAll()
+    },
+    /** Everything the screen opened with, again: tags and strip, banners, the notice and the feed from page 1. */
+    onPullDownRefresh(): void {
+      strip.reset()
+      stripArmed = true
+      feed.reset()
+      loadAll()
     },
     onShow(): void {
       bar.refreshBadge()

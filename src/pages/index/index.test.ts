@@ -222,3 +222,25 @@ describe('home taps', () => {
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pagesA/details/details6?id=1' })
   })
 })
+
+describe('pull to refresh', () => {
+  it('asks again for everything the screen opened with, and the feed and the strip start at page 1', async () => {
+    const t = setup()
+    const many = page(...Array.from({ length: 10 }, (_, i) => i + 1))
+    t.server.reply(t.e.recommend, many)
+    const screen = await t.open()
+    screen.onReachBottom()
+    await t.flush()
+    expect(screen.feed.state.items).toHaveLength(20)
+    const before = t.server.paths.length
+
+    screen.onPullDownRefresh()
+    await t.flush()
+    const again = t.server.requests.slice(before)
+    expect(again.map((r) => r.path).sort()).toEqual([t.e.allUserEnum, t.e.index_banner, t.e.gongao, t.e.recommend, t.e.getZindex].sort())
+    expect(again.find((r) => r.path === t.e.recommend)?.query.pageNum).toBe('1')
+    expect(again.find((r) => r.path === t.e.getZindex)?.query.pageNum).toBe('1')
+    expect(screen.feed.state.items).toHaveLength(10)
+    expect(screen.strip.state.items).toHaveLength(1)
+  })
+})

@@ -59,6 +59,11 @@ export function createSearchScreen(app: AppContext) {
       state.keyword = keyword
       for (const group of groups) group.list.reload()
     },
+    /** Searches the same words again; before a search there is nothing to refresh. */
+    onPullDownRefresh(): void {
+      if (state.keyword === '') return
+      for (const group of groups) group.list.reload()
+    },
     more(kind: ProjectKind): void {
       groups.find((group) => group.kind === kind)?.list.load()
     },

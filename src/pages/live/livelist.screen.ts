@@ -81,6 +81,10 @@ export function createLiveListScreen(app: AppContext) {
     onReachBottom(): void {
       if (state.flag) pages.load()
     },
+    onPullDownRefresh(): void {
+      state.flag = true
+      pages.reload()
+    },
     tovideo(url: string, name: unknown, title: unknown): void {
       app.nav.open(pageUrl({ path: 'pages/live/livevideo', query: { url, name: textOf(name), title: textOf(title) } }))
     },

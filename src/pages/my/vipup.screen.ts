@@ -69,6 +69,9 @@ export function createVipupScreen(app: AppContext) {
     onReachBottom() {
       current.value.list.load()
     },
+    onPullDownRefresh() {
+      current.value.list.reload()
+    },
     select(index: number) {
       if (!tabs[index]) return
       state.active = index

@@ -39,6 +39,9 @@ export function createMessageListScreen(app: AppContext, config: MessageListConf
     onReachBottom(): void {
       list.load()
     },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
     tox(record: MessageRecord): void {
       app.nav.open(messageDetailUrl(record.id))
     },
