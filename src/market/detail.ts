@@ -214,6 +214,12 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     return !blank(creator) && sameValue(creator, viewerId())
   })
   const title = computed(() => asText(record.value?.[sheet.titleField]))
+  const pictures = computed(() =>
+    asText(record.value?.img_url)
+      .split(',')
+      .map((url) => url.trim())
+      .filter((url) => url !== ''),
+  )
 
   function setRecord(value: Record<string, any> | null): void {
     if (kind === 1) state.index = value
@@ -260,6 +266,11 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     fangshi,
     title,
     banner: computed(() => firstImage(record.value?.img_url)),
+    /** Every picture of the record, the banner first; the banner opens them full screen. */
+    pictures,
+    preview(index = 0): void {
+      app.ui.previewImages(pictures.value, index)
+    },
     /** The kind-1 screen hides its banner until a record is there. */
     showBanner: computed(() => kind !== 1 || !!record.value),
     groups: computed(() => (record.value ? sheet.groups.map((group) => group.map((spec) => showFact(spec, record.value!, { hangye: hangye.value, fangshi: fangshi.value }))) : [])),

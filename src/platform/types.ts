@@ -65,6 +65,8 @@ export interface Feedback {
   showWaiting(title: string): void
   setWaitingTitle(title: string): void
   closeWaiting(): void
+  /** Pictures full screen, swiped through in the order given, opened at `start`. */
+  previewImages(urls: string[], start: number): void
 }
 
 export type TimerId = number

@@ -68,3 +68,18 @@ describe('a detail reached by its address', () => {
     expect(t.ui.toasts).toEqual([])
   })
 })
+
+describe('the detail\'s pictures', () => {
+  it.each([
+    ['ten pictures, spaces and an empty entry', '/1.png, /2.png,,/3.png,/4.png,/5.png,/6.png,/7.png,/8.png,/9.png,/10.png', 10],
+    ['one picture', '/1.png', 1],
+    ['none', '', 0],
+  ])('with %s, the banner opens every picture full screen from the first', async (_, imgUrl, count) => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    t.server.reply(CATALOGUE.zichanCon, { code: 0, result: { id: 5, img_url: imgUrl } })
+    const screen = await t.open(createDetails4Screen, { id: '5' })
+    expect(screen.banner.value).toBe(count ? '/1.png' : '')
+    screen.preview()
+    expect(t.ui.previews).toEqual([{ urls: Array.from({ length: count }, (_, i) => `/${i + 1}.png`), start: 0 }])
+  })
+})
