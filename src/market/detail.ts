@@ -226,12 +226,27 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     else state.datainfo = value
   }
 
-  function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void): void {
+  function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void, undo?: () => void): void {
     if (state[busy] || !record.value) return
     state[busy] = true
     const call = app.api.get(path, params as any)
     void call.ended.then(() => (state[busy] = false))
-    void call.then((reply) => (isSuccess(reply) ? done() : app.api.code(reply)))
+    void call.ended.then((how) => how === 'none' && undo?.())
+    void call.then((reply) => {
+      if (isSuccess(reply)) return done()
+      undo?.()
+      app.api.code(reply)
+    })
+  }
+
+  /** The star turns at the tap; a refused or lost request turns it back. */
+  function setCollected(on: boolean): void {
+    const shown = record.value
+    if (state.collecting || !shown) return
+    const before = shown.collect
+    const path = on ? app.endpoints.projectCollectApiadd : app.endpoints.projectCollectApicancel
+    changeRequest(path, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {}, () => (shown.collect = before))
+    shown.collect = on ? 1 : 0
   }
 
   /** The paid-member gate refuses only where fees apply and are unpaid; a record that says nothing of fees is let through. */
@@ -294,14 +309,10 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
       if (state.held && app.session.isSignedIn() && gatePasses()) load()
     },
     toRegister(): void {
-      changeRequest(app.endpoints.projectCollectApiadd, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
-        if (record.value) record.value.collect = 1
-      })
+      setCollected(true)
     },
     toRegister1(): void {
-      changeRequest(app.endpoints.projectCollectApicancel, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
-        if (record.value) record.value.collect = 0
-      })
+      setCollected(false)
     },
     shenqing(): void {
       changeRequest(app.endpoints.hezuo, { applyUserId: app.session.userId(), ...projectParams() }, 'applying', () => (state.show = true))
