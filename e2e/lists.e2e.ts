@@ -36,3 +36,23 @@ test('pulling a list down at its top asks for its first page again and shows it'
   await expect(list.locator('.van-pull-refresh__head')).toBeEmpty()
   await expect(list.locator('.entry').first()).toBeVisible()
 })
+
+test('a list that failed offline asks once for its page when the line comes back, under one "网络错误"', async ({ page, context }) => {
+  await signIn(page, '13800000001')
+  const asked = pageNumbers(page, '/api/news/pageList')
+  await page.goto('/pages/news/newslist')
+  const list = top(page, 'pages/news/newslist')
+  await expect(list.locator('.entry').first()).toBeVisible()
+
+  await context.setOffline(true)
+  const before = asked.length
+  await pullDown(page)
+  await expect(page.locator('.van-toast').filter({ hasText: '网络错误' })).toHaveCount(1)
+  await expect(list.locator('.entry')).toHaveCount(0)
+  const whileOffline = asked.length
+
+  await context.setOffline(false)
+  await expect(list.locator('.entry').first()).toBeVisible()
+  expect(asked.slice(whileOffline)).toEqual(['1'])
+  expect(whileOffline - before).toBeLessThanOrEqual(1)
+})

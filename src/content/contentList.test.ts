@@ -234,3 +234,37 @@ describe('pull to refresh and coming back', () => {
     expect(screen.activities.value[0].item.participated_num).toBe(6)
   })
 })
+
+describe('back online', () => {
+  it('the activity list looks the city up again when it could not, then loads its first page', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.fail('/ws/geocoder/v1/')
+    t.server.reply(key, page(2))
+    screen.onLoad({})
+    await t.flush()
+    expect(t.server.sent(key)).toHaveLength(0)
+
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    screen.onReconnect()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', cityName: '上海市' }])
+  })
+
+  it('a list asks once more for the page that was lost, and not for one that came', async () => {
+    const { t, key, screen } = setUp('news')
+    t.server.reply(key, page(10))
+    screen.onLoad({})
+    await t.flush()
+    t.server.fail(key)
+    screen.onReachBottom()
+    await t.flush()
+    t.server.reply(key, page(3, 11))
+    screen.onReconnect()
+    await t.flush()
+    screen.onReconnect()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '2', '2'])
+    expect(screen.list.state.items).toHaveLength(13)
+  })
+})

@@ -160,3 +160,10 @@ export function refreshOnReturn(list: { refresh(): void }): () => void {
     seen = true
   }
 }
+
+/** An onReconnect for screens of lists: each list whose last page did not come asks for it again. */
+export function retryFailed(...lists: { state: { failed: boolean }; retry(): void }[]): () => void {
+  return () => {
+    for (const list of lists) if (list.state.failed) list.retry()
+  }
+}

@@ -308,6 +308,9 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     onShow(): void {
       if (state.held && app.session.isSignedIn() && gatePasses()) load()
     },
+    onReconnect(): void {
+      if (!record.value && !state.held && app.session.isSignedIn()) load()
+    },
     toRegister(): void {
       setCollected(true)
     },

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createDevReview, DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devReview'
-import { createPagedList, refreshOnReturn } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
@@ -66,6 +66,7 @@ export function createProjectReviewScreen(app: AppContext) {
       list.reload()
     },
     onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
     open(row: ReviewRow): void {
       const state = stateOf(row.record)?.value
       if (state === APPROVED) {

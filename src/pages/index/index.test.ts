@@ -244,3 +244,21 @@ describe('pull to refresh', () => {
     expect(screen.strip.state.items).toHaveLength(1)
   })
 })
+
+describe('back online', () => {
+  it('asks again for the banners and the strip that failed, and for nothing that came', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    t.server.fail(t.e.index_banner).fail(t.e.getZindex)
+    const screen = await t.open()
+    expect([screen.state.banners, screen.strip.state.items]).toEqual([[], []])
+
+    t.server.reply(t.e.index_banner, { code: 0, result: [{ url: 'banner.png' }] })
+    t.server.reply(t.e.getZindex, page(100))
+    screen.onReconnect()
+    await t.flush()
+    expect(screen.state.banners).toEqual([{ url: 'banner.png' }])
+    expect(screen.strip.state.items.map((p) => p.id)).toEqual([100])
+    expect([t.e.index_banner, t.e.getZindex, t.e.gongao, t.e.recommend, t.e.allUserEnum].map((path) => t.server.sent(path).length)).toEqual([2, 2, 1, 1, 1])
+  })
+})

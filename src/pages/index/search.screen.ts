@@ -64,6 +64,9 @@ export function createSearchScreen(app: AppContext) {
       if (state.keyword === '') return
       for (const group of groups) group.list.reload()
     },
+    onReconnect(): void {
+      for (const group of groups) if (group.list.state.failed) group.list.retry()
+    },
     more(kind: ProjectKind): void {
       groups.find((group) => group.kind === kind)?.list.load()
     },

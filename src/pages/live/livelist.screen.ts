@@ -81,6 +81,9 @@ export function createLiveListScreen(app: AppContext) {
     onReachBottom(): void {
       if (state.flag) pages.load()
     },
+    onReconnect(): void {
+      if (pages.state.failed) pages.retry()
+    },
     onPullDownRefresh(): void {
       state.flag = true
       pages.reload()

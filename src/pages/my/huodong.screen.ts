@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createPagedList, refreshOnReturn } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 
 export interface JoinedActivity {
   id: number | string
@@ -46,6 +46,7 @@ export function createHuodongScreen(app: AppContext) {
       list.reload()
     },
     onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
     open(id: number | string) {
       app.nav.open(`pages/index/activityid?id=${id}`)
     },

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createPagedList, refreshOnReturn } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import { stateTone } from '@/core/states'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 
@@ -53,6 +53,7 @@ export function createMyprojectScreen(app: AppContext) {
       list.reload()
     },
     onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
     open(record: OwnProject) {
       const url = detailUrl(record.cooperateType ?? record.cooperate_type, record.id)
       if (url) app.nav.open(url)

@@ -72,6 +72,9 @@ export function createVipupScreen(app: AppContext) {
     onPullDownRefresh() {
       current.value.list.reload()
     },
+    onReconnect() {
+      if (current.value.list.state.failed) current.value.list.retry()
+    },
     select(index: number) {
       if (!tabs[index]) return
       state.active = index

@@ -42,6 +42,9 @@ export function createMessageListScreen(app: AppContext, config: MessageListConf
     onPullDownRefresh(): void {
       list.reload()
     },
+    onReconnect(): void {
+      if (list.state.failed) list.retry()
+    },
     tox(record: MessageRecord): void {
       app.nav.open(messageDetailUrl(record.id))
     },
