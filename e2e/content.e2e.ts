@@ -134,10 +134,16 @@ test('a publisher publishes an activity with a cost of 12.5 yuan, which travels 
   await form.getByPlaceholder('请输入标题').fill('端到端活动')
   await form.getByPlaceholder('请输入人数,至少2人').fill('20')
   await form.getByPlaceholder('无经费输入0').fill('12.5')
-  for (const label of ['开始时间', '结束时间', '活动城市']) {
+  for (const label of ['开始时间', '结束时间']) {
     await form.getByLabel(label).click()
     await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
   }
+  // the city the phone is in, so that the publisher's own list, which goes by that city, shows the activity
+  await form.getByLabel('活动城市').click()
+  const cities = page.locator('.van-popup:visible')
+  for (const column of [2, 3]) await cities.locator('.van-picker-column').nth(column).getByText('上海市', { exact: true }).click()
+  await cities.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByLabel('活动城市')).toHaveValue('上海市')
   await expect(form.getByLabel('活动城市')).not.toHaveValue('请选择')
   await pick(page, form.getByRole('button', { name: '上传图片' }), { name: 'banner.png', mimeType: 'image/png', buffer: PNG })
   await form.locator('.tiptap').click()
@@ -241,4 +247,30 @@ test('the controls of the three content forms are named by the words they show',
     await expect(top(page, path).locator('.tiptap')).toBeVisible()
     await expectNamesMatchLabels(page, path)
   }
+})
+
+test('a filled form survives a reload, and a back asks before it throws the text away', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/news/gonggao')
+  let form = top(page, 'pagesA/news/gonggao')
+  await form.getByPlaceholder('请输入标题').fill('写了一半的资讯')
+  await form.locator('.tiptap').click()
+  await page.keyboard.type('还没写完的正文')
+
+  await page.reload()
+  form = top(page, 'pagesA/news/gonggao')
+  await expect(form.getByPlaceholder('请输入标题')).toHaveValue('写了一半的资讯')
+  await expect(form.locator('.tiptap')).toContainText('还没写完的正文')
+
+  const back = form.getByRole('button', { name: '返回' })
+  await back.click()
+  const question = page.getByRole('dialog').filter({ hasText: '确定放弃已填写的内容吗？' })
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveTitle('发布咨询公告')
+  await back.click()
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveTitle('首页')
+
+  await page.goto('/pagesA/news/gonggao')
+  await expect(top(page, 'pagesA/news/gonggao').getByPlaceholder('请输入标题')).toHaveValue('')
 })

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { askBeforeLeaving, formDraft } from '@/core/drafts'
 import type { EndpointKey } from '@/core/endpoints'
 import { textOf } from '@/core/values'
 import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
@@ -152,6 +153,12 @@ export const PUBLISH_FORMS = {
 
 export type PublishFormName = keyof typeof PUBLISH_FORMS
 
+/** The fields a member fills in; a draft keeps these and nothing of the form's own bookkeeping. */
+const DRAFT_FIELDS = [
+  'title', 'summary', 'picture', 'video', 'editing', 'sort', 'participants', 'cost', 'startDate', 'endDate', 'typeTitle', 'typeValue', 'cityId', 'cityName',
+] as const
+type DraftFields = Pick<FormState, (typeof DRAFT_FIELDS)[number]>
+
 /** A content form: a news item, an activity or a roadshow video, submitted for review. */
 export function createPublishForm(app: AppContext, name: PublishFormName) {
   const config: FormConfig = PUBLISH_FORMS[name]
@@ -161,6 +168,11 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false, editing: '',
   })
   let backTimer: number | undefined
+  const blank = { ...state }
+  const fields = (): DraftFields => Object.fromEntries(DRAFT_FIELDS.map((name) => [name, state[name]])) as DraftFields
+  const filled = () => !state.published && DRAFT_FIELDS.some((name) => state[name] !== blank[name])
+  const draft = formDraft<DraftFields>(app, `content/${name}`)
+  let keeping: (() => void) | undefined
 
   return {
     state,
@@ -168,6 +180,13 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     placeholder: '请输入内容',
     uploadFileUrl: app.config.uploadFiles,
     onLoad(): void {
+      const kept = draft.read()
+      if (kept) {
+        Object.assign(state, Object.fromEntries(DRAFT_FIELDS.filter((field) => field in kept).map((field) => [field, kept[field]])))
+        // The restored text counts as written, as if the editor's "完成" had been tapped.
+        state.unsaved = state.editing !== ''
+      }
+      keeping = watch(fields, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
       if (!config.cities) return
       void app.api.get(app.endpoints.shaixuan, {}).then((reply) => {
         if (isSuccess(reply)) state.regions = regionTree(reply.result?.cityTreeList)
@@ -176,7 +195,9 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     onUnload(): void {
       app.timers.clearTimeout(backTimer)
+      keeping?.()
     },
+    onBackPress: askBeforeLeaving(app, filled, draft),
     input(field: 'title' | 'summary' | 'sort' | 'participants' | 'cost', text: string): void {
       state[field] = text
     },
@@ -227,6 +248,8 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
       void call.then((reply) => {
         if (isSuccess(reply)) {
           state.published = true
+          keeping?.()
+          draft.clear()
           app.ui.toast({ title: '发布成功，等待审核', icon: 'success', duration: 1500, mask: true })
           backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
         } else {
