@@ -7,7 +7,7 @@ import { client, compression } from './plugins/client.ts'
 import { identity } from './plugins/identity.ts'
 import { uploads } from './plugins/uploads.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty } from './seed/index.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 import activity from './routes/activity.ts'

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { limitsFromEnv } from './lib/limits.ts'
 import { superviseWorkers } from './lib/workers.ts'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env

@@ -2,8 +2,8 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { dateIn, daysAgo } from '../seed.ts'
-import type { writeSeedImages } from '../seed-images.ts'
+import { dateIn, daysAgo } from './dates.ts'
+import type { writeSeedImages } from './images.ts'
 
 const VIDEOS = fileURLToPath(new URL('./videos/', import.meta.url))
 export const SEED_VIDEOS = ['roadshow-1.mp4', 'roadshow-2.mp4', 'roadshow-3.mp4']

@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3'
-import { formatTime } from './lib/params.ts'
-import { hashPasswordSync, newSalt } from './lib/security.ts'
-import { kinds } from './lib/kinds.ts'
-import { fieldMembers, industries, regionPath, regions } from './lib/vocab.ts'
-import { writeSeedImages } from './seed-images.ts'
-import { seedContent, writeSeedVideos } from './seed/content.ts'
-import type { Settings } from './types.ts'
-import { seedMessages } from './seed/messages.ts'
+import { hashPasswordSync, newSalt } from '../lib/security.ts'
+import { kinds } from '../lib/kinds.ts'
+import { fieldMembers, industries, regionPath, regions } from '../lib/vocab.ts'
+import type { Settings } from '../types.ts'
+import { seedContent, writeSeedVideos } from './content.ts'
+import { dateIn, daysAgo } from './dates.ts'
+import { writeSeedImages } from './images.ts'
+import { seedMessages } from './messages.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
 
@@ -35,8 +35,6 @@ function random(seed: number) {
   }
 }
 
-export const daysAgo = (days: number, minutes = 0) => formatTime(new Date(Date.now() - days * 86400000 - minutes * 60000))
-export const dateIn = (days: number) => new Date(Date.now() + days * 86400000).toISOString().slice(0, 10)
 
 const NAMES: Record<number, string[]> = {
   1: ['新能源电站建设融资', '智慧物流园扩建', '连锁餐饮门店扩张', '高端装备产线升级', '生物医药研发融资', '文旅小镇开发', '冷链仓储项目融资', '农业科技示范园'],
