@@ -199,6 +199,8 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     applying: false,
     /** The gates held the record back; it is asked for when the screen shows again with them passed. */
     held: false,
+    /** The server has answered for the record, with it or without it. */
+    answered: false,
   })
 
   const record = computed(() => (kind === 1 ? state.index : state.datainfo))
@@ -255,6 +257,7 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
   function load(): void {
     state.held = false
     void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((reply) => {
+      state.answered = true
       if (!isSuccess(reply)) return app.api.code(reply)
       const result = reply.result
       setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
