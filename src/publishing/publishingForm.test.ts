@@ -298,3 +298,32 @@ describe('region chooser', () => {
     expect(r.state).toEqual({ type0show: true, type1show: 5000, type2show: 1, type3show: 31 })
   })
 })
+
+describe('the draft', () => {
+  it('keeps typed inputs, pictures and choices for the next opening, and forgets them once published', async () => {
+    const { t, form, sent } = await openForm()
+    form.state.values.projectName = '上海厂房'
+    form.state.values.venturePartner = '13900000000'
+    form.successImage('imageListData', '/uploads/a.png')
+    form.optionChange('propertyVest', 1)
+    await t.flush()
+
+    const reopened = await t.open((app) => createPublishingForm(app, PUBLISHING_FORMS.assetsSale))
+    await t.flush()
+    expect(reopened.state.values).toMatchObject({ projectName: '上海厂房', venturePartner: '13900000000' })
+    expect([reopened.state.imageListData, reopened.state.positions.propertyVest]).toEqual([['/uploads/a.png'], 1])
+    reopened.toRegister({ ...reopened.state.values })
+    await t.flush()
+    expect(sent().at(-1)?.query).toMatchObject({ projectName: '上海厂房', imgUrl: '/uploads/a.png', propertyVest: '2' })
+    const third = await t.open((app) => createPublishingForm(app, PUBLISHING_FORMS.assetsSale))
+    expect(third.state.values.projectName).toBe('')
+  })
+
+  it('a back from a filled form asks first; an untouched one goes back at once', async () => {
+    const { t, form } = await openForm()
+    expect(form.onBackPress()).toBe(false)
+    form.state.values.projectName = '园区'
+    expect(form.onBackPress()).toBe(true)
+    expect(t.ui.dialogShowing?.options.content).toBe('确定放弃已填写的内容吗？')
+  })
+})

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { askBeforeLeaving, formDraft } from '@/core/drafts'
 import { check, type FormRule } from '@/core/formChecker'
 import { recordsIn, sameValue, textOf } from '@/core/values'
 import { createRegionChooser, regionParam } from '@/market/regionChooser'
@@ -83,6 +84,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     /** A publish request is on its way; "发布" waits for it to end. */
     submitting: false,
     published: false,
+    /** The free inputs by name, as typed; "发布" hands a copy of them over. */
+    values: Object.fromEntries(inputNames(config).map((name) => [name, ''])) as Record<string, string>,
   })
 
   const region = createRegionChooser((node) => {
@@ -139,6 +142,18 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     }
   }
 
+  // What the member has filled in, kept as a draft while the form is open; the pickers' names come from the server.
+  const DRAFTED = ['values', 'dindex', 'positions', 'chosen', 'cityid', 'cityname', 'cityType', 'tagIndex', 'label', 'weituoIndex', 'listingIndex',
+    'starsIndex', 'imageListData', 'logoList', 'imageList'] as const
+  type Drafted = Pick<typeof state, (typeof DRAFTED)[number]>
+  const draft = formDraft<Drafted>(app, `publishing/${config.requestKey}`)
+  const drafted = (): Drafted => JSON.parse(JSON.stringify(Object.fromEntries(DRAFTED.map((name) => [name, state[name]])))) as Drafted
+  const filled = () =>
+    !state.published &&
+    (Object.values(state.values).some((text) => text.trim() !== '') || state.imageListData.length + state.logoList.length + state.imageList.length > 0 ||
+      state.cityid !== '' || Object.values(state.chosen).some((choice) => choice.id !== ''))
+  let keeping: (() => void) | undefined
+
   function judge(reply: unknown): void {
     if (reply === null || typeof reply !== 'object') {
       app.api.msg(SYSTEM_ERROR)
@@ -146,6 +161,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     }
     if (isSuccess(reply)) {
       state.published = true
+      keeping?.()
+      draft.clear()
       app.api.msg(PUBLISHED)
       backTimer = app.timers.setTimeout(() => app.nav.back(), BACK_DELAY_MS)
       return
@@ -159,6 +176,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     config,
     region,
     onLoad(): void {
+      const kept = draft.read()
+      if (kept) Object.assign(state, Object.fromEntries(DRAFTED.filter((name) => name in kept).map((name) => [name, kept[name]])))
+      keeping = watch(drafted, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
       void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((reply) => fillUserEnums(reply.result ?? {}))
       void app.api.$get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => fillProjectEnums(reply.result ?? {}))
       void app.api.$get<{ id?: Id }>(app.endpoints.getUserInfo, { id: app.session.userId() }).then((reply) => {
@@ -179,7 +199,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     },
     onUnload(): void {
       app.timers.clearTimeout(backTimer)
+      keeping?.()
     },
+    onBackPress: askBeforeLeaving(app, filled, draft),
 
     /** The nodes a cascade row offers. */
     treeOf(row: CascadeRow): readonly Record<string, unknown>[] {
