@@ -181,7 +181,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
       kind, owner, title: title.slice(0, 20), amount: r.int(subject.low, subject.high),
       types: String(r.pick(types).id), trade: `${leaf.pid},${leaf.id}`, labels: label,
       continent: path.continent, country: path.country, province: path.province, city: path.city, cityName: region.text,
-      commission: r.int(1, 2), stars: r.int(1, 5), important, status, remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
+      commission: r.int(1, 2), stars: r.int(1, n < PER_KIND ? 5 : 4), important, status, remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
       fields: JSON.stringify(fields), time: daysAgo(ageDays, n * 7 + kind),
     }).lastInsertRowid)
     if (status === 1) approvedIds[kind].push(id)
@@ -191,6 +191,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
   for (let n = 0; n < PER_KIND; n++) {
     for (const { kind } of kinds) makeProject(kind, n, 1, publishers[(n + kind) % publishers.length], n * 3 + kind * 0.1)
   }
+  // The bulk of kind 2 stays below five stars, so that the recommended feed still opens on every kind.
   for (let n = PER_KIND; n < BULK_CREDIT_INVESTMENT; n++) makeProject(2, n, 1, publishers[n % publishers.length], 60 + n)
   // The first demo member's own projects, in each review state.
   for (const [kind, status] of [[1, 0], [3, 2], [5, 0], [2, 2]] as const) makeProject(kind, 30 + kind, status, u1, 1 + kind)
