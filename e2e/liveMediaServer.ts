@@ -32,7 +32,7 @@ export function startMediaServer(port: number, apiUrl: string): Promise<MediaSer
     })
     res.end(body)
   }
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://media')
     seen.push({ method: req.method ?? '', path: url.pathname, authorization: req.headers.authorization ?? '' })
     if (req.method === 'OPTIONS') return send(res, 204)
@@ -59,7 +59,8 @@ export function startMediaServer(port: number, apiUrl: string): Promise<MediaSer
     } catch (error) {
       return send(res, (error as { status?: number }).status ?? 500)
     }
-  })
+  }
+  const server = createServer((req, res) => void handle(req, res))
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () =>

@@ -17,6 +17,7 @@ import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'
@@ -68,8 +69,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
     liveIceServers: options.liveIceServers ?? [],
     liveRelayAddresses: options.liveRelayAddresses ?? [],
-    appVersion: options.appVersion ?? 235,
-    appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
+    appVersion: options.appVersion ?? VERSION_CODE,
+    appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS, ...options.limits },

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { askBeforeLeaving, formDraft } from '@/core/drafts'
+import { whileSubmitting } from '@/core/submitting'
 import type { EndpointKey } from '@/core/endpoints'
 import { textOf } from '@/core/values'
 import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
@@ -188,7 +189,9 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
       }
       keeping = watch(fields, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
       if (!config.cities) return
-      void app.api.get(app.endpoints.shaixuan, {}).then((reply) => {
+      void app.api.get(app.endpoints.shaixuan, {}).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) state.regions = regionTree(reply.result?.cityTreeList)
         else app.api.code(reply)
       })
@@ -242,10 +245,10 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
         app.ui.toast({ title: failed[1], icon: 'none', duration: 1000, mask: true })
         return
       }
-      state.submitting = true
       const call = app.api.get(app.endpoints[config.key], config.fields(state, app.session.userId()))
-      void call.ended.then(() => (state.submitting = false))
-      void call.then((reply) => {
+      void whileSubmitting(state, call).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) {
           state.published = true
           keeping?.()

@@ -1,3 +1,4 @@
+import { VERSION_CODE, VERSION_NAME } from './shared/appVersion.ts'
 export interface OpenKeyPaths {
   index_banner: string
   gongao: string
@@ -133,8 +134,8 @@ export function createConfig(env: Env = {}): AppConfig {
     videoRoomKey: text(env, 'VITE_VIDEO_ROOM_KEY', ''),
     requestTimeoutMs: 7000,
     networkTimeoutMs: 60000,
-    versionCode: 235,
-    versionName: '2.3.5',
+    versionCode: VERSION_CODE,
+    versionName: VERSION_NAME,
     group: text(env, 'VITE_GROUP', 'dediZareRoz'),
     wechatStandIn: text(env, 'VITE_WECHAT_STANDIN', 'false') === 'true',
     devReview: text(env, 'VITE_DEV_REVIEW', 'false') === 'true',

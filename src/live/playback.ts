@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { LivePlayback } from '@/platform/types'
+import type { LivePlayback } from '@/core/ports'
 
 export type PlaybackStatus = 'connecting' | 'playing' | 'ended' | 'failed'
 

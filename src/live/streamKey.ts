@@ -19,15 +19,11 @@ export class StreamKeyError extends Error {
  */
 export function streamKey(app: AppContext, stream: string): Promise<string> {
   if (!app.endpoints.liveKey) return Promise.resolve('')
-  return new Promise((resolve, reject) => {
-    const call = app.api.get(app.endpoints.liveKey, { stream })
-    void call.ended.then((how) => {
-      if (how === 'none') reject(new StreamKeyError('网络错误', true))
-    })
-    void call.then((reply) => {
-      const key = textOf((reply?.result as { key?: unknown } | undefined)?.key)
-      if (isSuccess(reply) && key) resolve(key)
-      else reject(new StreamKeyError(textOf(reply?.message) || '无法获取推流密钥'))
-    })
+  return app.api.get(app.endpoints.liveKey, { stream }).then((outcome) => {
+    if (outcome.kind === 'none') throw new StreamKeyError('网络错误', true)
+    const reply = outcome.reply
+    const key = textOf((reply?.result as { key?: unknown } | undefined)?.key)
+    if (isSuccess(reply) && key) return key
+    throw new StreamKeyError(textOf(reply?.message) || '无法获取推流密钥')
   })
 }

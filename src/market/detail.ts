@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, isZero, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
 import { KINDS, PAID_DETAIL_TEXT, type ProjectKind } from './kinds'
@@ -230,14 +231,11 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
 
   function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void, undo?: () => void): void {
     if (state[busy] || !record.value) return
-    state[busy] = true
-    const call = app.api.get(path, params as any)
-    void call.ended.then(() => (state[busy] = false))
-    void call.ended.then((how) => how === 'none' && undo?.())
-    void call.then((reply) => {
-      if (isSuccess(reply)) return done()
+    void whileSubmitting(state, app.api.get(path, params as any), busy).then((outcome) => {
+      if (outcome.kind === 'none') return undo?.()
+      if (isSuccess(outcome.reply)) return done()
       undo?.()
-      app.api.code(reply)
+      app.api.code(outcome.reply)
     })
   }
 
@@ -256,19 +254,25 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
 
   function load(): void {
     state.held = false
-    void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((reply) => {
+    void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((outcome) => {
+      if (outcome.kind === 'none') return
       state.answered = true
+      const reply = outcome.reply
       if (!isSuccess(reply)) return app.api.code(reply)
       const result = reply.result
       setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
     })
     if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
-      void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => {
+      void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
       })
     }
     if (sheet.hangyeFrom?.source === 'industry') {
-      void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((reply) => {
+      void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) state.industries = industryTree(reply.result)
       })
     }

@@ -39,7 +39,9 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: MAX_FIELDS + 1, parts: MAX_FIELDS + 1, fieldSize: 1024 } })
   await app.register(fastifyStatic, {
     root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   app.post('/backUpload/uploadFiles', async (req) => {

@@ -59,7 +59,9 @@ export function createIndexScreen(app: AppContext) {
   const unanswered = new Set<'tags' | 'banners' | 'notice'>()
   const parts = {
     tags(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         unanswered.delete('tags')
         const tags = reply?.result?.labelList?.list
         if (!Array.isArray(tags)) return
@@ -68,7 +70,9 @@ export function createIndexScreen(app: AppContext) {
       })
     },
     banners(): void {
-      void app.api.$get(app.endpoints.index_banner).then((reply) => {
+      void app.api.$get(app.endpoints.index_banner).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         unanswered.delete('banners')
         state.banners = Array.isArray(reply.result) ? reply.result : []
         // A first banner that neither comes nor fails holds the others back no longer than this.
@@ -76,7 +80,9 @@ export function createIndexScreen(app: AppContext) {
       })
     },
     notice(): void {
-      void app.api.get(app.endpoints.gongao, {}).then((reply) => {
+      void app.api.get(app.endpoints.gongao, {}).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         unanswered.delete('notice')
         if (isSuccess(reply) && reply.result) state.notice = reply.result
       })

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context'
 import { buildUrl } from '@/core/requestUrl'
 import { textOf } from '@/core/values'
 import { StreamKeyError, streamKey } from '@/live/streamKey'
-import type { LiveEvent } from '@/platform/types'
+import type { LiveEvent } from '@/core/ports'
 import { liveStreamUrl } from './streams'
 
 /** Beauty levels the button steps through: 0 is off. */
@@ -117,9 +117,10 @@ export function createLiveConScreen(app: AppContext) {
           () => {
             if (gone) return
             const call = app.api.get(app.endpoints.live, { userId, userName: state.name.trim(), title: state.title.trim() })
-            // A network error has no reply: the toast is the request client's, and the start can be tried again.
-            void call.ended.then((how) => how === 'none' && startFailed('', true))
-            void call.then((reply) => {
+            void call.then((outcome) => {
+              // A network error has no reply: the toast is the request client's, and the start can be tried again.
+              if (outcome.kind === 'none') return startFailed('', true)
+              const reply = outcome.reply
               if (gone) {
                 // Left while the server was being told: it hears the end too.
                 startReported = isSuccess(reply)

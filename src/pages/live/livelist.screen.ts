@@ -63,7 +63,9 @@ export function createLiveListScreen(app: AppContext) {
       return state.answered ? 'empty' : 'waiting'
     }),
     onLoad(): void {
-      void app.api.get<unknown>(app.endpoints.mvideo).then((reply) => {
+      void app.api.get<unknown>(app.endpoints.mvideo).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         state.answered = true
         // A default video without an address has nothing to play.
         if (Array.isArray(reply)) state.videolist.push(...recordsIn<DefaultVideo>(reply).filter((video) => textOf(video.videoUrl) !== ''))

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { streamKey } from '@/live/streamKey'
-import type { LiveEvent } from '@/platform/types'
+import type { LiveEvent } from '@/core/ports'
 
 /** The room joined when the page is opened without a `roomId`. */
 export const DEFAULT_ROOM = '1001'

@@ -2,7 +2,7 @@ import type {
   CameraFacing, DialogOptions, DownloadProgress, DownloadResult, DownloadState, Feedback, KeyValueStore, LiveEvent, LivePlayback,
   LivePlayer, LivePusher, MediaPicker, PackageService, PageStack, PartingRequest, PickedFile, PickedVideo, Position, GeoPoint, RoomOptions,
   ToastOptions, UploadRequest, UploadResult, Uploader, VideoRoom, WeChat,
-} from '../types'
+} from '@/core/ports'
 
 export class MemoryStore implements KeyValueStore {
   private values = new Map<string, string>()

@@ -4,7 +4,7 @@ import 'vant/es/image-preview/style'
 import {
   allowMultipleToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance,
 } from 'vant'
-import type { Feedback, ToastIcon } from '../types'
+import type { Feedback, ToastIcon } from '@/core/ports'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',

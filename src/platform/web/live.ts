@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { CameraFacing, LiveEvent, LivePlayback, LivePlayer, LivePusher, PartingRequest, RoomOptions, VideoRoom } from '../types'
+import type { CameraFacing, LiveEvent, LivePlayback, LivePlayer, LivePusher, PartingRequest, RoomOptions, VideoRoom } from '@/core/ports'
 
 // The WebRTC code loads with the first live page that uses it, never with the app's first screen.
 const loadLive = () => import('./live/index')

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { LiveEvent, LivePlayback, LivePlayer } from '../../types'
+import type { LiveEvent, LivePlayback, LivePlayer } from '@/core/ports'
 import { playableAddress } from './addresses'
 import { LiveError, connected, whepPlay } from './webrtc'
 

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { CameraFacing, LiveEvent, LivePusher, PartingRequest } from '../../types'
+import type { CameraFacing, LiveEvent, LivePusher, PartingRequest } from '@/core/ports'
 import { endpoint, NOT_CONFIGURED, BAD_ADDRESS, streamPath } from './addresses'
 import { Camera } from './camera'
 import { LiveError, whipPublish, type Session } from './webrtc'

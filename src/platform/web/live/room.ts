@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { RoomOptions, VideoRoom } from '../../types'
+import type { RoomOptions, VideoRoom } from '@/core/ports'
 import { endpoint, NOT_CONFIGURED } from './addresses'
 import { Camera } from './camera'
 import { connected, LiveError, whepPlay, whipPublish, type Session } from './webrtc'
