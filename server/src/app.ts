@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
+import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
 import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
@@ -64,6 +65,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     sms: options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
     wechatIdentity: options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
     wechatStandIn: options.wechatStandIn ?? false,
+    wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
     liveKeySecret: options.liveKeySecret || newKeySecret(),
     liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
@@ -98,6 +100,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
     clientErrorHandler,
     frameworkErrors,
+    rewriteUrl: capQuery,
   })
 
   const db = openDatabase(dataDir)
@@ -107,6 +110,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') seedIfEmpty(db, settings)
 
+  refuseLongQueries(app)
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,
     minUploadBytesPerS: 16 * 1024,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
+import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
 import type { WechatIdentity } from './providers/wechatIdentity.ts'
 import type { Mode } from './settings.ts'
@@ -23,6 +24,8 @@ export interface ServerOptions {
   maxConnections?: number
   /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
   wechatStandIn?: boolean
+  /** The merchant's WeChat Pay account; when given, orders go to WeChat Pay whatever the stand-in setting. */
+  wechatPay?: WechatPayOptions
   /** Runs the development relay for live video (WHIP in, WHEP out) on this process: true, or the IPv4 address it serves on. */
   liveRelay?: boolean | string
   /** Signs the stream keys that media servers check publishers by; a fresh random one per start when not given. */
@@ -54,6 +57,7 @@ export interface Settings {
   sms: SmsSender | null
   wechatIdentity: WechatIdentity | null
   wechatStandIn: boolean
+  wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
   liveRelay: string
   liveKeySecret: string
