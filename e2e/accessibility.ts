@@ -23,3 +23,10 @@ export async function expectAccessible(page: Page, screen = page.url()): Promise
   )
   expect(found, `accessibility of ${screen}`).toEqual([])
 }
+
+/** Every control's accessible name holds the words it shows, so that speaking what is on screen operates it. */
+export async function expectNamesMatchLabels(page: Page, screen = page.url()): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze()
+  const found = results.violations.flatMap((v) => v.nodes.map((node) => `${node.target.join(' ')}: ${node.html}`))
+  expect(found, `names and labels of ${screen}`).toEqual([])
+}

@@ -37,4 +37,6 @@ export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD
   await page.getByText('勾选代表同意').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveTitle('首页')
+  // The welcome toast fades while a fast journey is already on its next screen; it is gone before that screen is judged.
+  await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeHidden()
 }

@@ -17,7 +17,7 @@ import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty } from './seed/index.ts'
 import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 

@@ -12,7 +12,7 @@ import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import { tencentSms } from './providers/sms.ts'
 import { officialWechat } from './providers/wechatIdentity.ts'
 import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
 import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))

@@ -95,6 +95,13 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     onReachBottom(): void {
       if (screen.jiazaiFlag) screen.getinfo()
     },
+    onReconnect(): void {
+      if (list.state.failed) list.retry()
+    },
+    /** Page 1 again under the filters and sort the member has set. */
+    onPullDownRefresh(): void {
+      reloadFromTop()
+    },
     onBackPress(): boolean {
       if (filter.closePicker()) return true
       if (state.showRight || state.showLeft) {

@@ -21,6 +21,33 @@ describe('code button', () => {
     expect(t.ui.lastToast).toMatchObject({ title: '验证码发送成功', duration: 3000 })
   })
 
+  it('when the server says to wait, the button counts down its seconds at once and is enabled when they are over', async () => {
+    const { t, screen } = await openLogin()
+    t.server.reply(t.app.endpoints.smsCode, { code: 429, message: '验证码已发送，请54秒后再试' })
+    screen.blurMobileChange('13800000002')
+    screen.getSmsCode()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual(['验证码已发送，请54秒后再试'])
+    expect(screen.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 54 })
+    await t.clock.advance(1000)
+    expect(screen.state.codeSeconds).toBe(53)
+    await t.clock.advance(53000)
+    expect(screen.state.smsCodeBtnDisabled).toBe(false)
+  })
+
+  it.each([
+    ['a refusal that names no wait', { code: 1, message: '该手机号未注册' }, ['该手机号未注册']],
+    ['a refusal without words', { code: 500 }, ['服务器打瞌睡了~']],
+  ])('%s is said and leaves the button ready', async (_name, reply, toasts) => {
+    const { t, screen } = await openLogin()
+    t.server.reply(t.app.endpoints.smsCode, reply)
+    screen.blurMobileChange('13800000002')
+    screen.getSmsCode()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual(toasts)
+    expect(screen.state.smsCodeBtnDisabled).toBe(false)
+  })
+
   it.each([
     ['never focused', ''],
     ['starting with 2', '23800000002'],
