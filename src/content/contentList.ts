@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import { createPagedList, retryFailed } from '@/core/pagedList'
 import { isOne, textOf } from '@/core/values'
 import { findCity } from './geocoder'
 import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
@@ -128,7 +128,6 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
         list.load()
       }
     },
-    onShow: refreshOnReturn(list),
     onReconnect(): void {
       // A city that could not be found offline is looked up again; the first page waits for it as on load.
       if (state.city === 'failed' && !list.state.loaded) {

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { stateTone } from '@/core/states'
 import type { AppContext } from '@/core/context'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import { createPagedList, retryFailed } from '@/core/pagedList'
 import { firstImage, leadingInteger } from '@/market/format'
 import { xiang } from '@/market/kinds'
 import type { ProjectRowView } from '@/market/projectRow'
@@ -42,7 +42,6 @@ export function createShengqingScreen(app: AppContext) {
     onPullDownRefresh(): void {
       list.reload()
     },
-    onShow: refreshOnReturn(list),
     onReconnect: retryFailed(list),
     getlist(): void {
       list.load()
