@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
+import { buildDevClient, clientIsStale } from './lib/clientBuild.ts'
 import { limitsFromEnv } from './lib/limits.ts'
 import { superviseWorkers } from './lib/workers.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
@@ -19,27 +19,10 @@ const wechatStandIn = env.TARNWELL_WECHAT_STANDIN !== '0'
 // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
 const clientDir = resolve(env.TARNWELL_CLIENT_DIR ?? join(root, 'dist-dev'))
 
-function newestSource(path: string): number {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))))
-}
-
 function buildClientIfStale(): void {
-  if (env.TARNWELL_SKIP_BUILD === '1') return
-  const built = join(clientDir, 'index.html')
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
-  const sources = Math.max(
-    newestSource(join(root, 'src')),
-    newestSource(join(root, 'index.html')),
-    newestSource(join(root, 'vite.config.ts')),
-    newestSource(join(root, '.env.devserver')),
-  )
-  if (builtAt >= sources) return
+  if (env.TARNWELL_SKIP_BUILD === '1' || !clientIsStale(root, clientDir)) return
   console.log('Building the client …')
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) {
+  if (!buildDevClient(root, clientDir)) {
     console.error('The client build failed; the API still starts, the app pages will not load until the build succeeds.')
   }
 }

@@ -97,8 +97,7 @@ describe('npm start with several workers', () => {
       process.kill(victim, 'SIGKILL')
       await until(() => { const now = childrenOf(primary.pid!); return now.length === 2 && !now.includes(victim) }, 'a replacement')
       expect(output).toMatch(/A worker process stopped \(SIGKILL\); starting another/)
-      // The replacement may still be starting; the other worker answers meanwhile, and then both do.
-      await new Promise((r) => setTimeout(r, 1500))
+      // Only listening workers are handed connections: while the replacement starts, the other one answers.
       for (let i = 0; i < 4; i++) {
         expect((await (await fetch(`${url}/api/appVersion/getAppVersion?type=0`)).json()).code).toBe(0)
       }
