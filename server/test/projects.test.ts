@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AMOUNT_RANGES, NO_UPPER_BOUND } from '../../src/market/filterPanel.ts'
 import { kinds } from '../src/lib/kinds.ts'
 import { asUser, build, call, type Json, type Session } from './helper.ts'
 
@@ -46,6 +47,16 @@ describe.each(kinds)('kind $kind ($resource)', ({ kind, resource, amountField, t
     expect(anonymous.result).toMatchObject({ id: row.id, collect: 0, create_user: expect.any(String) })
     expect((await call(app, `/api/${resource}/getById`, { id: '' })).code).toBe(1)
     expect((await call(app, `/api/${resource}/getById`, { id: 999999 })).code).toBe(1)
+  })
+
+  // Each range as the filter panel sends it: no lower bound for the first, the open bound for the last.
+  it.each(AMOUNT_RANGES)('lists exactly the projects of the range $caption', async ({ low, high }) => {
+    const everything = await all(resource)
+    const ranged = await all(resource, { ...(low > 0 ? { financingStart: low } : {}), financingEnd: high === '' ? NO_UPPER_BOUND : high })
+    const within = (r: Json) => r[amountField] >= low && (high === '' || r[amountField] <= high)
+    expect(ranged.length).toBeGreaterThan(0)
+    expect(ranged.every(within)).toBe(true)
+    expect(ranged.length).toBe(everything.filter(within).length)
   })
 
   it('answers an empty page after the last one', async () => {
