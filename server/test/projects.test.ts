@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AMOUNT_RANGES, NO_UPPER_BOUND } from '../../src/market/filterPanel.ts'
 import { kinds } from '../src/lib/kinds.ts'
 import { asUser, build, call, type Json, type Session } from './helper.ts'
 
@@ -49,10 +48,10 @@ describe.each(kinds)('kind $kind ($resource)', ({ kind, resource, amountField, t
     expect((await call(app, `/api/${resource}/getById`, { id: 999999 })).code).toBe(1)
   })
 
-  // Each range as the filter panel sends it: no lower bound for the first, the open bound for the last.
-  it.each(AMOUNT_RANGES)('lists exactly the projects of the range $caption', async ({ low, high }) => {
+  // The filter panel's ranges as it sends them: no lower bound for the first, an upper bound of 1e27 for the last.
+  it.each([[0, 100], [100, 500], [500, 1000], [1000, 5000], [5000, '']] as const)('lists exactly the projects from %s to %s', async (low, high) => {
     const everything = await all(resource)
-    const ranged = await all(resource, { ...(low > 0 ? { financingStart: low } : {}), financingEnd: high === '' ? NO_UPPER_BOUND : high })
+    const ranged = await all(resource, { ...(low > 0 ? { financingStart: low } : {}), financingEnd: high === '' ? '1e27' : high })
     const within = (r: Json) => r[amountField] >= low && (high === '' || r[amountField] <= high)
     expect(ranged.length).toBeGreaterThan(0)
     expect(ranged.every(within)).toBe(true)
