@@ -13,7 +13,8 @@ for (let part = 0; part < PARTS; part++) {
     // Each page is judged once its data and pictures have come: no request of it is still open.
     const open = new Set<Request>()
     page.on('request', (request) => open.add(request))
-    for (const settled of ['requestfinished', 'requestfailed'] as const) page.on(settled, (request) => open.delete(request))
+    page.on('requestfinished', (request) => open.delete(request))
+    page.on('requestfailed', (request) => open.delete(request))
     for (const info of share) {
       await page.goto(`/${info.path}?id=1&type=2`)
       await expect(page, info.path).toHaveTitle(info.title)
