@@ -1,5 +1,6 @@
 import type { Feedback, Http, KeyValueStore } from '@/platform/types'
 import type { AppConfig } from './config'
+import type { Endpoint } from './endpoints'
 import { isZero } from './values'
 import { readRecord } from './session'
 import { buildUrl, type Params } from './requestUrl'
@@ -30,9 +31,12 @@ export type CallEnd = 'reply' | 'none'
 export type ApiCall<T> = Promise<T> & { ended: Promise<CallEnd | void> }
 
 export interface ApiClient {
+  /** A catalogue path brings the type of its result; any other path answers what the caller says. */
+  get<R>(path: Endpoint<R>, params?: Params): ApiCall<ApiResponse<R>>
   get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
   post<T = any>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
   /** Completes only for a successful reply; a refusal shows its message and goes no further. */
+  $get<R>(path: Endpoint<R>, params?: Params): ApiCall<ApiResponse<R>>
   $get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
   code(reply: ApiResponse): void
   msg(text: string, duration?: number): void
