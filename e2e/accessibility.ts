@@ -6,16 +6,14 @@ const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Checks the screen as it stands against WCAG 2.1 A and AA, and fails with each violation and where it is. */
 export async function expectAccessible(page: Page, screen = page.url()): Promise<void> {
   // A toast or popup still fading in is half transparent; its colours are judged once it stands.
+  // Only running, finite animations are waited for, so the wait ends with them however loaded the machine is.
   await page.evaluate(() =>
-    Promise.race([
-      Promise.allSettled(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished),
-      ),
-      new Promise((done) => setTimeout(done, 2000)),
-    ]),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
   )
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
   const found = results.violations.map(

@@ -1,4 +1,7 @@
-import document from '../../../docs/openapi.json'
+import { readFileSync } from 'node:fs'
+
+// Read as it stands rather than imported, which would have the test runner transform the whole document for every file.
+const document = JSON.parse(readFileSync(new URL('../../../docs/openapi.json', import.meta.url), 'utf8')) as { paths: unknown }
 
 interface Operation {
   parameters?: Array<{ in: string; name: string }>
