@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs'
+import text from '../../../docs/openapi.json?raw'
 
-// Read as it stands rather than imported, which would have the test runner transform the whole document for every file.
-const document = JSON.parse(readFileSync(new URL('../../../docs/openapi.json', import.meta.url), 'utf8')) as { paths: unknown }
+// Taken as text rather than as a module, which would have the test runner transform the whole document for every file.
+const document = JSON.parse(text) as { paths: unknown }
 
 interface Operation {
   parameters?: Array<{ in: string; name: string }>
