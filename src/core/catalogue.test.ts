@@ -8,7 +8,8 @@ describe('endpoint catalogue', () => {
   it('names each operation by a server path, and no open key hides a fixed one', () => {
     // A path is /api/<resource>/<operation>; two older ones end in the start of what their callers append.
     const malformed = Object.entries({ ...CATALOGUE, ...DEFAULT_OPEN_KEY_PATHS })
-      .filter(([key, path]) => path !== '' || (key !== 'uploadFiles' && key !== 'logout'))
+      // An open key is empty for a server without that route; the upload address comes from the configuration.
+      .filter(([key, path]) => path !== '' || (key !== 'uploadFiles' && !Object.hasOwn(DEFAULT_OPEN_KEY_PATHS, key)))
       .filter(([, path]) => !/^\/api\/[A-Za-z]+\/[A-Za-z]+(\/|\?[a-z]+)?$/.test(path))
     expect(malformed).toEqual([])
     expect(Object.keys(DEFAULT_OPEN_KEY_PATHS).filter((key) => Object.hasOwn(CATALOGUE, key))).toEqual([])
@@ -42,7 +43,7 @@ describe('page registry', () => {
     expect(PAGES[0]).toEqual({ path: 'pages/index/index', title: '首页', top: 'own' })
     expect(new Set(PAGES.map((page) => page.path)).size).toBe(PAGES.length)
     expect(PAGES.filter((page) => !/^pages(A)?\/[\w-]+\/[\w-]+$/.test(page.path) || page.title.trim() === '').map((page) => page.path)).toEqual([])
-    expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true, color: '#005CFF' })
+    expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true })
     expect(findPage('pages/live/livecon')).toMatchObject({ top: 'own', native: true })
     expect(findPage('pages/nowhere')).toBeUndefined()
   })
@@ -53,7 +54,8 @@ describe('page registry', () => {
       if (page.whiteText) expect([page.path, color]).not.toEqual([page.path, '#FFFFFF'])
       else expect([page.path, color]).toEqual([page.path, page.color ?? '#FFFFFF'])
     }
-    expect(barColor(findPage('pages/news/news')!)).toBe('#005CFF')
+    expect(barColor(findPage('pages/news/news')!)).toBe('var(--app-brand)')
+    expect(barColor(findPage('pages/news/newslist')!)).toBe('var(--app-brand)')
     expect(barColor(findPage('pages/my/vipup')!)).toBe('#1066FF')
   })
 

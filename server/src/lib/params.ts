@@ -2,7 +2,7 @@ import Type, { type Static, type TObject, type TOptional, type TSchema, type TSt
 
 // Query-string schemas. The client sends every parameter it names, an empty value standing for "none",
 // so every field is a string and emptiness is decided here rather than by type coercion.
-export type FieldSchema = TString
+export type FieldSchema = TString & { maxLength?: number; pattern?: string }
 export type ParamSpec = Record<string, FieldSchema>
 
 export const P = {
@@ -31,12 +31,6 @@ export function pageNumOf(value: string | undefined): number {
 
 export function present(value: string | undefined): value is string {
   return value !== undefined && value !== ''
-}
-
-export function intOrNull(value: string | undefined): number | null {
-  if (!present(value)) return null
-  const n = Number(value)
-  return Number.isFinite(n) ? Math.trunc(n) : null
 }
 
 export function numOrNull(value: string | undefined): number | null {

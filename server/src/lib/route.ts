@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache } from './cache.ts'
+import { allowQuery } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
-import { present, querySchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
+import { present, querySchema, type FieldSchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
 import { envelopeOf } from './schemas.ts'
 import type { UserRow } from '../types.ts'
 
@@ -23,13 +24,15 @@ export interface ApiOptions {
   result?: TSchema
 }
 
-const caches = new WeakMap<FastifyInstance, ReplyCache>()
+// One cache per database, shared by the encapsulated route plugins.
+const caches = new WeakMap<object, ReplyCache>()
 
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
 export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spec: S, handler: Handler<S>, options: ApiOptions = {}): void {
-  let cache = caches.get(app)
-  if (!cache) caches.set(app, (cache = new ReplyCache(app.db)))
+  let cache = caches.get(app.db)
+  if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
   const replies = cache
+  allowQuery(path, spec)
   app.route({
     method: ['GET', 'POST'],
     url: path,
@@ -39,7 +42,9 @@ export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spe
       ...(options.result ? { response: { 200: envelopeOf(options.result) } } : {}),
     },
     handler: async (req, reply) => {
-      const key = options.cache && req.method === 'GET' ? `${req.url}|${options.cache === 'viewer' ? (req.user?.id ?? '') : ''}` : undefined
+      const key = options.cache && req.method === 'GET'
+        ? cacheKey(path, spec, req.query as Record<string, unknown>, options.cache === 'viewer' ? (req.user?.id ?? '') : '')
+        : undefined
       const hit = key && replies.get(key)
       if (hit) return reply.type('application/json; charset=utf-8').send(hit)
       const q: QueryOf<S> = { ...(req.query as QueryOf<S>) }
@@ -53,13 +58,21 @@ export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spe
   })
 }
 
+/** The route's own parameters make the key; anything else in the address cannot make another entry. */
+export function cacheKey(path: string, spec: ParamSpec, query: Record<string, unknown>, viewer: string | number): string {
+  return `${path}|${viewer}|${JSON.stringify(Object.keys(spec).sort().map((name) => query[name] ?? null))}`
+}
+
+/** The reply cache of an app, for tests that look at what it holds. */
+export const replyCacheOf = (app: FastifyInstance) => caches.get(app.db)
+
 function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [name, value] of Object.entries(body)) {
     if (value === null || value === undefined) continue
     if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new Refusal(`参数${name}格式不正确`)
     const text = String(value)
-    const rule = spec[name] as { maxLength?: number; pattern?: string } | undefined
+    const rule = spec[name] as FieldSchema | undefined
     if (rule && ((rule.maxLength !== undefined && text.length > rule.maxLength) || (rule.pattern && !new RegExp(rule.pattern).test(text)))) {
       throw new Refusal(`参数${name}格式不正确`)
     }

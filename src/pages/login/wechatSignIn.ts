@@ -23,13 +23,16 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
         return
       }
       let unionid: string
+      let code: string | undefined
       try {
-        ;({ unionid } = await app.device.wechat.login())
+        ;({ unionid, code } = await app.device.wechat.login())
       } catch {
         return
       }
-      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
-      if (!isSuccess(reply)) return
+      // The proof goes beside the identity so that the server can confirm it with WeChat.
+      const outcome = await app.api.get<UserRecord>(app.endpoints.appLogin, code ? { unionId: unionid, code } : { unionId: unionid })
+      if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
+      const reply = outcome.reply
       if (hasNoId(reply.result)) {
         app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
         return

@@ -1,4 +1,4 @@
-import type { Uploader } from '../types'
+import type { Uploader } from '@/core/ports'
 
 export const fetchUploader: Uploader = {
   async upload(request) {
