@@ -1,16 +1,16 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { startDevServer, type RunningServer } from './devServer'
+import { startTestServer, type RunningServer } from './devServer'
 
 export { expectAccessible }
 
 export const DEMO_PASSWORD = 'tarnwell123'
 export const SMS_CODE = '1234'
 
-/** Every journey runs against a development server of its own on a fresh database. */
+/** Every journey runs against a development server of its own on a fresh copy of the demo database. */
 export const test = base.extend<{ server: RunningServer; accessibleAtEnd: void }>({
   server: async ({}, use) => {
-    const server = await startDevServer()
+    const server = await startTestServer()
     await use(server)
     await server.stop()
   },

@@ -1,21 +1,27 @@
+import type { Request } from '@playwright/test'
 import { PAGES } from '../src/core/pageList'
 import { test, expect, expectAccessible, signIn } from './fixtures'
 import { expectPicturesWhole, watchForeignRequests } from './pictures'
 
 // The registration screen signs the member out when it opens, so it comes last.
 const addresses = [...PAGES.slice(1)].sort((a, b) => Number(a.path === 'pages/login/registered') - Number(b.path === 'pages/login/registered'))
-const QUARTERS = 4
+const PARTS = 6
 
-for (let quarter = 0; quarter < QUARTERS; quarter++) {
-  const share = addresses.filter((_, index) => index % QUARTERS === quarter)
-  test(`every registered page opens from its address with its title, whole pictures and nothing from elsewhere, and goes back home (part ${quarter + 1} of ${QUARTERS})`, async ({ page, server }) => {
+for (let part = 0; part < PARTS; part++) {
+  const share = addresses.filter((_, index) => index % PARTS === part)
+  test(`every registered page opens from its address with its title, whole pictures and nothing from elsewhere, and goes back home (part ${part + 1} of ${PARTS})`, async ({ page, server }) => {
     const foreign = watchForeignRequests(page, new URL(server.url).origin)
     await signIn(page, '13800000001')
+    // Each page is judged once its data and pictures have come: no request of it is still open.
+    const open = new Set<Request>()
+    page.on('request', (request) => open.add(request))
+    page.on('requestfinished', (request) => open.delete(request))
+    page.on('requestfailed', (request) => open.delete(request))
     for (const info of share) {
       await page.goto(`/${info.path}?id=1&type=2`)
       await expect(page, info.path).toHaveTitle(info.title)
       await expect(page.locator(`[data-page="${info.path}"]`), info.path).toBeVisible()
-      await page.waitForLoadState('networkidle')
+      await expect.poll(() => [...open].map((request) => request.url()), `requests of ${info.path}`).toEqual([])
       await expectAccessible(page, info.path)
       await expectPicturesWhole(page, info.path)
       if (!info.whiteText) {
