@@ -59,6 +59,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     appVersion: options.appVersion ?? 235,
     appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
+    seedPictures: options.seedPictures ?? 'svg',
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     clock: options.clock ?? Date.now,

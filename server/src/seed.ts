@@ -7,6 +7,7 @@ import { writeSeedImages } from './seed-images.ts'
 import { seedContent, writeSeedVideos } from './seed/content.ts'
 import type { Settings } from './types.ts'
 import { seedMessages } from './seed/messages.ts'
+import { photoAddresses } from './seed/photos.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
 
@@ -75,7 +76,7 @@ function kindFields(kind: number, r: ReturnType<typeof random>): Record<string, 
 export function seedIfEmpty(db: Database.Database, settings: Settings): boolean {
   const users = db.prepare('SELECT count(*) FROM users').pluck().get() as number
   if (users > 0) return false
-  const images = writeSeedImages(settings.uploadDir)
+  const images = photoAddresses(writeSeedImages(settings.uploadDir), settings.seedPictures)
   writeSeedVideos(settings.uploadDir)
   db.transaction(() => seed(db, images))()
   return true

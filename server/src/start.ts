@@ -16,6 +16,7 @@ const host = env.HOST ?? '127.0.0.1'
 const dataDir = resolve(env.TARNWELL_DATA_DIR ?? join(root, 'data'))
 const smsCode = env.TARNWELL_SMS_CODE ?? '1234'
 const wechatStandIn = env.TARNWELL_WECHAT_STANDIN !== '0'
+const seedPictures = (['svg', 'photo', 'camera'] as const).find((mode) => mode === env.TARNWELL_SEED_PICTURES) ?? 'photo'
 // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
 const clientDir = resolve(env.TARNWELL_CLIENT_DIR ?? join(root, 'dist-dev'))
 
@@ -52,7 +53,7 @@ const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) ||
 const relayHost = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) ? host : '127.0.0.1'
 const liveRelay = env.TARNWELL_LIVE_RELAY !== '0' && workerCount === 1 ? relayHost : ''
 const options = () => ({
-  dataDir, smsCode, wechatStandIn, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
+  dataDir, smsCode, wechatStandIn, seedPictures, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
 })
 
 /** Who a demo account is, in the README's words. */

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
+import type { SeedPictures } from './seed/photos.ts'
 
 export interface ServerOptions {
   /** Folder holding tarnwell.db and the uploads; created when missing. */
@@ -16,6 +17,8 @@ export interface ServerOptions {
   /** Version code answered by the version query; an unchanged install does not update. */
   appVersion?: number
   appPackageUrl?: string
+  /** What the demo pictures are; `svg` (the default, light for tests), `photo` or `camera` (see seed/photos.ts). */
+  seedPictures?: SeedPictures
   /** Byte limits of uploads; tests lower the video limit to stay light. */
   uploadLimits?: { image?: number; video?: number }
   /** Attempt limits and the token idle period; what is not given keeps its default. */
@@ -34,6 +37,7 @@ export interface Settings {
   appVersion: number
   appPackageUrl: string
   imageLimit: number
+  seedPictures: SeedPictures
   videoLimit: number
   limits: Limits
   clock: () => number

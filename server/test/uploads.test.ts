@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, multipart, PNG_HEADER, type Session } from './helper.ts'
+import { paddedPng, photograph } from './photos.ts'
 
 const VIDEO_LIMIT = 64 * 1024
 let app: FastifyInstance
@@ -20,11 +21,13 @@ const upload = (content: Buffer, { field = 'Filedata', type = 'application/octet
 const uploaded = () => readdirSync(join(app.settings.uploadDir)).filter((f) => f !== 'seed')
 
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200)])
+const png = await photograph({ format: 'png' })
+// Small pictures without metadata are kept as they came, byte for byte.
 const files: Array<[string, Buffer, string]> = [
-  ['png', Buffer.concat([PNG_HEADER, Buffer.alloc(100)]), 'png'],
-  ['jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 'jpg'],
-  ['gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100)]), 'gif'],
-  ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100)]), 'webp'],
+  ['png', png, 'png'],
+  ['jpeg', await photograph({ format: 'jpeg' }), 'jpg'],
+  ['gif', await photograph({ format: 'gif' }), 'gif'],
+  ['webp', await photograph({ format: 'webp' }), 'webp'],
   ['mp4', mp4, 'mp4'],
   ['mov', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(100)]), 'mov'],
   ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100)]), 'webm'],
@@ -50,8 +53,9 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a picture just within 10 MB', Buffer.concat([PNG_HEADER, Buffer.alloc(10 * 1024 * 1024 - PNG_HEADER.length)]), 0],
-    ['a picture one byte over 10 MB', Buffer.concat([PNG_HEADER, Buffer.alloc(10 * 1024 * 1024 - PNG_HEADER.length + 1)]), 1],
+    ['a picture just within 10 MB', paddedPng(png, 10 * 1024 * 1024), 0],
+    ['a picture one byte over 10 MB', paddedPng(png, 10 * 1024 * 1024 + 1), 1],
+    ['a picture that only starts like one', Buffer.concat([PNG_HEADER, Buffer.alloc(100)]), 1],
     ['a video within its limit', Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT - mp4.length)]), 0],
     ['a video over its limit', Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT - mp4.length + 1)]), 1],
   ])('%s', async (_case, content, refused) => {

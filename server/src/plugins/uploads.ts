@@ -8,7 +8,10 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { fail, ok } from '../lib/envelope.ts'
+import { IMMUTABLE, storeOriginal, Undecodable } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
+import { photographSeeds } from '../seed/photos.ts'
+import { pictureVariants } from './pictureVariants.ts'
 
 type Kind = { ext: string; video: boolean }
 
@@ -26,6 +29,7 @@ export function sniff(head: Buffer): Kind | null {
 
 const MAX_FIELDS = 10
 const TOO_MANY_FIELDS = '上传的表单字段过多'
+const UNDECODABLE = '图片已损坏或无法识别，请换一张图片'
 
 class TooLarge extends Error {}
 class Unknown extends Error {}
@@ -37,9 +41,15 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
   // would never be answered.
   await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: MAX_FIELDS + 1, parts: MAX_FIELDS + 1, fieldSize: 1024 } })
+  await photographSeeds(uploadDir, app.settings.seedPictures)
+  pictureVariants(app, uploadDir)
+  // Upload names are never reused, so a browser may keep what it has fetched for good.
   await app.register(fastifyStatic, {
-    root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', IMMUTABLE)
+    },
   })
 
   app.post('/backUpload/uploadFiles', async (req) => {
@@ -106,7 +116,17 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       throw err
     }
     const file = `${name}.${found.kind!.ext}`
-    await rename(partial, join(uploadDir, file))
+    if (found.kind!.video) {
+      await rename(partial, join(uploadDir, file))
+    } else {
+      try {
+        await storeOriginal(partial, join(uploadDir, file), found.kind!.ext)
+      } catch (err) {
+        await unlink(partial).catch(() => undefined)
+        if (err instanceof Undecodable) return fail(UNDECODABLE)
+        throw err
+      }
+    }
     const address = `/uploads/${file}`
     return { ...ok(address, '上传成功'), data: address }
   }
