@@ -36,15 +36,23 @@ export function photoAddresses(images: Images, mode: SeedPictures): Images {
   }
 }
 
+/** One sheet of sensor grain, laid over every picture as tiles; making it once keeps seeding quick. */
+let grainTile: Promise<Buffer> | undefined
+const GRAIN = 160
+
+function grain(): Promise<Buffer> {
+  grainTile ??= sharp({ create: { width: GRAIN, height: GRAIN, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } }).png({ compressionLevel: 1 }).toBuffer()
+  return grainTile
+}
+
 /**
- * Lays grain over a scene and softens its edges a little, as a phone camera's sensor and lens would, so that the
- * picture compresses like a photograph and not like flat vector colour.
+ * Lays grain over a scene, as a phone camera's sensor would, so that the picture compresses like a photograph
+ * and not like flat vector colour.
  */
 async function photograph(svg: Buffer, width: number, height: number, to: string): Promise<void> {
   const scene = await sharp(svg, { density: 72 * Math.max(1, width / 750) }).resize(width, height, { fit: 'cover' }).removeAlpha().toBuffer()
-  const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } }).png({ compressionLevel: 0 }).toBuffer()
   const partial = `${to}.${randomBytes(6).toString('hex')}.part`
-  await sharp(scene).composite([{ input: grain, blend: 'soft-light' }]).blur(0.5).jpeg({ quality: 88 }).toFile(partial)
+  await sharp(scene).composite([{ input: await grain(), tile: true, blend: 'soft-light' }]).jpeg({ quality: width > 2000 ? 92 : 88 }).toFile(partial)
   await rename(partial, to)
 }
 
@@ -61,6 +69,7 @@ export async function photographSeeds(uploadDir: string, mode: SeedPictures): Pr
   }
   if (mode === 'camera') {
     const projects = scenes.filter((f) => f.startsWith('project-'))
+    if (!projects.length) projects.push(...scenes.filter((f) => f.startsWith('banner-')))
     for (let i = 0; i < CAMERA.projects; i++) jobs.push([projects[(i * 7) % projects.length], `camera-${i + 1}.jpg`, CAMERA.width, CAMERA.height])
     for (let i = 0; i < CAMERA.banners; i++) jobs.push([`banner-${i + 1}.svg`, `camera-banner-${i + 1}.jpg`, CAMERA.width, CAMERA.height])
   }
