@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PICTURE_WIDTHS } from '../../src/core/picture.ts'
+import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '../../src/core/picture.ts'
 import { ORIGINAL_LONG_SIDE, VARIANT_WIDTHS, variantFormat } from '../src/lib/pictures.ts'
 import { asUser, build, multipart, type Session } from './helper.ts'
 import { photograph } from './photos.ts'
@@ -108,8 +108,9 @@ describe('picture variants', () => {
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 
-  it('come in the widths the client asks for', () => {
+  it('come in the widths the client asks for, up to the long side it uploads at', () => {
     expect([...PICTURE_WIDTHS]).toEqual([...VARIANT_WIDTHS])
+    expect(UPLOAD_LONG_SIDE).toBe(ORIGINAL_LONG_SIDE)
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createConfig } from './config'
-import { pictureAttrs, pictureUrl, variantWidth } from './picture'
+import { pictureAttrs, pictureUrl, uploadPlan, variantWidth } from './picture'
 
 const T = '{url}?w={w}'
 
@@ -58,5 +58,19 @@ describe('the picture setting', () => {
     [{ VITE_PICTURE_URL: 'https://cdn/{url}?x-oss-process=image/resize,w_{w}' }, 'https://cdn/{url}?x-oss-process=image/resize,w_{w}'],
   ])('%j gives %j', (env, template) => {
     expect(createConfig(env).pictureUrl).toBe(template)
+  })
+})
+
+describe('the plan for a picked picture', () => {
+  it.each([
+    ['a 12 MB camera photograph', { size: 12e6, type: 'image/jpeg' }, { width: 4032, height: 3024 }, { width: 1920, height: 1440 }],
+    ['a portrait photograph', { size: 5e6, type: 'image/jpeg' }, { width: 3024, height: 4032 }, { width: 1440, height: 1920 }],
+    ['a large file within the long side', { size: 2e6, type: 'image/png' }, { width: 1200, height: 800 }, { width: 1200, height: 800 }],
+    ['a small file past the long side', { size: 300e3, type: 'image/jpeg' }, { width: 4000, height: 100 }, { width: 1920, height: 48 }],
+    ['a small picture', { size: 200e3, type: 'image/jpeg' }, { width: 1080, height: 1920 }, 'keep'],
+    ['an animation', { size: 5e6, type: 'image/gif' }, { width: 4000, height: 3000 }, 'keep'],
+    ['a picture the browser could not measure', { size: 5e6, type: 'image/heic' }, { width: 0, height: 0 }, 'keep'],
+  ])('%s', (_case, file, size, plan) => {
+    expect(uploadPlan(file, size)).toEqual(plan)
   })
 })

@@ -66,3 +66,22 @@ export function pictureAttrs(template: string, url: string | null | undefined, b
   const srcset = [...offered].map(([density, w]) => `${pictureUrl(template, src, w)} ${density}x`).join(', ')
   return { ...base, src: pictureUrl(template, src, box.width), srcset }
 }
+
+/** The long side a picture is scaled to before it is uploaded, the widest variant there is. */
+export const UPLOAD_LONG_SIDE = 1920
+
+/** Below this a picture within the long side goes up as it is: re-encoding it would save little. */
+export const UPLOAD_KEEP_BYTES = 400 * 1024
+
+/**
+ * How a picked picture is sent: as it is (small, animated, or of a kind the browser cannot draw), or scaled to
+ * fit the long side and encoded as JPEG.
+ */
+export function uploadPlan(file: { size: number; type: string }, size: { width: number; height: number }): 'keep' | { width: number; height: number } {
+  if (file.type === 'image/gif') return 'keep'
+  const long = Math.max(size.width, size.height)
+  if (!long) return 'keep'
+  if (long <= UPLOAD_LONG_SIDE && file.size <= UPLOAD_KEEP_BYTES) return 'keep'
+  const scale = Math.min(1, UPLOAD_LONG_SIDE / long)
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) }
+}

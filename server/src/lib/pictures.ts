@@ -9,8 +9,8 @@ import sharp, { type Metadata } from 'sharp'
  */
 export const VARIANT_WIDTHS = [120, 240, 360, 480, 640, 750, 960, 1280, 1920] as const
 
-/** The long side an original is stored at, at most; a phone photograph of 4032×3024 comes down to 2560×1920. */
-export const ORIGINAL_LONG_SIDE = 2560
+/** The long side an original is stored at, at most: the widest variant. A 4032×3024 phone photograph is kept at 1920×1440. */
+export const ORIGINAL_LONG_SIDE = 1920
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 

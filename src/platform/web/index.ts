@@ -11,23 +11,24 @@ import { createLocalStore } from './store'
 import { browserTimers } from './timers'
 import { absentWeChat } from './unavailable'
 import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
-import { fetchUploader } from './uploader'
+import { createUploader } from './uploader'
 
 export interface WebPlatform extends Platform {
   nav: BrowserPageStack
 }
 
 export function createWebPlatform(config: AppConfig, options: { wechat?: WeChat } = {}): WebPlatform {
+  const ui = createVantFeedback()
   return {
     store: createLocalStore(),
     nav: createBrowserPageStack(),
-    ui: createVantFeedback(),
+    ui,
     timers: browserTimers,
     device: {
       http: fetchHttp,
       dates,
       media: browserMedia,
-      uploader: fetchUploader,
+      uploader: createUploader(ui),
       position: browserPosition,
       wechat: options.wechat ?? absentWeChat,
       packages: createLazyPackages(config.versionCode, config.versionName, config.networkTimeoutMs),

@@ -1,4 +1,5 @@
 import type { MediaPicker, MediaSource, PickedFile, PickedVideo } from '../types'
+import { compressPicture } from './pictureCompression'
 
 function pickFiles(accept: string, multiple: boolean, sources: MediaSource[] | undefined): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -41,7 +42,9 @@ function videoDuration(path: string): Promise<number> {
 export const browserMedia: MediaPicker = {
   async chooseImage(options) {
     const files = await pickFiles('image/*', options.count > 1, options.sourceType)
-    return files.slice(0, Math.max(1, options.count)).map(toPicked)
+    // A phone photograph is many megabytes; it goes up scaled to what the app ever draws.
+    const pictures = await Promise.all(files.slice(0, Math.max(1, options.count)).map(compressPicture))
+    return pictures.map(toPicked)
   },
   async chooseVideo(options) {
     const [file] = await pickFiles('video/*', false, options.sourceType)
