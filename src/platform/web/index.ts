@@ -11,7 +11,6 @@ import { createLocalStore } from './store'
 import { browserTimers } from './timers'
 import { absentWeChat } from './unavailable'
 import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
-import { createUploader } from './uploader'
 
 export interface WebPlatform extends Platform {
   nav: BrowserPageStack
@@ -28,7 +27,8 @@ export function createWebPlatform(config: AppConfig, options: { wechat?: WeChat 
       http: fetchHttp,
       dates,
       media: browserMedia,
-      uploader: createUploader(ui),
+      // Only the forms upload: the uploader's code loads with the first upload, not with the app.
+      uploader: { upload: async (request) => (await import('./uploader')).createUploader(ui).upload(request) },
       position: browserPosition,
       wechat: options.wechat ?? absentWeChat,
       packages: createLazyPackages(config.versionCode, config.versionName, config.networkTimeoutMs),

@@ -1,5 +1,4 @@
 import type { MediaPicker, MediaSource, PickedFile, PickedVideo } from '../types'
-import { compressPicture } from './pictureCompression'
 
 function pickFiles(accept: string, multiple: boolean, sources: MediaSource[] | undefined): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -43,6 +42,7 @@ export const browserMedia: MediaPicker = {
   async chooseImage(options) {
     const files = await pickFiles('image/*', options.count > 1, options.sourceType)
     // A phone photograph is many megabytes; it goes up scaled to what the app ever draws.
+    const { compressPicture } = await import('./pictureCompression')
     const pictures = await Promise.all(files.slice(0, Math.max(1, options.count)).map(compressPicture))
     return pictures.map(toPicked)
   },

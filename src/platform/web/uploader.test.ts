@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { UploadRequest } from '../types'
 import { createUploader, PROGRESS_AFTER_MS } from './uploader'
 
@@ -42,11 +42,12 @@ const request = (type = 'image/jpeg'): UploadRequest => ({
   file: { path: 'blob:x', name: 'a.jpg', size: 3, type, handle: new Blob(['abc'], { type }) },
 })
 
-let ui: { showWaiting: ReturnType<typeof vi.fn>; setWaitingTitle: ReturnType<typeof vi.fn>; closeWaiting: ReturnType<typeof vi.fn> }
+type Progress = (title: string) => void
+let ui: { showWaiting: Mock<Progress>; setWaitingTitle: Mock<Progress>; closeWaiting: Mock<() => void> }
 beforeEach(() => {
   vi.useFakeTimers()
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
-  ui = { showWaiting: vi.fn(), setWaitingTitle: vi.fn(), closeWaiting: vi.fn() }
+  ui = { showWaiting: vi.fn<Progress>(), setWaitingTitle: vi.fn<Progress>(), closeWaiting: vi.fn<() => void>() }
 })
 afterEach(() => {
   vi.useRealTimers()
