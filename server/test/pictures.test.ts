@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '../../src/core/picture.ts'
 import { ORIGINAL_LONG_SIDE, VARIANT_WIDTHS, variantFormat } from '../src/lib/pictures.ts'
 import { asUser, build, multipart, type Session } from './helper.ts'
@@ -73,11 +73,17 @@ describe('picture variants', () => {
   })
 
   it('are made once per width and format, also when asked for at the same moment', async () => {
-    const replies = await Promise.all([1, 2, 3].map(() => get(`${camera}?w=240`, 'image/webp')))
-    await get(`${camera}?w=240`, 'image/webp')
+    const replies = await Promise.all([1, 2, 3].map(() => get(`${camera}?w=640`, 'image/webp')))
+    await get(`${camera}?w=640`, 'image/webp')
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200])
     expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
-    expect(variantsOf(camera).filter((f) => f.includes('.240.'))).toEqual([`${camera.split('/').pop()}.240.webp`])
+    expect(variantsOf(camera).filter((f) => f.includes('.640.'))).toEqual([`${camera.split('/').pop()}.640.webp`])
+  })
+
+  it('are made ahead, after the upload, in the widths phones ask for most', async () => {
+    const name = camera.split('/').pop()
+    await vi.waitFor(() => expect(variantsOf(camera)).toEqual(expect.arrayContaining([240, 360, 480, 750].flatMap((w) => [`${name}.${w}.avif`, `${name}.${w}.webp`]))), { timeout: 20_000 })
+    expect(variantsOf(camera).some((f) => f.endsWith('.part'))).toBe(false)
   })
 
   it('are never larger than the original', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, stat, unlink } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
 
 /**
@@ -75,6 +75,24 @@ export async function storeOriginal(from: string, to: string, ext: string): Prom
     throw new Undecodable()
   }
   await unlink(from)
+}
+
+/** Where a variant of an original is kept: in a dot-folder beside it, which the static host never serves. */
+export function variantPath(original: string, width: number, format: VariantFormat): string {
+  return join(dirname(original), '.variants', `${basename(original)}.${width}.${format}`)
+}
+
+/** The widths phones ask for most: a list thumbnail to a full-width banner at 1× to 3×. */
+const WARM_WIDTHS = [240, 360, 480, 750] as const
+
+/**
+ * Makes the variants phones ask for most ahead of the first request, as an image service does on upload, so that
+ * the first member to see a new picture does not wait for it to be encoded.
+ */
+export async function warmVariants(original: string): Promise<void> {
+  for (const width of WARM_WIDTHS) {
+    for (const format of ['avif', 'webp'] as const) await ensureVariant(original, variantPath(original, width, format), width, format)
+  }
 }
 
 const making = new Map<string, Promise<void>>()

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { basename, dirname, join, resolve, sep } from 'node:path'
+import { resolve, sep } from 'node:path'
 import { fail } from '../lib/envelope.ts'
-import { CONTENT_TYPES, ensureVariant, IMMUTABLE, RASTER, VARIANT_WIDTHS, variantFormat } from '../lib/pictures.ts'
+import { CONTENT_TYPES, ensureVariant, IMMUTABLE, RASTER, VARIANT_WIDTHS, variantFormat, variantPath } from '../lib/pictures.ts'
 
 const PREFIX = '/uploads/'
 
@@ -36,7 +36,7 @@ export function pictureVariants(app: FastifyInstance, uploadDir: string): void {
     if (!original.startsWith(root + sep)) return
     if (!(await stat(original).then((s) => s.isFile(), () => false))) return
     const format = variantFormat(req.headers.accept, relative)
-    const variant = join(dirname(original), '.variants', `${basename(original)}.${width}.${format}`)
+    const variant = variantPath(original, width, format)
     await ensureVariant(original, variant, width, format)
     const { size } = await stat(variant)
     return reply

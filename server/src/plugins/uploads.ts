@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { fail, ok } from '../lib/envelope.ts'
-import { IMMUTABLE, storeOriginal, Undecodable } from '../lib/pictures.ts'
+import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
 import { photographSeeds } from '../seed/photos.ts'
 import { pictureVariants } from './pictureVariants.ts'
@@ -121,6 +121,8 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     } else {
       try {
         await storeOriginal(partial, join(uploadDir, file), found.kind!.ext)
+        // In the background: the reply does not wait, and a variant that fails here is made when asked for.
+        void warmVariants(join(uploadDir, file)).catch(() => undefined)
       } catch (err) {
         await unlink(partial).catch(() => undefined)
         if (err instanceof Undecodable) return fail(UNDECODABLE)

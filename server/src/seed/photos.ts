@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { warmVariants } from '../lib/pictures.ts'
 import type { writeSeedImages } from '../seed-images.ts'
 
 /**
@@ -78,4 +79,7 @@ export async function photographSeeds(uploadDir: string, mode: SeedPictures): Pr
   for (let i = 0; i < todo.length; i += 4) {
     await Promise.all(todo.slice(i, i + 4).map(([from, to, w, h]) => photograph(readFileSync(join(dir, from)), w, h, join(dir, to))))
   }
+  // The banners are the first thing the home screen draws; their variants are ready before anyone asks.
+  const banners = jobs.map(([, to]) => to).filter((to) => /^(camera-)?banner-\d+\.jpg$/.test(to))
+  await Promise.all(banners.map((to) => warmVariants(join(dir, to))))
 }
