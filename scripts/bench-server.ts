@@ -22,7 +22,9 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-'))
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_LOG: '0', TARNWELL_WORKERS: process.env.TARNWELL_WORKERS ?? '4' },
+  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_LOG: '0', TARNWELL_WORKERS: process.env.TARNWELL_WORKERS ?? '4',
+    // All the load comes from one address, as the cap on connections per address would otherwise cut it.
+    TARNWELL_CONNECTIONS_PER_ADDRESS: '1000' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 

@@ -1,59 +1,66 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { client, compression } from './plugins/client.ts'
+import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
+import publishRate from './plugins/publishRate.ts'
 import { uploads } from './plugins/uploads.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
+import { fixedCodeSms } from './providers/dev/sms.ts'
+import { trustingWechat } from './providers/dev/wechatIdentity.ts'
+import liveRelay from './routes/liveRelay.ts'
 import { seedIfEmpty } from './seed.ts'
 import type { ServerOptions, Settings } from './types.ts'
-
-import activity from './routes/activity.ts'
-import appVersion from './routes/appVersion.ts'
-import category from './routes/category.ts'
-import dev from './routes/dev.ts'
-import index from './routes/index.ts'
-import liveRelay from './routes/liveRelay.ts'
-import liveVideo from './routes/liveVideo.ts'
-import memberUpgrade from './routes/memberUpgrade.ts'
-import msg from './routes/msg.ts'
-import news from './routes/news.ts'
-import pay from './routes/pay.ts'
-import projectAssetPur from './routes/projectAssetPur.ts'
-import projectCollectApi from './routes/projectCollectApi.ts'
-import projectCooperationApi from './routes/projectCooperationApi.ts'
-import projectCreditInvestment from './routes/projectCreditInvestment.ts'
-import projectFinancingLoan from './routes/projectFinancingLoan.ts'
-import projectPropertySell from './routes/projectPropertySell.ts'
-import renew from './routes/renew.ts'
-import roadshowPromotion from './routes/roadshowPromotion.ts'
-import serviceDelivery from './routes/serviceDelivery.ts'
-import serviceProcurement from './routes/serviceProcurement.ts'
-import sysSet from './routes/sysSet.ts'
-import user from './routes/user.ts'
-import userActivity from './routes/userActivity.ts'
-import userProject from './routes/userProject.ts'
-import ws from './routes/ws.ts'
 
 export type { ServerOptions } from './types.ts'
 
 /** Room for a 256 KB query string beside the usual headers. */
 export const MAX_HEADER_BYTES = 320 * 1024
 
-const routes = [
-  user, index, category, projectFinancingLoan, projectCreditInvestment, projectPropertySell, projectAssetPur, serviceDelivery,
-  serviceProcurement, projectCollectApi, userProject, projectCooperationApi, renew, pay, liveRelay, liveVideo, memberUpgrade, msg, appVersion,
-  sysSet, news, activity, userActivity, roadshowPromotion, ws, dev,
-]
+const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
+
+type RoutePlugin = (app: FastifyInstance) => Promise<void>
+
+// Every file of routes/ is the plugin of one resource, loaded once with this module. The relay, whose decorator
+// the live routes read, is registered apart as a shared plugin.
+const resourceRoutes: RoutePlugin[] = await Promise.all(readdirSync(routesDir)
+  .filter((name) => /^\w+\.ts$/.test(name) && name !== 'liveRelay.ts')
+  .sort()
+  .map(async (file) => ((await import(pathToFileURL(join(routesDir, file)).href)) as { default: RoutePlugin }).default))
+
+async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fp(liveRelay, { name: 'liveRelay' }))
+  for (const plugin of resourceRoutes) await app.register(plugin)
+}
+
+/** Thrown when production options would let a development stand-in run. */
+export class StandInInProduction extends Error {}
+
+function checkProduction(settings: Settings): void {
+  const standIns = [
+    settings.sms?.standIn && 'the fixed SMS code',
+    settings.wechatIdentity?.standIn && 'the trusting WeChat sign-in',
+    settings.wechatStandIn && 'the WeChat Pay and review simulation',
+    settings.liveRelay && 'the development live relay',
+  ].filter(Boolean)
+  if (standIns.length) throw new StandInInProduction(`Production cannot run ${standIns.join(', ')}`)
+}
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
+  const mode = options.mode ?? 'development'
   const settings: Settings = {
+    mode,
     dataDir,
     uploadDir: join(dataDir, 'uploads'),
-    smsCode: options.smsCode ?? '1234',
+    sms: options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
+    wechatIdentity: options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
     wechatStandIn: options.wechatStandIn ?? false,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
     appVersion: options.appVersion ?? 235,
@@ -64,6 +71,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     clock: options.clock ?? Date.now,
   }
+  if (mode === 'production') checkProduction(settings)
+  const requestTimeoutMs = options.requestTimeoutMs ?? 20_000
+  const trustProxy = options.trustProxy ?? []
 
   const app = Fastify({
     logger: options.logger
@@ -74,8 +84,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Slow headers are cut by Node; slow bodies by the connections plugin. Idle keep-alive sockets close soon.
+    connectionTimeout: 2 * requestTimeoutMs,
+    keepAliveTimeout: 5_000,
     // Publishing sends whole articles and summaries as GET query strings.
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: requestTimeoutMs, requestTimeout: 60 * 60_000, connectionsCheckingInterval: 1_000 },
+    trustProxy: trustProxy.length ? trustProxy : false,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
     clientErrorHandler,
     frameworkErrors,
@@ -85,19 +99,27 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
-  seedIfEmpty(db, settings)
+  // Demo accounts share one published password, so a real service never gets them.
+  if (mode !== 'production') seedIfEmpty(db, settings)
 
-  identity(app)
-  await compression(app)
-  await uploads(app)
-  await client(app, options.clientDir ? resolve(options.clientDir) : undefined)
-  vocabularyCache(app)
+  await app.register(connections, {
+    bodyTimeoutMs: requestTimeoutMs,
+    minUploadBytesPerS: 16 * 1024,
+    connectionsPerAddress: options.connectionsPerAddress ?? 64,
+    maxConnections: options.maxConnections ?? 800,
+    trustProxy,
+  })
+  await app.register(identity)
+  await app.register(publishRate)
+  await app.register(fp(compression))
+  await app.register(fp(uploads))
+  await app.register(fp(async (instance) => client(instance, options.clientDir ? resolve(options.clientDir) : undefined)))
+  await app.register(fp(async (instance) => vocabularyCache(instance)))
 
   app.setErrorHandler(errorHandler)
 
-  for (const register of routes) await register(app)
+  await registerRoutes(app)
 
   app.setNotFoundHandler(notFound)
   return app
 }
-

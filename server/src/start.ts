@@ -4,21 +4,31 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app.ts'
-import { limitsFromEnv } from './lib/limits.ts'
+import { buildApp, type ServerOptions } from './app.ts'
 import { superviseWorkers } from './lib/workers.ts'
+import { fixedCodeSms } from './providers/dev/sms.ts'
+import { trustingWechat } from './providers/dev/wechatIdentity.ts'
+import { tencentSms } from './providers/sms.ts'
+import { officialWechat } from './providers/wechatIdentity.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
+import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env
-const port = Number(env.PORT ?? 8080)
-const host = env.HOST ?? '127.0.0.1'
-const dataDir = resolve(env.TARNWELL_DATA_DIR ?? join(root, 'data'))
-const smsCode = env.TARNWELL_SMS_CODE ?? '1234'
-const wechatStandIn = env.TARNWELL_WECHAT_STANDIN !== '0'
-const seedPictures = (['svg', 'photo', 'camera'] as const).find((mode) => mode === env.TARNWELL_SEED_PICTURES) ?? 'photo'
-// Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
-const clientDir = resolve(env.TARNWELL_CLIENT_DIR ?? join(root, 'dist-dev'))
+
+function fatal(error: unknown): never {
+  console.error(startFailure(error))
+  process.exit(1)
+}
+
+let settings: StartSettings
+try {
+  settings = readSettings(env, root)
+} catch (error) {
+  fatal(error)
+}
+const { port, host, dataDir, clientDir, workers: workerCount, mode } = settings
+const production = mode === 'production'
 
 function newestSource(path: string): number {
   if (!existsSync(path)) return 0
@@ -28,7 +38,7 @@ function newestSource(path: string): number {
 }
 
 function buildClientIfStale(): void {
-  if (env.TARNWELL_SKIP_BUILD === '1') return
+  if (settings.skipBuild) return
   const built = join(clientDir, 'index.html')
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
   const sources = Math.max(
@@ -45,15 +55,29 @@ function buildClientIfStale(): void {
   }
 }
 
-// Several worker processes can serve one database (TARNWELL_WORKERS); the first process builds, migrates and seeds.
-const workerCount = Math.max(1, Math.floor(Number(env.TARNWELL_WORKERS ?? 1)) || 1)
-// Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
 // The live relay keeps its streams in memory, so it runs only when one process serves everything.
 // Its media goes where the server listens; a host name or an IPv6 address is served on the loopback address.
 const relayHost = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) ? host : '127.0.0.1'
-const liveRelay = env.TARNWELL_LIVE_RELAY !== '0' && workerCount === 1 ? relayHost : ''
-const options = () => ({
-  dataDir, smsCode, wechatStandIn, seedPictures, liveRelay, clientDir: existsSync(clientDir) ? clientDir : undefined, logger: env.TARNWELL_LOG === '1', limits: limitsFromEnv(env),
+const liveRelay = settings.live.kind === 'relay' ? relayHost : ''
+const sms = settings.sms
+const wechat = settings.wechat
+
+const options = (): ServerOptions => ({
+  mode,
+  dataDir,
+  sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
+  wechatIdentity: wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
+  wechatStandIn: settings.reviewStandIn,
+  seedPictures: settings.seedPictures,
+  liveRelay,
+  // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
+  clientDir: existsSync(clientDir) ? clientDir : undefined,
+  logger: settings.log,
+  limits: settings.limits,
+  trustProxy: settings.trustProxy,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  connectionsPerAddress: settings.connectionsPerAddress,
+  maxConnections: settings.maxConnections,
 })
 
 /** Who a demo account is, in the README's words. */
@@ -64,14 +88,26 @@ export function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
 }
 
 function printBanner(address: string): void {
+  if (production) return printProductionBanner(address)
   console.log(`\nTarnwell development server: ${address}`)
   console.log('Open the address in a phone-sized browser window (or the browser\'s device mode). Ctrl-C stops the server.')
   console.log(`\nDemo accounts (password ${DEMO_PASSWORD} for all):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${describeAccount(a).padEnd(52)}${a.nick}`)
-  console.log(`Development SMS code: ${smsCode} (no SMS is sent)`)
-  console.log(`WeChat stand-in: ${wechatStandIn ? 'on' : 'off'}`)
+  console.log(sms.kind === 'dev' ? `Development SMS code: ${sms.code} (no SMS is sent)` : `SMS: ${sms.kind === 'off' ? 'off' : 'Tencent Cloud SMS'}`)
+  console.log(`WeChat stand-in: ${wechat.kind === 'standin' ? 'on' : 'off'}`)
   console.log(`Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`)
   console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
+  if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
+}
+
+function printProductionBanner(address: string): void {
+  console.log(`Tarnwell server (production): ${address}`)
+  console.log(`SMS: ${sms.kind === 'off' ? 'off (sign-in by password only)' : 'Tencent Cloud SMS'}`)
+  console.log(`WeChat sign-in: ${wechat.kind === 'off' ? 'off' : 'confirmed with WeChat'}`)
+  console.log(`WeChat Pay: ${settings.wechatPay.kind === 'off' ? 'off' : 'on'}`)
+  console.log(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
+  console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
+  console.log(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 
@@ -104,37 +140,41 @@ function onStop(stop: () => Promise<unknown>): void {
   }
 }
 
-if (cluster.isPrimary) {
-  await exitIfPortTaken()
-  buildClientIfStale()
-  if (workerCount === 1) {
-    const app = await buildApp(options())
-    const address = await app.listen({ port, host }).catch(async (error: unknown) => {
-      if (!inUse(error)) throw error
-      await app.close()
-      return portTaken()
-    })
-    printBanner(address)
-    onStop(() => app.close())
-  } else {
-    await (await buildApp(options())).close()
-    let announced = false
-    const supervisor = superviseWorkers(workerCount, () => {
-      const worker = cluster.fork()
-      worker.on('message', (message: { address?: string }) => {
-        if (message.address && !announced) {
-          announced = true
-          printBanner(message.address)
-        }
+async function main(): Promise<void> {
+  if (cluster.isPrimary) {
+    await exitIfPortTaken()
+    buildClientIfStale()
+    if (workerCount === 1) {
+      const app = await buildApp(options())
+      const address = await app.listen({ port, host }).catch(async (error: unknown) => {
+        if (!inUse(error)) throw error
+        await app.close()
+        return portTaken()
       })
-      return worker
-    }, { log: (line) => console.error(line) })
-    onStop(() => supervisor.stop())
+      printBanner(address)
+      onStop(() => app.close())
+    } else {
+      await (await buildApp(options())).close()
+      let announced = false
+      const supervisor = superviseWorkers(workerCount, () => {
+        const worker = cluster.fork()
+        worker.on('message', (message: { address?: string }) => {
+          if (message.address && !announced) {
+            announced = true
+            printBanner(message.address)
+          }
+        })
+        return worker
+      }, { log: (line) => console.error(line) })
+      onStop(() => supervisor.stop())
+    }
+  } else {
+    const app = await buildApp(options())
+    // Workers given port 0 share the one port the cluster picks.
+    const address = await app.listen({ port, host })
+    process.send?.({ address })
+    onStop(() => app.close())
   }
-} else {
-  const app = await buildApp(options())
-  // Workers given port 0 share the one port the cluster picks.
-  const address = await app.listen({ port, host })
-  process.send?.({ address })
-  onStop(() => app.close())
 }
+
+await main().catch(fatal)

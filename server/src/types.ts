@@ -1,12 +1,27 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
 import type { SeedPictures } from './seed/photos.ts'
+import type { SmsSender } from './providers/sms.ts'
+import type { WechatIdentity } from './providers/wechatIdentity.ts'
+import type { Mode } from './settings.ts'
 
 export interface ServerOptions {
   /** Folder holding tarnwell.db and the uploads; created when missing. */
   dataDir: string
-  /** The SMS code the development server accepts instead of sending one. */
+  /** Production refuses every development stand-in. */
+  mode?: Mode
+  /** The SMS code the development server accepts instead of sending one, when no `sms` sender is given. */
   smsCode?: string
+  /** Sends the codes; null switches code sign-in off. Development defaults to the fixed code. */
+  sms?: SmsSender | null
+  /** Confirms a WeChat identity before sign-in trusts it; null switches WeChat sign-in off. Development trusts it. */
+  wechatIdentity?: WechatIdentity | null
+  /** Addresses or subnets of the proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[]
+  /** Slow headers and bodies are cut after this long. */
+  requestTimeoutMs?: number
+  connectionsPerAddress?: number
+  maxConnections?: number
   /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
   wechatStandIn?: boolean
   /** Runs the development relay for live video (WHIP in, WHEP out) on this process: true, or the IPv4 address it serves on. */
@@ -28,9 +43,11 @@ export interface ServerOptions {
 }
 
 export interface Settings {
+  mode: Mode
   dataDir: string
   uploadDir: string
-  smsCode: string
+  sms: SmsSender | null
+  wechatIdentity: WechatIdentity | null
   wechatStandIn: boolean
   /** The IPv4 address the relay serves media on; empty when it is off. */
   liveRelay: string

@@ -61,6 +61,24 @@ describe('sms codes', () => {
     expect((await sendCode(app, '13800000002', 2)).code).toBe(0)
   })
 
+  it('counts a number\'s hourly codes per asking address, so a stranger cannot use up the member\'s', async () => {
+    const { app, clock } = await fresh()
+    const send = (address: string) => fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: '2' })
+    for (let i = 0; i < 5; i++) {
+      expect((await send('203.0.113.66')).code).toBe(0)
+      clock.advance(61_000)
+    }
+    expect((await send('203.0.113.66')).code).toBe(429)
+    expect((await send('198.51.100.2')).code).toBe(0)
+    // All askers together are held to twice the share, which bounds what one number can be sent.
+    for (let i = 0; i < 4; i++) {
+      clock.advance(61_000)
+      expect((await send(`198.51.100.${10 + i}`)).code).toBe(0)
+    }
+    clock.advance(61_000)
+    expect((await send('198.51.100.99')).code).toBe(429)
+  })
+
   it('limits the codes one client address may have sent, whatever the numbers', async () => {
     const { app } = await fresh({ smsPerAddressPerHour: 3 })
     const send = (phone: string, address: string) => fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: phone, isExist: '1' })
@@ -100,6 +118,25 @@ describe('password sign-in', () => {
     for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) await login(app, phone, 'wrong-one', '203.0.113.9')
     expect((await login(app, '13800000001', PASSWORD, '203.0.113.9')).code).toBe(429)
     expect((await login(app, '13800000001', PASSWORD, '203.0.113.10')).code).toBe(0)
+  })
+
+  it('lets the member in from their own address however often a stranger failed for their number', async () => {
+    const { app } = await fresh()
+    for (let i = 0; i < 12; i++) await login(app, '13800000002', 'wrong-one', '203.0.113.66')
+    expect((await login(app, '13800000002', PASSWORD, '203.0.113.66')).code).toBe(429)
+    expect((await login(app, '13800000002', PASSWORD, '198.51.100.2')).code).toBe(0)
+  })
+
+  it('lets a member who signed in from an address before in when that address is locked as a whole', async () => {
+    const { app } = await fresh({ loginFreePerAddress: 3 })
+    const shared = '203.0.113.20'
+    expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(0)
+    for (const phone of ['13800000002', '13800000003', '13800000004', '13912340000']) await login(app, phone, 'wrong-one', shared)
+    expect((await login(app, '13800000004', PASSWORD, shared)).code).toBe(429)
+    expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(0)
+    // Their own wrong passwords still count against them at that address.
+    for (let i = 0; i < 6; i++) await login(app, '13800000001', 'wrong-one', shared)
+    expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(429)
   })
 
   it('answers an unknown number about as slowly as a known one', async () => {
@@ -156,5 +193,24 @@ describe('tokens', () => {
     const unknown = await call(app, '/api/user/verificationToken', { userId: 99999 })
     expect(unknown).toEqual(known)
     expect(known.code).toBe(-1)
+  })
+})
+
+describe('publishing', () => {
+  it('holds each member to their hourly share of publishing requests of every kind, and gives it back an hour later', async () => {
+    const { app, clock } = await fresh({ publishPerHour: 2 })
+    const me = await asUser(app, '13800000001')
+    const other = await asUser(app, '13800000003')
+    const mine = () => app.db.prepare('SELECT count(*) FROM news WHERE user_id = ?').pluck().get(me.id) as number
+    const before = mine()
+    const news = (session: typeof me) => session('/api/news/apiAddNews', { userId: session.id, newsTitle: '公告', titleImgUrl: '/uploads/a.png', newsContents: '<p>内容</p>' })
+    expect((await news(me)).code).toBe(0)
+    expect((await me('/api/roadshowPromotion/apiAddRoadshowPromotion', { userId: me.id })).code).not.toBe(429)
+    expect(await news(me)).toMatchObject({ code: 429, message: '发布过于频繁，请稍后再试' })
+    expect((await news(other)).code).toBe(0)
+    clock.advance(60 * 60_000)
+    expect((await news(me)).code).toBe(0)
+    // The refused one was not stored.
+    expect(mine()).toBe(before + 2)
   })
 })

@@ -88,6 +88,8 @@ describe('registration', () => {
     ['different passwords', { password_repetition: 'secret13' }, '两次输入的密码不一致'],
     ['a short password', { password: '12345', password_repetition: '12345' }, '密码长度为6-20位'],
     ['a long nickname', { nickName: '一二三四五六七' }, '昵称应为2-6个字符'],
+    ['a NUL in the nickname', { nickName: '新\u0000会员' }, '昵称不能包含控制字符'],
+    ['a right-to-left override in the nickname', { nickName: '\u202E员会新' }, '昵称不能包含控制字符'],
   ])('refuses %s', async (_case, change, message) => {
     await sendCode(app, '13922223333', 1)
     expect(await call(app, '/api/user/userRegistration', { ...base, ...change })).toMatchObject({ code: 1, message })
@@ -151,6 +153,9 @@ describe('profile', () => {
   it.each([
     ['an empty id', { id: '' }, '缺少用户信息'],
     ['a one-character nickname', { nickName: '明' }, '昵称应为2-6个字符'],
+    ['a control character in the nickname', { nickName: '小\u0007明' }, '昵称不能包含控制字符'],
+    ['a hidden direction mark in the nickname', { nickName: '小明\u2067' }, '昵称不能包含控制字符'],
+    ['a zero-width space in the nickname', { nickName: '小\u200B明' }, '昵称不能包含控制字符'],
     ['an age outside its options', { userAge: 9 }, '资料选项不正确'],
     ['an industry child under the wrong root', { tradeTypeId: '5,601' }, '投资行业不正确'],
     ['a script address as avatar', { portraitImg: 'javascript:alert(1)' }, '头像地址不正确'],

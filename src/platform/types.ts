@@ -139,8 +139,11 @@ export interface Position {
 }
 
 export interface WeChat {
-  /** Provider "weixin"; rejects when sign-in is not possible or is cancelled. */
-  login(): Promise<{ unionid: string }>
+  /**
+   * Provider "weixin"; rejects when sign-in is not possible or is cancelled. `code` is the authorisation's proof,
+   * which a server may use to confirm the identity with WeChat.
+   */
+  login(): Promise<{ unionid: string; code?: string }>
   /** Provider "wxpay" with the order as JSON text; rejects on failure or cancel. */
   requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }>
 }

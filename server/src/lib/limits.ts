@@ -23,6 +23,8 @@ export interface Limits {
   loginMaxDelayMs: number
   /** A token unused this long signs no one in. */
   tokenIdleMs: number
+  /** Items (projects, news, activities, roadshows) one member may publish in an hour. */
+  publishPerHour: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,33 +38,20 @@ export const DEFAULT_LIMITS: Limits = {
   loginDelayMs: 2 * SECOND,
   loginMaxDelayMs: 15 * MINUTE,
   tokenIdleMs: 30 * DAY,
-}
-
-const ENV: Partial<Record<keyof Limits, [name: string, unit: number]>> = {
-  smsIntervalMs: ['TARNWELL_SMS_INTERVAL_S', SECOND],
-  smsPerNumberPerHour: ['TARNWELL_SMS_PER_NUMBER_HOUR', 1],
-  smsPerAddressPerHour: ['TARNWELL_SMS_PER_ADDRESS_HOUR', 1],
-  loginFreePerNumber: ['TARNWELL_LOGIN_FREE_PER_NUMBER', 1],
-  loginFreePerAddress: ['TARNWELL_LOGIN_FREE_PER_ADDRESS', 1],
-  tokenIdleMs: ['TARNWELL_TOKEN_IDLE_DAYS', DAY],
-}
-
-/** The limits an operator set in the environment; anything unset or unreadable keeps its default. */
-export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Limits> {
-  const out: Partial<Limits> = {}
-  for (const [key, [name, unit]] of Object.entries(ENV) as Array<[keyof Limits, [string, number]]>) {
-    const value = Number(env[name])
-    if (env[name] !== undefined && env[name] !== '' && Number.isFinite(value) && value >= 0) out[key] = value * unit
-  }
-  return out
+  publishPerHour: 30,
 }
 
 export const TOO_MANY = 429
 
-/** Refuses a code for a number or an address that has had its share; otherwise records the send. */
+/**
+ * Refuses a code for a number or an address that has had its share; otherwise records the send. A number's
+ * hourly share is counted per asking address, so a stranger asking for someone's number uses up only their own;
+ * all askers together get twice that, which bounds what a number can be sent.
+ */
 export function smsSendGate(db: Database.Database, limits: Limits, clock: () => number) {
   const prune = db.prepare('DELETE FROM sms_sends WHERE sent_at < ?')
   const lastForNumber = db.prepare('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?').pluck()
+  const countForPair = db.prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND address = ? AND sent_at >= ?').pluck()
   const countForNumber = db.prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?').pluck()
   const countForAddress = db.prepare('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?').pluck()
   const record = db.prepare('INSERT INTO sms_sends (user_phone, address, sent_at) VALUES (?, ?, ?)')
@@ -76,7 +65,8 @@ export function smsSendGate(db: Database.Database, limits: Limits, clock: () => 
       const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
       throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
     }
-    if ((countForNumber.get(phone, hourAgo) as number) >= limits.smsPerNumberPerHour ||
+    if ((countForPair.get(phone, address, hourAgo) as number) >= limits.smsPerNumberPerHour ||
+      (countForNumber.get(phone, hourAgo) as number) >= 2 * limits.smsPerNumberPerHour ||
       (countForAddress.get(address, hourAgo) as number) >= limits.smsPerAddressPerHour) {
       throw new Refusal('验证码发送次数过多，请稍后再试', TOO_MANY)
     }
@@ -87,18 +77,26 @@ export function smsSendGate(db: Database.Database, limits: Limits, clock: () => 
 interface FailureRow { failures: number; locked_until: number; last_at: number }
 
 /**
- * Wrong passwords per number and per client address. A few are heard at once; after that each try must
- * wait twice as long as the one before, and a try made while waiting is refused unheard.
+ * Wrong passwords per number from one client address, and per client address. A few are heard at once; after
+ * that each try must wait twice as long as the one before, and a try made while waiting is refused unheard. A
+ * number is never locked as a whole: failures from one address do not refuse the member at another. Nor does a
+ * locked address (many numbers tried from it, or many members behind one carrier's address) refuse a number that
+ * signed in rightly from it before.
  */
 export function loginThrottle(db: Database.Database, limits: Limits, clock: () => number) {
   const get = db.prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?')
   const put = db.prepare('INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)')
   const drop = db.prepare('DELETE FROM login_failures WHERE key = ?')
   const prune = db.prepare('DELETE FROM login_failures WHERE last_at < ?')
+  const known = db.prepare('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?').pluck()
+  const remember = db.prepare('INSERT OR REPLACE INTO login_known (user_phone, address, at) VALUES (?, ?, ?)')
+  const forgetKnown = db.prepare('DELETE FROM login_known WHERE at < ?')
+  const isKnown = (phone: string, address: string) => known.get(phone, address, clock() - limits.tokenIdleMs) !== undefined
   // A key quiet for longer than the longest wait is forgotten.
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
-  const keys = (phone: string, address: string): Array<[string, number]> =>
-    [[`phone:${phone}`, limits.loginFreePerNumber], [`addr:${address}`, limits.loginFreePerAddress]]
+  const keys = (phone: string, address: string): Array<[string, number]> => isKnown(phone, address)
+    ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
+    : [[`phone:${phone}|${address}`, limits.loginFreePerNumber], [`addr:${address}`, limits.loginFreePerAddress]]
 
   return {
     /** Refuses while either the number or the address must still wait. */
@@ -124,9 +122,25 @@ export function loginThrottle(db: Database.Database, limits: Limits, clock: () =
         }
       })()
     },
-    /** The right password clears the number's count; the address keeps its own until it is forgotten. */
-    succeeded(phone: string): void {
-      drop.run(`phone:${phone}`)
+    /** The right password clears the number's count at that address; the address keeps its own until it is forgotten. */
+    succeeded(phone: string, address: string): void {
+      const now = clock()
+      drop.run(`phone:${phone}|${address}`)
+      forgetKnown.run(now - limits.tokenIdleMs)
+      remember.run(phone, address, now)
     },
   }
+}
+
+/** Refuses a member who has published their hourly share; otherwise records the item. */
+export function publishGate(db: Database.Database, limits: Limits, clock: () => number) {
+  const prune = db.prepare('DELETE FROM publish_events WHERE at <= ?')
+  const count = db.prepare('SELECT count(*) FROM publish_events WHERE user_id = ? AND at > ?').pluck()
+  const record = db.prepare('INSERT INTO publish_events (user_id, at) VALUES (?, ?)')
+  return db.transaction((userId: number): void => {
+    const now = clock()
+    prune.run(now - HOUR)
+    if ((count.get(userId, now - HOUR) as number) >= limits.publishPerHour) throw new Refusal('发布过于频繁，请稍后再试', TOO_MANY)
+    record.run(userId, now)
+  })
 }

@@ -20,12 +20,13 @@ export interface ApiOptions {
   cache?: 'public' | 'viewer'
 }
 
-const caches = new WeakMap<FastifyInstance, ReplyCache>()
+// One cache per database, shared by the encapsulated route plugins.
+const caches = new WeakMap<object, ReplyCache>()
 
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
 export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler, options: ApiOptions = {}): void {
-  let cache = caches.get(app)
-  if (!cache) caches.set(app, (cache = new ReplyCache(app.db)))
+  let cache = caches.get(app.db)
+  if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db)))
   const replies = cache
   app.route({
     method: ['GET', 'POST'],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { dataVersion } from '../lib/dataVersion.ts'
 import { sameDigest, tokenDigest } from '../lib/security.ts'
 import type { UserRow } from '../types.ts'
@@ -9,7 +10,7 @@ const MAX_REMEMBERED = 5000
  * Reads the `token` header into request.user. A token that is not an account's current one identifies no one,
  * nor does one left unused for the idle period.
  */
-export function identity(app: FastifyInstance): void {
+export const identity = fp(async (app: FastifyInstance) => {
   const byToken = app.db.prepare('SELECT * FROM users WHERE token_hash = ?')
   const touch = app.db.prepare('UPDATE users SET token_used_at = ? WHERE id = ? AND token_hash = ?')
   const { limits, clock } = app.settings
@@ -57,4 +58,4 @@ export function identity(app: FastifyInstance): void {
     }
     done()
   })
-}
+}, { name: 'identity' })

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, PHONE, present } from '../lib/params.ts'
 import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
 import { loginThrottle, smsSendGate } from '../lib/limits.ts'
-import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, tokenDigest } from '../lib/security.ts'
+import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, sameDigest, tokenDigest } from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
@@ -23,10 +24,26 @@ const profileEnums: Array<[param: string, column: string, options: Record<string
   ['hobby', 'hobby', enums.HobbyEnum],
 ]
 
+// Control characters, and the invisible marks that reorder or hide text, would let a name pass for another.
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/u
+
+/** The nickname as stored, or the refusal to show. */
+export function checkNick(value: string | undefined): { nick: string } | { refusal: string } {
+  const nick = (value ?? '').trim()
+  if (HIDDEN_CHARACTERS.test(nick)) return { refusal: '昵称不能包含控制字符' }
+  if ([...nick].length < 2 || [...nick].length > 6) return { refusal: '昵称应为2-6个字符' }
+  return { nick }
+}
+
+const codeDigest = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
+
 /** An address the server handed out, or a web address; nothing that could run as script in an image tag. */
 export function isSafeAddress(value: string): boolean {
   return value === '' || /^\/uploads\/[\w./-]+$/.test(value) && !value.includes('..') || /^https?:\/\/[^\s"'<>]+$/.test(value)
 }
+
+const NO_SMS = '短信验证码服务未开通，请使用密码登录'
+const NO_WECHAT = '微信登录未开通'
 
 export default async function userRoutes(app: FastifyInstance) {
   const db = app.db
@@ -34,11 +51,13 @@ export default async function userRoutes(app: FastifyInstance) {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
   const byUnion = db.prepare('SELECT * FROM users WHERE union_id = ?')
   const setToken = db.prepare('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?')
-  const putCode = db.prepare('INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at, tries) VALUES (?, ?, ?, 0)')
-  const getCode = db.prepare('SELECT expires_at, tries FROM sms_codes WHERE user_phone = ? AND purpose = ?')
+  const putCode = db.prepare('INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest) VALUES (?, ?, ?, 0, ?)')
+  const getCode = db.prepare('SELECT expires_at, tries, code_digest FROM sms_codes WHERE user_phone = ? AND purpose = ?')
   const dropCode = db.prepare('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?')
   const missCode = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE user_phone = ? AND purpose = ?')
-  const { limits, clock } = app.settings
+  const confirmWechat = db.prepare('INSERT OR REPLACE INTO wechat_confirmations (union_id, expires_at) VALUES (?, ?)')
+  const wechatConfirmed = db.prepare('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?').pluck()
+  const { limits, clock, sms, wechatIdentity } = app.settings
   const smsSend = smsSendGate(db, limits, clock)
   const throttle = loginThrottle(db, limits, clock)
 
@@ -54,9 +73,10 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // Every way in by SMS code comes through here: a wrong guess counts against the code, which dies after a few.
   function consumeCode(phone: string, code: string | undefined): void {
-    const sent = getCode.get(phone, 'sms') as { expires_at: number; tries: number } | undefined
+    if (!sms) throw new Refusal(NO_SMS)
+    const sent = getCode.get(phone, 'sms') as { expires_at: number; tries: number; code_digest: string | null } | undefined
     if (!sent || sent.expires_at < clock() || sent.tries >= limits.codeTries) throw new Refusal('验证码错误或已过期')
-    if (code !== app.settings.smsCode) {
+    if (!present(code) || !sameDigest(codeDigest(phone, code), sent.code_digest)) {
       if (sent.tries + 1 >= limits.codeTries) dropCode.run(phone, 'sms')
       else missCode.run(phone, 'sms')
       throw new Refusal('验证码错误或已过期')
@@ -75,13 +95,21 @@ export default async function userRoutes(app: FastifyInstance) {
   }
 
   // isExist 1: a code for registering, so the number must be free; 2: for an existing account.
-  api(app, '/api/user/sendSmsCode', { userPhone: P.phone, isExist: P.int }, ({ q, req }) => {
+  api(app, '/api/user/sendSmsCode', { userPhone: P.phone, isExist: P.int }, async ({ q, req }) => {
+    if (!sms) return fail(NO_SMS)
     const phone = checkPhone(q.userPhone)
     const exists = findByPhone(phone) !== undefined
     if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
     if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
     smsSend(phone, req.ip)
-    putCode.run(phone, 'sms', clock() + limits.codeTtlMs)
+    const code = sms.newCode()
+    try {
+      await sms.send(phone, code)
+    } catch (error) {
+      req.log.error({ err: error }, 'SMS provider refused a code')
+      return fail('验证码发送失败，请稍后再试')
+    }
+    putCode.run(phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code))
     return ok(null, '验证码发送成功')
   })
 
@@ -98,7 +126,7 @@ export default async function userRoutes(app: FastifyInstance) {
       throttle.failed(phone, req.ip)
       return fail('手机号或密码错误')
     }
-    throttle.succeeded(phone)
+    throttle.succeeded(phone, req.ip)
     if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
     return signIn(row)
   })
@@ -120,8 +148,9 @@ export default async function userRoutes(app: FastifyInstance) {
     if (!present(q.inviterUserId) || !PHONE.test(q.inviterUserId)) return fail('请输入正确的管理会员手机号')
     const password = checkPassword(q.password)
     if (password !== q.password_repetition) return fail('两次输入的密码不一致')
-    const nick = (q.nickName ?? '').trim()
-    if ([...nick].length < 2 || [...nick].length > 6) return fail('昵称应为2-6个字符')
+    const named = checkNick(q.nickName)
+    if ('refusal' in named) return fail(named.refusal)
+    const nick = named.nick
     if (findByPhone(phone)) return fail('该手机号已注册，请直接登录')
     const inviter = findByPhone(q.inviterUserId)
     if (!inviter || inviter.user_type !== 2) return fail('管理会员手机号不存在')
@@ -133,16 +162,33 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(null, '注册成功')
   })
 
-  api(app, '/api/user/appLogin', { unionId: P.text(128) }, ({ q }) => {
+  // `code` is the WeChat sign-in's authorisation code: WeChat, asked with it, must name the same unionId.
+  api(app, '/api/user/appLogin', { unionId: P.text(128), code: P.text(256) }, async ({ q, req }) => {
+    if (!wechatIdentity) return fail(NO_WECHAT)
     if (!present(q.unionId)) return fail('微信授权失败')
+    let confirmed: boolean
+    try {
+      confirmed = await wechatIdentity.confirms(q.unionId, q.code)
+    } catch (error) {
+      req.log.error({ err: error }, 'WeChat could not confirm a sign-in')
+      return fail('微信授权失败，请稍后再试')
+    }
+    if (!confirmed) return fail('微信授权失败')
     const row = byUnion.get(q.unionId) as UserRow | undefined
-    if (!row) return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
+    if (!row) {
+      db.prepare('DELETE FROM wechat_confirmations WHERE expires_at < ?').run(clock())
+      confirmWechat.run(q.unionId, clock() + limits.codeTtlMs)
+      return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
+    }
     return signIn(row)
   })
 
   // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in.
+  // Only an identity that WeChat confirmed a moment ago may be bound (the stand-in confirms every one).
   api(app, '/api/user/wxAppLoginVerify', { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) }, ({ q }) => {
+    if (!wechatIdentity) return fail(NO_WECHAT)
     if (!present(q.unionId)) return fail('微信授权失败')
+    if (!wechatIdentity.standIn && !wechatConfirmed.get(q.unionId, clock())) return fail('微信授权已过期，请重新授权')
     const phone = checkPhone(q.userPhone)
     const row = findByPhone(phone)
     if (!row) return fail('该手机号未注册，请先注册')
@@ -151,6 +197,7 @@ export default async function userRoutes(app: FastifyInstance) {
     if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
     consumeCode(phone, q.smsCode)
     db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
+    db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ?').run(q.unionId)
     return signIn(row)
   })
 
@@ -197,8 +244,9 @@ export default async function userRoutes(app: FastifyInstance) {
   }, (ctx) => {
     const { q } = ctx
     const user = self(ctx, q.id, true)
-    const nick = (q.nickName ?? '').trim()
-    if ([...nick].length < 2 || [...nick].length > 6) return fail('昵称应为2-6个字符')
+    const named = checkNick(q.nickName)
+    if ('refusal' in named) return fail(named.refusal)
+    const nick = named.nick
     const portrait = q.portraitImg ?? ''
     if (!isSafeAddress(portrait)) return fail('头像地址不正确')
     const sets: Record<string, string | number | null> = { nick_name: nick, portrait_img: portrait }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 
 // Stands in for the map service's reverse geocoder so the activity list finds a city on this machine.
 export default async function (app: FastifyInstance) {
+  if (app.settings.mode === 'production') return
   app.get('/ws/geocoder/v1/', {
     schema: { querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 100 }, location: { type: 'string', maxLength: 60 } } } },
   }, async () => ({

@@ -162,6 +162,17 @@ describe('WeChat login', () => {
     expect(t.app.session.isSignedIn()).toBe(false)
   })
 
+  it('sends the authorisation code beside the identity when the platform gives one', async () => {
+    const { t, screen } = await openLogin()
+    t.wechat.unionid = 'wx-1'
+    t.wechat.code = '081aBcDe'
+    t.server.reply(t.app.endpoints.appLogin, { code: 0, result: USER })
+    screen.selfChanged()
+    await screen.wxLogin()
+    await t.flush()
+    expect(t.server.last(t.app.endpoints.appLogin)?.query).toEqual({ unionId: 'wx-1', code: '081aBcDe' })
+  })
+
   it('signs a tied identity in and restarts at home 1500 ms after "登录成功"', async () => {
     const { t, screen } = await openLogin()
     t.wechat.unionid = 'wx-1'

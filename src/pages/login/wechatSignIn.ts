@@ -23,12 +23,14 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
         return
       }
       let unionid: string
+      let code: string | undefined
       try {
-        ;({ unionid } = await app.device.wechat.login())
+        ;({ unionid, code } = await app.device.wechat.login())
       } catch {
         return
       }
-      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, { unionId: unionid })
+      // The proof goes beside the identity so that the server can confirm it with WeChat.
+      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, code ? { unionId: unionid, code } : { unionId: unionid })
       if (!isSuccess(reply)) return
       if (hasNoId(reply.result)) {
         app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)

@@ -205,14 +205,17 @@ export class ScriptedPosition implements Position {
 
 export class ScriptedWeChat implements WeChat {
   unionid: string | undefined
+  /** The authorisation code the sign-in hands over, when the platform gives one. */
+  code: string | undefined
   /** `unready`: paid, but the payment channel does not report itself ready. */
   payOutcome: 'success' | 'unready' | 'fail' = 'fail'
   readonly payments: string[] = []
   logins = 0
 
-  login(): Promise<{ unionid: string }> {
+  login(): Promise<{ unionid: string; code?: string }> {
     this.logins += 1
-    return this.unionid ? Promise.resolve({ unionid: this.unionid }) : Promise.reject(new Error('not available'))
+    if (!this.unionid) return Promise.reject(new Error('not available'))
+    return Promise.resolve(this.code === undefined ? { unionid: this.unionid } : { unionid: this.unionid, code: this.code })
   }
 
   requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }> {

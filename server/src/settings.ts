@@ -1,0 +1,277 @@
+import envSchema from 'env-schema'
+import { resolve } from 'node:path'
+import type { Limits } from './lib/limits.ts'
+import type { SeedPictures } from './seed/photos.ts'
+
+/**
+ * Every setting the server reads from its environment, validated in one place. A wrong or missing value is
+ * reported as one line naming the setting; the caller prints it and exits.
+ */
+export class SettingsError extends Error {}
+
+export type Mode = 'development' | 'production'
+
+const SWITCH = { type: 'string', enum: ['0', '1'] }
+const SECONDS = { type: 'number', minimum: 0 }
+const COUNT = { type: 'integer', minimum: 0 }
+const TEXT = { type: 'string', minLength: 1 }
+const URL_TEXT = { type: 'string', pattern: '^https?://[^\\s]+$' }
+
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    TARNWELL_MODE: { type: 'string', enum: ['development', 'production'] },
+    NODE_ENV: { type: 'string' },
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080 },
+    HOST: { ...TEXT, default: '127.0.0.1' },
+    TARNWELL_DATA_DIR: TEXT,
+    TARNWELL_CLIENT_DIR: TEXT,
+    TARNWELL_SKIP_BUILD: SWITCH,
+    TARNWELL_LOG: SWITCH,
+    TARNWELL_SEED_PICTURES: { type: 'string', enum: ['photo', 'svg', 'camera'], default: 'photo' },
+    TARNWELL_WORKERS: { type: 'integer', minimum: 1, maximum: 64, default: 1 },
+
+    // Development stand-ins: refused in production.
+    TARNWELL_SMS_CODE: { type: 'string', pattern: '^[0-9]{4,8}$' },
+    TARNWELL_WECHAT_STANDIN: SWITCH,
+    TARNWELL_LIVE_RELAY: SWITCH,
+
+    // Who the limits count: the socket's address, or the client a trusted proxy names in X-Forwarded-For.
+    TARNWELL_TRUST_PROXY: { type: 'string', default: '' },
+    TARNWELL_REQUEST_TIMEOUT_S: { type: 'number', minimum: 1, maximum: 300, default: 20 },
+    TARNWELL_CONNECTIONS_PER_ADDRESS: { type: 'integer', minimum: 1, default: 64 },
+    TARNWELL_MAX_CONNECTIONS: { type: 'integer', minimum: 1, default: 800 },
+
+    TARNWELL_SMS_INTERVAL_S: SECONDS,
+    TARNWELL_SMS_PER_NUMBER_HOUR: COUNT,
+    TARNWELL_SMS_PER_ADDRESS_HOUR: COUNT,
+    TARNWELL_LOGIN_FREE_PER_NUMBER: COUNT,
+    TARNWELL_LOGIN_FREE_PER_ADDRESS: COUNT,
+    TARNWELL_TOKEN_IDLE_DAYS: SECONDS,
+    TARNWELL_PUBLISH_PER_HOUR: COUNT,
+
+    // SMS: "tencent" (Tencent Cloud SMS), "off", or in development the fixed code.
+    TARNWELL_SMS: { type: 'string', enum: ['tencent', 'off', 'dev'] },
+    TARNWELL_TENCENT_SMS_SECRET_ID: TEXT,
+    TARNWELL_TENCENT_SMS_SECRET_KEY: TEXT,
+    TARNWELL_TENCENT_SMS_APP_ID: TEXT,
+    TARNWELL_TENCENT_SMS_SIGN: TEXT,
+    TARNWELL_TENCENT_SMS_TEMPLATE_ID: TEXT,
+    TARNWELL_TENCENT_SMS_REGION: { ...TEXT, default: 'ap-guangzhou' },
+    TARNWELL_TENCENT_SMS_ENDPOINT: { ...URL_TEXT, default: 'https://sms.tencentcloudapi.com' },
+
+    // WeChat sign-in: the open platform's mobile application.
+    TARNWELL_WECHAT: { type: 'string', enum: ['off'] },
+    TARNWELL_WECHAT_APP_ID: TEXT,
+    TARNWELL_WECHAT_APP_SECRET: TEXT,
+    TARNWELL_WECHAT_API: { ...URL_TEXT, default: 'https://api.weixin.qq.com' },
+
+    // WeChat Pay (API v3), read by the pay provider.
+    TARNWELL_WECHATPAY: { type: 'string', enum: ['off'] },
+    TARNWELL_WECHATPAY_APP_ID: TEXT,
+    TARNWELL_WECHATPAY_MCH_ID: TEXT,
+    TARNWELL_WECHATPAY_API_V3_KEY: TEXT,
+    TARNWELL_WECHATPAY_CERT_SERIAL: TEXT,
+    TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: TEXT,
+    TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: TEXT,
+    TARNWELL_WECHATPAY_NOTIFY_URL: URL_TEXT,
+
+    // Live video: the operator's media server. Its stream-key settings join this group.
+    TARNWELL_LIVE: { type: 'string', enum: ['off'] },
+    TARNWELL_MEDIA_SERVER_URL: URL_TEXT,
+  },
+} as const
+
+type Name = keyof typeof SCHEMA.properties
+
+/** A provider's settings in production: all given, or the whole group switched off with its switch. */
+interface Group { switch: Name; what: string; required: Name[] }
+
+const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
+  sms: {
+    switch: 'TARNWELL_SMS', what: 'sign-in, registration and password reset by SMS code',
+    required: ['TARNWELL_TENCENT_SMS_SECRET_ID', 'TARNWELL_TENCENT_SMS_SECRET_KEY', 'TARNWELL_TENCENT_SMS_APP_ID', 'TARNWELL_TENCENT_SMS_SIGN', 'TARNWELL_TENCENT_SMS_TEMPLATE_ID'],
+  },
+  wechat: { switch: 'TARNWELL_WECHAT', what: 'WeChat sign-in', required: ['TARNWELL_WECHAT_APP_ID', 'TARNWELL_WECHAT_APP_SECRET'] },
+  wechatPay: {
+    switch: 'TARNWELL_WECHATPAY', what: 'WeChat Pay',
+    required: ['TARNWELL_WECHATPAY_APP_ID', 'TARNWELL_WECHATPAY_MCH_ID', 'TARNWELL_WECHATPAY_API_V3_KEY', 'TARNWELL_WECHATPAY_CERT_SERIAL',
+      'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE', 'TARNWELL_WECHATPAY_NOTIFY_URL'],
+  },
+  // The media server's stream-key settings belong in this list, beside its address.
+  live: { switch: 'TARNWELL_LIVE', what: 'live video', required: ['TARNWELL_MEDIA_SERVER_URL'] },
+}
+
+/** The names of the WeChat Pay settings, for the pay provider to read from `StartSettings.wechatPay`. */
+export const WECHATPAY_SETTINGS = GROUPS.wechatPay.required
+
+export type SmsSettings =
+  | { kind: 'dev'; code: string }
+  | { kind: 'tencent'; secretId: string; secretKey: string; appId: string; sign: string; templateId: string; region: string; endpoint: string }
+  | { kind: 'off' }
+export type WechatSettings = { kind: 'standin' } | { kind: 'official'; appId: string; appSecret: string; api: string } | { kind: 'off' }
+export type WechatPaySettings = { kind: 'standin' } | { kind: 'official'; values: Record<string, string> } | { kind: 'off' }
+export type LiveSettings = { kind: 'relay' } | { kind: 'media'; url: string } | { kind: 'off' }
+
+export interface StartSettings {
+  mode: Mode
+  port: number
+  host: string
+  dataDir: string
+  clientDir: string
+  skipBuild: boolean
+  log: boolean
+  workers: number
+  sms: SmsSettings
+  wechat: WechatSettings
+  wechatPay: WechatPaySettings
+  live: LiveSettings
+  /** Review and live approval by the publisher, for one machine without a back office. */
+  reviewStandIn: boolean
+  trustProxy: string[]
+  requestTimeoutMs: number
+  connectionsPerAddress: number
+  maxConnections: number
+  limits: Partial<Limits>
+  /** What the demo pictures are made as (server/src/seed/photos.ts). */
+  seedPictures: SeedPictures
+}
+
+const SECOND = 1000
+const LIMITS: Partial<Record<Name, [keyof Limits, number]>> = {
+  TARNWELL_SMS_INTERVAL_S: ['smsIntervalMs', SECOND],
+  TARNWELL_SMS_PER_NUMBER_HOUR: ['smsPerNumberPerHour', 1],
+  TARNWELL_SMS_PER_ADDRESS_HOUR: ['smsPerAddressPerHour', 1],
+  TARNWELL_LOGIN_FREE_PER_NUMBER: ['loginFreePerNumber', 1],
+  TARNWELL_LOGIN_FREE_PER_ADDRESS: ['loginFreePerAddress', 1],
+  TARNWELL_TOKEN_IDLE_DAYS: ['tokenIdleMs', 24 * 60 * 60 * SECOND],
+  TARNWELL_PUBLISH_PER_HOUR: ['publishPerHour', 1],
+}
+
+interface AjvIssue { instancePath?: string; message?: string; params?: Record<string, unknown> }
+
+function oneLine(error: unknown): string {
+  const issue = (error as { errors?: AjvIssue[] }).errors?.[0]
+  if (!issue) return `Settings could not be read: ${(error as Error).message}`
+  const name = issue.instancePath?.replace(/^\//, '') || String(issue.params?.additionalProperty ?? '')
+  const allowed = Array.isArray(issue.params?.allowedValues) ? `: one of ${issue.params.allowedValues.join(', ')}` : ''
+  return `Setting ${name} ${issue.message}${allowed}`
+}
+
+/** The environment without empty values, so `NAME=` reads as not set. */
+function given(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const name of Object.keys(SCHEMA.properties)) {
+    const value = env[name]
+    if (value !== undefined && value !== '') out[name] = value
+  }
+  // An empty SMS code would accept an empty code: refuse it rather than fall back to the default.
+  if (env.TARNWELL_SMS_CODE === '') out.TARNWELL_SMS_CODE = ''
+  return out
+}
+
+/** Reads and checks the settings; throws SettingsError with one line on the first problem. */
+export function readSettings(env: Record<string, string | undefined>, root: string): StartSettings {
+  let values: Record<string, string | number | undefined>
+  try {
+    values = envSchema({ schema: structuredClone(SCHEMA) as never, data: given(env), env: false })
+  } catch (error) {
+    throw new SettingsError(oneLine(error))
+  }
+  const text = (name: Name) => values[name] as string | undefined
+  const mode: Mode = text('TARNWELL_MODE') === 'production' || (!text('TARNWELL_MODE') && text('NODE_ENV') === 'production')
+    ? 'production'
+    : 'development'
+  const production = mode === 'production'
+
+  if (production) {
+    for (const name of ['TARNWELL_SMS_CODE', 'TARNWELL_WECHAT_STANDIN', 'TARNWELL_LIVE_RELAY'] as const) {
+      if (text(name) !== undefined && text(name) !== '0') throw new SettingsError(`Setting ${name} is a development stand-in and cannot be used in production; remove it`)
+    }
+    if (text('TARNWELL_SMS') === 'dev') throw new SettingsError('Setting TARNWELL_SMS=dev is the development code and cannot be used in production; set it to tencent or off')
+    for (const group of Object.values(GROUPS)) {
+      if (text(group.switch) === 'off') continue
+      const missing = group.required.find((name) => text(name) === undefined)
+      if (missing) throw new SettingsError(`Setting ${missing} is missing: production needs it for ${group.what} (or ${group.switch}=off to run without)`)
+    }
+  }
+
+  const groupOff = (group: Group) => text(group.switch) === 'off'
+  let sms: SmsSettings
+  if (text('TARNWELL_SMS') === 'off') sms = { kind: 'off' }
+  else if (production || text('TARNWELL_SMS') === 'tencent') {
+    const missing = GROUPS.sms.required.find((name) => text(name) === undefined)
+    if (missing) throw new SettingsError(`Setting ${missing} is missing: TARNWELL_SMS=tencent needs it`)
+    sms = {
+      kind: 'tencent', secretId: text('TARNWELL_TENCENT_SMS_SECRET_ID')!, secretKey: text('TARNWELL_TENCENT_SMS_SECRET_KEY')!,
+      appId: text('TARNWELL_TENCENT_SMS_APP_ID')!, sign: text('TARNWELL_TENCENT_SMS_SIGN')!, templateId: text('TARNWELL_TENCENT_SMS_TEMPLATE_ID')!,
+      region: text('TARNWELL_TENCENT_SMS_REGION')!, endpoint: text('TARNWELL_TENCENT_SMS_ENDPOINT')!,
+    }
+  } else sms = { kind: 'dev', code: text('TARNWELL_SMS_CODE') ?? '1234' }
+
+  const standIn = !production && text('TARNWELL_WECHAT_STANDIN') !== '0'
+  const wechat: WechatSettings = groupOff(GROUPS.wechat) ? { kind: 'off' }
+    : production || text('TARNWELL_WECHAT_APP_ID') ? officialWechat(text)
+    : standIn ? { kind: 'standin' } : { kind: 'off' }
+  const wechatPay: WechatPaySettings = groupOff(GROUPS.wechatPay) ? { kind: 'off' }
+    : production ? { kind: 'official', values: Object.fromEntries(WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_CERT_FILE').flatMap((n) => text(n) ? [[n, text(n)!]] : [])) }
+    : standIn ? { kind: 'standin' } : { kind: 'off' }
+
+  const workers = values.TARNWELL_WORKERS as number
+  const live: LiveSettings = groupOff(GROUPS.live) ? { kind: 'off' }
+    : text('TARNWELL_MEDIA_SERVER_URL') ? { kind: 'media', url: text('TARNWELL_MEDIA_SERVER_URL')! }
+    : !production && text('TARNWELL_LIVE_RELAY') !== '0' && workers === 1 ? { kind: 'relay' } : { kind: 'off' }
+
+  const trustProxy = (text('TARNWELL_TRUST_PROXY') ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of trustProxy) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/.test(entry)) {
+      throw new SettingsError(`Setting TARNWELL_TRUST_PROXY has "${entry}": give proxy addresses or subnets (e.g. 127.0.0.1,10.0.0.0/8), comma-separated`)
+    }
+  }
+
+  const limits: Partial<Limits> = {}
+  for (const [name, [key, unit]] of Object.entries(LIMITS) as Array<[Name, [keyof Limits, number]]>) {
+    if (values[name] !== undefined) limits[key] = (values[name] as number) * unit
+  }
+
+  const dir = (value: string | undefined, fallback: string) => resolve(root, value ?? fallback)
+  return {
+    mode,
+    port: values.PORT as number,
+    host: text('HOST')!,
+    dataDir: dir(text('TARNWELL_DATA_DIR'), 'data'),
+    seedPictures: text('TARNWELL_SEED_PICTURES') as SeedPictures,
+    // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
+    clientDir: dir(text('TARNWELL_CLIENT_DIR'), production ? 'dist' : 'dist-dev'),
+    skipBuild: production || text('TARNWELL_SKIP_BUILD') === '1',
+    log: production || text('TARNWELL_LOG') === '1',
+    workers,
+    sms,
+    wechat,
+    wechatPay,
+    live,
+    reviewStandIn: standIn,
+    trustProxy,
+    requestTimeoutMs: (values.TARNWELL_REQUEST_TIMEOUT_S as number) * SECOND,
+    connectionsPerAddress: values.TARNWELL_CONNECTIONS_PER_ADDRESS as number,
+    maxConnections: values.TARNWELL_MAX_CONNECTIONS as number,
+    limits,
+  }
+}
+
+function officialWechat(text: (name: Name) => string | undefined): WechatSettings {
+  const missing = GROUPS.wechat.required.find((name) => text(name) === undefined)
+  if (missing) throw new SettingsError(`Setting ${missing} is missing: WeChat sign-in needs it (or TARNWELL_WECHAT=off)`)
+  return { kind: 'official', appId: text('TARNWELL_WECHAT_APP_ID')!, appSecret: text('TARNWELL_WECHAT_APP_SECRET')!, api: text('TARNWELL_WECHAT_API')! }
+}
+
+/** Why the server could not start, in one line: a setting, the disk, the port; never a stack trace. */
+export function startFailure(error: unknown): string {
+  if (error instanceof SettingsError) return error.message
+  const { code, message: text } = (error ?? {}) as { code?: string; message?: string }
+  const message = String(text ?? error).split('\n')[0]
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return `The disk holding the data folder is full (${message}); free some space and start again`
+  if (code === 'EACCES' || code === 'EPERM' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'EROFS' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
+  if (code === 'EADDRNOTAVAIL') return `HOST names an address this machine does not have (${message})`
+  return `The server could not start: ${message}`
+}
