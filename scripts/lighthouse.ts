@@ -134,13 +134,17 @@ try {
           try {
             if (target.signedIn) await signIn(server.url, chrome.port)
             results.push(await audit(`${server.url}${target.path}`, chrome.port, throttling, target.signedIn))
+          } catch (error) {
+            // A run that Lighthouse loses (a busy machine closes its page now and then) is said and left out.
+            console.log(`    ${SEED_NAMES[seed]}: a run failed: ${(error as Error).message.split('\n')[0]}`)
           } finally {
             await server.stop()
           }
         }
+        if (!results.length) continue
         results.sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
         const median = results[Math.floor(results.length / 2)]
-        console.log(`    ${SEED_NAMES[seed].padEnd(19)} ${line(median)}`)
+        console.log(`    ${SEED_NAMES[seed].padEnd(19)} ${line(median)}${results.length < RUNS ? `  (${results.length} of ${RUNS} runs)` : ''}`)
         if (median.failing.length) console.log(`      below full marks: ${median.failing.join('; ')}`)
       }
     }
