@@ -16,6 +16,7 @@ import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
 import { seedIfEmpty } from './seed.ts'
+import { photographSeeds } from './seed/photos.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'
@@ -101,6 +102,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') seedIfEmpty(db, settings)
+  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
 
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,

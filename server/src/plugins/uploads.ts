@@ -10,7 +10,6 @@ import { Transform } from 'node:stream'
 import { fail, ok } from '../lib/envelope.ts'
 import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
-import { photographSeeds } from '../seed/photos.ts'
 import { pictureVariants } from './pictureVariants.ts'
 
 type Kind = { ext: string; video: boolean }
@@ -41,7 +40,6 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
   // would never be answered.
   await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: MAX_FIELDS + 1, parts: MAX_FIELDS + 1, fieldSize: 1024 } })
-  await photographSeeds(uploadDir, app.settings.seedPictures)
   pictureVariants(app, uploadDir)
   // Upload names are never reused, so a browser may keep what it has fetched for good.
   await app.register(fastifyStatic, {
