@@ -3,9 +3,9 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Screen models, the app core and the market layer stay plain TypeScript: no Vant, no views, no browser.
+// Everything under src/ but the browser platform, the shell and main.ts stays plain TypeScript: no Vant, no views, no browser.
 const browserGlobals = ['window', 'document', 'location', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'history', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Reach the platform through the app context (platform/types.ts).' }),
+  (name) => ({ name, message: 'Reach the platform through the app context (core/ports.ts).' }),
 )
 const layerImports = {
   patterns: [
@@ -47,11 +47,32 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    files: ['src/core/**/*.ts', 'src/market/**/*.ts', 'src/publishing/**/*.ts', 'src/content/**/*.ts', 'src/**/*.screen.ts', 'src/**/*.model.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/**/*.ts'],
+    // The rich-text display's sanitiser is the one view helper that needs the document itself.
+    ignores: ['src/platform/web/**', 'src/shell/**', 'src/main.ts', 'src/components/sanitize.ts', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', layerImports],
       'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    // Views measure and draw on the document; storage, requests and the address go through the app context all the same.
+    files: ['src/**/*.vue'],
+    ignores: ['src/shell/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.filter(({ name }) => !['window', 'document', 'navigator'].includes(name)),
+      ],
+    },
+  },
+  {
+    // Promises that nobody awaits or hands on are where a failure goes unseen and a flow never ends.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 )

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
@@ -13,6 +14,9 @@ import { staticHosting } from './scripts/build/staticHosting.ts'
 
 const apiTarget = process.env.TARNWELL_API ?? 'http://127.0.0.1:8080'
 const root = fileURLToPath(new URL('.', import.meta.url))
+// The brand blue is set once, in the theme; the manifest and the page's first status-bar colour are taken from there.
+const brand = /--app-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(`${root}src/theme.css`, 'utf8'))?.[1]
+if (!brand) throw new Error('src/theme.css must set --app-brand to a hex colour')
 // Requests the service worker leaves to the network: the API and the uploaded files are never kept.
 const SERVER_PATHS = [/^\/api\//, /^\/backUpload\//, /^\/uploads\//, /^\/ws\//]
 
@@ -21,6 +25,7 @@ export default defineConfig(({ mode }) => {
   const appConfig = createConfig(loadEnv(mode, root, 'VITE_'))
   return {
     plugins: [
+      { name: 'brand-colour', transformIndexHtml: { order: 'pre', handler: (html: string) => html.replaceAll('%APP_BRAND%', brand) } },
       iconFontSubset({ root, sources: ['src'] }),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
@@ -38,7 +43,7 @@ export default defineConfig(({ mode }) => {
           display: 'standalone',
           orientation: 'portrait',
           background_color: '#FFFFFF',
-          theme_color: '#005CFF',
+          theme_color: brand,
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -1,18 +1,25 @@
 import type { Page } from '@playwright/test'
 import config from '../playwright.config'
-import { expect, signIn, test } from './fixtures'
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
 // Chromium's own fake camera and microphone, granted without asking; the config's other arguments stay.
 const launchOptions = config.use?.launchOptions ?? {}
-test.use({
-  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
-})
+const media = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+test.use({ launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), ...media] } })
 
 async function openBroadcast(page: Page): Promise<void> {
   await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '发布', exact: true }).click()
   await page.getByRole('button', { name: '在线直播', exact: true }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('button', { name: '开启直播' })).toBeVisible()
+}
+
+async function grantLiveRight(baseURL: string, phone: string): Promise<void> {
+  const login = await (await fetch(`${baseURL}/api/user/loginByPass?userPhone=${phone}&password=${DEMO_PASSWORD}`)).json()
+  const headers = { token: login.result.token }
+  await fetch(`${baseURL}/api/liveVideo/liveVideoToExamine?userId=${login.result.id}`, { headers })
+  const approved = await (await fetch(`${baseURL}/api/liveVideo/devApprove?pass=1`, { headers })).json()
+  expect(approved).toMatchObject({ code: 0, result: { isLiveVideoAuth: 1 } })
 }
 
 async function currentTime(page: Page, selector: string): Promise<number> {
@@ -49,10 +56,18 @@ test('a member broadcasts from the camera, another watches it from the live list
   const first = await currentTime(viewer, player)
   await expect.poll(() => currentTime(viewer, player), { timeout: 10_000 }).toBeGreaterThan(first + 1)
 
-  // The broadcaster leaves: the player says so, and the list no longer holds the broadcast.
+  // The broadcaster leaves, once they confirm: the player says the broadcast is over, and the list no longer holds it.
   await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByText('确定结束直播吗？')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveTitle('首页')
-  await expect(viewer.locator('[data-page="pages/live/livevideo"]')).toContainText(/直播已中断|直播已结束/, { timeout: 20_000 })
+  const ended = viewer.locator('[data-page="pages/live/livevideo"]')
+  await expect(ended.getByText('直播已结束', { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(ended).toContainText('王主播的直播已结束')
+  await expect(ended).not.toContainText('正在直播')
   await viewer.goto('/pages/live/livelist')
   await expect(viewer.getByText('王主播')).toHaveCount(0)
   await viewer.context().close()
@@ -71,7 +86,7 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
   await viewer.goto('/pages/live/livelist')
   await expect(viewer.getByText('临时直播')).toBeVisible()
 
-  // No "leave" is ever sent: the tab just goes away.
+  // The tab just goes away; whether or not its goodbye gets out, the relay sees the stream stop.
   await page.context().close()
   await expect
     .poll(
@@ -89,6 +104,8 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
 
 test('two members in the multi-user room each see themselves as "我" and the other by user id', async ({ page, browser, baseURL }) => {
   await signIn(page, '13800000001')
+  // A seat in the room is publishing too: the second member gets the live right first, as the review would grant it.
+  await grantLiveRight(baseURL!, '13800000004')
   const other = await (await browser.newContext({ baseURL })).newPage()
   await signIn(other, '13800000004')
   for (const member of [page, other]) await member.goto('/pages/live/nlive?roomId=2024')
@@ -104,4 +121,49 @@ test('two members in the multi-user room each see themselves as "我" and the ot
   // The other member leaves; their cell goes with them.
   await other.context().close()
   await expect(cells(page)).toHaveCount(1, { timeout: 20_000 })
+})
+
+test('a player opened by its address starts muted and offers the sound; a refused start can be tried again', async ({ page, browser, baseURL }) => {
+  await signIn(page, '13800000001')
+  await openBroadcast(page)
+  await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
+  await page.getByPlaceholder('请输入直播主题').fill('重试直播')
+  // The server refuses the first start: nothing stays published, and the button works again.
+  let refusals = 1
+  await page.route('**/api/liveVideo/liveVideoOnLine?*', (route) =>
+    refusals-- > 0 ? route.fulfill({ json: { code: 1, message: '直播服务暂不可用', result: null } }) : route.continue(),
+  )
+  await page.getByRole('button', { name: '开启直播' }).click()
+  await expect(page.getByText('直播服务暂不可用')).toBeVisible()
+  await expect(page.getByRole('button', { name: '开启直播' })).toBeEnabled()
+  await page.getByRole('button', { name: '开启直播' }).click()
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
+
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
+  const member = await (await browser.newContext({ baseURL })).newPage()
+  await signIn(member, '13800000002')
+  // A shared link, opened signed in but in a browser never touched since: it refuses sound, so the picture plays muted.
+  const viewer = await (await browser.newContext({ baseURL, storageState: await member.context().storageState() })).newPage()
+  await member.context().close()
+  // Chromium under Playwright counts the page as touched from the start and plays sound at once; this page keeps
+  // a phone browser's rule instead: no sound before a tap on it.
+  await viewer.addInitScript(() => {
+    let tapped = false
+    addEventListener('pointerdown', () => (tapped = true), true)
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !tapped) return Promise.reject(new DOMException('sound needs a tap', 'NotAllowedError'))
+      return play.call(this)
+    }
+  })
+  await viewer.goto(`/pages/live/livevideo?url=${encodeURIComponent(`rtmp://localhost/live/${userId}`)}&name=王主播&title=重试直播`)
+  const sound = viewer.getByRole('button', { name: '点击开启声音' })
+  await expect(sound).toBeVisible({ timeout: 15_000 })
+  const player = viewer.locator('[data-page="pages/live/livevideo"] video')
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  expect(await player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
+  await sound.click()
+  await expect(sound).toBeHidden()
+  expect(await player.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, paused: v.paused }))).toEqual({ muted: false, paused: false })
+  await viewer.context().close()
 })

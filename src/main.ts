@@ -5,7 +5,8 @@ import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
-import { createWeChatStandIn } from '@/platform/web/wechatStandIn'
+import { createWeChatStandIn } from '@/dev/wechatStandIn'
+import { registerDevRelay, registerDevReview } from '@/dev/register'
 import { createIndexScreen } from '@/pages/index/index.screen'
 import '@/theme.css'
 import App from '@/shell/App.vue'
@@ -20,6 +21,9 @@ const standIn = import.meta.env.VITE_WECHAT_STANDIN === 'true' && config.wechatS
   : undefined
 if (standIn) platform.device.wechat = standIn.wechat
 const app = createAppContext(platform, config)
+// Each stand-in is tested on its build's own variable too, so that a build without it leaves its code out.
+if (import.meta.env.VITE_DEV_REVIEW === 'true' && config.devReview) registerDevReview(app)
+if (import.meta.env.VITE_LIVE_RELAY === 'true' && config.live.devRelay) registerDevRelay(app)
 const lifecycle = createAppLifecycle(app)
 
 // The launch hook sends its requests first; the entry page opens without waiting for the replies.
@@ -40,7 +44,7 @@ if (standIn) {
   const stop = watch(standIn.current, (request) => {
     if (!request) return
     stop()
-    void import('@/components/WeChatStandIn.vue').then(({ default: sheet }) => {
+    void import('@/dev/WeChatStandIn.vue').then(({ default: sheet }) => {
       const host = document.createElement('div')
       document.body.appendChild(host)
       createApp(sheet, { standIn }).mount(host)

@@ -36,13 +36,22 @@ describe('the header file', () => {
       formUploadUrl: '/backUpload/uploadFiles',
       mapServiceUrl: 'https://map.example.test',
       livePullUrl: 'https://live.example.test:8443/app',
+      live: { publishUrl: 'https://whip.example.test:8889/{path}/whip', playUrl: 'https://hls.example.test/{path}/index.m3u8', roomUrl: 'https://api.example.test/rooms/{roomId}' },
     })
     expect(origins).toEqual({
       images: ['https://api.example.test', 'https://files.example.test'],
-      media: ['https://api.example.test', 'https://files.example.test', 'https://live.example.test:8443'],
-      connect: ['https://api.example.test', 'https://files.example.test', 'https://map.example.test', 'https://live.example.test:8443'],
+      media: ['https://api.example.test', 'https://files.example.test', 'https://live.example.test:8443', 'https://hls.example.test'],
+      connect: [
+        'https://api.example.test',
+        'https://files.example.test',
+        'https://map.example.test',
+        'https://live.example.test:8443',
+        'https://whip.example.test:8889',
+        'https://hls.example.test',
+      ],
     })
-    expect(contentOrigins({ baseUrl: '', uploadFiles: '/up', formUploadUrl: '', mapServiceUrl: '', livePullUrl: 'javascript:alert(1)' })).toEqual({ images: [], media: [], connect: [] })
+    const sameOrigin = { publishUrl: '/api/liveRelay/{path}/whip', playUrl: '', roomUrl: 'data:,{roomId}' }
+    expect(contentOrigins({ baseUrl: '', uploadFiles: '/up', formUploadUrl: '', mapServiceUrl: '', livePullUrl: 'javascript:alert(1)', live: sameOrigin })).toEqual({ images: [], media: [], connect: [] })
   })
 
   it('reads back as written, one rule per path pattern', () => {

@@ -11,15 +11,19 @@ export interface ConfiguredAddresses {
   formUploadUrl: string
   mapServiceUrl: string
   livePullUrl: string
+  /** The media server's endpoints: WHIP publishing, WHEP or HLS playing, the room roster. */
+  live: { publishUrl: string; playUrl: string; roomUrl: string }
 }
 
 export function contentOrigins(config: ConfiguredAddresses): ContentOrigins {
   const origins = (...addresses: string[]) => [...new Set(addresses.map(originOf).filter((o): o is string => !!o))]
   const served = [config.baseUrl, config.uploadFiles, config.formUploadUrl]
+  const { publishUrl, playUrl, roomUrl } = config.live
   return {
     images: origins(...served),
-    media: origins(...served, config.livePullUrl),
-    connect: origins(...served, config.mapServiceUrl, config.livePullUrl),
+    // HLS plays from the play address into the video element itself.
+    media: origins(...served, config.livePullUrl, playUrl),
+    connect: origins(...served, config.mapServiceUrl, config.livePullUrl, publishUrl, playUrl, roomUrl),
   }
 }
 

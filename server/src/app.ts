@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
+import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
+import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
@@ -17,6 +19,7 @@ import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
 import { seedIfEmpty } from './seed.ts'
 import { photographSeeds } from './seed/photos.ts'
+import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'
@@ -63,9 +66,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     sms: options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
     wechatIdentity: options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
     wechatStandIn: options.wechatStandIn ?? false,
+    wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
-    appVersion: options.appVersion ?? 235,
-    appPackageUrl: options.appPackageUrl ?? '/downloads/tarnwell-2.3.5.apk',
+    liveKeySecret: options.liveKeySecret || newKeySecret(),
+    liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
+    liveIceServers: options.liveIceServers ?? [],
+    liveRelayAddresses: options.liveRelayAddresses ?? [],
+    appVersion: options.appVersion ?? VERSION_CODE,
+    appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     seedPictures: options.seedPictures ?? 'svg',
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
@@ -94,6 +102,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
     clientErrorHandler,
     frameworkErrors,
+    rewriteUrl: capQuery,
   })
 
   const db = openDatabase(dataDir)
@@ -104,6 +113,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (mode !== 'production') seedIfEmpty(db, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
 
+  refuseLongQueries(app)
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,
     minUploadBytesPerS: 16 * 1024,

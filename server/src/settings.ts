@@ -79,6 +79,13 @@ const SCHEMA = {
     // Live video: the operator's media server. Its stream-key settings join this group.
     TARNWELL_LIVE: { type: 'string', enum: ['off'] },
     TARNWELL_MEDIA_SERVER_URL: URL_TEXT,
+    // The secret our server signs stream keys with; the media server's auth hook asks us to check them.
+    TARNWELL_LIVE_KEY_SECRET: { type: 'string', minLength: 32 },
+    TARNWELL_LIVE_KEY_TTL_SECONDS: { type: 'number', minimum: 10, maximum: 86400 },
+    // ICE servers the development relay offers (a JSON list of { urls, username?, credential? }); none by default.
+    TARNWELL_LIVE_ICE_SERVERS: TEXT,
+    // Addresses beside the one the server listens on that the relay offers as host candidates.
+    TARNWELL_LIVE_RELAY_ADDRESSES: TEXT,
   },
 } as const
 
@@ -98,8 +105,8 @@ const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
     required: ['TARNWELL_WECHATPAY_APP_ID', 'TARNWELL_WECHATPAY_MCH_ID', 'TARNWELL_WECHATPAY_API_V3_KEY', 'TARNWELL_WECHATPAY_CERT_SERIAL',
       'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE', 'TARNWELL_WECHATPAY_NOTIFY_URL'],
   },
-  // The media server's stream-key settings belong in this list, beside its address.
-  live: { switch: 'TARNWELL_LIVE', what: 'live video', required: ['TARNWELL_MEDIA_SERVER_URL'] },
+  // Several processes (and restarts) must check each other's stream keys, so production names the secret.
+  live: { switch: 'TARNWELL_LIVE', what: 'live video', required: ['TARNWELL_MEDIA_SERVER_URL', 'TARNWELL_LIVE_KEY_SECRET'] },
 }
 
 /** The names of the WeChat Pay settings, for the pay provider to read from `StartSettings.wechatPay`. */
@@ -112,6 +119,7 @@ export type SmsSettings =
 export type WechatSettings = { kind: 'standin' } | { kind: 'official'; appId: string; appSecret: string; api: string } | { kind: 'off' }
 export type WechatPaySettings = { kind: 'standin' } | { kind: 'official'; values: Record<string, string> } | { kind: 'off' }
 export type LiveSettings = { kind: 'relay' } | { kind: 'media'; url: string } | { kind: 'off' }
+export interface IceServer { urls: string | string[]; username?: string; credential?: string }
 
 export interface StartSettings {
   mode: Mode
@@ -126,6 +134,10 @@ export interface StartSettings {
   wechat: WechatSettings
   wechatPay: WechatPaySettings
   live: LiveSettings
+  liveKeySecret?: string
+  liveKeyTtlMs?: number
+  liveIceServers: IceServer[]
+  liveRelayAddresses: string[]
   /** Review and live approval by the publisher, for one machine without a back office. */
   reviewStandIn: boolean
   trustProxy: string[]
@@ -229,6 +241,12 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     }
   }
 
+  const liveIceServers = iceServers(text('TARNWELL_LIVE_ICE_SERVERS'))
+  const liveRelayAddresses = (text('TARNWELL_LIVE_RELAY_ADDRESSES') ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of liveRelayAddresses) {
+    if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(entry)) throw new SettingsError(`Setting TARNWELL_LIVE_RELAY_ADDRESSES has "${entry}": give IPv4 addresses of this machine, comma-separated`)
+  }
+
   const limits: Partial<Limits> = {}
   for (const [name, [key, unit]] of Object.entries(LIMITS) as Array<[Name, [keyof Limits, number]]>) {
     if (values[name] !== undefined) limits[key] = (values[name] as number) * unit
@@ -250,6 +268,10 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     wechat,
     wechatPay,
     live,
+    liveKeySecret: text('TARNWELL_LIVE_KEY_SECRET'),
+    liveKeyTtlMs: values.TARNWELL_LIVE_KEY_TTL_SECONDS === undefined ? undefined : (values.TARNWELL_LIVE_KEY_TTL_SECONDS as number) * SECOND,
+    liveIceServers,
+    liveRelayAddresses,
     reviewStandIn: standIn,
     trustProxy,
     requestTimeoutMs: (values.TARNWELL_REQUEST_TIMEOUT_S as number) * SECOND,
@@ -257,6 +279,21 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     maxConnections: values.TARNWELL_MAX_CONNECTIONS as number,
     limits,
   }
+}
+
+function iceServers(value: string | undefined): IceServer[] {
+  if (value === undefined) return []
+  const wrong = new SettingsError('Setting TARNWELL_LIVE_ICE_SERVERS must be a JSON list of { "urls": "stun:…" | ["turn:…"], "username"?, "credential"? }')
+  let list: unknown
+  try {
+    list = JSON.parse(value)
+  } catch {
+    throw wrong
+  }
+  const isUrls = (urls: unknown) => (typeof urls === 'string' ? [urls] : urls) instanceof Array && ([] as unknown[]).concat(urls).every((u) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u))
+  const optionalText = (v: unknown) => v === undefined || typeof v === 'string'
+  if (!Array.isArray(list) || !list.every((e) => typeof e === 'object' && e !== null && isUrls(e.urls) && optionalText(e.username) && optionalText(e.credential))) throw wrong
+  return list as IceServer[]
 }
 
 function officialWechat(text: (name: Name) => string | undefined): WechatSettings {

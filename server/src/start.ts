@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, type ServerOptions } from './app.ts'
+import { newKeySecret } from './lib/liveKeys.ts'
 import { superviseWorkers } from './lib/workers.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
@@ -60,6 +61,8 @@ function buildClientIfStale(): void {
 const relayHost = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) ? host : '127.0.0.1'
 const liveRelay = settings.live.kind === 'relay' ? relayHost : ''
 const sms = settings.sms
+// Worker processes must check each other's stream keys: without a configured secret the primary makes one for all.
+const liveKeySecret = settings.liveKeySecret ?? (cluster.isPrimary ? (env.TARNWELL_LIVE_KEY_SECRET = newKeySecret()) : env.TARNWELL_LIVE_KEY_SECRET)
 const wechat = settings.wechat
 
 const options = (): ServerOptions => ({
@@ -70,6 +73,10 @@ const options = (): ServerOptions => ({
   wechatStandIn: settings.reviewStandIn,
   seedPictures: settings.seedPictures,
   liveRelay,
+  liveKeySecret,
+  liveKeyTtlMs: settings.liveKeyTtlMs,
+  liveIceServers: settings.liveIceServers,
+  liveRelayAddresses: settings.liveRelayAddresses,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   logger: settings.log,

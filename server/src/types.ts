@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
 import type { SeedPictures } from './seed/photos.ts'
+import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
 import type { WechatIdentity } from './providers/wechatIdentity.ts'
 import type { Mode } from './settings.ts'
@@ -24,8 +25,18 @@ export interface ServerOptions {
   maxConnections?: number
   /** Lets /api/pay/devApprove settle orders in place of WeChat Pay. */
   wechatStandIn?: boolean
+  /** The merchant's WeChat Pay account; when given, orders go to WeChat Pay whatever the stand-in setting. */
+  wechatPay?: WechatPayOptions
   /** Runs the development relay for live video (WHIP in, WHEP out) on this process: true, or the IPv4 address it serves on. */
   liveRelay?: boolean | string
+  /** Signs the stream keys that media servers check publishers by; a fresh random one per start when not given. */
+  liveKeySecret?: string
+  /** How long a stream key may start a broadcast. */
+  liveKeyTtlMs?: number
+  /** STUN/TURN servers the relay uses and announces to its clients; none by default. */
+  liveIceServers?: { urls: string | string[]; username?: string; credential?: string }[]
+  /** Addresses beyond the listening one that the relay offers as host candidates. */
+  liveRelayAddresses?: string[]
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
   logger?: boolean
@@ -49,8 +60,13 @@ export interface Settings {
   sms: SmsSender | null
   wechatIdentity: WechatIdentity | null
   wechatStandIn: boolean
+  wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
   liveRelay: string
+  liveKeySecret: string
+  liveKeyTtlMs: number
+  liveIceServers: { urls: string | string[]; username?: string; credential?: string }[]
+  liveRelayAddresses: string[]
   appVersion: number
   appPackageUrl: string
   imageLimit: number

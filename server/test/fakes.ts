@@ -69,4 +69,5 @@ export const PRODUCTION: Record<string, string> = {
   TARNWELL_WECHATPAY_CERT_SERIAL: 'ABC', TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: '/etc/tarnwell/apiclient_key.pem',
   TARNWELL_WECHATPAY_NOTIFY_URL: 'https://tarnwell.example/api/pay/notify',
   TARNWELL_MEDIA_SERVER_URL: 'https://media.tarnwell.example',
+  TARNWELL_LIVE_KEY_SECRET: 'k'.repeat(43),
 }

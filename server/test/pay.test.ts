@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { membershipEnd, periodMonths } from '../src/routes/pay.ts'
+import { fakeWechatPay } from './fakeWechatPay.ts'
 import { asUser, build, type Json, type Session } from './helper.ts'
 
 let app: FastifyInstance
@@ -129,6 +130,17 @@ describe('prices the server sets', () => {
     expect(reply).not.toHaveProperty('data')
   })
 
+  it('sells no more membership to a member whose membership already runs to the last day', async () => {
+    const capped = await asUser(app, '13800000002')
+    app.db.prepare("UPDATE users SET fee_expire_time = '9999-12-31' WHERE id = ?").run(capped.id)
+    try {
+      const order = await capped('/api/pay/wxAppPay', { renewType: 6, userId: capped.id, allocationId: feeId(6), number: 12 })
+      expect(order).toMatchObject({ code: 1, message: '会员有效期已达上限，无需续费' })
+    } finally {
+      app.db.prepare('UPDATE users SET fee_expire_time = NULL WHERE id = ?').run(capped.id)
+    }
+  })
+
   it('sells no membership fee to a member whom fees do not apply to', async () => {
     const exempt = await asUser(app, '13800000004')
     expect((await exempt('/api/pay/wxAppPay', { userId: exempt.id, renewType: 7, allocationId: feeId(7), number: 1 })).message).toBe('您无需缴纳会费')
@@ -154,20 +166,40 @@ describe('prices the server sets', () => {
     ['the end of a month into a shorter one', null, '2027-01-31', 1, '2027-02-28'],
     ['from a running membership', '2027-06-30', '2027-01-10', 3, '2027-09-30'],
     ['from today once it has run out', '2026-01-01', '2027-01-10', 12, '2028-01-10'],
+    ['from a leap day into a common year', null, '2028-02-29', 12, '2029-02-28'],
+    ['into a leap February', '2027-11-30', '2027-01-10', 3, '2028-02-29'],
+    ['at the last day when more would pass it', '9999-06-30', '2027-01-10', 12, '9999-12-31'],
+    ['at the last day once reached', '9999-12-31', '2027-01-10', 144, '9999-12-31'],
   ])('ends a membership %s', (_case, current, today, months, end) => {
     expect(membershipEnd(current, new Date(`${today}T08:00:00Z`), months)).toBe(end)
   })
 })
 
 describe('without the WeChat stand-in', () => {
-  it('has no settle route', async () => {
-    const closed = await build({ wechatStandIn: false })
+  it('sends orders to WeChat Pay and has no settle route', async () => {
+    const wechat = await fakeWechatPay()
+    const closed = await build({ wechatStandIn: false, wechatPay: wechat.options })
     try {
       const session = await asUser(closed, '13800000003')
       const order = await session('/api/pay/wxAppPay', { renewType: 7, userId: session.id, allocationId: feeId(7), number: 1 })
       expect(order.data.orderNo).toBeTruthy()
+      expect(order.data.prepayid).toBe(`wx${order.data.orderNo}`)
       expect(order.data).not.toHaveProperty('approveUrl')
       expect(await session('/api/pay/devApprove', { orderNo: order.data.orderNo })).toMatchObject({ code: 404 })
+    } finally {
+      await closed.close()
+      await wechat.close()
+    }
+  })
+
+  it('makes no order when no payment provider is set up', async () => {
+    const closed = await build({ wechatStandIn: false })
+    try {
+      const session = await asUser(closed, '13800000003')
+      const order = await session('/api/pay/wxAppPay', { renewType: 7, userId: session.id, allocationId: feeId(7), number: 1 })
+      expect(order).toMatchObject({ code: 1, message: '暂不支持在线支付' })
+      expect(order).not.toHaveProperty('data')
+      expect(closed.db.prepare('SELECT count(*) FROM pay_orders').pluck().get()).toBe(0)
     } finally {
       await closed.close()
     }

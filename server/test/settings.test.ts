@@ -30,6 +30,8 @@ describe('development settings', () => {
     ['limits in their units', { TARNWELL_SMS_INTERVAL_S: '30', TARNWELL_TOKEN_IDLE_DAYS: '2', TARNWELL_PUBLISH_PER_HOUR: '0' },
       { limits: { smsIntervalMs: 30_000, tokenIdleMs: 2 * 86_400_000, publishPerHour: 0 } }],
     ['trusted proxies', { TARNWELL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'] }],
+    ['the relay ICE servers and extra addresses', { TARNWELL_LIVE_ICE_SERVERS: '[{"urls":"stun:127.0.0.1:3478"},{"urls":["turn:10.0.0.2"],"username":"u","credential":"c"}]', TARNWELL_LIVE_RELAY_ADDRESSES: '10.0.0.5, 192.168.1.9', TARNWELL_LIVE_KEY_TTL_SECONDS: '60' },
+      { liveIceServers: [{ urls: 'stun:127.0.0.1:3478' }, { urls: ['turn:10.0.0.2'], username: 'u', credential: 'c' }], liveRelayAddresses: ['10.0.0.5', '192.168.1.9'], liveKeyTtlMs: 60_000 }],
     ['an empty value read as unset', { PORT: '', TARNWELL_SMS_INTERVAL_S: '' }, { port: 8080, limits: {} }],
   ])('read %s', (_case, env, expected) => {
     expect(read(env)).toMatchObject(expected)
@@ -42,6 +44,10 @@ describe('development settings', () => {
     ['a negative limit', { TARNWELL_LOGIN_FREE_PER_ADDRESS: '-1' }, 'Setting TARNWELL_LOGIN_FREE_PER_ADDRESS must be >= 0'],
     ['an unknown mode', { TARNWELL_MODE: 'staging' }, 'Setting TARNWELL_MODE must be equal to one of the allowed values: one of development, production'],
     ['a proxy that is no address', { TARNWELL_TRUST_PROXY: 'everyone' }, 'Setting TARNWELL_TRUST_PROXY has "everyone"'],
+    ['ICE servers that are no JSON list', { TARNWELL_LIVE_ICE_SERVERS: 'stun:127.0.0.1' }, 'Setting TARNWELL_LIVE_ICE_SERVERS must be a JSON list'],
+    ['an ICE server of another scheme', { TARNWELL_LIVE_ICE_SERVERS: '[{"urls":"http://x"}]' }, 'Setting TARNWELL_LIVE_ICE_SERVERS must be a JSON list'],
+    ['a relay address that is a name', { TARNWELL_LIVE_RELAY_ADDRESSES: 'relay.local' }, 'Setting TARNWELL_LIVE_RELAY_ADDRESSES has "relay.local"'],
+    ['a short stream-key secret', { TARNWELL_LIVE_KEY_SECRET: 'short' }, 'Setting TARNWELL_LIVE_KEY_SECRET must NOT have fewer than 32 characters'],
     ['a half-configured real SMS sender', { TARNWELL_SMS: 'tencent', TARNWELL_TENCENT_SMS_SECRET_ID: 'x' }, 'Setting TARNWELL_TENCENT_SMS_SECRET_KEY is missing'],
   ])('refuse %s in one line', (_case, env, line) => {
     const message = refusal(env)
@@ -73,6 +79,7 @@ describe('production settings', () => {
     ['no WeChat secret', without('TARNWELL_WECHAT_APP_SECRET'), 'Setting TARNWELL_WECHAT_APP_SECRET is missing: production needs it for WeChat sign-in (or TARNWELL_WECHAT=off to run without)'],
     ['no pay key', without('TARNWELL_WECHATPAY_API_V3_KEY'), 'Setting TARNWELL_WECHATPAY_API_V3_KEY is missing: production needs it for WeChat Pay (or TARNWELL_WECHATPAY=off to run without)'],
     ['no media server', without('TARNWELL_MEDIA_SERVER_URL'), 'Setting TARNWELL_MEDIA_SERVER_URL is missing: production needs it for live video (or TARNWELL_LIVE=off to run without)'],
+    ['no stream-key secret', without('TARNWELL_LIVE_KEY_SECRET'), 'Setting TARNWELL_LIVE_KEY_SECRET is missing: production needs it for live video'],
     ['the fixed SMS code', { ...PRODUCTION, TARNWELL_SMS_CODE: '1234' }, 'Setting TARNWELL_SMS_CODE is a development stand-in and cannot be used in production; remove it'],
     ['the WeChat stand-in', { ...PRODUCTION, TARNWELL_WECHAT_STANDIN: '1' }, 'Setting TARNWELL_WECHAT_STANDIN is a development stand-in'],
     ['the relay', { ...PRODUCTION, TARNWELL_LIVE_RELAY: '1' }, 'Setting TARNWELL_LIVE_RELAY is a development stand-in'],

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, multipart, PNG_HEADER, type Session } from './helper.ts'
 import { paddedPng, photograph } from './photos.ts'
+import { isoVideo, webmVideo } from './videoFixtures.ts'
 
 const VIDEO_LIMIT = 64 * 1024
 let app: FastifyInstance
@@ -20,7 +21,7 @@ const upload = (content: Buffer, { field = 'Filedata', type = 'application/octet
 }
 const uploaded = () => readdirSync(join(app.settings.uploadDir)).filter((f) => f !== 'seed')
 
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200)])
+const mp4 = isoVideo('isom')
 const png = await photograph({ format: 'png' })
 // Small pictures without metadata are kept as they came, byte for byte.
 const files: Array<[string, Buffer, string]> = [
@@ -29,8 +30,8 @@ const files: Array<[string, Buffer, string]> = [
   ['gif', await photograph({ format: 'gif' }), 'gif'],
   ['webp', await photograph({ format: 'webp' }), 'webp'],
   ['mp4', mp4, 'mp4'],
-  ['mov', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(100)]), 'mov'],
-  ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100)]), 'webm'],
+  ['mov', isoVideo('qt  '), 'mov'],
+  ['webm', webmVideo(), 'webm'],
 ]
 
 describe('uploads', () => {
@@ -56,8 +57,8 @@ describe('uploads', () => {
     ['a picture just within 10 MB', paddedPng(png, 10 * 1024 * 1024), 0],
     ['a picture one byte over 10 MB', paddedPng(png, 10 * 1024 * 1024 + 1), 1],
     ['a picture that only starts like one', Buffer.concat([PNG_HEADER, Buffer.alloc(100)]), 1],
-    ['a video within its limit', Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT - mp4.length)]), 0],
-    ['a video over its limit', Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT - mp4.length + 1)]), 1],
+    ['a video within its limit', isoVideo('isom', VIDEO_LIMIT), 0],
+    ['a video over its limit', isoVideo('isom', VIDEO_LIMIT + 1), 1],
   ])('%s', async (_case, content, refused) => {
     const before = uploaded().length
     const reply = (await upload(content)).json()
@@ -68,7 +69,7 @@ describe('uploads', () => {
 
   it('leaves no file behind from refused uploads, however early they are refused', async () => {
     const before = uploaded().length
-    const refusals = [Buffer.from('<svg>'.padEnd(200)), Buffer.concat([mp4, Buffer.alloc(VIDEO_LIMIT)])]
+    const refusals = [Buffer.from('<svg>'.padEnd(200)), isoVideo('isom', VIDEO_LIMIT * 2)]
     for (let i = 0; i < 60; i++) expect((await upload(refusals[i % 2])).json().code).toBe(1)
     expect(uploaded()).toHaveLength(before)
   })

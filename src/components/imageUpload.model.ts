@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { sendFile, uploadAddress } from '@/core/upload'
-import type { PickedFile, UploadResult } from '@/platform/types'
+import type { PickedFile, UploadResult } from '@/core/ports'
 
 export interface ImageUploadOptions {
   /** The addresses the control shows now. */

@@ -1,22 +1,13 @@
 import createDOMPurify from 'dompurify'
+import { LINK_SCHEMES, PICTURE_SCHEMES, RICH_TEXT_ALIGNMENTS, RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '@/core/shared/richText'
 
-/** The formatting, pictures, tables and links that server HTML may carry; everything else goes, its harmless text stays. */
-const TAGS = [
-  'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'blockquote', 'pre', 'code', 'ul', 'ol', 'li', 'hr', 'a', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
-  'caption', 'figure', 'figcaption',
-]
-const ATTRIBUTES: Record<string, readonly string[]> = {
-  a: ['href', 'title'],
-  img: ['src', 'alt', 'title', 'width', 'height'],
-  td: ['colspan', 'rowspan'],
-  th: ['colspan', 'rowspan'],
-}
 const SIZES = ['width', 'height', 'colspan', 'rowspan']
-const LINK = /^(?:https?:|mailto:|tel:)/i
-const PICTURE = /^(?:https?:\/\/|\/)/i
-/** The editor's alignment is the only inline style kept: no position, size or colour can cover the app. */
-const ALIGNMENT = /^\s*text-align\s*:\s*(left|center|right|justify)\s*;?\s*$/i
+const LINK = new RegExp(`^(?:${LINK_SCHEMES.join('|')}):`, 'i')
+// A link's scheme, or a path on this server (a picture's address).
+const ADDRESS = new RegExp(`^(?:(?:${LINK_SCHEMES.join('|')}):|\\/)`, 'i')
+const PICTURE = new RegExp(`^(?:(?:${PICTURE_SCHEMES.join('|')}):\\/\\/|\\/)`, 'i')
+const ALIGNMENT = new RegExp(`^\\s*text-align\\s*:\\s*(${RICH_TEXT_ALIGNMENTS.join('|')})\\s*;?\\s*$`, 'i')
+const ATTRIBUTE_NAMES = [...new Set(Object.values(RICH_TEXT_ATTRIBUTES).flat()), 'style']
 
 let purifier: ReturnType<typeof createDOMPurify> | undefined
 /** What the caller of the sanitisation under way does to each picture that survives it. */
@@ -34,7 +25,7 @@ function instance(): ReturnType<typeof createDOMPurify> {
       const align = ALIGNMENT.exec(value)
       if (align) data.attrValue = `text-align: ${align[1].toLowerCase()}`
       else data.keepAttr = false
-    } else if (!ATTRIBUTES[tag]?.includes(name)) {
+    } else if (!RICH_TEXT_ATTRIBUTES[tag]?.includes(name)) {
       data.keepAttr = false
     } else if (name === 'href') {
       data.keepAttr = LINK.test(value)
@@ -72,11 +63,11 @@ export function sanitizeHtml(html: unknown, picture?: (img: Element) => void): s
 
 function sanitizeWith(purify: ReturnType<typeof createDOMPurify>, html: string): string {
   return purify.sanitize(html, {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ['href', 'title', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan', 'style'],
+    ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+    ALLOWED_ATTR: ATTRIBUTE_NAMES,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/)/i,
+    ALLOWED_URI_REGEXP: ADDRESS,
     ADD_URI_SAFE_ATTR: SIZES,
   })
 }

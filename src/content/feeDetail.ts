@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import type { EndpointKey } from '@/core/endpoints'
 import { isMessageSuccess } from './contentList'
 import { awaitsReview, mayOpen, owesFee } from './records'
@@ -43,15 +44,12 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
   }
 
   function load(): void {
-    void app.api.get<T>(app.endpoints[config.key], { id: state.id }).then((reply) => {
+    void app.api.get<T>(app.endpoints[config.key], { id: state.id }).then((outcome) => {
+      if (outcome.kind === 'none') return
+      const reply = outcome.reply
       if (accepted(reply) && reply.result && typeof reply.result === 'object') state.item = reply.result
       else app.api.code(reply)
     })
-  }
-
-  function hold(call: { ended: Promise<unknown> }): void {
-    state.busy = true
-    void call.ended.then(() => (state.busy = false))
   }
 
   return {
@@ -64,8 +62,8 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     onLoad(query: Record<string, string>): void {
       const id = query.id ?? ''
       state.id = config.feeType === 4 && /^\d+$/.test(id) ? parseInt(id, 10) : id
-      void app.api.get(app.endpoints.isjiaofei, { type: config.feeType }).then((reply) => {
-        state.feeSwitch = reply?.success === true
+      void app.api.get(app.endpoints.isjiaofei, { type: config.feeType }).then((outcome) => {
+        if (outcome.kind === 'reply') state.feeSwitch = outcome.reply?.success === true
       })
     },
     onShow(): void {
@@ -77,16 +75,17 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
         app.nav.open(`pages/my/pay?type=${config.feeType}&id=${state.item?.id ?? state.id}`)
         return
       }
-      const call = app.api.get(app.endpoints.zhuangtai, { type: config.feeType, id: state.id })
-      hold(call)
-      void call.then(() => load())
+      void whileSubmitting(state, app.api.get(app.endpoints.zhuangtai, { type: config.feeType, id: state.id }), 'busy').then((outcome) => {
+        if (outcome.kind === 'reply') load()
+      })
     },
     /** "开启" on a news item, "展示" on a roadshow video: both answer success with code 200. */
     kaiqi(): void {
       if (state.busy) return
       const call = app.api.get(app.endpoints.opennews, { id: state.item?.id ?? state.id, type: config.openType })
-      hold(call)
-      void call.then((reply) => {
+      void whileSubmitting(state, call, 'busy').then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (sameValue(reply?.code, 200)) {
           app.ui.toast({ title: '开启成功', icon: 'success' })
           load()

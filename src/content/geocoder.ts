@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context'
-import type { GeoPoint } from '@/platform/types'
+import type { GeoPoint } from '@/core/ports'
 
 /**
  * Asks the map service's reverse geocoder for the city of a fix. It is not our server, so the request goes

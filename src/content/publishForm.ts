@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import type { EndpointKey } from '@/core/endpoints'
 import { textOf } from '@/core/values'
 import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
@@ -167,7 +168,9 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     uploadFileUrl: app.config.uploadFiles,
     onLoad(): void {
       if (!config.cities) return
-      void app.api.get(app.endpoints.shaixuan, {}).then((reply) => {
+      void app.api.get(app.endpoints.shaixuan, {}).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) state.regions = regionTree(reply.result?.cityTreeList)
         else app.api.code(reply)
       })
@@ -213,10 +216,10 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
         app.ui.toast({ title: failed[1], icon: 'none', duration: 1000, mask: true })
         return
       }
-      state.submitting = true
       const call = app.api.get(app.endpoints[config.key], config.fields(state, app.session.userId()))
-      void call.ended.then(() => (state.submitting = false))
-      void call.then((reply) => {
+      void whileSubmitting(state, call).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) {
           state.published = true
           app.ui.toast({ title: '发布成功，等待审核', icon: 'success', duration: 1500, mask: true })

@@ -47,21 +47,16 @@ describe('request client', () => {
     const t = createTestApp()
     t.server.reply('/api/err', { code: 500, message: 'boom' }, 500)
     t.server.replyText('/api/html', '<html>bad gateway</html>', 502)
-    expect(await t.app.api.get('/api/err')).toEqual({ code: 500, message: 'boom' })
-    expect(await t.app.api.get('/api/html')).toBe('<html>bad gateway</html>')
+    expect(await t.app.api.get('/api/err')).toEqual({ kind: 'reply', reply: { code: 500, message: 'boom' } })
+    expect(await t.app.api.get('/api/html')).toEqual({ kind: 'reply', reply: '<html>bad gateway</html>' })
     expect(t.ui.toasts).toEqual([])
   })
 
-  it('on a transport failure shows "网络错误" and never completes, yet tells that the request ended', async () => {
+  it.each(['get', 'post', '$get'] as const)('%s on a transport failure shows "网络错误" and settles once, with no reply', async (method) => {
     const t = createTestApp()
     t.server.fail('/api/x')
     t.ui.showBusy()
-    let completed = false
-    const call = t.app.api.get('/api/x')
-    void call.then(() => (completed = true))
-    await call.ended
-    await t.flush()
-    expect(completed).toBe(false)
+    expect(await t.app.api[method]('/api/x')).toEqual({ kind: 'none' })
     expect(t.ui.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1000, mask: false }])
     expect(t.ui.busy).toBe(false)
   })
@@ -91,7 +86,7 @@ describe('$get', () => {
   it('continues with a successful reply', async () => {
     const t = createTestApp()
     t.server.reply('/api/x', ok({ id: 1 }))
-    expect((await t.app.api.$get('/api/x')).result).toEqual({ id: 1 })
+    expect(await t.app.api.$get('/api/x')).toEqual({ kind: 'reply', reply: ok({ id: 1 }) })
   })
 
   it.each([
@@ -103,14 +98,8 @@ describe('$get', () => {
     const t = createTestApp()
     if (typeof body === 'string') t.server.replyText('/api/x', body)
     else t.server.reply('/api/x', body)
-    let continued = false
-    const call = t.app.api.$get('/api/x')
-    void call.then(() => (continued = true))
-    await call.ended
-    await t.flush()
-    expect(continued).toBe(false)
+    expect(await t.app.api.$get('/api/x')).toEqual({ kind: 'none' })
     expect(t.ui.toastTexts).toEqual(toasts)
-    expect(await call.ended).toBe('none')
   })
 
   it('a superseded token ("401") opens the expiry dialog instead of showing the code', async () => {

@@ -1,4 +1,4 @@
-import type { Feedback, Http, KeyValueStore } from '@/platform/types'
+import type { Feedback, Http, KeyValueStore } from './ports'
 import type { AppConfig } from './config'
 import { isZero } from './values'
 import { readRecord } from './session'
@@ -19,20 +19,20 @@ export interface PageResult<T = any> {
   total?: number
 }
 
-/** How a request ended: with a reply its caller will be handed, or with none (transport failure, refusal of `$get`). */
-export type CallEnd = 'reply' | 'none'
-
 /**
- * A reply still to come. `ended` resolves once the request is over in any way (reply, refusal or
- * transport failure), so that a list or a submit control can release itself even when the reply
- * itself never arrives; it says which, so that nobody has to guess by waiting.
+ * How a call settled: with a reply its caller is handed, or with none (a transport failure, or a refusal of
+ * `$get`), which the client has already told the user about. Every call settles exactly once.
  */
-export type ApiCall<T> = Promise<T> & { ended: Promise<CallEnd | void> }
+export type Outcome<T> = { kind: 'reply'; reply: T } | { kind: 'none' }
+
+export type ApiCall<T> = Promise<Outcome<T>>
+
+export const NO_REPLY: { kind: 'none' } = Object.freeze({ kind: 'none' })
 
 export interface ApiClient {
   get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
   post<T = any>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
-  /** Completes only for a successful reply; a refusal shows its message and goes no further. */
+  /** Hands over only a successful reply; a refusal shows its message and settles with none. */
   $get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
   code(reply: ApiResponse): void
   msg(text: string, duration?: number): void
@@ -51,8 +51,6 @@ function parseBody(text: string): unknown {
   }
 }
 
-const never = <T>() => new Promise<T>(() => {})
-
 /** A reply's message as the user may read it; anything but a text or a number says nothing. */
 export function messageText(message: unknown): string {
   return typeof message === 'string' ? message : typeof message === 'number' && Number.isFinite(message) ? String(message) : ''
@@ -62,10 +60,8 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
   const { config, http, store, ui, nav } = deps
 
   function send(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse> {
-    let end!: (how: CallEnd) => void
-    const ended = new Promise<CallEnd>((resolve) => (end = resolve))
     const token = readRecord(store)?.token
-    const reply = http
+    return http
       .send({
         method,
         url,
@@ -74,20 +70,17 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
         timeoutMs: config.requestTimeoutMs,
       })
       .then(
-        (response) => {
+        (response): Outcome<ApiResponse> => {
           ui.hideBusy()
-          end('reply')
-          return parseBody(response.text) as ApiResponse
+          return { kind: 'reply', reply: parseBody(response.text) as ApiResponse }
         },
         () => {
           // Hidden first, so that the toast takes the middle of the screen the indicator leaves.
           ui.hideBusy()
           ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
-          end('none')
-          return never<ApiResponse>()
+          return NO_REPLY
         },
       )
-    return Object.assign(reply, { ended })
   }
 
   // The expiry code is the text "401" only; the number 401 is an ordinary refusal.
@@ -101,23 +94,14 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
   const client: ApiClient = {
     get: (path, params) => send('GET', buildUrl(config.baseUrl, path, params)),
     post: (path, body) => send('POST', config.baseUrl + path, body),
-    $get(path, params) {
-      const call = send('GET', buildUrl(config.baseUrl, path, params))
-      let end!: (how: CallEnd) => void
-      const ended = new Promise<CallEnd>((resolve) => (end = resolve))
-      void call.ended.then((how) => how === 'none' && end('none'))
-      const reply = call.then((body) => {
-        if (isSuccess(body)) {
-          end('reply')
-          return body
-        }
-        end('none')
-        const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''
-        if (isExpired(body)) expired()
-        else if (message) ui.toast({ title: message, icon: 'none' })
-        return never<ApiResponse>()
-      })
-      return Object.assign(reply, { ended })
+    async $get(path, params) {
+      const outcome = await send('GET', buildUrl(config.baseUrl, path, params))
+      if (outcome.kind === 'none' || isSuccess(outcome.reply)) return outcome
+      const body = outcome.reply
+      const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''
+      if (isExpired(body)) expired()
+      else if (message) ui.toast({ title: message, icon: 'none' })
+      return NO_REPLY
     },
     code(reply) {
       const code = reply?.code

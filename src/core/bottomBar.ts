@@ -65,12 +65,16 @@ export function createBottomBar(app: AppContext, screen: BarScreen) {
     /** Recounts the badge; each count fills its own part, in whichever order they arrive. */
     refreshBadge(): void {
       const userId = app.session.userId()
-      void app.api.get(app.endpoints.xitongnum, { userId }).then((reply) => {
+      void app.api.get(app.endpoints.xitongnum, { userId }).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) return
         state.systemUnread = reply.result
         if (traits.storesUnread) app.session.saveUnread(reply.result)
       })
-      void app.api.get(app.endpoints.fenbunum, { userId }).then((reply) => {
+      void app.api.get(app.endpoints.fenbunum, { userId }).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) state.branchUnread = reply.result
       })
     },

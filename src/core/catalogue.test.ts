@@ -33,7 +33,7 @@ describe('page registry', () => {
   it('opens with the entry page and knows every page once', () => {
     expect(PAGES[0]).toEqual({ path: 'pages/index/index', title: '首页', top: 'own' })
     expect(new Set(PAGES.map((page) => page.path)).size).toBe(72)
-    expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true, color: '#005CFF' })
+    expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true })
     expect(findPage('pages/live/livecon')).toMatchObject({ top: 'own', native: true })
     expect(findPage('pages/nowhere')).toBeUndefined()
   })
@@ -44,7 +44,8 @@ describe('page registry', () => {
       if (page.whiteText) expect([page.path, color]).not.toEqual([page.path, '#FFFFFF'])
       else expect([page.path, color]).toEqual([page.path, page.color ?? '#FFFFFF'])
     }
-    expect(barColor(findPage('pages/news/news')!)).toBe('#005CFF')
+    expect(barColor(findPage('pages/news/news')!)).toBe('var(--app-brand)')
+    expect(barColor(findPage('pages/news/newslist')!)).toBe('var(--app-brand)')
     expect(barColor(findPage('pages/my/vipup')!)).toBe('#1066FF')
   })
 

@@ -1,3 +1,4 @@
+import { VERSION_CODE, VERSION_NAME } from './shared/appVersion.ts'
 export interface OpenKeyPaths {
   index_banner: string
   gongao: string
@@ -15,6 +16,11 @@ export interface OpenKeyPaths {
   ruleList: string
   /** Tells the server that the user signed out; empty for a server without such a route, which is then not asked. */
   logout: string
+  /**
+   * Issues the stream key a media server lets a publisher in by; empty for a media server that takes publishers
+   * without one, which is then not asked, and no key is sent.
+   */
+  liveKey: string
 }
 
 export interface AppConfig {
@@ -60,7 +66,7 @@ export interface LivePlayback {
   /** The form browsers play: WebRTC by WHEP, or HLS where the browser plays it natively. */
   protocol: 'whep' | 'hls'
   playUrl: string
-  /** WHIP endpoint the camera is published to. */
+  /** WHIP endpoint the camera is published to; `{key}` there puts the stream key in the address as well. */
   publishUrl: string
   /** Participants of a room (the multi-user room's roster), a JSON list of user ids. */
   roomUrl: string
@@ -84,6 +90,7 @@ export const DEFAULT_OPEN_KEY_PATHS: OpenKeyPaths = {
   starList: '/api/sysSet/starList',
   ruleList: '/api/sysSet/ruleList',
   logout: '',
+  liveKey: '',
 }
 
 const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
@@ -102,6 +109,7 @@ const OPEN_KEY_ENV: Record<keyof OpenKeyPaths, string> = {
   starList: 'VITE_PATH_STAR_LIST',
   ruleList: 'VITE_PATH_RULE_LIST',
   logout: 'VITE_PATH_LOGOUT',
+  liveKey: 'VITE_PATH_LIVE_KEY',
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -134,8 +142,8 @@ export function createConfig(env: Env = {}): AppConfig {
     videoRoomKey: text(env, 'VITE_VIDEO_ROOM_KEY', ''),
     requestTimeoutMs: 7000,
     networkTimeoutMs: 60000,
-    versionCode: 235,
-    versionName: '2.3.5',
+    versionCode: VERSION_CODE,
+    versionName: VERSION_NAME,
     group: text(env, 'VITE_GROUP', 'dediZareRoz'),
     wechatStandIn: text(env, 'VITE_WECHAT_STANDIN', 'false') === 'true',
     devReview: text(env, 'VITE_DEV_REVIEW', 'false') === 'true',

@@ -1,6 +1,7 @@
-import type { Device, Feedback, PageStack, Platform, Timers } from '@/platform/types'
+import type { Device, Feedback, PageStack, Platform, Timers } from './ports'
 import { createApiClient, type ApiClient } from './api'
 import type { AppConfig } from './config'
+import type { DevSlots } from './devSlots'
 import { createEndpointCatalogue, type EndpointCatalogue } from './endpoints'
 import { createSessionStore, type SessionStore } from './session'
 
@@ -14,6 +15,8 @@ export interface AppContext {
   ui: Feedback
   timers: Timers
   device: Device
+  /** Empty unless the build compiles the development stand-ins in. */
+  dev: DevSlots
 }
 
 export function createAppContext(platform: Platform, config: AppConfig): AppContext {
@@ -26,8 +29,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     nav,
     ui,
     timers,
-
     device,
+    dev: {},
   }
 }
 

@@ -2,7 +2,7 @@ import { isSuccess } from './api'
 import type { AppContext } from './context'
 import { LOGIN_PAGE } from './pages'
 import { sameValue } from './values'
-import type { TimerId } from '@/platform/types'
+import type { TimerId } from './ports'
 
 export const WATCH_PERIOD_MS = 3000
 
@@ -24,12 +24,16 @@ export function createAppLifecycle(app: AppContext) {
   function refresh(): void {
     if (!app.session.isSignedIn()) return
     const userId = app.session.userId()
-    void app.api.get(app.endpoints.upuserinfo, { userId }).then((reply) => {
+    void app.api.get(app.endpoints.upuserinfo, { userId }).then((outcome) => {
+      if (outcome.kind === 'none') return
+      const reply = outcome.reply
       // A success that carries no record must not sign the member out by writing nothing over theirs.
       const record = reply?.result
       if (isSuccess(reply) && record && typeof record === 'object' && !Array.isArray(record)) app.session.saveRecord(record)
     })
-    void app.api.get(app.endpoints.xitongnum, { userId }).then((reply) => {
+    void app.api.get(app.endpoints.xitongnum, { userId }).then((outcome) => {
+      if (outcome.kind === 'none') return
+      const reply = outcome.reply
       if (isSuccess(reply)) app.session.saveUnread(reply.result)
     })
   }
@@ -95,7 +99,9 @@ export function createAppLifecycle(app: AppContext) {
 
   function tick(): void {
     if (!app.session.isSignedIn()) return
-    void app.api.get(app.endpoints.ydlogin, { userId: app.session.userId() }).then((reply) => {
+    void app.api.get(app.endpoints.ydlogin, { userId: app.session.userId() }).then((outcome) => {
+      if (outcome.kind === 'none') return
+      const reply = outcome.reply
       if (reply && typeof reply === 'object' && sameValue(reply.code, -1)) signOutElsewhere()
     })
   }

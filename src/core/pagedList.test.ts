@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { ApiResponse, Outcome } from './api'
 import { createTestApp } from '@/platform/testing'
 import { createPagedList, wantsMore, type PagedListOptions } from './pagedList'
 
@@ -148,15 +149,30 @@ describe('paged list', () => {
 
   it('keeps the hold until a page that is on its way has landed, so no second request for it goes out', async () => {
     const t = createTestApp()
-    let handOver!: (reply: unknown) => void
-    const fetch = () => Object.assign(new Promise<any>((resolve) => (handOver = resolve)), { ended: Promise.resolve('reply' as const) })
+    let handOver!: (outcome: Outcome<ApiResponse>) => void
+    const fetch = () => new Promise<Outcome<ApiResponse>>((resolve) => (handOver = resolve))
     const l = createPagedList<{ id: number }>({ fetch })
     l.load()
     await t.flush()
     expect(l.state.loading).toBe(true)
-    handOver(page(1, 10))
+    l.load()
+    handOver({ kind: 'reply', reply: page(1, 10) })
     await t.flush()
     expect(l.state).toMatchObject({ loading: false, pageNum: 2 })
+    expect(l.state.items).toHaveLength(10)
+  })
+
+  it('a fetch that breaks on the way leaves a failed page that the retry asks for again', async () => {
+    const t = createTestApp()
+    const fetch = vi.fn<(pageNum: number) => Promise<Outcome<ApiResponse>>>().mockRejectedValueOnce(new Error('broken')).mockResolvedValue({ kind: 'reply', reply: page(1, 10) })
+    const l = createPagedList<{ id: number }>({ fetch })
+    l.load()
+    await t.flush()
+    expect(l.state).toMatchObject({ loading: false, failed: true, items: [] })
+    l.retry()
+    await t.flush()
+    expect(fetch.mock.calls).toEqual([[1], [1]])
+    expect(l.state).toMatchObject({ failed: false, pageNum: 2 })
   })
 })
 

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from './api'
+import { PAGE_SIZE } from './shared/paging'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
+
 // Appending in slices keeps a page far larger than the server's within the engine's argument limit.
 const APPEND_SLICE = 10_000
 
@@ -79,29 +81,27 @@ export function createPagedList<T = any>(options: PagedListOptions<T>) {
     inFlight += 1
     state.loading = true
     state.failed = false
-    const call = options.fetch(pageNum)
-    void call.ended.then((how) => {
-      if (how === 'none') settle(false)
-      // A call that does not say how it ended releases the hold now; its page still lands if it comes.
-      else if (how !== 'reply' && sentFor === generation && !settled) state.loading = false
-    })
-    void call.then((reply) => {
-      if (sentFor !== generation) return
-      try {
-        if (!accept(reply)) return settle(false)
-        const found = records(reply)
-        const page = Array.isArray(found) ? found : []
-        append(page)
-        state.pageNum = pageNum + 1
-        state.loaded = true
-        state.drained = page.length < PAGE_SIZE
-        if (endMarker && state.drained) state.finished = true
-        settle(true)
-        options.onPage?.(page, pageNum)
-      } finally {
-        settle(false)
-      }
-    })
+    void options.fetch(pageNum).then(
+      (outcome) => {
+        if (sentFor !== generation) return
+        try {
+          if (outcome.kind === 'none' || !accept(outcome.reply)) return settle(false)
+          const found = records(outcome.reply)
+          const page = Array.isArray(found) ? found : []
+          append(page)
+          state.pageNum = pageNum + 1
+          state.loaded = true
+          state.drained = page.length < PAGE_SIZE
+          if (endMarker && state.drained) state.finished = true
+          settle(true)
+          options.onPage?.(page, pageNum)
+        } finally {
+          settle(false)
+        }
+      },
+      // A fetch that broke on the way releases the list as a failed page, so that the footer offers the retry.
+      () => settle(false),
+    )
   }
 
   return {

@@ -9,9 +9,12 @@ export const LOGIN_PAGE = 'pages/login/login'
 
 const byPath = new Map(PAGES.map((page) => [page.path, page]))
 
-/** The bar's background: its own colour, else blue behind white text and white behind black. */
+/** The theme's brand blue (theme.css), as a CSS colour. */
+export const BRAND_COLOR = 'var(--app-brand)'
+
+/** The bar's background: its own colour, else the brand blue behind white text and white behind black. */
 export function barColor(info: PageInfo): string {
-  return info.color ?? (info.whiteText ? '#005CFF' : '#FFFFFF')
+  return info.color ?? (info.whiteText ? BRAND_COLOR : '#FFFFFF')
 }
 
 export function findPage(path: string): PageInfo | undefined {

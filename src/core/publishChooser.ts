@@ -27,11 +27,12 @@ export function createPublishChooser(app: AppContext, swallowsDrags: boolean) {
     if (isNotGranted(auth)) {
       void app.ui.dialog({ title: '提示', content: '是否开通直播权限', showCancel: true }).then((confirmed) => {
         if (!confirmed) return
-        void app.api.get(app.endpoints.liveqx, { userId: app.session.userId() }).then((reply) => {
+        void app.api.get(app.endpoints.liveqx, { userId: app.session.userId() }).then((outcome) => {
+          if (outcome.kind === 'none') return
+          const reply = outcome.reply
           if (isSuccess(reply)) {
             app.ui.toast({ title: '申请成功', mask: true })
-            // Development builds only; its code stays out of the first screen.
-            if (app.config.wechatStandIn) void import('./devLiveApproval').then((dev) => dev.offerDevLiveApproval(app))
+            app.dev.liveApplied?.()
           } else app.ui.toast({ title: textOf(reply?.message), icon: 'none', mask: true })
         })
       })

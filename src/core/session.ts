@@ -1,4 +1,4 @@
-import type { Feedback, KeyValueStore, PageStack, Timers } from '@/platform/types'
+import type { Feedback, KeyValueStore, PageStack, Timers } from './ports'
 import { isOne, isTwo, isZero } from './values'
 
 export const USER_KEY = 'userNum'

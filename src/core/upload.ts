@@ -1,4 +1,4 @@
-import type { PickedFile, UploadResult } from '@/platform/types'
+import type { PickedFile, UploadResult } from './ports'
 import type { AppContext } from './context'
 
 /** What an upload came to: the stored file's address, or nothing (with the server's reason when it gave one). */

@@ -3,7 +3,7 @@ import { describe, it } from 'vitest'
 import { isRef } from 'vue'
 import type { AppConfig } from '@/core/config'
 import type { AppContext, ScreenModel } from '@/core/context'
-import type { HttpRequest, HttpResponse } from '@/platform/types'
+import type { HttpRequest, HttpResponse } from '@/core/ports'
 import { createTestApp, PAID_MANAGER, type TestApp } from '@/platform/testing'
 
 /**

@@ -83,7 +83,9 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
         state.searchValue = query.keyword
       }
       screen.getinfo()
-      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         state.indexlist1 = reply.result ?? null
         state.labelList = reply.result?.labelList?.list ?? []
       })

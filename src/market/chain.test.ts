@@ -5,71 +5,57 @@ import { chainCall, labelledPage } from './chain'
 describe('chainCall', () => {
   function setup() {
     const t = createTestApp()
-    let ended = false
-    let result: unknown
+    let outcome: unknown
     const start = (send = true) => {
-      const call = chainCall(t.app.api.get('/a'), () => (send ? t.app.api.get('/b') : undefined))
-      void call.then((reply) => (result = reply))
-      void call.ended.then(() => (ended = true))
+      void chainCall(t.app.api.get('/a'), () => (send ? t.app.api.get('/b') : undefined)).then((settled) => (outcome = settled))
     }
-    return { ...t, start, isEnded: () => ended, result: () => result }
+    return { ...t, start, outcome: () => outcome }
   }
 
-  it('resolves with the second reply and ends only when the second request ends', async () => {
+  it('settles with the second reply, and only once the second request is answered', async () => {
     const t = setup()
-    t.server.reply('/a', { code: 0 })
+    t.server.reply('/a', { code: 0 }).hold('/b')
     t.start()
     await t.flush()
     expect(t.server.held('/b')).toHaveLength(1)
-    expect(t.isEnded()).toBe(false)
+    expect(t.outcome()).toBeUndefined()
     t.server.held('/b')[0].release({ code: 0, result: 'b' })
     await t.flush()
-    expect(t.result()).toEqual({ code: 0, result: 'b' })
-    expect(t.isEnded()).toBe(true)
+    expect(t.outcome()).toEqual({ kind: 'reply', reply: { code: 0, result: 'b' } })
   })
 
   it.each([
-    ['the first request is lost', (t: ReturnType<typeof setup>) => t.server.fail('/a'), true],
-    ['the second is not sent', (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }), false],
-  ])('ends when %s', async (_, script, send) => {
+    ['the first request is lost', (t: ReturnType<typeof setup>) => t.server.fail('/a'), true, ['/a']],
+    ['the second is not sent', (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }), false, ['/a']],
+    ['the second request is lost', (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }).fail('/b'), true, ['/a', '/b']],
+  ])('settles with no reply when %s', async (_, script, send, paths) => {
     const t = setup()
     script(t)
     t.start(send)
     await t.flush()
     await t.flush()
-    expect(t.isEnded()).toBe(true)
-    expect(t.result()).toBeUndefined()
-  })
-
-  it('ends when the second request is lost', async () => {
-    const t = setup()
-    t.server.reply('/a', { code: 0 }).fail('/b')
-    t.start()
-    await t.flush()
-    await t.flush()
-    expect(t.isEnded()).toBe(true)
-    expect(t.ui.toastTexts).toContain('网络错误')
+    expect(t.outcome()).toEqual({ kind: 'none' })
+    expect(t.server.paths).toEqual(paths)
   })
 })
 
 describe('chainCall with a first reply that takes its time', () => {
-  it('stays open until the second request ends, however many turns the first reply needs after its request ended', async () => {
+  it('stays open until the second request is answered, however many turns the first reply needs', async () => {
     const t = createTestApp()
     t.server.hold('/b')
-    // A request that is over but whose reply reaches the caller only later, through a longer chain of continuations.
-    let handOver!: (value: { code: number }) => void
-    const first = Object.assign(new Promise<{ code: number }>((resolve) => (handOver = resolve)), { ended: Promise.resolve('reply' as const) })
-    let ended = false
-    void chainCall(first, () => t.app.api.get('/b')).ended.then(() => (ended = true))
+    let handOver!: (value: { kind: 'reply'; reply: { code: number } }) => void
+    const first = new Promise<{ kind: 'reply'; reply: { code: number } }>((resolve) => (handOver = resolve))
+    let settled = false
+    void chainCall(first, () => t.app.api.get('/b')).then(() => (settled = true))
     await t.flush()
-    expect(ended).toBe(false)
-    handOver({ code: 0 })
+    expect(settled).toBe(false)
+    handOver({ kind: 'reply', reply: { code: 0 } })
     await t.flush()
     expect(t.server.held('/b')).toHaveLength(1)
-    expect(ended).toBe(false)
+    expect(settled).toBe(false)
     t.server.held('/b')[0].release({ code: 0 })
     await t.flush()
-    expect(ended).toBe(true)
+    expect(settled).toBe(true)
   })
 })
 
@@ -78,7 +64,7 @@ describe('labelledPage', () => {
     const t = createTestApp()
     t.server.reply(t.app.endpoints.allUserEnum, { code: 0, result: { labelList: { list: [{ id: 1, labelName: '热门' }] } } })
     t.server.reply('/page', { code: 0, result: { list: [null, 3, { id: 9, project_label: '1,2' }] } })
-    const reply = await labelledPage(t.app, () => t.app.api.get('/page'))
-    expect(reply.result.list).toEqual([null, 3, { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] }])
+    const outcome = await labelledPage(t.app, () => t.app.api.get('/page'))
+    expect(outcome.kind === 'reply' && outcome.reply.result.list).toEqual([null, 3, { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] }])
   })
 })

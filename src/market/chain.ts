@@ -1,28 +1,16 @@
-import type { ApiCall, ApiResponse, CallEnd } from '@/core/api'
+import { NO_REPLY, type ApiCall, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { rowLabels, type UserEnums } from './trees'
 
 /**
- * A request that depends on an earlier reply, as one call: it resolves with the second reply and ends
- * when the first ends without a reply (transport failure), when `next` declines to send, or when the
- * second ends. A list that holds itself while a page is in flight needs that single end.
+ * A request that depends on an earlier reply, as one call: it settles with the second call's outcome, or with
+ * none when the first brings no reply or `next` declines to send. A list that holds itself while a page is in
+ * flight needs that single settlement.
  */
-export function chainCall<A, B>(first: ApiCall<A>, next: (reply: A) => ApiCall<B> | undefined): ApiCall<B> {
-  let end!: (how: CallEnd | void) => void
-  const ended = new Promise<CallEnd | void>((resolve) => (end = resolve))
-  void first.ended.then((how) => how === 'none' && end('none'))
-  const reply = first.then((value) => {
-    let second: ApiCall<B> | undefined
-    try {
-      second = next(value)
-    } finally {
-      if (!second) end('none')
-    }
-    if (!second) return new Promise<B>(() => {})
-    void second.ended.then(end)
-    return second
-  })
-  return Object.assign(reply, { ended })
+export async function chainCall<A, B>(first: ApiCall<A>, next: (reply: A) => ApiCall<B> | undefined): ApiCall<B> {
+  const outcome = await first
+  if (outcome.kind === 'none') return outcome
+  return (await next(outcome.reply)) ?? NO_REPLY
 }
 
 /**
@@ -33,12 +21,10 @@ export function labelledPage(app: AppContext, send: () => ApiCall<ApiResponse>):
   return chainCall(app.api.get<UserEnums>(app.endpoints.allUserEnum), (enumsReply) => {
     const labels = enumsReply?.result?.labelList?.list
     if (!Array.isArray(labels)) return undefined
-    const call = send()
-    const labelled = call.then((reply) => {
-      const rows = reply?.result?.list
+    return send().then((outcome) => {
+      const rows = outcome.kind === 'reply' ? outcome.reply?.result?.list : undefined
       if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') row.label = rowLabels(row.project_label, labels)
-      return reply
+      return outcome
     })
-    return Object.assign(labelled, { ended: call.ended })
   })
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
 import { KINDS, type ProjectKind } from './kinds'
@@ -220,10 +221,11 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
 
   function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void): void {
     if (state[busy] || !record.value) return
-    state[busy] = true
-    const call = app.api.get(path, params as any)
-    void call.ended.then(() => (state[busy] = false))
-    void call.then((reply) => (isSuccess(reply) ? done() : app.api.code(reply)))
+    void whileSubmitting(state, app.api.get(path, params as any), busy).then((outcome) => {
+      if (outcome.kind === 'none') return
+      if (isSuccess(outcome.reply)) done()
+      else app.api.code(outcome.reply)
+    })
   }
 
   const projectParams = () => ({ projectId: record.value?.id ?? state.id, cooperateType: kind })
@@ -247,18 +249,24 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     overlayText: computed(() => `您已成功申请参与"${title.value}"${sheet.overlayTail}`),
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
-      void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((reply) => {
+      void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
         const result = reply.result
         setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
       })
       if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
-        void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => {
+        void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+          if (outcome.kind === 'none') return
+          const reply = outcome.reply
           if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
         })
       }
       if (sheet.hangyeFrom?.source === 'industry') {
-        void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((reply) => {
+        void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((outcome) => {
+          if (outcome.kind === 'none') return
+          const reply = outcome.reply
           if (isSuccess(reply)) state.industries = industryTree(reply.result)
         })
       }

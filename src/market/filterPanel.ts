@@ -86,7 +86,9 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     /** The 区域 chooser; its expanded rows outlive a reset. */
     region,
     getShaiXuan(): void {
-      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((reply) => {
+      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
         const enums = reply.result ?? {}
         if (config.typeControl === 'chips') state.leixinlist = flatTypeOptions(enums, config.kind)
@@ -96,7 +98,9 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
       })
     },
     getShaiXuan1(): void {
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((reply) => {
+      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
         state.hangyelist = industryTree(reply.result)
       })

@@ -1,5 +1,5 @@
 import type { StateTone } from '@/core/states'
-import type { DateFormatter } from '@/platform/types'
+import type { DateFormatter } from '@/core/ports'
 import { firstImage, wan } from './format'
 import { rowLabels, type LabelRecord } from './trees'
 import { textOf } from '@/core/values'

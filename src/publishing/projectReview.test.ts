@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { DEV_REVIEW_PATH, createDevReview } from '@/core/devReview'
+import { DEV_REJECT_REASON, DEV_REVIEW_PATH, createDevReview } from '@/dev/devReview'
 import { createProjectReviewScreen } from './projectReview'
 
 const project = (id: number, kind: number, verify_status: number, extra: Record<string, unknown> = {}) => ({
@@ -55,7 +55,7 @@ describe('review of my projects', () => {
 
   it('a rejection through the development review shows its reason', async () => {
     const { screen } = await open(true)
-    screen.reviewed(screen.rows.value[0], false)
+    screen.reviewed(screen.rows.value[0], false, DEV_REJECT_REASON)
     expect(screen.rows.value[0]).toMatchObject({ status: '审核未通过', note: '驳回原因：开发环境模拟驳回' })
   })
 })

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createDevReview, DEV_REJECT_REASON, type DevReviewTarget } from '@/core/devReview'
+import type { DevReviewTarget } from '@/core/devSlots'
 import { createPagedList } from '@/core/pagedList'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
@@ -27,7 +27,6 @@ export interface ReviewRow extends ProjectRowView {
 
 /** The member's own projects of every kind with their review state; an approved one opens its detail. */
 export function createProjectReviewScreen(app: AppContext) {
-  const devReview = createDevReview(app)
   const list = createPagedList<Record<string, any>>({
     fetch: (pageNum) => app.api.get(app.endpoints.myxiangmu, { userId: app.session.userId(), pageNum }),
   })
@@ -46,7 +45,7 @@ export function createProjectReviewScreen(app: AppContext) {
         status: state?.text ?? textOf(record.verify_status_text),
         statusTone: state?.tone,
         note: state?.value === REJECTED && remark ? `驳回原因：${remark}` : undefined,
-        review: devReview.enabled && kind && state?.value === PENDING ? { resource: 'project', kind, id: record.id } : undefined,
+        review: app.config.devReview && kind && state?.value === PENDING ? { resource: 'project', kind, id: record.id } : undefined,
       }
     }),
   )
@@ -72,9 +71,9 @@ export function createProjectReviewScreen(app: AppContext) {
       }
     },
     /** The development review finished a project: its row shows the verdict at once. */
-    reviewed(row: ReviewRow, pass: boolean): void {
+    reviewed(row: ReviewRow, pass: boolean, remark = ''): void {
       row.record.verify_status = pass ? APPROVED : REJECTED
-      row.record.verify_remark = pass ? '' : DEV_REJECT_REASON
+      row.record.verify_remark = pass ? '' : remark
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import { recordsIn, sameValue, textOf } from '@/core/values'
 import { createRegionChooser, regionParam } from '@/market/regionChooser'
@@ -146,12 +147,18 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     config,
     region,
     onLoad(): void {
-      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((reply) => fillUserEnums(reply.result ?? {}))
-      void app.api.$get<ProjectEnums>(app.endpoints.allProjectEnum).then((reply) => fillProjectEnums(reply.result ?? {}))
-      void app.api.$get<{ id?: Id }>(app.endpoints.getUserInfo, { id: app.session.userId() }).then((reply) => {
-        state.myid = reply.result?.id ?? ''
+      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'reply') fillUserEnums(outcome.reply.result ?? {})
       })
-      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((reply) => {
+      void app.api.$get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+        if (outcome.kind === 'reply') fillProjectEnums(outcome.reply.result ?? {})
+      })
+      void app.api.$get<{ id?: Id }>(app.endpoints.getUserInfo, { id: app.session.userId() }).then((outcome) => {
+        if (outcome.kind === 'reply') state.myid = outcome.reply.result?.id ?? ''
+      })
+      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
         const enums = reply.result ?? {}
         for (const row of cascades) {
@@ -159,7 +166,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
         }
         state.regions = regionTree(enums.cityTreeList)
       })
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((reply) => {
+      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
         state.industries = industryTree(reply.result, { picker: true })
       })
@@ -238,10 +247,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
       }
       const inputs = Object.fromEntries(inputNames(config).map((name) => [name, values[name] ?? '']))
       const body: Params = { ...regionParam(state.cityid, state.cityType), ...inputs, ...fixedFields() }
-      state.submitting = true
-      const call = app.api.get(app.endpoints[config.requestKey], body)
-      void call.ended.then(() => (state.submitting = false))
-      void call.then(judge)
+      void whileSubmitting(state, app.api.get(app.endpoints[config.requestKey], body)).then((outcome) => {
+        if (outcome.kind === 'reply') judge(outcome.reply)
+      })
     },
   }
 }

@@ -6,7 +6,9 @@ export interface Envelope {
   data?: unknown
 }
 
-export const PAGE_SIZE = 10
+import { PAGE_SIZE } from '../../../src/core/shared/paging.ts'
+
+export { PAGE_SIZE }
 
 export function ok(result: unknown = null, message = '成功'): Envelope {
   return { code: 0, message, result }

@@ -41,7 +41,7 @@ export function notFound(_req: FastifyRequest, reply: FastifyReply) {
 /** Refusals made before a route is found: an address that does not decode. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400
-  return reply.code(status).send(fail(err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : messageFor(status, req.url)))
+  void reply.code(status).send(fail(err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : messageFor(status, req.url)))
 }
 
 /** Requests that Node's parser gives up on (headers or address too long, a broken request line) still get the envelope. */

@@ -23,6 +23,17 @@ export interface Limits {
   loginMaxDelayMs: number
   /** A token unused this long signs no one in. */
   tokenIdleMs: number
+  /** How long a payment order may be paid; a sign-up holds its place this long, and a little over. */
+  payOrderTtlMs: number
+  /** Bytes one member may upload in a day, and files. */
+  uploadBytesPerDay: number
+  uploadFilesPerDay: number
+  /** Longest query string of a route that does not publish text. */
+  queryBytes: number
+  /** How long a request with a longer query waits for its refusal, its connection unread meanwhile. */
+  longQueryWaitMs: number
+  /** Memory the kept replies of read routes may take. */
+  replyCacheBytes: number
   /** Items (projects, news, activities, roadshows) one member may publish in an hour. */
   publishPerHour: number
 }
@@ -38,6 +49,12 @@ export const DEFAULT_LIMITS: Limits = {
   loginDelayMs: 2 * SECOND,
   loginMaxDelayMs: 15 * MINUTE,
   tokenIdleMs: 30 * DAY,
+  payOrderTtlMs: 15 * MINUTE,
+  uploadBytesPerDay: 500 * 1024 * 1024,
+  uploadFilesPerDay: 200,
+  queryBytes: 4096,
+  longQueryWaitMs: 250,
+  replyCacheBytes: 16 * 1024 * 1024,
   publishPerHour: 30,
 }
 

@@ -2,7 +2,16 @@
 // camera by WHIP, viewers take it by WHEP, and the relay forwards the RTP packets between them untouched
 // but for the sender's own sequence, SSRC and payload type. It is a stand-in for the operator's media server.
 import { randomBytes } from 'node:crypto'
-import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, type RTCRtpTransceiver } from 'werift'
+import { networkInterfaces } from 'node:os'
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  useSdesMid,
+  type PeerConfig,
+  type RTCIceServer,
+  type RTCRtpTransceiver,
+} from 'werift'
 
 /** A publisher whose packets stop this long has gone (a closed tab sends no goodbye); so has a viewer whose reports stop. */
 const SILENCE_MS = 6000
@@ -11,13 +20,25 @@ const VIEWER_SILENCE_MS = 15000
 const GATHER_MS = 3000
 
 type Kind = 'audio' | 'video'
+type Direction = 'sendonly' | 'recvonly' | 'sendrecv' | 'inactive'
+
+const nack = [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }]
+const VIDEO_CODECS = () => [
+  new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: nack }),
+  new RTCRtpCodecParameters({ mimeType: 'video/H264', clockRate: 90000, rtcpFeedback: nack, parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1' }),
+]
+const AUDIO_CODECS = () => [
+  new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 }),
+  new RTCRtpCodecParameters({ mimeType: 'audio/PCMU', clockRate: 8000, channels: 1 }),
+]
 
 interface Publisher {
   id: string
   path: string
   pc: RTCPeerConnection
-  /** The publisher's incoming tracks by kind, once they arrive. */
+  /** The publisher's incoming tracks by kind, and the codec each was negotiated with. */
   tracks: Partial<Record<Kind, MediaStreamTrack>>
+  codecs: Partial<Record<Kind, RTCRtpCodecParameters>>
   videoReceiver?: RTCRtpTransceiver
   viewers: Set<Viewer>
   lastPacket: number
@@ -36,63 +57,133 @@ interface Viewer {
 }
 
 export class RelayError extends Error {
-  constructor(message: string, readonly status: number) {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
     super(message)
   }
 }
 
-function peer(host: string): RTCPeerConnection {
-  const anywhere = host === '0.0.0.0'
-  return new RTCPeerConnection({
-    codecs: {
-      video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }] })],
-      audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })],
-    },
-    headerExtensions: { video: [], audio: [] },
+export interface RelayOptions {
+  /** The IPv4 address the server listens on; "0.0.0.0" stands for every address of the machine. */
+  host?: string
+  /** Further addresses to offer as host candidates, e.g. the machine's LAN address behind a loopback listener. */
+  extraAddresses?: string[]
+  /** STUN/TURN servers; none by default, so that no session ever reaches beyond the machine on its own. */
+  iceServers?: RTCIceServer[]
+  silenceMs?: number
+}
+
+/** The addresses the relay offers candidates on: those it listens on, and those it was told of. */
+export function relayAddresses(host: string, extra: string[] = []): string[] {
+  const listening =
+    host === '0.0.0.0'
+      ? Object.values(networkInterfaces())
+          .flat()
+          .filter((nic) => nic && nic.family === 'IPv4')
+          .map((nic) => nic!.address)
+      : [host]
+  return [...new Set([...listening, ...extra])]
+}
+
+/** The ICE and codec settings of every peer the relay makes; exported so that a test can hold them to loopback. */
+export function peerConfig(addresses: string[], iceServers: RTCIceServer[], codecs?: Partial<Record<Kind, RTCRtpCodecParameters[]>>): Partial<PeerConfig> {
+  const single = addresses.length === 1 ? addresses[0] : undefined
+  return {
+    codecs: { video: codecs?.video ?? VIDEO_CODECS(), audio: codecs?.audio ?? AUDIO_CODECS() },
+    headerExtensions: { video: [useSdesMid()], audio: [useSdesMid()] },
+    iceServers,
+    // Without a configured server the library would still ask a public STUN server for a reflexive candidate;
+    // as an ICE-lite peer, like most media servers, the relay gathers its host candidates only and never asks.
+    iceLite: iceServers.length === 0,
     iceUseIpv4: true,
     iceUseIpv6: false,
-    ...(anywhere ? {} : { iceInterfaceAddresses: { udp4: host }, iceAdditionalHostAddresses: [host] }),
-  })
+    iceUseTcp: false,
+    ...(single ? { iceInterfaceAddresses: { udp4: single } } : {}),
+    iceAdditionalHostAddresses: addresses,
+  }
 }
 
-/** Keeps only the candidates on the server's own address: the relay is reachable where the server is, and nowhere else. */
-function onHostOnly(sdp: string, host: string): string {
-  if (host === '0.0.0.0') return sdp
+interface Section {
+  kind: string
+  port: number
+  bundleOnly: boolean
+  direction: Direction
+}
+
+/** Enough of an offer to judge it before any transport is made: its media sections and their directions. */
+export function offerSections(sdp: string): Section[] {
+  const lines = sdp.split(/\r?\n/).filter((line) => line !== '')
+  if (lines[0] !== 'v=0' || !lines.some((line) => line.startsWith('o=')) || !lines.some((line) => line.startsWith('a=fingerprint:'))) {
+    throw new RelayError('the offer is not a WebRTC session description', 400)
+  }
+  let sessionDirection: Direction = 'sendrecv'
+  const sections: Section[] = []
+  for (const line of lines) {
+    const media = /^m=(\w+) (\d+) [\w/]+ [\w ]+$/.exec(line)
+    if (line.startsWith('m=')) {
+      if (!media) throw new RelayError('a media line cannot be read', 400)
+      sections.push({ kind: media[1], port: Number(media[2]), bundleOnly: false, direction: sessionDirection })
+      continue
+    }
+    const direction = /^a=(sendonly|recvonly|sendrecv|inactive)$/.exec(line)?.[1] as Direction | undefined
+    const current = sections[sections.length - 1]
+    if (direction && current) current.direction = direction
+    else if (direction) sessionDirection = direction
+    if (line === 'a=bundle-only' && current) current.bundleOnly = true
+  }
+  const media = sections.filter((s) => (s.kind === 'audio' || s.kind === 'video') && (s.port !== 0 || s.bundleOnly))
+  if (media.length === 0) throw new RelayError('the offer has no audio or video', 400)
+  return media
+}
+
+/** Keeps only the candidates on the relay's own addresses, and says plainly that no trickle follows. */
+function ownCandidatesOnly(sdp: string, addresses: string[]): string {
   return sdp
     .split('\r\n')
-    .filter((line) => !line.startsWith('a=candidate:') || line.split(' ')[4] === host)
+    .filter((line) => !line.startsWith('a=candidate:') || addresses.includes(line.split(' ')[4]))
+    .filter((line) => !/^a=ice-options:\s*trickle\s*$/.test(line))
+    .map((line) => (line.startsWith('a=ice-options:') ? line.replace(/\s*\btrickle\b/, '') : line))
     .join('\r\n')
-}
-
-async function answer(pc: RTCPeerConnection, host: string, offer: string, beforeAnswer?: () => void): Promise<string> {
-  await pc.setRemoteDescription({ type: 'offer', sdp: offer })
-  beforeAnswer?.()
-  await pc.setLocalDescription(await pc.createAnswer())
-  // No trickle: the answer carries every candidate.
-  if (pc.iceGatheringState !== 'complete') {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, GATHER_MS)
-      pc.iceGatheringStateChange.subscribe((state) => {
-        if (state === 'complete') {
-          clearTimeout(timer)
-          resolve()
-        }
-      })
-    })
-  }
-  return onHostOnly(pc.localDescription!.sdp, host)
 }
 
 function kindOf(value: string): Kind | undefined {
   return value === 'audio' || value === 'video' ? value : undefined
 }
 
+function fmtp(codec: RTCRtpCodecParameters): Record<string, string> {
+  return Object.fromEntries((codec.parameters ?? '').split(';').map((pair) => pair.trim().split('=') as [string, string]))
+}
+
+/**
+ * The viewer's codec closest to the publisher's: the same name and, for H264, the same packetization mode and
+ * profile, since the relay passes the publisher's packets on as they are.
+ */
+function closestCodec(offered: RTCRtpCodecParameters[], wanted: RTCRtpCodecParameters): RTCRtpCodecParameters | undefined {
+  const same = offered.filter((codec) => codec.mimeType.toLowerCase() === wanted.mimeType.toLowerCase())
+  if (wanted.mimeType.toLowerCase() !== 'video/h264') return same[0]
+  const want = fmtp(wanted)
+  const score = (codec: RTCRtpCodecParameters) => {
+    const have = fmtp(codec)
+    return (
+      Number((have['packetization-mode'] ?? '0') === (want['packetization-mode'] ?? '0')) * 2 +
+      Number((have['profile-level-id'] ?? '').slice(0, 4).toLowerCase() === (want['profile-level-id'] ?? '').slice(0, 4).toLowerCase())
+    )
+  }
+  return [...same].sort((a, b) => score(b) - score(a))[0]
+}
+
 export class LiveRelay {
-  /** `host`: the IPv4 address the development server listens on. */
-  constructor(
-    private readonly host = '127.0.0.1',
-    private readonly silenceMs = SILENCE_MS,
-  ) {}
+  readonly addresses: string[]
+  readonly iceServers: RTCIceServer[]
+  private readonly silenceMs: number
+
+  constructor(options: RelayOptions = {}) {
+    this.addresses = relayAddresses(options.host ?? '127.0.0.1', options.extraAddresses)
+    this.iceServers = options.iceServers ?? []
+    this.silenceMs = options.silenceMs ?? SILENCE_MS
+  }
 
   private publishers = new Map<string, Publisher>()
   private sessions = new Map<string, Publisher | Viewer>()
@@ -112,16 +203,51 @@ export class LiveRelay {
     return [...this.publishers.keys()].filter((path) => path.startsWith(prefix))
   }
 
+  /** The stream a session belongs to, and whether it publishes it. */
+  sessionOf(id: string): { path: string; publishing: boolean } | undefined {
+    const session = this.sessions.get(id)
+    return session && { path: session.path, publishing: 'viewers' in session }
+  }
+
+  private peer(codecs?: Partial<Record<Kind, RTCRtpCodecParameters[]>>): RTCPeerConnection {
+    return new RTCPeerConnection(peerConfig(this.addresses, this.iceServers, codecs))
+  }
+
+  private async answer(pc: RTCPeerConnection, offer: string, afterRemote: () => void): Promise<string> {
+    try {
+      await pc.setRemoteDescription({ type: 'offer', sdp: offer })
+      afterRemote()
+      await pc.setLocalDescription(await pc.createAnswer())
+    } catch (error) {
+      throw new RelayError(`offer refused: ${(error as Error).message}`, 400)
+    }
+    // No trickle: the answer carries every candidate.
+    if (pc.iceGatheringState !== 'complete') {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, GATHER_MS)
+        pc.iceGatheringStateChange.subscribe((state) => {
+          if (state === 'complete') {
+            clearTimeout(timer)
+            resolve()
+          }
+        })
+      })
+    }
+    return ownCandidatesOnly(pc.localDescription!.sdp, this.addresses)
+  }
+
   async publish(path: string, offer: string): Promise<{ id: string; sdp: string }> {
-    // A new publish of the same stream (a reload of the broadcast screen) replaces the old one.
-    const old = this.publishers.get(path)
-    if (old) this.endPublisher(old)
-    const pc = peer(this.host)
+    const sections = offerSections(offer)
+    if (sections.some((s) => s.direction === 'recvonly' || s.direction === 'inactive')) {
+      throw new RelayError('a publishing offer sends every section (sendonly)', 400)
+    }
+    const pc = this.peer()
     const publisher: Publisher = {
       id: randomBytes(12).toString('hex'),
       path,
       pc,
       tracks: {},
+      codecs: {},
       viewers: new Set(),
       lastPacket: Date.now(),
       ended: false,
@@ -131,41 +257,67 @@ export class LiveRelay {
         for (const viewer of [...publisher.viewers]) if (now - viewer.lastReport > VIEWER_SILENCE_MS) this.endViewer(viewer)
       }, 1000),
     }
-    pc.onTrack.subscribe((track) => {
-      const kind = kindOf(track.kind)
-      if (!kind) return
-      publisher.tracks[kind] = track
-      if (kind === 'video') publisher.videoReceiver = pc.getTransceivers().find((t) => t.receiver.track === track || t.kind === 'video')
-      track.onReceiveRtp.subscribe((rtp) => {
-        publisher.lastPacket = Date.now()
-        const bytes = rtp.serialize()
-        for (const viewer of publisher.viewers) viewer.tracks[kind]?.writeRtp(bytes)
+    let sdp: string
+    try {
+      // Every receiving section's track is there once the offer is read, bundle-only sections (port 0) included,
+      // which the library announces with no track event.
+      sdp = await this.answer(pc, offer, () => {
+        for (const transceiver of pc.getTransceivers()) {
+          const kind = kindOf(transceiver.kind)
+          const track = transceiver.receiver.track
+          if (!kind || !track || publisher.tracks[kind]) continue
+          publisher.tracks[kind] = track
+          publisher.codecs[kind] = transceiver.codecs[0]
+          if (kind === 'video') publisher.videoReceiver = transceiver
+          track.onReceiveRtp.subscribe((rtp) => {
+            publisher.lastPacket = Date.now()
+            const bytes = rtp.serialize()
+            for (const viewer of publisher.viewers) viewer.tracks[kind]?.writeRtp(bytes)
+          })
+        }
       })
-    })
+    } catch (error) {
+      clearInterval(publisher.watchdog)
+      void pc.close().catch(() => {})
+      throw error
+    }
+    // A new publish of the same stream (a reload of the broadcast screen) replaces the old one.
+    const old = this.publishers.get(path)
+    if (old) this.endPublisher(old)
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed' || state === 'closed') this.endPublisher(publisher)
     })
+    publisher.lastPacket = Date.now()
     this.publishers.set(path, publisher)
     this.sessions.set(publisher.id, publisher)
-    try {
-      return { id: publisher.id, sdp: await answer(pc, this.host, offer) }
-    } catch (error) {
-      this.endPublisher(publisher)
-      throw new RelayError(`publish offer refused: ${(error as Error).message}`, 400)
-    }
+    return { id: publisher.id, sdp }
   }
 
   async play(path: string, offer: string): Promise<{ id: string; sdp: string }> {
+    const sections = offerSections(offer)
+    if (sections.some((s) => s.direction === 'sendonly' || s.direction === 'inactive')) {
+      throw new RelayError('a playing offer receives every section (recvonly)', 400)
+    }
     const publisher = this.publishers.get(path)
     if (!publisher) throw new RelayError('stream not found', 404)
-    const pc = peer(this.host)
+    // The viewer gets the publisher's codecs, since its packets pass through as they are.
+    const pc = this.peer({
+      video: publisher.codecs.video ? [publisher.codecs.video] : undefined,
+      audio: publisher.codecs.audio ? [publisher.codecs.audio] : undefined,
+    })
     const viewer: Viewer = { id: randomBytes(12).toString('hex'), path, pc, tracks: {}, lastReport: Date.now() }
     let sdp: string
     try {
-      sdp = await answer(pc, this.host, offer, () => {
+      sdp = await this.answer(pc, offer, () => {
         for (const transceiver of pc.getTransceivers()) {
           const kind = kindOf(transceiver.kind)
           if (!kind) continue
+          const wanted = publisher.codecs[kind]
+          const codec = wanted && closestCodec(transceiver.codecs, wanted)
+          if (codec) {
+            transceiver.codecs = [codec]
+            transceiver.sender.codec = codec
+          }
           const track = new MediaStreamTrack({ kind })
           viewer.tracks[kind] = track
           transceiver.setDirection('sendonly')
@@ -176,8 +328,12 @@ export class LiveRelay {
         }
       })
     } catch (error) {
-      void pc.close()
-      throw new RelayError(`play offer refused: ${(error as Error).message}`, 400)
+      void pc.close().catch(() => {})
+      throw error
+    }
+    if (publisher.ended) {
+      void pc.close().catch(() => {})
+      throw new RelayError('stream not found', 404)
     }
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') this.askKeyFrame(publisher)
@@ -229,4 +385,17 @@ export class LiveRelay {
     void publisher.pc.close().catch(() => {})
     for (const listener of this.endedListeners) listener(publisher.path)
   }
+}
+
+/** The ICE servers in the form WHIP and WHEP announce them: one Link header each. */
+export function iceServerLinks(servers: RTCIceServer[]): string[] {
+  const quoted = (value: string) => `"${value.replace(/["\\]/g, '')}"`
+  return servers.flatMap((server) =>
+    (Array.isArray(server.urls) ? server.urls : [server.urls]).map((url) => {
+      const parts = [`<${url}>`, 'rel="ice-server"']
+      if (server.username) parts.push(`username=${quoted(server.username)}`)
+      if (server.credential) parts.push(`credential=${quoted(server.credential)}`, 'credential-type="password"')
+      return parts.join('; ')
+    }),
+  )
 }

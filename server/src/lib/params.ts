@@ -21,12 +21,6 @@ export function present(value: string | undefined): value is string {
   return value !== undefined && value !== ''
 }
 
-export function intOrNull(value: string | undefined): number | null {
-  if (!present(value)) return null
-  const n = Number(value)
-  return Number.isFinite(n) ? Math.trunc(n) : null
-}
-
 export function numOrNull(value: string | undefined): number | null {
   if (!present(value)) return null
   const n = Number(value)

@@ -1,21 +1,17 @@
 import sanitizeHtml from 'sanitize-html'
+import { LINK_SCHEMES, PICTURE_SCHEMES, RICH_TEXT_ALIGNMENTS, RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../../src/core/shared/richText.ts'
 
-// The same allow-list as the phone's rich-text display, so what is stored is exactly what can be shown.
+// The phone's rich-text display keeps the same list, so what is stored is exactly what can be shown.
 const options: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre',
-    'code', 'ul', 'ol', 'li', 'hr', 'a', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'figure', 'figcaption',
-  ],
+  allowedTags: [...RICH_TEXT_TAGS],
   allowedAttributes: {
     '*': ['style'],
-    a: ['href', 'title', 'target', 'rel'],
-    img: ['src', 'alt', 'title', 'width', 'height'],
-    td: ['colspan', 'rowspan'],
-    th: ['colspan', 'rowspan'],
+    ...RICH_TEXT_ATTRIBUTES,
+    a: [...(RICH_TEXT_ATTRIBUTES.a ?? []), 'target', 'rel'],
   },
-  allowedStyles: { '*': { 'text-align': [/^(left|center|right|justify)$/] } },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowedStyles: { '*': { 'text-align': [new RegExp(`^(${RICH_TEXT_ALIGNMENTS.join('|')})$`)] } },
+  allowedSchemes: [...LINK_SCHEMES],
+  allowedSchemesByTag: { img: [...PICTURE_SCHEMES] },
   allowProtocolRelative: false,
   // Dropped with their content: nothing inside them is text a reader should see.
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template', 'title'],

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache } from './cache.ts'
+import { allowQuery } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
 import { present, type ParamSpec } from './params.ts'
 import type { UserRow } from '../types.ts'
@@ -26,14 +27,17 @@ const caches = new WeakMap<object, ReplyCache>()
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
 export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler, options: ApiOptions = {}): void {
   let cache = caches.get(app.db)
-  if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db)))
+  if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
   const replies = cache
+  allowQuery(path, spec)
   app.route({
     method: ['GET', 'POST'],
     url: path,
     schema: { querystring: { type: 'object', properties: spec } },
     handler: async (req, reply) => {
-      const key = options.cache && req.method === 'GET' ? `${req.url}|${options.cache === 'viewer' ? (req.user?.id ?? '') : ''}` : undefined
+      const key = options.cache && req.method === 'GET'
+        ? cacheKey(path, spec, req.query as Record<string, unknown>, options.cache === 'viewer' ? (req.user?.id ?? '') : '')
+        : undefined
       const hit = key && replies.get(key)
       if (hit) return reply.type('application/json; charset=utf-8').send(hit)
       const q: Record<string, string | undefined> = { ...(req.query as Record<string, string>) }
@@ -46,6 +50,14 @@ export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler
     },
   })
 }
+
+/** The route's own parameters make the key; anything else in the address cannot make another entry. */
+export function cacheKey(path: string, spec: ParamSpec, query: Record<string, unknown>, viewer: string | number): string {
+  return `${path}|${viewer}|${JSON.stringify(Object.keys(spec).sort().map((name) => query[name] ?? null))}`
+}
+
+/** The reply cache of an app, for tests that look at what it holds. */
+export const replyCacheOf = (app: FastifyInstance) => caches.get(app.db)
 
 function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<string, string> {
   const out: Record<string, string> = {}

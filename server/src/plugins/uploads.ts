@@ -1,15 +1,17 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
-import { rename, unlink } from 'node:fs/promises'
+import { rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { fail, ok } from '../lib/envelope.ts'
 import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
+import { QUOTA_USED, uploadQuota } from '../lib/uploadQuota.ts'
+import { containerCheck, videoContainer, type ContainerCheck } from '../lib/videoContainer.ts'
 import { pictureVariants } from './pictureVariants.ts'
 
 type Kind = { ext: string; video: boolean }
@@ -21,8 +23,9 @@ export function sniff(head: Buffer): Kind | null {
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', video: false }
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { ext: 'gif', video: false }
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', video: false }
-  if (ascii(4, 8) === 'ftyp') return { ext: ascii(8, 10) === 'qt' ? 'mov' : 'mp4', video: true }
-  if (head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return { ext: 'webm', video: true }
+  const container = videoContainer(head)
+  if (container === 'iso') return { ext: ascii(8, 10) === 'qt' ? 'mov' : 'mp4', video: true }
+  if (container === 'webm') return { ext: 'webm', video: true }
   return null
 }
 
@@ -32,9 +35,16 @@ const UNDECODABLE = '图片已损坏或无法识别，请换一张图片'
 
 class TooLarge extends Error {}
 class Unknown extends Error {}
+class OverQuota extends Error {}
+const INCOMPLETE = '上传未完成，请重试'
+
+/** What a failing disk tells the member: no path, no code of the file system. */
+const diskTrouble = (err: NodeJS.ErrnoException) =>
+  err.code === 'ENOSPC' || err.code === 'EDQUOT' ? '服务器存储空间不足，请稍后再试' : '文件保存失败，请稍后再试'
 
 export async function uploads(app: FastifyInstance): Promise<void> {
   const { uploadDir, imageLimit, videoLimit } = app.settings
+  const quota = uploadQuota(app.db, app.settings.limits, app.settings.clock)
   mkdirSync(uploadDir, { recursive: true })
   // The part count is what stops the parser: past it every further part, the file included, is skipped. A limit on
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
@@ -50,9 +60,11 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     },
   })
 
-  app.post('/backUpload/uploadFiles', async (req) => {
+  app.post('/backUpload/uploadFiles', async (req, reply) => {
     if (!req.user) return fail(NOT_SIGNED_IN, '401')
     if (!req.isMultipart()) return fail('请选择要上传的文件')
+    const allowance = quota.remaining(req.user.id)
+    if (allowance <= 0) return fail(QUOTA_USED)
     let fields = 0
     try {
       for await (const part of req.parts()) {
@@ -64,7 +76,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
           part.file.resume()
           continue
         }
-        return await store(part)
+        return await store(part, req.user.id, allowance, req, reply)
       }
     } catch (err) {
       if (err instanceof app.multipartErrors.PartsLimitError || err instanceof app.multipartErrors.FieldsLimitError) return fail(TOO_MANY_FIELDS)
@@ -73,60 +85,89 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     return fail('请选择要上传的文件')
   })
 
-  async function store(part: MultipartFile) {
+  async function store(part: MultipartFile, userId: number, allowance: number, req: FastifyRequest, reply: FastifyReply) {
+    // A form that ends inside its file has its file stream closed by the parser, before it could be read.
+    if (part.file.destroyed) return fail(INCOMPLETE)
     const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
     const partial = join(uploadDir, `${name}.part`)
-    const found: { kind: Kind | null } = { kind: null }
+    const found: { kind: Kind | null; refusal: Error | null } = { kind: null, refusal: null }
     let size = 0
     let head = Buffer.alloc(0)
-    // Sniff the type from the first bytes, then hold each kind to its own size limit while streaming.
+    let check: ContainerCheck | null = null
+    // Sniff the type from the first bytes, then hold each kind to its own size limit and the member's quota while
+    // streaming. A refused file is still read to its end, unwritten, so that the connection stays usable.
+    const refuse = (err: Error) => (found.refusal = err)
     const guard = new Transform({
       transform(chunk: Buffer, _enc, done) {
+        if (found.refusal) return done()
         if (!found.kind) {
           head = Buffer.concat([head, chunk])
           if (head.length < 12) return done()
           found.kind = sniff(head)
-          if (!found.kind) return done(new Unknown())
+          if (!found.kind) return refuse(new Unknown()), done()
+          check = found.kind.video ? containerCheck(videoContainer(head)!) : null
           chunk = head
         }
         size += chunk.length
-        if (size > (found.kind.video ? videoLimit : imageLimit)) return done(new TooLarge())
+        if (size > (found.kind.video ? videoLimit : imageLimit)) return refuse(new TooLarge()), done()
+        if (size > allowance) return refuse(new OverQuota()), done()
+        check?.push(chunk)
         done(null, chunk)
       },
       flush(done) {
-        if (found.kind) return done()
-        found.kind = head.length ? sniff(head) : null
-        if (!found.kind) return done(new Unknown())
-        done(null, head)
+        if (found.refusal) return done()
+        if (!found.kind) {
+          found.kind = head.length ? sniff(head) : null
+          if (!found.kind || found.kind.video) return refuse(new Unknown()), done()
+          size = head.length
+          return done(null, head)
+        }
+        if (check && !check.sound()) refuse(new Unknown())
+        done()
       },
     })
     const out = createWriteStream(partial, { flags: 'wx' })
-    try {
-      await pipeline(part.file, guard, out)
-      if (part.file.truncated) throw new TooLarge()
-    } catch (err) {
+    const removePartial = async () => {
       // A refusal can come before the file has even been opened; removing it then would find nothing and the
       // open, still under way, would leave an empty partial file behind.
       if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
       await unlink(partial).catch(() => undefined)
-      if (err instanceof TooLarge) return fail(found.kind?.video ? '视频大小超过200M' : '图片大小不能超过10M')
-      if (err instanceof Unknown) return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
-      throw err
+    }
+    try {
+      await pipeline(part.file, guard, out)
+    } catch (err) {
+      await removePartial()
+      // The request could not be read to its end: say so, and let the phone open a fresh connection.
+      reply.header('connection', 'close')
+      if (part.file.destroyed && !out.errored) return fail(INCOMPLETE)
+      req.log.error(err)
+      return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
+    }
+    if (part.file.truncated) found.refusal ??= new TooLarge()
+    if (found.refusal) {
+      await removePartial()
+      if (found.refusal instanceof TooLarge) return fail(found.kind?.video ? '视频大小超过200M' : '图片大小不能超过10M')
+      if (found.refusal instanceof OverQuota) return fail(QUOTA_USED)
+      return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
     }
     const file = `${name}.${found.kind!.ext}`
-    if (found.kind!.video) {
-      await rename(partial, join(uploadDir, file))
-    } else {
-      try {
-        await storeOriginal(partial, join(uploadDir, file), found.kind!.ext)
-        // In the background: the reply does not wait, and a variant that fails here is made when asked for.
-        void warmVariants(join(uploadDir, file)).catch(() => undefined)
-      } catch (err) {
-        await unlink(partial).catch(() => undefined)
-        if (err instanceof Undecodable) return fail(UNDECODABLE)
-        throw err
-      }
+    const stored = join(uploadDir, file)
+    try {
+      if (found.kind!.video) await rename(partial, stored)
+      else await storeOriginal(partial, stored, found.kind!.ext)
+    } catch (err) {
+      await unlink(partial).catch(() => undefined)
+      if (err instanceof Undecodable) return fail(UNDECODABLE)
+      req.log.error(err)
+      return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
     }
+    // What is kept counts: a picture is stored smaller than it came, or, rarely, larger.
+    if (!quota.keep(userId, found.kind!.video ? size : (await stat(stored)).size, file)) {
+      await unlink(stored).catch(() => undefined)
+      return fail(QUOTA_USED)
+    }
+    // In the background: the reply does not wait, and a variant that fails here is made when asked for.
+    if (!found.kind!.video) void warmVariants(stored).catch(() => undefined)
     const address = `/uploads/${file}`
     return { ...ok(address, '上传成功'), data: address }
   }

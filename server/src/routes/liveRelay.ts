@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
-import { LiveRelay, RelayError } from '../lib/liveRelay.ts'
-import { tokenDigest } from '../lib/security.ts'
-import type { UserRow } from '../types.ts'
+import { bearerOf, checkKey, publishRefusal } from '../lib/liveKeys.ts'
+import { iceServerLinks, LiveRelay, RelayError } from '../lib/liveRelay.ts'
 
 const ID = '^\\d{1,12}$'
 const MAX_SDP = 64 * 1024
+const EVERY_METHOD: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,85 +13,110 @@ declare module 'fastify' {
   }
 }
 
+// Browsers on any origin may use the endpoints: publishing is authorised by a stream key, never by a cookie.
+function cors(reply: FastifyReply, methods: string): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', methods)
+    .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-Match')
+    .header('Access-Control-Expose-Headers', 'Location, ETag, Link, Accept-Post')
+    .header('Access-Control-Max-Age', '600')
+}
+
 /**
  * Development stand-in for the operator's media server (on only with the `liveRelay` setting): WHIP publishing
  * and WHEP playing of the broadcasts ("live/<userId>") and of the multi-user rooms ("room/<roomId>/<userId>").
+ * Publishers show a stream key from `/api/liveVideo/streamKey`, as they would to a real media server.
  */
 export default async function (app: FastifyInstance) {
   const host = app.settings.liveRelay
   if (!host) return
-  const relay = new LiveRelay(host)
+  const relay = new LiveRelay({ host, extraAddresses: app.settings.liveRelayAddresses, iceServers: app.settings.liveIceServers })
   app.decorate('liveRelay', relay)
   app.addHook('onClose', async () => relay.closeAll())
-  app.addContentTypeParser('application/sdp', { parseAs: 'string', bodyLimit: MAX_SDP }, (_req, body, done) => done(null, body))
+  // Trickle fragments are read only to be refused with 405 rather than 415.
+  app.addContentTypeParser(['application/sdp', 'application/trickle-ice-sdpfrag'], { parseAs: 'string', bodyLimit: MAX_SDP }, (_req, body, done) => done(null, body))
+  const links = iceServerLinks(relay.iceServers)
 
-  const byToken = app.db.prepare('SELECT * FROM users WHERE token_hash = ?')
-  // WHIP's own way of naming the publisher: the member's session token as a bearer token.
-  function publisherOf(req: FastifyRequest): UserRow | null {
-    const header = req.headers.authorization ?? ''
-    const match = /^Bearer ([\w-]{1,200})$/.exec(header)
-    return match ? ((byToken.get(tokenDigest(match[1])) as UserRow | undefined) ?? null) : null
-  }
+  const keyOf = (req: FastifyRequest) => bearerOf(req.headers.authorization) ?? (req.query as { key?: string } | undefined)?.key
 
-  async function exchange(reply: FastifyReply, offer: unknown, run: (sdp: string) => Promise<{ id: string; sdp: string }>) {
-    if (typeof offer !== 'string' || !offer.startsWith('v=0')) return reply.code(400).send(fail('需要 SDP 格式的请求'))
+  async function exchange(req: FastifyRequest, reply: FastifyReply, run: (sdp: string) => Promise<{ id: string; sdp: string }>) {
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/sdp') return reply.code(415).header('Accept-Post', 'application/sdp').send(fail('需要 SDP 格式的请求'))
+    if (typeof req.body !== 'string') return reply.code(400).send(fail('需要 SDP 格式的请求'))
     try {
-      const { id, sdp } = await run(offer)
-      return reply.code(201).header('Location', `/api/liveRelay/session/${id}`).type('application/sdp').send(sdp)
+      const { id, sdp } = await run(req.body)
+      if (links.length) reply.header('Link', links)
+      return reply.code(201).header('Location', `/api/liveRelay/session/${id}`).header('ETag', `"${id}"`).type('application/sdp').send(sdp)
     } catch (error) {
       if (error instanceof RelayError) return reply.code(error.status).send(fail(error.status === 404 ? '直播未开始或已结束' : '无法建立连接'))
       throw error
     }
   }
 
-  function refuse(reply: FastifyReply, user: UserRow | null, ownerId: string) {
-    if (!user) return reply.code(401).send(fail('登录已过期，请重新登录', '401'))
-    if (String(user.id) !== ownerId) return reply.code(403).send(fail('无权操作其他用户的数据'))
-    return undefined
+  /** One WHIP or WHEP endpoint: POST exchanges the offer, OPTIONS says what it takes, any other method is refused. */
+  function endpoint(url: string, params: string[], handle: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+    app.route({
+      method: EVERY_METHOD,
+      url,
+      exposeHeadRoute: false,
+      schema: { params: { type: 'object', properties: Object.fromEntries(params.map((name) => [name, { type: 'string', pattern: ID }])) } },
+      handler: (req, reply) => {
+        cors(reply, 'OPTIONS, POST')
+        if (req.method === 'OPTIONS') return reply.code(204).header('Allow', 'OPTIONS, POST').header('Accept-Post', 'application/sdp').send()
+        if (req.method !== 'POST') return reply.code(405).header('Allow', 'OPTIONS, POST').send(fail('不支持的请求方法'))
+        return handle(req, reply)
+      },
+    })
   }
 
-  const idParams = (...names: string[]) => ({
-    type: 'object',
-    properties: Object.fromEntries(names.map((name) => [name, { type: 'string', pattern: ID }])),
-  })
+  function publishing(path: (params: Record<string, string>) => string) {
+    return (req: FastifyRequest, reply: FastifyReply) => {
+      const stream = path(req.params as Record<string, string>)
+      const refused = publishRefusal(app.db, app.settings, stream, keyOf(req))
+      if (refused) {
+        if (refused.status === 401) reply.header('WWW-Authenticate', 'Bearer')
+        return reply.code(refused.status).send(fail(refused.message, refused.status === 401 ? '401' : 1))
+      }
+      return exchange(req, reply, (sdp) => relay.publish(stream, sdp))
+    }
+  }
+  const playing = (path: (params: Record<string, string>) => string) => (req: FastifyRequest, reply: FastifyReply) =>
+    exchange(req, reply, (sdp) => relay.play(path(req.params as Record<string, string>), sdp))
 
-  app.post<{ Params: { userId: string } }>('/api/liveRelay/live/:userId/whip', { schema: { params: idParams('userId') } }, async (req, reply) => {
-    const user = publisherOf(req)
-    const refused = refuse(reply, user, req.params.userId)
-    if (refused) return refused
-    if (user!.is_live_video_auth !== 1) return reply.code(403).send(fail('暂无直播权限'))
-    return exchange(reply, req.body, (sdp) => relay.publish(`live/${req.params.userId}`, sdp))
-  })
-
-  app.post<{ Params: { userId: string } }>('/api/liveRelay/live/:userId/whep', { schema: { params: idParams('userId') } }, (req, reply) =>
-    exchange(reply, req.body, (sdp) => relay.play(`live/${req.params.userId}`, sdp)),
-  )
-
-  app.post<{ Params: { roomId: string; userId: string } }>(
-    '/api/liveRelay/room/:roomId/:userId/whip',
-    { schema: { params: idParams('roomId', 'userId') } },
-    async (req, reply) => {
-      const refused = refuse(reply, publisherOf(req), req.params.userId)
-      if (refused) return refused
-      return exchange(reply, req.body, (sdp) => relay.publish(`room/${req.params.roomId}/${req.params.userId}`, sdp))
-    },
-  )
-
-  app.post<{ Params: { roomId: string; userId: string } }>(
-    '/api/liveRelay/room/:roomId/:userId/whep',
-    { schema: { params: idParams('roomId', 'userId') } },
-    (req, reply) => exchange(reply, req.body, (sdp) => relay.play(`room/${req.params.roomId}/${req.params.userId}`, sdp)),
-  )
+  const broadcast = (p: Record<string, string>) => `live/${p.userId}`
+  const seat = (p: Record<string, string>) => `room/${p.roomId}/${p.userId}`
+  endpoint('/api/liveRelay/live/:userId/whip', ['userId'], publishing(broadcast))
+  endpoint('/api/liveRelay/live/:userId/whep', ['userId'], playing(broadcast))
+  endpoint('/api/liveRelay/room/:roomId/:userId/whip', ['roomId', 'userId'], publishing(seat))
+  endpoint('/api/liveRelay/room/:roomId/:userId/whep', ['roomId', 'userId'], playing(seat))
 
   // Who is in a room: the one thing WHIP and WHEP do not say.
-  app.get<{ Params: { roomId: string } }>('/api/liveRelay/room/:roomId', { schema: { params: idParams('roomId') } }, (req) => {
+  app.get<{ Params: { roomId: string } }>('/api/liveRelay/room/:roomId', { schema: { params: { type: 'object', properties: { roomId: { type: 'string', pattern: ID } } } } }, (req, reply) => {
     const prefix = `room/${req.params.roomId}/`
+    cors(reply, 'GET')
     return ok(relay.livePaths(prefix).map((path) => path.slice(prefix.length)))
   })
 
-  app.delete<{ Params: { id: string } }>(
-    '/api/liveRelay/session/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } } } } },
-    (req, reply) => (relay.close(req.params.id) ? reply.code(200).send(ok(null)) : reply.code(404).send(fail('会话不存在'))),
-  )
+  // The session a 201 named. Ending a publisher's session takes its stream key (lapsed or not: it still proves
+  // who signed it); a viewer's is ended by whoever holds its unguessable address. No trickle and no ICE restart:
+  // PATCH is refused.
+  app.route<{ Params: { id: string } }>({
+    method: EVERY_METHOD,
+    url: '/api/liveRelay/session/:id',
+    exposeHeadRoute: false,
+    schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } } } },
+    handler: (req, reply) => {
+      cors(reply, 'OPTIONS, DELETE')
+      if (req.method === 'OPTIONS') return reply.code(204).header('Allow', 'OPTIONS, DELETE').send()
+      if (req.method !== 'DELETE') return reply.code(405).header('Allow', 'OPTIONS, DELETE').send(fail('不支持的请求方法'))
+      const session = relay.sessionOf(req.params.id)
+      if (!session) return reply.code(404).send(fail('会话不存在'))
+      if (session.publishing && checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()) === 'invalid') {
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail('推流密钥无效', '401'))
+      }
+      relay.close(req.params.id)
+      return reply.code(200).send(ok(null))
+    },
+  })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { now, P, pageNumOf } from '../lib/params.ts'
+import { issueKey, publishRefusal, streamOwner } from '../lib/liveKeys.ts'
 import { api, needUser, self } from '../lib/route.ts'
 
 const STREAM = /^live\/(\d+)$/
@@ -43,6 +44,32 @@ export default async function (app: FastifyInstance) {
     const user = self(ctx, ctx.q.userId)
     db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ?').run(now(), user.id)
     return ok(null, '直播已结束')
+  })
+
+  // The key a media server lets a publisher in by, for one stream and a short while: the session token stays here.
+  api(app, '/api/liveVideo/streamKey', { stream: P.text(60) }, (ctx) => {
+    const user = needUser(ctx)
+    const stream = ctx.q.stream ?? ''
+    const owner = streamOwner(stream)
+    if (!owner || owner.userId !== user.id) return fail('无权推送该直播流')
+    if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
+    return ok(issueKey(app.settings.liveKeySecret, stream, app.settings.clock(), app.settings.liveKeyTtlMs))
+  })
+
+  // The auth hook a media server asks before it takes a stream: MediaMTX's external authentication (JSON with
+  // action, path and the client's token, password or query) and SRS's on_publish/on_play hooks (app, stream,
+  // param) alike. Playing is open; publishing needs a valid stream key.
+  app.post('/api/liveVideo/publishAuth', (req, reply) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
+    const action = text('action')
+    if (!['publish', 'on_publish'].includes(action)) return reply.code(200).send({ code: 0 })
+    const path = (text('path') || [text('app'), text('stream')].filter(Boolean).join('/')).replace(/^\/+/, '')
+    const query = new URLSearchParams((text('query') || text('param')).replace(/^\?/, ''))
+    const key = text('token').replace(/^Bearer\s+/i, '') || text('password') || query.get('key') || undefined
+    const refused = publishRefusal(db, app.settings, path, key)
+    if (refused) return reply.code(refused.status).send({ code: refused.status, message: refused.message })
+    return reply.code(200).send({ code: 0 })
   })
 
   // An application only; the permission reaches the member's record once it is granted and they sign in again.

@@ -1,12 +1,15 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../lib/envelope.ts'
+import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { orderNo } from '../lib/security.ts'
+import { NoticeRefused, PayUnavailable, wechatPayAdapter, type PaidNotice, type WechatPay } from '../providers/wechatPay.ts'
+import { wechatPaySimulation } from '../providers/dev/wechatPay.ts'
 import { FEE_KINDS } from './renew.ts'
 
-interface Order { id: number; order_no: string; user_id: number; renew_type: number; allocation_id: number | null; relation_id: number | null; number: number; total_fee: number; status: number }
+export const FULL = '人数已满，无法报名'
+
+interface Order { id: number; order_no: string; user_id: number; renew_type: number; allocation_id: number | null; relation_id: number | null; number: number; total_fee: number; status: number; expire_at: number | null; pay_data: string | null }
 interface Fee { id: number; renew_type: number; name: string; price: number; period: string }
 
 const FEE_NAMES: Record<number, string> = { 6: '普通会员会费', 7: '管理会员会费', 3: '资讯公告发布费', 4: '路演视频发布费', 8: '活动报名费' }
@@ -23,31 +26,94 @@ export function periodMonths(period: string): number | null {
   return m[2] === '年' ? Number(m[1]) * 12 : Number(m[1])
 }
 
-/** The day a membership paid for `months` more runs to: from its current end while it still runs, else from today. */
+/** The last day a membership can run to; payments past it would buy nothing. */
+export const LAST_DAY = '9999-12-31'
+
+/**
+ * The day a membership paid for `months` more runs to: from its current end while it still runs, else from
+ * today, in whole calendar months (the 31st of a month runs to the last day of a shorter one), at most LAST_DAY.
+ */
 export function membershipEnd(current: string | null, today: Date, months: number): string {
-  const base = new Date(today)
-  if (current && /^\d{4}-\d{2}-\d{2}$/.test(current)) {
-    const end = new Date(`${current}T00:00:00Z`)
-    if (end > base) base.setTime(end.getTime())
+  const m = current ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(current) : null
+  const todayY = today.getUTCFullYear(), todayM = today.getUTCMonth(), todayD = today.getUTCDate()
+  let [y, mo, d] = [todayY, todayM, todayD]
+  if (m && current! > `${String(todayY).padStart(4, '0')}-${String(todayM + 1).padStart(2, '0')}-${String(todayD).padStart(2, '0')}`) {
+    [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
   }
-  const day = base.getUTCDate()
-  base.setUTCDate(1)
-  base.setUTCMonth(base.getUTCMonth() + months)
-  const lastDay = new Date(Date.UTC(base.getUTCFullYear(), base.getUTCMonth() + 1, 0)).getUTCDate()
-  base.setUTCDate(Math.min(day, lastDay))
-  return base.toISOString().slice(0, 10)
+  const total = y * 12 + mo + months
+  const endY = Math.floor(total / 12), endM = total % 12
+  if (endY > 9999) return LAST_DAY
+  const lastDay = new Date(Date.UTC(2000, endM + 1, 0)).getUTCDate() - (endM === 1 && !leap(endY) ? 1 : 0)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `${p(endY, 4)}-${p(endM + 1)}-${p(Math.min(d, lastDay))}`
+}
+
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+
+/** Order states: open until paid or run out; a payment that found its place gone or already paid is owed back. */
+export const ORDER = { OPEN: 0, PAID: 1, CLOSED: 2, OWED_BACK: 3 } as const
+/** A place stays held this much longer than its order may be paid, so a payment made at the last moment finds it. */
+const HOLD_GRACE_MS = 5 * 60_000
+/** The item kinds of which one order at a time may be open or paid per member. */
+const ONE_ORDER_KINDS = new Set([3, 4, 8])
+
+export type Settled = 'paid' | 'already' | 'expired' | 'owed back' | 'no order' | 'wrong amount'
+
+export function choosePay(app: FastifyInstance): WechatPay | null {
+  if (app.settings.wechatPay) return wechatPayAdapter(app.settings.wechatPay, app.settings.clock)
+  return app.settings.wechatStandIn ? wechatPaySimulation(app.settings.clock) : null
 }
 
 export default async function (app: FastifyInstance) {
   const db = app.db
+  const clock = app.settings.clock
+  const limits = app.settings.limits
+  const provider = choosePay(app)
   const feeById = db.prepare('SELECT * FROM fee_configs WHERE id = ?')
   const switchOf = db.prepare('SELECT is_open FROM pay_switches WHERE renew_type = ?').pluck()
   const itemTable: Record<number, string> = { 3: 'news', 4: 'roadshows' }
   const itemOf = (type: number, id: number) =>
     db.prepare(`SELECT id, user_id, verify_status FROM ${itemTable[type]} WHERE id = ?`).get(id) as { id: number; user_id: number; verify_status: number } | undefined
+  const closeRunOut = db.prepare('UPDATE pay_orders SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at IS NOT NULL AND expire_at < ?')
+  const openOrder = db.prepare('SELECT * FROM pay_orders WHERE user_id = ? AND renew_type = ? AND relation_id = ? AND status IN (0, 1)')
+  const signupOf = db.prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?')
+  const holdsOfOthers = db.prepare('SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?').pluck()
+  const hold = db.prepare('UPDATE activity_signups SET hold_until = max(coalesce(hold_until, 0), ?) WHERE activity_id = ? AND user_id = ?')
+  const insertOrder = db.prepare(`INSERT INTO pay_orders (order_no, user_id, renew_type, allocation_id, relation_id, number, total_fee, create_time, expire_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+
+  interface Wanted { userId: number; type: number; feeId: number | null; relationId: number | null; number: number; total: number; description: string }
+
+  /**
+   * Makes the order, or finds the one already open for the same item: checked and written in one write
+   * transaction, so simultaneous requests, in one process or several, cannot both pass the checks.
+   */
+  const reserve = db.transaction((w: Wanted): Order => {
+    const t = clock()
+    closeRunOut.run(w.userId, t)
+    if (ONE_ORDER_KINDS.has(w.type)) {
+      const existing = openOrder.get(w.userId, w.type, w.relationId) as Order | undefined
+      if (existing?.status === ORDER.PAID) throw new Refusal(w.type === 8 ? '您已报名' : '该项目当前无需缴费')
+      if (existing) return existing
+    }
+    const expireAt = t + limits.payOrderTtlMs
+    if (w.type === 8) {
+      const signup = signupOf.get(w.relationId, w.userId) as { paid: number; hold_until: number | null } | undefined
+      if (!signup) throw new Refusal('请先报名该活动')
+      if (signup.paid === 1) throw new Refusal('您已报名')
+      if (!signup.hold_until || signup.hold_until <= t) {
+        const activity = db.prepare('SELECT team_num, participated_num FROM activities WHERE id = ?').get(w.relationId) as { team_num: number; participated_num: number }
+        if (activity.participated_num + (holdsOfOthers.get(w.relationId, w.userId, t) as number) >= activity.team_num) throw new Refusal(FULL)
+      }
+      hold.run(expireAt + HOLD_GRACE_MS, w.relationId, w.userId)
+    }
+    const no = orderNo()
+    const info = insertOrder.run(no, w.userId, w.type, w.feeId, w.relationId, w.number, w.total, now(), expireAt)
+    return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(info.lastInsertRowid) as Order
+  }).immediate
 
   // An order is made only when it can be tied to a fee and to the item it pays for; otherwise no `data`.
-  api(app, '/api/pay/wxAppPay', { renewType: P.int, relationId: P.id, activityId: P.id, userId: P.id, allocationId: P.id, number: P.int }, (ctx) => {
+  api(app, '/api/pay/wxAppPay', { renewType: P.int, relationId: P.id, activityId: P.id, userId: P.id, allocationId: P.id, number: P.int }, async (ctx) => {
     const { q } = ctx
     const user = self(ctx, q.userId, true)
     const type = Number(q.renewType)
@@ -57,6 +123,7 @@ export default async function (app: FastifyInstance) {
     if (type === 6 || type === 7) {
       if (user.member_fee_is_open !== 1) return fail('您无需缴纳会费')
       if (MEMBER_FEE_OF[user.user_type] !== type) return fail('该会费不适用于您的会员类型')
+      if (user.fee_expire_time === LAST_DAY) return fail('会员有效期已达上限，无需续费')
     }
     // An activity is priced by the activity alone; whatever configuration the caller names is not asked.
     let fee: Fee | undefined
@@ -81,50 +148,104 @@ export default async function (app: FastifyInstance) {
       if (!present(activityId)) return fail('缺少活动信息')
       const activity = db.prepare('SELECT id, activity_money FROM activities WHERE id = ?').get(Number(activityId)) as { id: number; activity_money: number } | undefined
       if (!activity) return fail('活动不存在')
-      const signup = db.prepare('SELECT paid FROM activity_signups WHERE activity_id = ? AND user_id = ?').pluck().get(activity.id, user.id)
-      if (signup === undefined) return fail('请先报名该活动')
-      if (signup === 1) return fail('您已报名')
       unitPrice = activity.activity_money
       if (unitPrice <= 0) return fail('该活动无需缴费')
       relationId = activity.id
     }
-    const no = orderNo()
-    const total = unitPrice * (type === 8 ? 1 : number)
-    db.prepare(`INSERT INTO pay_orders (order_no, user_id, renew_type, allocation_id, relation_id, number, total_fee, create_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(no, user.id, type, fee?.id ?? null, relationId, type === 8 ? 1 : number, total, now())
-    const data: Record<string, unknown> = {
-      orderNo: no, appid: 'wxdevstandin', partnerid: 'dev-standin', prepayid: `wx${no}`, package: 'Sign=WXPay',
-      noncestr: randomBytes(8).toString('hex'), timestamp: String(Math.floor(Date.now() / 1000)), sign: 'DEV-STANDIN',
-      totalFee: total, body: `${FEE_NAMES[type]}${fee ? ' · ' + fee.name : ''}`,
+    if (!provider) return fail('暂不支持在线支付')
+    const units = type === 8 ? 1 : number
+    const order = reserve({
+      userId: user.id, type, feeId: fee?.id ?? null, relationId, number: units, total: unitPrice * units,
+      description: `${FEE_NAMES[type]}${fee ? ' · ' + fee.name : ''}`,
+    })
+    let data = order.pay_data ? JSON.parse(order.pay_data) as Record<string, unknown> : null
+    if (!data) {
+      const description = `${FEE_NAMES[order.renew_type]}${fee ? ' · ' + fee.name : ''}`
+      try {
+        data = { orderNo: order.order_no, totalFee: order.total_fee, ...(await provider.prepay({ orderNo: order.order_no, description, totalFee: order.total_fee, expireAt: order.expire_at! })) }
+      } catch (err) {
+        if (!(err instanceof PayUnavailable)) throw err
+        ctx.req.log.warn({ orderNo: order.order_no, reason: err.message }, 'WeChat Pay refused the order')
+        return fail('支付服务暂不可用，请稍后再试')
+      }
+      db.prepare('UPDATE pay_orders SET pay_data = ? WHERE id = ? AND pay_data IS NULL').run(JSON.stringify(data), order.id)
     }
-    if (app.settings.wechatStandIn) data.approveUrl = `/api/pay/devApprove?orderNo=${no}`
-    return { ...ok({ orderNo: no, totalFee: total }), data }
+    return { ...ok({ orderNo: order.order_no, totalFee: order.total_fee }), data }
   })
 
-  const settle = db.transaction((order: Order) => {
-    db.prepare('UPDATE pay_orders SET status = 1, pay_time = ? WHERE id = ?').run(now(), order.id)
+  /**
+   * Settles an order once, whatever the number of notifications or approvals: the order, the place or
+   * membership it buys and its payment are written together or not at all.
+   */
+  const settle = db.transaction((no: string, notice: PaidNotice | null): Settled => {
+    const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(no) as Order | undefined
+    if (!order) return 'no order'
+    if (order.status === ORDER.PAID || order.status === ORDER.OWED_BACK) return 'already'
+    if (notice && notice.totalFee !== order.total_fee) return 'wrong amount'
+    const t = clock()
+    // Without the provider's word an order that ran out was never paid; with it, the money has come.
+    if (!notice && (order.status === ORDER.CLOSED || (order.expire_at !== null && order.expire_at < t))) return 'expired'
+    let outcome: Settled = 'paid'
     if (order.renew_type === 6 || order.renew_type === 7) {
       const fee = feeById.get(order.allocation_id) as Fee
       const current = db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(order.user_id) as string | null
-      const until = membershipEnd(current, new Date(app.settings.clock()), periodMonths(fee.period)! * order.number)
+      const until = membershipEnd(current, new Date(t), periodMonths(fee.period)! * order.number)
       db.prepare('UPDATE users SET is_fee_member = 1, fee_expire_time = ? WHERE id = ?').run(until, order.user_id)
     } else if (order.renew_type === 3 || order.renew_type === 4) {
-      db.prepare(`UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(PAID, now(), order.relation_id)
+      db.prepare(`UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ? AND verify_status IN (9, 10)`).run(PAID, now(), order.relation_id)
     } else if (order.renew_type === 8) {
-      const info = db.prepare('UPDATE activity_signups SET paid = 1 WHERE activity_id = ? AND user_id = ? AND paid = 0').run(order.relation_id, order.user_id)
-      if (info.changes) db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(order.relation_id)
+      const activity = db.prepare('SELECT team_num, participated_num FROM activities WHERE id = ?').get(order.relation_id) as { team_num: number; participated_num: number }
+      const signup = signupOf.get(order.relation_id, order.user_id) as { paid: number; hold_until: number | null } | undefined
+      const heldByOthers = holdsOfOthers.get(order.relation_id, order.user_id, t) as number
+      const ownHold = signup?.paid === 0 && signup.hold_until !== null && signup.hold_until > t
+      if (!signup || signup.paid === 1 || activity.participated_num + (ownHold ? 0 : heldByOthers) >= activity.team_num) {
+        outcome = 'owed back'
+      } else {
+        db.prepare('UPDATE activity_signups SET paid = 1, hold_until = NULL WHERE activity_id = ? AND user_id = ?').run(order.relation_id, order.user_id)
+        db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(order.relation_id)
+      }
     }
+    db.prepare('UPDATE pay_orders SET status = ?, pay_time = ?, transaction_id = ? WHERE id = ?')
+      .run(outcome === 'paid' ? ORDER.PAID : ORDER.OWED_BACK, now(), notice?.transactionId ?? null, order.id)
+    return outcome
+  }).immediate
+
+  // WeChat Pay's own protocol, not the phone's: it reads only the status, 2xx meaning "received, stop resending".
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+    scope.post('/api/pay/notify', async (req, reply) => {
+      if (!provider) return reply.code(404).send({ code: 'FAIL', message: '未开通' })
+      let notice: PaidNotice | null
+      try {
+        notice = provider.readNotice(req.headers, typeof req.body === 'string' ? req.body : '')
+      } catch (err) {
+        if (!(err instanceof NoticeRefused)) throw err
+        req.log.warn({ reason: err.message }, 'refused a payment notification')
+        return reply.code(401).send({ code: 'FAIL', message: '签名错误' })
+      }
+      if (!notice) return reply.code(204).send()
+      const outcome = settle(notice.orderNo, notice)
+      if (outcome === 'no order' || outcome === 'wrong amount') {
+        req.log.error({ orderNo: notice.orderNo, outcome }, 'a payment notification does not match its order')
+        return reply.code(400).send({ code: 'FAIL', message: '订单不符' })
+      }
+      if (outcome === 'owed back') req.log.error({ orderNo: notice.orderNo }, 'paid for a place that is gone: refund due')
+      return reply.code(204).send()
+    })
   })
 
   // Stands in for WeChat Pay's notification: the person at the phone approves and the order is settled.
-  if (app.settings.wechatStandIn) {
+  if (provider?.kind === 'simulation') {
     api(app, '/api/pay/devApprove', { orderNo: P.text(64) }, (ctx) => {
       const user = needUser(ctx)
       const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(ctx.q.orderNo ?? '') as Order | undefined
       if (!order) return fail('订单不存在')
       if (order.user_id !== user.id) return fail(NOT_YOURS)
-      if (order.status === 1) return ok({ orderNo: order.order_no, status: 1 }, '订单已支付')
-      settle(order)
+      const outcome = settle(order.order_no, null)
+      if (outcome === 'already') return ok({ orderNo: order.order_no, status: 1 }, '订单已支付')
+      if (outcome === 'expired') return fail('订单已过期，请重新下单')
+      if (outcome === 'owed back') return fail('名额已满，本次支付将原路退回')
       return ok({ orderNo: order.order_no, status: 1 }, '支付成功')
     })
   }

@@ -3,32 +3,49 @@ import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 import { presentActivity } from './activity.ts'
+import { FULL } from './pay.ts'
 
 export default async function (app: FastifyInstance) {
   const db = app.db
+
+  const clock = app.settings.clock
+  const holdMs = app.settings.limits.payOrderTtlMs + 5 * 60_000
+  type Activity = { id: number; user_id: number; online_state: number; team_num: number; participated_num: number; activity_money: number }
+
+  /**
+   * A place is taken by a paid sign-up or held by one that is still paying; the count and the taking happen
+   * in one write transaction, so simultaneous sign-ups cannot take more places than there are.
+   */
+  const signUp = db.transaction((activityId: number, userId: number) => {
+    const t = clock()
+    const activity = db.prepare('SELECT * FROM activities WHERE id = ? AND verify_status = 4').get(activityId) as Activity | undefined
+    if (!activity) return fail('活动不存在')
+    if (activity.user_id === userId) return fail('不能报名自己发布的活动')
+    const signup = db.prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?').get(activity.id, userId) as
+      { paid: number; hold_until: number | null } | undefined
+    if (signup?.paid === 1) return fail('您已报名', -1)
+    if (activity.online_state === 0) return fail('活动未开始')
+    if (activity.online_state === 2) return fail('活动已结束')
+    const holding = signup !== undefined && signup.hold_until !== null && signup.hold_until > t
+    if (activity.activity_money > 0 && holding) return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
+    const held = db.prepare('SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?').pluck().get(activity.id, userId, t) as number
+    if (activity.participated_num + held >= activity.team_num) return fail(FULL)
+    if (activity.activity_money > 0) {
+      db.prepare(`INSERT INTO activity_signups (activity_id, user_id, paid, create_time, hold_until) VALUES (?, ?, 0, ?, ?)
+        ON CONFLICT (activity_id, user_id) DO UPDATE SET hold_until = excluded.hold_until`).run(activity.id, userId, now(), t + holdMs)
+      return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
+    }
+    db.prepare(`INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 1, ?)
+      ON CONFLICT (activity_id, user_id) DO UPDATE SET paid = 1, hold_until = NULL`).run(activity.id, userId, now())
+    db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(activity.id)
+    return fail('报名成功', -2)
+  }).immediate
 
   // code 0: signed up, payment due next; -1: already signed up; -2: signed up, nothing to pay.
   api(app, '/api/userActivity/add', { activityId: P.id, userId: P.id, renewType: P.int }, (ctx) => {
     const user = self(ctx, ctx.q.userId, true)
     if (!present(ctx.q.activityId)) return fail('缺少活动编号')
-    const activity = db.prepare('SELECT * FROM activities WHERE id = ? AND verify_status = 4').get(Number(ctx.q.activityId)) as
-      { id: number; user_id: number; online_state: number; team_num: number; participated_num: number; activity_money: number } | undefined
-    if (!activity) return fail('活动不存在')
-    if (activity.user_id === user.id) return fail('不能报名自己发布的活动')
-    const paid = db.prepare('SELECT paid FROM activity_signups WHERE activity_id = ? AND user_id = ?').pluck().get(activity.id, user.id) as number | undefined
-    if (paid === 1) return fail('您已报名', -1)
-    if (activity.online_state === 0) return fail('活动未开始')
-    if (activity.online_state === 2) return fail('活动已结束')
-    if (activity.participated_num >= activity.team_num) return fail('人数已满，无法报名')
-    if (activity.activity_money > 0) {
-      if (paid === undefined) db.prepare('INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 0, ?)').run(activity.id, user.id, now())
-      return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
-    }
-    db.transaction(() => {
-      db.prepare('INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 1, ?)').run(activity.id, user.id, now())
-      db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(activity.id)
-    })()
-    return fail('报名成功', -2)
+    return signUp(Number(ctx.q.activityId), user.id)
   })
 
   api(app, '/api/userActivity/myActivityList', { userId: P.id, pageNum: P.int }, (ctx) => {

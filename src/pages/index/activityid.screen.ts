@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
-import { isSuccess, type ApiCall, type ApiResponse } from '@/core/api'
+import { isSuccess, type ApiCall, type ApiResponse, type Outcome } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { sameValue, textOf } from '@/core/values'
 import { awaitsReview, isFull, owesFee, type ActivityRecord } from '@/content/records'
 
@@ -23,7 +24,9 @@ export function createActivityidScreen(app: AppContext) {
   })
   let backTimer: number | undefined
 
-  function take(reply: ApiResponse<ActivityRecord>): void {
+  function take(outcome: Outcome<ApiResponse<ActivityRecord>>): void {
+    if (outcome.kind === 'none') return
+    const reply = outcome.reply
     if (!reply?.result || typeof reply.result !== 'object') return
     state.activity = reply.result
     if (isFull(reply.result)) state.full = true
@@ -40,10 +43,8 @@ export function createActivityidScreen(app: AppContext) {
   const mine = computed(() => state.activity !== null && sameValue(state.activity.user_id, state.userId))
 
   /** Holds the sign-up control from the request until it has ended, whatever the outcome. */
-  function during<R>(call: ApiCall<R>, onReply: (reply: R) => void): void {
-    state.signingUp = true
-    void call.ended.then(() => (state.signingUp = false))
-    void call.then(onReply)
+  function during<R>(call: ApiCall<R>, onReply: (reply: R) => void | Promise<void>): void {
+    void whileSubmitting(state, call, 'signingUp').then((outcome) => (outcome.kind === 'reply' ? onReply(outcome.reply) : undefined))
   }
 
   function pay(): void {
@@ -128,10 +129,9 @@ export function createActivityidScreen(app: AppContext) {
     },
     openActivity(): void {
       if (state.opening || !state.activity) return
-      state.opening = true
-      const call = app.api.get(app.endpoints.openhuod, { id: state.activity.id })
-      void call.ended.then(() => (state.opening = false))
-      void call.then(() => load())
+      void whileSubmitting(state, app.api.get(app.endpoints.openhuod, { id: state.activity.id }), 'opening').then((outcome) => {
+        if (outcome.kind === 'reply') load()
+      })
     },
   }
 }

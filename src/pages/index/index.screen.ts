@@ -85,18 +85,24 @@ export function createIndexScreen(app: AppContext) {
       })),
     ),
     onLoad(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         const tags = reply?.result?.labelList?.list
         if (!Array.isArray(tags)) return
         state.tags = tags
         strip.load()
       })
-      void app.api.$get(app.endpoints.index_banner).then((reply) => {
+      void app.api.$get(app.endpoints.index_banner).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         state.banners = Array.isArray(reply.result) ? reply.result : []
         // A first banner that neither comes nor fails holds the others back no longer than this.
         if (!state.heroSettled) app.timers.setTimeout(() => (state.heroSettled = true), HERO_WAIT_MS)
       })
-      void app.api.get(app.endpoints.gongao, {}).then((reply) => {
+      void app.api.get(app.endpoints.gongao, {}).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply) && reply.result) state.notice = reply.result
       })
       feed.load()

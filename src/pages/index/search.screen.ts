@@ -45,7 +45,9 @@ export function createSearchScreen(app: AppContext) {
     /** Every kind has answered and none holds a match. */
     empty: computed(() => state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0)),
     onLoad(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         const labels = reply?.result?.labelList?.list
         if (Array.isArray(labels)) state.labels = labels
       })

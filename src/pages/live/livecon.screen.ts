@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { buildUrl } from '@/core/requestUrl'
 import { textOf } from '@/core/values'
-import type { LiveEvent } from '@/platform/types'
+import { StreamKeyError, streamKey } from '@/live/streamKey'
+import type { LiveEvent } from '@/core/ports'
 import { liveStreamUrl } from './streams'
 
 /** Beauty levels the button steps through: 0 is off. */
@@ -54,7 +56,32 @@ export function createLiveConScreen(app: AppContext) {
   function reportEnd(): void {
     if (!startReported || endReported) return
     endReported = true
+    pusher.sendOnPageGone(undefined)
     void app.api.get(app.endpoints.backlive, { userId: app.session.userId() })
+  }
+
+  /** The end as a request the browser still sends when the tab is closed while live. */
+  function partingEnd() {
+    const token = app.session.field('token')
+    return {
+      url: buildUrl(app.config.baseUrl, app.endpoints.backlive, { userId: app.session.userId() }),
+      headers: { Accept: 'application/json', token: token == null ? '' : String(token) },
+    }
+  }
+
+  /** A start that did not take: nothing stays published, and "开启直播" can be tapped again. */
+  function startFailed(reason: string, shown = false): void {
+    pusher.stopPublishing()
+    state.starting = false
+    if (!shown) app.ui.toast({ title: reason, icon: 'none' })
+  }
+
+  let leaving = false
+  async function confirmLeave(): Promise<void> {
+    const confirmed = await app.ui.dialog({ content: '确定结束直播吗？', showCancel: true })
+    if (!confirmed || gone) return
+    leaving = true
+    app.nav.back()
   }
 
   const screen = {
@@ -82,25 +109,37 @@ export function createLiveConScreen(app: AppContext) {
       if (!state.name.trim()) return app.ui.toast({ title: '请输入直播者姓名', icon: 'none' })
       if (!state.title.trim()) return app.ui.toast({ title: '请输入直播主题', icon: 'none' })
       state.starting = true
-      preview.then(() => pusher.start(state.url, { token: String(app.session.field('token') ?? '') })).then(
-        () => {
-          if (gone) return
-          startReported = true
-          const call = app.api.get(app.endpoints.live, { userId: app.session.userId(), userName: state.name.trim(), title: state.title.trim() })
-          void call.ended.then(() => (state.starting = false))
-          void call.then((reply) => {
-            if (isSuccess(reply)) {
+      const userId = app.session.userId()
+      preview
+        .then(() => streamKey(app, `live/${textOf(userId)}`))
+        .then((key) => pusher.start(state.url, key ? { streamKey: key } : {}))
+        .then(
+          () => {
+            if (gone) return
+            const call = app.api.get(app.endpoints.live, { userId, userName: state.name.trim(), title: state.title.trim() })
+            void call.then((outcome) => {
+              // A network error has no reply: the toast is the request client's, and the start can be tried again.
+              if (outcome.kind === 'none') return startFailed('', true)
+              const reply = outcome.reply
+              if (gone) {
+                // Left while the server was being told: it hears the end too.
+                startReported = isSuccess(reply)
+                return reportEnd()
+              }
+              if (!isSuccess(reply)) return startFailed(textOf(reply?.message) || '直播无法开始')
+              startReported = true
+              state.starting = false
               state.flag = false
               state.live = true
               state.problem = ''
-            } else app.ui.toast({ title: textOf(reply?.message) || '直播无法开始', icon: 'none' })
-          })
-        },
-        (error: unknown) => {
-          state.starting = false
-          app.ui.toast({ title: reasonOf(error), icon: 'none' })
-        },
-      )
+              pusher.sendOnPageGone(partingEnd())
+            })
+          },
+          (error: unknown) => {
+            if (gone) return
+            startFailed(reasonOf(error), error instanceof StreamKeyError && error.shown)
+          },
+        )
     },
     openmeiyan(): void {
       state.beauty = (state.beauty + 1) % BEAUTY_LEVELS
@@ -110,8 +149,15 @@ export function createLiveConScreen(app: AppContext) {
     switchCamera(): void {
       pusher.switchCamera().catch((error: unknown) => app.ui.toast({ title: reasonOf(error), icon: 'none' }))
     },
+    /** The back button: a broadcast on air ends only once the broadcaster says so. */
     navback(): void {
-      app.nav.back()
+      if (state.live && !leaving) void confirmLeave()
+      else app.nav.back()
+    },
+    onBackPress(): boolean {
+      if (!state.live || leaving) return false
+      void confirmLeave()
+      return true
     },
     onUnload(): void {
       gone = true

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_OPEN_KEY_PATHS } from '@/core/config'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createLiveConScreen } from './livecon.screen'
 
-async function openBroadcast() {
-  const t = createTestApp({ record: PAID_MANAGER, config: { livePushUrl: 'rtmp://push.example' }, page: 'pages/index/index' })
+const KEY_PATH = '/api/liveVideo/streamKey'
+
+async function openBroadcast(options: { keyPath?: string } = {}) {
+  const paths = { ...DEFAULT_OPEN_KEY_PATHS, liveKey: options.keyPath ?? '' }
+  const t = createTestApp({ record: PAID_MANAGER, config: { livePushUrl: 'rtmp://push.example', paths }, page: 'pages/index/index' })
   t.nav.open('pages/live/livecon')
   t.server.reply(t.app.endpoints.live, { code: 0, message: '直播已开始' })
   t.server.reply(t.app.endpoints.backlive, { code: 0, message: '直播已结束' })
@@ -20,15 +24,91 @@ async function fillAndStart(screen: Awaited<ReturnType<typeof openBroadcast>>['s
   await t.flush()
 }
 
+type Harness = Awaited<ReturnType<typeof openBroadcast>>['t']
+
 describe('broadcast screen', () => {
   it('previews the camera at once and publishes to the push address of the signed-in member', async () => {
     const { t, screen } = await openBroadcast()
     expect(t.livePusher.previewing).toBe(true)
     expect(screen.state).toMatchObject({ url: 'rtmp://push.example/live/7', flag: true, height: 422 })
     await fillAndStart(screen, t)
-    expect(t.livePusher.started).toEqual([{ url: 'rtmp://push.example/live/7', token: 'token-7' }])
+    // No key address configured: the media server is handed nothing of the member's.
+    expect(t.livePusher.started).toEqual([{ url: 'rtmp://push.example/live/7', streamKey: undefined }])
     expect(t.server.last(t.app.endpoints.live)?.query).toEqual({ userId: '7', userName: '王主播', title: '项目推介' })
     expect(screen.state.flag).toBe(false)
+  })
+
+  it('publishes with a stream key from our server, never with the session token', async () => {
+    const { t, screen } = await openBroadcast({ keyPath: KEY_PATH })
+    t.server.reply(KEY_PATH, { code: 0, result: { key: '1767000000.signed', expires: 1767000000 } })
+    await fillAndStart(screen, t)
+    expect(t.server.last(KEY_PATH)?.query).toEqual({ stream: 'live/7' })
+    expect(t.livePusher.started).toEqual([{ url: 'rtmp://push.example/live/7', streamKey: '1767000000.signed' }])
+    expect(screen.state.live).toBe(true)
+  })
+
+  it.each([
+    ['refuses the key', (t: Harness) => t.server.reply(KEY_PATH, { code: 1, message: '暂无直播权限' }), '暂无直播权限'],
+    ['cannot be reached for the key', (t: Harness) => t.server.fail(KEY_PATH), '网络错误'],
+  ])('when our server %s, nothing is published and the start can be tried again', async (_, arrange, text) => {
+    const { t, screen } = await openBroadcast({ keyPath: KEY_PATH })
+    arrange(t)
+    await fillAndStart(screen, t)
+    expect(t.livePusher.started).toEqual([])
+    expect(t.ui.lastToast?.title).toBe(text)
+    expect(screen.state).toMatchObject({ starting: false, flag: true, live: false })
+    t.server.reply(KEY_PATH, { code: 0, result: { key: 'k' } })
+    screen.livefn()
+    await t.flush()
+    expect(t.livePusher.started).toHaveLength(1)
+  })
+
+  it.each([
+    ['refuses the start', (t: Harness) => t.server.replyOnce('/api/liveVideo/liveVideoOnLine', { code: 1, message: '暂无直播权限' }), '暂无直播权限'],
+    ['cannot be reached', (t: Harness) => t.server.fail('/api/liveVideo/liveVideoOnLine'), '网络错误'],
+  ])('when the server %s, publishing stops and "开启直播" works again', async (_, arrange, text) => {
+    const { t, screen } = await openBroadcast()
+    arrange(t)
+    await fillAndStart(screen, t)
+    expect(t.ui.lastToast?.title).toBe(text)
+    expect(t.livePusher.publishing).toBe(false)
+    expect(screen.state).toMatchObject({ starting: false, flag: true, live: false })
+    expect(t.livePusher.parting).toBeUndefined()
+    t.server.reply(t.app.endpoints.live, { code: 0 })
+    screen.livefn()
+    await t.flush()
+    expect(t.livePusher.started).toHaveLength(2)
+    expect(t.livePusher.publishing).toBe(true)
+    expect(screen.state.live).toBe(true)
+  })
+
+  it('while live, a closed tab still sends the end with the session token to our server only, and a normal end withdraws it', async () => {
+    const { t, screen } = await openBroadcast()
+    await fillAndStart(screen, t)
+    expect(t.livePusher.parting).toEqual({ url: '/api/liveVideo/liveVideoUpLine?userId=7', headers: { Accept: 'application/json', token: 'token-7' } })
+    screen.onUnload()
+    expect(t.livePusher.parting).toBeUndefined()
+    expect(t.server.sent(t.app.endpoints.backlive)).toHaveLength(1)
+  })
+
+  it('asks before back ends a live broadcast, and stays on cancel', async () => {
+    const before = await openBroadcast()
+    before.screen.navback()
+    // Not live yet: back leaves at once.
+    expect(before.t.ui.dialogs).toHaveLength(0)
+    expect(before.t.nav.top).toBe('pages/index/index')
+
+    const { t, screen } = await openBroadcast()
+    await fillAndStart(screen, t)
+    screen.navback()
+    expect(t.ui.dialogShowing?.options.content).toBe('确定结束直播吗？')
+    t.ui.dialogShowing!.cancel()
+    await t.flush()
+    expect(t.nav.top).toBe('pages/live/livecon')
+    expect(screen.onBackPress()).toBe(true)
+    t.ui.dialogShowing!.confirm()
+    await t.flush()
+    expect(t.nav.top).toBe('pages/index/index')
   })
 
   it.each([

@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/context'
 import { createPagedList, PAGE_SIZE } from '@/core/pagedList'
 import { pageUrl } from '@/core/pages'
 import { recordsIn, textOf } from '@/core/values'
-import { startPlayback, type Playback } from './playback'
+import { startPlayback, type Playback } from '@/live/playback'
 import { liveStreamUrl } from './streams'
 
 export interface LiveBroadcast {
@@ -18,6 +18,7 @@ export interface LiveBroadcast {
 export interface DefaultVideo {
   videoUrl: string
   picUrl?: string
+  title?: unknown
 }
 
 /** The broadcasts live now as moving previews; the server's default videos while none is listed. */
@@ -62,7 +63,9 @@ export function createLiveListScreen(app: AppContext) {
       return state.answered ? 'empty' : 'waiting'
     }),
     onLoad(): void {
-      void app.api.get<unknown>(app.endpoints.mvideo).then((reply) => {
+      void app.api.get<unknown>(app.endpoints.mvideo).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         state.answered = true
         // A default video without an address has nothing to play.
         if (Array.isArray(reply)) state.videolist.push(...recordsIn<DefaultVideo>(reply).filter((video) => textOf(video.videoUrl) !== ''))
@@ -74,6 +77,10 @@ export function createLiveListScreen(app: AppContext) {
     },
     onHide(): void {
       state.showing = false
+    },
+    /** A default video's tile says what it is: its title, or its place in the list when it has none. */
+    videoTitle(video: DefaultVideo, index: number): string {
+      return textOf(video.title).trim() || `视频 ${index + 1}`
     },
     playTile(view: unknown, url: string): Playback {
       return startPlayback(app, view, url)

@@ -109,8 +109,20 @@ describe('what the live list shows', () => {
     const broken = screen.playTile({}, screen.list[0].url)
     const fine = screen.playTile({}, screen.list[1].url)
     await t.flush()
-    expect(broken.state).toEqual({ status: 'failed', problem: '直播未开始或已结束' })
+    expect(broken.state).toEqual({ status: 'failed', problem: '直播未开始或已结束', muted: false })
     expect(fine.state.status).toBe('playing')
     expect(screen.list).toHaveLength(2)
+  })
+})
+
+describe('default video tiles', () => {
+  it.each([
+    [{ videoUrl: '/v/1.mp4', title: '年度路演' }, 0, '年度路演'],
+    [{ videoUrl: '/v/2.mp4', title: '  ' }, 1, '视频 2'],
+    [{ videoUrl: '/v/3.mp4' }, 2, '视频 3'],
+  ])('%o at place %i is labelled "%s"', async (video, index, label) => {
+    const t = createTestApp()
+    const screen = await t.open(createLiveListScreen)
+    expect(screen.videoTitle(video, index)).toBe(label)
   })
 })

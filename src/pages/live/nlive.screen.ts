@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { LiveEvent } from '@/platform/types'
+import { streamKey } from '@/live/streamKey'
+import type { LiveEvent } from '@/core/ports'
 
 /** The room joined when the page is opened without a `roomId`. */
 export const DEFAULT_ROOM = '1001'
@@ -46,22 +47,24 @@ export function createNLiveScreen(app: AppContext) {
         app.session.loginGate(() => {}, 'open')
         return
       }
-      room
-        .enter({
-          appId: state.appId,
-          appKey: state.appKey,
-          roomId: state.roomId,
-          userId: state.userName,
-          token: String(app.session.field('token') ?? ''),
-          enableLocalAudio: true,
-          localView,
-          onState: (event) => screen.onPush(event),
-          onParticipants: (ids) => {
-            if (gone) return
-            for (const id of attached) if (!ids.includes(id)) attached.delete(id)
-            state.players = ids.map((userId) => ({ userId }))
-          },
-        })
+      streamKey(app, `room/${state.roomId}/${state.userName}`)
+        .then((key) =>
+          room.enter({
+            appId: state.appId,
+            appKey: state.appKey,
+            roomId: state.roomId,
+            userId: state.userName,
+            streamKey: key || undefined,
+            enableLocalAudio: true,
+            localView,
+            onState: (event) => screen.onPush(event),
+            onParticipants: (ids) => {
+              if (gone) return
+              for (const id of attached) if (!ids.includes(id)) attached.delete(id)
+              state.players = ids.map((userId) => ({ userId }))
+            },
+          }),
+        )
         .then(
           () => {
             if (gone) room.leave()

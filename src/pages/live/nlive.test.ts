@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_OPEN_KEY_PATHS } from '@/core/config'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createNLiveScreen, DEFAULT_ROOM } from './nlive.screen'
 
@@ -42,5 +43,25 @@ describe('multi-user room', () => {
     alone.joinRoom({}, 700)
     expect(visitor.videoRoom.entered).toEqual([])
     expect(visitor.nav.top).toBe('pages/login/login')
+  })
+
+  it('takes its seat with a stream key for it, and with the key refused says why and does not enter', async () => {
+    const paths = { ...DEFAULT_OPEN_KEY_PATHS, liveKey: '/api/liveVideo/streamKey' }
+    const t = createTestApp({ record: PAID_MANAGER, config: { paths } })
+    t.server.replyOnce(paths.liveKey, { code: 0, result: { key: 'seat-key' } })
+    const screen = await t.open(createNLiveScreen, { roomId: '2024' })
+    screen.joinRoom({}, 700)
+    await t.flush()
+    expect(t.server.last(paths.liveKey)?.query).toEqual({ stream: 'room/2024/7' })
+    expect(t.videoRoom.current).toMatchObject({ streamKey: 'seat-key' })
+    expect(JSON.stringify(t.videoRoom.current)).not.toContain('token-7')
+
+    const refused = createTestApp({ record: PAID_MANAGER, config: { paths } })
+    refused.server.reply(paths.liveKey, { code: 1, message: '暂无直播权限' })
+    const other = await refused.open(createNLiveScreen, { roomId: '2024' })
+    other.joinRoom({}, 700)
+    await refused.flush()
+    expect(refused.videoRoom.entered).toEqual([])
+    expect(other.state.problem).toBe('暂无直播权限')
   })
 })

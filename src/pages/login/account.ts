@@ -1,4 +1,3 @@
-import type { ApiCall } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
@@ -20,13 +19,6 @@ export const NEW_PASSWORD_RULES: readonly FormRule[] = [
 ]
 
 export const PASSWORDS_DIFFER = '两次输入的密码不一致'
-
-/** Keeps `submitting` set while the request is out, so that a double tap sends one request. */
-export function whileSubmitting<T>(state: { submitting: boolean }, call: ApiCall<T>): ApiCall<T> {
-  state.submitting = true
-  void call.ended.then(() => (state.submitting = false))
-  return call
-}
 
 /** A password, code or binding sign-in that came back with the member's record. */
 export function enterWithRecord(app: AppContext, record: UserRecord | undefined): void {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
-import { codePresentRule, enterWithRecord, phoneRule, whileSubmitting } from './account'
+import { codePresentRule, enterWithRecord, phoneRule } from './account'
 import { createSmsCode } from './smsCode'
 import { CONSENT_LOGIN, createWeChatSignIn } from './wechatSignIn'
 
@@ -67,7 +68,9 @@ export function createLoginScreen(app: AppContext) {
       if (openid) request.openid = openid
       if (!byPass) request.group = app.config.group
       const path = byPass ? app.endpoints.loginByPass : app.endpoints.loginBySmsCode
-      void whileSubmitting(state, app.api.$get<UserRecord>(path, request)).then((reply) => enterWithRecord(app, reply.result))
+      void whileSubmitting(state, app.api.$get<UserRecord>(path, request)).then((outcome) => {
+        if (outcome.kind === 'reply') enterWithRecord(app, outcome.reply.result)
+      })
     },
     wxLogin: wechat.wxLogin,
     to(which: number) {

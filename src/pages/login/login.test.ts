@@ -189,16 +189,18 @@ describe('WeChat login', () => {
   })
 
   it.each([
-    ['sign-in fails', undefined, { code: 0, result: USER }],
-    ['the server refuses', 'wx-1', { code: 1, message: '微信授权失败' }],
-  ])('does nothing when %s', async (_name, unionid, reply) => {
+    ['sign-in fails', undefined, { code: 0, result: USER }, []],
+    ['the server refuses', 'wx-1', { code: 1, message: '微信授权失败' }, []],
+    ['the network is lost', 'wx-1', 'lost', ['网络错误']],
+  ])('does nothing but finish when %s', async (_name, unionid, reply, toasts) => {
     const { t, screen } = await openLogin()
     t.wechat.unionid = unionid
-    t.server.reply(t.app.endpoints.appLogin, reply)
+    if (reply === 'lost') t.server.fail(t.app.endpoints.appLogin)
+    else t.server.reply(t.app.endpoints.appLogin, reply)
     screen.selfChanged()
     await screen.wxLogin()
     await t.flush()
-    expect(t.ui.toasts).toEqual([])
+    expect(t.ui.toastTexts).toEqual(toasts)
     expect(t.nav.calls).toEqual([])
     expect(t.app.session.isSignedIn()).toBe(false)
   })

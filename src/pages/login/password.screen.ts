@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import { sameValue } from '@/core/values'
-import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule, whileSubmitting } from './account'
+import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface ResetForm {
@@ -51,7 +52,8 @@ export function createPasswordScreen(app: AppContext) {
         return
       }
       const call = app.api.$get(app.endpoints.resetPassword, { userPhone: values.userPhone, smsCode: values.smsCode, password: values.password })
-      void whileSubmitting(state, call).then(() => {
+      void whileSubmitting(state, call).then((outcome) => {
+        if (outcome.kind === 'none') return
         state.done = true
         // The server has signed the account out everywhere; a record of it kept here holds a dead token.
         if (sameValue(app.session.field('userPhone'), values.userPhone)) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
-import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule, whileSubmitting } from './account'
+import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface RegisterForm {
@@ -72,7 +73,9 @@ export function createRegisteredScreen(app: AppContext) {
         return
       }
       const call = app.api.$get(app.endpoints.userRegistration, { group: app.config.group, ...values })
-      void whileSubmitting(state, call).then(() => (state.isshow = true))
+      void whileSubmitting(state, call).then((outcome) => {
+        if (outcome.kind === 'reply') state.isshow = true
+      })
     },
     xieyi() {
       app.nav.open('pages/my/yinsi')

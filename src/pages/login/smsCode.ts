@@ -55,8 +55,9 @@ export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: str
       }
       sending = true
       const call = app.api.$get(app.endpoints.smsCode, { userPhone: mobile, isExist })
-      void call.ended.then(() => (sending = false))
-      void call.then(() => {
+      void call.then((outcome) => {
+        sending = false
+        if (outcome.kind === 'none') return
         app.ui.toast({ title: '验证码发送成功', duration: options.toastMs })
         startCountdown()
       })

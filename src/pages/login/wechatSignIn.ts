@@ -30,8 +30,9 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
         return
       }
       // The proof goes beside the identity so that the server can confirm it with WeChat.
-      const reply = await app.api.get<UserRecord>(app.endpoints.appLogin, code ? { unionId: unionid, code } : { unionId: unionid })
-      if (!isSuccess(reply)) return
+      const outcome = await app.api.get<UserRecord>(app.endpoints.appLogin, code ? { unionId: unionid, code } : { unionId: unionid })
+      if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
+      const reply = outcome.reply
       if (hasNoId(reply.result)) {
         app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
         return

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
-import { codePresentRule, enterWithRecord, phoneRule, whileSubmitting } from './account'
+import { codePresentRule, enterWithRecord, phoneRule } from './account'
 import { createSmsCode } from './smsCode'
 
 export interface BindForm {
@@ -46,7 +47,9 @@ export function createWxlogScreen(app: AppContext) {
         return
       }
       const call = app.api.$get<UserRecord>(app.endpoints.wxbd, { unionId: state.unionId, userPhone: values.userPhone, smsCode: values.smsCode })
-      void whileSubmitting(state, call).then((reply) => enterWithRecord(app, reply.result))
+      void whileSubmitting(state, call).then((outcome) => {
+        if (outcome.kind === 'reply') enterWithRecord(app, outcome.reply.result)
+      })
     },
     toRegister() {
       app.nav.open('pages/login/registered')

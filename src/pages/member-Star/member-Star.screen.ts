@@ -33,12 +33,16 @@ export function createMemberStarScreen(app: AppContext) {
       const id = app.session.userId()
       // The stored record is only as fresh as the last launch; the profile says where the member stands now.
       if (id !== '') {
-        void app.api.$get(app.endpoints.getUserInfo, { id }).then((reply) => {
+        void app.api.$get(app.endpoints.getUserInfo, { id }).then((outcome) => {
+          if (outcome.kind === 'none') return
+          const reply = outcome.reply
           const star = starOf(reply.result?.member_star)
           if (star !== undefined) state.star = star
         })
       }
-      void app.api.get<StarLevel[]>(app.endpoints.starList).then((reply) => {
+      void app.api.get<StarLevel[]>(app.endpoints.starList).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return
         state.levels = recordsIn<StarLevel>(reply.result)
         state.loaded = true

@@ -10,7 +10,9 @@ export function createAboutScreen(app: AppContext) {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      void app.api.get(app.endpoints.aboutById, { id: query.id ?? '' }).then((reply) => {
+      void app.api.get(app.endpoints.aboutById, { id: query.id ?? '' }).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) {
           app.api.code(reply)
           return

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import { pickAndUploadImage } from '@/core/upload'
 import { industryTree, optionList, type IndustryNode, type IndustryTree, type UserEnums } from '@/market/trees'
@@ -98,15 +99,21 @@ export function createCUserinfoScreen(app: AppContext) {
   return {
     state,
     onLoad() {
-      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((reply) => {
+      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         const enums = reply.result ?? {}
         state.options = Object.fromEntries(OPTION_FIELDS.map((field) => [field.enumName, optionList(enums[field.enumName] as Record<string, string>)]))
       })
       const id = app.session.userId()
       if (id !== '') {
-        void app.api.$get<Record<string, unknown>>(app.endpoints.getUserInfo, { id }).then((reply) => fill(reply.result ?? {}))
+        void app.api.$get<Record<string, unknown>>(app.endpoints.getUserInfo, { id }).then((outcome) => {
+          if (outcome.kind === 'reply') fill(outcome.reply.result ?? {})
+        })
       }
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((reply) => {
+      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) state.hangyelist = industryTree(reply.result, { picker: true })
         else app.api.code(reply)
       })
@@ -163,10 +170,8 @@ export function createCUserinfoScreen(app: AppContext) {
       }
       for (const field of OPTION_FIELDS) request[field.param] = state[field.key] + 1
       request.tradeTypeId = state.hangyeId
-      state.saving = true
-      const call = app.api.$get(app.endpoints.saveOrUpdateUserInfo, request)
-      void call.ended.then(() => (state.saving = false))
-      void call.then(() => {
+      void whileSubmitting(state, app.api.$get(app.endpoints.saveOrUpdateUserInfo, request), 'saving').then((outcome) => {
+        if (outcome.kind === 'none') return
         state.saved = true
         app.ui.toast({ title: '修改成功' })
         myTimer = app.timers.setTimeout(() => app.nav.open('pages/my/my'), 1000)

@@ -9,7 +9,9 @@ export function createFenbujjieScreen(app: AppContext) {
   return {
     state,
     onLoad() {
-      void app.api.get(app.endpoints.fenbujjie, { userId: app.session.userId() }).then((reply) => {
+      void app.api.get(app.endpoints.fenbujjie, { userId: app.session.userId() }).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply)) {
           app.api.code(reply)
           return

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess, messageText } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 
 export interface RelationRecord {
   id?: number | string
@@ -30,10 +31,10 @@ export function createGuanxiScreen(app: AppContext) {
         app.ui.toast({ title: '请输入正确的手机号', icon: 'none', mask: true })
         return
       }
-      state.searching = true
       const call = app.api.get<RelationRecord[]>(app.endpoints.guanxi, { userPhone: state.phone, userId: app.session.userId() })
-      void call.ended.then(() => (state.searching = false))
-      void call.then((reply) => {
+      void whileSubmitting(state, call, 'searching').then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (isSuccess(reply)) {
           state.list = Array.isArray(reply.result) ? reply.result : []
           state.searched = true

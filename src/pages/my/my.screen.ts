@@ -80,7 +80,9 @@ export function createMyScreen(app: AppContext) {
     const id = app.session.userId()
     if (id === '') return
     const show = shows
-    void app.api.$get<Profile>(app.endpoints.getUserInfo, { id }).then((reply) => {
+    void app.api.$get<Profile>(app.endpoints.getUserInfo, { id }).then((outcome) => {
+      if (outcome.kind === 'none') return
+      const reply = outcome.reply
       // A profile asked for on an earlier show must not overwrite a newer one.
       if (show !== shows) return
       state.user_info = reply.result ?? {}

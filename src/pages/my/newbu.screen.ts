@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess, messageText } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 
 interface TextField {
@@ -95,10 +96,9 @@ export function createNewbuScreen(app: AppContext) {
       const request: Record<string, string | number> = { ...values }
       for (const choice of CHOICES) if (choice.sentAs) request[choice.sentAs] = state.positions[choice.key] + 1
       request.adminUserId = app.session.userId()
-      state.submitting = true
-      const call = app.api.get(app.endpoints.upfb, request)
-      void call.ended.then(() => (state.submitting = false))
-      void call.then((reply) => {
+      void whileSubmitting(state, app.api.get(app.endpoints.upfb, request)).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         state.sent = true
         if (isSuccess(reply)) app.ui.toast({ title: '提交成功', icon: 'success', duration: 1500 })
         else app.ui.toast({ title: messageText(reply?.result) || messageText(reply?.message), icon: 'none', duration: 1500 })

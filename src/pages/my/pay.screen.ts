@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, recordsIn, textOf } from '@/core/values'
 
 export interface FeeConfiguration {
@@ -71,7 +72,9 @@ export function createPayScreen(app: AppContext) {
       state.newid = query.id ?? ''
       const renewType = orderType(state.renewType)
       const call = app.api.get<FeeConfiguration[]>(app.endpoints.userPriceType, renewType === undefined ? {} : { renewType })
-      void call.then((reply) => {
+      void call.then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return
         const entries = recordsIn<FeeConfiguration>(reply.result)
         state.listDataInfo = entries
@@ -113,10 +116,9 @@ export function createPayScreen(app: AppContext) {
       order.allocationId = state.allocationId
       order.number = state.number
 
-      state.ordering = true
-      const call = app.api.get(app.endpoints.jiaofei, order)
-      void call.ended.then(() => (state.ordering = false))
-      void call.then(async (reply) => {
+      void whileSubmitting(state, app.api.get(app.endpoints.jiaofei, order), 'ordering').then(async (sent) => {
+        if (sent.kind === 'none') return
+        const reply = sent.reply
         const data = typeof reply === 'object' && reply !== null ? reply.data : undefined
         state.paying = true
         let outcome: { serviceReady?: boolean } | undefined

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
+import { whileSubmitting } from '@/core/submitting'
 
 /** An ordinary member asks to become a managing member; the service reviews the application. */
 export function createTvipupScreen(app: AppContext) {
@@ -17,10 +18,9 @@ export function createTvipupScreen(app: AppContext) {
         app.api.msg('请填写申请说明')
         return
       }
-      state.submitting = true
       const call = app.api.$get(app.endpoints.upvip, { userId: app.session.userId(), remark: state.remark.trim() })
-      void call.ended.then(() => (state.submitting = false))
-      void call.then(() => {
+      void whileSubmitting(state, call).then((outcome) => {
+        if (outcome.kind === 'none') return
         state.sent = true
         app.ui.toast({ title: '申请成功', icon: 'success', duration: 1500 })
         backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)

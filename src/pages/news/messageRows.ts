@@ -1,4 +1,4 @@
-import type { DateFormatter } from '@/platform/types'
+import type { DateFormatter } from '@/core/ports'
 import { isOne, isZero, sameValue, textOf } from '@/core/values'
 
 export const NO_MESSAGES = '暂无信息'

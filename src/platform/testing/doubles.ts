@@ -1,8 +1,8 @@
 import type {
   CameraFacing, DialogOptions, DownloadProgress, DownloadResult, DownloadState, Feedback, KeyValueStore, LiveEvent, LivePlayback,
-  LivePlayer, LivePusher, MediaPicker, PackageService, PageStack, PickedFile, PickedVideo, Position, GeoPoint, RoomOptions,
+  LivePlayer, LivePusher, MediaPicker, PackageService, PageStack, PartingRequest, PickedFile, PickedVideo, Position, GeoPoint, RoomOptions,
   ToastOptions, UploadRequest, UploadResult, Uploader, VideoRoom, WeChat,
-} from '../types'
+} from '@/core/ports'
 
 export class MemoryStore implements KeyValueStore {
   private values = new Map<string, string>()
@@ -259,7 +259,10 @@ export class ScriptedPackages implements PackageService {
 export class ScriptedLivePusher implements LivePusher {
   readonly available = true
   readonly calls: string[] = []
-  readonly started: { url: string; token?: string }[] = []
+  readonly started: { url: string; streamKey?: string }[] = []
+  /** What would go out if the page went away now. */
+  parting: PartingRequest | undefined
+  publishing = false
   beauty = 0
   facing: CameraFacing = 'user'
   previewing = false
@@ -276,12 +279,24 @@ export class ScriptedLivePusher implements LivePusher {
     this.previewing = true
   }
 
-  start(url: string, options: { token?: string } = {}): Promise<void> {
+  start(url: string, options: { streamKey?: string } = {}): Promise<void> {
     this.calls.push('start')
-    this.started.push({ url, token: options.token })
+    this.started.push({ url, streamKey: options.streamKey })
     if (this.failWith.start) return Promise.reject(new Error(this.failWith.start))
-    if (!this.holdStart) return Promise.resolve()
-    return new Promise((resolve, reject) => (this.pending = { resolve, reject }))
+    if (!this.holdStart) {
+      this.publishing = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve, reject) => (this.pending = { resolve: () => ((this.publishing = true), resolve()), reject }))
+  }
+
+  stopPublishing(): void {
+    this.calls.push('stopPublishing')
+    this.publishing = false
+  }
+
+  sendOnPageGone(request: PartingRequest | undefined): void {
+    this.parting = request
   }
 
   /** Settles a held `start`. */
@@ -295,6 +310,7 @@ export class ScriptedLivePusher implements LivePusher {
   stop(): void {
     this.calls.push('stop')
     this.previewing = false
+    this.publishing = false
   }
 
   async switchCamera(): Promise<CameraFacing> {
@@ -313,12 +329,19 @@ export class ScriptedLivePlayer implements LivePlayer {
   readonly played: string[] = []
   readonly stopped: string[] = []
   unplayable = new Map<string, string>()
+  /** The browser refuses sound until a tap; `unmute` then succeeds unless `soundStaysRefused`. */
+  soundRefused = false
+  soundStaysRefused = false
+  /** The last player's event callback, to end a stream from the test. */
+  onEvent: ((event: LiveEvent) => void) | undefined
 
-  async play(_target: unknown, url: string): Promise<LivePlayback> {
+  async play(_target: unknown, url: string, onEvent?: (event: LiveEvent) => void, options: { sound?: boolean } = {}): Promise<LivePlayback> {
     this.played.push(url)
+    this.onEvent = onEvent
     const reason = this.unplayable.get(url)
     if (reason) throw new Error(reason)
-    return { stop: () => void this.stopped.push(url) }
+    onEvent?.({ state: 'live', muted: !!options.sound && this.soundRefused })
+    return { stop: () => void this.stopped.push(url), unmute: async () => !this.soundStaysRefused }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../types'
+import type { Http, HttpRequest, HttpResponse } from '@/core/ports'
 
 export interface SentRequest {
   method: 'GET' | 'POST'

@@ -1,4 +1,3 @@
 export { createTestApp, PAID_MANAGER, type TestApp, type TestAppOptions } from './createTestApp'
-export { FakeServer, type SentRequest, type HeldRequest } from './fakeServer'
-export { FakeClock, flush } from './fakeClock'
+export type { SentRequest, HeldRequest } from './fakeServer'
 export * from './doubles'

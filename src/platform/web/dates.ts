@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { DateFormatter } from '../types'
+import type { DateFormatter } from '@/core/ports'
 
 export const dates: DateFormatter = {
   format(value, pattern) {

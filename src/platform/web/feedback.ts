@@ -1,7 +1,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import type { Feedback, ToastIcon } from '../types'
+import type { Feedback, ToastIcon } from '@/core/ports'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',

@@ -1,4 +1,4 @@
-import type { Http } from '../types'
+import type { Http } from '@/core/ports'
 
 export const fetchHttp: Http = {
   async send(request) {

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { Platform, WeChat } from '../types'
+import type { Platform, WeChat } from '@/core/ports'
 import { dates } from './dates'
 import { createVantFeedback } from './feedback'
 import { fetchHttp } from './http'

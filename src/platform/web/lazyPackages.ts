@@ -1,4 +1,4 @@
-import type { DownloadResult, PackageService } from '../types'
+import type { DownloadResult, PackageService } from '@/core/ports'
 
 // The download and install code loads when an update is offered, never with the app's first screen.
 export function createLazyPackages(versionCode: number, versionName: string, timeoutMs: number): PackageService {

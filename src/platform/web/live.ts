@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { CameraFacing, LiveEvent, LivePlayback, LivePlayer, LivePusher, RoomOptions, VideoRoom } from '../types'
+import type { CameraFacing, LiveEvent, LivePlayback, LivePlayer, LivePusher, PartingRequest, RoomOptions, VideoRoom } from '@/core/ports'
 
 // The WebRTC code loads with the first live page that uses it, never with the app's first screen.
 const loadLive = () => import('./live/index')
@@ -19,12 +19,19 @@ export function createLazyLivePusher(config: AppConfig): LivePusher {
       loaded = pusher
       return pusher.startPreview(target, onEvent)
     },
-    async start(streamUrl: string, options?: { token?: string }) {
+    async start(streamUrl: string, options?: { streamKey?: string }) {
       return (await get()).start(streamUrl, options)
+    },
+    stopPublishing() {
+      loaded?.stopPublishing()
     },
     stop() {
       generation += 1
       loaded?.stop()
+    },
+    sendOnPageGone(request: PartingRequest | undefined) {
+      if (loaded) loaded.sendOnPageGone(request)
+      else void get().then((pusher) => pusher.sendOnPageGone(request))
     },
     async switchCamera(): Promise<CameraFacing> {
       return (await get()).switchCamera()
@@ -38,9 +45,9 @@ export function createLazyLivePusher(config: AppConfig): LivePusher {
 export function createLazyLivePlayer(config: AppConfig): LivePlayer {
   let real: Promise<LivePlayer> | undefined
   return {
-    async play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void): Promise<LivePlayback> {
+    async play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void, options?: { sound?: boolean }): Promise<LivePlayback> {
       real ??= loadLive().then((m) => new m.BrowserLivePlayer(config))
-      return (await real).play(target, streamUrl, onEvent)
+      return (await real).play(target, streamUrl, onEvent, options)
     },
   }
 }

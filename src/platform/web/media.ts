@@ -1,4 +1,4 @@
-import type { MediaPicker, MediaSource, PickedFile, PickedVideo } from '../types'
+import type { MediaPicker, MediaSource, PickedFile, PickedVideo } from '@/core/ports'
 
 function pickFiles(accept: string, multiple: boolean, sources: MediaSource[] | undefined): Promise<File[]> {
   return new Promise((resolve, reject) => {

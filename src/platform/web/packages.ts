@@ -1,4 +1,4 @@
-import type { DownloadResult, PackageService } from '../types'
+import type { DownloadResult, PackageService } from '@/core/ports'
 
 /** A package may come only over https or from the app's own origin. */
 export function isTrustedPackageUrl(url: string, origin: string): boolean {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { barColor, ENTRY_PAGE, findPage, pageUrl, parsePageUrl, type PageInfo } from '@/core/pages'
-import type { PageStack } from '../types'
+import type { PageStack } from '@/core/ports'
 
 export interface PageEntry {
   /** Unique per opening, so a second copy of a page is a page of its own. */
@@ -43,7 +43,11 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
   function showTitle(info: PageInfo): void {
     win.document.title = info.title
     // The phone's status bar takes the colour of the page's bar.
-    win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', barColor(info))
+    // A bar in a theme colour names its variable; the status bar takes the colour itself.
+    const color = barColor(info)
+    const variable = /^var\((--[\w-]+)\)$/.exec(color)?.[1]
+    const shown = variable ? win.getComputedStyle(win.document.documentElement).getPropertyValue(variable).trim() : color
+    win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', shown)
   }
 
   function syncAddress(): void {

@@ -1,4 +1,4 @@
-import type { Position } from '../types'
+import type { Position } from '@/core/ports'
 
 export const browserPosition: Position = {
   getLocation() {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore } from '@/core/ports'
 
 /** JSON values in localStorage; a value that no longer parses reads as absent. */
 export function createLocalStore(storage: Storage = localStorage): KeyValueStore {

@@ -1,4 +1,4 @@
-import type { Timers } from '../types'
+import type { Timers } from '@/core/ports'
 
 export const browserTimers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),

@@ -1,4 +1,4 @@
-import type { WeChat } from '../types'
+import type { WeChat } from '@/core/ports'
 
 /** Without the WeChat app: sign-in fails quietly and pay reports failure. */
 export const absentWeChat: WeChat = {

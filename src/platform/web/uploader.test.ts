@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import type { UploadRequest } from '../types'
+import type { UploadRequest } from '@/core/ports'
 import { createUploader, PROGRESS_AFTER_MS } from './uploader'
 
 class FakeXhr {

@@ -1,4 +1,4 @@
-import type { Feedback, Uploader } from '../types'
+import type { Feedback, Uploader } from '@/core/ports'
 
 /** An upload that has not finished within this long shows how far it has got. */
 export const PROGRESS_AFTER_MS = 1000

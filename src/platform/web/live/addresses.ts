@@ -11,12 +11,20 @@ export function streamPath(base: string, url: string): string | undefined {
   return /^[\w-]+(\/[\w-]+)*$/.test(path) ? path : undefined
 }
 
-/** Fills a configured endpoint template; undefined when the template is not configured. */
-export function endpoint(template: string, values: { path?: string; roomId?: string }): string | undefined {
+/**
+ * Fills a configured endpoint template; undefined when the template is not configured. `{path}` is the stream's
+ * path ("live/42"), `{app}` and `{stream}` its two halves ("live", "42") for servers that take them apart.
+ */
+export function endpoint(template: string, values: { path?: string; roomId?: string; key?: string }): string | undefined {
   if (!template) return undefined
+  const path = values.path ?? ''
+  const cut = path.lastIndexOf('/')
   return template
-    .replace('{path}', values.path ?? '')
+    .replace('{path}', path)
+    .replace('{app}', encodeURIComponent(cut < 0 ? '' : path.slice(0, cut)))
+    .replace('{stream}', encodeURIComponent(path.slice(cut + 1)))
     .replace('{roomId}', encodeURIComponent(values.roomId ?? ''))
+    .replace('{key}', encodeURIComponent(values.key ?? ''))
 }
 
 export const NOT_CONFIGURED = '未配置直播服务地址'

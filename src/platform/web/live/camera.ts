@@ -1,4 +1,4 @@
-import type { CameraFacing } from '../../types'
+import type { CameraFacing } from '@/core/ports'
 import { LiveError } from './webrtc'
 
 const WIDTH = 720

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { CameraFacing, LiveEvent, LivePusher } from '../../types'
+import type { CameraFacing, LiveEvent, LivePusher, PartingRequest } from '@/core/ports'
 import { endpoint, NOT_CONFIGURED, BAD_ADDRESS, streamPath } from './addresses'
 import { Camera } from './camera'
 import { LiveError, whipPublish, type Session } from './webrtc'
@@ -10,8 +10,27 @@ export class BrowserLivePusher implements LivePusher {
   private camera: Camera | undefined
   private session: Session | undefined
   private onEvent: (event: LiveEvent) => void = () => {}
+  private parting: PartingRequest | undefined
+  private listening = false
 
   constructor(private readonly config: AppConfig) {}
+
+  // A closed tab runs no screen code: the browser still sends a keep-alive request, so the end reaches the server.
+  private readonly onPageHide = (event: PageTransitionEvent) => {
+    if (event.persisted) return
+    const parting = this.parting
+    this.parting = undefined
+    this.stopPublishing()
+    if (parting) void fetch(parting.url, { method: 'GET', headers: parting.headers, keepalive: true, credentials: 'omit' }).catch(() => {})
+  }
+
+  sendOnPageGone(request: PartingRequest | undefined): void {
+    this.parting = request
+    if (request && !this.listening) {
+      this.listening = true
+      window.addEventListener('pagehide', this.onPageHide)
+    }
+  }
 
   async startPreview(target: unknown, onEvent?: (event: LiveEvent) => void): Promise<void> {
     if (onEvent) this.onEvent = onEvent
@@ -27,16 +46,16 @@ export class BrowserLivePusher implements LivePusher {
     this.onEvent({ state: 'previewing' })
   }
 
-  async start(streamUrl: string, options: { token?: string } = {}): Promise<void> {
+  async start(streamUrl: string, options: { streamKey?: string } = {}): Promise<void> {
     const camera = this.camera
     if (!camera) throw new LiveError('摄像头未打开')
     const path = streamPath(this.config.livePushUrl, streamUrl)
     if (!path) throw new LiveError(BAD_ADDRESS)
-    const url = endpoint(this.config.live.publishUrl, { path })
+    const url = endpoint(this.config.live.publishUrl, { path, key: options.streamKey })
     if (!url) throw new LiveError(NOT_CONFIGURED)
     this.onEvent({ state: 'connecting' })
     this.session?.close()
-    const session = await whipPublish(url, camera.output, options.token)
+    const session = await whipPublish(url, camera.output, options.streamKey)
     if (this.camera !== camera) return session.close()
     this.session = session
     session.pc.addEventListener('connectionstatechange', () => {
@@ -45,9 +64,13 @@ export class BrowserLivePusher implements LivePusher {
     this.onEvent({ state: 'live' })
   }
 
-  stop(): void {
+  stopPublishing(): void {
     this.session?.close()
     this.session = undefined
+  }
+
+  stop(): void {
+    this.stopPublishing()
     this.camera?.release()
     this.camera = undefined
   }

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/core/config'
-import type { RoomOptions, VideoRoom } from '../../types'
+import type { RoomOptions, VideoRoom } from '@/core/ports'
 import { endpoint, NOT_CONFIGURED } from './addresses'
 import { Camera } from './camera'
 import { connected, LiveError, whepPlay, whipPublish, type Session } from './webrtc'
@@ -27,7 +27,7 @@ export class BrowserVideoRoom implements VideoRoom {
   async enter(options: RoomOptions): Promise<void> {
     this.leave()
     this.options = options
-    const publishUrl = endpoint(this.config.live.publishUrl, { path: this.path(options.userId) })
+    const publishUrl = endpoint(this.config.live.publishUrl, { path: this.path(options.userId), key: options.streamKey })
     const rosterUrl = endpoint(this.config.live.roomUrl, { roomId: options.roomId })
     if (!publishUrl || !rosterUrl) throw new LiveError(NOT_CONFIGURED)
     const camera = new Camera()
@@ -39,7 +39,7 @@ export class BrowserVideoRoom implements VideoRoom {
     view.srcObject = camera.output
     void view.play().catch(() => {})
     options.onState({ state: 'connecting' })
-    const own = await whipPublish(publishUrl, camera.output, options.token || options.appKey)
+    const own = await whipPublish(publishUrl, camera.output, options.streamKey)
     if (this.camera !== camera) return own.close()
     this.own = own
     options.onState({ state: 'live' })

@@ -31,14 +31,16 @@ async function refusal(response: Response): Promise<string> {
   return response.status === 404 ? '直播未开始或已结束' : `直播服务拒绝了连接（${response.status}）`
 }
 
-async function negotiate(pc: RTCPeerConnection, url: string, token?: string): Promise<Session> {
+/** `key`: the stream key, shown to the media server as WHIP's bearer token when the session starts and when it ends. */
+async function negotiate(pc: RTCPeerConnection, url: string, key?: string): Promise<Session> {
+  const authorization: Record<string, string> = key ? { Authorization: `Bearer ${key}` } : {}
   await pc.setLocalDescription(await pc.createOffer())
   await gathered(pc)
   let response: Response
   try {
     response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/sdp', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: { 'Content-Type': 'application/sdp', ...authorization },
       body: pc.localDescription!.sdp,
     })
   } catch {
@@ -59,7 +61,7 @@ async function negotiate(pc: RTCPeerConnection, url: string, token?: string): Pr
       if (closed) return
       closed = true
       pc.close()
-      if (resource) void fetch(resource, { method: 'DELETE', keepalive: true }).catch(() => {})
+      if (resource) void fetch(resource, { method: 'DELETE', headers: authorization, keepalive: true }).catch(() => {})
     },
   }
 }
@@ -86,11 +88,11 @@ export function requireWebRtc(): void {
   if (typeof RTCPeerConnection === 'undefined') throw new LiveError('此浏览器不支持 WebRTC 直播')
 }
 
-export async function whipPublish(url: string, stream: MediaStream, token?: string): Promise<Session> {
+export async function whipPublish(url: string, stream: MediaStream, key?: string): Promise<Session> {
   requireWebRtc()
   const pc = new RTCPeerConnection()
   for (const track of stream.getTracks()) pc.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
-  const session = await negotiate(pc, url, token)
+  const session = await negotiate(pc, url, key)
   try {
     await connected(pc)
   } catch (error) {

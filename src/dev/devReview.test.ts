@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createDevReview, DEV_REVIEW_PATH } from './devReview'
+import { registerDevReview } from './register'
 
 describe('development review', () => {
-  it('is enabled only by its setting', () => {
-    expect(createDevReview(createTestApp().app).enabled).toBe(false)
-    expect(createDevReview(createTestApp({ config: { devReview: true } }).app).enabled).toBe(true)
+  it('fills the review slots only when registered, and no others', () => {
+    const t = createTestApp()
+    expect(t.app.dev).toEqual({})
+    registerDevReview(t.app)
+    expect(Object.keys(t.app.dev).sort()).toEqual(['liveApplied', 'reviewBar'])
   })
 
   it.each([

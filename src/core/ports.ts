@@ -174,6 +174,14 @@ export interface PackageService {
 export interface LiveEvent {
   state: 'previewing' | 'connecting' | 'live' | 'stopped' | 'error'
   message?: string
+  /** Playing, but without sound: the browser refused sound before a tap on the page. */
+  muted?: boolean
+}
+
+/** A request the platform still sends, keep-alive, when the page goes away (a closed tab). */
+export interface PartingRequest {
+  url: string
+  headers: Record<string, string>
 }
 
 export type CameraFacing = 'user' | 'environment'
@@ -185,10 +193,17 @@ export interface LivePusher {
   readonly unavailableReason?: string
   /** Shows the camera in the target (a video element in the browser); rejects with a plain reason. */
   startPreview(target: unknown, onEvent?: (event: LiveEvent) => void): Promise<void>
-  /** Publishes the camera to the push address; resolves once the media server takes the stream. */
-  start(streamUrl: string, options?: { token?: string }): Promise<void>
+  /**
+   * Publishes the camera to the push address; resolves once the media server takes the stream. The stream key
+   * goes to the media server with the offer and with the end of the session; nothing else of the member's does.
+   */
+  start(streamUrl: string, options?: { streamKey?: string }): Promise<void>
+  /** Stops publishing; the camera keeps showing. */
+  stopPublishing(): void
   /** Stops publishing and releases the camera. */
   stop(): void
+  /** While set, the request goes out (and publishing ends) if the page goes away without leaving the screen. */
+  sendOnPageGone(request: PartingRequest | undefined): void
   switchCamera(): Promise<CameraFacing>
   /** 0 is off; higher levels smooth more. */
   setBeauty(level: number): void
@@ -196,12 +211,14 @@ export interface LivePusher {
 
 export interface LivePlayback {
   stop(): void
+  /** Turns the sound on, from a tap; false when the browser still refuses it. */
+  unmute(): Promise<boolean>
 }
 
 /** Plays a broadcast from its pull address in a target (a video element in the browser). */
 export interface LivePlayer {
   /** Rejects with a plain reason when the stream cannot be played here. */
-  play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void): Promise<LivePlayback>
+  play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void, options?: { sound?: boolean }): Promise<LivePlayback>
 }
 
 export interface RoomOptions {
@@ -209,8 +226,8 @@ export interface RoomOptions {
   appKey: string
   roomId: string
   userId: string
-  /** The signed-in member's token, which names the publisher to the media server. */
-  token?: string
+  /** The stream key of the member's seat, which the media server lets the publisher in by. */
+  streamKey?: string
   enableLocalAudio: boolean
   /** Where the local camera shows. */
   localView: unknown

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { readRecord } from '@/core/session'
-import type { Http, KeyValueStore, WeChat } from '../types'
+import type { Http, KeyValueStore, WeChat } from '@/core/ports'
 
 export type StandInRequest =
   | { kind: 'login' }

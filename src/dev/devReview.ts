@@ -1,21 +1,15 @@
-import type { ApiCall } from './api'
-import { isSuccess } from './api'
-import type { AppContext } from './context'
-import { textOf } from './values'
-
-/** What the development review can finish: a project of one kind, or a news item, activity or roadshow video. */
-export type DevReviewTarget =
-  | { resource: 'project'; kind: number | string; id: number | string }
-  | { resource: 'news' | 'activity' | 'roadshow'; id: number | string }
+import { isSuccess } from '@/core/api'
+import type { AppContext } from '@/core/context'
+import type { DevReviewTarget } from '@/core/devSlots'
+import { textOf } from '@/core/values'
 
 export const DEV_REVIEW_PATH = '/api/dev/review'
+/** The remark a rejection through the development review leaves on the item. */
 export const DEV_REJECT_REASON = '开发环境模拟驳回'
 
 export interface DevReview {
-  /** On only in the development build; the production build never shows the review controls. */
-  readonly enabled: boolean
-  /** Answers whether the server took the verdict; `ended` comes once the request is over in any way. */
-  review(target: DevReviewTarget, pass: boolean, reason?: string): ApiCall<boolean>
+  /** Answers whether the server took the verdict, once the request is over in any way. */
+  review(target: DevReviewTarget, pass: boolean, reason?: string): Promise<boolean>
 }
 
 /**
@@ -24,7 +18,6 @@ export interface DevReview {
  */
 export function createDevReview(app: AppContext): DevReview {
   return {
-    enabled: app.config.devReview,
     review(target, pass, reason = DEV_REJECT_REASON) {
       const call = app.api.get(DEV_REVIEW_PATH, {
         resource: target.resource,
@@ -33,7 +26,9 @@ export function createDevReview(app: AppContext): DevReview {
         pass: pass ? 1 : 0,
         reason: pass ? '' : reason,
       })
-      const judged = call.then((reply) => {
+      return call.then((outcome) => {
+        if (outcome.kind === 'none') return false
+        const reply = outcome.reply
         if (!isSuccess(reply)) {
           app.api.code(reply)
           return false
@@ -41,7 +36,6 @@ export function createDevReview(app: AppContext): DevReview {
         app.ui.toast({ title: textOf(reply.message) || (pass ? '审核通过' : '已驳回'), icon: 'success' })
         return true
       })
-      return Object.assign(judged, { ended: call.ended })
     },
   }
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { createPublishChooser, LIVE_CHOICE } from './publishChooser'
+import { createPublishChooser, LIVE_CHOICE } from '@/core/publishChooser'
 import { DEV_APPROVAL_TITLE } from './devLiveApproval'
+import { registerDevReview } from './register'
 
-async function apply(wechatStandIn: boolean) {
-  const t = createTestApp({ record: { ...PAID_MANAGER, isLiveVideoAuth: 0 }, config: { wechatStandIn } })
+async function apply(devReview: boolean) {
+  const t = createTestApp({ record: { ...PAID_MANAGER, isLiveVideoAuth: 0 } })
+  if (devReview) registerDevReview(t.app)
   t.server.reply(t.app.endpoints.liveqx, { code: 0, message: '申请成功' })
   t.server.reply('/api/liveVideo/devApprove', { code: 0, result: { isLiveVideoAuth: 1 } })
   const chooser = createPublishChooser(t.app, true)
@@ -30,7 +32,7 @@ describe('development approval of a live application', () => {
     expect(t.app.session.field('isLiveVideoAuth')).toBe(0)
   })
 
-  it('a production build only applies', async () => {
+  it('a build without the review stand-in only applies', async () => {
     const t = await apply(false)
     expect(t.ui.dialogShowing).toBeUndefined()
     expect(t.server.sent('/api/liveVideo/devApprove')).toEqual([])

@@ -1,0 +1,73 @@
+/**
+ * The layering of the client, and the little the server may take from it. `npm run lint` checks it; the
+ * violations that were there when a rule came in are listed in .dependency-cruiser-known-violations.json, so that
+ * no new one passes while their owners move them out (rebuild that list with `npx depcruise-baseline src server`).
+ */
+const TESTS = '(^|/)[^/]+[.]test[.]ts$|^src/fuzz/|^src/platform/testing/'
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'A cycle makes the load order decide what a module sees.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'core-sees-ports-only',
+      severity: 'error',
+      comment: 'The app core reaches the platform through the ports in core/ports.ts, never through an implementation.',
+      from: { path: '^src/core/', pathNot: TESTS },
+      to: { path: '^src/platform/' },
+    },
+    {
+      name: 'test-doubles-in-tests-only',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^src/platform/testing/' },
+    },
+    {
+      name: 'web-platform-from-main-only',
+      severity: 'error',
+      comment: 'main.ts is the composition root: it alone builds the browser implementations; the shell and the views see ports.',
+      from: { path: '^src/', pathNot: [TESTS, '^src/main[.]ts$', '^src/platform/web/'] },
+      to: { path: '^src/platform/web/' },
+    },
+    {
+      name: 'web-platform-takes-ports-and-settings',
+      severity: 'error',
+      comment:
+        'An implementation implements a port with the deployment settings it is built with (core/config.ts); the rest of the core is not its business.',
+      from: { path: '^src/platform/web/', pathNot: TESTS },
+      to: { path: '^src/core/', pathNot: '^src/core/(ports|config)[.]ts$' },
+    },
+    {
+      name: 'stand-ins-from-main-only',
+      severity: 'error',
+      comment: 'The development stand-ins are compiled in by main.ts under their build flags and reached through core/devSlots.ts.',
+      from: { path: '^src/', pathNot: [TESTS, '^src/main[.]ts$', '^src/dev/'] },
+      to: { path: '^src/dev/' },
+    },
+    {
+      name: 'components-never-pages',
+      severity: 'error',
+      from: { path: '^src/components/' },
+      to: { path: '^src/(pages|pagesA)/' },
+    },
+    {
+      name: 'server-takes-shared-modules-only',
+      severity: 'error',
+      comment: 'The server shares constants with the client through a few plain modules of the core, nothing else.',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/core/shared/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|dist-dev|data)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },
+  },
+}

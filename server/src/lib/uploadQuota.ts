@@ -1,0 +1,35 @@
+import type Database from 'better-sqlite3'
+import type { Limits } from './limits.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+
+export const QUOTA_USED = '今日上传已达上限，请明天再试'
+
+/** How much a member may still upload within the last day's window, and the record of what was kept. */
+export function uploadQuota(db: Database.Database, limits: Limits, clock: () => number) {
+  const used = db.prepare('SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND created_at > ?')
+  const insert = db.prepare('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, ?, ?, ?)')
+  const prune = db.prepare('DELETE FROM upload_log WHERE created_at <= ?')
+  const left = (userId: number) => {
+    const u = used.get(userId, clock() - DAY) as { files: number; bytes: number }
+    return { files: limits.uploadFilesPerDay - u.files, bytes: limits.uploadBytesPerDay - u.bytes }
+  }
+  return {
+    /** Bytes the member may still send; 0 when no further file is allowed today. */
+    remaining(userId: number): number {
+      const l = left(userId)
+      return l.files > 0 ? Math.max(0, l.bytes) : 0
+    },
+    /**
+     * Counts a stored file against the quota, in one write transaction with the check, so two uploads running
+     * side by side cannot both fit into what only one of them fits. False when it no longer fits.
+     */
+    keep: db.transaction((userId: number, bytes: number, file: string): boolean => {
+      const l = left(userId)
+      if (l.files < 1 || bytes > l.bytes) return false
+      prune.run(clock() - 2 * DAY)
+      insert.run(userId, bytes, file, clock())
+      return true
+    }).immediate,
+  }
+}
