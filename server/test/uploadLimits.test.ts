@@ -160,7 +160,10 @@ describe('refused uploads', () => {
   })
 })
 
-it('keeps the upload folder to generated names', () => {
-  expect(stored().every((f) => /^\w+\.(png|jpg|gif|webp|mp4|mov|webm)$/.test(f))).toBe(true)
+// Variants still being made in the background are written under a temporary name first.
+it('keeps the upload folder to generated names, and the variants folder to names made from them', () => {
+  const [uploads, variants] = [stored().filter((f) => f !== '.variants'), readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => !f.endsWith('.part'))]
+  expect(uploads.every((f) => /^\w+\.(png|jpg|gif|webp|mp4|mov|webm)$/.test(f))).toBe(true)
+  expect(variants.every((f) => /^(\w+\.(png|jpg|gif|webp))\.\d+\.(avif|webp|jpeg|png)$/.test(f) && uploads.includes(f.split('.').slice(0, 2).join('.')))).toBe(true)
   expect(readdirSync(join(app.settings.uploadDir)).some((f) => f.endsWith('.part'))).toBe(false)
 })
