@@ -7,24 +7,44 @@ test('the page draws the home frame by itself, before any of the app code has co
   await page.goto('/')
   await expect(page.getByText('搜索项目名称')).toBeVisible()
   await expect(page.getByAltText('Tarnwell')).toBeVisible()
+  // Our server put the first banner into the frame: the largest picture does not wait for the app.
+  const banner = page.locator('.boot-banner')
+  await expect(banner).toHaveAttribute('fetchpriority', 'high')
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 })
 
-test('the banner list is asked once per launch, beside the scripts, signed out and signed in', async ({ page }) => {
+test('our server writes the banner list and the first banner into the page, so the app asks for neither, signed out and signed in', async ({ page }) => {
   const asked: string[] = []
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === BANNER_LIST) asked.push(request.headers().token ?? '')
   })
   await page.goto('/')
   await expect(page.locator('.banners img').first()).toBeVisible()
-  expect(asked).toHaveLength(1)
+  expect(asked).toHaveLength(0)
   // The app started: the frame drawn by the page is gone, and the search entry is the app's own.
   await expect(page.getByText('搜索项目名称')).toHaveCount(1)
+  await expect(page.locator('.boot-banner')).toHaveCount(0)
 
   await signIn(page, '13800000001')
-  asked.length = 0
   await page.reload()
   await expect(page.locator('.banners img').first()).toBeVisible()
   await expect(page.locator('.card').first()).toBeVisible()
+  expect(asked).toHaveLength(0)
+})
+
+test('on a static host the page carries no banner list, and it is asked once per launch, beside the scripts', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === BANNER_LIST) asked.push(request.url())
+  })
+  // The page as the build wrote it, as a static host serves it.
+  await page.route('**/', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const built = await route.fetch({ url: new URL('/index.html', route.request().url()).href })
+    await route.fulfill({ response: built })
+  })
+  await page.goto('/')
+  await expect(page.locator('.banners img').first()).toBeVisible()
   expect(asked).toHaveLength(1)
 })
 

@@ -4,6 +4,9 @@ import { ENTRY_PAGE } from '@/core/pages'
 import { createAppContext } from '@/core/context'
 import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
+import { createBrowserPageStack } from '@/shell/pageStack'
+import { withBootReplies } from '@/shell/bootReplies'
+import { LIKELY_NEXT, warmPages } from '@/shell/warmPages'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/dev/wechatStandIn'
 import { registerDevRelay, registerDevReview } from '@/dev/register'
@@ -14,7 +17,10 @@ import { startEarly } from '@/shell/earlyScreen'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 
 const config = createConfig(import.meta.env)
-const platform = createWebPlatform(config)
+const nav = createBrowserPageStack()
+const platform = createWebPlatform(config, nav)
+// Our server writes the banner list into the page; the home takes it from there instead of asking again.
+platform.device.http = withBootReplies(platform.device.http, document, location.origin)
 // Spelled out on the build's own variable, so that a build without the simulation leaves its code out entirely.
 const standIn = import.meta.env.VITE_WECHAT_STANDIN === 'true' && config.wechatStandIn
   ? createWeChatStandIn({ http: platform.device.http, store: platform.store, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs })
@@ -28,15 +34,16 @@ const lifecycle = createAppLifecycle(app)
 
 // The launch hook sends its requests first; the entry page opens without waiting for the replies.
 void lifecycle.onLaunch()
-platform.nav.start()
-// The entry page lies at the bottom of every launch's stack: its requests need not wait for its code.
-const entry = platform.nav.entries[0]
-if (entry?.path === ENTRY_PAGE) startEarly(app, entry, createIndexScreen)
+nav.start()
+// A launch on the entry page need not wait for its code to send its requests; beneath a deep link (or a reloaded
+// stack) it waits until it is first shown.
+const entry = nav.entries[0]
+if (nav.entries.length === 1 && entry?.path === ENTRY_PAGE) startEarly(app, entry, createIndexScreen)
 if (document.visibilityState !== 'hidden') lifecycle.onShow()
 
 createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
   .provide(APP_KEY, app)
-  .provide(STACK_KEY, platform.nav)
+  .provide(STACK_KEY, nav)
   .mount('#app')
 
 if (standIn) {
@@ -53,3 +60,5 @@ if (standIn) {
 }
 
 registerServiceWorker()
+// After the first screen, the code of the pages opened most from it comes while nothing else happens.
+window.addEventListener('load', () => warmPages(LIKELY_NEXT), { once: true })

@@ -49,6 +49,12 @@ const SCHEMA = {
     TARNWELL_LOGIN_FREE_PER_ADDRESS: COUNT,
     TARNWELL_TOKEN_IDLE_DAYS: SECONDS,
     TARNWELL_PUBLISH_PER_HOUR: COUNT,
+    TARNWELL_PAY_ORDER_MINUTES: { type: 'integer', minimum: 1, maximum: 24 * 60 },
+    TARNWELL_UPLOAD_QUOTA_MB_PER_DAY: COUNT,
+    TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY: COUNT,
+    TARNWELL_QUERY_MAX_BYTES: { type: 'integer', minimum: 1024 },
+    TARNWELL_LONG_QUERY_WAIT_MS: COUNT,
+    TARNWELL_REPLY_CACHE_MB: COUNT,
 
     // SMS: "tencent" (Tencent Cloud SMS), "off", or in development the fixed code.
     TARNWELL_SMS: { type: 'string', enum: ['tencent', 'off', 'dev'] },
@@ -74,6 +80,9 @@ const SCHEMA = {
     TARNWELL_WECHATPAY_CERT_SERIAL: TEXT,
     TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: TEXT,
     TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: TEXT,
+    // With WeChat Pay's public key (not a platform certificate) in the file above: the key's id.
+    TARNWELL_WECHATPAY_PLATFORM_KEY_ID: TEXT,
+    TARNWELL_WECHATPAY_API: URL_TEXT,
     TARNWELL_WECHATPAY_NOTIFY_URL: URL_TEXT,
 
     // Live video: the operator's media server. Its stream-key settings join this group.
@@ -103,7 +112,7 @@ const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
   wechatPay: {
     switch: 'TARNWELL_WECHATPAY', what: 'WeChat Pay',
     required: ['TARNWELL_WECHATPAY_APP_ID', 'TARNWELL_WECHATPAY_MCH_ID', 'TARNWELL_WECHATPAY_API_V3_KEY', 'TARNWELL_WECHATPAY_CERT_SERIAL',
-      'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE', 'TARNWELL_WECHATPAY_NOTIFY_URL'],
+      'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE', 'TARNWELL_WECHATPAY_PLATFORM_CERT_FILE', 'TARNWELL_WECHATPAY_NOTIFY_URL'],
   },
   // Several processes (and restarts) must check each other's stream keys, so production names the secret.
   live: { switch: 'TARNWELL_LIVE', what: 'live video', required: ['TARNWELL_MEDIA_SERVER_URL', 'TARNWELL_LIVE_KEY_SECRET'] },
@@ -158,6 +167,12 @@ const LIMITS: Partial<Record<Name, [keyof Limits, number]>> = {
   TARNWELL_LOGIN_FREE_PER_ADDRESS: ['loginFreePerAddress', 1],
   TARNWELL_TOKEN_IDLE_DAYS: ['tokenIdleMs', 24 * 60 * 60 * SECOND],
   TARNWELL_PUBLISH_PER_HOUR: ['publishPerHour', 1],
+  TARNWELL_PAY_ORDER_MINUTES: ['payOrderTtlMs', 60 * SECOND],
+  TARNWELL_UPLOAD_QUOTA_MB_PER_DAY: ['uploadBytesPerDay', 1024 * 1024],
+  TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY: ['uploadFilesPerDay', 1],
+  TARNWELL_QUERY_MAX_BYTES: ['queryBytes', 1],
+  TARNWELL_LONG_QUERY_WAIT_MS: ['longQueryWaitMs', 1],
+  TARNWELL_REPLY_CACHE_MB: ['replyCacheBytes', 1024 * 1024],
 }
 
 interface AjvIssue { instancePath?: string; message?: string; params?: Record<string, unknown> }
@@ -226,7 +241,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     : production || text('TARNWELL_WECHAT_APP_ID') ? officialWechat(text)
     : standIn ? { kind: 'standin' } : { kind: 'off' }
   const wechatPay: WechatPaySettings = groupOff(GROUPS.wechatPay) ? { kind: 'off' }
-    : production ? { kind: 'official', values: Object.fromEntries(WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_CERT_FILE').flatMap((n) => text(n) ? [[n, text(n)!]] : [])) }
+    : production ? { kind: 'official', values: Object.fromEntries(WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_KEY_ID', 'TARNWELL_WECHATPAY_API').flatMap((n) => text(n) ? [[n, text(n)!]] : [])) }
     : standIn ? { kind: 'standin' } : { kind: 'off' }
 
   const workers = values.TARNWELL_WORKERS as number

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,7 @@ import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import { tencentSms } from './providers/sms.ts'
 import { officialWechat } from './providers/wechatIdentity.ts'
+import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
 import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
@@ -70,6 +71,7 @@ const options = (): ServerOptions => ({
   dataDir,
   sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
   wechatIdentity: wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
+  wechatPay: settings.wechatPay.kind === 'official' ? wechatPayOptionsFrom(settings.wechatPay.values, (path) => readFileSync(path, 'utf8')) : undefined,
   wechatStandIn: settings.reviewStandIn,
   seedPictures: settings.seedPictures,
   liveRelay,

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BANNER_LIST, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 
@@ -138,5 +139,88 @@ describe('the vocabularies', () => {
     const res = await served.inject({ url: '/api/projectCollectApi/recommend?cityName=&pageNum=1' })
     expect(res.headers.etag).toBeUndefined()
     expect(res.headers['cache-control']).toBeUndefined()
+  })
+})
+
+describe('the page with the first screen written in', () => {
+  const PAGE = [
+    '<!doctype html><html><head><title>首页</title>',
+    '    <link rel="preload" as="fetch" crossorigin href="/api/index/bannerList">',
+    '</head><body><div id="app"><p class="boot-search">搜索项目名称</p>',
+    '        <!--first-banner-->',
+    '</div></body></html>',
+  ].join('\n')
+  let dir: string
+  let served: FastifyInstance
+  beforeAll(async () => {
+    dir = tempDir()
+    writeFileSync(join(dir, 'index.html'), PAGE)
+    served = await build({ clientDir: dir })
+  })
+  afterAll(async () => {
+    await served.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const island = (html: string) => {
+    const found = /<script type="application\/json" id="boot-replies">([^<]*)<\/script>/.exec(html)
+    return found ? JSON.parse(found[1]) : undefined
+  }
+
+  it.each(['/', '/pages/index/index', '/pagesA/details/details2?id=31'])('%s carries the banner list and draws the first banner at once', async (url) => {
+    const page = await served.inject({ url })
+    const banners = (await served.inject({ url: BANNER_LIST })).json()
+    expect(banners.result.length).toBeGreaterThan(0)
+    expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
+    expect(page.body).toContain(`<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`)
+    // The list is in the page: the preload that would ask for it again is gone.
+    expect(page.body).not.toContain('rel="preload" as="fetch"')
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('writes the list as it stands at each request, and nothing in it can leave the island', async () => {
+    const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
+    const title = '</script><script>alert(1)</script>'
+    served.db.prepare('UPDATE banners SET title = ?, url = ? WHERE id = ?').run(title, 'javascript:alert(1)', first)
+    const page = (await served.inject({ url: '/' })).body
+    expect(page.match(/<\/script>/g)).toHaveLength(1)
+    expect(island(page)[BANNER_LIST].result[0]).toMatchObject({ title, url: 'javascript:alert(1)' })
+    // A first picture that is not a web address is left to the app, which draws it as it draws any banner.
+    expect(page).not.toContain('boot-banner')
+
+    served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/seed/banner-"x".svg', first)
+    expect((await served.inject({ url: '/' })).body).toContain('src="/uploads/seed/banner-&quot;x&quot;.svg"')
+  })
+
+  it.each([
+    ['a reply that is not JSON', 'Bad Gateway'],
+    ['a refusal', JSON.stringify({ code: 1, message: '失败' })],
+  ])('leaves the page as built on %s', (_, reply) => {
+    expect(withFirstScreen(PAGE, reply)).toBe(PAGE)
+  })
+})
+
+describe('dynamic replies on the wire', () => {
+  let served: FastifyInstance
+  beforeAll(async () => {
+    served = await build()
+  })
+  afterAll(() => served.close())
+
+  it.each([
+    ['a small reply', '/api/index/bannerList', undefined],
+    ['a list page', '/api/projectCreditInvestment/getPageListApi?pageNum=1', 'br'],
+  ])('%s goes out %s', async (_, url, encoding) => {
+    const plain = await served.inject({ url })
+    const res = await served.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding ? brotliDecompressSync(res.rawPayload).toString() : res.body
+    expect(body).toBe(plain.body)
+    if (encoding) {
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      // Compressed in one call, so its length is known and the reply is not sent in chunks.
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    }
   })
 })

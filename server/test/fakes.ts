@@ -67,6 +67,7 @@ export const PRODUCTION: Record<string, string> = {
   TARNWELL_WECHAT_APP_ID: 'wx0123', TARNWELL_WECHAT_APP_SECRET: 'secret',
   TARNWELL_WECHATPAY_APP_ID: 'wx0123', TARNWELL_WECHATPAY_MCH_ID: '1900000000', TARNWELL_WECHATPAY_API_V3_KEY: 'k'.repeat(32),
   TARNWELL_WECHATPAY_CERT_SERIAL: 'ABC', TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: '/etc/tarnwell/apiclient_key.pem',
+  TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: '/etc/tarnwell/wechatpay_platform.pem',
   TARNWELL_WECHATPAY_NOTIFY_URL: 'https://tarnwell.example/api/pay/notify',
   TARNWELL_MEDIA_SERVER_URL: 'https://media.tarnwell.example',
   TARNWELL_LIVE_KEY_SECRET: 'k'.repeat(43),

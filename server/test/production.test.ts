@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,12 @@ const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-production-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 const aFile = join(scratch, 'a-file')
 writeFileSync(aFile, '')
+// The merchant's key and WeChat Pay's public key, as an operator lays them out.
+const pemKeys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+const payKeys = { merchant: join(scratch, 'apiclient_key.pem'), platform: join(scratch, 'pub_key.pem') }
+writeFileSync(payKeys.merchant, pemKeys().privateKey)
+writeFileSync(payKeys.platform, pemKeys().publicKey)
+const PAY_FILES = { TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: payKeys.merchant, TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: payKeys.platform, TARNWELL_WECHATPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_TEST' }
 
 const closers: Array<() => Promise<unknown>> = []
 afterEach(async () => {
@@ -188,7 +195,7 @@ describe('starting for real', () => {
     closers.push(() => smsApi.close(), () => wechatApi.close())
     const run = start({
       TARNWELL_DATA_DIR: withMembers(join(scratch, 'members')),
-      ...PRODUCTION, TARNWELL_TENCENT_SMS_ENDPOINT: smsApi.url, TARNWELL_WECHAT_API: wechatApi.url, TARNWELL_CLIENT_DIR: join(scratch, 'no-client'),
+      ...PRODUCTION, ...PAY_FILES, TARNWELL_TENCENT_SMS_ENDPOINT: smsApi.url, TARNWELL_WECHAT_API: wechatApi.url, TARNWELL_CLIENT_DIR: join(scratch, 'no-client'),
     })
     const url = await run.listening
     expect(run.output().stdout).not.toContain('1234')

@@ -34,9 +34,20 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   }
 }
 
+/** Plain values (as JSON holds them) that a screen keeps across a reload of the app. */
+export type KeptValue = string | number | boolean | null | KeptValue[] | { [name: string]: KeptValue }
+export type KeptValues = Record<string, KeptValue>
+
 /** What every screen model offers the page that shows it; hooks are optional. */
 export interface ScreenModel {
   state: object
+  /**
+   * A few values of the screen's state to have back after the app is reloaded (a list's sort, a form's draft).
+   * Asked whenever the page stops being shown and when the document is unloaded; keep it small.
+   */
+  keep?(): KeptValues | undefined
+  /** Gets what `keep` last returned before the reload, before `onLoad`. */
+  restore?(values: KeptValues): void
   onLoad?(query: Record<string, string>): void
   onShow?(): void
   onHide?(): void

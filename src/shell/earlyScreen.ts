@@ -1,24 +1,39 @@
 import type { AppContext, ScreenModel } from '@/core/context'
-import type { PageEntry } from '@/platform/web/pageStack'
+import type { PageEntry } from './pageStack'
 
 type Factory = (app: AppContext) => ScreenModel
 
-let early: { key: number; factory: Factory; model: ScreenModel } | undefined
+const early = new Map<number, { factory: Factory; model: ScreenModel }>()
 
 /**
- * Creates and loads the entry screen's model as soon as the app context exists, so that its requests leave
- * while the page's code is still on its way; the page adopts the loaded model when it mounts.
+ * Creates and loads a page's screen model while the page's view is still on its way, so that its requests leave
+ * with the code instead of after it; the view adopts the loaded model when it mounts.
  */
 export function startEarly(app: AppContext, entry: PageEntry, factory: Factory): void {
+  if (early.has(entry.key)) return
   const model = factory(app)
+  if (entry.kept) model.restore?.(entry.kept)
   model.onLoad?.({ ...entry.query })
-  early = { key: entry.key, factory, model }
+  early.set(entry.key, { factory, model })
 }
 
 /** The model started early for this page, once; nothing for any other page or factory. */
 export function takeEarly(entry: PageEntry, factory: Factory): ScreenModel | undefined {
-  if (!early || early.key !== entry.key || early.factory !== factory) return undefined
-  const { model } = early
-  early = undefined
-  return model
+  const started = early.get(entry.key)
+  if (!started || started.factory !== factory) return undefined
+  early.delete(entry.key)
+  return started.model
+}
+
+/** A page left before its view came: the model started for it is told it is unloaded. */
+export function dropEarly(entry: PageEntry): void {
+  const started = early.get(entry.key)
+  early.delete(entry.key)
+  started?.model.onUnload?.()
+}
+
+/** The one screen factory a page's screen module offers (`createXxxScreen`); none when it offers several or none. */
+export function screenFactoryOf(module: Record<string, unknown>): Factory | undefined {
+  const factories = Object.entries(module).filter(([name, value]) => /^create\w*Screen$/.test(name) && typeof value === 'function')
+  return factories.length === 1 ? (factories[0][1] as Factory) : undefined
 }

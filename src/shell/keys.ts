@@ -1,12 +1,15 @@
 import type { InjectionKey } from 'vue'
 import type { AppContext, ScreenModel } from '@/core/context'
 import type { PagedListState } from '@/core/pagedList'
-import type { BrowserPageStack, PageEntry } from '@/platform/web/pageStack'
+import type { BrowserPageStack, PageEntry } from './pageStack'
 
 export interface PageHandle {
   entry: PageEntry
-  /** Binds the page's screen model: it is loaded with the page's query at once (unless it was loaded early) and told of every show and hide. */
-  attach(model: ScreenModel, options?: { loaded?: boolean }): void
+  /**
+   * The page's screen model: the one started early for it, or a new one loaded with the page's query (and what it
+   * kept before a reload); the same one again when the page draws its view anew. It is told of every show and hide.
+   */
+  bind<M extends ScreenModel>(factory: (app: AppContext) => M, app: AppContext): M
   scrollToTop(): void
   /** Scrolls the page by a drag that landed on an overlay above it. */
   scrollBy(dy: number): void

@@ -6,8 +6,15 @@ const modules = {
   ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesA/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pagesA/**/[A-Z]*.vue']),
   ...import.meta.glob<{ default: Component }>('../pages/index/Favorites.vue'),
 }
+// The entry page's screen is part of the entry itself (it starts before the app mounts).
+const screens = import.meta.glob<Record<string, unknown>>(['../pages/**/*.screen.ts', '../pagesA/**/*.screen.ts', '!../pages/index/index.screen.ts'])
 
 /** Each registered page's code, loaded when the page is first opened; none for a page not built yet. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   return modules[`../${path}.vue`]
+}
+
+/** The page's screen module alone, far smaller than its view, so that its requests can start while the view loads. */
+export function screenLoader(path: string): (() => Promise<Record<string, unknown>>) | undefined {
+  return screens[`../${path}.screen.ts`]
 }

@@ -1,6 +1,5 @@
 import { inject } from 'vue'
 import type { AppContext, ScreenModel } from '@/core/context'
-import { takeEarly } from './earlyScreen'
 import { APP_KEY, PAGE_KEY, STACK_KEY, type PageHandle } from './keys'
 
 /** Creates the page's screen model on the app context and binds its hooks to the page's life. */
@@ -8,10 +7,7 @@ export function useScreen<M extends ScreenModel>(factory: (app: AppContext) => M
   const app = inject(APP_KEY)
   const page = inject(PAGE_KEY)
   if (!app || !page) throw new Error('useScreen is for pages shown by the page stack')
-  const started = takeEarly(page.entry, factory) as M | undefined
-  const model = started ?? factory(app)
-  page.attach(model, { loaded: !!started })
-  return model
+  return page.bind(factory, app)
 }
 
 export function usePage(): PageHandle {

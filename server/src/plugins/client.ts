@@ -24,17 +24,53 @@ function pageHeaders(clientDir: string | undefined): Record<string, string> {
  * The build leaves a brotli and a gzip copy beside each text file; hashed assets never change under their name.
  */
 /**
- * API replies and uploaded pictures (the seed's SVG scenes among them) are compressed as they go, quickly: they
- * are made per request or small; videos and other media types that do not compress are left alone. The client's
+ * API replies and uploaded pictures (the seed's SVG scenes among them) are compressed as they go, at a cheap level
+ * and only above a size at which it pays; videos and other media types that do not compress are left alone. The client's
  * files were compressed at build time and go out as they are. Registered before the routes it is to cover.
  */
 export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: 2048,
+    // Compressed in one call up to this size: the stream path costs more per reply than the compression itself.
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
+    zlibOptions: { level: 6 },
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
+}
+
+/** The request the entry page makes first, whose reply is the same for everyone: the page carries it. */
+export const BANNER_LIST = '/api/index/bannerList'
+/** Where index.html leaves room for the first banner in the frame it draws before the app starts. */
+const FIRST_BANNER_MARK = '<!--first-banner-->'
+export const BOOT_REPLIES_ID = 'boot-replies'
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * index.html with the banner list written into it, as a JSON island the client takes instead of asking, and with
+ * the first banner's picture in the frame, so that the largest paint waits for neither the scripts nor the reply.
+ * Any reply but a success leaves the page as it was built.
+ */
+export function withFirstScreen(html: string, bannerReply: string): string {
+  let reply: { code?: unknown; result?: unknown }
+  try {
+    reply = JSON.parse(bannerReply)
+  } catch {
+    return html
+  }
+  if (!reply || reply.code !== 0) return html
+  // Nothing in the data can close the script element or end the JSON early.
+  const island = JSON.stringify({ [BANNER_LIST]: reply }).replace(/</g, '\\u003c')
+  const first = Array.isArray(reply.result) ? (reply.result[0] as { url?: unknown } | undefined)?.url : undefined
+  const picture = typeof first === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(first)
+    ? `<img class="boot-banner" src="${escapeAttribute(first)}" alt="" fetchpriority="high" />`
+    : ''
+  return html
+    .replace(/[ \t]*<link rel="preload" as="fetch"[^>]*href="\/api\/index\/bannerList"[^>]*>\n?/, '')
+    .replace(FIRST_BANNER_MARK, picture)
+    .replace('</body>', `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>\n</body>`)
 }
 
 export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
@@ -61,12 +97,17 @@ export async function client(app: FastifyInstance, clientDir: string | undefined
     // The compressed copies and the header file are the server's business, not addresses of their own.
     allowedPath: (path) => !/\.(br|gz)$/.test(path) && relative('/', path) !== '_headers',
   })
-  app.get('/*', (req, reply) => {
+  app.get('/*', async (req, reply) => {
     if (/^\/(api|backUpload|uploads)(\/|$)/.test(req.url)) return reply.callNotFound()
     // Assets of a build made after the server started are not among the routes registered at start.
     const path = req.url.split('?')[0]
     if (path.startsWith('/assets/')) return reply.sendFile(decodeURIComponent(path.slice(1)), clientDir)
-    if (!existsSync(join(clientDir, 'index.html'))) return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建')
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir)
+    const page = join(clientDir, 'index.html')
+    if (!existsSync(page)) return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建')
+    // Read for every page, so that a new build and a changed banner list are served at once; both are small.
+    const banners = await app.inject({ method: 'GET', url: BANNER_LIST })
+    if (banners.statusCode !== 200) return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir)
+    reply.header('Cache-Control', REVALIDATE)
+    return reply.type('text/html; charset=utf-8').send(withFirstScreen(readFileSync(page, 'utf8'), banners.body))
   })
 }

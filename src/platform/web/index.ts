@@ -1,26 +1,22 @@
 import type { AppConfig } from '@/core/config'
-import type { Platform, WeChat } from '@/core/ports'
+import type { PageStack, Platform, WeChat } from '@/core/ports'
 import { dates } from './dates'
 import { createVantFeedback } from './feedback'
 import { fetchHttp } from './http'
 import { browserMedia } from './media'
 import { createLazyPackages } from './lazyPackages'
-import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { browserPosition } from './position'
 import { createLocalStore } from './store'
 import { browserTimers } from './timers'
 import { absentWeChat } from './unavailable'
 import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
 
-export interface WebPlatform extends Platform {
-  nav: BrowserPageStack
-}
-
-export function createWebPlatform(config: AppConfig, options: { wechat?: WeChat } = {}): WebPlatform {
+/** The page stack is the shell's own; the platform only carries it to the screens. */
+export function createWebPlatform(config: AppConfig, nav: PageStack, options: { wechat?: WeChat } = {}): Platform {
   const ui = createVantFeedback()
   return {
     store: createLocalStore(),
-    nav: createBrowserPageStack(),
+    nav,
     ui,
     timers: browserTimers,
     device: {

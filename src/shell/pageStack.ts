@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { barColor, ENTRY_PAGE, findPage, pageUrl, parsePageUrl, type PageInfo } from '@/core/pages'
+import type { KeptValues } from '@/core/context'
 import type { PageStack } from '@/core/ports'
 
 export interface PageEntry {
@@ -8,6 +9,17 @@ export interface PageEntry {
   path: string
   query: Record<string, string>
   info: PageInfo
+  /** What the page's screen asked to keep, handed back to it when the app is reloaded. */
+  kept?: KeptValues
+}
+
+/** The stack as the tab's session keeps it, so that a reload comes back to the same pages. */
+export const SAVED_STACK_KEY = 'tarnwell.pageStack'
+
+interface SavedPage {
+  path: string
+  query: Record<string, string>
+  kept?: KeptValues
 }
 
 export interface BrowserPageStack extends PageStack {
@@ -18,6 +30,14 @@ export interface BrowserPageStack extends PageStack {
   setBackPressHandler(handler: (entry: PageEntry) => boolean): void
   /** Builds the launch stack from the document's address and starts following the browser's history. */
   start(): void
+  /** Records what a page's screen keeps for a reload (nothing to forget it). */
+  keep(entry: PageEntry, values: KeptValues | undefined): void
+}
+
+/** The address a launch opens: the document's root is the entry page. */
+function launchAddress(launch: string) {
+  const address = parsePageUrl(launch)
+  return address.path ? address : { ...address, path: ENTRY_PAGE }
 }
 
 /**
@@ -40,6 +60,33 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
     return { key: nextKey++, path: info.path, query: address.query, info }
   }
 
+  function save(): void {
+    const pages: SavedPage[] = entries.map(({ path, query, kept }) => (kept ? { path, query, kept } : { path, query }))
+    try {
+      win.sessionStorage.setItem(SAVED_STACK_KEY, JSON.stringify(pages))
+    } catch {
+      // Storage refused (full, or switched off): a reload then starts from the entry page, as a launch does.
+    }
+  }
+
+  /** The saved stack, when it ends on the page the document was loaded at: the same tab reloaded. */
+  function savedStackFor(launch: string): PageEntry[] | undefined {
+    let pages: unknown
+    try {
+      pages = JSON.parse(win.sessionStorage.getItem(SAVED_STACK_KEY) ?? 'null')
+    } catch {
+      return undefined
+    }
+    if (!Array.isArray(pages) || pages.length === 0) return undefined
+    const valid = pages.filter(
+      (page): page is SavedPage =>
+        !!page && typeof page.path === 'string' && !!findPage(page.path) && !!page.query && typeof page.query === 'object',
+    )
+    const top = valid[valid.length - 1]
+    if (!top || top !== pages[pages.length - 1] || pageUrl(top) !== pageUrl(launchAddress(launch))) return undefined
+    return valid.map((page) => ({ ...entryFor(pageUrl(page))!, ...(page.kept && typeof page.kept === 'object' ? { kept: page.kept } : {}) }))
+  }
+
   function showTitle(info: PageInfo): void {
     win.document.title = info.title
     // The phone's status bar takes the colour of the page's bar.
@@ -60,6 +107,7 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
   }
 
   function updateAddress(): void {
+    save()
     const top = entries[entries.length - 1]
     if (!top) return
     win.history.replaceState(win.history.state, '', `/${pageUrl(top)}`)
@@ -103,12 +151,22 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
     setBackPressHandler(handler) {
       backPressHandler = handler
     },
+    keep(entry, values) {
+      if (values) entry.kept = values
+      else delete entry.kept
+      if (entries.includes(entry)) save()
+    },
     start() {
       const launch = `${win.location.pathname.replace(/^\/+/, '')}${win.location.search}`
-      const address = parsePageUrl(launch)
-      const entry = entryFor(ENTRY_PAGE)!
-      entries.splice(0, entries.length, entry)
-      if (address.path !== ENTRY_PAGE && findPage(address.path)) entries.push(entryFor(launch)!)
+      const restored = savedStackFor(launch)
+      if (restored) {
+        entries.splice(0, entries.length, ...restored)
+      } else {
+        const address = parsePageUrl(launch)
+        entries.splice(0, entries.length, entryFor(ENTRY_PAGE)!)
+        if (address.path !== ENTRY_PAGE && findPage(address.path)) entries.push(entryFor(launch)!)
+      }
+      save()
       syncAddress()
       win.addEventListener('popstate', () => {
         // The guard entry was left: handle the back press, then put a guard above the new top again.

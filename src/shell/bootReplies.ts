@@ -1,0 +1,37 @@
+import type { Http } from '@/core/ports'
+
+/** The element our server writes the replies of the entry page's first requests into (absent on static hosts). */
+export const BOOT_REPLIES_ID = 'boot-replies'
+
+/**
+ * Hands out the replies the page arrived with, each once, in place of asking the server for them again; every
+ * other request, and a second one for the same address, goes out as usual. Only same-origin GETs are answered,
+ * since the page came from that origin.
+ */
+export function withBootReplies(http: Http, doc: Document, origin: string): Http {
+  const island = doc.getElementById(BOOT_REPLIES_ID)
+  let replies: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(island?.textContent || '{}')
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) replies = parsed as Record<string, unknown>
+  } catch {
+    // A damaged island: the requests go out as on a static host.
+  }
+  island?.remove()
+  const waiting = new Map(Object.entries(replies))
+  if (waiting.size === 0) return http
+  return {
+    send(request) {
+      if (request.method === 'GET' && waiting.size > 0) {
+        const url = new URL(request.url, origin)
+        const address = url.pathname + url.search
+        if (url.origin === origin && waiting.has(address)) {
+          const reply = waiting.get(address)
+          waiting.delete(address)
+          return Promise.resolve({ status: 200, text: JSON.stringify(reply) })
+        }
+      }
+      return http.send(request)
+    },
+  }
+}
