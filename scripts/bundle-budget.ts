@@ -84,7 +84,8 @@ if (failures.length) process.exit(1)
 
 /** Opens the built app on a fresh database of camera photographs, signs in, and weighs the pictures the home screen loads. */
 async function firstScreenPictures(): Promise<{ bytes: number; count: number; each: Array<[string, number]> }> {
-  const server = await startDevServer({ TARNWELL_SEED_PICTURES: 'camera', TARNWELL_CLIENT_DIR: dist, TARNWELL_LIVE_RELAY: '0' })
+  // The build above set NODE_ENV=production in this process, which the server would take for production mode.
+  const server = await startDevServer({ TARNWELL_SEED_PICTURES: 'camera', TARNWELL_CLIENT_DIR: dist, TARNWELL_LIVE_RELAY: '0', TARNWELL_MODE: 'development' })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })

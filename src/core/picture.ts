@@ -18,6 +18,12 @@ export interface PictureBox {
   lazy?: boolean
 }
 
+/** The home screen's banner: the app spans at most 480 px, the banner that less its margins, 160 px high. */
+export const HOME_BANNER: PictureBox = { width: 456, height: 160, sizes: '(max-width: 480px) calc(100vw - 24px), 456px' }
+
+/** The template of our own server, which makes the variants of what was uploaded to it. */
+export const OWN_VARIANTS = '{url}?w={w}'
+
 export interface PictureAttrs {
   src: string
   srcset?: string
