@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { expectNamesMatchLabels } from './accessibility'
 import { expect, signIn, test } from './fixtures'
 
 // An 8×8 blue PNG of our own making.
@@ -32,7 +33,7 @@ test('a reader opens a news item from the home entry and reads it', async ({ pag
   await expect(detail.getByText('缴费')).toHaveCount(0)
 })
 
-test('a publisher writes a formatted news item, has it approved, pays its fee, switches it on and reads it back', async ({ page }) => {
+test('a publisher writes a formatted news item and submits it without finishing the editor, has it approved, pays its fee, switches it on and reads it back', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.goto('/pagesA/news/gonggao')
   const form = top(page, 'pagesA/news/gonggao')
@@ -54,9 +55,8 @@ test('a publisher writes a formatted news item, has it approved, pays its fee, s
   await page.keyboard.type('，然后是普通文字。')
   await pick(page, form.getByRole('button', { name: '插入图片' }), { name: 'inline.png', mimeType: 'image/png', buffer: PNG })
   await expect(editor.locator('img[alt="图片"]')).toBeVisible()
-  await form.getByRole('button', { name: '完成', exact: true }).click()
-  await expect(form.getByText('内容已保存')).toBeVisible()
 
+  // straight from typing to "提交", without the editor's own "完成"
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('发布成功，等待审核')).toBeVisible()
   await expect(page).toHaveTitle('首页')
@@ -134,10 +134,16 @@ test('a publisher publishes an activity with a cost of 12.5 yuan, which travels 
   await form.getByPlaceholder('请输入标题').fill('端到端活动')
   await form.getByPlaceholder('请输入人数,至少2人').fill('20')
   await form.getByPlaceholder('无经费输入0').fill('12.5')
-  for (const label of ['开始时间', '结束时间', '活动城市']) {
+  for (const label of ['开始时间', '结束时间']) {
     await form.getByLabel(label).click()
     await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
   }
+  // the city the phone is in, so that the publisher's own list, which goes by that city, shows the activity
+  await form.getByLabel('活动城市').click()
+  const cities = page.locator('.van-popup:visible')
+  for (const column of [2, 3]) await cities.locator('.van-picker-column').nth(column).getByText('上海市', { exact: true }).click()
+  await cities.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByLabel('活动城市')).toHaveValue('上海市')
   await expect(form.getByLabel('活动城市')).not.toHaveValue('请选择')
   await pick(page, form.getByRole('button', { name: '上传图片' }), { name: 'banner.png', mimeType: 'image/png', buffer: PNG })
   await form.locator('.tiptap').click()
@@ -232,4 +238,39 @@ test('a news body carrying script, handlers and javascript: links shows its text
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
   expect(await body.locator('script, svg, [onerror], a[href^="javascript"]').count()).toBe(0)
+})
+
+test('the controls of the three content forms are named by the words they show', async ({ page }) => {
+  await signIn(page, '13800000001')
+  for (const path of ['pagesA/news/gonggao', 'pagesA/news/huodong', 'pagesA/news/luyan']) {
+    await page.goto(`/${path}`)
+    await expect(top(page, path).locator('.tiptap')).toBeVisible()
+    await expectNamesMatchLabels(page, path)
+  }
+})
+
+test('a filled form survives a reload, and a back asks before it throws the text away', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/news/gonggao')
+  let form = top(page, 'pagesA/news/gonggao')
+  await form.getByPlaceholder('请输入标题').fill('写了一半的资讯')
+  await form.locator('.tiptap').click()
+  await page.keyboard.type('还没写完的正文')
+
+  await page.reload()
+  form = top(page, 'pagesA/news/gonggao')
+  await expect(form.getByPlaceholder('请输入标题')).toHaveValue('写了一半的资讯')
+  await expect(form.locator('.tiptap')).toContainText('还没写完的正文')
+
+  const back = form.getByRole('button', { name: '返回' })
+  await back.click()
+  const question = page.getByRole('dialog').filter({ hasText: '确定放弃已填写的内容吗？' })
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveTitle('发布咨询公告')
+  await back.click()
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveTitle('首页')
+
+  await page.goto('/pagesA/news/gonggao')
+  await expect(top(page, 'pagesA/news/gonggao').getByPlaceholder('请输入标题')).toHaveValue('')
 })

@@ -1,8 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+
+/**
+ * The development build the tests serve. The start test makes it the way `npm start` does when it finds no build;
+ * the journeys reuse it while it is newer than the client's sources, so one test run builds the client once.
+ */
+export const TEST_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-client')
 
 export interface RunningServer {
   url: string
@@ -67,6 +75,39 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         await exited
         clearTimeout(timer)
       }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// Seeded once per Playwright worker; each journey gets a copy, which costs a fraction of seeding anew.
+let template: Promise<string> | undefined
+
+async function seededTemplate(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-seed-'))
+  const { buildApp } = await import('../server/src/app.ts')
+  await (await buildApp({ dataDir, wechatStandIn: true })).close()
+  process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
+  return dataDir
+}
+
+/**
+ * The development server as `npm start` configures it (stand-ins and the live relay on, the development build of
+ * the client), run inside the test worker on a fresh copy of the seeded database and a free loopback port.
+ */
+export async function startTestServer(): Promise<RunningServer> {
+  template ??= seededTemplate()
+  const source = await template
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
+  cpSync(source, dataDir, { recursive: true })
+  const { buildApp } = await import('../server/src/app.ts')
+  const app = await buildApp({ dataDir, smsCode: '1234', wechatStandIn: true, liveRelay: '127.0.0.1', clientDir: TEST_CLIENT_DIR })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url,
+    dataDir,
+    async stop() {
+      await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,16 +1,16 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { startDevServer, type RunningServer } from './devServer'
+import { startTestServer, type RunningServer } from './devServer'
 
 export { expectAccessible }
 
 export const DEMO_PASSWORD = 'tarnwell123'
 export const SMS_CODE = '1234'
 
-/** Every journey runs against a development server of its own on a fresh database. */
+/** Every journey runs against a development server of its own on a fresh copy of the demo database. */
 export const test = base.extend<{ server: RunningServer; accessibleAtEnd: void }>({
   server: async ({}, use) => {
-    const server = await startDevServer()
+    const server = await startTestServer()
     await use(server)
     await server.stop()
   },
@@ -37,4 +37,6 @@ export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD
   await page.getByText('勾选代表同意').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveTitle('首页')
+  // The welcome toast fades while a fast journey is already on its next screen; it is gone before that screen is judged.
+  await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeHidden()
 }

@@ -27,11 +27,13 @@ test('a list shorter than the screen keeps loading until all 52 of the member\'s
   await expect(host.locator('.van-cell')).toHaveCount(20)
   const end = host.getByText('没有更多了')
   for (let reach = 0; reach < 10 && !(await end.isVisible()); reach++) {
+    const shown = await host.locator('.van-cell').count()
     await page.evaluate((selector) => {
       const el = document.querySelector(selector)!
       el.scrollTop = el.scrollHeight
     }, scroller(page, 'pages/my/myproject'))
-    await page.waitForTimeout(300)
+    // Each reach brings the next page of rows or the end of the list.
+    await expect.poll(async () => (await end.isVisible()) || (await host.locator('.van-cell').count()) > shown).toBe(true)
   }
   await expect(end).toBeVisible()
   await expect(host.locator('.van-cell')).toHaveCount(52)
@@ -142,7 +144,8 @@ test('a project description carrying scripts, handlers, forms and covering block
   await expect(rich.getByText('正文开始')).toBeVisible()
   await expect(rich.getByText('遮罩文字')).toBeVisible()
   await expect(rich.getByText('提交按钮')).toBeVisible()
-  await page.waitForTimeout(500)
+  // Whatever the description could still have set off (a failed picture's handler, a refresh) would have by now.
+  await page.waitForLoadState('networkidle')
 
   expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined()
   expect(dialogs).toEqual([])

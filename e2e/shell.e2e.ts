@@ -48,7 +48,10 @@ test('a page below keeps its place and is shown again when uncovered; a screen m
 })
 
 test('the single-device watch runs only while the app is in the foreground', async ({ page }) => {
+  await page.clock.install()
   await signIn(page, '13800000001')
+  // From here the page's time moves only when the journey moves it.
+  await page.clock.pauseAt(Date.now() + 60_000)
   let watched = 0
   page.on('request', (request) => {
     if (request.url().includes('/api/user/verificationToken')) watched++
@@ -59,13 +62,18 @@ test('the single-device watch runs only while the app is in the foreground', asy
       document.dispatchEvent(new Event('visibilitychange'))
     }, state)
 
-  await expect.poll(() => watched, { timeout: 5000 }).toBeGreaterThan(0)
+  await page.clock.runFor(3_000)
+  await expect.poll(() => watched).toBeGreaterThan(0)
   await setVisibility('hidden')
   watched = 0
-  await page.waitForTimeout(4000)
+  await page.clock.runFor(30_000)
+  // A watch still running would have asked during that time, so its request comes before this later one.
+  await page.evaluate(() => fetch('/api/appVersion/getAppVersion?type=0').then((reply) => reply.ok))
   expect(watched).toBe(0)
   await setVisibility('visible')
-  await expect.poll(() => watched, { timeout: 5000 }).toBe(1)
+  await page.clock.runFor(3_000)
+  await expect.poll(() => watched).toBe(1)
+  await page.clock.resume()
 })
 
 test('a drag on the open publish chooser scrolls the page behind on the my screen, not on the home screen', async ({ page }) => {

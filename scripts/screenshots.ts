@@ -1,6 +1,7 @@
 // Photographs every registered page in a phone-sized Chromium against the development server on a fresh
 // database, one PNG per page, so that the whole app can be looked at at once.
-//   npm run screenshots [-- <folder> [<page path>…]]   (default folder: screenshots/; every page unless some are named)
+//   npm run screenshots [-- [--viewport=360x640] <folder> [<page path>…]]
+// (default folder: screenshots/; every page unless some are named; default viewport 390x844)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -9,8 +10,19 @@ import { PAGES } from '../src/core/pageList'
 import { findChromium } from '../e2e/chromium'
 import { startDevServer } from '../e2e/devServer'
 
-const folder = resolve(process.argv[2] ?? 'screenshots')
-const only = process.argv.slice(3)
+const args = process.argv.slice(2)
+const viewportArg = args.find((arg) => arg.startsWith('--viewport='))
+const positional = args.filter((arg) => arg !== viewportArg)
+const folder = resolve(positional[0] ?? 'screenshots')
+const only = positional.slice(1)
+
+function parseViewport(text: string | undefined): { width: number; height: number } {
+  if (text === undefined) return { width: 390, height: 844 }
+  const found = /^--viewport=(\d{3,4})x(\d{3,4})$/.exec(text)
+  if (!found) throw new Error(`--viewport takes WIDTHxHEIGHT, for example --viewport=360x640 (got "${text}")`)
+  return { width: Number(found[1]), height: Number(found[2]) }
+}
+const viewport = parseViewport(viewportArg)
 const MEMBER = '13800000001'
 const PASSWORD = 'tarnwell123'
 
@@ -65,7 +77,7 @@ async function main(): Promise<void> {
   const server = await startDevServer()
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({ baseURL: server.url, viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
     rmSync(folder, { recursive: true, force: true })
     mkdirSync(folder, { recursive: true })

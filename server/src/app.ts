@@ -17,12 +17,24 @@ import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
 import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'
+
+/** Only the API is described; the client's files and the development relay's media are not part of it. */
+async function describeApi(app: FastifyInstance): Promise<void> {
+  const { default: swagger } = await import('@fastify/swagger')
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Tarnwell API', version: '2.3.5', description: 'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.' },
+    },
+    transform: ({ schema, url, route }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url, route }),
+  })
+}
 
 /** Room for a 256 KB query string beside the usual headers. */
 export const MAX_HEADER_BYTES = 320 * 1024
@@ -130,6 +142,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler(errorHandler)
 
+  if (options.apiDocument) await describeApi(app)
   await registerRoutes(app)
 
   app.setNotFoundHandler(notFound)

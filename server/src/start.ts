@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process'
 import cluster from 'node:cluster'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, type ServerOptions } from './app.ts'
+import { buildDevClient, clientIsStale } from './lib/clientBuild.ts'
 import { newKeySecret } from './lib/liveKeys.ts'
 import { superviseWorkers } from './lib/workers.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
@@ -12,7 +12,7 @@ import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import { tencentSms } from './providers/sms.ts'
 import { officialWechat } from './providers/wechatIdentity.ts'
 import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.ts'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
 import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -32,27 +32,10 @@ try {
 const { port, host, dataDir, clientDir, workers: workerCount, mode } = settings
 const production = mode === 'production'
 
-function newestSource(path: string): number {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))))
-}
-
 function buildClientIfStale(): void {
-  if (settings.skipBuild) return
-  const built = join(clientDir, 'index.html')
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
-  const sources = Math.max(
-    newestSource(join(root, 'src')),
-    newestSource(join(root, 'index.html')),
-    newestSource(join(root, 'vite.config.ts')),
-    newestSource(join(root, '.env.devserver')),
-  )
-  if (builtAt >= sources) return
+  if (settings.skipBuild || !clientIsStale(root, clientDir)) return
   console.log('Building the client …')
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) {
+  if (!buildDevClient(root, clientDir)) {
     console.error('The client build failed; the API still starts, the app pages will not load until the build succeeds.')
   }
 }

@@ -51,6 +51,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** Milliseconds since the epoch; tests move it to pass waits and lapses. */
   clock?: () => number
+  /** Collects the routes' schemas into an OpenAPI document (`app.swagger()`), as `npm run openapi` writes it. */
+  apiDocument?: boolean
 }
 
 export interface Settings {

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Limits } from '../src/lib/limits.ts'
 import { asUser, build, call, movableClock, PASSWORD, sendCode, type Json } from './helper.ts'
+
+const { scrypt } = vi.hoisted(() => ({ scrypt: vi.fn() }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  scrypt.mockImplementation(crypto.scrypt)
+  return { ...crypto, scrypt }
+})
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -139,18 +146,18 @@ describe('password sign-in', () => {
     expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(429)
   })
 
-  it('answers an unknown number about as slowly as a known one', async () => {
+  it('runs the same password digest for an unknown number as for a known one', async () => {
     const { app } = await fresh()
-    const spent = { known: 0, unknown: 0 }
-    // Taken in turns, so that both see the same load on the machine.
-    for (let i = 0; i < 5; i++) {
-      for (const [which, phone] of [['known', '13800000001'], ['unknown', '13912349999']] as const) {
-        const start = process.hrtime.bigint()
-        await login(app, phone, 'wrong-one', `198.51.100.${which.length}`)
-        spent[which] += Number(process.hrtime.bigint() - start)
-      }
+    // The first unknown number also makes the digest it compares against; later ones only compare.
+    await login(app, '13912340001', 'warm-up', '198.51.100.1')
+    const digests = async (phone: string) => {
+      scrypt.mockClear()
+      await login(app, phone, 'wrong-one', '198.51.100.2')
+      return scrypt.mock.calls.map(([password, salt, keyLength, options]) => ({ password, salt: String(salt).length, keyLength, options: typeof options === 'function' ? undefined : options }))
     }
-    expect(spent.unknown).toBeGreaterThan(spent.known * 0.4)
+    const known = await digests('13800000001')
+    expect(known).toEqual([{ password: 'wrong-one', salt: 32, keyLength: 32, options: undefined }])
+    expect(await digests('13912349999')).toEqual(known)
   })
 })
 

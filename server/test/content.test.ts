@@ -91,7 +91,11 @@ describe('activity sign-up', () => {
     expect(order.data).toMatchObject({ totalFee: 9900 })
   })
 
-  it.each(['会员年度答谢会', '跨境投资闭门会'])('%s, its places taken, refuses the sign-up', async (title) => {
+  it.each([
+    ['exactly full', '会员年度答谢会', undefined],
+    ['over-full', '跨境投资闭门会', { team: 10, joined: 12 }],
+  ])('an activity %s refuses the sign-up', async (_, title, places) => {
+    if (places) app.db.prepare('UPDATE activities SET team_num = ?, participated_num = ? WHERE activity_title = ?').run(places.team, places.joined, title)
     expect(await signUp(reader, title)).toMatchObject({ code: 1, message: '人数已满，无法报名' })
   })
 })

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Value from 'typebox/value'
+import type { TSchema } from 'typebox'
 import { buildApp, type ServerOptions } from '../src/app.ts'
 
 export type Query = Record<string, string | number | undefined>
@@ -19,6 +21,17 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
   const dataDir = options.dataDir ?? tempDir()
   const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
   if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  // Every reply of a route that declares its result is checked against that schema, whichever test asked.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode]
+    if (!schema || typeof payload !== 'string') return payload
+    const body: unknown = JSON.parse(payload)
+    if (!Value.Check(schema, body)) {
+      const errors = [...Value.Errors(schema, body)].slice(0, 5).map((e) => `${e.instancePath} ${e.message}`)
+      throw new Error(`${request.url.split('?')[0]} answered outside its schema: ${errors.join('; ')}`)
+    }
+    return payload
+  })
   return app
 }
 

@@ -26,6 +26,8 @@ describe('fee configurations', () => {
   })
 
   it('holds two configurations of one kind that share a name at different prices', async () => {
+    const [first] = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
+    app.db.prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (6, ?, ?, ?, 99)').run(first.name, Number(first.price) + 3000, '1年')
     const list = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
     const twins = list.filter((c) => c.name === list[0].name)
     expect(twins.length).toBe(2)

@@ -48,6 +48,16 @@ describe.each(kinds)('kind $kind ($resource)', ({ kind, resource, amountField, t
     expect((await call(app, `/api/${resource}/getById`, { id: 999999 })).code).toBe(1)
   })
 
+  // The filter panel's ranges as it sends them: no lower bound for the first, an upper bound of 1e27 for the last.
+  it.each([[0, 100], [100, 500], [500, 1000], [1000, 5000], [5000, '']] as const)('lists exactly the projects from %s to %s', async (low, high) => {
+    const everything = await all(resource)
+    const ranged = await all(resource, { ...(low > 0 ? { financingStart: low } : {}), financingEnd: high === '' ? '1e27' : high })
+    const within = (r: Json) => r[amountField] >= low && (high === '' || r[amountField] <= high)
+    expect(ranged.length).toBeGreaterThan(0)
+    expect(ranged.every(within)).toBe(true)
+    expect(ranged.length).toBe(everything.filter(within).length)
+  })
+
   it('answers an empty page after the last one', async () => {
     const rows = await all(resource)
     const after = await list(resource, { pageNum: Math.ceil(rows.length / 10) + 1 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { kinds } from '../src/lib/kinds.ts'
-import { build, call } from './helper.ts'
+import { build, call, type Json } from './helper.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -24,5 +24,38 @@ describe('demo pictures', () => {
     }
     const portraits = app.db.prepare("SELECT count(*) FROM users WHERE portrait_img IS NULL OR portrait_img = ''").pluck().get()
     expect(portraits).toBe(0)
+  })
+})
+
+describe('demo data a member would believe', () => {
+  const projects = () =>
+    app.db.prepare('SELECT p.kind, p.title, p.amount, p.fields, u.user_phone AS owner_phone FROM projects p JOIN users u ON u.id = p.create_user_id').all() as Array<{
+      kind: number; title: string; amount: number; fields: string; owner_phone: string
+    }>
+
+  it('no two projects share a name, and none is told apart by a serial suffix', () => {
+    const titles = projects().map((p) => p.title)
+    expect(new Set(titles).size).toBe(titles.length)
+    expect(titles.filter((title) => /\d+期$/.test(title))).toEqual([])
+  })
+
+  it('each project\'s managing partner is the number of the member who published it', () => {
+    const strangers = projects().filter((p) => JSON.parse(p.fields).managing_partner !== p.owner_phone)
+    expect(strangers.map((p) => p.title)).toEqual([])
+  })
+
+  it.each([
+    ['a company is never listed as a person', (p: { kind: number; fields: Json }) => (p.kind === 1 || p.kind === 6) && p.fields.subject_nature !== 1],
+    ['a power station asks at least a thousand 万', (p: { title: string; amount: number }) => /电站/.test(p.title) && p.amount < 1000],
+  ])('%s', (_, wrong) => {
+    const found = projects().map((p) => ({ ...p, fields: JSON.parse(p.fields) as Json })).filter((p) => wrong(p as never))
+    expect(found.map((p) => p.title)).toEqual([])
+  })
+
+  it('fee options of one kind have distinct names, and no activity has more sign-ups than places', () => {
+    const fees = app.db.prepare('SELECT renew_type, name FROM fee_configs').all() as Array<{ renew_type: number; name: string }>
+    expect(new Set(fees.map((f) => `${f.renew_type}:${f.name}`)).size).toBe(fees.length)
+    const overFull = app.db.prepare('SELECT activity_title FROM activities WHERE participated_num > team_num').pluck().all()
+    expect(overFull).toEqual([])
   })
 })

@@ -97,8 +97,9 @@ describe('npm start with several workers', () => {
       process.kill(victim, 'SIGKILL')
       await until(() => { const now = childrenOf(primary.pid!); return now.length === 2 && !now.includes(victim) }, 'a replacement')
       expect(output).toMatch(/A worker process stopped \(SIGKILL\); starting another/)
-      // The replacement may still be starting; the other worker answers meanwhile, and then both do.
-      await new Promise((r) => setTimeout(r, 1500))
+      // The other worker may itself still have been starting: wait until one answers, then every request is answered.
+      const answers = () => fetch(`${url}/api/appVersion/getAppVersion?type=0`).then((r) => r.ok, () => false)
+      for (let i = 0; i < 600 && !(await answers()); i++) await new Promise((r) => setTimeout(r, 100))
       for (let i = 0; i < 4; i++) {
         expect((await (await fetch(`${url}/api/appVersion/getAppVersion?type=0`)).json()).code).toBe(0)
       }

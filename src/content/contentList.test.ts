@@ -14,11 +14,8 @@ function setUp(name: ContentListName, options: { detailPage?: string } = {}) {
 }
 
 describe('paging of the three lists', () => {
-  it.each([
-    ['news', {}],
-    ['roadshow', { pageSize: '10' }],
-  ] as const)('the %s list ends at a short page, not before', async (name, extra) => {
-    const { t, key, screen } = setUp(name)
+  it('the news list ends at a short page, not before', async () => {
+    const { t, key, screen } = setUp('news')
     t.server.replyOnce(key, page(10)).replyOnce(key, page(3, 11))
     screen.onLoad({})
     await t.flush()
@@ -26,9 +23,23 @@ describe('paging of the three lists', () => {
     await t.flush()
     screen.onReachBottom()
     await t.flush()
-    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', ...extra }, { pageNum: '2', ...extra }])
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1' }, { pageNum: '2' }])
     expect(screen.list.state.items).toHaveLength(13)
     expect(screen.list.state.finished).toBe(true)
+  })
+
+  it('the roadshow list has no end: every bottom reach after a short page asks for the following one and appends it', async () => {
+    const { t, key, screen } = setUp('roadshow')
+    t.server.replyOnce(key, page(3)).replyOnce(key, page(0)).replyOnce(key, page(2, 4))
+    screen.onLoad({})
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    expect(screen.list.state.items.map((item) => item.id)).toEqual([1, 2, 3, 4, 5])
+    expect(screen.list.state.finished).toBe(false)
   })
 
   it('holds a bottom reach back while a page is on its way, and asks for a lost page again', async () => {
@@ -104,14 +115,15 @@ describe('what a tap opens', () => {
 })
 
 describe('the activity list and the city', () => {
-  it('the member\'s own activities are listed without a city and without a position fix', async () => {
+  it('the member\'s own activities also wait for the position fix and go by the city', async () => {
     const { t, key, screen } = setUp('activity')
     t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
     t.server.reply(key, page(1))
     screen.onLoad({ type: '1' })
     await t.flush()
-    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(0)
-    expect(t.server.last(key)?.query).toEqual({ pageNum: '1', userId: '7' })
+    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(1)
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', userId: '7', cityName: '上海市' }])
   })
 
   it('asks the geocoder with the key and "lat,lng", then the first page for that city', async () => {
@@ -167,5 +179,94 @@ describe('the activity list and the city', () => {
       { countText: '已报名人数：12/10', full: true, stateText: '已结束' },
     ])
     expect(screen.activities.value[0].period).toBe('2027-01-02 09:00-2027-01-02 17:00')
+  })
+})
+
+describe('pull to refresh and coming back', () => {
+  it('the activity list looks up the city again and starts over at page 1 for it', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.replyOnce('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    t.server.replyOnce('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '杭州市' } } })
+    t.server.reply(key, page(10))
+    screen.onLoad({})
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    expect(screen.list.state.items).toHaveLength(20)
+
+    screen.onPullDownRefresh()
+    await t.flush()
+    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(2)
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([
+      { pageNum: '1', cityName: '上海市' }, { pageNum: '2', cityName: '上海市' }, { pageNum: '1', cityName: '杭州市' },
+    ])
+    expect(screen.list.state.items).toHaveLength(10)
+  })
+
+  it.each(['news', 'roadshow'] as const)('the %s list starts over at page 1', async (name) => {
+    const { t, key, screen } = setUp(name)
+    t.server.reply(key, page(10))
+    screen.onLoad({})
+    await t.flush()
+    screen.onReachBottom()
+    await t.flush()
+    screen.onPullDownRefresh()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '2', '1'])
+    expect(screen.list.state.items).toHaveLength(10)
+  })
+
+  it('back from a sign-up, the activity list asks nothing again; a pull brings the new count', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    const activities = (joined: number) => ({ code: 0, result: { list: [{ id: 1, team_num: 50, participated_num: joined }] } })
+    t.server.replyOnce(key, activities(5))
+    screen.onLoad({})
+    ;(screen as { onShow?: () => void }).onShow?.()
+    await t.flush()
+    t.server.reply(key, activities(6))
+    ;(screen as { onShow?: () => void }).onShow?.()
+    await t.flush()
+    expect(t.server.sent(key)).toHaveLength(1)
+    expect(screen.activities.value[0].item.participated_num).toBe(5)
+    screen.onPullDownRefresh()
+    await t.flush()
+    expect(screen.activities.value[0].item.participated_num).toBe(6)
+  })
+})
+
+describe('back online', () => {
+  it('the activity list looks the city up again when it could not, then loads its first page', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    t.server.fail('/ws/geocoder/v1/')
+    t.server.reply(key, page(2))
+    screen.onLoad({})
+    await t.flush()
+    expect(t.server.sent(key)).toHaveLength(0)
+
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    screen.onReconnect()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', cityName: '上海市' }])
+  })
+
+  it('a list asks once more for the page that was lost, and not for one that came', async () => {
+    const { t, key, screen } = setUp('news')
+    t.server.reply(key, page(10))
+    screen.onLoad({})
+    await t.flush()
+    t.server.fail(key)
+    screen.onReachBottom()
+    await t.flush()
+    t.server.reply(key, page(3, 11))
+    screen.onReconnect()
+    await t.flush()
+    screen.onReconnect()
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '2', '2'])
+    expect(screen.list.state.items).toHaveLength(13)
   })
 })

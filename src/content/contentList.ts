@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import type { EndpointKey } from '@/core/endpoints'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, retryFailed } from '@/core/pagedList'
 import { isOne, textOf } from '@/core/values'
 import { findCity } from './geocoder'
 import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
@@ -18,6 +18,8 @@ interface ListConfig {
   extra?: Params
   /** Ask the reverse geocoder for the phone's city before the first page. */
   byCity?: boolean
+  /** Stop after a short page; a list without an end marker asks for the following page on every bottom reach. */
+  endMarker?: boolean
   emptyText: string
   /** The page an entry opens in each mode; a list shown under another path may name its own detail page. */
   open(item: Record<string, unknown>, mine: boolean, detailPage?: string): string
@@ -44,6 +46,7 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
     via: 'get',
     success: 'message',
     extra: { pageSize: 10 },
+    endMarker: false,
     emptyText: '暂无路演视频',
     // The address may carry "?" or "&" of its own, so it travels encoded and the player decodes it.
     open: (item, mine) => (mine ? `pages/index/nuyanCon?id=${textOf(item.id)}` : `pages/index/showvideo?url=${encodeURIComponent(textOf(item.video_url))}`),
@@ -76,6 +79,7 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
 
   const list = createPagedList<Record<string, any>>({
     fetch,
+    endMarker: config.endMarker ?? true,
     accept(reply) {
       const ok = config.success === 'message' ? isMessageSuccess(reply) : isSuccess(reply)
       if (!ok && config.via === 'get') app.api.code(reply)
@@ -118,12 +122,26 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     ),
     onLoad(query: Record<string, string>): void {
       if (isOne(query.type)) state.mode = 1
-      // The member's own activities are theirs wherever the phone is: only the public list goes by city.
-      if (config.byCity && state.mode === 0) locate()
+      if (config.byCity) locate()
       else {
         state.city = 'none'
         list.load()
       }
+    },
+    onReconnect(): void {
+      // A city that could not be found offline is looked up again; the first page waits for it as on load.
+      if (state.city === 'failed' && !list.state.loaded) {
+        state.city = 'pending'
+        locate()
+      } else retryFailed(list)()
+    },
+    /** From page 1 as on load: the activity list looks up the city again, since the phone may have moved. */
+    onPullDownRefresh(): void {
+      list.reset()
+      if (config.byCity) {
+        state.city = 'pending'
+        locate()
+      } else list.load()
     },
     onReachBottom(): void {
       // While the city is still being looked up the first page waits for it.

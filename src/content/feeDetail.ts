@@ -69,6 +69,9 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     onShow(): void {
       load()
     },
+    onReconnect(): void {
+      if (!state.item) load()
+    },
     jiaofei(): void {
       if (state.busy) return
       if (state.feeSwitch) {

@@ -119,18 +119,26 @@ describe('what goes out', () => {
 })
 
 describe('the editor\'s contents', () => {
-  it('only what the editor handed over goes out; text typed after finishing waits for the next finish', async () => {
+  it.each([
+    ['typed, never finished', [['edited', '<p>初稿</p>']], '<p>初稿</p>'],
+    ['finished, then typed on', [['editOk', '<p>第一稿</p>'], ['edited', '<p>第二稿</p>']], '<p>第二稿</p>'],
+    ['typed, then finished', [['edited', '<p>草稿</p>'], ['editOk', '<p>定稿</p>']], '<p>定稿</p>'],
+  ] as const)('%s: what the editor holds at "提交" goes out', async (_, steps, sent) => {
     const { t, screen, key } = form('news', { ...FILLED.news, content: '' })
-    screen.edited()
-    screen.ok()
-    expect(t.ui.lastToast?.title).toBe('未填写内容')
-    screen.editOk({ html: '<p>第一稿</p>' })
-    screen.edited()
-    expect(screen.state.unsaved).toBe(true)
+    for (const [step, html] of steps) screen[step]({ html })
     t.server.reply(key, { code: 0 })
     screen.ok()
     await t.flush()
-    expect(t.server.last(key)?.query.newsContents).toBe('<p>第一稿</p>')
+    expect(t.server.last(key)?.query.newsContents).toBe(sent)
+  })
+
+  it('an editor emptied after finishing counts as no content', () => {
+    const { t, screen, key } = form('news', { ...FILLED.news, content: '' })
+    screen.editOk({ html: '<p>正文</p>' })
+    screen.edited({ html: '' })
+    screen.ok()
+    expect(t.ui.lastToast?.title).toBe('未填写内容')
+    expect(t.server.sent(key)).toHaveLength(0)
   })
 })
 
@@ -198,5 +206,67 @@ describe('the rows', () => {
     screen.choose(NEWS_TYPES, 0)
     screen.editOk({ html: '<p><strong>粗</strong></p>' })
     expect(screen.state).toMatchObject({ typeTitle: '新闻咨询', typeValue: '1', content: '<p><strong>粗</strong></p>' })
+  })
+})
+
+describe('the draft', () => {
+  it('keeps what was typed for the next opening, which submits it as if the editor had been finished', async () => {
+    const { t, screen, key } = form('news', {})
+    screen.onLoad()
+    screen.input('title', '草稿标题')
+    screen.uploaded('picture', '/p.png')
+    screen.choose(NEWS_TYPES, 1)
+    screen.edited({ html: '<p>未完成的正文</p>' })
+    await t.flush()
+
+    const reopened = createPublishForm(t.app, 'news')
+    reopened.onLoad()
+    expect(reopened.state).toMatchObject({ title: '草稿标题', picture: '/p.png', typeTitle: '新闻公告', typeValue: '2', editing: '<p>未完成的正文</p>' })
+    t.server.reply(key, { code: 0 })
+    reopened.ok()
+    await t.flush()
+    expect(t.server.last(key)?.query).toMatchObject({ newsTitle: '草稿标题', newsContents: '<p>未完成的正文</p>', newsType: '2' })
+    const third = createPublishForm(t.app, 'news')
+    third.onLoad()
+    expect(third.state.title).toBe('')
+  })
+
+  it('a form emptied again keeps no draft; each form keeps its own', async () => {
+    const { t, screen } = form('activity', {})
+    screen.onLoad()
+    screen.input('title', '交流会')
+    await t.flush()
+    screen.input('title', '')
+    await t.flush()
+    const news = createPublishForm(t.app, 'news')
+    news.onLoad()
+    news.input('title', '资讯')
+    await t.flush()
+    const again = createPublishForm(t.app, 'activity')
+    again.onLoad()
+    expect(again.state.title).toBe('')
+  })
+
+  it.each([
+    ['an empty form goes back at once', false, undefined, false, []],
+    ['a filled form asks, and staying keeps it', true, false, true, []],
+    ['a filled form asks, and leaving forgets the draft and goes back', true, true, true, [{ kind: 'back', delta: 1 }]],
+  ] as const)('%s', async (_, fill, leave, kept, calls) => {
+    const { t, screen } = form('roadshow', {})
+    screen.onLoad()
+    if (fill) screen.input('title', '路演')
+    await t.flush()
+    t.nav.calls.splice(0)
+    expect(screen.onBackPress()).toBe(kept)
+    if (leave !== undefined) {
+      expect(t.ui.dialogShowing?.options).toMatchObject({ content: '确定放弃已填写的内容吗？', showCancel: true })
+      if (leave) t.ui.dialogShowing!.confirm()
+      else t.ui.dialogShowing!.cancel()
+      await t.flush()
+    }
+    expect(t.nav.calls).toEqual(calls)
+    const reopened = createPublishForm(t.app, 'roadshow')
+    reopened.onLoad()
+    expect(reopened.state.title).toBe(fill && !leave ? '路演' : '')
   })
 })

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { askBeforeLeaving, formDraft } from '@/core/drafts'
 import { whileSubmitting } from '@/core/submitting'
 import type { EndpointKey } from '@/core/endpoints'
 import { textOf } from '@/core/values'
@@ -49,6 +50,8 @@ export interface FormState {
   published: boolean
   /** The editor holds changes made since it last handed its contents over. */
   unsaved: boolean
+  /** What the editor holds now, taken as finished when the form is submitted. */
+  editing: string
 }
 
 /** The rows a form draws, in order; the view renders each by its control. */
@@ -151,15 +154,26 @@ export const PUBLISH_FORMS = {
 
 export type PublishFormName = keyof typeof PUBLISH_FORMS
 
+/** The fields a member fills in; a draft keeps these and nothing of the form's own bookkeeping. */
+const DRAFT_FIELDS = [
+  'title', 'summary', 'picture', 'video', 'editing', 'sort', 'participants', 'cost', 'startDate', 'endDate', 'typeTitle', 'typeValue', 'cityId', 'cityName',
+] as const
+type DraftFields = Pick<FormState, (typeof DRAFT_FIELDS)[number]>
+
 /** A content form: a news item, an activity or a roadshow video, submitted for review. */
 export function createPublishForm(app: AppContext, name: PublishFormName) {
   const config: FormConfig = PUBLISH_FORMS[name]
   const state: FormState = reactive({
     title: '', summary: '', picture: '', video: '', content: '', sort: '', participants: '', cost: undefined as string | undefined,
     startDate: UNCHOSEN, endDate: UNCHOSEN, typeTitle: UNCHOSEN, typeValue: '', cityId: undefined as string | number | undefined,
-    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false,
+    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false, editing: '',
   })
   let backTimer: number | undefined
+  const blank = { ...state }
+  const fields = (): DraftFields => Object.fromEntries(DRAFT_FIELDS.map((name) => [name, state[name]])) as DraftFields
+  const filled = () => !state.published && DRAFT_FIELDS.some((name) => state[name] !== blank[name])
+  const draft = formDraft<DraftFields>(app, `content/${name}`)
+  let keeping: (() => void) | undefined
 
   return {
     state,
@@ -167,6 +181,13 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     placeholder: '请输入内容',
     uploadFileUrl: app.config.uploadFiles,
     onLoad(): void {
+      const kept = draft.read()
+      if (kept) {
+        Object.assign(state, Object.fromEntries(DRAFT_FIELDS.filter((field) => field in kept).map((field) => [field, kept[field]])))
+        // The restored text counts as written, as if the editor's "完成" had been tapped.
+        state.unsaved = state.editing !== ''
+      }
+      keeping = watch(fields, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
       if (!config.cities) return
       void app.api.get(app.endpoints.shaixuan, {}).then((outcome) => {
         if (outcome.kind === 'none') return
@@ -177,7 +198,9 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     onUnload(): void {
       app.timers.clearTimeout(backTimer)
+      keeping?.()
     },
+    onBackPress: askBeforeLeaving(app, filled, draft),
     input(field: 'title' | 'summary' | 'sort' | 'participants' | 'cost', text: string): void {
       state[field] = text
     },
@@ -199,10 +222,12 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     editOk(reply: { html: string }): void {
       state.content = reply.html
+      state.editing = reply.html
       state.unsaved = false
     },
-    /** Only a finished edit counts: what is typed after it waits for the next "完成". */
-    edited(): void {
+    /** Members type and press "提交" without the editor's own "完成"; the form keeps up with every change instead. */
+    edited(current: { html: string }): void {
+      state.editing = current.html
       state.unsaved = true
     },
     /** The picture and video buttons hand over the address of what they uploaded. */
@@ -211,6 +236,10 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     },
     ok(): void {
       if (state.submitting || state.published) return
+      if (state.unsaved) {
+        state.content = state.editing
+        state.unsaved = false
+      }
       const failed = config.rules.find(([fails]) => fails(state))
       if (failed) {
         app.ui.toast({ title: failed[1], icon: 'none', duration: 1000, mask: true })
@@ -222,6 +251,8 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
         const reply = outcome.reply
         if (isSuccess(reply)) {
           state.published = true
+          keeping?.()
+          draft.clear()
           app.ui.toast({ title: '发布成功，等待审核', icon: 'success', duration: 1500, mask: true })
           backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
         } else {

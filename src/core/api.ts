@@ -1,5 +1,6 @@
 import type { Feedback, Http, KeyValueStore } from './ports'
 import type { AppConfig } from './config'
+import type { Endpoint } from './endpoints'
 import { isZero } from './values'
 import { readRecord } from './session'
 import { buildUrl, type Params } from './requestUrl'
@@ -30,10 +31,11 @@ export type ApiCall<T> = Promise<Outcome<T>>
 export const NO_REPLY: { kind: 'none' } = Object.freeze({ kind: 'none' })
 
 export interface ApiClient {
-  get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
+  /** A catalogue path brings the type of its result; any other path answers what the caller says. */
+  get<T = any>(path: Endpoint<T> | string, params?: Params): ApiCall<ApiResponse<T>>
   post<T = any>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
   /** Hands over only a successful reply; a refusal shows its message and settles with none. */
-  $get<T = any>(path: string, params?: Params): ApiCall<ApiResponse<T>>
+  $get<T = any>(path: Endpoint<T> | string, params?: Params): ApiCall<ApiResponse<T>>
   code(reply: ApiResponse): void
   msg(text: string, duration?: number): void
 }

@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
-import { createConfig } from './config'
+import { createConfig, DEFAULT_OPEN_KEY_PATHS } from './config'
 import { CATALOGUE, createEndpointCatalogue } from './endpoints'
 import { barColor, findPage, PAGES, parsePageUrl, pageUrl } from './pages'
 
 describe('endpoint catalogue', () => {
-  it('holds 85 entries, and the paired keys send the same request', async () => {
-    expect(Object.keys(CATALOGUE)).toHaveLength(85)
+  it('names each operation by a server path, and no open key hides a fixed one', () => {
+    // A path is /api/<resource>/<operation>; two older ones end in the start of what their callers append.
+    const malformed = Object.entries({ ...CATALOGUE, ...DEFAULT_OPEN_KEY_PATHS })
+      // An open key is empty for a server without that route; the upload address comes from the configuration.
+      .filter(([key, path]) => path !== '' || (key !== 'uploadFiles' && !Object.hasOwn(DEFAULT_OPEN_KEY_PATHS, key)))
+      .filter(([, path]) => !/^\/api\/[A-Za-z]+\/[A-Za-z]+(\/|\?[a-z]+)?$/.test(path))
+    expect(malformed).toEqual([])
+    expect(Object.keys(DEFAULT_OPEN_KEY_PATHS).filter((key) => Object.hasOwn(CATALOGUE, key))).toEqual([])
+  })
+
+  it('sends the same request under the paired keys', async () => {
     const t = createTestApp()
     t.server.reply('/api/index/allProjectEnum', { code: 0 }).reply('/api/category/categoryList', { code: 0 })
     t.server.reply('/api/projectCreditInvestment/add', { code: 0 }).reply('/api/projectPropertySell/add', { code: 0 })
@@ -32,7 +41,8 @@ describe('endpoint catalogue', () => {
 describe('page registry', () => {
   it('opens with the entry page and knows every page once', () => {
     expect(PAGES[0]).toEqual({ path: 'pages/index/index', title: '首页', top: 'own' })
-    expect(new Set(PAGES.map((page) => page.path)).size).toBe(72)
+    expect(new Set(PAGES.map((page) => page.path)).size).toBe(PAGES.length)
+    expect(PAGES.filter((page) => !/^pages(A)?\/[\w-]+\/[\w-]+$/.test(page.path) || page.title.trim() === '').map((page) => page.path)).toEqual([])
     expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true })
     expect(findPage('pages/live/livecon')).toMatchObject({ top: 'own', native: true })
     expect(findPage('pages/nowhere')).toBeUndefined()

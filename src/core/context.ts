@@ -53,7 +53,10 @@ export interface ScreenModel {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
+  /** The member pulled the page down: ask again from the top. The page's lists going idle ends the spinner. */
   onPullDownRefresh?(): void
+  /** The line is back while the screen is in view: ask again for what did not come. */
+  onReconnect?(): void
   /** Returns true to keep the page (the back press is handled by the screen). */
   onBackPress?(): boolean
 }

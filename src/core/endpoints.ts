@@ -1,4 +1,5 @@
 import type { AppConfig, OpenKeyPaths } from './config'
+import type { Page, ProjectRecord } from './records'
 
 /** The server's fixed operations, by the app's own keys. `uploadFiles` is filled from the configuration. */
 export const CATALOGUE = {
@@ -106,7 +107,17 @@ export const CATALOGUE = {
 export type CatalogueKey = keyof typeof CATALOGUE
 export type EndpointKey = CatalogueKey | keyof OpenKeyPaths
 
-export type EndpointCatalogue = Record<EndpointKey, string> & {
+export type ProjectListKey = 'projectFinancingLoangetPageListApi' | 'investList' | 'saleList' | 'projectAssetPurList' | 'deliveryList' | 'procureList'
+export type ProjectDetailKey = 'projectFinancingLoangetById' | 'daikuanCon' | 'zichanchushouCon' | 'zichanCon' | 'fuwutigongCon' | 'fuwucaigouCon'
+
+/** The result each operation answers, where the server declares it. */
+export type Replies = Record<ProjectListKey, Page<ProjectRecord>> & Record<ProjectDetailKey, ProjectRecord>
+
+declare const replyType: unique symbol
+/** A path of the catalogue, carrying the type of its result for the request client. */
+export type Endpoint<R> = string & { readonly [replyType]: R }
+
+export type EndpointCatalogue = { readonly [K in EndpointKey]: Endpoint<K extends keyof Replies ? Replies[K] : any> } & {
   /** Asked directly at launch, outside the request client. */
   appVersion: string
 }
@@ -117,5 +128,5 @@ export function createEndpointCatalogue(config: AppConfig): EndpointCatalogue {
     uploadFiles: config.uploadFiles,
     ...config.paths,
     appVersion: '/api/appVersion/getAppVersion',
-  })
+  }) as EndpointCatalogue
 }

@@ -176,3 +176,50 @@ describe('paged list', () => {
   })
 })
 
+
+describe('refreshing a list in place', () => {
+  const fresh = (from: number, count: number, joined: number) => ({
+    code: 0, result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i, joined })) },
+  })
+
+  async function shownTwoPages() {
+    const t = createTestApp()
+    const l = createPagedList<{ id: number; joined?: number }>({ fetch: (pageNum) => t.app.api.get('/api/list', { pageNum }) })
+    t.server.replyOnce('/api/list', fresh(1, 10, 5)).replyOnce('/api/list', fresh(11, 4, 5))
+    l.load()
+    await t.flush()
+    l.load()
+    await t.flush()
+    return { t, l }
+  }
+
+  it('asks for every shown page again and puts each answer in its place, the list keeping its length', async () => {
+    const { t, l } = await shownTwoPages()
+    t.server.replyOnce('/api/list', fresh(1, 10, 6)).replyOnce('/api/list', fresh(11, 4, 7))
+    l.refresh()
+    await t.flush()
+    expect(t.server.sent('/api/list').map((r) => r.query.pageNum)).toEqual(['1', '2', '1', '2'])
+    expect(l.state.items).toHaveLength(14)
+    expect(l.state.items.map((item) => item.joined)).toEqual([...Array(10).fill(6), ...Array(4).fill(7)])
+    expect(l.state.pageNum).toBe(3)
+  })
+
+  it('a page that fails keeps what it showed; a refresh overtaken by a reset changes nothing', async () => {
+    const { t, l } = await shownTwoPages()
+    t.server.replyOnce('/api/list', { code: 500, message: 'busy' }).replyOnce('/api/list', fresh(11, 4, 9))
+    l.refresh()
+    await t.flush()
+    expect(l.state.items.map((item) => item.joined)).toEqual([...Array(10).fill(5), ...Array(4).fill(9)])
+
+    t.server.hold('/api/list')
+    l.refresh()
+    l.reload()
+    const [first, second, fromTop] = t.server.held('/api/list')
+    fromTop.release(fresh(1, 10, 2))
+    await t.flush()
+    first.release(fresh(1, 10, 1))
+    second.release(fresh(11, 4, 1))
+    await t.flush()
+    expect(l.state.items.map((item) => item.joined)).toEqual(Array(10).fill(2))
+  })
+})

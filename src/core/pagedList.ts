@@ -129,7 +129,41 @@ export function createPagedList<T = any>(options: PagedListOptions<T>) {
       this.reset()
       load()
     },
+    /**
+     * Asks again for every page already shown and puts each answer in its page's place, so that counts and states
+     * are fresh while the list keeps its length and the member's place. A page that does not come keeps what it had.
+     */
+    refresh(): void {
+      const sentFor = generation
+      const pages = state.pageNum - 1
+      for (let pageNum = 1; pageNum <= pages; pageNum++) {
+        void options.fetch(pageNum).then((outcome) => {
+          if (outcome.kind === 'none' || sentFor !== generation || !accept(outcome.reply)) return
+          const found = records(outcome.reply)
+          if (!Array.isArray(found)) return
+          const from = (pageNum - 1) * PAGE_SIZE
+          const kept = Math.min(PAGE_SIZE, Math.max(0, state.items.length - from))
+          state.items.splice(from, kept, ...found.slice(0, kept))
+        })
+      }
+    },
   }
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>
+
+/** An onShow for a list that stays on the page stack: each return to it refreshes what it shows, in place. */
+export function refreshOnReturn(list: { refresh(): void }): () => void {
+  let seen = false
+  return () => {
+    if (seen) list.refresh()
+    seen = true
+  }
+}
+
+/** An onReconnect for screens of lists: each list whose last page did not come asks for it again. */
+export function retryFailed(...lists: { state: { failed: boolean }; retry(): void }[]): () => void {
+  return () => {
+    for (const list of lists) if (list.state.failed) list.retry()
+  }
+}

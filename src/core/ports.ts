@@ -65,6 +65,8 @@ export interface Feedback {
   showWaiting(title: string): void
   setWaitingTitle(title: string): void
   closeWaiting(): void
+  /** Pictures full screen, swiped through in the order given, opened at `start`. */
+  previewImages(urls: string[], start: number): void
 }
 
 export type TimerId = number
@@ -95,7 +97,7 @@ export interface PickedFile {
 }
 
 export interface PickedVideo extends PickedFile {
-  /** Seconds. */
+  /** Seconds; NaN when the length could not be read. */
   duration: number
 }
 

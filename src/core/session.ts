@@ -41,6 +41,9 @@ export interface SessionStore {
   clear(): void
   /** Any other stored key, read as it stands (the login reads `weixin_openid`). */
   read(key: string): unknown
+  /** Stores a value of the app's own under another key (a form's draft); signing out clears it with the rest. */
+  keep(key: string, value: unknown): void
+  forget(key: string): void
   /** Marks the membership fee paid on the phone, so that the gates open at once. */
   markFeePaid(): void
   /** Runs the action when a user is stored; returns whether it ran. */
@@ -68,6 +71,8 @@ export function createSessionStore(deps: { store: KeyValueStore; nav: PageStack;
     removeUnread: () => store.remove(UNREAD_KEY),
     clear: () => store.clear(),
     read: (key) => store.get(key),
+    keep: (key, value) => store.set(key, value),
+    forget: (key) => store.remove(key),
     markFeePaid() {
       const current = record()
       if (!current) return

@@ -34,12 +34,30 @@ describe('picture upload', () => {
   })
 })
 
+describe('the member\'s token goes only to the API\'s own upload service', () => {
+  it.each([
+    ['the default address beside a same-origin API', {}, undefined, 'token-7'],
+    ['an address of the API\'s own origin', { baseUrl: 'https://api.example.cn' }, 'https://api.example.cn/backUpload/uploadFiles', 'token-7'],
+    ['an upload host of its own', { baseUrl: 'https://api.example.cn' }, 'https://oss.example.cn/upload', undefined],
+    ['a full address while the API is same-origin', {}, 'https://oss.example.cn/upload', undefined],
+    ['a protocol-relative host', {}, '//oss.example.cn/upload', undefined],
+    ['another port of the API\'s host', { baseUrl: 'https://api.example.cn' }, 'https://api.example.cn:8443/upload', undefined],
+  ])('%s', async (_name, config, url, token) => {
+    const t = createTestApp({ record: PAID_MANAGER, config: { ...config, ...(url ? { uploadFiles: url } : {}) } })
+    t.media.queueImage('me.jpg')
+    t.uploader.queueReply({ data: '/uploads/me.jpg' })
+    await pickAndUploadImage(t.app)
+    expect(t.uploader.uploads[0].headers?.token).toBe(token)
+  })
+})
+
 describe('video upload limits', () => {
   it.each([
     ['exactly at both limits', 300, 204800000, [], true],
     ['half a second too long', 300.5, 1000, ['视频时间超过5分钟'], false],
     ['one byte too big', 10, 204800001, ['视频大小超过200M'], false],
     ['over both limits', 301, 209715200, ['视频时间超过5分钟', '视频大小超过200M'], false],
+    ['of a length the phone could not read', Number.NaN, 1000, ['视频时间超过5分钟'], false],
   ])('%s', async (_name, duration, size, toasts, uploaded) => {
     const t = createTestApp({ record: PAID_MANAGER })
     t.media.queueVideo('clip.mp4', duration, size)

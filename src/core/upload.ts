@@ -21,18 +21,31 @@ export function uploadAddress(body: string): UploadOutcome {
   return { ok: false, message: typeof message === 'string' && message !== '' ? message : undefined }
 }
 
+// Relative addresses resolve against one stand-in origin, so that two of them count as the same origin.
+const RELATIVE_BASE = 'http://relative.invalid'
+
+/** Whether an upload address is served by the API itself; `baseUrl` empty means the app's own origin. */
+export function isApiOrigin(url: string, baseUrl: string): boolean {
+  try {
+    return new URL(url, RELATIVE_BASE).origin === new URL(baseUrl || '/', RELATIVE_BASE).origin
+  } catch {
+    return false
+  }
+}
+
 /**
- * Sends one picked file in the part "Filedata" and answers the raw reply; a lost upload rejects. The signed-in
- * user's token goes along: the upload service takes files from members only.
+ * Sends one picked file in the part "Filedata" and answers the raw reply; a lost upload rejects. The member's
+ * token goes along only to the API's own upload service: an upload host elsewhere never sees the session.
  */
 export function sendFile(
   app: AppContext,
   file: PickedFile,
   options: { url?: string; formData?: Record<string, string> } = {},
 ): Promise<UploadResult> {
-  const token = app.session.field('token')
+  const url = options.url ?? app.config.uploadFiles
+  const token = isApiOrigin(url, app.config.baseUrl) ? app.session.field('token') : undefined
   return app.device.uploader.upload({
-    url: options.url ?? app.config.uploadFiles,
+    url,
     file,
     name: 'Filedata',
     formData: options.formData,
@@ -72,7 +85,8 @@ export async function pickAndUploadImage(app: AppContext): Promise<UploadOutcome
 
 /**
  * Picks a video and uploads it when it is at most 5 minutes long and 204800000 bytes big; otherwise says
- * which limit it passes (both, in turn). Undefined when nothing was uploaded.
+ * which limit it passes (both, in turn). A length the phone could not read is no proof of a short film, so it is
+ * refused with the length message. Undefined when nothing was uploaded.
  */
 export async function pickAndUploadVideo(app: AppContext): Promise<UploadOutcome | undefined> {
   let video
@@ -81,7 +95,8 @@ export async function pickAndUploadVideo(app: AppContext): Promise<UploadOutcome
   } catch {
     return undefined
   }
-  if (video.duration <= VIDEO_MAX_SECONDS && video.size <= VIDEO_MAX_BYTES) {
+  const short = video.duration <= VIDEO_MAX_SECONDS
+  if (short && video.size <= VIDEO_MAX_BYTES) {
     app.ui.showBusy('视频上传中')
     try {
       return await uploadFile(app, video, { formData: { user: 'test' } })
@@ -89,7 +104,7 @@ export async function pickAndUploadVideo(app: AppContext): Promise<UploadOutcome
       app.ui.hideBusy()
     }
   }
-  if (video.duration > VIDEO_MAX_SECONDS) app.ui.toast({ title: '视频时间超过5分钟', icon: 'none', mask: true })
+  if (!short) app.ui.toast({ title: '视频时间超过5分钟', icon: 'none', mask: true })
   if (video.size > VIDEO_MAX_BYTES) app.ui.toast({ title: '视频大小超过200M', icon: 'none', mask: true })
   return undefined
 }

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
+import type { Page, ProjectRecord } from '@/core/records'
 import { labelledPage } from './chain'
 import { createFilterPanel, type FilterKind } from './filterPanel'
 import { KINDS, openListedProject } from './kinds'
@@ -46,12 +47,12 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     return params
   }
 
-  function fetchPage(pageNum: number): ApiCall<ApiResponse> {
+  function fetchPage(pageNum: number): ApiCall<ApiResponse<Page<ProjectRecord>>> {
     const params = listParams(pageNum)
     return labelledPage(app, () => app.api.get(app.endpoints[kind.listKey], params))
   }
 
-  const list = createPagedList<Record<string, any>>({
+  const list = createPagedList<ProjectRecord>({
     fetch: fetchPage,
     accept(reply) {
       if (isSuccess(reply)) return true
@@ -74,7 +75,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     get jiazaiFlag(): boolean {
       return !list.state.finished
     },
-    get indexlist(): Record<string, any>[] {
+    get indexlist(): ProjectRecord[] {
       return list.state.items
     },
     onLoad(query: Record<string, string>): void {
@@ -94,6 +95,13 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     },
     onReachBottom(): void {
       if (screen.jiazaiFlag) screen.getinfo()
+    },
+    onReconnect(): void {
+      if (list.state.failed) list.retry()
+    },
+    /** Page 1 again under the filters and sort the member has set. */
+    onPullDownRefresh(): void {
+      reloadFromTop()
     },
     onBackPress(): boolean {
       if (filter.closePicker()) return true

@@ -127,8 +127,12 @@ describe('collect and apply', () => {
     const screen = await t.open()
     t.server.hold(CATALOGUE.projectCollectApiadd)
     screen.toRegister()
+    expect(screen.collected.value).toBe(true)
     screen.toRegister()
+    screen.toRegister1()
     expect(t.server.sent(CATALOGUE.projectCollectApiadd)).toHaveLength(1)
+    expect(t.server.sent(CATALOGUE.projectCollectApicancel)).toHaveLength(0)
+    expect(screen.collected.value).toBe(true)
     expect(t.server.last(CATALOGUE.projectCollectApiadd)!.query).toEqual({ userId: '7', projectId: '42', cooperateType: '4' })
     t.server.held(CATALOGUE.projectCollectApiadd)[0].release({ code: 0, result: { collect: 1 } })
     await t.flush()
@@ -141,14 +145,21 @@ describe('collect and apply', () => {
     expect(t.server.last(CATALOGUE.projectCollectApicancel)!.query).toEqual({ userId: '7', projectId: '42', cooperateType: '4' })
   })
 
-  it('keeps the state and shows the message when collecting is refused', async () => {
-    const t = setup(5, { collect: 0 })
-    const screen = await t.open()
-    t.server.reply(CATALOGUE.projectCollectApiadd, { code: 1, message: '项目不存在或已下架' })
-    screen.toRegister()
-    await t.flush()
-    expect(screen.collected.value).toBe(false)
-    expect(t.ui.lastToast?.title).toBe('项目不存在或已下架')
+  it.each([
+    ['refused', (t: ReturnType<typeof setup>, path: string) => t.server.reply(path, { code: 1, message: '项目不存在或已下架' }), '项目不存在或已下架'],
+    ['lost', (t: ReturnType<typeof setup>, path: string) => t.server.fail(path), '网络错误'],
+  ])('turns the star back when the request is %s, and says why', async (_, answer, message) => {
+    for (const [collect, tap, path] of [[0, 'toRegister', CATALOGUE.projectCollectApiadd], [1, 'toRegister1', CATALOGUE.projectCollectApicancel]] as const) {
+      const t = setup(5, { collect })
+      const screen = await t.open()
+      answer(t, path)
+      screen[tap]()
+      expect(screen.collected.value).toBe(collect === 0)
+      await t.flush()
+      expect(screen.collected.value).toBe(collect === 1)
+      expect(screen.state.collecting).toBe(false)
+      expect(t.ui.lastToast?.title).toBe(message)
+    }
   })
 
   it('shows the overlay after a successful application and hides it on a tap', async () => {

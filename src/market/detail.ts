@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
-import { isOne, isTwo, sameValue, textOf } from '@/core/values'
+import { isOne, isTwo, isZero, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
-import { KINDS, type ProjectKind } from './kinds'
+import { KINDS, PAID_DETAIL_TEXT, type ProjectKind } from './kinds'
 import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
 
 const table = (texts: string[]): Record<string, string> => Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
@@ -198,6 +198,10 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     /** A collect or apply request is on its way; its control waits for it. */
     collecting: false,
     applying: false,
+    /** The gates held the record back; it is asked for when the screen shows again with them passed. */
+    held: false,
+    /** The server has answered for the record, with it or without it. */
+    answered: false,
   })
 
   const record = computed(() => (kind === 1 ? state.index : state.datainfo))
@@ -213,19 +217,65 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     return !blank(creator) && sameValue(creator, viewerId())
   })
   const title = computed(() => asText(record.value?.[sheet.titleField]))
+  const pictures = computed(() =>
+    asText(record.value?.img_url)
+      .split(',')
+      .map((url) => url.trim())
+      .filter((url) => url !== ''),
+  )
 
   function setRecord(value: Record<string, any> | null): void {
     if (kind === 1) state.index = value
     else state.datainfo = value
   }
 
-  function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void): void {
+  function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void, undo?: () => void): void {
     if (state[busy] || !record.value) return
     void whileSubmitting(state, app.api.get(path, params as any), busy).then((outcome) => {
-      if (outcome.kind === 'none') return
-      if (isSuccess(outcome.reply)) done()
-      else app.api.code(outcome.reply)
+      if (outcome.kind === 'none') return undo?.()
+      if (isSuccess(outcome.reply)) return done()
+      undo?.()
+      app.api.code(outcome.reply)
     })
+  }
+
+  /** The star turns at the tap; a refused or lost request turns it back. */
+  function setCollected(on: boolean): void {
+    const shown = record.value
+    if (state.collecting || !shown) return
+    const before = shown.collect
+    const path = on ? app.endpoints.projectCollectApiadd : app.endpoints.projectCollectApicancel
+    changeRequest(path, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {}, () => (shown.collect = before))
+    shown.collect = on ? 1 : 0
+  }
+
+  /** The paid-member gate refuses only where fees apply and are unpaid; a record that says nothing of fees is let through. */
+  const gatePasses = () => !(isOne(app.session.field('memberFeeIsOpen')) && isZero(app.session.field('isFeeMember')))
+
+  function load(): void {
+    state.held = false
+    void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((outcome) => {
+      if (outcome.kind === 'none') return
+      state.answered = true
+      const reply = outcome.reply
+      if (!isSuccess(reply)) return app.api.code(reply)
+      const result = reply.result
+      setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
+    })
+    if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
+      void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
+        if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
+      })
+    }
+    if (sheet.hangyeFrom?.source === 'industry') {
+      void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
+        if (isSuccess(reply)) state.industries = industryTree(reply.result)
+      })
+    }
   }
 
   const projectParams = () => ({ projectId: record.value?.id ?? state.id, cooperateType: kind })
@@ -238,6 +288,11 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     fangshi,
     title,
     banner: computed(() => firstImage(record.value?.img_url)),
+    /** Every picture of the record, the banner first; the banner opens them full screen. */
+    pictures,
+    preview(index = 0): void {
+      app.ui.previewImages(pictures.value, index)
+    },
     /** The kind-1 screen hides its banner until a record is there. */
     showBanner: computed(() => kind !== 1 || !!record.value),
     groups: computed(() => (record.value ? sheet.groups.map((group) => group.map((spec) => showFact(spec, record.value!, { hangye: hangye.value, fangshi: fangshi.value }))) : [])),
@@ -249,37 +304,25 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     overlayText: computed(() => `您已成功申请参与"${title.value}"${sheet.overlayTail}`),
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
-      void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((outcome) => {
-        if (outcome.kind === 'none') return
-        const reply = outcome.reply
-        if (!isSuccess(reply)) return app.api.code(reply)
-        const result = reply.result
-        setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
-      })
-      if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
-        void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
-          if (outcome.kind === 'none') return
-          const reply = outcome.reply
-          if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
-        })
+      // A link or a reload reaches the detail without the list's tap, so the detail applies the same gates itself.
+      if (!app.session.loginGate(() => {}, 'restart')) return
+      if (gatePasses()) load()
+      else {
+        state.held = true
+        app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => {})
       }
-      if (sheet.hangyeFrom?.source === 'industry') {
-        void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((outcome) => {
-          if (outcome.kind === 'none') return
-          const reply = outcome.reply
-          if (isSuccess(reply)) state.industries = industryTree(reply.result)
-        })
-      }
+    },
+    onShow(): void {
+      if (state.held && app.session.isSignedIn() && gatePasses()) load()
+    },
+    onReconnect(): void {
+      if (!record.value && !state.held && app.session.isSignedIn()) load()
     },
     toRegister(): void {
-      changeRequest(app.endpoints.projectCollectApiadd, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
-        if (record.value) record.value.collect = 1
-      })
+      setCollected(true)
     },
     toRegister1(): void {
-      changeRequest(app.endpoints.projectCollectApicancel, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {
-        if (record.value) record.value.collect = 0
-      })
+      setCollected(false)
     },
     shenqing(): void {
       changeRequest(app.endpoints.hezuo, { applyUserId: app.session.userId(), ...projectParams() }, 'applying', () => (state.show = true))

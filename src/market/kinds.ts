@@ -1,13 +1,13 @@
 import type { AppContext } from '@/core/context'
-import type { EndpointKey } from '@/core/endpoints'
+import type { ProjectDetailKey, ProjectListKey } from '@/core/endpoints'
 import { sameValue, textOf } from '@/core/values'
 
 export type ProjectKind = 1 | 2 | 3 | 4 | 5 | 6
 
 export interface KindInfo {
   kind: ProjectKind
-  listKey: EndpointKey
-  detailKey: EndpointKey
+  listKey: ProjectListKey
+  detailKey: ProjectDetailKey
   listPage: string
   detailPage: string
   /** The list screen's title. */

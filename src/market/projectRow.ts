@@ -1,3 +1,4 @@
+import type { ProjectRecord } from '@/core/records'
 import type { StateTone } from '@/core/states'
 import type { DateFormatter } from '@/core/ports'
 import { firstImage, wan } from './format'
@@ -21,8 +22,8 @@ export interface ProjectRowView {
   note?: string
 }
 
-export function projectRowView(record: Record<string, any>, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {
-  const resolved: (LabelRecord | null)[] = Array.isArray(record.label) ? record.label : rowLabels(record.project_label, labels as LabelRecord[])
+export function projectRowView(record: Partial<ProjectRecord> & { label?: unknown }, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {
+  const resolved: (LabelRecord | null)[] = Array.isArray(record.label) ? (record.label as (LabelRecord | null)[]) : rowLabels(record.project_label, labels as LabelRecord[])
   return {
     key: `${index}-${record.id}`,
     id: record.id,

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { DevReviewTarget } from '@/core/devSlots'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
@@ -61,6 +61,11 @@ export function createProjectReviewScreen(app: AppContext) {
     onReachBottom(): void {
       list.load()
     },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
+    onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
     open(row: ReviewRow): void {
       const state = stateOf(row.record)?.value
       if (state === APPROVED) {

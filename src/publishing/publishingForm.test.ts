@@ -4,7 +4,7 @@ import { PUBLISHING_FORMS, type PublishingFormName } from './forms'
 import { createPublishingForm } from './publishingForm'
 
 const USER_ENUMS = {
-  labelList: { list: [{ id: 1, labelName: '优质项目' }, { id: 4, labelName: '急售' }, { id: 9, labelName: '急售' }] },
+  labelList: { list: [{ id: 1, labelName: '优质项目' }, { id: 4, labelName: '急售' }, { id: 9, labelName: '急售' }, { id: 10, labelName: '热门' }] },
   InvestablePeriodEnum: { 1: '半年以下', 2: '半年-1年' },
   InvestableIncomeEnum: { 1: '年化4%以下', 2: '年化4%-8%' },
   InvestableRiskEnum: { 1: '低风险', 2: '中低风险', 3: '中风险' },
@@ -58,11 +58,20 @@ describe('loading', () => {
     const e = t.app.endpoints
     expect(t.server.paths.slice(0, 5).sort()).toEqual([e.allUserEnum, e.allProjectEnum, e.getUserInfo, e.shaixuan, e.shailist].sort())
     expect(t.server.last(e.getUserInfo)?.query).toEqual({ id: '7' })
-    expect(form.state.names).toMatchObject({ currency: ['人民币', '美元', '欧元'], stars: ['一星', '二星', '三星'], tags: ['优质项目', '急售', '急售'] })
+    expect(form.state.names).toMatchObject({ currency: ['人民币', '美元', '欧元'], stars: ['一星', '二星', '三星'], tags: ['优质项目', '急售', '急售', '热门'] })
     expect(form.treeOf({ row: 'cascade', label: '', tree: { kind: 3 }, param: 'propertyType' }).map((n) => n.text)).toEqual(['组3'])
     expect(form.state.regions.map((n) => n.text)).toEqual(['亚洲', '欧洲'])
-    // The tag picker shows the first name while the tag id stays 10 until the member picks one.
-    expect([form.shown('tags', form.state.tagIndex), form.state.label]).toEqual(['优质项目', 10])
+  })
+
+  it.each([
+    ['the default tag where it stands in the list', [{ id: 1, labelName: '优质项目' }, { id: 10, labelName: '热门' }], '热门', '10'],
+    ['the first tag when the default one is not offered', [{ id: 3, labelName: '推荐' }, { id: 4, labelName: '急售' }], '推荐', '3'],
+  ])('before a choice the tag picker shows %s, and that tag goes out', async (_, list, shown, sentId) => {
+    const { t, form, sent } = await openForm('assetsSale', { userEnums: { code: 0, result: { ...USER_ENUMS, labelList: { list } } } })
+    expect(form.shown('tags', form.state.tagIndex)).toBe(shown)
+    form.toRegister(VALID)
+    await t.flush()
+    expect(sent()[0].query.projectLabel).toBe(sentId)
   })
 
   it('a failed enumeration leaves its picker empty and sends code 1; a refused tree goes to the client', async () => {
@@ -287,5 +296,34 @@ describe('region chooser', () => {
     expect(r.state.type0show).toBe(false)
     r.zhoushow()
     expect(r.state).toEqual({ type0show: true, type1show: 5000, type2show: 1, type3show: 31 })
+  })
+})
+
+describe('the draft', () => {
+  it('keeps typed inputs, pictures and choices for the next opening, and forgets them once published', async () => {
+    const { t, form, sent } = await openForm()
+    form.state.values.projectName = '上海厂房'
+    form.state.values.venturePartner = '13900000000'
+    form.successImage('imageListData', '/uploads/a.png')
+    form.optionChange('propertyVest', 1)
+    await t.flush()
+
+    const reopened = await t.open((app) => createPublishingForm(app, PUBLISHING_FORMS.assetsSale))
+    await t.flush()
+    expect(reopened.state.values).toMatchObject({ projectName: '上海厂房', venturePartner: '13900000000' })
+    expect([reopened.state.imageListData, reopened.state.positions.propertyVest]).toEqual([['/uploads/a.png'], 1])
+    reopened.toRegister({ ...reopened.state.values })
+    await t.flush()
+    expect(sent().at(-1)?.query).toMatchObject({ projectName: '上海厂房', imgUrl: '/uploads/a.png', propertyVest: '2' })
+    const third = await t.open((app) => createPublishingForm(app, PUBLISHING_FORMS.assetsSale))
+    expect(third.state.values.projectName).toBe('')
+  })
+
+  it('a back from a filled form asks first; an untouched one goes back at once', async () => {
+    const { t, form } = await openForm()
+    expect(form.onBackPress()).toBe(false)
+    form.state.values.projectName = '园区'
+    expect(form.onBackPress()).toBe(true)
+    expect(t.ui.dialogShowing?.options.content).toBe('确定放弃已填写的内容吗？')
   })
 })

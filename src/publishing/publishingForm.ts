@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { askBeforeLeaving, formDraft } from '@/core/drafts'
 import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import { recordsIn, sameValue, textOf } from '@/core/values'
@@ -84,6 +85,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     /** A publish request is on its way; "发布" waits for it to end. */
     submitting: false,
     published: false,
+    /** The free inputs by name, as typed; "发布" hands a copy of them over. */
+    values: Object.fromEntries(inputNames(config).map((name) => [name, ''])) as Record<string, string>,
   })
 
   const region = createRegionChooser((node) => {
@@ -99,9 +102,22 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     state.names.stars = optionList(enums.RecommendedStarsEnum)
   }
 
+  /** The picker shows the tag that goes out; when the default tag is not offered, the first one offered goes out. */
+  function showSentTag(): void {
+    if (state.tagRecords.length === 0) return
+    const position = state.tagRecords.findIndex((record) => sameValue(record.id, state.label))
+    if (position >= 0) {
+      state.tagIndex = position
+      return
+    }
+    state.tagIndex = 0
+    state.label = state.tagRecords[0].id
+  }
+
   function fillUserEnums(enums: UserEnums): void {
     state.tagRecords = recordsIn<LabelRecord>(enums.labelList?.list)
     state.names.tags = state.tagRecords.map((record) => textOf(record.labelName))
+    showSentTag()
     state.names.financingTerm = optionList(enums.InvestablePeriodEnum)
     state.names.income = optionList(enums.InvestableIncomeEnum)
     state.names.risk = optionList(enums.InvestableRiskEnum)
@@ -127,6 +143,18 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     }
   }
 
+  // What the member has filled in, kept as a draft while the form is open; the pickers' names come from the server.
+  const DRAFTED = ['values', 'dindex', 'positions', 'chosen', 'cityid', 'cityname', 'cityType', 'tagIndex', 'label', 'weituoIndex', 'listingIndex',
+    'starsIndex', 'imageListData', 'logoList', 'imageList'] as const
+  type Drafted = Pick<typeof state, (typeof DRAFTED)[number]>
+  const draft = formDraft<Drafted>(app, `publishing/${config.requestKey}`)
+  const drafted = (): Drafted => JSON.parse(JSON.stringify(Object.fromEntries(DRAFTED.map((name) => [name, state[name]])))) as Drafted
+  const filled = () =>
+    !state.published &&
+    (Object.values(state.values).some((text) => text.trim() !== '') || state.imageListData.length + state.logoList.length + state.imageList.length > 0 ||
+      state.cityid !== '' || Object.values(state.chosen).some((choice) => choice.id !== ''))
+  let keeping: (() => void) | undefined
+
   function judge(reply: unknown): void {
     if (reply === null || typeof reply !== 'object') {
       app.api.msg(SYSTEM_ERROR)
@@ -134,6 +162,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     }
     if (isSuccess(reply)) {
       state.published = true
+      keeping?.()
+      draft.clear()
       app.api.msg(PUBLISHED)
       backTimer = app.timers.setTimeout(() => app.nav.back(), BACK_DELAY_MS)
       return
@@ -147,6 +177,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     config,
     region,
     onLoad(): void {
+      const kept = draft.read()
+      if (kept) Object.assign(state, Object.fromEntries(DRAFTED.filter((name) => name in kept).map((name) => [name, kept[name]])))
+      keeping = watch(drafted, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
       void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'reply') fillUserEnums(outcome.reply.result ?? {})
       })
@@ -175,7 +208,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     },
     onUnload(): void {
       app.timers.clearTimeout(backTimer)
+      keeping?.()
     },
+    onBackPress: askBeforeLeaving(app, filled, draft),
 
     /** The nodes a cascade row offers. */
     treeOf(row: CascadeRow): readonly Record<string, unknown>[] {

@@ -5,9 +5,19 @@ import { pageLoader } from './pageComponents'
 /** Registered pages that would show the placeholder: no view of their own and none shared under their path. */
 const withoutScreen = () => PAGES.map((info) => info.path).filter((path) => pageLoader(path) === undefined)
 
+// Views named after a page (the capitalised ones are shared pieces, Favorites the one page named so).
+const pageViews = Object.keys(import.meta.glob(['../pages/**/*.vue', '../pagesA/**/*.vue']))
+  .map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+  .filter((path) => !/\/[A-Z][^/]*$/.test(path) || path === 'pages/index/Favorites')
+
 describe('page screens', () => {
-  it('every one of the 72 registered pages opens a screen, none the placeholder', () => {
-    expect(PAGES).toHaveLength(72)
+  it('every registered page opens a screen, none the placeholder', () => {
     expect(withoutScreen()).toEqual([])
+  })
+
+  it('every page view is registered, so its address opens it', () => {
+    const registered = new Set(PAGES.map((info) => info.path))
+    expect(pageViews.length).toBeGreaterThan(0)
+    expect(pageViews.filter((path) => !registered.has(path))).toEqual([])
   })
 })

@@ -1,16 +1,28 @@
+import Type, { type Static, type TObject, type TOptional, type TSchema, type TString } from 'typebox'
+
 // Query-string schemas. The client sends every parameter it names, an empty value standing for "none",
 // so every field is a string and emptiness is decided here rather than by type coercion.
-export type FieldSchema = { type: 'string'; maxLength?: number; pattern?: string }
+export type FieldSchema = TString & { maxLength?: number; pattern?: string }
 export type ParamSpec = Record<string, FieldSchema>
 
 export const P = {
-  id: { type: 'string', pattern: '^\\d{0,12}$' } as FieldSchema,
-  int: { type: 'string', pattern: '^-?\\d{0,9}$' } as FieldSchema,
-  num: { type: 'string', maxLength: 40, pattern: '^(|-?\\d+(\\.\\d+)?([eE][+]?\\d+)?)$' } as FieldSchema,
-  phone: { type: 'string', maxLength: 20 } as FieldSchema,
-  text: (maxLength = 200): FieldSchema => ({ type: 'string', maxLength }),
-  ids: { type: 'string', maxLength: 200, pattern: '^[\\d,]*$' } as FieldSchema,
+  id: Type.String({ pattern: '^\\d{0,12}$' }),
+  int: Type.String({ pattern: '^-?\\d{0,9}$' }),
+  num: Type.String({ maxLength: 40, pattern: '^(|-?\\d+(\\.\\d+)?([eE][+]?\\d+)?)$' }),
+  phone: Type.String({ maxLength: 20 }),
+  text: (maxLength = 200): FieldSchema => Type.String({ maxLength }),
+  ids: Type.String({ maxLength: 200, pattern: '^[\\d,]*$' }),
 }
+
+/** The query of a route: every named parameter may be left out. */
+export type QueryOf<S extends ParamSpec> = { [K in keyof S]?: string }
+
+/** The querystring schema of a route, as the server validates it and the API document names it. */
+export function querySchema<S extends ParamSpec>(spec: S): TObject<{ [K in keyof S]: TOptional<S[K]> }> {
+  return Type.Object(Object.fromEntries(Object.entries(spec).map(([name, field]) => [name, Type.Optional(field)])) as { [K in keyof S]: TOptional<S[K]> })
+}
+
+export type { Static, TSchema }
 
 export function pageNumOf(value: string | undefined): number {
   const n = Number(value)

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE, Refusal } from './envelope.ts'
 import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
 import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.ts'
+import { PageOf, ProjectRecord } from './schemas.ts'
 import { api, self } from './route.ts'
 import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
 import { isSafeAddress } from '../routes/user.ts'
@@ -213,7 +214,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     }
     const order = (q.orderType && ORDERS[q.orderType]) || DEFAULT_ORDER
     return queries.page(where, args, order, pageNumOf(q.pageNum))
-  }, { cache: 'public' })
+  }, { cache: 'public', result: PageOf(ProjectRecord) })
 
   // Public readers see approved projects; the publisher also sees their own under review.
   api(app, `${base}/getById`, { id: P.id, userId: P.id }, ({ q, user }) => {
@@ -227,7 +228,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       apply: user && applied.get(user.id, row.id) ? 1 : 0,
       is_mine: mine ? 1 : 0,
     }, user))
-  }, { cache: 'viewer' })
+  }, { cache: 'viewer', result: ProjectRecord })
 
   api(app, `${base}/add`, addSpec(config), (ctx) => {
     const { q } = ctx

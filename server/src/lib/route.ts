@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache } from './cache.ts'
 import { allowQuery } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
-import { present, type ParamSpec } from './params.ts'
+import { present, querySchema, type FieldSchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
+import { envelopeOf } from './schemas.ts'
 import type { UserRow } from '../types.ts'
 
-export interface Ctx {
-  q: Record<string, string | undefined>
+export interface Ctx<S extends ParamSpec = ParamSpec> {
+  q: QueryOf<S>
   user: UserRow | null
   token: string | null
   req: FastifyRequest
@@ -14,18 +15,20 @@ export interface Ctx {
   app: FastifyInstance
 }
 
-export type Handler = (ctx: Ctx) => Envelope | unknown[] | Promise<Envelope | unknown[]>
+export type Handler<S extends ParamSpec = ParamSpec> = (ctx: Ctx<S>) => Envelope | unknown[] | Promise<Envelope | unknown[]>
 
 export interface ApiOptions {
   /** A read without side effects whose reply may be kept until the data changes; 'viewer' keeps one per signed-in user. */
   cache?: 'public' | 'viewer'
+  /** The schema of the envelope's result; the reply is written through it, so it must name every field callers read. */
+  result?: TSchema
 }
 
 // One cache per database, shared by the encapsulated route plugins.
 const caches = new WeakMap<object, ReplyCache>()
 
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
-export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler: Handler, options: ApiOptions = {}): void {
+export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spec: S, handler: Handler<S>, options: ApiOptions = {}): void {
   let cache = caches.get(app.db)
   if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
   const replies = cache
@@ -33,14 +36,18 @@ export function api(app: FastifyInstance, path: string, spec: ParamSpec, handler
   app.route({
     method: ['GET', 'POST'],
     url: path,
-    schema: { querystring: { type: 'object', properties: spec } },
+    schema: {
+      tags: [path.split('/')[2]],
+      querystring: querySchema(spec),
+      ...(options.result ? { response: { 200: envelopeOf(options.result) } } : {}),
+    },
     handler: async (req, reply) => {
       const key = options.cache && req.method === 'GET'
         ? cacheKey(path, spec, req.query as Record<string, unknown>, options.cache === 'viewer' ? (req.user?.id ?? '') : '')
         : undefined
       const hit = key && replies.get(key)
       if (hit) return reply.type('application/json; charset=utf-8').send(hit)
-      const q: Record<string, string | undefined> = { ...(req.query as Record<string, string>) }
+      const q: QueryOf<S> = { ...(req.query as QueryOf<S>) }
       if (req.method === 'POST' && req.body && typeof req.body === 'object') Object.assign(q, bodyParams(req.body as Record<string, unknown>, spec))
       const result = await handler({ q, user: req.user, token: req.token, req, reply, app })
       if (!key) return result
@@ -65,7 +72,7 @@ function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<stri
     if (value === null || value === undefined) continue
     if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new Refusal(`参数${name}格式不正确`)
     const text = String(value)
-    const rule = spec[name]
+    const rule = spec[name] as FieldSchema | undefined
     if (rule && ((rule.maxLength !== undefined && text.length > rule.maxLength) || (rule.pattern && !new RegExp(rule.pattern).test(text)))) {
       throw new Refusal(`参数${name}格式不正确`)
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE, type Envelope } from '../lib/envelope.ts'
-import { now, P, pageNumOf } from '../lib/params.ts'
+import { now, P, pageNumOf, type ParamSpec } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 
 /** Record kinds: 1 an ordinary member's upgrade, 2 an upgrade granted by a managing member, 3 a downgrade. */
@@ -39,7 +39,7 @@ export default async function (app: FastifyInstance) {
     return ok(null, '申请成功')
   })
 
-  const orgSpec = {
+  const orgSpec: ParamSpec = {
     ...Object.fromEntries(ORG_FIELDS.map(([name, , max]) => [name, P.text(max + 50)])),
     ...Object.fromEntries(ORG_CHOICES.map(([name]) => [name, P.int])),
     adminUserId: P.id, userId: P.id,

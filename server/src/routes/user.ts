@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
-import { now, P, PHONE, present } from '../lib/params.ts'
+import { now, P, PHONE, present, type ParamSpec } from '../lib/params.ts'
 import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
 import { loginThrottle, smsSendGate } from '../lib/limits.ts'
 import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, sameDigest, tokenDigest } from '../lib/security.ts'
@@ -238,10 +238,11 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(profile(db, user))
   })
 
-  const profileSpec = Object.fromEntries(profileEnums.map(([param]) => [param, P.int]))
-  api(app, '/api/user/saveOrUpdateUserInfo', {
-    ...profileSpec, id: P.id, nickName: P.text(40), portraitImg: P.text(300), userSex: P.int, tradeTypeId: P.ids, group: P.text(64),
-  }, (ctx) => {
+  const profileSpec: ParamSpec = {
+    ...Object.fromEntries(profileEnums.map(([param]) => [param, P.int])),
+    id: P.id, nickName: P.text(40), portraitImg: P.text(300), userSex: P.int, tradeTypeId: P.ids, group: P.text(64),
+  }
+  api(app, '/api/user/saveOrUpdateUserInfo', profileSpec, (ctx) => {
     const { q } = ctx
     const user = self(ctx, q.id, true)
     const named = checkNick(q.nickName)

@@ -2,8 +2,8 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
-import { dateIn, daysAgo } from '../seed.ts'
-import type { writeSeedImages } from '../seed-images.ts'
+import { dateIn, daysAgo } from './dates.ts'
+import type { writeSeedImages } from './images.ts'
 
 const VIDEOS = fileURLToPath(new URL('./videos/', import.meta.url))
 export const SEED_VIDEOS = ['roadshow-1.mp4', 'roadshow-2.mp4', 'roadshow-3.mp4']
@@ -24,7 +24,7 @@ const newsBody = (title: string, picture: string) =>
 
 type Ids = { u1: number; u3: number; u4: number; p1: number; p2: number }
 
-/** News in each review state, activities free, paid, full and over-full, and roadshow videos that play. */
+/** News in each review state, activities free, paid and full, and roadshow videos that play. */
 export function seedContent(db: Database.Database, { u1, u3, u4, p1, p2 }: Ids, images: ReturnType<typeof writeSeedImages>): void {
   const news = db.prepare(`INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, present_way,
     read_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -48,7 +48,7 @@ export function seedContent(db: Database.Database, { u1, u3, u4, p1, p2 }: Ids, 
     [p1, '上海项目路演对接会', 3101, '上海市', 100, 36, 0, 1, 4],
     [p1, '资本沙龙：新能源专场', 3101, '上海市', 30, 12, 9900, 1, 4],
     [u3, '会员年度答谢会', 3101, '上海市', 10, 10, 0, 1, 4],
-    [u3, '跨境投资闭门会', 3101, '上海市', 10, 12, 19900, 1, 4],
+    [u3, '跨境投资闭门会', 3101, '上海市', 40, 28, 19900, 1, 4],
     [p2, '产业园区考察活动', 3101, '上海市', 40, 8, 0, 0, 4],
     [p1, '年中项目对接大会', 3101, '上海市', 200, 180, 0, 2, 4],
     [p2, '北京投融资峰会', 1101, '北京市', 300, 120, 29900, 1, 4],

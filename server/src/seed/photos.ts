@@ -4,7 +4,7 @@ import { rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { warmVariants } from '../lib/pictures.ts'
-import type { writeSeedImages } from '../seed-images.ts'
+import type { writeSeedImages } from './images.ts'
 
 /**
  * What the demo pictures are: the generated SVG scenes as they are (`svg`), JPEG photographs made from them at

@@ -103,6 +103,9 @@ export function createActivityidScreen(app: AppContext) {
     onShow(): void {
       if (!state.fromBranch) load()
     },
+    onReconnect(): void {
+      if (!state.activity && !state.fromBranch) load()
+    },
     onUnload(): void {
       app.timers.clearTimeout(backTimer)
     },

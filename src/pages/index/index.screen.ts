@@ -55,6 +55,51 @@ export function createIndexScreen(app: AppContext) {
     onPage: () => (stripArmed = true),
   })
 
+  /** The parts of the screen asked for and not answered yet: the ones to ask again when the line comes back. */
+  const unanswered = new Set<'tags' | 'banners' | 'notice'>()
+  const parts = {
+    tags(): void {
+      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
+        unanswered.delete('tags')
+        const tags = reply?.result?.labelList?.list
+        if (!Array.isArray(tags)) return
+        state.tags = tags
+        strip.load()
+      })
+    },
+    banners(): void {
+      void app.api.$get(app.endpoints.index_banner).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
+        unanswered.delete('banners')
+        state.banners = Array.isArray(reply.result) ? reply.result : []
+        // A first banner that neither comes nor fails holds the others back no longer than this.
+        if (!state.heroSettled) app.timers.setTimeout(() => (state.heroSettled = true), HERO_WAIT_MS)
+      })
+    },
+    notice(): void {
+      void app.api.get(app.endpoints.gongao, {}).then((outcome) => {
+        if (outcome.kind === 'none') return
+        const reply = outcome.reply
+        unanswered.delete('notice')
+        if (isSuccess(reply) && reply.result) state.notice = reply.result
+      })
+    },
+  }
+  function ask(part: keyof typeof parts): void {
+    unanswered.add(part)
+    parts[part]()
+  }
+
+  function loadAll(): void {
+    ask('tags')
+    ask('banners')
+    ask('notice')
+    feed.load()
+  }
+
   const open = (page: string) => (): void => {
     app.session.loginGate(() => app.nav.open(page), 'open')
   }
@@ -85,30 +130,23 @@ export function createIndexScreen(app: AppContext) {
       })),
     ),
     onLoad(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
-        if (outcome.kind === 'none') return
-        const reply = outcome.reply
-        const tags = reply?.result?.labelList?.list
-        if (!Array.isArray(tags)) return
-        state.tags = tags
-        strip.load()
-      })
-      void app.api.$get(app.endpoints.index_banner).then((outcome) => {
-        if (outcome.kind === 'none') return
-        const reply = outcome.reply
-        state.banners = Array.isArray(reply.result) ? reply.result : []
-        // A first banner that neither comes nor fails holds the others back no longer than this.
-        if (!state.heroSettled) app.timers.setTimeout(() => (state.heroSettled = true), HERO_WAIT_MS)
-      })
-      void app.api.get(app.endpoints.gongao, {}).then((outcome) => {
-        if (outcome.kind === 'none') return
-        const reply = outcome.reply
-        if (isSuccess(reply) && reply.result) state.notice = reply.result
-      })
-      feed.load()
+      loadAll()
+    },
+    /** Everything the screen opened with, again: tags and strip, banners, the notice and the feed from page 1. */
+    onPullDownRefresh(): void {
+      strip.reset()
+      stripArmed = true
+      feed.reset()
+      loadAll()
     },
     onShow(): void {
       bar.refreshBadge()
+    },
+    /** Back online: what never came (banners, tags and strip, notice, a page of the feed) is asked for again. */
+    onReconnect(): void {
+      for (const part of [...unanswered]) ask(part)
+      if (feed.state.failed) feed.retry()
+      if (strip.state.failed) strip.retry()
     },
     onReachBottom(): void {
       feed.load()

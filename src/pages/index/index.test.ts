@@ -222,3 +222,43 @@ describe('home taps', () => {
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pagesA/details/details6?id=1' })
   })
 })
+
+describe('pull to refresh', () => {
+  it('asks again for everything the screen opened with, and the feed and the strip start at page 1', async () => {
+    const t = setup()
+    const many = page(...Array.from({ length: 10 }, (_, i) => i + 1))
+    t.server.reply(t.e.recommend, many)
+    const screen = await t.open()
+    screen.onReachBottom()
+    await t.flush()
+    expect(screen.feed.state.items).toHaveLength(20)
+    const before = t.server.paths.length
+
+    screen.onPullDownRefresh()
+    await t.flush()
+    const again = t.server.requests.slice(before)
+    expect(again.map((r) => r.path).sort()).toEqual([t.e.allUserEnum, t.e.index_banner, t.e.gongao, t.e.recommend, t.e.getZindex].sort())
+    expect(again.find((r) => r.path === t.e.recommend)?.query.pageNum).toBe('1')
+    expect(again.find((r) => r.path === t.e.getZindex)?.query.pageNum).toBe('1')
+    expect(screen.feed.state.items).toHaveLength(10)
+    expect(screen.strip.state.items).toHaveLength(1)
+  })
+})
+
+describe('back online', () => {
+  it('asks again for the banners and the strip that failed, and for nothing that came', async () => {
+    const t = setup()
+    t.server.reply(t.e.recommend, page(1))
+    t.server.fail(t.e.index_banner).fail(t.e.getZindex)
+    const screen = await t.open()
+    expect([screen.state.banners, screen.strip.state.items]).toEqual([[], []])
+
+    t.server.reply(t.e.index_banner, { code: 0, result: [{ url: 'banner.png' }] })
+    t.server.reply(t.e.getZindex, page(100))
+    screen.onReconnect()
+    await t.flush()
+    expect(screen.state.banners).toEqual([{ url: 'banner.png' }])
+    expect(screen.strip.state.items.map((p) => p.id)).toEqual([100])
+    expect([t.e.index_banner, t.e.getZindex, t.e.gongao, t.e.recommend, t.e.allUserEnum].map((path) => t.server.sent(path).length)).toEqual([2, 2, 1, 1, 1])
+  })
+})

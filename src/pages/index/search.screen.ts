@@ -61,6 +61,14 @@ export function createSearchScreen(app: AppContext) {
       state.keyword = keyword
       for (const group of groups) group.list.reload()
     },
+    /** Searches the same words again; before a search there is nothing to refresh. */
+    onPullDownRefresh(): void {
+      if (state.keyword === '') return
+      for (const group of groups) group.list.reload()
+    },
+    onReconnect(): void {
+      for (const group of groups) if (group.list.state.failed) group.list.retry()
+    },
     more(kind: ProjectKind): void {
       groups.find((group) => group.kind === kind)?.list.load()
     },

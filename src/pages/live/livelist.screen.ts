@@ -88,6 +88,13 @@ export function createLiveListScreen(app: AppContext) {
     onReachBottom(): void {
       if (state.flag) pages.load()
     },
+    onReconnect(): void {
+      if (pages.state.failed) pages.retry()
+    },
+    onPullDownRefresh(): void {
+      state.flag = true
+      pages.reload()
+    },
     tovideo(url: string, name: unknown, title: unknown): void {
       app.nav.open(pageUrl({ path: 'pages/live/livevideo', query: { url, name: textOf(name), title: textOf(title) } }))
     },

@@ -26,17 +26,6 @@ describe('password recovery', () => {
     expect(t.server.requests.filter((r) => r.path === t.app.endpoints.resetPassword)).toHaveLength(0)
   })
 
-  it('asks for a code for an existing account, with the 60 s countdown', async () => {
-    const { t, screen } = await openRecovery()
-    t.server.reply(t.app.endpoints.smsCode, { code: 0 })
-    screen.blurMobileChange('13800000001')
-    screen.getSmsCode()
-    await t.flush()
-    expect(t.server.last(t.app.endpoints.smsCode)?.query).toEqual({ userPhone: '13800000001', isExist: '2' })
-    await t.clock.advance(60000)
-    expect(screen.state.smsCodeBtnDisabled).toBe(false)
-  })
-
   it('sets the new password, drops this device\'s stale record of that account and goes back to login', async () => {
     const { t, screen } = await openRecovery()
     t.server.reply(t.app.endpoints.resetPassword, { code: 0, message: '密码修改成功，请重新登录' })

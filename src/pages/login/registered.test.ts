@@ -23,30 +23,6 @@ it('opening the screen signs the user out: the record and the unread count are g
   expect(t.store.keys()).toEqual([])
 })
 
-describe('code button', () => {
-  it('asks with isExist 1 and counts down with the label in brackets', async () => {
-    const { t, screen } = await openRegistration()
-    t.server.reply(t.app.endpoints.smsCode, { code: 0 })
-    screen.blurMobileChange('13900000011')
-    screen.getSmsCode()
-    await t.flush()
-    expect(t.server.last(t.app.endpoints.smsCode)?.query).toEqual({ userPhone: '13900000011', isExist: '1' })
-    expect(t.ui.toastTexts).toEqual(['验证码发送成功'])
-    await t.clock.advance(3000)
-    expect(screen.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 57 })
-  })
-
-  it('a refused code request starts no countdown', async () => {
-    const { t, screen } = await openRegistration()
-    t.server.reply(t.app.endpoints.smsCode, { code: 1, message: '该手机号已注册，请直接登录' })
-    screen.blurMobileChange('13800000002')
-    screen.getSmsCode()
-    await t.flush()
-    expect(t.ui.toastTexts).toEqual(['该手机号已注册，请直接登录'])
-    expect(screen.state.smsCodeBtnDisabled).toBe(false)
-  })
-})
-
 describe('submit checks, in order', () => {
   it.each([
     ['no consent', false, {}, CONSENT_REGISTER],

@@ -1,6 +1,15 @@
+import { isSuccess } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { textOf } from '@/core/values'
 
 export const MOBILE_PATTERN = /^1\d{10}$/
+
+/** The seconds a refusal such as "验证码已发送，请54秒后再试" asks the member to wait; undefined for any other reply. */
+export function secondsToWait(message: unknown): number | undefined {
+  const found = /请(\d+)秒后再试/.exec(textOf(message))
+  const seconds = found ? Number(found[1]) : 0
+  return seconds > 0 ? seconds : undefined
+}
 
 export interface SmsCodeState {
   /** The phone number as it stood when the phone field last lost focus. */
@@ -24,10 +33,12 @@ export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: str
   let timer: number | undefined
   let sending = false
 
-  function startCountdown(): void {
+  /** Counts down from 59 after a code was sent; from the server's figure, shown at once, when it says to wait. */
+  function startCountdown(wait?: number): void {
     app.timers.clearInterval(timer)
     state.smsCodeBtnDisabled = true
-    let counter = 59
+    if (wait !== undefined) state.codeSeconds = wait
+    let counter = wait === undefined ? 59 : wait - 1
     timer = app.timers.setInterval(() => {
       if (counter === 0) {
         app.timers.clearInterval(timer)
@@ -54,12 +65,21 @@ export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: str
         return
       }
       sending = true
-      const call = app.api.$get(app.endpoints.smsCode, { userPhone: mobile, isExist })
+      const call = app.api.get(app.endpoints.smsCode, { userPhone: mobile, isExist })
       void call.then((outcome) => {
         sending = false
         if (outcome.kind === 'none') return
-        app.ui.toast({ title: '验证码发送成功', duration: options.toastMs })
-        startCountdown()
+        const reply = outcome.reply
+        if (isSuccess(reply)) {
+          app.ui.toast({ title: '验证码发送成功', duration: options.toastMs })
+          startCountdown()
+          return
+        }
+        const message = textOf(reply?.message)
+        if (message === '' || reply?.code === '401') return app.api.code(reply)
+        app.ui.toast({ title: message, icon: 'none' })
+        const wait = secondsToWait(message)
+        if (wait !== undefined) startCountdown(wait)
       })
     },
     stop(): void {

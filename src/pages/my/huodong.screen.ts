@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 
 export interface JoinedActivity {
   id: number | string
@@ -42,6 +42,11 @@ export function createHuodongScreen(app: AppContext) {
     onReachBottom() {
       list.load()
     },
+    onPullDownRefresh() {
+      list.reload()
+    },
+    onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
     open(id: number | string) {
       app.nav.open(`pages/index/activityid?id=${id}`)
     },

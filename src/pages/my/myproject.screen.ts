@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import { stateTone } from '@/core/states'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 
@@ -49,6 +49,11 @@ export function createMyprojectScreen(app: AppContext) {
     onReachBottom() {
       list.load()
     },
+    onPullDownRefresh() {
+      list.reload()
+    },
+    onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
     open(record: OwnProject) {
       const url = detailUrl(record.cooperateType ?? record.cooperate_type, record.id)
       if (url) app.nav.open(url)

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { stateTone } from '@/core/states'
 import type { AppContext } from '@/core/context'
-import { createPagedList } from '@/core/pagedList'
+import { createPagedList, retryFailed } from '@/core/pagedList'
 import { firstImage, leadingInteger } from '@/market/format'
 import { xiang } from '@/market/kinds'
 import type { ProjectRowView } from '@/market/projectRow'
@@ -39,6 +39,10 @@ export function createShengqingScreen(app: AppContext) {
     onReachBottom(): void {
       list.load()
     },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
+    onReconnect: retryFailed(list),
     getlist(): void {
       list.load()
     },

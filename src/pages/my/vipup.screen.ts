@@ -69,6 +69,12 @@ export function createVipupScreen(app: AppContext) {
     onReachBottom() {
       current.value.list.load()
     },
+    onPullDownRefresh() {
+      current.value.list.reload()
+    },
+    onReconnect() {
+      if (current.value.list.state.failed) current.value.list.retry()
+    },
     select(index: number) {
       if (!tabs[index]) return
       state.active = index

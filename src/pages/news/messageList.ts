@@ -39,6 +39,12 @@ export function createMessageListScreen(app: AppContext, config: MessageListConf
     onReachBottom(): void {
       list.load()
     },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
+    onReconnect(): void {
+      if (list.state.failed) list.retry()
+    },
     tox(record: MessageRecord): void {
       app.nav.open(messageDetailUrl(record.id))
     },

@@ -28,3 +28,58 @@ describe('the six detail pages', () => {
     expect(screen.collected.value).toBe(true)
   })
 })
+
+describe('a detail reached by its address', () => {
+  const path = CATALOGUE.daikuanCon
+
+  it('restarts at login when nobody is signed in, and asks for nothing', async () => {
+    const t = createTestApp()
+    await t.open(createDetails6Screen, { id: '5' })
+    expect(t.nav.calls).toEqual([{ kind: 'restart', url: 'pages/login/login' }])
+    expect(t.server.sent(path)).toHaveLength(0)
+  })
+
+  it('refuses an unpaid member as a tap would, then loads once the fee is paid and the screen shows again', async () => {
+    const t = createTestApp({ record: { ...PAID_MANAGER, isFeeMember: 0 } })
+    t.server.reply(path, { code: 0, result: { id: 5 } })
+    const screen = await t.open(createDetails6Screen, { id: '5' })
+    expect(t.ui.toasts).toEqual([{ title: '缴费会员才查看详情', icon: 'none', duration: 1500, mask: true }])
+    await t.clock.advance(1500)
+    expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pages/my/pay?type=2' })
+    expect(t.server.sent(path)).toHaveLength(0)
+
+    screen.onShow()
+    expect(t.server.sent(path)).toHaveLength(0)
+    t.app.session.markFeePaid()
+    screen.onShow()
+    await t.flush()
+    expect(t.server.sent(path)).toHaveLength(1)
+    expect(screen.record.value).toEqual({ id: 5 })
+  })
+
+  it.each([
+    ['fees do not apply', { memberFeeIsOpen: 0, isFeeMember: 0 }],
+    ['the record says nothing of fees', { memberFeeIsOpen: undefined, isFeeMember: 0 }],
+  ])('loads at once when %s', async (_, fees) => {
+    const t = createTestApp({ record: { ...PAID_MANAGER, ...fees } })
+    t.server.reply(path, { code: 0, result: { id: 5 } })
+    await t.open(createDetails6Screen, { id: '5' })
+    expect(t.server.sent(path)).toHaveLength(1)
+    expect(t.ui.toasts).toEqual([])
+  })
+})
+
+describe('the detail\'s pictures', () => {
+  it.each([
+    ['ten pictures, spaces and an empty entry', '/1.png, /2.png,,/3.png,/4.png,/5.png,/6.png,/7.png,/8.png,/9.png,/10.png', 10],
+    ['one picture', '/1.png', 1],
+    ['none', '', 0],
+  ])('with %s, the banner opens every picture full screen from the first', async (_, imgUrl, count) => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    t.server.reply(CATALOGUE.zichanCon, { code: 0, result: { id: 5, img_url: imgUrl } })
+    const screen = await t.open(createDetails4Screen, { id: '5' })
+    expect(screen.banner.value).toBe(count ? '/1.png' : '')
+    screen.preview()
+    expect(t.ui.previews).toEqual([{ urls: Array.from({ length: count }, (_, i) => `/${i + 1}.png`), start: 0 }])
+  })
+})

@@ -98,6 +98,12 @@ export class RecordingFeedback implements Feedback {
   closeWaiting(): void {
     this.waiting.showing = false
   }
+
+  readonly previews: { urls: string[]; start: number }[] = []
+
+  previewImages(urls: string[], start: number): void {
+    this.previews.push({ urls: [...urls], start })
+  }
 }
 
 export type NavCall = { kind: 'open' | 'replace' | 'restart'; url: string } | { kind: 'back'; delta: number }

@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse } from '@/core/ports'
+import { checkParameters } from './apiDocument'
 
 export interface SentRequest {
   method: 'GET' | 'POST'
@@ -119,6 +120,8 @@ export class FakeServer implements Http {
     }
     const request: SentRequest = { method: http.method, path, query, headers: { ...(http.headers ?? {}) }, body, url: http.url, timeoutMs: http.timeoutMs }
     this.requests.push(request)
+    const bodyNames = http.method === 'POST' && body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : []
+    checkParameters(path, [...Object.keys(query), ...bodyNames])
 
     return new Promise<HttpResponse>((resolve, reject) => {
       const settle = (outcome: Outcome) => {

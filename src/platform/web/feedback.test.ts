@@ -13,12 +13,14 @@ const vant = vi.hoisted(() => {
     showToast: open('toast'),
     showLoadingToast: open('loading'),
     showDialog: vi.fn(() => Promise.resolve()),
+    showImagePreview: vi.fn(),
     showConfirmDialog: vi.fn(() => Promise.reject(new Error('cancel'))),
   }
 })
 vi.mock('vant', () => vant)
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/image-preview/style', () => ({}))
 
 const { createVantFeedback } = await import('./feedback')
 
@@ -60,6 +62,24 @@ describe('Vant feedback', () => {
     expect(done.closed).toBe(false)
     expect([waiting.kind, busy.kind]).toEqual(['loading', 'loading'])
     expect(waiting.options).toMatchObject({ forbidClick: true, duration: 0 })
+  })
+
+  it('one "网络错误" at a time: the same words while they show are not shown again; after they close, they are', () => {
+    const ui = createVantFeedback()
+    for (let i = 0; i < 3; i++) ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
+    expect(vant.shown.map((entry) => entry.options.message)).toEqual(['网络错误'])
+    ;(vant.shown[0].options.onClose as () => void)()
+    ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
+    ui.toast({ title: '登录已过期', icon: 'none' })
+    expect(vant.shown.map((entry) => [entry.options.message, entry.closed])).toEqual([['网络错误', false], ['网络错误', true], ['登录已过期', false]])
+  })
+
+  it.each([
+    [['/a.png', '/b.png', '/c.png'], 1, 1],
+    [['/a.png'], 5, 0],
+  ])('previews %j from the picture tapped (%i opens at %i)', (urls, start, position) => {
+    createVantFeedback().previewImages(urls, start)
+    expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: urls, startPosition: position }))
   })
 
   it('a dialog without cancel resolves on confirm; one with cancel resolves false on cancel', async () => {

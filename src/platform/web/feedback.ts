@@ -1,6 +1,9 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/image-preview/style'
+import {
+  allowMultipleToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance,
+} from 'vant'
 import type { Feedback, ToastIcon } from '@/core/ports'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -17,6 +20,8 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 export function createVantFeedback(): Feedback {
   allowMultipleToast()
   let message: ToastWrapperInstance | undefined
+  /** The words of the toast on screen, until it closes. */
+  let showing: string | undefined
   let busy: ToastWrapperInstance | undefined
   let waiting: ToastWrapperInstance | undefined
 
@@ -24,19 +29,30 @@ export function createVantFeedback(): Feedback {
     toast(options) {
       // A refusal without a message would be an empty dark box.
       if (options.title.trim() === '' && options.icon === 'none') return
+      // Requests failing together (every request of a screen when the line drops) say so once, not in a pile.
+      if (message && showing === options.title) return
       message?.close()
-      message = showToast({
+      const title = options.title
+      showing = title
+      const opened: ToastWrapperInstance = showToast({
         message: options.title,
         type: TOAST_TYPE[options.icon ?? 'success'],
         duration: options.duration ?? 1500,
         forbidClick: options.mask ?? false,
         position: busy || waiting ? 'bottom' : 'middle',
         wordBreak: 'break-word',
+        onClose: () => {
+          if (message !== opened) return
+          message = undefined
+          showing = undefined
+        },
       })
+      message = opened
     },
     hideToast() {
       message?.close()
       message = undefined
+      showing = undefined
     },
     dialog(options) {
       const open = options.showCancel === false ? showDialog : showConfirmDialog
@@ -69,6 +85,10 @@ export function createVantFeedback(): Feedback {
     closeWaiting() {
       waiting?.close()
       waiting = undefined
+    },
+    previewImages(urls, start) {
+      if (urls.length === 0) return
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeable: true, closeOnPopstate: true })
     },
   }
 }

@@ -32,8 +32,8 @@ function videoDuration(path: string): Promise<number> {
   return new Promise((resolve) => {
     const video = document.createElement('video')
     video.preload = 'metadata'
-    video.onloadedmetadata = () => resolve(Number.isFinite(video.duration) ? video.duration : 0)
-    video.onerror = () => resolve(0)
+    video.onloadedmetadata = () => resolve(Number.isFinite(video.duration) ? video.duration : Number.NaN)
+    video.onerror = () => resolve(Number.NaN)
     video.src = path
   })
 }

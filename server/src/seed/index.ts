@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3'
-import { formatTime } from './lib/params.ts'
-import { hashPasswordSync, newSalt } from './lib/security.ts'
-import { kinds } from './lib/kinds.ts'
-import { fieldMembers, industries, regionPath, regions } from './lib/vocab.ts'
-import { writeSeedImages } from './seed-images.ts'
-import { seedContent, writeSeedVideos } from './seed/content.ts'
-import type { Settings } from './types.ts'
-import { seedMessages } from './seed/messages.ts'
-import { photoAddresses } from './seed/photos.ts'
+import { hashPasswordSync, newSalt } from '../lib/security.ts'
+import { kinds } from '../lib/kinds.ts'
+import { fieldMembers, industries, regionPath, regions } from '../lib/vocab.ts'
+import type { Settings } from '../types.ts'
+import { seedContent, writeSeedVideos } from './content.ts'
+import { dateIn, daysAgo } from './dates.ts'
+import { writeSeedImages } from './images.ts'
+import { seedMessages } from './messages.ts'
+import { photoAddresses } from './photos.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
 
@@ -36,27 +36,54 @@ function random(seed: number) {
   }
 }
 
-export const daysAgo = (days: number, minutes = 0) => formatTime(new Date(Date.now() - days * 86400000 - minutes * 60000))
-export const dateIn = (days: number) => new Date(Date.now() + days * 86400000).toISOString().slice(0, 10)
 
-const NAMES: Record<number, string[]> = {
-  1: ['新能源电站建设融资', '智慧物流园扩建', '连锁餐饮门店扩张', '高端装备产线升级', '生物医药研发融资', '文旅小镇开发', '冷链仓储项目融资', '农业科技示范园'],
-  2: ['成长期企业股权投资', '供应链金融授信', '城市更新专项基金', '科创企业债权投资', '并购重组资金', '产业园区配套资金', '绿色能源投资计划', '消费升级基金'],
-  3: ['临港工业厂房出售', '核心商圈商铺转让', '甲级写字楼整层出售', '精密加工设备转让', '上市公司股份转让', '酒店资产包出售', '物流仓库整体出售', '专利组合转让'],
-  4: ['求购城区商业综合体', '收购制造企业股权', '求购产业园区土地', '求购二手工程机械', '收购连锁品牌', '求购写字楼整栋', '收购新能源电站', '求购冷链物流资产'],
-  5: ['上市辅导与财务顾问', '并购尽职调查服务', '资产评估与审计', '品牌推广整合营销', '跨境投融资咨询', '税务筹划服务', '法律合规顾问', '渠道拓展服务'],
-  6: ['远航科技有限公司', '华信实业集团', '蓝海物业管理公司', '鼎盛建设工程公司', '瑞丰农业发展公司', '星辰医疗器械公司', '博远教育科技公司', '恒通物流股份公司'],
+// What each kind of project is about and what such a project asks (万元, inclusive). A name is the project's place and
+// its subject, so no two read alike; together the bands cover every amount range the filter offers for every kind.
+// `offer` is the service a kind-5 provider sells or a kind-6 buyer asks for.
+type Subject = { name: string; low: number; high: number; placed: boolean; offer?: string }
+const S = (name: string, low: number, high: number, placed = true, offer?: string): Subject => ({ name, low, high, placed, offer })
+const SUBJECTS: Record<number, Subject[]> = {
+  1: [
+    S('光伏电站建设融资', 3000, 8000), S('智慧物流园扩建融资', 1500, 4500), S('连锁餐饮门店扩张融资', 300, 800), S('高端装备产线升级融资', 1200, 3000),
+    S('生物医药研发融资', 6000, 20000), S('文旅小镇开发融资', 8000, 30000), S('冷链仓储项目融资', 600, 950), S('农业科技示范园融资', 150, 480),
+    S('社区便利店设备融资', 15, 80), S('小微企业流动资金周转', 30, 90),
+  ],
+  2: [
+    S('成长期企业股权投资', 1000, 4500), S('供应链金融授信', 500, 950), S('城市更新专项基金', 6000, 50000), S('科创企业债权投资', 120, 480),
+    S('并购重组资金', 5500, 20000), S('产业园区配套资金', 1200, 4800), S('绿色能源投资计划', 2000, 5000), S('消费升级基金', 550, 980),
+    S('小微企业经营贷投放', 20, 90), S('天使轮早期项目投资', 50, 300),
+  ],
+  3: [
+    S('临港工业厂房出售', 1200, 3000, false), S('核心商圈商铺转让', 120, 480), S('甲级写字楼整层出售', 3000, 9000), S('精密加工设备转让', 40, 95),
+    S('上市公司股份转让', 6000, 30000), S('酒店资产包出售', 5200, 12000), S('物流仓库整体出售', 800, 2400), S('专利组合转让', 30, 90),
+    S('二手工程机械转让', 60, 300), S('商业街区整体出售', 550, 980),
+  ],
+  4: [
+    S('求购城区商业综合体', 6000, 20000), S('收购制造企业股权', 1500, 4800), S('求购产业园区土地', 2000, 5000), S('求购二手工程机械', 30, 90),
+    S('收购连锁品牌', 520, 960), S('求购写字楼整栋', 5500, 15000), S('收购光伏电站', 1200, 4500), S('求购冷链物流资产', 150, 480),
+    S('求购临街商铺', 120, 450), S('求购办公家具设备', 10, 60),
+  ],
+  5: [
+    S('上市辅导与财务顾问', 100, 300, true, '财务顾问'), S('并购尽职调查服务', 50, 95, true, '法律服务'), S('资产评估与审计', 20, 80, true, '资产评估'), S('品牌推广整合营销', 120, 480, true, '营销推广'),
+    S('跨境投融资咨询', 520, 980, true, '财务顾问'), S('税务筹划服务', 10, 60, true, '财务顾问'), S('法律合规顾问', 15, 90, true, '法律服务'), S('渠道拓展服务', 1000, 3000, true, '营销推广'),
+    S('产业园区招商运营服务', 5200, 8000, true, '营销推广'), S('企业数字化转型服务', 550, 900, true, '技术服务'),
+  ],
+  6: [
+    S('远航科技有限公司', 100, 450, true, '软件外包'), S('华信实业集团', 1200, 4800, true, '审计服务'), S('蓝海物业管理公司', 30, 90, true, '保洁外包'), S('鼎盛建设工程公司', 5200, 12000, true, '工程监理'),
+    S('瑞丰农业发展公司', 150, 480, true, '冷链运输'), S('星辰医疗器械公司', 550, 980, true, '注册申报咨询'), S('博远教育科技公司', 20, 80, true, '品牌推广'), S('恒通物流股份公司', 1000, 3500, true, '车辆保险经纪'),
+    S('中联能源投资集团', 6000, 20000, true, '年度法律顾问'), S('安和健康管理公司', 520, 900, true, '信息系统运维'),
+  ],
 }
 
-// Spread over every amount range the filter offers, so that each range of each kind lists projects.
-const AMOUNTS = [8, 3, 15, 50, 80, 150, 260, 420, 600, 800, 950, 1200, 2600, 4500, 6000, 8000, 20000, 50000]
+/** "上海市" reads "上海" before a project's subject; a country keeps its name. */
+const placeWord = (region: string) => (region.length > 2 && region.endsWith('市') ? region.slice(0, -1) : region)
 
 const CONTENT = '<p>项目团队经验丰富，市场前景广阔，现诚邀合作伙伴共同推进。</p><p><strong>亮点：</strong>区位优势明显、手续齐全、收益稳定。</p>'
 
-function kindFields(kind: number, r: ReturnType<typeof random>): Record<string, unknown> {
+function kindFields(kind: number, r: ReturnType<typeof random>, subject: Subject): Record<string, unknown> {
   switch (kind) {
     case 1: return {
-      subject_nature: r.int(1, 2), financing_currency: r.pick([1, 1, 1, 2, 3]), financing_period: r.int(1, 5), expected_return: r.pick([6, 8, 10, 12, 15]),
+      subject_nature: 1, financing_currency: r.pick([1, 1, 1, 2, 3]), financing_period: r.int(1, 5), expected_return: r.pick([6, 8, 10, 12, 15]),
       investable_risk: r.int(1, 5), investable_income: r.int(1, 5), use_of_funds: '用于扩大生产规模及补充流动资金', payment_date: '签约后30个工作日内',
       exit_mode: '股权回购或分红退出', project_introduction: '公司成立十余年，行业排名靠前。', financial_situation: '近三年营收稳定增长，资产负债率低于50%。',
       shareholder_introduce: '控股股东为地方龙头企业。', management_team: '核心团队平均从业15年以上。', core_technology: '拥有发明专利12项。',
@@ -66,10 +93,10 @@ function kindFields(kind: number, r: ReturnType<typeof random>): Record<string, 
       investment_currency: r.pick([1, 1, 2]), investment_period: r.int(1, 5), investment_risk: r.int(1, 6), investment_income: r.int(1, 6),
       special_desc: r.pick(['优先考虑长三角地区项目', '要求有稳定现金流', '可提供增值服务']),
     }
-    case 3: return { project_count: r.int(1, 20), property_currency: 1, property_vest: r.int(1, 2), business_area: r.int(1, 8), project_contents_desc: CONTENT }
+    case 3: return { project_count: r.int(1, 20), property_currency: 1, property_vest: 1, business_area: r.int(1, 8), project_contents_desc: CONTENT }
     case 4: return { sale_currency: r.pick([1, 1, 2]), project_contents_desc: CONTENT, special_desc: '要求产权清晰，可分期付款' }
-    case 5: return { server_name: r.pick(['财务顾问', '法律服务', '资产评估', '营销推广']), financing_currency: 1, project_contents: CONTENT }
-    default: return { subject_nature: r.int(1, 2), service_product: r.pick(['年度法律顾问', '审计服务', '软件外包', '物业托管']), financing_currency: 1, project_contents: CONTENT }
+    case 5: return { server_name: subject.offer, financing_currency: 1, project_contents: CONTENT }
+    default: return { subject_nature: 1, service_product: subject.offer, financing_currency: 1, project_contents: CONTENT }
   }
 }
 
@@ -90,11 +117,14 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     VALUES (@phone, @hash, @salt, @nick, @portrait, @userType, @feeOpen, @feePaid, @live, @inviter, @sex, @age, @coop, @total, @net, @fin, @funds,
     @period, @area, @risk, @income, @exp, @hobby, @trade, @star, @time)`)
   const blankProfile = { sex: null, age: null, coop: null, total: null, net: null, fin: null, funds: null, period: null, area: null, risk: null, income: null, exp: null, hobby: null, trade: '' }
+  const phoneOf = new Map<number, string>()
   const addUser = (u: { phone: string; nick: string; userType: number; feeOpen: number; feePaid: number; live: number | null }, extra: Record<string, unknown>) => {
     const salt = newSalt()
-    return Number(insertUser.run({
+    const id = Number(insertUser.run({
       ...blankProfile, portrait: '', inviter: null, star: 3, time: daysAgo(200), ...u, ...extra, salt, hash: hashPasswordSync(DEMO_PASSWORD, salt),
     }).lastInsertRowid)
+    phoneOf.set(id, u.phone)
+    return id
   }
   const [a1, a2, a3, a4] = DEMO_ACCOUNTS
   const u1 = addUser(a1, { portrait: images.avatar[0], sex: 1, age: 3, coop: 2, total: 4, net: 3, fin: 3, funds: 4, period: 3, area: 3, risk: 3, income: 3, exp: 4, hobby: 7, trade: '9,903', star: 5 })
@@ -114,33 +144,45 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
   const industryLeaves = industries.filter((n) => n.pid !== 0)
   const approvedIds: number[][] = [[], [], [], [], [], [], []]
 
+  const titles = new Set<string>()
+  /** A region for the project and the name it reads with there, unlike every name before it. */
+  const placeAndTitle = (subject: Subject, abroad: boolean) => {
+    for (let tries = 0; ; tries++) {
+      const region = abroad ? r.pick(foreign) : r.pick(cities)
+      const title = (subject.placed || tries > 0 ? placeWord(region.text) : '') + subject.name
+      if (!titles.has(title) || tries > 200) {
+        titles.add(title)
+        return { region, title }
+      }
+    }
+  }
+
   const makeProject = (kind: number, n: number, status: number, owner: number, ageDays: number) => {
-    const region = n % 9 === 8 ? r.pick(foreign) : r.pick(cities)
+    const subject = SUBJECTS[kind][n % SUBJECTS[kind].length]
+    const { region, title } = placeAndTitle(subject, n % 9 === 8)
     const path = regionPath(region.id)
     const types = fieldMembers(kind === 1 ? 2 : kind)
     const leaf = r.pick(industryLeaves)
     const label = n % 4 === 3 ? `${r.int(1, 12)},${r.int(1, 12)}` : String(n % 5 === 0 ? 10 : r.int(1, 12))
     const important = n % 5 === 1 ? 1 : 0
-    const names = NAMES[kind]
-    const title = n < names.length ? names[n] : `${names[n % names.length]}${Math.floor(n / names.length) + 1}期`
     const picture = images.project(kind, n, title)
     const listingPeriod = r.int(1, 6)
     const fields = {
-      ...kindFields(kind, r),
+      ...kindFields(kind, r, subject),
       img_url: n % 3 === 0 ? `${picture},${images.project(kind, n, title, 1)}` : picture,
       project_logo_url: important ? images.logo(kind, n, title) : '',
       entrustment_agreement: images.project(kind, n, title, 2),
-      managing_partner: '1380000000' + ((n % 4) + 1),
+      managing_partner: phoneOf.get(owner),
       venture_partner: '1390000' + String(1000 + n).padStart(4, '0'),
       listing_period: listingPeriod,
       listing_start_time: daysAgo(ageDays).slice(0, 10),
       deadline_for_listing: dateIn(30 + (n % 12) * 30),
     }
     const id = Number(insertProject.run({
-      kind, owner, title: title.slice(0, 20), amount: AMOUNTS[(n * 5 + kind) % AMOUNTS.length],
+      kind, owner, title: title.slice(0, 20), amount: r.int(subject.low, subject.high),
       types: String(r.pick(types).id), trade: `${leaf.pid},${leaf.id}`, labels: label,
       continent: path.continent, country: path.country, province: path.province, city: path.city, cityName: region.text,
-      commission: r.int(1, 2), stars: r.int(1, 5), important, status, remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
+      commission: r.int(1, 2), stars: r.int(1, n < PER_KIND ? 5 : 4), important, status, remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
       fields: JSON.stringify(fields), time: daysAgo(ageDays, n * 7 + kind),
     }).lastInsertRowid)
     if (status === 1) approvedIds[kind].push(id)
@@ -150,6 +192,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
   for (let n = 0; n < PER_KIND; n++) {
     for (const { kind } of kinds) makeProject(kind, n, 1, publishers[(n + kind) % publishers.length], n * 3 + kind * 0.1)
   }
+  // The bulk of kind 2 stays below five stars, so that the recommended feed still opens on every kind.
   for (let n = PER_KIND; n < BULK_CREDIT_INVESTMENT; n++) makeProject(2, n, 1, publishers[n % publishers.length], 60 + n)
   // The first demo member's own projects, in each review state.
   for (const [kind, status] of [[1, 0], [3, 2], [5, 0], [2, 2]] as const) makeProject(kind, 30 + kind, status, u1, 1 + kind)
@@ -169,7 +212,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
 
   const fee = db.prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (?, ?, ?, ?, ?)')
   const fees: Array<[number, string, number, string]> = [
-    [6, '普通会员年费', 19900, '1年'], [6, '普通会员年费', 16900, '1年'], [6, '普通会员季卡', 5900, '3个月'],
+    [6, '普通会员年费', 19900, '1年'], [6, '普通会员续费年卡', 16900, '1年'], [6, '普通会员季卡', 5900, '3个月'],
     [7, '管理会员年费', 99900, '1年'], [7, '管理会员半年费', 59900, '6个月'],
     [3, '资讯公告发布费', 5000, '每条'], [3, '资讯置顶发布费', 12000, '每条'],
     [4, '路演视频发布费', 10000, '每条'], [4, '路演视频推荐位', 30000, '每条'],

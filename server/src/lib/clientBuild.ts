@@ -1,0 +1,31 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+function newestSource(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))))
+}
+
+/** A build is stale when it is missing or older than any of the client's sources. */
+export function clientIsStale(root: string, clientDir: string): boolean {
+  const built = join(clientDir, 'index.html')
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
+  const sources = Math.max(
+    newestSource(join(root, 'src')),
+    newestSource(join(root, 'index.html')),
+    newestSource(join(root, 'vite.config.ts')),
+    newestSource(join(root, '.env.devserver')),
+  )
+  return builtAt < sources
+}
+
+/** Builds the development client (mode "devserver": the WeChat simulation is on) into clientDir; true when it succeeded. */
+export function buildDevClient(root: string, clientDir: string): boolean {
+  // A NODE_ENV of the caller's (a test runner sets "test") would give the build Vue's development mode.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')))
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
+  return result.status === 0
+}

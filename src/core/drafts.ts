@@ -1,0 +1,46 @@
+import type { AppContext } from './context'
+
+export const DISCARD_QUESTION = '确定放弃已填写的内容吗？'
+
+export interface Draft<T> {
+  read(): Partial<T> | undefined
+  save(value: T): void
+  clear(): void
+}
+
+/**
+ * What a member has typed into a form, kept under the form's own key while it is open, so that a reload or a
+ * closed tab does not lose it. One small seam: a state-keeping facility of the shell can take its place.
+ */
+export function formDraft<T extends object>(app: AppContext, form: string): Draft<T> {
+  const key = `draft:${form}`
+  return {
+    read() {
+      const kept = app.session.read(key)
+      return typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? (kept as Partial<T>) : undefined
+    },
+    save: (value) => app.session.keep(key, value),
+    clear: () => app.session.forget(key),
+  }
+}
+
+/**
+ * The back press of a form: a filled form asks before it is left and, when the member lets it go, forgets the
+ * draft and goes back; an empty one goes back at once. Answers whether the press was taken.
+ */
+export function askBeforeLeaving(app: AppContext, filled: () => boolean, draft: Draft<never> | Draft<any>): () => boolean {
+  let asking = false
+  return () => {
+    if (!filled()) return false
+    if (!asking) {
+      asking = true
+      void app.ui.dialog({ content: DISCARD_QUESTION, showCancel: true }).then((leave) => {
+        asking = false
+        if (!leave) return
+        draft.clear()
+        app.nav.back()
+      })
+    }
+    return true
+  }
+}
