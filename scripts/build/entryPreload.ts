@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { staticModules, type ModuleGraph } from './pageChunks.ts'
 
 /** The chunk of a module and every chunk it imports statically, the chunk itself first. */
 export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputChunk[] {
@@ -57,13 +58,6 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
   }
 }
 
-const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const VANT_STYLE = /[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/]style[\\/]index\.mjs$/
-
-interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: string[] } | null
-}
-
 /**
  * The entry page is drawn at every launch (it lies at the bottom of the page stack), so the modules it imports
  * beyond the entry's can travel as one chunk: a few requests instead of a dozen small ones. A page that shares
@@ -71,29 +65,8 @@ interface ModuleGraph {
  */
 export function entryPageChunk(pageModule: string) {
   let members: Set<string> | undefined
-  const collect = (graph: ModuleGraph): Set<string> => {
-    const found = new Set<string>()
-    const walk = (...starts: string[]) => {
-      const stack = [...starts]
-      while (stack.length) {
-        const id = stack.pop()!
-        if (found.has(id)) continue
-        found.add(id)
-        // Vant's index re-exports all of Vant, so it is not followed: a component counts when the page imports
-        // its stylesheet module, which the component resolver adds beside each component a template uses.
-        if (!LIBRARY_INDEX.test(id)) stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
-      }
-    }
-    walk(pageModule)
-    const components = [...found]
-      .filter((id) => VANT_STYLE.test(id))
-      .map((id) => id.replace(/style[\\/]index\.mjs$/, 'index.mjs'))
-      .filter((id) => graph.getModuleInfo(id))
-    walk(...components)
-    return found
-  }
   return (moduleId: string, graph: ModuleGraph): string | null => {
-    members ??= collect(graph)
+    members ??= staticModules(graph, [pageModule])
     return members.has(moduleId) ? 'entry-page' : null
   }
 }
