@@ -18,6 +18,15 @@ export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputC
 }
 
 /**
+ * The entry page's requests are asked for beside the scripts only when the address is the home: a link to any
+ * other page would fetch a reply nobody reads.
+ */
+export function homePreloadScript(base: string, requests: readonly string[]): string {
+  const links = requests.map((href) => `l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(href)};document.head.appendChild(l)`)
+  return `if(location.pathname===${JSON.stringify(base)}||location.pathname===${JSON.stringify(`${base}index.html`)}){var l;${links.join(';')}}`
+}
+
+/**
  * The entry page is loaded on demand like every page, so the browser would find its chunks only after the
  * entry script ran. This names them in the HTML (scripts as modulepreload, stylesheets as preload, so that no
  * stylesheet but the entry's holds back the first paint), the icon font the first screen draws with, and the
@@ -51,7 +60,7 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
         }
         const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
         if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font }, injectTo: 'head' })
-        for (const href of requests) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' })
+        if (requests.length) tags.push({ tag: 'script', attrs: { 'data-home-preload': true }, children: homePreloadScript(base, requests), injectTo: 'head' })
         return tags
       },
     },

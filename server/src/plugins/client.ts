@@ -68,7 +68,7 @@ export function withFirstScreen(html: string, bannerReply: string): string {
     ? `<img class="boot-banner" src="${escapeAttribute(first)}" alt="" fetchpriority="high" />`
     : ''
   return html
-    .replace(/[ \t]*<link rel="preload" as="fetch"[^>]*href="\/api\/index\/bannerList"[^>]*>\n?/, '')
+    .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
     .replace(FIRST_BANNER_MARK, picture)
     .replace('</body>', `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>\n</body>`)
 }
