@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
 import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
+import { pageChunks, pagesOf } from './scripts/build/pageChunks.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { staticHosting } from './scripts/build/staticHosting.ts'
 
@@ -93,6 +94,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
               { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
+              { debugName: 'pages', name: pageChunks(`${root}src`, () => pagesOf(`${root}src`, ['pages/index/index'])), priority: 0 },
             ],
           },
         },
