@@ -1,8 +1,4 @@
-/**
- * The layering of the client, and the little the server may take from it. `npm run lint` checks it; the
- * violations that were there when a rule came in are listed in .dependency-cruiser-known-violations.json, so that
- * no new one passes while their owners move them out (rebuild that list with `npx depcruise-baseline src server`).
- */
+/** The layering of the client, and the little the server may take from it. `npm run lint` checks it. */
 const TESTS = '(^|/)[^/]+[.]test[.]ts$|^src/fuzz/|^src/platform/testing/'
 
 module.exports = {

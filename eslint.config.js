@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 // Everything under src/ but the browser platform, the shell and main.ts stays plain TypeScript: no Vant, no views, no browser.
 const browserGlobals = ['window', 'document', 'location', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'history', 'XMLHttpRequest'].map(
@@ -20,6 +21,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Layout is Prettier's (npm run format); ESLint keeps to what the code means.
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
