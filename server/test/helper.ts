@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Value from 'typebox/value'
@@ -15,10 +15,28 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tarnwell-test-'))
 }
 
+// Seeding hashes every demo password, which costs about half a second a server on an idle machine and several on a
+// loaded one. Each test file seeds one data folder once and every server it builds starts on a copy of it, as a
+// fresh seed would leave it: nothing in the seed depends on the options a test passes.
+let seeded: string | undefined
+
+async function seededCopy(): Promise<string> {
+  if (!seeded) {
+    const dir = tempDir()
+    await (await buildApp({ dataDir: dir })).close()
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    seeded = dir
+  }
+  const copy = tempDir()
+  cpSync(seeded, copy, { recursive: true })
+  return copy
+}
+
 /** A fresh server on its own temporary data folder, which closing the server removes. */
 export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const own = options.dataDir === undefined
-  const dataDir = options.dataDir ?? tempDir()
+  // Production never seeds, so it starts on an empty folder.
+  const dataDir = options.dataDir ?? (options.mode === 'production' ? tempDir() : await seededCopy())
   const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
   if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   // Every reply of a route that declares its result is checked against that schema, whichever test asked.
