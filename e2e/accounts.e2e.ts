@@ -120,7 +120,7 @@ test('a member edits nickname, sex and avatar, sees them after a reload, and sig
   const chooser = page.waitForEvent('filechooser')
   await editor.getByRole('button', { name: '更换头像' }).click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL_PNG })
-  await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^\/uploads\/.+\.png$/)
+  await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^\/uploads\/.+\.png\?w=\d+$/)
 
   await expect(editor.getByLabel('投资行业：')).toHaveAttribute('placeholder', '请选择')
   await editor.getByLabel('投资行业：').click()
@@ -135,7 +135,7 @@ test('a member edits nickname, sex and avatar, sees them after a reload, and sig
   const reloaded = topPage(page, 'pages/my/c-userinfo')
   await expect(reloaded.getByPlaceholder('请填写')).toHaveValue('陈总')
   await expect(reloaded.getByLabel('性别：')).toHaveValue('保密')
-  await expect(reloaded.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^\/uploads\/.+\.png$/)
+  await expect(reloaded.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^\/uploads\/.+\.png\?w=\d+$/)
 
   await page.goto('/pages/my/setup')
   const settings = topPage(page, 'pages/my/setup')

@@ -1,14 +1,18 @@
 // Builds the app and reports the gzip size of the entry page's JavaScript and CSS and of each chunk loaded on
-// demand, and what the first screen fetches before it draws. Fails when the entry JavaScript, the entry CSS, the
-// first screen or a page chunk passes its budget. The rich-text editor is the one chunk allowed to be large: it
+// demand, what the first screen fetches before it draws, and the bytes of the pictures the signed-in home screen
+// fetches on a 3× phone when every demo picture is a 4032×3024 camera photograph. Fails when the entry
+// JavaScript, the entry CSS, the first screen, its pictures or a page chunk passes its budget. The rich-text editor is the one chunk allowed to be large: it
 // loads only on the publishing screens, after the form.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Plugin } from 'vite'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { startDevServer } from '../e2e/devServer'
 
 const KB = 1024
-export const BUDGETS = { entryJs: 60 * KB, entryCss: 10 * KB, firstScreen: 100 * KB, pageChunk: 20 * KB }
+export const BUDGETS = { entryJs: 60 * KB, entryCss: 10 * KB, firstScreen: 100 * KB, pageChunk: 20 * KB, firstScreenPictures: 250 * KB }
 const EDITOR = /[\\/]node_modules[\\/](@tiptap|prosemirror-|@prosemirror|tiptap)|RichTextEditor/
 const dist = 'dist'
 
@@ -70,5 +74,45 @@ for (const file of onDemand) {
   console.log(`  ${file.padEnd(56)} ${kb(size).padStart(9)}${editor ? '  (editor)' : ''}${over ? '  OVER' : ''}`)
   if (over) failures.push(`${file} is over the page chunk budget by ${kb(size - BUDGETS.pageChunk)}.`)
 }
+const pictures = await firstScreenPictures()
+console.log(`first screen's pictures ${kb(pictures.bytes).padStart(9)} in ${pictures.count} pictures (budget ${kb(BUDGETS.firstScreenPictures)}): signed in, 390×844 at 3×, camera photographs`)
+for (const [url, bytes] of pictures.each) console.log(`  ${url.padEnd(56)} ${kb(bytes).padStart(9)}`)
+if (pictures.bytes > BUDGETS.firstScreenPictures) failures.push(`The first screen's pictures are over their budget by ${kb(pictures.bytes - BUDGETS.firstScreenPictures)}.`)
+
 for (const failure of failures) console.error(failure)
 if (failures.length) process.exit(1)
+
+/** Opens the built app on a fresh database of camera photographs, signs in, and weighs the pictures the home screen loads. */
+async function firstScreenPictures(): Promise<{ bytes: number; count: number; each: Array<[string, number]> }> {
+  // The build above set NODE_ENV=production in this process, which the server would take for production mode.
+  const server = await startDevServer({ TARNWELL_SEED_PICTURES: 'camera', TARNWELL_CLIENT_DIR: dist, TARNWELL_LIVE_RELAY: '0', TARNWELL_MODE: 'development' })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await page.goto('/pages/login/login')
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('tarnwell123')
+    await page.getByText('勾选代表同意').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() => document.title === '首页')
+    // A first load of the home screen: a fresh page with an empty cache, the member still signed in.
+    const fresh = await context.newPage()
+    await page.close()
+    const each = new Map<string, number>()
+    fresh.on('response', async (response) => {
+      if (response.request().resourceType() !== 'image' || !new URL(response.url()).pathname.startsWith('/uploads/')) return
+      const body = await response.body().catch(() => Buffer.alloc(0))
+      each.set(new URL(response.url()).pathname + new URL(response.url()).search, body.length)
+    })
+    await fresh.goto('/')
+    await fresh.waitForLoadState('networkidle')
+    await fresh.waitForFunction(() => Array.from(document.images).filter((img) => img.checkVisibility()).every((img) => img.complete))
+    await fresh.waitForLoadState('networkidle')
+    const sizes = [...each.values()]
+    return { bytes: sizes.reduce((a, b) => a + b, 0), count: sizes.length, each: [...each] }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}

@@ -1,25 +1,42 @@
-// Runs Lighthouse (mobile preset: a mid-range phone on a slow 4G network, simulated) on the home screen, signed
-// out, as served by `npm start` (its development build) and by the production build on our own server, and
-// prints the scores. Chromium is the system's (CHROME_PATH, or the one the journeys use); nothing is downloaded.
-// `npm run lighthouse` — RUNS=n sets the runs per build (the median by performance is printed);
-// LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=production (or devserver) runs one build only;
-// THROTTLING=devtools slows the network and processor for real instead of simulating them (slower, closer to a phone).
+// Runs Lighthouse (mobile preset: a mid-range phone on a slow 4G network) on the home screen signed out and
+// signed in, a category list and a project detail opened by link, as served by our own server, twice: with the
+// generated SVG demo pictures, and with ten projects and four banners carrying 4032×3024 camera photographs (what
+// members upload). Prints each page's figures beside the SVG run's. Chromium is the system's (CHROME_PATH, or the
+// one the journeys use); nothing is downloaded.
+// `npm run lighthouse` — RUNS=n sets the runs per page (the median by performance is printed);
+// LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=devserver measures `npm start`'s build
+// instead of the production build; THROTTLING=simulate or devtools runs one throttling mode only (devtools slows
+// the network and processor for real: slower, closer to a phone); SEEDS=camera (or svg) runs one seed only;
+// PAGES=home,detail picks pages.
 import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { startDevServer } from '../e2e/devServer'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3) || 1)
 const root = resolve(import.meta.dirname, '..')
 const vite = join(root, 'node_modules/vite/bin/vite.js')
-const only = process.env.BUILD
-const builds = [
-  { name: 'npm start (development build)', clientDir: join(root, 'dist-dev'), mode: 'devserver' },
-  { name: 'production build', clientDir: join(root, 'dist'), mode: 'production' },
-].filter((build) => !only || build.mode === only)
+const build = process.env.BUILD === 'devserver'
+  ? { name: 'npm start (development build)', clientDir: join(root, 'dist-dev'), mode: 'devserver' }
+  : { name: 'production build', clientDir: join(root, 'dist'), mode: 'production' }
+const throttlings = (['simulate', 'devtools'] as const).filter((mode) => !process.env.THROTTLING || process.env.THROTTLING === mode)
+const seeds = (['svg', 'camera'] as const).filter((seed) => !process.env.SEEDS || process.env.SEEDS === seed)
+
+interface Target {
+  name: string
+  path: string
+  signedIn: boolean
+}
+const targets: Target[] = [
+  { name: 'home, signed out', path: '/', signedIn: false },
+  { name: 'home, signed in', path: '/', signedIn: true },
+  { name: 'category list', path: '/pagesA/assetsSale/assetsSaleList', signedIn: true },
+  { name: 'detail by link', path: '/pagesA/details/details?id=1', signedIn: true },
+].filter((t) => !process.env.PAGES || process.env.PAGES.split(',').some((p) => t.name.startsWith(p)))
 
 interface Result {
   performance: number
@@ -30,20 +47,22 @@ interface Result {
   cls: number
   tbt: number
   bytes: number
+  imageBytes: number
   requests: number
   failing: string[]
 }
 
-async function audit(url: string, port: number): Promise<Result> {
-  const throttlingMethod = process.env.THROTTLING === 'devtools' ? 'devtools' : 'simulate'
-  const runner = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] }, { extends: 'lighthouse:default', settings: { throttlingMethod } })
+async function audit(url: string, port: number, throttlingMethod: 'simulate' | 'devtools', keepStorage: boolean): Promise<Result> {
+  const runner = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: keepStorage }, { extends: 'lighthouse:default', settings: { throttlingMethod } })
   if (!runner) throw new Error('Lighthouse returned no result')
   const lhr = runner.lhr
   if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
   const audits = lhr.audits
   const number = (id: string) => audits[id]?.numericValue ?? NaN
-  const requests = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN
+  const items = (audits['network-requests']?.details as { items?: Array<{ resourceType?: string; transferSize?: number }> } | undefined)?.items
+  const requests = items?.length ?? NaN
+  const imageBytes = (items ?? []).filter((item) => item.resourceType === 'Image').reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
   const failing = Object.values(lhr.categories)
     .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => audits[ref.id]))
     .filter((item) => item && item.score !== null && item.score < 1)
@@ -57,40 +76,78 @@ async function audit(url: string, port: number): Promise<Result> {
     cls: number('cumulative-layout-shift'),
     tbt: number('total-blocking-time'),
     bytes: number('total-byte-weight'),
+    imageBytes,
     requests,
     failing,
   }
 }
 
-function print(name: string, r: Result): void {
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-  console.log(`\n${name}`)
-  console.log(`  performance ${r.performance.toFixed(2)}  accessibility ${r.accessibility.toFixed(2)}  best practices ${r.bestPractices.toFixed(2)}`)
-  console.log(`  FCP ${s(r.fcp)}  LCP ${s(r.lcp)}  CLS ${r.cls.toFixed(3)}  TBT ${Math.round(r.tbt)} ms`)
-  console.log(`  ${(r.bytes / 1024).toFixed(1)} KB sent in ${r.requests} requests`)
-  if (r.failing.length) console.log(`  audits below full marks: ${r.failing.join('; ')}`)
+/**
+ * Signs the member in on the page's origin, then empties the HTTP cache, so that the audit is the first load of
+ * a member who is signed in (Lighthouse is told to keep the storage).
+ */
+async function signIn(origin: string, port: number): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]
+    const page = await context.newPage()
+    await page.goto(`${origin}/pages/login/login`)
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('tarnwell123')
+    await page.getByText('勾选代表同意').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() => document.title === '首页')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+    await page.close()
+  } finally {
+    await browser.close()
+  }
 }
 
-for (const build of builds) execFileSync(process.execPath, [vite, 'build', '--mode', build.mode, '--outDir', build.clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+const s2 = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
+
+function line(r: Result): string {
+  return `perf ${r.performance.toFixed(2)}  LCP ${s2(r.lcp).padStart(7)}  FCP ${s2(r.fcp).padStart(7)}  CLS ${r.cls.toFixed(3)}  TBT ${String(Math.round(r.tbt)).padStart(4)} ms  images ${kb(r.imageBytes).padStart(7)}  all ${kb(r.bytes).padStart(7)}`
+}
+
+execFileSync(process.execPath, [vite, 'build', '--mode', build.mode, '--outDir', build.clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROME_PATH ?? findChromium(),
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
+const SEED_NAMES = { svg: 'SVG seeds', camera: 'camera photographs' }
 try {
-  for (const build of builds) {
-    const results: Result[] = []
-    for (let run = 0; run < RUNS; run++) {
-      // A fresh server and database per run: the home screen as a newcomer first sees it.
-      const server = await startDevServer({ TARNWELL_CLIENT_DIR: build.clientDir })
-      try {
-        results.push(await audit(`${server.url}/`, chrome.port))
-      } finally {
-        await server.stop()
+  console.log(`${build.name}, median of ${RUNS} run(s) each`)
+  for (const throttling of throttlings) {
+    console.log(`\nthrottling: ${throttling}`)
+    for (const target of targets) {
+      console.log(`  ${target.name}`)
+      for (const seed of seeds) {
+        const results: Result[] = []
+        for (let run = 0; run < RUNS; run++) {
+          // A fresh server and database per run: the page as it is first loaded.
+          const server = await startDevServer({ TARNWELL_CLIENT_DIR: build.clientDir, TARNWELL_SEED_PICTURES: seed, TARNWELL_LIVE_RELAY: '0' })
+          try {
+            if (target.signedIn) await signIn(server.url, chrome.port)
+            results.push(await audit(`${server.url}${target.path}`, chrome.port, throttling, target.signedIn))
+          } catch (error) {
+            // A run that Lighthouse loses (a busy machine closes its page now and then) is said and left out.
+            console.log(`    ${SEED_NAMES[seed]}: a run failed: ${(error as Error).message.split('\n')[0]}`)
+          } finally {
+            await server.stop()
+          }
+        }
+        if (!results.length) continue
+        results.sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
+        const median = results[Math.floor(results.length / 2)]
+        console.log(`    ${SEED_NAMES[seed].padEnd(19)} ${line(median)}${results.length < RUNS ? `  (${results.length} of ${RUNS} runs)` : ''}`)
+        if (median.failing.length) console.log(`      below full marks: ${median.failing.join('; ')}`)
       }
     }
-    results.sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
-    print(`${build.name}: median of ${RUNS}`, results[Math.floor(results.length / 2)])
   }
 } finally {
   chrome.kill()

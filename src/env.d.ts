@@ -45,3 +45,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+interface ImportMetaEnv {
+  /** The address of a resized server picture: `{url}` and `{w}` (see `AppConfig.pictureUrl`); empty for the originals. */
+  readonly VITE_PICTURE_URL?: string
+}

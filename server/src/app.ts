@@ -18,6 +18,7 @@ import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { photographSeeds } from './seed/photos.ts'
 import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
@@ -86,6 +87,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     appVersion: options.appVersion ?? VERSION_CODE,
     appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
+    seedPictures: options.seedPictures ?? 'svg',
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     clock: options.clock ?? Date.now,
@@ -121,6 +123,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') seedIfEmpty(db, settings)
+  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
 
   refuseLongQueries(app)
   await app.register(connections, {

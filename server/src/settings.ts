@@ -1,6 +1,7 @@
 import envSchema from 'env-schema'
 import { resolve } from 'node:path'
 import type { Limits } from './lib/limits.ts'
+import type { SeedPictures } from './seed/photos.ts'
 
 /**
  * Every setting the server reads from its environment, validated in one place. A wrong or missing value is
@@ -27,6 +28,7 @@ const SCHEMA = {
     TARNWELL_CLIENT_DIR: TEXT,
     TARNWELL_SKIP_BUILD: SWITCH,
     TARNWELL_LOG: SWITCH,
+    TARNWELL_SEED_PICTURES: { type: 'string', enum: ['photo', 'svg', 'camera'], default: 'photo' },
     TARNWELL_WORKERS: { type: 'integer', minimum: 1, maximum: 64, default: 1 },
 
     // Development stand-ins: refused in production.
@@ -152,6 +154,8 @@ export interface StartSettings {
   connectionsPerAddress: number
   maxConnections: number
   limits: Partial<Limits>
+  /** What the demo pictures are made as (server/src/seed/photos.ts). */
+  seedPictures: SeedPictures
 }
 
 const SECOND = 1000
@@ -269,6 +273,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     port: values.PORT as number,
     host: text('HOST')!,
     dataDir: dir(text('TARNWELL_DATA_DIR'), 'data'),
+    seedPictures: text('TARNWELL_SEED_PICTURES') as SeedPictures,
     // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
     clientDir: dir(text('TARNWELL_CLIENT_DIR'), production ? 'dist' : 'dist-dev'),
     skipBuild: production || text('TARNWELL_SKIP_BUILD') === '1',

@@ -56,6 +56,7 @@ const options = (): ServerOptions => ({
   wechatIdentity: wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
   wechatPay: settings.wechatPay.kind === 'official' ? wechatPayOptionsFrom(settings.wechatPay.values, (path) => readFileSync(path, 'utf8')) : undefined,
   wechatStandIn: settings.reviewStandIn,
+  seedPictures: settings.seedPictures,
   liveRelay,
   liveKeySecret,
   liveKeyTtlMs: settings.liveKeyTtlMs,

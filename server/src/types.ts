@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
+import type { SeedPictures } from './seed/photos.ts'
 import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
 import type { WechatIdentity } from './providers/wechatIdentity.ts'
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** Version code answered by the version query; an unchanged install does not update. */
   appVersion?: number
   appPackageUrl?: string
+  /** What the demo pictures are; `svg` (the default, light for tests), `photo` or `camera` (see seed/photos.ts). */
+  seedPictures?: SeedPictures
   /** Byte limits of uploads; tests lower the video limit to stay light. */
   uploadLimits?: { image?: number; video?: number }
   /** Attempt limits and the token idle period; what is not given keeps its default. */
@@ -69,6 +72,7 @@ export interface Settings {
   appVersion: number
   appPackageUrl: string
   imageLimit: number
+  seedPictures: SeedPictures
   videoLimit: number
   limits: Limits
   clock: () => number

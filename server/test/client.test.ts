@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/picture.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANNER_LIST, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
@@ -191,6 +192,14 @@ describe('the page with the first screen written in', () => {
 
     served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/seed/banner-"x".svg', first)
     expect((await served.inject({ url: '/' })).body).toContain('src="/uploads/seed/banner-&quot;x&quot;.svg"')
+  })
+
+  it('draws an uploaded photograph banner by the variants and sizes the home screen asks for', async () => {
+    const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
+    served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/ab12.jpg', first)
+    const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/ab12.jpg', HOME_BANNER)
+    expect((await served.inject({ url: '/' })).body).toContain(`<img class="boot-banner" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="" fetchpriority="high" />`)
+    expect(srcset).toContain('/uploads/ab12.jpg?w=1280 1280w')
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asUser, build, multipart, PNG_HEADER, type Session } from './helper.ts'
+import { asUser, build, multipart, type Session } from './helper.ts'
+import { photograph } from './photos.ts'
 
 let app: FastifyInstance
 let port: number
@@ -57,8 +58,8 @@ describe('every refusal is the envelope with a message to show', () => {
 
 describe('uploads with text fields before the file', () => {
   const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`field${i}`, 'v']))
-  const upload = (n: number) => {
-    const { payload, headers } = multipart('Filedata', 'a.png', 'image/png', PNG_HEADER, fields(n))
+  const upload = async (n: number) => {
+    const { payload, headers } = multipart('Filedata', 'a.png', 'image/png', await photograph({ format: 'png' }), fields(n))
     return app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload, headers: { ...headers, token: me.token } })
   }
 

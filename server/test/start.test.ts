@@ -11,7 +11,8 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 /** Runs `npm start`'s script as a newcomer would, on its own data and client folders, until it is listening. */
 async function start(env: Record<string, string>): Promise<{ url: string; output: string; stop(): Promise<number | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    // The seed's photographs take seconds to make and are not what this test is about.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_SEED_PICTURES: 'svg', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

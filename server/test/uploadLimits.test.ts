@@ -4,7 +4,8 @@ import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { containerCheck, videoContainer } from '../src/lib/videoContainer.ts'
-import { asUser, build, movableClock, multipart, PNG_HEADER, type Session } from './helper.ts'
+import { asUser, build, movableClock, multipart, type Session } from './helper.ts'
+import { paddedPng, photograph } from './photos.ts'
 import { isoVideo, webmVideo } from './videoFixtures.ts'
 
 const clock = movableClock()
@@ -22,7 +23,9 @@ const upload = async (who: Session, content: Buffer) => {
   return (await app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: body.payload, headers: { ...body.headers, token: who.token } })).json()
 }
 const stored = () => readdirSync(app.settings.uploadDir).filter((f) => f !== 'seed')
-const picture = (bytes: number) => Buffer.concat([PNG_HEADER, Buffer.alloc(bytes - PNG_HEADER.length)])
+// A real picture, grown to the size asked for: pictures that do not decode are refused before any quota counts.
+const tiny = await photograph({ width: 8, height: 8, format: 'png' })
+const picture = (bytes: number) => paddedPng(tiny, bytes)
 const seedVideo = readFileSync(new URL('../src/seed/videos/roadshow-1.mp4', import.meta.url))
 const UNKNOWN = '仅支持jpg、png、gif、webp图片及mp4、mov、webm视频'
 
@@ -157,7 +160,10 @@ describe('refused uploads', () => {
   })
 })
 
-it('keeps the upload folder to generated names', () => {
-  expect(stored().every((f) => /^\w+\.(png|jpg|gif|webp|mp4|mov|webm)$/.test(f))).toBe(true)
+// Variants still being made in the background are written under a temporary name first.
+it('keeps the upload folder to generated names, and the variants folder to names made from them', () => {
+  const [uploads, variants] = [stored().filter((f) => f !== '.variants'), readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => !f.endsWith('.part'))]
+  expect(uploads.every((f) => /^\w+\.(png|jpg|gif|webp|mp4|mov|webm)$/.test(f))).toBe(true)
+  expect(variants.every((f) => /^(\w+\.(png|jpg|gif|webp))\.\d+\.(avif|webp|jpeg|png)$/.test(f) && uploads.includes(f.split('.').slice(0, 2).join('.')))).toBe(true)
   expect(readdirSync(join(app.settings.uploadDir)).some((f) => f.endsWith('.part'))).toBe(false)
 })

@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, multipart, PNG_HEADER, type Session } from './helper.ts'
+import { paddedPng, photograph } from './photos.ts'
 import { isoVideo, webmVideo } from './videoFixtures.ts'
 
 const VIDEO_LIMIT = 64 * 1024
@@ -21,11 +22,13 @@ const upload = (content: Buffer, { field = 'Filedata', type = 'application/octet
 const uploaded = () => readdirSync(join(app.settings.uploadDir)).filter((f) => f !== 'seed')
 
 const mp4 = isoVideo('isom')
+const png = await photograph({ format: 'png' })
+// Small pictures without metadata are kept as they came, byte for byte.
 const files: Array<[string, Buffer, string]> = [
-  ['png', Buffer.concat([PNG_HEADER, Buffer.alloc(100)]), 'png'],
-  ['jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 'jpg'],
-  ['gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100)]), 'gif'],
-  ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100)]), 'webp'],
+  ['png', png, 'png'],
+  ['jpeg', await photograph({ format: 'jpeg' }), 'jpg'],
+  ['gif', await photograph({ format: 'gif' }), 'gif'],
+  ['webp', await photograph({ format: 'webp' }), 'webp'],
   ['mp4', mp4, 'mp4'],
   ['mov', isoVideo('qt  '), 'mov'],
   ['webm', webmVideo(), 'webm'],
@@ -51,8 +54,9 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a picture just within 10 MB', Buffer.concat([PNG_HEADER, Buffer.alloc(10 * 1024 * 1024 - PNG_HEADER.length)]), 0],
-    ['a picture one byte over 10 MB', Buffer.concat([PNG_HEADER, Buffer.alloc(10 * 1024 * 1024 - PNG_HEADER.length + 1)]), 1],
+    ['a picture just within 10 MB', paddedPng(png, 10 * 1024 * 1024), 0],
+    ['a picture one byte over 10 MB', paddedPng(png, 10 * 1024 * 1024 + 1), 1],
+    ['a picture that only starts like one', Buffer.concat([PNG_HEADER, Buffer.alloc(100)]), 1],
     ['a video within its limit', isoVideo('isom', VIDEO_LIMIT), 0],
     ['a video over its limit', isoVideo('isom', VIDEO_LIMIT + 1), 1],
   ])('%s', async (_case, content, refused) => {

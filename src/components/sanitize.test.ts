@@ -56,3 +56,17 @@ describe('sanitising display', () => {
     expect(sanitizeHtml(value)).toBe('')
   })
 })
+
+describe('pictures in sanitised text', () => {
+  it('are handed to the caller after cleaning, so what it adds is not cleaned away', () => {
+    const seen: string[] = []
+    const html = sanitizeHtml('<p><img src="/uploads/a.jpg" onerror="x()"><img src="javascript:x()"></p>', (img) => {
+      const src = img.getAttribute('src')
+      seen.push(src ?? '(none)')
+      if (src) img.setAttribute('srcset', `${src}?w=480 480w`)
+    })
+    expect(seen).toEqual(['/uploads/a.jpg', '(none)'])
+    expect(html).toBe('<p><img src="/uploads/a.jpg" alt="" srcset="/uploads/a.jpg?w=480 480w"><img alt=""></p>')
+    expect(sanitizeHtml('<img src="/b.jpg">')).toBe('<img src="/b.jpg" alt="">')
+  })
+})

@@ -10,6 +10,8 @@ const ALIGNMENT = new RegExp(`^\\s*text-align\\s*:\\s*(${RICH_TEXT_ALIGNMENTS.jo
 const ATTRIBUTE_NAMES = [...new Set(Object.values(RICH_TEXT_ATTRIBUTES).flat()), 'style']
 
 let purifier: ReturnType<typeof createDOMPurify> | undefined
+/** What the caller of the sanitisation under way does to each picture that survives it. */
+let onPicture: ((img: Element) => void) | undefined
 
 function instance(): ReturnType<typeof createDOMPurify> {
   if (purifier) return purifier
@@ -42,15 +44,25 @@ function instance(): ReturnType<typeof createDOMPurify> {
     }
     // A picture nobody described is decoration to a screen reader, not an unnamed image read out by its address.
     if (tag === 'img' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+    if (tag === 'img') onPicture?.(node)
   })
   purifier = purify
   return purify
 }
 
 /** Server HTML may carry scripts, handlers, forms or blocks that cover the screen; only formatting, pictures, tables and links survive. */
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown, picture?: (img: Element) => void): string {
   if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, {
+  onPicture = picture
+  try {
+    return sanitizeWith(instance(), html)
+  } finally {
+    onPicture = undefined
+  }
+}
+
+function sanitizeWith(purify: ReturnType<typeof createDOMPurify>, html: string): string {
+  return purify.sanitize(html, {
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: ATTRIBUTE_NAMES,
     ALLOW_DATA_ATTR: false,

@@ -40,8 +40,11 @@ describe.each(KINDS)('the %s detail', (_name, config, ok, openText) => {
     expect([screen.showPay.value, screen.showOpen.value]).toEqual([pay, display])
   })
 
-  it('"缴费" with fees switched on opens the payment screen for this item', async () => {
-    const { t, screen } = await open(config, { verify_status: 9 }, true, ok)
+  it.each([
+    ['its own id', {}],
+    ['the opened id when the record\'s id is no value', { id: { nested: 1 } }],
+  ])('"缴费" with fees switched on opens the payment screen for this item by %s', async (_case, item) => {
+    const { t, screen } = await open(config, { verify_status: 9, ...item }, true, ok)
     screen.jiaofei()
     expect(t.nav.top).toBe(`pages/my/pay?type=${config.feeType}&id=15`)
     expect(t.server.sent(t.app.endpoints.zhuangtai)).toHaveLength(0)

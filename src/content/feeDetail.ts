@@ -43,6 +43,9 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     return config.success === 'message' ? isMessageSuccess(reply) : isSuccess(reply)
   }
 
+  /** The item's id as the server gave it, or the one the screen was opened with. */
+  const itemId = () => textOf(state.item?.id) || textOf(state.id)
+
   function load(): void {
     void app.api.get<T>(app.endpoints[config.key], { id: state.id }).then((outcome) => {
       if (outcome.kind === 'none') return
@@ -75,7 +78,7 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     jiaofei(): void {
       if (state.busy) return
       if (state.feeSwitch) {
-        app.nav.open(`pages/my/pay?type=${config.feeType}&id=${state.item?.id ?? state.id}`)
+        app.nav.open(`pages/my/pay?type=${config.feeType}&id=${encodeURIComponent(itemId())}`)
         return
       }
       void whileSubmitting(state, app.api.get(app.endpoints.zhuangtai, { type: config.feeType, id: state.id }), 'busy').then((outcome) => {
@@ -85,7 +88,7 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
     /** "开启" on a news item, "展示" on a roadshow video: both answer success with code 200. */
     kaiqi(): void {
       if (state.busy) return
-      const call = app.api.get(app.endpoints.opennews, { id: state.item?.id ?? state.id, type: config.openType })
+      const call = app.api.get(app.endpoints.opennews, { id: itemId(), type: config.openType })
       void whileSubmitting(state, call, 'busy').then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply

@@ -30,6 +30,12 @@ export interface AppConfig {
   uploadFiles: string
   /** The address the image-list upload control posts to. */
   formUploadUrl: string
+  /**
+   * The address of a server picture resized to a width: `{url}` is the picture's address, `{w}` the width in
+   * pixels (`{url}?w={w}` for our server; an image service takes its own parameters). Empty: pictures are drawn
+   * from their originals.
+   */
+  pictureUrl: string
   mapServiceUrl: string
   mapServiceKey: string
   /** The live pull address (an RTMP base); a broadcast plays from it + "/live/" + the broadcaster's user id. */
@@ -125,6 +131,8 @@ export function createConfig(env: Env = {}): AppConfig {
     baseUrl,
     uploadFiles: text(env, 'VITE_UPLOAD_URL', `${baseUrl}/backUpload/uploadFiles`),
     formUploadUrl: text(env, 'VITE_FORM_UPLOAD_URL', `${baseUrl}/backUpload/uploadFiles`),
+    // Set but empty is a choice of its own here: the originals.
+    pictureUrl: typeof env.VITE_PICTURE_URL === 'string' ? env.VITE_PICTURE_URL : '{url}?w={w}',
     mapServiceUrl: text(env, 'VITE_MAP_SERVICE_URL', baseUrl),
     mapServiceKey: text(env, 'VITE_MAP_SERVICE_KEY', ''),
     livePullUrl,

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHeaders } from '../lib/webHeaders.ts'
+import { HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../../src/core/picture.ts'
 
 /**
  * The security headers of every reply: those the client's build wrote into its `_headers` file for static hosts
@@ -53,6 +54,16 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * the first banner's picture in the frame, so that the largest paint waits for neither the scripts nor the reply.
  * Any reply but a success leaves the page as it was built.
  */
+/**
+ * The first banner as the home screen draws it: an upload of ours offers the same variants by the same sizes, so
+ * the browser fetches one picture for both and never the camera original.
+ */
+function bootBanner(url: string): string {
+  const attrs: { src: string; srcset?: string; sizes?: string } = url.startsWith('/uploads/') ? pictureAttrs(OWN_VARIANTS, url, HOME_BANNER) : { src: url }
+  const variants = attrs.srcset ? ` srcset="${escapeAttribute(attrs.srcset)}" sizes="${escapeAttribute(attrs.sizes ?? '')}"` : ''
+  return `<img class="boot-banner" src="${escapeAttribute(attrs.src)}"${variants} alt="" fetchpriority="high" />`
+}
+
 export function withFirstScreen(html: string, bannerReply: string): string {
   let reply: { code?: unknown; result?: unknown }
   try {
@@ -64,9 +75,7 @@ export function withFirstScreen(html: string, bannerReply: string): string {
   // Nothing in the data can close the script element or end the JSON early.
   const island = JSON.stringify({ [BANNER_LIST]: reply }).replace(/</g, '\\u003c')
   const first = Array.isArray(reply.result) ? (reply.result[0] as { url?: unknown } | undefined)?.url : undefined
-  const picture = typeof first === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(first)
-    ? `<img class="boot-banner" src="${escapeAttribute(first)}" alt="" fetchpriority="high" />`
-    : ''
+  const picture = typeof first === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(first) ? bootBanner(first) : ''
   return html
     .replace(/[ \t]*<link rel="preload" as="fetch"[^>]*href="\/api\/index\/bannerList"[^>]*>\n?/, '')
     .replace(FIRST_BANNER_MARK, picture)

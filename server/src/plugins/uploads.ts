@@ -3,14 +3,16 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
-import { rename, unlink } from 'node:fs/promises'
+import { rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { fail, ok } from '../lib/envelope.ts'
+import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
 import { QUOTA_USED, uploadQuota } from '../lib/uploadQuota.ts'
 import { containerCheck, videoContainer, type ContainerCheck } from '../lib/videoContainer.ts'
+import { pictureVariants } from './pictureVariants.ts'
 
 type Kind = { ext: string; video: boolean }
 
@@ -29,6 +31,7 @@ export function sniff(head: Buffer): Kind | null {
 
 const MAX_FIELDS = 10
 const TOO_MANY_FIELDS = '上传的表单字段过多'
+const UNDECODABLE = '图片已损坏或无法识别，请换一张图片'
 
 class TooLarge extends Error {}
 class Unknown extends Error {}
@@ -47,10 +50,13 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
   // would never be answered.
   await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: MAX_FIELDS + 1, parts: MAX_FIELDS + 1, fieldSize: 1024 } })
+  pictureVariants(app, uploadDir)
+  // Upload names are never reused, so a browser may keep what it has fetched for good.
   await app.register(fastifyStatic, {
-    root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny',
+    root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', IMMUTABLE)
     },
   })
 
@@ -145,17 +151,23 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
     }
     const file = `${name}.${found.kind!.ext}`
+    const stored = join(uploadDir, file)
     try {
-      await rename(partial, join(uploadDir, file))
+      if (found.kind!.video) await rename(partial, stored)
+      else await storeOriginal(partial, stored, found.kind!.ext)
     } catch (err) {
       await unlink(partial).catch(() => undefined)
+      if (err instanceof Undecodable) return fail(UNDECODABLE)
       req.log.error(err)
       return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
     }
-    if (!quota.keep(userId, size, file)) {
-      await unlink(join(uploadDir, file)).catch(() => undefined)
+    // What is kept counts: a picture is stored smaller than it came, or, rarely, larger.
+    if (!quota.keep(userId, found.kind!.video ? size : (await stat(stored)).size, file)) {
+      await unlink(stored).catch(() => undefined)
       return fail(QUOTA_USED)
     }
+    // In the background: the reply does not wait, and a variant that fails here is made when asked for.
+    if (!found.kind!.video) void warmVariants(stored).catch(() => undefined)
     const address = `/uploads/${file}`
     return { ...ok(address, '上传成功'), data: address }
   }

@@ -7,6 +7,7 @@ import { seedContent, writeSeedVideos } from './content.ts'
 import { dateIn, daysAgo } from './dates.ts'
 import { writeSeedImages } from './images.ts'
 import { seedMessages } from './messages.ts'
+import { photoAddresses } from './photos.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
 
@@ -102,7 +103,7 @@ function kindFields(kind: number, r: ReturnType<typeof random>, subject: Subject
 export function seedIfEmpty(db: Database.Database, settings: Settings): boolean {
   const users = db.prepare('SELECT count(*) FROM users').pluck().get() as number
   if (users > 0) return false
-  const images = writeSeedImages(settings.uploadDir)
+  const images = photoAddresses(writeSeedImages(settings.uploadDir), settings.seedPictures)
   writeSeedVideos(settings.uploadDir)
   db.transaction(() => seed(db, images))()
   return true

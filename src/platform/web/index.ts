@@ -10,20 +10,21 @@ import { createLocalStore } from './store'
 import { browserTimers } from './timers'
 import { absentWeChat } from './unavailable'
 import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
-import { fetchUploader } from './uploader'
 
 /** The page stack is the shell's own; the platform only carries it to the screens. */
 export function createWebPlatform(config: AppConfig, nav: PageStack, options: { wechat?: WeChat } = {}): Platform {
+  const ui = createVantFeedback()
   return {
     store: createLocalStore(),
     nav,
-    ui: createVantFeedback(),
+    ui,
     timers: browserTimers,
     device: {
       http: fetchHttp,
       dates,
       media: browserMedia,
-      uploader: fetchUploader,
+      // Only the forms upload: the uploader's code loads with the first upload, not with the app.
+      uploader: { upload: async (request) => (await import('./uploader')).createUploader(ui).upload(request) },
       position: browserPosition,
       wechat: options.wechat ?? absentWeChat,
       packages: createLazyPackages(config.versionCode, config.versionName, config.networkTimeoutMs),

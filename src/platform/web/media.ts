@@ -41,7 +41,10 @@ function videoDuration(path: string): Promise<number> {
 export const browserMedia: MediaPicker = {
   async chooseImage(options) {
     const files = await pickFiles('image/*', options.count > 1, options.sourceType)
-    return files.slice(0, Math.max(1, options.count)).map(toPicked)
+    // A phone photograph is many megabytes; it goes up scaled to what the app ever draws.
+    const { compressPicture } = await import('./pictureCompression')
+    const pictures = await Promise.all(files.slice(0, Math.max(1, options.count)).map(compressPicture))
+    return pictures.map(toPicked)
   },
   async chooseVideo(options) {
     const [file] = await pickFiles('video/*', false, options.sourceType)

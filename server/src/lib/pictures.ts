@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, stat, unlink } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
+import sharp, { type Metadata } from 'sharp'
+
+/**
+ * The widths a variant may have. A fixed set keeps the variant folder bounded however many widths clients ask
+ * for; the client rounds the width it draws at up to one of these.
+ */
+export const VARIANT_WIDTHS = [120, 240, 360, 480, 640, 750, 960, 1280, 1920] as const
+
+/** The long side an original is stored at, at most: the widest variant. A 4032×3024 phone photograph is kept at 1920×1440. */
+export const ORIGINAL_LONG_SIDE = 1920
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+export type VariantFormat = 'avif' | 'webp' | 'jpeg' | 'png'
+
+export const RASTER = /\.(jpe?g|png|gif|webp)$/i
+
+export const CONTENT_TYPES: Record<VariantFormat, string> = {
+  avif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png',
+}
+
+export class Undecodable extends Error {}
+
+/** The format a variant is sent in: the best one the `Accept` header names, else the original's own kind. */
+export function variantFormat(accept: string | undefined, original: string): VariantFormat {
+  const accepted = new Set<string>()
+  for (const item of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = item.split(';').map((s) => s.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    if (q && !(Number(q.slice(2)) > 0)) continue
+    accepted.add(type)
+  }
+  if (accepted.has('image/avif')) return 'avif'
+  if (accepted.has('image/webp')) return 'webp'
+  return /\.jpe?g$/i.test(original) ? 'jpeg' : 'png'
+}
+
+const animatable = (ext: string) => ext === 'gif' || ext === 'webp'
+
+/**
+ * Reads an uploaded picture and writes what is kept of it: turned upright, no larger than the long side, and
+ * without its metadata (EXIF with the GPS position, XMP, IPTC); only the colour profile stays. A picture that
+ * is already small and bare is kept byte for byte, so a photograph the phone has compressed is not encoded twice.
+ */
+export async function storeOriginal(from: string, to: string, ext: string): Promise<void> {
+  let meta: Metadata
+  try {
+    meta = await sharp(from, { animated: animatable(ext) }).metadata()
+  } catch {
+    throw new Undecodable()
+  }
+  const width = meta.autoOrient?.width ?? meta.width
+  const height = meta.pageHeight ?? meta.height
+  if (!width || !height) throw new Undecodable()
+  const bare = !meta.exif && !meta.xmp && !meta.iptc && !(meta.orientation && meta.orientation > 1)
+  if (bare && Math.max(width, height) <= ORIGINAL_LONG_SIDE) {
+    // The header alone can be whole while the picture is cut off: every pixel has to decode.
+    await sharp(from, { animated: animatable(ext) }).stats().catch(() => Promise.reject(new Undecodable()))
+    return rename(from, to)
+  }
+  let image = sharp(from, { animated: animatable(ext) })
+  if (!animatable(ext)) image = image.autoOrient()
+  image = image.resize({ width: ORIGINAL_LONG_SIDE, height: ORIGINAL_LONG_SIDE, fit: 'inside', withoutEnlargement: true }).keepIccProfile()
+  if (ext === 'jpg') image = image.jpeg({ quality: 85, mozjpeg: true })
+  else if (ext === 'png') image = image.png()
+  else if (ext === 'webp') image = image.webp({ quality: 85 })
+  else image = image.gif()
+  try {
+    await image.toFile(to)
+  } catch {
+    await unlink(to).catch(() => undefined)
+    throw new Undecodable()
+  }
+  await unlink(from)
+}
+
+/** Where a variant of an original is kept: in a dot-folder beside it, which the static host never serves. */
+export function variantPath(original: string, width: number, format: VariantFormat): string {
+  return join(dirname(original), '.variants', `${basename(original)}.${width}.${format}`)
+}
+
+/** The widths phones ask for most: a list thumbnail to a full-width banner at 1× to 3×. */
+const WARM_WIDTHS = [240, 360, 480, 750] as const
+
+/**
+ * Makes the variants phones ask for most ahead of the first request, as an image service does on upload, so that
+ * the first member to see a new picture does not wait for it to be encoded.
+ */
+export async function warmVariants(original: string): Promise<void> {
+  for (const width of WARM_WIDTHS) {
+    for (const format of ['avif', 'webp'] as const) await ensureVariant(original, variantPath(original, width, format), width, format)
+  }
+}
+
+const making = new Map<string, Promise<void>>()
+
+/**
+ * Makes the variant once and keeps it on disk; requests that arrive while it is being made wait for the same
+ * work. It is written under a temporary name and renamed, so a reader (another worker too) never sees half a file.
+ */
+export async function ensureVariant(original: string, variant: string, width: number, format: VariantFormat): Promise<void> {
+  if (await stat(variant).then(() => true, () => false)) return
+  let work = making.get(variant)
+  if (!work) {
+    work = makeVariant(original, variant, width, format).finally(() => making.delete(variant))
+    making.set(variant, work)
+  }
+  return work
+}
+
+async function makeVariant(original: string, variant: string, width: number, format: VariantFormat): Promise<void> {
+  await mkdir(dirname(variant), { recursive: true })
+  const partial = `${variant}.${randomBytes(6).toString('hex')}.part`
+  let image = sharp(original).autoOrient().resize({ width, withoutEnlargement: true })
+  if (format === 'avif') image = image.avif({ quality: 50, effort: 2 })
+  else if (format === 'webp') image = image.webp({ quality: 72, effort: 4 })
+  else if (format === 'jpeg') image = image.flatten({ background: '#ffffff' }).jpeg({ quality: 78, mozjpeg: true })
+  else image = image.png({ compressionLevel: 9 })
+  try {
+    await image.toFile(partial)
+    await rename(partial, variant)
+  } catch (err) {
+    await unlink(partial).catch(() => undefined)
+    throw err
+  }
+}
