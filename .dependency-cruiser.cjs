@@ -38,9 +38,9 @@ module.exports = {
       name: 'web-platform-takes-ports-and-settings',
       severity: 'error',
       comment:
-        'An implementation implements a port with the deployment settings it is built with (core/config.ts); the rest of the core is not its business.',
+        'An implementation implements a port with the deployment settings it is built with (core/config.ts) and the rules shared with the server (core/shared/); the rest of the core is not its business.',
       from: { path: '^src/platform/web/', pathNot: TESTS },
-      to: { path: '^src/core/', pathNot: '^src/core/(ports|config)[.]ts$' },
+      to: { path: '^src/core/', pathNot: ['^src/core/(ports|config)[.]ts$', '^src/core/shared/'] },
     },
     {
       name: 'stand-ins-from-main-only',

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHeaders } from '../lib/webHeaders.ts'
-import { HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../../src/core/picture.ts'
+import { HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../../src/core/shared/picture.ts'
 
 /**
  * The security headers of every reply: those the client's build wrote into its `_headers` file for static hosts

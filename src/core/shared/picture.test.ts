@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createConfig } from './config'
+import { createConfig } from '../config'
 import { pictureAttrs, pictureUrl, uploadPlan, variantWidth } from './picture'
 
 const T = '{url}?w={w}'
