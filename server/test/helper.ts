@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Value from 'typebox/value'
 import type { TSchema } from 'typebox'
+import { inject } from 'vitest'
 import { buildApp, type ServerOptions } from '../src/app.ts'
 
 export type Query = Record<string, string | number | undefined>
@@ -16,19 +17,11 @@ export function tempDir(): string {
 }
 
 // Seeding hashes every demo password, which costs about half a second a server on an idle machine and several on a
-// loaded one. Each test file seeds one data folder once and every server it builds starts on a copy of it, as a
-// fresh seed would leave it: nothing in the seed depends on the options a test passes.
-let seeded: string | undefined
-
-async function seededCopy(): Promise<string> {
-  if (!seeded) {
-    const dir = tempDir()
-    await (await buildApp({ dataDir: dir })).close()
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-    seeded = dir
-  }
+// loaded one. The run seeds one data folder before the tests (seeded.globalSetup.ts) and every server on the default
+// seed starts on a copy of it, as a fresh seed would leave it. Servers that seed other pictures seed their own.
+function seededCopy(): string {
   const copy = tempDir()
-  cpSync(seeded, copy, { recursive: true })
+  cpSync(inject('seededDataDir'), copy, { recursive: true })
   return copy
 }
 
@@ -36,7 +29,8 @@ async function seededCopy(): Promise<string> {
 export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const own = options.dataDir === undefined
   // Production never seeds, so it starts on an empty folder.
-  const dataDir = options.dataDir ?? (options.mode === 'production' ? tempDir() : await seededCopy())
+  const ownSeed = options.mode === 'production' || (options.seedPictures ?? 'svg') !== 'svg'
+  const dataDir = options.dataDir ?? (ownSeed ? tempDir() : seededCopy())
   const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
   if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   // Every reply of a route that declares its result is checked against that schema, whichever test asked.
