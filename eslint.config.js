@@ -56,6 +56,19 @@ export default tseslint.config(
     },
   },
   {
+    // The phone shares the server's record types and nothing else: server code never enters the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/server/**', '**/server'],
+          allowTypeImports: true,
+          message: 'Browser code takes only types from the server: write `import type`.',
+        }],
+      }],
+    },
+  },
+  {
     // Views measure and draw on the document; storage, requests and the address go through the app context all the same.
     files: ['src/**/*.vue'],
     ignores: ['src/shell/**'],

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
 import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
+import { pageChunks, pagesOf } from './scripts/build/pageChunks.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { staticHosting } from './scripts/build/staticHosting.ts'
 
@@ -17,6 +18,8 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 // The brand blue is set once, in the theme; the manifest and the page's first status-bar colour are taken from there.
 const brand = /--app-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(`${root}src/theme.css`, 'utf8'))?.[1]
 if (!brand) throw new Error('src/theme.css must set --app-brand to a hex colour')
+const packageFile = `${root}package.json`
+const { version } = JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }
 // Requests the service worker leaves to the network: the API and the uploaded files are never kept.
 const SERVER_PATHS = [/^\/api\//, /^\/backUpload\//, /^\/uploads\//, /^\/ws\//]
 
@@ -25,6 +28,8 @@ export default defineConfig(({ mode }) => {
   const appConfig = createConfig(loadEnv(mode, root, 'VITE_'))
   return {
     plugins: [
+      // The client reads only the version from package.json; the rest of it stays out of the bundle.
+      { name: 'package-version', enforce: 'pre', load: (id: string) => (id.split('?')[0] === packageFile ? JSON.stringify({ version }) : undefined) },
       { name: 'brand-colour', transformIndexHtml: { order: 'pre', handler: (html: string) => html.replaceAll('%APP_BRAND%', brand) } },
       iconFontSubset({ root, sources: ['src'] }),
       vue(),
@@ -89,6 +94,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
               { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
+              { debugName: 'pages', name: pageChunks(`${root}src`, () => pagesOf(`${root}src`, ['pages/index/index'])), priority: 0 },
             ],
           },
         },

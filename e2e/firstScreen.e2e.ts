@@ -48,6 +48,21 @@ test('on a static host the page carries no banner list, and it is asked once per
   expect(asked).toHaveLength(1)
 })
 
+test('on a static host a link to another page asks for no banner list', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === BANNER_LIST) asked.push(request.url())
+  })
+  await page.route('**/pagesA/**', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const built = await route.fetch({ url: new URL('/index.html', route.request().url()).href })
+    await route.fulfill({ response: built })
+  })
+  await page.goto('/pagesA/investment/investmentList')
+  await expect(page.locator('.project-row').first()).toBeVisible()
+  expect(asked).toEqual([])
+})
+
 test('the other pictures of the home wait for the first banner, and follow once it has come', async ({ page }) => {
   let bannerArrived = 0
   const pictures: number[] = []

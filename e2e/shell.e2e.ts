@@ -111,3 +111,32 @@ test('a drag on the open publish chooser scrolls the page behind on the my scree
     await expect(chooserTitle).toBeHidden()
   }
 })
+
+test('a finger or pointer on a tab or a list row starts loading the page it opens, once', async ({ page }) => {
+  // Nothing is warmed while the app is idle, so what loads is what the approach asked for.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0
+  })
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+  })
+  const asked = (name: string) => scripts.filter((path) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(path)).length
+
+  await page.goto('/')
+  await expect(page.locator('.bottom-bar')).toBeVisible()
+  expect(asked('my')).toBe(0)
+  await page.locator('.bottom-bar .tab', { hasText: '我的' }).hover()
+  await expect.poll(() => asked('my')).toBe(1)
+
+  await page.goto('/pagesA/investment/investmentList')
+  const rows = page.locator('.project-row .open')
+  await expect(rows.first()).toBeVisible()
+  expect(asked('details6')).toBe(0)
+  await rows.first().dispatchEvent('pointerdown')
+  await expect.poll(() => asked('details6')).toBe(1)
+  await rows.nth(1).hover()
+  await rows.first().dispatchEvent('touchstart')
+  await page.locator('.title-bar').hover()
+  expect(asked('details6')).toBe(1)
+})

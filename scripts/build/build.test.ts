@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { contentSecurityPolicy, headersFile, parseHeadersFile, patternMatches } from '../../server/src/lib/webHeaders.ts'
 import { iconsUsed, readIconFont, vantComponentsUsed } from './iconFont.ts'
-import { contentOrigins } from './staticHosting.ts'
+import { homePreloadScript } from './entryPreload.ts'
+import { contentOrigins, inlineScriptHashes } from './staticHosting.ts'
 
 const require = createRequire(import.meta.url)
 const stylesheet = require.resolve('vant/es/icon/index.css')
@@ -63,5 +65,29 @@ describe('the header file', () => {
     const assets = rules.filter((rule) => patternMatches(rule.pattern, '/assets/index-Ab12.js')).map((rule) => rule.headers['Cache-Control'])
     expect(assets).toContain('public, max-age=31536000, immutable')
     expect(rules.filter((rule) => patternMatches(rule.pattern, '/index.html')).map((rule) => rule.headers['Cache-Control'])).toContain('no-cache')
+  })
+})
+
+describe('the home-only preload', () => {
+  it.each([
+    ['/', ['/api/index/bannerList']],
+    ['/index.html', ['/api/index/bannerList']],
+    ['/pagesA/details/details6', []],
+    ['/pages/index/index', []],
+  ])('at %s asks for %o beside the scripts', (pathname, expected) => {
+    const added: { rel: string; as: string; href: string }[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (link: (typeof added)[number]) => added.push(link) } }
+    new Function('location', 'document', homePreloadScript('/', ['/api/index/bannerList']))({ pathname }, document)
+    expect(added.map((link) => link.href)).toEqual(expected)
+    for (const link of added) expect([link.rel, link.as]).toEqual(['preload', 'fetch'])
+  })
+
+  it('is allowed to run by its hash, and only the page’s own inline scripts are', () => {
+    const body = homePreloadScript('/', ['/api/index/bannerList'])
+    const html = `<head><script data-home-preload>${body}</script><script type="module" src="/assets/index.js"></script></head>
+      <body><script type="application/json" id="boot-replies">{}</script></body>`
+    const hashes = inlineScriptHashes(html)
+    expect(hashes).toEqual([`sha256-${createHash('sha256').update(body).digest('base64')}`])
+    expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, hashes)).toContain(`script-src 'self' '${hashes[0]}';`)
   })
 })

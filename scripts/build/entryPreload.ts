@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { staticModules, type ModuleGraph } from './pageChunks.ts'
 
 /** The chunk of a module and every chunk it imports statically, the chunk itself first. */
 export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputChunk[] {
@@ -14,6 +15,15 @@ export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputC
   }
   visit(first)
   return [...seen.values()]
+}
+
+/**
+ * The entry page's requests are asked for beside the scripts only when the address is the home: a link to any
+ * other page would fetch a reply nobody reads.
+ */
+export function homePreloadScript(base: string, requests: readonly string[]): string {
+  const links = requests.map((href) => `l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(href)};document.head.appendChild(l)`)
+  return `if(location.pathname===${JSON.stringify(base)}||location.pathname===${JSON.stringify(`${base}index.html`)}){var l;${links.join(';')}}`
 }
 
 /**
@@ -50,18 +60,11 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
         }
         const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
         if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font }, injectTo: 'head' })
-        for (const href of requests) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' })
+        if (requests.length) tags.push({ tag: 'script', attrs: { 'data-home-preload': true }, children: homePreloadScript(base, requests), injectTo: 'head' })
         return tags
       },
     },
   }
-}
-
-const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const VANT_STYLE = /[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/]style[\\/]index\.mjs$/
-
-interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: string[] } | null
 }
 
 /**
@@ -71,29 +74,8 @@ interface ModuleGraph {
  */
 export function entryPageChunk(pageModule: string) {
   let members: Set<string> | undefined
-  const collect = (graph: ModuleGraph): Set<string> => {
-    const found = new Set<string>()
-    const walk = (...starts: string[]) => {
-      const stack = [...starts]
-      while (stack.length) {
-        const id = stack.pop()!
-        if (found.has(id)) continue
-        found.add(id)
-        // Vant's index re-exports all of Vant, so it is not followed: a component counts when the page imports
-        // its stylesheet module, which the component resolver adds beside each component a template uses.
-        if (!LIBRARY_INDEX.test(id)) stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
-      }
-    }
-    walk(pageModule)
-    const components = [...found]
-      .filter((id) => VANT_STYLE.test(id))
-      .map((id) => id.replace(/style[\\/]index\.mjs$/, 'index.mjs'))
-      .filter((id) => graph.getModuleInfo(id))
-    walk(...components)
-    return found
-  }
   return (moduleId: string, graph: ModuleGraph): string | null => {
-    members ??= collect(graph)
+    members ??= staticModules(graph, [pageModule])
     return members.has(moduleId) ? 'entry-page' : null
   }
 }

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { headersFile, originOf, type ContentOrigins } from '../../server/src/lib/webHeaders.ts'
@@ -49,6 +50,12 @@ export function precompress(dir: string): void {
   }
 }
 
+/** The CSP sources of the inline scripts of a page (not its JSON islands, which never run). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => `sha256-${createHash('sha256').update(match[1]).digest('base64')}`)
+}
+
 /**
  * What a static host needs beside the files: the header file (security headers with the configured origins,
  * hashed assets kept a year), the page fallback for the paths the client routes itself, and compressed copies.
@@ -63,8 +70,10 @@ export function staticHosting(addresses: ConfiguredAddresses): Plugin {
     configResolved(resolved) {
       config = resolved
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(contentOrigins(addresses)) })
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      const html = page?.type === 'asset' ? String(page.source) : ''
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(contentOrigins(addresses), inlineScriptHashes(html)) })
       this.emitFile({ type: 'asset', fileName: '_redirects', source: '/*  /index.html  200\n' })
     },
     closeBundle: {

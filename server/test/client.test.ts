@@ -146,7 +146,7 @@ describe('the vocabularies', () => {
 describe('the page with the first screen written in', () => {
   const PAGE = [
     '<!doctype html><html><head><title>首页</title>',
-    '    <link rel="preload" as="fetch" crossorigin href="/api/index/bannerList">',
+    `    <script data-home-preload>if(location.pathname==="/"){var l=document.createElement('link');l.href="/api/index/bannerList"}</script>`,
     '</head><body><div id="app"><p class="boot-search">搜索项目名称</p>',
     '        <!--first-banner-->',
     '</div></body></html>',
@@ -175,7 +175,8 @@ describe('the page with the first screen written in', () => {
     expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
     expect(page.body).toContain(`<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`)
     // The list is in the page: the preload that would ask for it again is gone.
-    expect(page.body).not.toContain('rel="preload" as="fetch"')
+    expect(page.body).not.toContain('data-home-preload')
+    expect(page.body).not.toContain('location.pathname')
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.headers['cache-control']).toBe('no-cache')
   })

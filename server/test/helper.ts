@@ -33,14 +33,25 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
   const dataDir = options.dataDir ?? (ownSeed ? tempDir() : seededCopy())
   const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
   if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
-  // Every reply of a route that declares its result is checked against that schema, whichever test asked.
+  // Every reply of a route that declares its result is checked against that schema, whichever test asked, and
+  // against what the handler returned: the serializer silently drops or converts what the schema does not name.
+  const handed = new WeakMap<object, unknown>()
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    handed.set(request, JSON.parse(JSON.stringify(payload)))
+    return payload
+  })
   app.addHook('onSend', async (request, reply, payload) => {
     const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode]
     if (!schema || typeof payload !== 'string') return payload
     const body: unknown = JSON.parse(payload)
+    const path = request.url.split('?')[0]
     if (!Value.Check(schema, body)) {
       const errors = [...Value.Errors(schema, body)].slice(0, 5).map((e) => `${e.instancePath} ${e.message}`)
-      throw new Error(`${request.url.split('?')[0]} answered outside its schema: ${errors.join('; ')}`)
+      throw new Error(`${path} answered outside its schema: ${errors.join('; ')}`)
+    }
+    if (handed.has(request)) {
+      const lost = differences(handed.get(request), body)
+      if (lost.length) throw new Error(`${path} lost fields in serialization: ${lost.slice(0, 5).join('; ')}`)
     }
     return payload
   })
@@ -99,3 +110,14 @@ export function multipart(field: string, filename: string, contentType: string, 
 }
 
 export const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+
+/** Where `sent` differs from `meant`, as paths: a field missing or changed on the way out. */
+export function differences(meant: unknown, sent: unknown, at = ''): string[] {
+  if (meant === sent) return []
+  if (meant && sent && typeof meant === 'object' && typeof sent === 'object' && Array.isArray(meant) === Array.isArray(sent)) {
+    const m = meant as Record<string, unknown>
+    const s = sent as Record<string, unknown>
+    return Object.keys(m).flatMap((key) => (key in s ? differences(m[key], s[key], `${at}/${key}`) : [`${at}/${key} missing`]))
+  }
+  return [`${at || '/'} ${JSON.stringify(meant)} became ${JSON.stringify(sent)}`]
+}

@@ -69,13 +69,13 @@ export function createBottomBar(app: AppContext, screen: BarScreen) {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return
-        state.systemUnread = reply.result
-        if (traits.storesUnread) app.session.saveUnread(reply.result)
+        state.systemUnread = reply.result ?? 0
+        if (traits.storesUnread) app.session.saveUnread(reply.result ?? 0)
       })
       void app.api.get(app.endpoints.fenbunum, { userId }).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
-        if (isSuccess(reply)) state.branchUnread = reply.result
+        if (isSuccess(reply)) state.branchUnread = reply.result ?? 0
       })
     },
   }

@@ -1,2 +1,16 @@
 // The records the server declares, imported for their types only: nothing of the server enters the bundle.
-export type { Page, ProjectRecord } from '../../server/src/lib/schemas.ts'
+export type {
+  ActivityRecord,
+  ApplicationRecord,
+  BranchMsgRecord,
+  DefaultVideo,
+  FavouriteRecord,
+  NewsRecord,
+  Page,
+  ProjectRecord,
+  RoadshowRecord,
+  SysMsgRecord,
+  UnboundWechat,
+  UserProfile,
+  UserRecord,
+} from '../../server/src/lib/schemas.ts'

@@ -69,6 +69,8 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     state,
     filter,
     list,
+    /** Where a row leads. */
+    detailPage: kind.detailPage,
     rows: computed(() => list.state.items.map((record, index) => projectRowView(record, state.labelList, app.device.dates, index))),
     /** Whether the list has been answered and holds nothing. */
     empty: computed(() => list.state.loaded && list.state.items.length === 0),

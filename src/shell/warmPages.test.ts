@@ -1,25 +1,58 @@
 import { describe, expect, it } from 'vitest'
 import { findPage } from '@/core/pages'
-import { LIKELY_NEXT, warmPages } from './warmPages'
+import { LIKELY_NEXT, loadOnApproach, pageCodeLoader, warmPages } from './warmPages'
+
+/** Loaders that note what they load; the page `pages/none/none` has no code, and `failing` fails once. */
+function recordingLoaders() {
+  const loaded: string[] = []
+  let failing = true
+  const loader = (kind: string) => (path: string) =>
+    path === 'pages/none/none'
+      ? undefined
+      : () => {
+          loaded.push(`${kind} ${path}`)
+          if (path === 'pages/my/my' && failing) return Promise.reject(new Error('offline'))
+          return Promise.resolve({ default: {} })
+        }
+  return { loaded, stopFailing: () => (failing = false), loaders: { pageLoader: loader('view') as never, screenLoader: loader('screen') as never } }
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+describe('loading a page’s code', () => {
+  it('loads the screen model and the view of a page once, however often asked', () => {
+    const { loaded, loaders } = recordingLoaders()
+    const load = pageCodeLoader(loaders)
+    load('pages/index/Favorites')
+    load('pages/index/Favorites')
+    load('pages/none/none')
+    expect(loaded).toEqual(['screen pages/index/Favorites', 'view pages/index/Favorites'])
+  })
+
+  it('asks again for a page whose code could not come', async () => {
+    const { loaded, loaders, stopFailing } = recordingLoaders()
+    const load = pageCodeLoader(loaders)
+    load('pages/my/my')
+    await settle()
+    stopFailing()
+    load('pages/my/my')
+    await settle()
+    load('pages/my/my')
+    expect(loaded).toEqual(['screen pages/my/my', 'view pages/my/my', 'screen pages/my/my', 'view pages/my/my'])
+  })
+})
 
 describe('warming the pages opened next', () => {
-  it('loads one page per idle moment, skips what has no code and shrugs off a failed load', () => {
+  it('loads one page per idle moment, then stops', () => {
     const slots: (() => void)[] = []
-    const loaded: string[] = []
-    const loader = (kind: string) => (path: string) =>
-      path === 'pages/none/none' ? undefined : () => (loaded.push(`${kind} ${path}`), path === 'pages/my/my' ? Promise.reject(new Error('offline')) : Promise.resolve({}))
-    warmPages(['pages/my/my', 'pages/none/none', 'pages/index/Favorites'], (work) => slots.push(work), {
-      pageLoader: loader('view') as never,
-      screenLoader: loader('screen') as never,
-    })
-    expect(loaded).toEqual([])
-    const runSlot = () => slots.shift()!()
-    runSlot()
-    expect(loaded).toEqual(['screen pages/my/my', 'view pages/my/my'])
-    runSlot()
-    runSlot()
-    expect(loaded.slice(2)).toEqual(['screen pages/index/Favorites', 'view pages/index/Favorites'])
-    runSlot()
+    const asked: string[] = []
+    warmPages(['pages/my/my', 'pages/index/Favorites'], (work) => slots.push(work), (path) => asked.push(path))
+    expect(asked).toEqual([])
+    slots.shift()!()
+    expect(asked).toEqual(['pages/my/my'])
+    slots.shift()!()
+    slots.shift()!()
+    expect(asked).toEqual(['pages/my/my', 'pages/index/Favorites'])
     expect(slots).toEqual([])
   })
 
@@ -27,5 +60,26 @@ describe('warming the pages opened next', () => {
     expect(LIKELY_NEXT.filter((path) => !findPage(path))).toEqual([])
     expect(new Set(LIKELY_NEXT).size).toBe(LIKELY_NEXT.length)
     expect(LIKELY_NEXT).toContain('pagesA/details/details6')
+  })
+})
+
+describe('loading on approach', () => {
+  // An element that names a page, a child inside it, and one outside any such element.
+  const row = { getAttribute: (name: string) => (name === 'data-page-path' ? 'pagesA/details/details6' : null) }
+  const inside = { closest: (selector: string) => (selector === '[data-page-path]' ? row : null) }
+  const outside = { closest: () => null }
+
+  it.each([
+    ['pointerdown', inside, ['pagesA/details/details6']],
+    ['touchstart', inside, ['pagesA/details/details6']],
+    ['mouseover', inside, ['pagesA/details/details6']],
+    ['pointerdown', outside, []],
+    ['pointerdown', null, []],
+  ])('on %s over %o loads %o', (type, target, expected) => {
+    const listeners = new Map<string, (event: { target: unknown }) => void>()
+    const asked: string[] = []
+    loadOnApproach({ addEventListener: (name, listener) => listeners.set(name, listener) }, (path) => asked.push(path))
+    listeners.get(type)!({ target })
+    expect(asked).toEqual(expected)
   })
 })

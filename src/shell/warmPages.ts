@@ -8,21 +8,54 @@ export const LIKELY_NEXT: readonly string[] = [
 ]
 
 type Idle = (work: () => void) => void
+type Loaders = { pageLoader: typeof pageLoader; screenLoader: typeof screenLoader }
 
 const browserIdle: Idle = (work) =>
   typeof requestIdleCallback === 'function' ? void requestIdleCallback(work, { timeout: 5000 }) : void setTimeout(work, 200)
 
 /**
- * Loads the code of the given pages while the app has nothing else to do, one page per idle moment, so that
- * opening one of them costs only its drawing. A page whose code cannot come now (offline) loads when opened.
+ * Starts loading a page's code (its screen model first, then its view), once per page however often it is
+ * asked for. A page whose code cannot come now (offline) is asked again next time.
  */
-export function warmPages(paths: readonly string[], idle: Idle = browserIdle, loaders = { pageLoader, screenLoader }): void {
+export function pageCodeLoader(loaders: Loaders = { pageLoader, screenLoader }): (path: string) => void {
+  const started = new Set<string>()
+  return (path) => {
+    if (started.has(path)) return
+    const loads = [loaders.screenLoader(path), loaders.pageLoader(path)].filter((load) => load !== undefined)
+    if (!loads.length) return
+    started.add(path)
+    for (const load of loads) load().catch(() => started.delete(path))
+  }
+}
+
+/** The one loader of the app: warming and a finger on its way to a page share it, so no page is fetched twice. */
+export const loadPageCode = pageCodeLoader()
+
+/** Loads the code of the given pages while the app has nothing else to do, one page per idle moment. */
+export function warmPages(paths: readonly string[], idle: Idle = browserIdle, load = loadPageCode): void {
   const waiting = [...paths]
   const next = () => {
     const path = waiting.shift()
     if (path === undefined) return
-    for (const load of [loaders.screenLoader(path), loaders.pageLoader(path)]) load?.().catch(() => undefined)
+    load(path)
     idle(next)
   }
   idle(next)
+}
+
+interface Approachable {
+  addEventListener(type: string, listener: (event: { target: unknown }) => void, options?: AddEventListenerOptions): void
+}
+
+/**
+ * What opens a page names it in `data-page-path`; a finger or pointer landing on it (or hovering) starts loading
+ * that page's code, so the code is on its way before the tap ends.
+ */
+export function loadOnApproach(root: Approachable, load = loadPageCode): void {
+  const approach = (event: { target: unknown }) => {
+    const target = event.target as { closest?: (selector: string) => { getAttribute(name: string): string | null } | null }
+    const path = target?.closest?.('[data-page-path]')?.getAttribute('data-page-path')
+    if (path) load(path)
+  }
+  for (const type of ['pointerdown', 'touchstart', 'mouseover']) root.addEventListener(type, approach, { passive: true, capture: true })
 }

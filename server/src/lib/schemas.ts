@@ -67,3 +67,147 @@ export interface Page<T> {
   pageSize?: number
   pages?: number
 }
+
+const Text = Type.String()
+const Int = Type.Integer()
+
+/** A bare number of things, such as unread messages. */
+export const Count = Type.Integer({ minimum: 0 })
+
+/** The review and payment state news, activities and roadshow videos share, with its wording. */
+const Reviewed = {
+  user_id: Int,
+  verify_status: Int,
+  verify_status_text: Type.Optional(Text),
+  present_way: Int,
+  create_time: Text,
+  update_time: Text,
+}
+
+// Content and messages are whole table rows: a column added later passes through rather than vanishing.
+const open = { additionalProperties: true }
+
+export const NewsRecord = Type.Object({
+  id: Int,
+  ...Reviewed,
+  news_type: Int,
+  news_title: Text,
+  title_img_url: Text,
+  remarks: Text,
+  news_contents: Text,
+  sort: Int,
+  read_num: Int,
+}, open)
+export type NewsRecord = Static<typeof NewsRecord>
+
+export const ActivityRecord = Type.Object({
+  id: Int,
+  ...Reviewed,
+  activity_title: Text,
+  activity_banner: Text,
+  activity_content: Text,
+  activity_city: Maybe(Int),
+  city_name: Text,
+  team_num: Int,
+  participated_num: Int,
+  /** In fen as stored; `activity_price` is the same in yuan. */
+  activity_money: Int,
+  activity_price: Type.Number(),
+  online_state: Int,
+  begin_time: Text,
+  end_time: Text,
+  /** Detail only: 1 when the viewer is signed up (and has paid, where there is a fee). */
+  is_signed_up: Type.Optional(Int),
+  /** The member's own list only: when they signed up. */
+  signup_time: Type.Optional(Text),
+}, open)
+export type ActivityRecord = Static<typeof ActivityRecord>
+
+export const RoadshowRecord = Type.Object({
+  id: Int,
+  ...Reviewed,
+  title: Text,
+  video_url: Text,
+  img_url: Text,
+  contents: Text,
+  cooperate_type: Maybe(Int),
+  sort: Int,
+  start_time: Text,
+  end_time: Text,
+  is_default: Int,
+}, open)
+export type RoadshowRecord = Static<typeof RoadshowRecord>
+
+/** The video shown when no roadshow is chosen; that route answers a bare array of these. */
+export const DefaultVideo = Type.Object({ videoUrl: Text, picUrl: Text, title: Text }, open)
+export type DefaultVideo = Static<typeof DefaultVideo>
+
+export const SysMsgRecord = Type.Object({
+  id: Int, user_id: Int, type: Int, title: Text, content: Text, is_read: Int, create_time: Text,
+}, open)
+export type SysMsgRecord = Static<typeof SysMsgRecord>
+
+/** A branch message: its kind's own fields (names, phones, the project concerned) stand beside these. */
+export const BranchMsgRecord = Type.Object({ id: Int, user_id: Int, type: Int, is_read: Int, create_time: Text }, open)
+export type BranchMsgRecord = Static<typeof BranchMsgRecord>
+
+/** The profile getUserInfo answers, in the server's snake-case spelling. */
+export const UserProfile = Type.Object({
+  id: Int,
+  user_phone: Text,
+  nick_name: Text,
+  portrait_img: Text,
+  invite_user_id: Type.Union([Int, Type.Null()]),
+  invite_user_mobile: Text,
+  user_type: Int,
+  member_star: Int,
+  user_sex: Type.Union([Int, Type.Null()]),
+  user_age: Type.Union([Int, Type.Null()]),
+  cooperate_type: Type.Union([Int, Type.Null()]),
+  total_assets: Type.Union([Int, Type.Null()]),
+  net_assets: Type.Union([Int, Type.Null()]),
+  financial_assets: Type.Union([Int, Type.Null()]),
+  investable_funds: Type.Union([Int, Type.Null()]),
+  investable_period: Type.Union([Int, Type.Null()]),
+  investable_area: Type.Union([Int, Type.Null()]),
+  investable_risk: Type.Union([Int, Type.Null()]),
+  investable_income: Type.Union([Int, Type.Null()]),
+  trade_experience: Type.Union([Int, Type.Null()]),
+  hobby: Type.Union([Int, Type.Null()]),
+  trade_type_id: Text,
+  member_fee_is_open: Int,
+  is_fee_member: Int,
+  fee_expire_time: Type.Union([Text, Type.Null()]),
+  is_live_video_auth: Type.Union([Int, Type.Null()]),
+  create_time: Text,
+})
+export type UserProfile = Static<typeof UserProfile>
+
+/** What a sign-in answers and the client keeps: the profile with the session's fields in camel case. */
+export const UserRecord = Type.Object({
+  ...UserProfile.properties,
+  token: Text,
+  userType: Int,
+  memberFeeIsOpen: Int,
+  isFeeMember: Int,
+  isLiveVideoAuth: Type.Union([Int, Type.Null()]),
+  userPhone: Text,
+  nickName: Text,
+  portraitImg: Text,
+  unionId: Text,
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** A WeChat identity no account holds yet: the client goes on to bind it to a phone. */
+export const UnboundWechat = Type.Object({ id: Type.Literal(''), unionId: Text })
+export type UnboundWechat = Static<typeof UnboundWechat>
+
+/** A favourite: the project as lists answer it, marked as collected. */
+export const FavouriteRecord = Type.Object({ ...ProjectRecord.properties, collect: Int }, open)
+export type FavouriteRecord = Static<typeof FavouriteRecord>
+
+/** One of the member's applications to cooperate: the project with the application's own fields beside it. */
+export const ApplicationRecord = Type.Object({
+  ...ProjectRecord.properties, cooperation_id: Int, apply_status: Int, apply_status_text: Text, apply_time: Text,
+}, open)
+export type ApplicationRecord = Static<typeof ApplicationRecord>

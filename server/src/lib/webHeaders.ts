@@ -24,10 +24,11 @@ function sources(own: string[], others: string[]): string {
   return [...new Set([...own, ...others])].join(' ')
 }
 
-export function contentSecurityPolicy(origins: ContentOrigins): string {
+/** `scriptHashes`: the sha256 sources of the page's own inline scripts, the only inline scripts allowed to run. */
+export function contentSecurityPolicy(origins: ContentOrigins, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' ')}`,
     "style-src 'self'",
     // The rich-text display keeps one inline style, the editor's text-align; attributes cannot run script.
     "style-src-attr 'unsafe-inline'",
@@ -45,9 +46,9 @@ export function contentSecurityPolicy(origins: ContentOrigins): string {
   ].join('; ')
 }
 
-export function securityHeaders(origins: ContentOrigins): Record<string, string> {
+export function securityHeaders(origins: ContentOrigins, scriptHashes: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(origins),
+    'Content-Security-Policy': contentSecurityPolicy(origins, scriptHashes),
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -63,9 +64,9 @@ export interface HeaderRule {
 }
 
 /** The `_headers` file that Netlify- and Cloudflare-Pages-style hosts read. */
-export function headersFile(origins: ContentOrigins): string {
+export function headersFile(origins: ContentOrigins, scriptHashes: readonly string[] = []): string {
   const rules: HeaderRule[] = [
-    { pattern: '/*', headers: securityHeaders(origins) },
+    { pattern: '/*', headers: securityHeaders(origins, scriptHashes) },
     { pattern: '/assets/*', headers: { 'Cache-Control': IMMUTABLE } },
     { pattern: '/index.html', headers: { 'Cache-Control': REVALIDATE } },
     { pattern: '/sw.js', headers: { 'Cache-Control': REVALIDATE } },

@@ -77,7 +77,7 @@ export function withFirstScreen(html: string, bannerReply: string): string {
   const first = Array.isArray(reply.result) ? (reply.result[0] as { url?: unknown } | undefined)?.url : undefined
   const picture = typeof first === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(first) ? bootBanner(first) : ''
   return html
-    .replace(/[ \t]*<link rel="preload" as="fetch"[^>]*href="\/api\/index\/bannerList"[^>]*>\n?/, '')
+    .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
     .replace(FIRST_BANNER_MARK, picture)
     .replace('</body>', `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>\n</body>`)
 }

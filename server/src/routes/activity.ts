@@ -4,6 +4,7 @@ import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
+import { ActivityRecord, PageOf } from '../lib/schemas.ts'
 
 export const presentActivity = (row: Record<string, unknown>) => ({
   ...row, activity_price: (row.activity_money as number) / 100, verify_status_text: STATE_TEXT[row.verify_status as number] ?? '',
@@ -22,7 +23,7 @@ export default async function (app: FastifyInstance) {
     const list = db.prepare(`SELECT * FROM activities WHERE ${clause} ORDER BY online_state = 1 DESC, begin_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE)
     const total = db.prepare(`SELECT count(*) FROM activities WHERE ${clause}`).pluck().get(...args) as number
     return page((list as Record<string, unknown>[]).map(presentActivity), total, n)
-  })
+  }, { result: PageOf(ActivityRecord) })
 
   api(app, '/api/activity/getById', { id: P.id }, ({ q, user }) => {
     if (!present(q.id)) return fail('缺少活动编号')
@@ -30,7 +31,7 @@ export default async function (app: FastifyInstance) {
     if (!row || (row.verify_status !== STATE.READY && row.user_id !== user?.id)) return fail('活动不存在')
     const signup = user ? db.prepare('SELECT paid FROM activity_signups WHERE activity_id = ? AND user_id = ?').pluck().get(row.id, user.id) : undefined
     return ok({ ...presentActivity(row), is_signed_up: signup === 1 || (signup === 0 && row.activity_money === 0) ? 1 : 0 })
-  })
+  }, { result: ActivityRecord })
 
   api(app, '/api/activity/apiAddActivityConfigure', {
     activityBanner: P.text(300), activityTitle: P.text(100), cooperateType: P.int, teamNum: P.int, activityContent: P.text(60000),

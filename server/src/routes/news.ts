@@ -3,6 +3,7 @@ import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
+import { NewsRecord, PageOf } from '../lib/schemas.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
@@ -19,13 +20,13 @@ export default async function (app: FastifyInstance) {
     const list = db.prepare(`SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE)
     const total = db.prepare(`SELECT count(*) FROM news WHERE ${where}`).pluck().get(...args) as number
     return page((list as Record<string, unknown>[]).map(withText), total, n)
-  })
+  }, { result: PageOf(NewsRecord) })
 
   api(app, '/api/news/getLastNews', {}, () => {
     const row = db.prepare(`SELECT * FROM news WHERE ${PUBLIC} AND news_type = 2 ORDER BY update_time DESC, id DESC LIMIT 1`).get()
       ?? db.prepare(`SELECT * FROM news WHERE ${PUBLIC} ORDER BY update_time DESC, id DESC LIMIT 1`).get()
     return row ? ok(row) : fail('暂无公告')
-  })
+  }, { result: NewsRecord })
 
   // Items not yet on show (under review, refused, owing their fee) are their publisher's alone.
   api(app, '/api/news/getById', { id: P.id }, ({ q, user }) => {
@@ -37,7 +38,7 @@ export default async function (app: FastifyInstance) {
       row.read_num = (row.read_num as number) + 1
     }
     return ok(withText(row))
-  })
+  }, { result: NewsRecord })
 
   api(app, '/api/news/apiAddNews', {
     titleImgUrl: P.text(300), newsTitle: P.text(100), newsType: P.int, remarks: P.text(300), sort: P.text(10), newsContents: P.text(60000), userId: P.id,

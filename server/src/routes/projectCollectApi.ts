@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, LIST_HAS, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
+import { FavouriteRecord, PageOf } from '../lib/schemas.ts'
 
 export default async function (app: FastifyInstance) {
   const db = app.db
@@ -60,5 +61,5 @@ export default async function (app: FastifyInstance) {
     const user = self(ctx, ctx.q.createUser || ctx.q.userId)
     return queries.page(['p.verify_status = ?'], [user.id, APPROVED], 'c.id DESC', pageNumOf(ctx.q.pageNum),
       () => ({ collect: 1 }), 'JOIN collections c ON c.project_id = p.id AND c.user_id = ?', user)
-  })
+  }, { result: PageOf(FavouriteRecord) })
 }

@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
+import { ApplicationRecord, PageOf } from '../lib/schemas.ts'
 
 const STATUS_TEXT: Record<number, string> = { 0: '待对接', 1: '对接中', 2: '已完成' }
 
@@ -31,5 +32,5 @@ export default async function (app: FastifyInstance) {
       const a = applicationOf.get(user.id, row.id) as { id: number; status: number; create_time: string }
       return { cooperation_id: a.id, apply_status: a.status, apply_status_text: STATUS_TEXT[a.status] ?? '', apply_time: a.create_time }
     }, 'JOIN cooperations c ON c.project_id = p.id AND c.apply_user_id = ?', user)
-  })
+  }, { result: PageOf(ApplicationRecord) })
 }

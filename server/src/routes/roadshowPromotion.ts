@@ -3,6 +3,7 @@ import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
+import { PageOf, RoadshowRecord } from '../lib/schemas.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
@@ -19,13 +20,13 @@ export default async function (app: FastifyInstance) {
     const list = db.prepare(`SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, (n - 1) * size)
     const total = db.prepare(`SELECT count(*) FROM roadshows WHERE ${where}`).pluck().get(...args) as number
     return ok({ list: (list as Record<string, unknown>[]).map(withText), total, pageNum: n, pageSize: size })
-  })
+  }, { result: PageOf(RoadshowRecord) })
 
   api(app, '/api/roadshowPromotion/getById', { id: P.id }, ({ q, user }) => {
     if (!present(q.id)) return fail('缺少视频编号')
     const row = db.prepare('SELECT * FROM roadshows WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
     return row && (isPublic(row) || row.user_id === user?.id) ? ok(withText(row)) : fail('视频不存在')
-  })
+  }, { result: RoadshowRecord })
 
   // A bare array: this endpoint answers without the envelope.
   api(app, '/api/roadshowPromotion/apiDefaultVideo', {}, () =>

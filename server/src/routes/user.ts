@@ -6,6 +6,8 @@ import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
 import { loginThrottle, smsSendGate } from '../lib/limits.ts'
 import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, sameDigest, tokenDigest } from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
+import Type from 'typebox'
+import { UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
 
@@ -129,7 +131,7 @@ export default async function userRoutes(app: FastifyInstance) {
     throttle.succeeded(phone, req.ip)
     if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
     return signIn(row)
-  })
+  }, { result: UserRecord })
 
   api(app, '/api/user/loginBySmsCode', loginSpec, ({ q }) => {
     const phone = checkPhone(q.userPhone)
@@ -138,7 +140,7 @@ export default async function userRoutes(app: FastifyInstance) {
     consumeCode(phone, q.smsCode)
     if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
     return signIn(row)
-  })
+  }, { result: UserRecord })
 
   api(app, '/api/user/userRegistration', {
     userPhone: P.phone, smsCode: P.text(10), inviterUserId: P.phone, password: P.text(64), password_repetition: P.text(64),
@@ -181,7 +183,7 @@ export default async function userRoutes(app: FastifyInstance) {
       return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
     }
     return signIn(row)
-  })
+  }, { result: Type.Union([UserRecord, UnboundWechat]) })
 
   // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in.
   // Only an identity that WeChat confirmed a moment ago may be bound (the stand-in confirms every one).
@@ -199,7 +201,7 @@ export default async function userRoutes(app: FastifyInstance) {
     db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
     db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ?').run(q.unionId)
     return signIn(row)
-  })
+  }, { result: UserRecord })
 
   api(app, '/api/user/resetPassword', { userPhone: P.phone, smsCode: P.text(10), password: P.text(64) }, async ({ q }) => {
     const phone = checkPhone(q.userPhone)
@@ -216,7 +218,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api(app, '/api/user/openAppUpdate', { userId: P.id }, (ctx) => {
     const user = self(ctx, ctx.q.userId)
     return ok(userRecord(db, user, ctx.token!))
-  })
+  }, { result: UserRecord })
 
   // Answers -1 when the token sent is not the account's current one (a newer sign-in happened elsewhere), and
   // the same for a user id that names no account, so the check tells nobody which ids exist.
@@ -236,7 +238,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api(app, '/api/user/getUserInfo', { id: P.id, userId: P.id }, (ctx) => {
     const user = self(ctx, ctx.q.id || ctx.q.userId)
     return ok(profile(db, user))
-  })
+  }, { result: UserProfile })
 
   const profileSpec: ParamSpec = {
     ...Object.fromEntries(profileEnums.map(([param]) => [param, P.int])),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
+import { ActivityRecord, PageOf } from '../lib/schemas.ts'
 import { presentActivity } from './activity.ts'
 import { FULL } from './pay.ts'
 
@@ -55,5 +56,5 @@ export default async function (app: FastifyInstance) {
       WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE)
     const total = db.prepare('SELECT count(*) FROM activity_signups WHERE user_id = ? AND paid = 1').pluck().get(user.id) as number
     return page((rows as Record<string, unknown>[]).map(presentActivity), total, n)
-  })
+  }, { result: PageOf(ActivityRecord) })
 }

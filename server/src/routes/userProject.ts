@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
+import { FavouriteRecord, PageOf } from '../lib/schemas.ts'
 import type { UserRow } from '../types.ts'
 
 // The member's own projects in every review state, and the projects they collected.
@@ -34,5 +35,5 @@ export default async function (app: FastifyInstance) {
     const user = self(ctx, ctx.q.userId)
     return queries.page(['p.verify_status = ?'], [user.id, APPROVED], 'c.id DESC', pageNumOf(ctx.q.pageNum), () => ({ collect: 1 }),
       'JOIN collections c ON c.project_id = p.id AND c.user_id = ?', user)
-  })
+  }, { result: PageOf(FavouriteRecord) })
 }

@@ -6,12 +6,13 @@ import { createPagedList } from '@/core/pagedList'
 import { labelledPage } from '@/market/chain'
 import { xiang } from '@/market/kinds'
 import { projectRowView } from '@/market/projectRow'
+import type { FavouriteRecord } from '@/core/records'
 
 export const NO_FAVOURITES = '暂无收藏记录'
 
 export function createFavoritesScreen(app: AppContext) {
   const bar = createBottomBar(app, 'favorites')
-  const list = createPagedList<Record<string, any>>({
+  const list = createPagedList<FavouriteRecord>({
     fetch: (pageNum) => labelledPage(app, () => app.api.get(app.endpoints.pageList, { createUser: app.session.userId(), pageNum })),
   })
 
@@ -22,7 +23,7 @@ export function createFavoritesScreen(app: AppContext) {
     rows: computed(() => list.state.items.map((record, index) => ({ record, ...projectRowView(record, undefined, app.device.dates, index) }))),
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
     ...memberTabHooks(app, bar, list),
-    xiang(record: Record<string, any>): void {
+    xiang(record: FavouriteRecord): void {
       xiang(app, record, 'favorites')
     },
   }

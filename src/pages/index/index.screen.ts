@@ -6,6 +6,7 @@ import { createPagedList } from '@/core/pagedList'
 import { firstImage, tagName, wan } from '@/market/format'
 import { xiang } from '@/market/kinds'
 import type { LabelRecord, UserEnums } from '@/market/trees'
+import type { NewsRecord } from '@/core/records'
 import { textOf } from '@/core/values'
 
 export const RECOMMENDED = '推荐'
@@ -31,7 +32,7 @@ export function createIndexScreen(app: AppContext) {
   const bar = createBottomBar(app, 'home')
   const state = reactive({
     banners: [] as { url?: string }[],
-    notice: {} as Record<string, any>,
+    notice: {} as Partial<NewsRecord>,
     tags: [] as LabelRecord[],
     current: 0,
     cityName: '',

@@ -6,16 +6,17 @@ import { firstImage, leadingInteger } from '@/market/format'
 import { xiang } from '@/market/kinds'
 import type { ProjectRowView } from '@/market/projectRow'
 import { textOf } from '@/core/values'
+import type { ApplicationRecord } from '@/core/records'
 
 export function createShengqingScreen(app: AppContext) {
-  const list = createPagedList<Record<string, any>>({
+  const list = createPagedList<ApplicationRecord>({
     fetch: (pageNum) => app.api.get(app.endpoints.shengqing, { pageNum, applyUserId: app.session.userId() }),
   })
   return {
     state: list.state,
     list,
     rows: computed(() =>
-      list.state.items.map((record, index): ProjectRowView & { record: Record<string, any> } => ({
+      list.state.items.map((record, index): ProjectRowView & { record: ApplicationRecord } => ({
         key: `${index}-${record.id}`,
         id: record.id,
         record,
@@ -46,7 +47,7 @@ export function createShengqingScreen(app: AppContext) {
     getlist(): void {
       list.load()
     },
-    xiang(record: Record<string, any>): void {
+    xiang(record: ApplicationRecord): void {
       xiang(app, record, 'applications')
     },
   }

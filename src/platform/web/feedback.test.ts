@@ -77,9 +77,9 @@ describe('Vant feedback', () => {
   it.each([
     [['/a.png', '/b.png', '/c.png'], 1, 1],
     [['/a.png'], 5, 0],
-  ])('previews %j from the picture tapped (%i opens at %i)', (urls, start, position) => {
+  ])('previews %j from the picture tapped (%i opens at %i)', async (urls, start, position) => {
     createVantFeedback().previewImages(urls, start)
-    expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: urls, startPosition: position }))
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: urls, startPosition: position })))
   })
 
   it('a dialog without cancel resolves on confirm; one with cancel resolves false on cancel', async () => {

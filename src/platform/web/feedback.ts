@@ -1,8 +1,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import {
-  allowMultipleToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance,
+  allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance,
 } from 'vant'
 import type { Feedback, ToastIcon } from '@/core/ports'
 
@@ -88,7 +87,7 @@ export function createVantFeedback(): Feedback {
     },
     previewImages(urls, start) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeable: true, closeOnPopstate: true })
+      void import('./imagePreview').then((preview) => preview.previewImages(urls, start))
     },
   }
 }
