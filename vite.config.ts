@@ -105,6 +105,7 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       setupFiles: ['src/platform/testing/apiDocument.setup.ts'],
+      globalSetup: ['server/test/seeded.globalSetup.ts'],
       // A limit for a hung test, not a speed target: a loaded machine may take several seconds to build a server.
       testTimeout: 30_000,
       hookTimeout: 30_000,

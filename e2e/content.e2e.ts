@@ -235,7 +235,9 @@ test('a news body carrying script, handlers and javascript: links shows its text
   const body = top(page, 'pages/news/newscon').locator('.rich-text')
   await expect(body).toContainText('安全正文')
   await body.getByText('链接').click().catch(() => undefined)
-  await page.waitForTimeout(300)
+  // A handler of a broken picture runs once it has failed; a javascript: link runs in a task after its click.
+  await expect.poll(() => body.locator('img').evaluateAll((pictures) => pictures.every((p) => (p as HTMLImageElement).complete))).toBe(true)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
   expect(await body.locator('script, svg, [onerror], a[href^="javascript"]').count()).toBe(0)
 })

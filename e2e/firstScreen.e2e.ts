@@ -66,15 +66,26 @@ test('on a static host a link to another page asks for no banner list', async ({
 test('the other pictures of the home wait for the first banner, and follow once it has come', async ({ page }) => {
   let bannerArrived = 0
   const pictures: number[] = []
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let bannerAsked = false
   await page.route('**/uploads/seed/banner-1.*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    bannerAsked = true
+    await held
     bannerArrived = Date.now()
     await route.continue()
   })
   page.on('request', (request) => {
     if (/\/uploads\/seed\/(project|logo)-/.test(request.url())) pictures.push(Date.now())
   })
-  await page.goto('/')
+  // The held banner holds the load event too.
+  await page.goto('/', { waitUntil: 'commit' })
+  // While the banner is held, the cards are drawn and the other pictures would have been asked for by now.
+  await expect.poll(() => bannerAsked).toBe(true)
+  await expect(page.locator('.card').first()).toBeVisible()
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  expect(pictures).toEqual([])
+  release()
   await expect(page.locator('.card img').first()).toBeVisible()
   expect(bannerArrived).toBeGreaterThan(0)
   expect(pictures.length).toBeGreaterThan(0)

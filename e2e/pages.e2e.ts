@@ -5,7 +5,7 @@ import { expectPicturesWhole, watchForeignRequests } from './pictures'
 
 // The registration screen signs the member out when it opens, so it comes last.
 const addresses = [...PAGES.slice(1)].sort((a, b) => Number(a.path === 'pages/login/registered') - Number(b.path === 'pages/login/registered'))
-const PARTS = 6
+const PARTS = 10
 
 for (let part = 0; part < PARTS; part++) {
   const share = addresses.filter((_, index) => index % PARTS === part)

@@ -93,10 +93,18 @@ test('a drag on the open publish chooser scrolls the page behind on the my scree
     await page.locator(`[data-page="${path}"]`).last().getByRole('button', { name: '发布', exact: true }).click()
     await expect(chooserTitle).toBeVisible()
     await page.mouse.move(195, 40)
+    // The chooser scrolls the page from its wheel handler; once the event has passed it and two frames have been
+    // drawn, a scroll it started would show.
+    await page.evaluate(() => {
+      const seen = window as unknown as { wheels: number }
+      seen.wheels = 0
+      addEventListener('wheel', () => seen.wheels++, { once: true, passive: true })
+    })
     await page.mouse.wheel(0, 150)
     if (reaches) await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     else {
-      await page.waitForTimeout(500)
+      await expect.poll(() => page.evaluate(() => (window as unknown as { wheels: number }).wheels)).toBe(1)
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
     }
     await page.getByRole('button', { name: '关闭' }).click()

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Value from 'typebox/value'
 import type { TSchema } from 'typebox'
+import { inject } from 'vitest'
 import { buildApp, type ServerOptions } from '../src/app.ts'
 
 export type Query = Record<string, string | number | undefined>
@@ -15,10 +16,21 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tarnwell-test-'))
 }
 
+// Seeding hashes every demo password, which costs about half a second a server on an idle machine and several on a
+// loaded one. The run seeds one data folder before the tests (seeded.globalSetup.ts) and every server on the default
+// seed starts on a copy of it, as a fresh seed would leave it. Servers that seed other pictures seed their own.
+function seededCopy(): string {
+  const copy = tempDir()
+  cpSync(inject('seededDataDir'), copy, { recursive: true })
+  return copy
+}
+
 /** A fresh server on its own temporary data folder, which closing the server removes. */
 export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const own = options.dataDir === undefined
-  const dataDir = options.dataDir ?? tempDir()
+  // Production never seeds, so it starts on an empty folder.
+  const ownSeed = options.mode === 'production' || (options.seedPictures ?? 'svg') !== 'svg'
+  const dataDir = options.dataDir ?? (ownSeed ? tempDir() : seededCopy())
   const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
   if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   // Every reply of a route that declares its result is checked against that schema, whichever test asked, and
