@@ -26,7 +26,8 @@ module.exports = {
     {
       name: 'web-platform-from-main-only',
       severity: 'error',
-      comment: 'main.ts is the composition root: it alone builds the browser implementations; the shell and the views see ports.',
+      comment:
+        'main.ts is the composition root: it alone builds the browser implementations; the shell and the views see ports.',
       from: { path: '^src/', pathNot: [TESTS, '^src/main[.]ts$', '^src/platform/web/'] },
       to: { path: '^src/platform/web/' },
     },
@@ -41,7 +42,8 @@ module.exports = {
     {
       name: 'stand-ins-from-main-only',
       severity: 'error',
-      comment: 'The development stand-ins are compiled in by main.ts under their build flags and reached through core/devSlots.ts.',
+      comment:
+        'The development stand-ins are compiled in by main.ts under their build flags and reached through core/devSlots.ts.',
       from: { path: '^src/', pathNot: [TESTS, '^src/main[.]ts$', '^src/dev/'] },
       to: { path: '^src/dev/' },
     },

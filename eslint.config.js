@@ -5,14 +5,25 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier/flat'
 
 // Everything under src/ but the browser platform, the shell and main.ts stays plain TypeScript: no Vant, no views, no browser.
-const browserGlobals = ['window', 'document', 'location', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'history', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Reach the platform through the app context (core/ports.ts).' }),
-)
+const browserGlobals = [
+  'window',
+  'document',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'history',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Reach the platform through the app context (core/ports.ts).' }))
 const layerImports = {
   patterns: [
     { group: ['vant', 'vant/*', '@vant/*'], message: 'Screen models and the core never use Vant; views do.' },
     { group: ['*.vue'], message: 'Screen models and the core never import views.' },
-    { group: ['@/platform/web/*', '**/platform/web/*', '@/platform/web', '**/platform/web'], message: 'Only main.ts builds the web platform.' },
+    {
+      group: ['@/platform/web/*', '**/platform/web/*', '@/platform/web', '**/platform/web'],
+      message: 'Only main.ts builds the web platform.',
+    },
   ],
 }
 
@@ -62,13 +73,18 @@ export default tseslint.config(
     // The phone shares the server's record types and nothing else: server code never enters the bundle.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          group: ['**/server/**', '**/server'],
-          allowTypeImports: true,
-          message: 'Browser code takes only types from the server: write `import type`.',
-        }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '**/server'],
+              allowTypeImports: true,
+              message: 'Browser code takes only types from the server: write `import type`.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -29,8 +29,15 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       // The client reads only the version from package.json; the rest of it stays out of the bundle.
-      { name: 'package-version', enforce: 'pre', load: (id: string) => (id.split('?')[0] === packageFile ? JSON.stringify({ version }) : undefined) },
-      { name: 'brand-colour', transformIndexHtml: { order: 'pre', handler: (html: string) => html.replaceAll('%APP_BRAND%', brand) } },
+      {
+        name: 'package-version',
+        enforce: 'pre',
+        load: (id: string) => (id.split('?')[0] === packageFile ? JSON.stringify({ version }) : undefined),
+      },
+      {
+        name: 'brand-colour',
+        transformIndexHtml: { order: 'pre', handler: (html: string) => html.replaceAll('%APP_BRAND%', brand) },
+      },
       iconFontSubset({ root, sources: ['src'] }),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
@@ -73,7 +80,11 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Every component, ours and Vant's, is written with setup(): the options API need not be shipped.
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/api': apiTarget, '/backUpload': apiTarget, '/uploads': apiTarget, '/ws': apiTarget },
@@ -94,7 +105,11 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
               { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
-              { debugName: 'pages', name: pageChunks(`${root}src`, () => pagesOf(`${root}src`, ['pages/index/index'])), priority: 0 },
+              {
+                debugName: 'pages',
+                name: pageChunks(`${root}src`, () => pagesOf(`${root}src`, ['pages/index/index'])),
+                priority: 0,
+              },
             ],
           },
         },

@@ -19,7 +19,11 @@ export async function expectAccessible(page: Page, screen = page.url()): Promise
     )
     const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
     found = results.violations.map(
-      (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}`).join('\n')}`,
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+          .slice(0, 5)
+          .map((node) => `    ${node.target.join(' ')}`)
+          .join('\n')}`,
     )
     if (found.length === 0) break
   }

@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, SMS_CODE, expect, signIn, test } from './fixtures'
 
 // A 1×1 PNG: the upload service looks at the file's own bytes.
-const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /** The login form's steps without waiting for the home screen, for a sign-in that is refused. */
 async function logIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
@@ -22,7 +25,9 @@ async function storedRecord(page: Page): Promise<Record<string, unknown> | null>
 
 const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 
-test('a new member registers with the development code, signs in and sees the ordinary member\'s screen', async ({ page }) => {
+test("a new member registers with the development code, signs in and sees the ordinary member's screen", async ({
+  page,
+}) => {
   await page.goto('/pages/login/registered')
   const form = topPage(page, 'pages/login/registered')
   await form.getByPlaceholder('请输入手机号码').fill('13912345678')
@@ -58,14 +63,16 @@ test('a new member registers with the development code, signs in and sees the or
   await expect(my.getByText('查询管理会员')).toHaveCount(0)
 })
 
-test('a wrong password shows the server\'s message and stays on the login screen', async ({ page }) => {
+test("a wrong password shows the server's message and stays on the login screen", async ({ page }) => {
   await logIn(page, '13800000002', 'wrong-password')
   await expect(page.getByText('手机号或密码错误')).toBeVisible()
   await expect(page).toHaveTitle('登录')
   expect(await storedRecord(page)).toBeNull()
 })
 
-test('an unpaid member pays the membership fee through the WeChat simulation and stays paid after a reload', async ({ page }) => {
+test('an unpaid member pays the membership fee through the WeChat simulation and stays paid after a reload', async ({
+  page,
+}) => {
   await signIn(page, '13800000002')
   expect((await storedRecord(page))?.isFeeMember).toBe(0)
 
@@ -102,7 +109,9 @@ test('cancelling the simulated payment reports "支付失败" and keeps the page
   expect((await storedRecord(page))?.isFeeMember).toBe(0)
 })
 
-test('a member edits nickname, sex and avatar, sees them after a reload, and signs out from settings', async ({ page }) => {
+test('a member edits nickname, sex and avatar, sees them after a reload, and signs out from settings', async ({
+  page,
+}) => {
   await signIn(page, '13800000004')
 
   await page.goto('/pages/my/setup')
@@ -153,7 +162,9 @@ test('a member edits nickname, sex and avatar, sees them after a reload, and sig
   expect((await reuse.json()).code).toBe('401')
 })
 
-test('a WeChat identity without an account is tied to a phone through the simulation, then signs in by itself', async ({ page }) => {
+test('a WeChat identity without an account is tied to a phone through the simulation, then signs in by itself', async ({
+  page,
+}) => {
   const weChatLogIn = async (unionId: string) => {
     await page.goto('/pages/login/login')
     const login = topPage(page, 'pages/login/login')

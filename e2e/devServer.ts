@@ -52,7 +52,15 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
   const url = `http://127.0.0.1:${port}`
   let log = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_SMS_CODE: '1234', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TARNWELL_DATA_DIR: dataDir,
+      TARNWELL_SKIP_BUILD: '1',
+      TARNWELL_SMS_CODE: '1234',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk) => (log += chunk))
@@ -101,7 +109,13 @@ export async function startTestServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
   cpSync(source, dataDir, { recursive: true })
   const { buildApp } = await import('../server/src/app.ts')
-  const app = await buildApp({ dataDir, smsCode: '1234', wechatStandIn: true, liveRelay: '127.0.0.1', clientDir: TEST_CLIENT_DIR })
+  const app = await buildApp({
+    dataDir,
+    smsCode: '1234',
+    wechatStandIn: true,
+    liveRelay: '127.0.0.1',
+    clientDir: TEST_CLIENT_DIR,
+  })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url,

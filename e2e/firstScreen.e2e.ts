@@ -13,7 +13,9 @@ test('the page draws the home frame by itself, before any of the app code has co
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 })
 
-test('our server writes the banner list and the first banner into the page, so the app asks for neither, signed out and signed in', async ({ page }) => {
+test('our server writes the banner list and the first banner into the page, so the app asks for neither, signed out and signed in', async ({
+  page,
+}) => {
   const asked: string[] = []
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === BANNER_LIST) asked.push(request.headers().token ?? '')
@@ -32,7 +34,9 @@ test('our server writes the banner list and the first banner into the page, so t
   expect(asked).toHaveLength(0)
 })
 
-test('on a static host the page carries no banner list, and it is asked once per launch, beside the scripts', async ({ page }) => {
+test('on a static host the page carries no banner list, and it is asked once per launch, beside the scripts', async ({
+  page,
+}) => {
   const asked: string[] = []
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === BANNER_LIST) asked.push(request.url())

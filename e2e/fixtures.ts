@@ -21,7 +21,8 @@ export const test = base.extend<{ server: RunningServer; accessibleAtEnd: void }
   accessibleAtEnd: [
     async ({ page }, use, testInfo) => {
       await use()
-      if (testInfo.status === testInfo.expectedStatus && !page.isClosed() && page.url().startsWith('http')) await expectAccessible(page)
+      if (testInfo.status === testInfo.expectedStatus && !page.isClosed() && page.url().startsWith('http'))
+        await expectAccessible(page)
     },
     { auto: true },
   ],

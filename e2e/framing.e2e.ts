@@ -6,14 +6,19 @@ import { test, expect, signIn } from './fixtures'
 async function framingSite(target: string): Promise<{ url: string; close(): Promise<void> }> {
   const site = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-    res.end(`<!doctype html><html lang="en"><title>elsewhere</title><iframe title="framed app" name="app" src="${target}" width="390" height="700"></iframe></html>`)
+    res.end(
+      `<!doctype html><html lang="en"><title>elsewhere</title><iframe title="framed app" name="app" src="${target}" width="390" height="700"></iframe></html>`,
+    )
   })
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
   const { port } = site.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => site.close(() => resolve())) }
 }
 
-test('another site that frames the signed-in app gets nothing drawn, while the app opens by itself', async ({ page, server }) => {
+test('another site that frames the signed-in app gets nothing drawn, while the app opens by itself', async ({
+  page,
+  server,
+}) => {
   await signIn(page, '13800000001')
   await page.goto('/pages/my/my')
   await expect(page.getByText('13800000001')).toBeVisible()

@@ -7,5 +7,6 @@ import { TEST_CLIENT_DIR } from './devServer'
 export default function globalSetup(): void {
   findChromium()
   const root = resolve(import.meta.dirname, '..')
-  if (clientIsStale(root, TEST_CLIENT_DIR) && !buildDevClient(root, TEST_CLIENT_DIR)) throw new Error('The client build failed.')
+  if (clientIsStale(root, TEST_CLIENT_DIR) && !buildDevClient(root, TEST_CLIENT_DIR))
+    throw new Error('The client build failed.')
 }

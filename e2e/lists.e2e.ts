@@ -8,7 +8,8 @@ async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const x = 195
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 160 }] })
-  for (let y = 170; y <= 420; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  for (let y = 170; y <= 420; y += 25)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -37,7 +38,10 @@ test('pulling a list down at its top asks for its first page again and shows it'
   await expect(list.locator('.entry').first()).toBeVisible()
 })
 
-test('a list that failed offline asks once for its page when the line comes back, under one "网络错误"', async ({ page, context }) => {
+test('a list that failed offline asks once for its page when the line comes back, under one "网络错误"', async ({
+  page,
+  context,
+}) => {
   await signIn(page, '13800000001')
   const asked = pageNumbers(page, '/api/news/pageList')
   await page.goto('/pages/news/newslist')

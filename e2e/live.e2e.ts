@@ -15,7 +15,9 @@ async function openBroadcast(page: Page): Promise<void> {
 }
 
 async function grantLiveRight(baseURL: string, phone: string): Promise<void> {
-  const login = await (await fetch(`${baseURL}/api/user/loginByPass?userPhone=${phone}&password=${DEMO_PASSWORD}`)).json()
+  const login = await (
+    await fetch(`${baseURL}/api/user/loginByPass?userPhone=${phone}&password=${DEMO_PASSWORD}`)
+  ).json()
   const headers = { token: login.result.token }
   await fetch(`${baseURL}/api/liveVideo/liveVideoToExamine?userId=${login.result.id}`, { headers })
   const approved = await (await fetch(`${baseURL}/api/liveVideo/devApprove?pass=1`, { headers })).json()
@@ -23,15 +25,24 @@ async function grantLiveRight(baseURL: string, phone: string): Promise<void> {
 }
 
 async function currentTime(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((video: HTMLVideoElement) => video.currentTime)
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((video: HTMLVideoElement) => video.currentTime)
 }
 
-test('a member broadcasts from the camera, another watches it from the live list, and it leaves the list when the broadcast ends', async ({ page, browser, baseURL }) => {
+test('a member broadcasts from the camera, another watches it from the live list, and it leaves the list when the broadcast ends', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   await signIn(page, '13800000001')
   await openBroadcast(page)
   await expect(page.getByText('开发环境 · 本机直播中继', { exact: false })).toBeVisible()
   // The preview is the camera itself, before anything is published.
-  await expect.poll(() => page.locator('#livePusher').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+  await expect
+    .poll(() => page.locator('#livePusher').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0)
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('周五项目推介会')
   await page.getByRole('button', { name: '开启直播' }).click()
@@ -46,7 +57,9 @@ test('a member broadcasts from the camera, another watches it from the live list
   await expect(tile).toBeVisible()
   await expect(tile).toContainText('周五项目推介会')
   // The tile itself is a muted moving preview of the stream.
-  await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  await expect
+    .poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5)
 
   await tile.click()
   await expect(viewer).toHaveTitle('观看直播')
@@ -102,7 +115,11 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
   await viewer.context().close()
 })
 
-test('two members in the multi-user room each see themselves as "我" and the other by user id', async ({ page, browser, baseURL }) => {
+test('two members in the multi-user room each see themselves as "我" and the other by user id', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   await signIn(page, '13800000001')
   // A seat in the room is publishing too: the second member gets the live right first, as the review would grant it.
   await grantLiveRight(baseURL!, '13800000004')
@@ -116,14 +133,27 @@ test('two members in the multi-user room each see themselves as "我" and the ot
   await expect(cells(page)).toHaveCount(2, { timeout: 15_000 })
   await expect(cells(page).nth(0)).toContainText('我')
   await expect(cells(page).nth(1)).toContainText(String(otherId))
-  await expect.poll(() => cells(page).nth(1).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  await expect
+    .poll(
+      () =>
+        cells(page)
+          .nth(1)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => v.currentTime),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0.5)
 
   // The other member leaves; their cell goes with them.
   await other.context().close()
   await expect(cells(page)).toHaveCount(1, { timeout: 20_000 })
 })
 
-test('a player opened by its address starts muted and offers the sound; a refused start can be tried again', async ({ page, browser, baseURL }) => {
+test('a player opened by its address starts muted and offers the sound; a refused start can be tried again', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   await signIn(page, '13800000001')
   await openBroadcast(page)
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
@@ -143,7 +173,9 @@ test('a player opened by its address starts muted and offers the sound; a refuse
   const member = await (await browser.newContext({ baseURL })).newPage()
   await signIn(member, '13800000002')
   // A shared link, opened signed in but in a browser never touched since: it refuses sound, so the picture plays muted.
-  const viewer = await (await browser.newContext({ baseURL, storageState: await member.context().storageState() })).newPage()
+  const viewer = await (
+    await browser.newContext({ baseURL, storageState: await member.context().storageState() })
+  ).newPage()
   await member.context().close()
   // Chromium under Playwright counts the page as touched from the start and plays sound at once; this page keeps
   // a phone browser's rule instead: no sound before a tap on it.
@@ -156,14 +188,21 @@ test('a player opened by its address starts muted and offers the sound; a refuse
       return play.call(this)
     }
   })
-  await viewer.goto(`/pages/live/livevideo?url=${encodeURIComponent(`rtmp://localhost/live/${userId}`)}&name=王主播&title=重试直播`)
+  await viewer.goto(
+    `/pages/live/livevideo?url=${encodeURIComponent(`rtmp://localhost/live/${userId}`)}&name=王主播&title=重试直播`,
+  )
   const sound = viewer.getByRole('button', { name: '点击开启声音' })
   await expect(sound).toBeVisible({ timeout: 15_000 })
   const player = viewer.locator('[data-page="pages/live/livevideo"] video')
-  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5)
   expect(await player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
   await sound.click()
   await expect(sound).toBeHidden()
-  expect(await player.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, paused: v.paused }))).toEqual({ muted: false, paused: false })
+  expect(await player.evaluate((v: HTMLVideoElement) => ({ muted: v.muted, paused: v.paused }))).toEqual({
+    muted: false,
+    paused: false,
+  })
   await viewer.context().close()
 })

@@ -14,15 +14,19 @@ const test = base.extend<{ media: MediaServer; mediaPort: number; clientDir: str
   mediaPort: async ({}, use) => use(await freePort()),
   clientDir: async ({ mediaPort }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-client-'))
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_LIVE_PUBLISH_URL: `http://127.0.0.1:${mediaPort}/{path}/whip`,
-        VITE_LIVE_PLAY_URL: `http://127.0.0.1:${mediaPort}/{path}/whep`,
-        VITE_PATH_LIVE_KEY: '/api/liveVideo/streamKey',
+    execFileSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          VITE_LIVE_PUBLISH_URL: `http://127.0.0.1:${mediaPort}/{path}/whip`,
+          VITE_LIVE_PLAY_URL: `http://127.0.0.1:${mediaPort}/{path}/whep`,
+          VITE_PATH_LIVE_KEY: '/api/liveVideo/streamKey',
+        },
       },
-    })
+    )
     await use(dir)
     rmSync(dir, { recursive: true, force: true })
   },
@@ -38,7 +42,10 @@ const test = base.extend<{ media: MediaServer; mediaPort: number; clientDir: str
   },
 })
 test.use({
-  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
 })
 
 test('the production build publishes from the broadcast screen to a media server on another origin, which never sees the session token', async ({
@@ -50,7 +57,10 @@ test('the production build publishes from the broadcast screen to a media server
   const csp = /Content-Security-Policy: (.+)/.exec(readFileSync(join(clientDir, '_headers'), 'utf8'))?.[1] ?? ''
   expect(csp).toContain(`connect-src 'self' ${media.url}`)
   const violations: string[] = []
-  page.on('console', (message) => /Content Security Policy|violates/.test(message.text()) && violations.push(message.text()))
+  page.on(
+    'console',
+    (message) => /Content Security Policy|violates/.test(message.text()) && violations.push(message.text()),
+  )
   const first = await page.goto('/pages/login/login')
   expect(first?.headers()['content-security-policy']).toBe(csp)
 
@@ -70,7 +80,10 @@ test('the production build publishes from the broadcast screen to a media server
   const publish = media.seen.find((request) => request.method === 'POST' && request.path.endsWith('/whip'))
   expect(publish?.authorization).toMatch(/^Bearer \d+\.[\w-]{43}$/)
   expect(media.seen.map((request) => request.authorization).join('\n')).not.toContain(token)
-  const listed = async () => (await (await fetch(`${baseURL}/api/liveVideo/pageListApi?pageNum=1`)).json()).result.list.map((row: { title: string }) => row.title)
+  const listed = async () =>
+    (await (await fetch(`${baseURL}/api/liveVideo/pageListApi?pageNum=1`)).json()).result.list.map(
+      (row: { title: string }) => row.title,
+    )
   expect(await listed()).toContain('跨源推流')
   expect(violations).toEqual([])
 

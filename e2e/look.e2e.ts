@@ -12,7 +12,9 @@ const BRAND = 'rgb(0, 92, 255)'
 const colour = (target: Locator, pseudo?: string) =>
   target.evaluate((element, which) => getComputedStyle(element, which ?? null).color, pseudo)
 
-test('buttons follow the brand, and a picker without a choice shows a placeholder until one is made', async ({ page }) => {
+test('buttons follow the brand, and a picker without a choice shows a placeholder until one is made', async ({
+  page,
+}) => {
   await signIn(page, '13800000002')
   await page.goto('/pages/my/pay?type=1')
   const pay = page.locator('[data-page="pages/my/pay"]')
@@ -20,7 +22,10 @@ test('buttons follow the brand, and a picker without a choice shows a placeholde
 
   const config = pay.getByLabel('缴费配置')
   const period = pay.getByLabel('缴费周期')
-  for (const [picker, hint] of [[config, '请选择'], [period, '默认周期为1']] as const) {
+  for (const [picker, hint] of [
+    [config, '请选择'],
+    [period, '默认周期为1'],
+  ] as const) {
     await expect(picker).toHaveValue('')
     await expect(picker).toHaveAttribute('placeholder', hint)
   }
@@ -50,15 +55,20 @@ test('every amount range of a kind lists projects within it', async ({ page }) =
     await drawer.getByText('确定', { exact: true }).click()
     await expect(drawer).toBeHidden()
     await expect
-      .poll(async () => {
-        const amounts = (await list.locator('.project-row .amount').allTextContents()).map((t) => Number(t.replace('万', '')))
-        return amounts.length > 0 && amounts.every((a) => a >= range.low && (range.high === '' || a <= range.high))
-      }, { message: `${listPage}: ${range.caption}` })
+      .poll(
+        async () => {
+          const amounts = (await list.locator('.project-row .amount').allTextContents()).map((t) =>
+            Number(t.replace('万', '')),
+          )
+          return amounts.length > 0 && amounts.every((a) => a >= range.low && (range.high === '' || a <= range.high))
+        },
+        { message: `${listPage}: ${range.caption}` },
+      )
       .toBe(true)
   }
 })
 
-test('the home screen\'s tag tabs all have different names', async ({ page }) => {
+test("the home screen's tag tabs all have different names", async ({ page }) => {
   await page.goto('/')
   const tabs = page.locator('[data-page="pages/index/index"] .tags').getByRole('tab')
   await expect(tabs.nth(1)).toBeVisible()
@@ -67,7 +77,9 @@ test('the home screen\'s tag tabs all have different names', async ({ page }) =>
   expect(new Set(names).size).toBe(names.length)
 })
 
-test('npm start on a port already taken says so in one line, with the way out, and exits with 1', async ({ server }) => {
+test('npm start on a port already taken says so in one line, with the way out, and exits with 1', async ({
+  server,
+}) => {
   const port = new URL(server.url).port
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-port-'))
   try {
@@ -113,7 +125,12 @@ test('form labels stay on one line and on the line of their input', async ({ pag
         const input = field.querySelector('input, textarea')!.getBoundingClientRect()
         // the middle of the label's first line against the middle of the input's first line
         const labelMiddle = lines[0].top + lines[0].height / 2
-        return { text: label.textContent, lines: new Set(lines.map((line) => Math.round(line.top))).size, offset: Math.abs(labelMiddle - (input.top + Math.min(input.height, 24) / 2)), left: input.left }
+        return {
+          text: label.textContent,
+          lines: new Set(lines.map((line) => Math.round(line.top))).size,
+          offset: Math.abs(labelMiddle - (input.top + Math.min(input.height, 24) / 2)),
+          left: input.left,
+        }
       }),
     )
     for (const row of rows) {
@@ -136,12 +153,21 @@ test('feed cards of a row line up, and review states are told apart by their tag
     await expect(cards.nth(shown)).toBeAttached()
   }
   const tagged = await cards.evaluateAll((all) => all.map((card) => card.querySelector('.tag') !== null))
-  expect(tagged.some((t, i) => i % 2 === 0 && t !== tagged[i + 1]), 'a row of a tagged and an untagged card').toBe(true)
-  const names = await cards.locator('.name').evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect().top))
+  expect(
+    tagged.some((t, i) => i % 2 === 0 && t !== tagged[i + 1]),
+    'a row of a tagged and an untagged card',
+  ).toBe(true)
+  const names = await cards
+    .locator('.name')
+    .evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect().top))
   for (let i = 0; i + 1 < names.length; i += 2) expect(names[i + 1], `row ${i / 2 + 1}`).toBe(names[i])
 
   await page.goto('/pages/my/myproject')
   const list = page.locator('[data-page="pages/my/myproject"]')
-  const colours = await Promise.all(['审核通过', '待审核', '审核未通过'].map((state) => colour(list.locator('.state-tag', { hasText: new RegExp(`^${state}$`) }).first())))
+  const colours = await Promise.all(
+    ['审核通过', '待审核', '审核未通过'].map((state) =>
+      colour(list.locator('.state-tag', { hasText: new RegExp(`^${state}$`) }).first()),
+    ),
+  )
   expect(new Set(colours).size).toBe(3)
 })

@@ -101,7 +101,7 @@ test('an unpaid member is told to pay before opening a project, then sent to the
   await expect(page).toHaveURL(/pages\/my\/pay\?type=1/)
 })
 
-test('a tap on a detail\'s picture opens every picture of the project full screen', async ({ page }) => {
+test("a tap on a detail's picture opens every picture of the project full screen", async ({ page }) => {
   await signIn(page, '13800000001')
   await page.goto('/pagesA/details/details4?id=4')
   const detail = page.locator('[data-page="pagesA/details/details4"]')

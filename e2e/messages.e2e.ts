@@ -3,7 +3,8 @@ import { expect, signIn, test } from './fixtures'
 
 const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 const barBadge = (page: Page, path: string) => topPage(page, path).locator('.bottom-bar .van-badge')
-const tileBadge = (page: Page, label: string) => topPage(page, 'pages/news/news').locator('.tile', { hasText: label }).locator('.van-badge')
+const tileBadge = (page: Page, label: string) =>
+  topPage(page, 'pages/news/news').locator('.tile', { hasText: label }).locator('.van-badge')
 
 async function openCentre(page: Page): Promise<void> {
   await topPage(page, 'pages/index/index').locator('.bottom-bar').getByText('消息', { exact: true }).click()
@@ -38,7 +39,9 @@ test('the badge shows the unread total; reading an unread message lowers the cou
   await expect(centre.getByText(content)).toHaveCount(0)
 })
 
-test('the system message list holds read and unread messages and opens each; the star page shows the member\'s level', async ({ page }) => {
+test("the system message list holds read and unread messages and opens each; the star page shows the member's level", async ({
+  page,
+}) => {
   await signIn(page, '13800000001')
   await openCentre(page)
   await topPage(page, 'pages/news/news').getByText('系统消息', { exact: true }).click()
@@ -78,7 +81,10 @@ test('a branch message opens in the activity layout', async ({ page }) => {
   await expect(page).toHaveURL(/pages\/index\/activityid\?id=\d+&type=type$/)
   const activity = topPage(page, 'pages/index/activityid')
   await expect(activity.getByText(/此页面尚未开放|本部/).first()).toBeVisible()
-  test.skip(await activity.getByText('此页面尚未开放').isVisible(), 'the activity detail screen has not landed on this branch yet')
+  test.skip(
+    await activity.getByText('此页面尚未开放').isVisible(),
+    'the activity detail screen has not landed on this branch yet',
+  )
   await expect(activity.getByText('本部季度会员交流会').first()).toBeVisible()
 })
 

@@ -3,7 +3,9 @@ import { test, expect, signIn } from './fixtures'
 const HOME = 'pages/index/index'
 const LIST = 'pagesA/investment/investmentList'
 
-test('after a reload on a detail, back goes to the list it was opened from, with its place and its pages', async ({ page }) => {
+test('after a reload on a detail, back goes to the list it was opened from, with its place and its pages', async ({
+  page,
+}) => {
   await signIn(page, '13800000001')
   await page.locator(`[data-page="${HOME}"]`).getByText('投资资金', { exact: true }).click()
   const list = page.locator(`[data-page="${LIST}"]`)
@@ -30,11 +32,14 @@ test('after a reload on a detail, back goes to the list it was opened from, with
   await expect(page.locator(`[data-page="${HOME}"]`).getByText('投资资金', { exact: true })).toBeVisible()
 })
 
-test('a deep link draws its page without the hidden home beneath asking for anything until it is shown', async ({ page }) => {
+test('a deep link draws its page without the hidden home beneath asking for anything until it is shown', async ({
+  page,
+}) => {
   // The banner list is left out: the document itself preloads it for any launch.
   const homeRequests: string[] = []
   page.on('request', (request) => {
-    if (/\/api\/(news\/getLastNews|projectCollectApi\/(projectTag|getPageImportantProject))/.test(request.url())) homeRequests.push(request.url())
+    if (/\/api\/(news\/getLastNews|projectCollectApi\/(projectTag|getPageImportantProject))/.test(request.url()))
+      homeRequests.push(request.url())
   })
   await page.goto('/pages/my/about-us')
   await expect(page.locator('.title-bar').getByText('关于我们')).toBeVisible()
@@ -48,9 +53,12 @@ test('a deep link draws its page without the hidden home beneath asking for anyt
   await expect.poll(() => homeRequests.length).toBeGreaterThan(0)
 })
 
-test('pages deep in the stack give back their view and draw it again from the same screen on the way back', async ({ page }) => {
+test('pages deep in the stack give back their view and draw it again from the same screen on the way back', async ({
+  page,
+}) => {
   await signIn(page, '13800000001')
-  const tab = (label: string) => page.locator('.phone > section.page').last().locator('.bottom-bar .tab', { hasText: label }).click()
+  const tab = (label: string) =>
+    page.locator('.phone > section.page').last().locator('.bottom-bar .tab', { hasText: label }).click()
   await tab('收藏')
   const favourites = page.locator('[data-page="pages/index/Favorites"]')
   await expect(favourites.locator('.project-row').first()).toBeVisible()

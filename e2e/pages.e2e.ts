@@ -4,12 +4,17 @@ import { test, expect, expectAccessible, signIn } from './fixtures'
 import { expectPicturesWhole, watchForeignRequests } from './pictures'
 
 // The registration screen signs the member out when it opens, so it comes last.
-const addresses = [...PAGES.slice(1)].sort((a, b) => Number(a.path === 'pages/login/registered') - Number(b.path === 'pages/login/registered'))
+const addresses = [...PAGES.slice(1)].sort(
+  (a, b) => Number(a.path === 'pages/login/registered') - Number(b.path === 'pages/login/registered'),
+)
 const PARTS = 10
 
 for (let part = 0; part < PARTS; part++) {
   const share = addresses.filter((_, index) => index % PARTS === part)
-  test(`every registered page opens from its address with its title, whole pictures and nothing from elsewhere, and goes back home (part ${part + 1} of ${PARTS})`, async ({ page, server }) => {
+  test(`every registered page opens from its address with its title, whole pictures and nothing from elsewhere, and goes back home (part ${part + 1} of ${PARTS})`, async ({
+    page,
+    server,
+  }) => {
     const foreign = watchForeignRequests(page, new URL(server.url).origin)
     await signIn(page, '13800000001')
     // Each page is judged once its data and pictures have come: no request of it is still open.
@@ -37,7 +42,10 @@ for (let part = 0; part < PARTS; part++) {
   })
 }
 
-test('the message centre of a member without messages shows its empty picture, loaded from the app', async ({ page, server }) => {
+test('the message centre of a member without messages shows its empty picture, loaded from the app', async ({
+  page,
+  server,
+}) => {
   const foreign = watchForeignRequests(page, new URL(server.url).origin)
   await signIn(page, '13800000004')
   await page.locator('[data-page="pages/index/index"] .bottom-bar').getByRole('button', { name: '消息' }).click()

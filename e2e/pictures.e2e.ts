@@ -7,10 +7,17 @@ const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"
 /** A 12 MB camera photograph: 4032×3024 of heavy grain over colour, with the camera's EXIF block and a GPS position. */
 async function cameraPhotograph(): Promise<Buffer> {
   const [width, height] = [4032, 3024]
-  const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 80 } } }).png({ compressionLevel: 0 }).toBuffer()
+  const grain = await sharp({
+    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 80 } },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer()
   return sharp({ create: { width, height, channels: 3, background: '#5080c0' } })
     .composite([{ input: grain, blend: 'soft-light' }])
-    .withExif({ IFD0: { Make: 'Tarnwell test camera' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 9/1' } })
+    .withExif({
+      IFD0: { Make: 'Tarnwell test camera' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 9/1' },
+    })
     .jpeg({ quality: 98 })
     .toBuffer()
 }
@@ -22,7 +29,9 @@ async function pick(page: Page, name?: string): Promise<void> {
   await popup.getByRole('button', { name: '确认' }).click()
 }
 
-test('a 12 MB photograph goes up as a project picture of under 1 MB on a 4G connection, and the list and detail draw its variants', async ({ page }) => {
+test('a 12 MB photograph goes up as a project picture of under 1 MB on a 4G connection, and the list and detail draw its variants', async ({
+  page,
+}) => {
   const photo = await cameraPhotograph()
   expect(photo.length).toBeGreaterThan(12_000_000)
   await signIn(page, '13800000001')
@@ -31,7 +40,12 @@ test('a 12 MB photograph goes up as a project picture of under 1 MB on a 4G conn
 
   // The 4G profile: 9 Mbit/s down, 1.5 Mbit/s up, 60 ms round trips.
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 60, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 60,
+    downloadThroughput: 9e6 / 8,
+    uploadThroughput: 1.5e6 / 8,
+  })
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/backUpload/uploadFiles'))
   const chooser = page.waitForEvent('filechooser')
@@ -48,7 +62,12 @@ test('a 12 MB photograph goes up as a project picture of under 1 MB on a 4G conn
   expect(reply.data).toMatch(/^\/uploads\/\w+\.jpg$/)
   await expect(form.locator('.pictures').getByRole('img', { name: '图片' })).toHaveCount(1)
   await expect(page.getByText(/^上传中/)).toHaveCount(0)
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
 
   await form.getByLabel('挂牌资产名称：').fill('临港园区实景厂房')
   await form.getByLabel('资产归属：').click()
@@ -73,9 +92,12 @@ test('a 12 MB photograph goes up as a project picture of under 1 MB on a 4G conn
   await row.getByRole('button', { name: '通过' }).click()
   await expect(row.getByText('审核通过')).toBeVisible()
 
-  const variant = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => ({ src: el.currentSrc, width: el.naturalWidth, done: el.complete }))
+  const variant = (img: ReturnType<Page['locator']>) =>
+    img.evaluate((el: HTMLImageElement) => ({ src: el.currentSrc, width: el.naturalWidth, done: el.complete }))
   await page.goto('/pagesA/assetsSale/assetsSaleList')
-  const card = topPage(page, 'pagesA/assetsSale/assetsSaleList').locator('.project-row', { hasText: '临港园区实景厂房' })
+  const card = topPage(page, 'pagesA/assetsSale/assetsSaleList').locator('.project-row', {
+    hasText: '临港园区实景厂房',
+  })
   const thumb = card.locator(`img[src^="${reply.data}"]`)
   await expect(thumb).toBeVisible()
   await expect.poll(() => variant(thumb)).toMatchObject({ src: expect.stringMatching(/\?w=(240|360)$/), done: true })

@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
 // A 1×1 PNG: the upload service looks at the file's own bytes.
-const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 
@@ -22,14 +25,18 @@ async function pick(page: Page, name?: string): Promise<void> {
   await popup.getByRole('button', { name: '确认' }).click()
 }
 
-test('a paid managing member publishes an asset sale, approves it through the stand-in and finds it in its list and detail', async ({ page }) => {
+test('a paid managing member publishes an asset sale, approves it through the stand-in and finds it in its list and detail', async ({
+  page,
+}) => {
   await signIn(page, '13800000001')
   await choose(page, '资产出售', '发布资产出售项目')
   const form = topPage(page, 'pagesA/assetsSale/assetsSale')
 
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '添加图片' }).first().click()
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'front.png', mimeType: 'image/png', buffer: PIXEL_PNG },
     { name: 'side.png', mimeType: 'image/png', buffer: PIXEL_PNG },
   ])
@@ -108,7 +115,13 @@ test('each of the other five forms publishes with its required rows and waits fo
 
   await page.goto('/pages/my/myprojectlist')
   const review = topPage(page, 'pages/my/myprojectlist')
-  for (const [kindName, name] of [['融资借款', '光伏电站扩建融资'], ['投资贷款', '制造业并购基金'], ['资产购买', '收购华东冷库'], ['服务采购', '集团法律顾问采购'], ['服务提供', '财税顾问服务']]) {
+  for (const [kindName, name] of [
+    ['融资借款', '光伏电站扩建融资'],
+    ['投资贷款', '制造业并购基金'],
+    ['资产购买', '收购华东冷库'],
+    ['服务采购', '集团法律顾问采购'],
+    ['服务提供', '财税顾问服务'],
+  ]) {
     const row = review.locator('.project-row', { hasText: name })
     await expect(row.getByText('待审核')).toBeVisible()
     await expect(row.getByText(kindName, { exact: true })).toBeVisible()

@@ -5,7 +5,9 @@ const MEMBER = '13800000001'
 
 /** Signs the member in through the API and stores the record as the login screen would. */
 async function signedIn(page: Page, request: APIRequestContext): Promise<{ id: number; token: string }> {
-  const login = await (await request.get(`/api/user/loginByPass?userPhone=${MEMBER}&password=${DEMO_PASSWORD}&group=`)).json()
+  const login = await (
+    await request.get(`/api/user/loginByPass?userPhone=${MEMBER}&password=${DEMO_PASSWORD}&group=`)
+  ).json()
   expect(login.code).toBe(0)
   await page.goto('/')
   await page.evaluate((record) => localStorage.setItem('userNum', JSON.stringify(record)), login.result)
@@ -16,11 +18,18 @@ function scroller(page: Page, path: string) {
   return `[data-page="${path}"] .page-scroll`
 }
 
-test('a list shorter than the screen keeps loading until all 52 of the member\'s projects are shown', async ({ page, request }) => {
+test("a list shorter than the screen keeps loading until all 52 of the member's projects are shown", async ({
+  page,
+  request,
+}) => {
   // The first demo member has published 52 projects in the demo data.
   await signedIn(page, request)
   const asked: string[] = []
-  page.on('request', (r) => r.url().includes('getUserProjectPageListApi') && asked.push(new URL(r.url()).searchParams.get('pageNum') ?? ''))
+  page.on(
+    'request',
+    (r) =>
+      r.url().includes('getUserProjectPageListApi') && asked.push(new URL(r.url()).searchParams.get('pageNum') ?? ''),
+  )
   await page.goto('/pages/my/myproject')
   const host = page.locator('[data-page="pages/my/myproject"]')
   // Before anyone scrolls, ten rows do not fill the phone: the page asks for more while its bottom is in view.
@@ -28,12 +37,17 @@ test('a list shorter than the screen keeps loading until all 52 of the member\'s
   const end = host.getByText('没有更多了')
   for (let reach = 0; reach < 10 && !(await end.isVisible()); reach++) {
     const shown = await host.locator('.van-cell').count()
-    await page.evaluate((selector) => {
-      const el = document.querySelector(selector)!
-      el.scrollTop = el.scrollHeight
-    }, scroller(page, 'pages/my/myproject'))
+    await page.evaluate(
+      (selector) => {
+        const el = document.querySelector(selector)!
+        el.scrollTop = el.scrollHeight
+      },
+      scroller(page, 'pages/my/myproject'),
+    )
     // Each reach brings the next page of rows or the end of the list.
-    await expect.poll(async () => (await end.isVisible()) || (await host.locator('.van-cell').count()) > shown).toBe(true)
+    await expect
+      .poll(async () => (await end.isVisible()) || (await host.locator('.van-cell').count()) > shown)
+      .toBe(true)
   }
   await expect(end).toBeVisible()
   await expect(host.locator('.van-cell')).toHaveCount(52)
@@ -68,14 +82,21 @@ test('a tight scroll loop reaches row 200 of a slow list without stalling', asyn
   )
   expect(reached).toBe(200)
   // One more reach finds the page after the last full one empty: the list has ended.
-  await page.evaluate((selector) => {
-    const el = document.querySelector(selector)!
-    el.scrollTop = el.scrollHeight
-  }, scroller(page, path))
+  await page.evaluate(
+    (selector) => {
+      const el = document.querySelector(selector)!
+      el.scrollTop = el.scrollHeight
+    },
+    scroller(page, path),
+  )
   await expect(page.locator(`[data-page="${path}"]`).getByText('没有更多了')).toBeVisible({ timeout: 10_000 })
 })
 
-test('a first page that is refused shows a retry; a tap asks for it again; a sort while offline can be retried too', async ({ page, request, context }) => {
+test('a first page that is refused shows a retry; a tap asks for it again; a sort while offline can be retried too', async ({
+  page,
+  request,
+  context,
+}) => {
   await signedIn(page, request)
   let refused = false
   await page.route('**/api/projectCreditInvestment/getPageListApi**', async (route) => {
@@ -106,7 +127,9 @@ test('a page whose code cannot be fetched says so and loads on a retry', async (
   await page.goto('/')
   await expect(page).toHaveTitle('首页')
   let blocked = true
-  await page.route(/\/assets\/about-us[^/]*\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()))
+  await page.route(/\/assets\/about-us[^/]*\.js$/, (route) =>
+    blocked ? route.abort('internetdisconnected') : route.continue(),
+  )
   await page.goto('/pages/my/about-us')
   const host = page.locator('[data-page="pages/my/about-us"]')
   await expect(host.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
@@ -115,7 +138,10 @@ test('a page whose code cannot be fetched says so and loads on a retry', async (
   await expect(host.getByText('用户协议')).toBeVisible()
 })
 
-test('a project description carrying scripts, handlers, forms and covering blocks shows only its text', async ({ page, request }) => {
+test('a project description carrying scripts, handlers, forms and covering blocks shows only its text', async ({
+  page,
+  request,
+}) => {
   await signedIn(page, request)
   const list = (await (await request.get('/api/projectFinancingLoan/getPageListApi?pageNum=1')).json()).result.list
   const hostile = [
@@ -149,8 +175,16 @@ test('a project description carrying scripts, handlers, forms and covering block
 
   expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined()
   expect(dialogs).toEqual([])
-  await expect(rich.locator('script, svg, math, form, input, button, textarea, select, video, meta, base, iframe, [style*="position"], [onerror], [onload]')).toHaveCount(0)
-  const links = await rich.locator('a').evaluateAll((anchors) => anchors.map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]))
+  await expect(
+    rich.locator(
+      'script, svg, math, form, input, button, textarea, select, video, meta, base, iframe, [style*="position"], [onerror], [onload]',
+    ),
+  ).toHaveCount(0)
+  const links = await rich
+    .locator('a')
+    .evaluateAll((anchors) =>
+      anchors.map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+    )
   expect(links).toEqual([
     [null, '_blank', 'noopener noreferrer'],
     [null, '_blank', 'noopener noreferrer'],
@@ -158,7 +192,10 @@ test('a project description carrying scripts, handlers, forms and covering block
   ])
   // The covering block stays in the flow of the description: the title bar above it is still what a tap reaches.
   const bar = await page.locator(`[data-page="${path}"]`).getByText('项目详情').first().boundingBox()
-  const topmost = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.rich-text') !== null, [bar!.x + 5, bar!.y + 5])
+  const topmost = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('.rich-text') !== null,
+    [bar!.x + 5, bar!.y + 5],
+  )
   expect(topmost).toBe(false)
   await expect(page).toHaveURL(new RegExp(`${path}\\?id=`))
 })

@@ -1,6 +1,8 @@
 import { test, expect, signIn } from './fixtures'
 
-test('opens the entry page, follows an address to another page and comes back with the browser back button', async ({ page }) => {
+test('opens the entry page, follows an address to another page and comes back with the browser back button', async ({
+  page,
+}) => {
   await page.goto('/')
   await expect(page).toHaveTitle('首页')
 
@@ -17,7 +19,9 @@ test('opens the entry page, follows an address to another page and comes back wi
   await expect(page).toHaveTitle('首页')
 })
 
-test('a page below keeps its place and is shown again when uncovered; a screen may keep its page on back', async ({ page }) => {
+test('a page below keeps its place and is shown again when uncovered; a screen may keep its page on back', async ({
+  page,
+}) => {
   await signIn(page, '13800000001')
   const home = page.locator('[data-page="pages/index/index"]').last()
   const homeScroller = home.locator('.page-scroll').first()
@@ -76,13 +80,18 @@ test('the single-device watch runs only while the app is in the foreground', asy
   await page.clock.resume()
 })
 
-test('a drag on the open publish chooser scrolls the page behind on the my screen, not on the home screen', async ({ page }) => {
+test('a drag on the open publish chooser scrolls the page behind on the my screen, not on the home screen', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 390, height: 520 })
   await signIn(page, '13800000001')
   const scrollerOf = (path: string) => page.locator(`[data-page="${path}"]`).last().locator('.page-scroll').first()
   const chooserTitle = page.getByText('请选择发布类型')
 
-  for (const [path, reaches] of [['pages/my/my', true], ['pages/index/index', false]] as const) {
+  for (const [path, reaches] of [
+    ['pages/my/my', true],
+    ['pages/index/index', false],
+  ] as const) {
     if (path !== 'pages/index/index') await page.goto(`/${path}`)
     else await page.goBack()
     const scroller = scrollerOf(path)
@@ -121,7 +130,8 @@ test('a finger or pointer on a tab or a list row starts loading the page it open
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
   })
-  const asked = (name: string) => scripts.filter((path) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(path)).length
+  const asked = (name: string) =>
+    scripts.filter((path) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(path)).length
 
   await page.goto('/')
   await expect(page.locator('.bottom-bar')).toBeVisible()

@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures'
 
-test('the WeChat-only sign-in page asks for consent, then takes an unknown identity to the binding page', async ({ page }) => {
+test('the WeChat-only sign-in page asks for consent, then takes an unknown identity to the binding page', async ({
+  page,
+}) => {
   await page.goto('/pages/login/wxlogin')
   const screen = page.locator('[data-page="pages/login/wxlogin"]').last()
   await screen.getByRole('button', { name: '微信登录' }).click()

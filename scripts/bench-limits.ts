@@ -11,8 +11,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-interface Result { requests: { average: number; total: number }; errors: number; non2xx: number; timeouts: number; statusCodeStats?: Record<string, { count: number }> }
-type Autocannon = (options: { url: string; connections: number; duration?: number; amount?: number; workers?: number }) => Promise<Result>
+interface Result {
+  requests: { average: number; total: number }
+  errors: number
+  non2xx: number
+  timeouts: number
+  statusCodeStats?: Record<string, { count: number }>
+}
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration?: number
+  amount?: number
+  workers?: number
+}) => Promise<Result>
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -21,7 +33,16 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-limits-'))
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_LOG: '0', TARNWELL_LIVE_RELAY: '0', TARNWELL_WORKERS: workers },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TARNWELL_DATA_DIR: dataDir,
+    TARNWELL_SKIP_BUILD: '1',
+    TARNWELL_LOG: '0',
+    TARNWELL_LIVE_RELAY: '0',
+    TARNWELL_WORKERS: workers,
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 
@@ -43,7 +64,13 @@ function address(): Promise<string> {
 
 /** Resident memory of the server and its worker processes, in MB. */
 function rssMb(): number {
-  const pids = [String(server.pid), ...execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)]).toString().split(/\s+/).filter(Boolean)]
+  const pids = [
+    String(server.pid),
+    ...execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)])
+      .toString()
+      .split(/\s+/)
+      .filter(Boolean),
+  ]
   let kb = 0
   for (const pid of pids) {
     const line = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -65,24 +92,39 @@ try {
   const total = 2000
   const body = pad(300 * 1024)
   for (let sent = 0; sent < total; sent += 10) {
-    const batch = Array.from({ length: 10 }, (_, i) => fetch(`${base}/api/projectCollectApi/recommend?pageNum=1&r${sent + i}=${body}`)
-      .then(async (r) => { if (r.status === 414 && (await r.json()).code === 1) refused++ }))
+    const batch = Array.from({ length: 10 }, (_, i) =>
+      fetch(`${base}/api/projectCollectApi/recommend?pageNum=1&r${sent + i}=${body}`).then(async (r) => {
+        if (r.status === 414 && (await r.json()).code === 1) refused++
+      }),
+    )
     await Promise.all(batch)
   }
   const grown = rssMb() - before
-  console.log(`${total} distinct anonymous 300 KB requests: ${refused} refused, memory ${before.toFixed(0)} → ${(before + grown).toFixed(0)} MB (+${grown.toFixed(1)} MB)`)
+  console.log(
+    `${total} distinct anonymous 300 KB requests: ${refused} refused, memory ${before.toFixed(0)} → ${(before + grown).toFixed(0)} MB (+${grown.toFixed(1)} MB)`,
+  )
   if (grown >= 50 || refused !== total) failed = true
 
   const alone = await autocannon({ url: feed, connections: 10, duration: seconds, workers: 2 })
-  const flood = autocannon({ url: `${base}/api/projectCollectApi/recommend?pageNum=1&q=${pad(293 * 1024)}`, connections: 10, duration: seconds + 2 })
+  const flood = autocannon({
+    url: `${base}/api/projectCollectApi/recommend?pageNum=1&q=${pad(293 * 1024)}`,
+    connections: 10,
+    duration: seconds + 2,
+  })
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const loaded = await autocannon({ url: feed, connections: 10, duration: seconds, workers: 2 })
   const floodResult = await flood
   const share = loaded.requests.average / alone.requests.average
-  console.log(`home feed alone: ${Math.round(alone.requests.average)} req/s; beside 10 connections of 293 KB queries: ` +
-    `${Math.round(loaded.requests.average)} req/s (${Math.round(share * 100)} %); the long queries: ${floodResult.requests.total} sent, ${floodResult.non2xx} refused`)
+  console.log(
+    `home feed alone: ${Math.round(alone.requests.average)} req/s; beside 10 connections of 293 KB queries: ` +
+      `${Math.round(loaded.requests.average)} req/s (${Math.round(share * 100)} %); the long queries: ${floodResult.requests.total} sent, ${floodResult.non2xx} refused`,
+  )
   if (share < 0.5 || alone.errors + loaded.errors > 0) failed = true
-  console.log(failed ? 'Goal missed.' : 'Goals met: memory grows under 50 MB, long queries refused, the feed keeps at least half its throughput.')
+  console.log(
+    failed
+      ? 'Goal missed.'
+      : 'Goals met: memory grows under 50 MB, long queries refused, the feed keeps at least half its throughput.',
+  )
   process.exitCode = failed ? 1 : 0
 } finally {
   await new Promise((resolve) => {

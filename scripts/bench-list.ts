@@ -10,12 +10,21 @@ import { startDevServer } from '../e2e/devServer'
 const REACHES = 20
 const LIST = '/pagesA/investment/investmentList'
 
-execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'devserver', '--logLevel', 'warn'], { stdio: 'inherit' })
+execFileSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', '--mode', 'devserver', '--logLevel', 'warn'],
+  { stdio: 'inherit' },
+)
 const server = await startDevServer()
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--enable-precise-memory-info'] })
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--enable-precise-memory-info'],
+})
 
 try {
-  const login = await (await fetch(`${server.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123&group=`)).json()
+  const login = await (
+    await fetch(`${server.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123&group=`)
+  ).json()
   if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   await page.goto(server.url + '/')
@@ -34,8 +43,15 @@ try {
       el.scrollTop = el.scrollHeight
     }, scroller)
     const grew = await page
-      .waitForFunction(([selector, count]) => document.querySelectorAll(selector).length > count, [`[data-page="${LIST.slice(1)}"] .project-row`, before] as const, { timeout: 5000 })
-      .then(() => true, () => false)
+      .waitForFunction(
+        ([selector, count]) => document.querySelectorAll(selector).length > count,
+        [`[data-page="${LIST.slice(1)}"] .project-row`, before] as const,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
     if (grew) appendTimes.push(Date.now() - started)
     else console.log(`reach ${reach}: nothing appended (${before} rows; the list has ended)`)
   }
@@ -52,7 +68,9 @@ try {
   console.log(`rows shown: ${total} after ${REACHES} bottom reaches (${appendTimes.length} pages appended)`)
   if (sorted.length) {
     const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length
-    console.log(`time per page append: mean ${mean.toFixed(0)} ms, median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${sorted[sorted.length - 1]} ms`)
+    console.log(
+      `time per page append: mean ${mean.toFixed(0)} ms, median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${sorted[sorted.length - 1]} ms`,
+    )
     console.log(`each append: ${appendTimes.join(', ')} ms`)
   }
   console.log(`JS heap after (post-GC): ${(heap / 1024 / 1024).toFixed(1)} MB; DOM nodes: ${nodes}`)

@@ -23,7 +23,11 @@ const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--onl
 const part = (name: string) => !only || only === name
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'devserver', '--logLevel', 'warn'], { stdio: 'inherit' })
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'devserver', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  )
 }
 const server = await startDevServer()
 
@@ -31,11 +35,16 @@ const server = await startDevServer()
 function seedLongList(dataDir: string, rows: number): void {
   const db = new Database(join(dataDir, 'tarnwell.db'))
   try {
-    const columns = (db.prepare('PRAGMA table_info(projects)').all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'id')
-    const count = () => db.prepare('SELECT COUNT(*) FROM projects WHERE kind = 2 AND verify_status = 1').pluck().get() as number
+    const columns = (db.prepare('PRAGMA table_info(projects)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((n) => n !== 'id')
+    const count = () =>
+      db.prepare('SELECT COUNT(*) FROM projects WHERE kind = 2 AND verify_status = 1').pluck().get() as number
     const list = columns.join(', ')
     while (count() < rows) {
-      db.prepare(`INSERT INTO projects (${list}) SELECT ${list} FROM projects WHERE kind = 2 AND verify_status = 1 LIMIT ?`).run(rows - count())
+      db.prepare(
+        `INSERT INTO projects (${list}) SELECT ${list} FROM projects WHERE kind = 2 AND verify_status = 1 LIMIT ?`,
+      ).run(rows - count())
     }
   } finally {
     db.close()
@@ -45,7 +54,13 @@ function seedLongList(dataDir: string, rows: number): void {
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 
 async function openPage(signedIn: unknown): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  })
   // tsx keeps function names with a helper that the functions handed to the page do not bring along.
   await context.addInitScript('globalThis.__name = (f) => f')
   await context.addInitScript((record) => localStorage.setItem('userNum', JSON.stringify(record)), signedIn)
@@ -79,8 +94,10 @@ async function timeTap(page: Page, target: string, done: string): Promise<number
   )
 }
 
-const topPage = (path: string) => `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page === '${path}' && s.offsetHeight > 0 })()`
-const mountedNodes = (page: Page) => page.evaluate(() => document.querySelector('#app')!.getElementsByTagName('*').length)
+const topPage = (path: string) =>
+  `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page === '${path}' && s.offsetHeight > 0 })()`
+const mountedNodes = (page: Page) =>
+  page.evaluate(() => document.querySelector('#app')!.getElementsByTagName('*').length)
 
 function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b)
@@ -97,7 +114,9 @@ function judge(name: string, value: number, budget: number, unit: string): void 
 
 try {
   seedLongList(server.dataDir, LIST_ROWS + 20)
-  const login = await (await fetch(`${server.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123&group=`)).json()
+  const login = await (
+    await fetch(`${server.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123&group=`)
+  ).json()
   if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
 
   // Home → detail, cold: a fresh browser context, the home drawn, the first feed card tapped.
@@ -107,7 +126,13 @@ try {
     await page.goto(server.url + '/')
     await page.locator(`[data-page="${HOME}"] .feed .card .name`).first().waitFor()
     const name = (await page.locator(`[data-page="${HOME}"] .feed .card .name`).first().textContent())!.trim()
-    details.push(await timeTap(page, `[data-page="${HOME}"] .feed .card`, `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page.startsWith('pagesA/details/') && s.textContent.includes(${JSON.stringify(name)}) })()`))
+    details.push(
+      await timeTap(
+        page,
+        `[data-page="${HOME}"] .feed .card`,
+        `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page.startsWith('pagesA/details/') && s.textContent.includes(${JSON.stringify(name)}) })()`,
+      ),
+    )
     await page.context().close()
   }
   if (details.length) console.log(`home → detail (cold): ${summary(details)}`)
@@ -116,75 +141,92 @@ try {
   const switches: number[] = []
   let domRatio = 0
   if (part('switches')) {
-  const page = await openPage(login.result)
-  await page.goto(server.url + '/')
-  await page.locator(`[data-page="${HOME}"] .feed .card`).first().waitFor()
-  await page.waitForLoadState('networkidle')
-  const freshHome = await mountedNodes(page)
-  const tabs = [
-    ['收藏', 'pages/index/Favorites'],
-    ['消息', 'pages/news/news'],
-    ['我的', 'pages/my/my'],
-    ['首页', HOME],
-  ] as const
-  for (let n = 0; n < SWITCHES; n++) {
-    const [label, path] = tabs[n % tabs.length]
-    const tab = await page.evaluate((label) => {
-      const top = [...document.querySelectorAll('.phone > section.page')].pop()!
-      const tabs = [...top.querySelectorAll<HTMLElement>('.bottom-bar .tab')]
-      const index = tabs.findIndex((t) => t.textContent?.includes(label))
-      document.querySelectorAll('[data-bench-tab]').forEach((t) => t.removeAttribute('data-bench-tab'))
-      tabs[index]?.setAttribute('data-bench-tab', '')
-      return index
-    }, label)
-    if (tab < 0) throw new Error(`no tab ${label} on the top page`)
-    switches.push(await timeTap(page, '[data-bench-tab]', `${topPage(path)} && !![...document.querySelectorAll('.phone > section.page')].pop().querySelector('.bottom-bar .tab.current')`))
-  }
-  console.log(`bottom-bar switches (${SWITCHES}): ${summary(switches)}; first visits ${switches.slice(0, 4).map((t) => t.toFixed(0)).join(', ')} ms`)
-  await page.waitForLoadState('networkidle')
-  const afterSwitches = await mountedNodes(page)
-  const stacked = await page.locator('.phone > section.page').count()
-  console.log(`mounted DOM: fresh home ${freshHome} elements, after ${SWITCHES} switches ${afterSwitches} (${stacked} pages in the stack)`)
-  domRatio = afterSwitches / freshHome
-  await page.context().close()
+    const page = await openPage(login.result)
+    await page.goto(server.url + '/')
+    await page.locator(`[data-page="${HOME}"] .feed .card`).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const freshHome = await mountedNodes(page)
+    const tabs = [
+      ['收藏', 'pages/index/Favorites'],
+      ['消息', 'pages/news/news'],
+      ['我的', 'pages/my/my'],
+      ['首页', HOME],
+    ] as const
+    for (let n = 0; n < SWITCHES; n++) {
+      const [label, path] = tabs[n % tabs.length]
+      const tab = await page.evaluate((label) => {
+        const top = [...document.querySelectorAll('.phone > section.page')].pop()!
+        const tabs = [...top.querySelectorAll<HTMLElement>('.bottom-bar .tab')]
+        const index = tabs.findIndex((t) => t.textContent?.includes(label))
+        document.querySelectorAll('[data-bench-tab]').forEach((t) => t.removeAttribute('data-bench-tab'))
+        tabs[index]?.setAttribute('data-bench-tab', '')
+        return index
+      }, label)
+      if (tab < 0) throw new Error(`no tab ${label} on the top page`)
+      switches.push(
+        await timeTap(
+          page,
+          '[data-bench-tab]',
+          `${topPage(path)} && !![...document.querySelectorAll('.phone > section.page')].pop().querySelector('.bottom-bar .tab.current')`,
+        ),
+      )
+    }
+    console.log(
+      `bottom-bar switches (${SWITCHES}): ${summary(switches)}; first visits ${switches
+        .slice(0, 4)
+        .map((t) => t.toFixed(0))
+        .join(', ')} ms`,
+    )
+    await page.waitForLoadState('networkidle')
+    const afterSwitches = await mountedNodes(page)
+    const stacked = await page.locator('.phone > section.page').count()
+    console.log(
+      `mounted DOM: fresh home ${freshHome} elements, after ${SWITCHES} switches ${afterSwitches} (${stacked} pages in the stack)`,
+    )
+    domRatio = afterSwitches / freshHome
+    await page.context().close()
   }
 
   // Scrolling a long list: load 500 rows, go back to the top, then scroll down through them a frame at a time.
   let slow = -1
   if (part('scroll')) {
-  const listPage = await openPage(login.result)
-  await listPage.goto(`${server.url}/${LIST}`)
-  const rows = `[data-page="${LIST}"] .project-row`
-  const scroller = `[data-page="${LIST}"] .page-scroll`
-  await listPage.locator(rows).first().waitFor()
-  for (let guard = 0; (await listPage.locator(rows).count()) < LIST_ROWS && guard < 100; guard++) {
-    const before = await listPage.locator(rows).count()
-    await listPage.evaluate((s) => document.querySelector(s)!.scrollTo({ top: 1e9 }), scroller)
-    await listPage.waitForFunction(([r, n]) => document.querySelectorAll(r).length > n, [rows, before] as const, { timeout: 20_000 })
-  }
-  const loadedRows = await listPage.locator(rows).count()
-  const frames = await listPage.evaluate(
-    (s) =>
-      new Promise<number[]>((resolve) => {
-        const el = document.querySelector<HTMLElement>(s)!
-        el.scrollTop = 0
-        const step = (el.scrollHeight - el.clientHeight) / 600
-        const gaps: number[] = []
-        let last = 0
-        const frame = (now: number) => {
-          if (last) gaps.push(now - last)
-          last = now
-          if (gaps.length >= 600) return resolve(gaps)
-          el.scrollTop += step
+    const listPage = await openPage(login.result)
+    await listPage.goto(`${server.url}/${LIST}`)
+    const rows = `[data-page="${LIST}"] .project-row`
+    const scroller = `[data-page="${LIST}"] .page-scroll`
+    await listPage.locator(rows).first().waitFor()
+    for (let guard = 0; (await listPage.locator(rows).count()) < LIST_ROWS && guard < 100; guard++) {
+      const before = await listPage.locator(rows).count()
+      await listPage.evaluate((s) => document.querySelector(s)!.scrollTo({ top: 1e9 }), scroller)
+      await listPage.waitForFunction(([r, n]) => document.querySelectorAll(r).length > n, [rows, before] as const, {
+        timeout: 20_000,
+      })
+    }
+    const loadedRows = await listPage.locator(rows).count()
+    const frames = await listPage.evaluate(
+      (s) =>
+        new Promise<number[]>((resolve) => {
+          const el = document.querySelector<HTMLElement>(s)!
+          el.scrollTop = 0
+          const step = (el.scrollHeight - el.clientHeight) / 600
+          const gaps: number[] = []
+          let last = 0
+          const frame = (now: number) => {
+            if (last) gaps.push(now - last)
+            last = now
+            if (gaps.length >= 600) return resolve(gaps)
+            el.scrollTop += step
+            requestAnimationFrame(frame)
+          }
           requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-      }),
-    scroller,
-  )
-  slow = frames.filter((gap) => gap > 1000 / 60 + 0.5).length / frames.length
-  console.log(`scroll through ${loadedRows} rows: ${frames.length} frames, ${(slow * 100).toFixed(1)} % over 16.7 ms, ${summary(frames)}`)
-  await listPage.context().close()
+        }),
+      scroller,
+    )
+    slow = frames.filter((gap) => gap > 1000 / 60 + 0.5).length / frames.length
+    console.log(
+      `scroll through ${loadedRows} rows: ${frames.length} frames, ${(slow * 100).toFixed(1)} % over 16.7 ms, ${summary(frames)}`,
+    )
+    await listPage.context().close()
   }
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

@@ -12,7 +12,13 @@ import { findChromium } from '../e2e/chromium'
 import { startDevServer } from '../e2e/devServer'
 
 const KB = 1024
-export const BUDGETS = { entryJs: 60 * KB, entryCss: 10 * KB, firstScreen: 100 * KB, pageChunk: 20 * KB, firstScreenPictures: 250 * KB }
+export const BUDGETS = {
+  entryJs: 60 * KB,
+  entryCss: 10 * KB,
+  firstScreen: 100 * KB,
+  pageChunk: 20 * KB,
+  firstScreenPictures: 250 * KB,
+}
 const EDITOR = /[\\/]node_modules[\\/](@tiptap|prosemirror-|@prosemirror|tiptap)|RichTextEditor/
 const dist = 'dist'
 
@@ -57,16 +63,23 @@ const firstScreen = sum([...new Set([...entryChunks, ...entryPreloads, ...entryS
 
 console.log(`entry JavaScript ${kb(entryJs).padStart(9)} gzipped (budget ${kb(BUDGETS.entryJs)})`)
 console.log(`entry CSS        ${kb(entryCss).padStart(9)} gzipped (budget ${kb(BUDGETS.entryCss)})`)
-console.log(`first screen     ${kb(firstScreen).padStart(9)} gzipped (budget ${kb(BUDGETS.firstScreen)}): the page, the entry page's scripts, styles and icon font`)
+console.log(
+  `first screen     ${kb(firstScreen).padStart(9)} gzipped (budget ${kb(BUDGETS.firstScreen)}): the page, the entry page's scripts, styles and icon font`,
+)
 console.log(`chunks loaded on demand (budget ${kb(BUDGETS.pageChunk)} each, the editor aside):`)
 
 const failures: string[] = []
-if (entryJs > BUDGETS.entryJs) failures.push(`The entry JavaScript is over its budget by ${kb(entryJs - BUDGETS.entryJs)}.`)
-if (entryCss > BUDGETS.entryCss) failures.push(`The entry CSS is over its budget by ${kb(entryCss - BUDGETS.entryCss)}.`)
-if (firstScreen > BUDGETS.firstScreen) failures.push(`The first screen is over its budget by ${kb(firstScreen - BUDGETS.firstScreen)}.`)
+if (entryJs > BUDGETS.entryJs)
+  failures.push(`The entry JavaScript is over its budget by ${kb(entryJs - BUDGETS.entryJs)}.`)
+if (entryCss > BUDGETS.entryCss)
+  failures.push(`The entry CSS is over its budget by ${kb(entryCss - BUDGETS.entryCss)}.`)
+if (firstScreen > BUDGETS.firstScreen)
+  failures.push(`The first screen is over its budget by ${kb(firstScreen - BUDGETS.firstScreen)}.`)
 const firstScreenFiles = new Set([...entryChunks, ...entryPreloads])
 // A chunk that turned out empty is dropped from the build after it was planned.
-const onDemand = [...modulesOf.keys()].filter((file) => !firstScreenFiles.has(file) && existsSync(join(dist, file))).sort((a, b) => gz(b) - gz(a))
+const onDemand = [...modulesOf.keys()]
+  .filter((file) => !firstScreenFiles.has(file) && existsSync(join(dist, file)))
+  .sort((a, b) => gz(b) - gz(a))
 for (const file of onDemand) {
   const editor = (modulesOf.get(file) ?? []).some((id) => EDITOR.test(id))
   const size = gz(file)
@@ -75,9 +88,14 @@ for (const file of onDemand) {
   if (over) failures.push(`${file} is over the page chunk budget by ${kb(size - BUDGETS.pageChunk)}.`)
 }
 const pictures = await firstScreenPictures()
-console.log(`first screen's pictures ${kb(pictures.bytes).padStart(9)} in ${pictures.count} pictures (budget ${kb(BUDGETS.firstScreenPictures)}): signed in, 390×844 at 3×, camera photographs`)
+console.log(
+  `first screen's pictures ${kb(pictures.bytes).padStart(9)} in ${pictures.count} pictures (budget ${kb(BUDGETS.firstScreenPictures)}): signed in, 390×844 at 3×, camera photographs`,
+)
 for (const [url, bytes] of pictures.each) console.log(`  ${url.padEnd(56)} ${kb(bytes).padStart(9)}`)
-if (pictures.bytes > BUDGETS.firstScreenPictures) failures.push(`The first screen's pictures are over their budget by ${kb(pictures.bytes - BUDGETS.firstScreenPictures)}.`)
+if (pictures.bytes > BUDGETS.firstScreenPictures)
+  failures.push(
+    `The first screen's pictures are over their budget by ${kb(pictures.bytes - BUDGETS.firstScreenPictures)}.`,
+  )
 
 for (const failure of failures) console.error(failure)
 if (failures.length) process.exit(1)
@@ -85,10 +103,23 @@ if (failures.length) process.exit(1)
 /** Opens the built app on a fresh database of camera photographs, signs in, and weighs the pictures the home screen loads. */
 async function firstScreenPictures(): Promise<{ bytes: number; count: number; each: Array<[string, number]> }> {
   // The build above set NODE_ENV=production in this process, which the server would take for production mode.
-  const server = await startDevServer({ TARNWELL_SEED_PICTURES: 'camera', TARNWELL_CLIENT_DIR: dist, TARNWELL_LIVE_RELAY: '0', TARNWELL_MODE: 'development' })
+  const server = await startDevServer({
+    TARNWELL_SEED_PICTURES: 'camera',
+    TARNWELL_CLIENT_DIR: dist,
+    TARNWELL_LIVE_RELAY: '0',
+    TARNWELL_MODE: 'development',
+  })
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
     const page = await context.newPage()
     await page.goto('/pages/login/login')
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
@@ -101,13 +132,18 @@ async function firstScreenPictures(): Promise<{ bytes: number; count: number; ea
     await page.close()
     const each = new Map<string, number>()
     fresh.on('response', async (response) => {
-      if (response.request().resourceType() !== 'image' || !new URL(response.url()).pathname.startsWith('/uploads/')) return
+      if (response.request().resourceType() !== 'image' || !new URL(response.url()).pathname.startsWith('/uploads/'))
+        return
       const body = await response.body().catch(() => Buffer.alloc(0))
       each.set(new URL(response.url()).pathname + new URL(response.url()).search, body.length)
     })
     await fresh.goto('/')
     await fresh.waitForLoadState('networkidle')
-    await fresh.waitForFunction(() => Array.from(document.images).filter((img) => img.checkVisibility()).every((img) => img.complete))
+    await fresh.waitForFunction(() =>
+      Array.from(document.images)
+        .filter((img) => img.checkVisibility())
+        .every((img) => img.complete),
+    )
     await fresh.waitForLoadState('networkidle')
     const sizes = [...each.values()]
     return { bytes: sizes.reduce((a, b) => a + b, 0), count: sizes.length, each: [...each] }

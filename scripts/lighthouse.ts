@@ -20,10 +20,13 @@ import { startDevServer } from '../e2e/devServer'
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3) || 1)
 const root = resolve(import.meta.dirname, '..')
 const vite = join(root, 'node_modules/vite/bin/vite.js')
-const build = process.env.BUILD === 'devserver'
-  ? { name: 'npm start (development build)', clientDir: join(root, 'dist-dev'), mode: 'devserver' }
-  : { name: 'production build', clientDir: join(root, 'dist'), mode: 'production' }
-const throttlings = (['simulate', 'devtools'] as const).filter((mode) => !process.env.THROTTLING || process.env.THROTTLING === mode)
+const build =
+  process.env.BUILD === 'devserver'
+    ? { name: 'npm start (development build)', clientDir: join(root, 'dist-dev'), mode: 'devserver' }
+    : { name: 'production build', clientDir: join(root, 'dist'), mode: 'production' }
+const throttlings = (['simulate', 'devtools'] as const).filter(
+  (mode) => !process.env.THROTTLING || process.env.THROTTLING === mode,
+)
 const seeds = (['svg', 'camera'] as const).filter((seed) => !process.env.SEEDS || process.env.SEEDS === seed)
 
 interface Target {
@@ -52,17 +55,37 @@ interface Result {
   failing: string[]
 }
 
-async function audit(url: string, port: number, throttlingMethod: 'simulate' | 'devtools', keepStorage: boolean): Promise<Result> {
-  const runner = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: keepStorage }, { extends: 'lighthouse:default', settings: { throttlingMethod } })
+async function audit(
+  url: string,
+  port: number,
+  throttlingMethod: 'simulate' | 'devtools',
+  keepStorage: boolean,
+): Promise<Result> {
+  const runner = await lighthouse(
+    url,
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      disableStorageReset: keepStorage,
+    },
+    { extends: 'lighthouse:default', settings: { throttlingMethod } },
+  )
   if (!runner) throw new Error('Lighthouse returned no result')
   const lhr = runner.lhr
   if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
   const audits = lhr.audits
   const number = (id: string) => audits[id]?.numericValue ?? NaN
-  const items = (audits['network-requests']?.details as { items?: Array<{ resourceType?: string; transferSize?: number }> } | undefined)?.items
+  const items = (
+    audits['network-requests']?.details as
+      { items?: Array<{ resourceType?: string; transferSize?: number }> } | undefined
+  )?.items
   const requests = items?.length ?? NaN
-  const imageBytes = (items ?? []).filter((item) => item.resourceType === 'Image').reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
+  const imageBytes = (items ?? [])
+    .filter((item) => item.resourceType === 'Image')
+    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
   const failing = Object.values(lhr.categories)
     .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => audits[ref.id]))
     .filter((item) => item && item.score !== null && item.score < 1)
@@ -113,11 +136,23 @@ function line(r: Result): string {
   return `perf ${r.performance.toFixed(2)}  LCP ${s2(r.lcp).padStart(7)}  FCP ${s2(r.fcp).padStart(7)}  CLS ${r.cls.toFixed(3)}  TBT ${String(Math.round(r.tbt)).padStart(4)} ms  images ${kb(r.imageBytes).padStart(7)}  all ${kb(r.bytes).padStart(7)}`
 }
 
-execFileSync(process.execPath, [vite, 'build', '--mode', build.mode, '--outDir', build.clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+execFileSync(
+  process.execPath,
+  [vite, 'build', '--mode', build.mode, '--outDir', build.clientDir, '--emptyOutDir', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+)
 
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROME_PATH ?? findChromium(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  chromeFlags: [
+    '--headless=new',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 const SEED_NAMES = { svg: 'SVG seeds', camera: 'camera photographs' }
 try {
@@ -130,7 +165,11 @@ try {
         const results: Result[] = []
         for (let run = 0; run < RUNS; run++) {
           // A fresh server and database per run: the page as it is first loaded.
-          const server = await startDevServer({ TARNWELL_CLIENT_DIR: build.clientDir, TARNWELL_SEED_PICTURES: seed, TARNWELL_LIVE_RELAY: '0' })
+          const server = await startDevServer({
+            TARNWELL_CLIENT_DIR: build.clientDir,
+            TARNWELL_SEED_PICTURES: seed,
+            TARNWELL_LIVE_RELAY: '0',
+          })
           try {
             if (target.signedIn) await signIn(server.url, chrome.port)
             results.push(await audit(`${server.url}${target.path}`, chrome.port, throttling, target.signedIn))
@@ -144,7 +183,9 @@ try {
         if (!results.length) continue
         results.sort((a, b) => a.performance - b.performance || b.lcp - a.lcp)
         const median = results[Math.floor(results.length / 2)]
-        console.log(`    ${SEED_NAMES[seed].padEnd(19)} ${line(median)}${results.length < RUNS ? `  (${results.length} of ${RUNS} runs)` : ''}`)
+        console.log(
+          `    ${SEED_NAMES[seed].padEnd(19)} ${line(median)}${results.length < RUNS ? `  (${results.length} of ${RUNS} runs)` : ''}`,
+        )
         if (median.failing.length) console.log(`      below full marks: ${median.failing.join('; ')}`)
       }
     }

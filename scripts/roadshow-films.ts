@@ -39,11 +39,28 @@ try {
   SHOTS.forEach(([first, second], i) => {
     const target = join(OUT, SEED_VIDEOS[i])
     ffmpeg([
-      '-i', join(work, 'seed', first), '-i', join(work, 'seed', second),
+      '-i',
+      join(work, 'seed', first),
+      '-i',
+      join(work, 'seed', second),
       '-filter_complex',
       `[0:v]${pan},format=yuv420p[a];[1:v]${pan},format=yuv420p[b];[a][b]xfade=transition=fade:duration=${FADE_SECONDS}:offset=${SHOT_SECONDS - FADE_SECONDS}[v]`,
-      '-map', '[v]', '-c:v', 'libx264', '-profile:v', 'baseline', '-preset', 'slow', '-crf', '30', '-pix_fmt', 'yuv420p',
-      '-movflags', '+faststart', '-an', target,
+      '-map',
+      '[v]',
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'baseline',
+      '-preset',
+      'slow',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      '-an',
+      target,
     ])
     console.log(`${SEED_VIDEOS[i]}: ${Math.round(statSync(target).size / 1024)} KB`)
   })

@@ -59,13 +59,22 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
   // Lazy pictures of pages kept alive out of sight load only when shown, so only pictures on screen are waited for,
   // and never for long.
-  await page.evaluate(() => Promise.race([
-    new Promise((done) => setTimeout(done, 5000)),
-    Promise.all(Array.from(document.images).filter((img) => !img.complete && img.checkVisibility()).map((img) => new Promise((done) => {
-      img.addEventListener('load', done, { once: true })
-      img.addEventListener('error', done, { once: true })
-    }))),
-  ]))
+  await page.evaluate(() =>
+    Promise.race([
+      new Promise((done) => setTimeout(done, 5000)),
+      Promise.all(
+        Array.from(document.images)
+          .filter((img) => !img.complete && img.checkVisibility())
+          .map(
+            (img) =>
+              new Promise((done) => {
+                img.addEventListener('load', done, { once: true })
+                img.addEventListener('error', done, { once: true })
+              }),
+          ),
+      ),
+    ]),
+  )
   // Let carousels, notice bars and fading toasts come to rest.
   await page.waitForTimeout(600)
 }
@@ -73,20 +82,36 @@ async function settle(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const executablePath = findChromium()
   console.log('Building the client …')
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'devserver', '--logLevel', 'warn'], { stdio: 'inherit' })
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'devserver', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  )
   const server = await startDevServer()
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     rmSync(folder, { recursive: true, force: true })
     mkdirSync(folder, { recursive: true })
     await signIn(page)
-    const order = PAGES.filter((info) => only.length === 0 || only.includes(info.path)).sort((a, b) => Number(LAST.has(a.path)) - Number(LAST.has(b.path)))
+    const order = PAGES.filter((info) => only.length === 0 || only.includes(info.path)).sort(
+      (a, b) => Number(LAST.has(a.path)) - Number(LAST.has(b.path)),
+    )
     for (const info of order) {
       const query = QUERIES[info.path] ?? DEFAULT_QUERY
       await page.goto(`/${info.path}${query ? `?${query}` : ''}`)
-      await page.locator(`[data-page="${info.path}"]`).waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined)
+      await page
+        .locator(`[data-page="${info.path}"]`)
+        .waitFor({ state: 'visible', timeout: 10_000 })
+        .catch(() => undefined)
       await settle(page)
       const file = `${info.path.replace(/\//g, '_')}.png`
       await page.screenshot({ path: resolve(folder, file) })

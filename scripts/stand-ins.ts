@@ -35,7 +35,8 @@ for (const [marker, files] of await markersIn('production')) {
   if (files.length > 0) problems.push(`the production build carries "${marker}" in ${files.join(', ')}`)
 }
 for (const [marker, files] of await markersIn('devserver')) {
-  if (files.length === 0) problems.push(`the development server's build lost "${marker}": a stand-in is no longer compiled in`)
+  if (files.length === 0)
+    problems.push(`the development server's build lost "${marker}": a stand-in is no longer compiled in`)
 }
 if (problems.length > 0) {
   console.error(problems.join('\n'))

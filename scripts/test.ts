@@ -19,7 +19,11 @@ const running = new Set<ChildProcess>()
 function run(step: Step, buffered: boolean): Promise<{ step: Step; code: number; output: string; seconds: number }> {
   const started = performance.now()
   // Its own process group, so that a failure elsewhere can stop it with everything it started.
-  const child = spawn(step.command, { shell: true, detached: true, stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit' })
+  const child = spawn(step.command, {
+    shell: true,
+    detached: true,
+    stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  })
   running.add(child)
   let output = ''
   child.stdout?.on('data', (chunk) => (output += chunk))
@@ -33,28 +37,39 @@ function run(step: Step, buffered: boolean): Promise<{ step: Step; code: number;
 }
 
 function stopAll(): void {
-  for (const child of running) if (child.pid) try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
+  for (const child of running)
+    if (child.pid)
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        /* already gone */
+      }
 }
 
-process.once('SIGINT', () => { stopAll(); process.exit(130) })
+process.once('SIGINT', () => {
+  stopAll()
+  process.exit(130)
+})
 
 const times: string[] = []
 const started = performance.now()
 const pending = checks.map((step) => run(step, true))
 let failed = false
-await Promise.all(pending.map(async (done) => {
-  const result = await done
-  if (failed) return
-  times.push(`${result.step.name} ${result.seconds.toFixed(1)} s`)
-  if (result.code !== 0) {
-    failed = true
-    stopAll()
-    process.stdout.write(result.output)
-    console.error(`\n${result.step.name} failed.`)
-  } else {
-    process.stdout.write(`\n── ${result.step.name} (${result.seconds.toFixed(1)} s)\n${result.output}`)
-  }
-}))
+await Promise.all(
+  pending.map(async (done) => {
+    const result = await done
+    if (failed) return
+    times.push(`${result.step.name} ${result.seconds.toFixed(1)} s`)
+    if (result.code !== 0) {
+      failed = true
+      stopAll()
+      process.stdout.write(result.output)
+      console.error(`\n${result.step.name} failed.`)
+    } else {
+      process.stdout.write(`\n── ${result.step.name} (${result.seconds.toFixed(1)} s)\n${result.output}`)
+    }
+  }),
+)
 if (failed) process.exit(1)
 
 const e2e = await run(journeys, false)

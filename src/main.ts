@@ -22,9 +22,15 @@ const platform = createWebPlatform(config, nav)
 // Our server writes the banner list into the page; the home takes it from there instead of asking again.
 platform.device.http = withBootReplies(platform.device.http, document, location.origin)
 // Spelled out on the build's own variable, so that a build without the simulation leaves its code out entirely.
-const standIn = import.meta.env.VITE_WECHAT_STANDIN === 'true' && config.wechatStandIn
-  ? createWeChatStandIn({ http: platform.device.http, store: platform.store, baseUrl: config.baseUrl, timeoutMs: config.requestTimeoutMs })
-  : undefined
+const standIn =
+  import.meta.env.VITE_WECHAT_STANDIN === 'true' && config.wechatStandIn
+    ? createWeChatStandIn({
+        http: platform.device.http,
+        store: platform.store,
+        baseUrl: config.baseUrl,
+        timeoutMs: config.requestTimeoutMs,
+      })
+    : undefined
 if (standIn) platform.device.wechat = standIn.wechat
 const app = createAppContext(platform, config)
 // Each stand-in is tested on its build's own variable too, so that a build without it leaves its code out.

@@ -3,7 +3,12 @@ import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, headersFile, parseHeadersFile, patternMatches } from '../../server/src/lib/webHeaders.ts'
+import {
+  contentSecurityPolicy,
+  headersFile,
+  parseHeadersFile,
+  patternMatches,
+} from '../../server/src/lib/webHeaders.ts'
 import { iconsUsed, readIconFont, vantComponentsUsed } from './iconFont.ts'
 import { homePreloadScript } from './entryPreload.ts'
 import { contentOrigins, inlineScriptHashes } from './staticHosting.ts'
@@ -38,11 +43,20 @@ describe('the header file', () => {
       formUploadUrl: '/backUpload/uploadFiles',
       mapServiceUrl: 'https://map.example.test',
       livePullUrl: 'https://live.example.test:8443/app',
-      live: { publishUrl: 'https://whip.example.test:8889/{path}/whip', playUrl: 'https://hls.example.test/{path}/index.m3u8', roomUrl: 'https://api.example.test/rooms/{roomId}' },
+      live: {
+        publishUrl: 'https://whip.example.test:8889/{path}/whip',
+        playUrl: 'https://hls.example.test/{path}/index.m3u8',
+        roomUrl: 'https://api.example.test/rooms/{roomId}',
+      },
     })
     expect(origins).toEqual({
       images: ['https://api.example.test', 'https://files.example.test'],
-      media: ['https://api.example.test', 'https://files.example.test', 'https://live.example.test:8443', 'https://hls.example.test'],
+      media: [
+        'https://api.example.test',
+        'https://files.example.test',
+        'https://live.example.test:8443',
+        'https://hls.example.test',
+      ],
       connect: [
         'https://api.example.test',
         'https://files.example.test',
@@ -53,7 +67,16 @@ describe('the header file', () => {
       ],
     })
     const sameOrigin = { publishUrl: '/api/liveRelay/{path}/whip', playUrl: '', roomUrl: 'data:,{roomId}' }
-    expect(contentOrigins({ baseUrl: '', uploadFiles: '/up', formUploadUrl: '', mapServiceUrl: '', livePullUrl: 'javascript:alert(1)', live: sameOrigin })).toEqual({ images: [], media: [], connect: [] })
+    expect(
+      contentOrigins({
+        baseUrl: '',
+        uploadFiles: '/up',
+        formUploadUrl: '',
+        mapServiceUrl: '',
+        livePullUrl: 'javascript:alert(1)',
+        live: sameOrigin,
+      }),
+    ).toEqual({ images: [], media: [], connect: [] })
   })
 
   it('reads back as written, one rule per path pattern', () => {
@@ -62,9 +85,13 @@ describe('the header file', () => {
     const every = rules.find((rule) => rule.pattern === '/*')!
     expect(every.headers['Content-Security-Policy']).toBe(contentSecurityPolicy(origins))
     expect(every.headers['X-Frame-Options']).toBe('DENY')
-    const assets = rules.filter((rule) => patternMatches(rule.pattern, '/assets/index-Ab12.js')).map((rule) => rule.headers['Cache-Control'])
+    const assets = rules
+      .filter((rule) => patternMatches(rule.pattern, '/assets/index-Ab12.js'))
+      .map((rule) => rule.headers['Cache-Control'])
     expect(assets).toContain('public, max-age=31536000, immutable')
-    expect(rules.filter((rule) => patternMatches(rule.pattern, '/index.html')).map((rule) => rule.headers['Cache-Control'])).toContain('no-cache')
+    expect(
+      rules.filter((rule) => patternMatches(rule.pattern, '/index.html')).map((rule) => rule.headers['Cache-Control']),
+    ).toContain('no-cache')
   })
 })
 
@@ -76,7 +103,10 @@ describe('the home-only preload', () => {
     ['/pages/index/index', []],
   ])('at %s asks for %o beside the scripts', (pathname, expected) => {
     const added: { rel: string; as: string; href: string }[] = []
-    const document = { createElement: () => ({}), head: { appendChild: (link: (typeof added)[number]) => added.push(link) } }
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
+    }
     new Function('location', 'document', homePreloadScript('/', ['/api/index/bannerList']))({ pathname }, document)
     expect(added.map((link) => link.href)).toEqual(expected)
     for (const link of added) expect([link.rel, link.as]).toEqual(['preload', 'fetch'])
@@ -88,6 +118,8 @@ describe('the home-only preload', () => {
       <body><script type="application/json" id="boot-replies">{}</script></body>`
     const hashes = inlineScriptHashes(html)
     expect(hashes).toEqual([`sha256-${createHash('sha256').update(body).digest('base64')}`])
-    expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, hashes)).toContain(`script-src 'self' '${hashes[0]}';`)
+    expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, hashes)).toContain(
+      `script-src 'self' '${hashes[0]}';`,
+    )
   })
 })

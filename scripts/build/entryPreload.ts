@@ -22,7 +22,10 @@ export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputC
  * other page would fetch a reply nobody reads.
  */
 export function homePreloadScript(base: string, requests: readonly string[]): string {
-  const links = requests.map((href) => `l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(href)};document.head.appendChild(l)`)
+  const links = requests.map(
+    (href) =>
+      `l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(href)};document.head.appendChild(l)`,
+  )
   return `if(location.pathname===${JSON.stringify(base)}||location.pathname===${JSON.stringify(`${base}index.html`)}){var l;${links.join(';')}}`
 }
 
@@ -45,22 +48,44 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
-        const page = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)))
+        const page = Object.values(bundle).find(
+          (item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)),
+        )
         if (!page) throw new Error(`The entry page ${pageModule} is missing from the build`)
         const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
         const pageChunks = staticClosure(bundle, page).filter((chunk) => !entryChunks.has(chunk.fileName))
         const tags: HtmlTagDescriptor[] = []
         for (const chunk of pageChunks) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' })
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head',
+          })
         }
         for (const chunk of pageChunks) {
-          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' })
+          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+            ?.importedCss ?? []) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
+              injectTo: 'head',
+            })
           }
         }
         const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
-        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font }, injectTo: 'head' })
-        if (requests.length) tags.push({ tag: 'script', attrs: { 'data-home-preload': true }, children: homePreloadScript(base, requests), injectTo: 'head' })
+        if (font)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font },
+            injectTo: 'head',
+          })
+        if (requests.length)
+          tags.push({
+            tag: 'script',
+            attrs: { 'data-home-preload': true },
+            children: homePreloadScript(base, requests),
+            injectTo: 'head',
+          })
         return tags
       },
     },

@@ -4,7 +4,11 @@ import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
 const require = createRequire(import.meta.url)
-const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'woff2' }) => Promise<Buffer>
+const subsetFont = require('subset-font') as (
+  font: Buffer,
+  text: string,
+  options: { targetFormat: 'woff2' },
+) => Promise<Buffer>
 
 export interface IconFont {
   /** Icon name → its glyph's code point. */
@@ -62,7 +66,8 @@ export function vantComponentsUsed(vantDir: string, sources: string[]): Set<stri
   for (const folder of folders) {
     const index = join(vantDir, folder, 'index.mjs')
     try {
-      for (const name of readFileSync(index, 'utf8').matchAll(/\b([A-Za-z_$][\w$]*)\b/g)) if (!exported.has(name[1])) exported.set(name[1], folder)
+      for (const name of readFileSync(index, 'utf8').matchAll(/\b([A-Za-z_$][\w$]*)\b/g))
+        if (!exported.has(name[1])) exported.set(name[1], folder)
     } catch {
       // a folder without an index is a helper, reached only through the imports below
     }
@@ -78,7 +83,13 @@ export function vantComponentsUsed(vantDir: string, sources: string[]): Set<stri
   for (const text of sources) {
     for (const match of text.matchAll(/<van-([a-z-]+)/g)) visit(match[1])
     for (const block of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)) {
-      for (const name of block[1].split(',').map((part) => part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0])) {
+      for (const name of block[1].split(',').map(
+        (part) =>
+          part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0],
+      )) {
         const folder = exported.get(name)
         if (folder) visit(folder)
       }
@@ -90,7 +101,10 @@ export function vantComponentsUsed(vantDir: string, sources: string[]): Set<stri
 /** The icons that the sources name and that the Vant components they use draw. */
 export function iconsUsed(vantDir: string, sources: string[], glyphs: Map<string, number>): string[] {
   const components = [...vantComponentsUsed(vantDir, sources)]
-  const vants = iconNamesIn(contents(components.flatMap((folder) => [...filesUnder(join(vantDir, folder), /\.mjs$/)])), glyphs)
+  const vants = iconNamesIn(
+    contents(components.flatMap((folder) => [...filesUnder(join(vantDir, folder), /\.mjs$/)])),
+    glyphs,
+  )
   return [...new Set([...iconNamesIn(sources, glyphs), ...vants])].sort()
 }
 
@@ -110,7 +124,9 @@ export function iconFontSubset(options: { root: string; sources: string[] }): Pl
     enforce: 'pre',
     async buildStart() {
       const icons = readIconFont(readFileSync(stylesheet, 'utf8'))
-      const sources = [...contents(options.sources.flatMap((dir) => [...filesUnder(join(options.root, dir), /\.(vue|ts)$/)]))]
+      const sources = [
+        ...contents(options.sources.flatMap((dir) => [...filesUnder(join(options.root, dir), /\.(vue|ts)$/)])),
+      ]
       const used = iconsUsed(vantDir, sources, icons.glyphs)
       const text = used.map((name) => String.fromCodePoint(icons.glyphs.get(name)!)).join('')
       const font = await subsetFont(icons.font, text, { targetFormat: 'woff2' })

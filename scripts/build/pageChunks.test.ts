@@ -55,7 +55,9 @@ describe('the page chunks', () => {
   it('gives two pages of one name a chunk each', () => {
     const twins = new Map([...pages, ['other/a', [`${SRC}/other/a.vue`]]])
     const named = pageChunks(SRC, () => twins, 4)
-    const twinGraph: ModuleGraph = { getModuleInfo: (id) => (id === `${SRC}/other/a.vue` ? { importedIds: [] } : graph.getModuleInfo(id)) }
+    const twinGraph: ModuleGraph = {
+      getModuleInfo: (id) => (id === `${SRC}/other/a.vue` ? { importedIds: [] } : graph.getModuleInfo(id)),
+    }
     expect(named(`${SRC}/other/a.vue`, twinGraph)).not.toBe(named(`${SRC}/lists/a.vue`, twinGraph))
   })
 
@@ -70,16 +72,27 @@ describe('the pages of the source folder', () => {
   it('are the lowercase views and Favorites, each with its screen model, and not the pieces or the left-out pages', () => {
     const src = mkdtempSync(join(tmpdir(), 'pages-'))
     const files = [
-      'pages/news/news.vue', 'pages/news/news.screen.ts', 'pages/news/MessageList.vue',
-      'pages/index/index.vue', 'pages/index/index.screen.ts', 'pages/index/Favorites.vue', 'pages/index/Favorites.screen.ts',
-      'pagesA/details/details.vue', 'pagesA/details/detail.ts', 'pagesA/orphan/orphan.screen.ts',
+      'pages/news/news.vue',
+      'pages/news/news.screen.ts',
+      'pages/news/MessageList.vue',
+      'pages/index/index.vue',
+      'pages/index/index.screen.ts',
+      'pages/index/Favorites.vue',
+      'pages/index/Favorites.screen.ts',
+      'pagesA/details/details.vue',
+      'pagesA/details/detail.ts',
+      'pagesA/orphan/orphan.screen.ts',
     ]
     for (const file of files) {
       mkdirSync(dirname(join(src, file)), { recursive: true })
       writeFileSync(join(src, file), '')
     }
     const found = pagesOf(src, ['pages/index/index'])
-    expect(Object.fromEntries([...found].map(([page, modules]) => [page, modules.map((file) => file.slice(src.length + 1)).sort()]))).toEqual({
+    expect(
+      Object.fromEntries(
+        [...found].map(([page, modules]) => [page, modules.map((file) => file.slice(src.length + 1)).sort()]),
+      ),
+    ).toEqual({
       'pages/news/news': ['pages/news/news.screen.ts', 'pages/news/news.vue'],
       'pages/index/Favorites': ['pages/index/Favorites.screen.ts', 'pages/index/Favorites.vue'],
       'pagesA/details/details': ['pagesA/details/details.vue'],

@@ -48,7 +48,10 @@ export function pageChunks(srcDir: string, pages: () => PageModules, widelyShare
   const plan = (graph: ModuleGraph) => {
     const users = new Map<string, string[]>()
     for (const [page, modules] of pages()) {
-      for (const id of staticModules(graph, modules.filter((id) => graph.getModuleInfo(id)))) {
+      for (const id of staticModules(
+        graph,
+        modules.filter((id) => graph.getModuleInfo(id)),
+      )) {
         const list = users.get(id) ?? []
         list.push(page)
         users.set(id, list)
@@ -80,7 +83,12 @@ export function pageChunks(srcDir: string, pages: () => PageModules, widelyShare
       const list = key.split('|')
       // A page's own chunk is named after it; a shared one after the first module of our own its whole set uses.
       const own = [...[...(bySet.get(key) ?? [])].sort(), ...ids.sort()].find((id) => id.startsWith(srcDir))
-      const name = key === '' ? 'pages-common' : list.length === 1 ? basename(list[0]) : `${basename(own ?? 'vant').replace(/\..*$/, '')}-shared`
+      const name =
+        key === ''
+          ? 'pages-common'
+          : list.length === 1
+            ? basename(list[0])
+            : `${basename(own ?? 'vant').replace(/\..*$/, '')}-shared`
       const seen = taken.get(name) ?? 0
       taken.set(name, seen + 1)
       for (const id of ids) planned.set(id, seen ? `${name}-${seen + 1}` : name)

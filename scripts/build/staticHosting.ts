@@ -43,7 +43,9 @@ export function precompress(dir: string): void {
   for (const path of files(dir)) {
     if (!COMPRESSIBLE.test(path)) continue
     const source = readFileSync(path)
-    const br = brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } })
+    const br = brotliCompressSync(source, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+    })
     const gz = gzipSync(source, { level: 9 })
     if (br.length < source.length) writeFileSync(`${path}.br`, br)
     if (gz.length < source.length) writeFileSync(`${path}.gz`, gz)
@@ -52,8 +54,9 @@ export function precompress(dir: string): void {
 
 /** The CSP sources of the inline scripts of a page (not its JSON islands, which never run). */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((match) => `sha256-${createHash('sha256').update(match[1]).digest('base64')}`)
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) => `sha256-${createHash('sha256').update(match[1]).digest('base64')}`,
+  )
 }
 
 /**
@@ -73,7 +76,11 @@ export function staticHosting(addresses: ConfiguredAddresses): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html']
       const html = page?.type === 'asset' ? String(page.source) : ''
-      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(contentOrigins(addresses), inlineScriptHashes(html)) })
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(contentOrigins(addresses), inlineScriptHashes(html)),
+      })
       this.emitFile({ type: 'asset', fileName: '_redirects', source: '/*  /index.html  200\n' })
     },
     closeBundle: {

@@ -30,9 +30,18 @@ async function describeApi(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Tarnwell API', version: '2.3.5', description: 'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.' },
+      info: {
+        title: 'Tarnwell API',
+        version: '2.3.5',
+        description:
+          'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
+      },
     },
-    transform: ({ schema, url, route }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url, route }),
+    transform: ({ schema, url, route }) => ({
+      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      url,
+      route,
+    }),
   })
 }
 
@@ -45,10 +54,14 @@ type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 // Every file of routes/ is the plugin of one resource, loaded once with this module. The relay, whose decorator
 // the live routes read, is registered apart as a shared plugin.
-const resourceRoutes: RoutePlugin[] = await Promise.all(readdirSync(routesDir)
-  .filter((name) => /^\w+\.ts$/.test(name) && name !== 'liveRelay.ts')
-  .sort()
-  .map(async (file) => ((await import(pathToFileURL(join(routesDir, file)).href)) as { default: RoutePlugin }).default))
+const resourceRoutes: RoutePlugin[] = await Promise.all(
+  readdirSync(routesDir)
+    .filter((name) => /^\w+\.ts$/.test(name) && name !== 'liveRelay.ts')
+    .sort()
+    .map(
+      async (file) => ((await import(pathToFileURL(join(routesDir, file)).href)) as { default: RoutePlugin }).default,
+    ),
+)
 
 async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fp(liveRelay, { name: 'liveRelay' }))
@@ -75,8 +88,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     mode,
     dataDir,
     uploadDir: join(dataDir, 'uploads'),
-    sms: options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
-    wechatIdentity: options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
+    sms:
+      options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
+    wechatIdentity:
+      options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
     wechatStandIn: options.wechatStandIn ?? false,
     wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
@@ -99,7 +114,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: options.logger
       ? {
-          redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'], censor: '[hidden]' },
+          redact: {
+            paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'],
+            censor: '[hidden]',
+          },
           // Query strings carry passwords and SMS codes, so only the path is logged.
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
         }
@@ -109,7 +127,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: 2 * requestTimeoutMs,
     keepAliveTimeout: 5_000,
     // Publishing sends whole articles and summaries as GET query strings.
-    http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: requestTimeoutMs, requestTimeout: 60 * 60_000, connectionsCheckingInterval: 1_000 },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: requestTimeoutMs,
+      requestTimeout: 60 * 60_000,
+      connectionsCheckingInterval: 1_000,
+    },
     trustProxy: trustProxy.length ? trustProxy : false,
     ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
     clientErrorHandler,
@@ -137,7 +160,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(publishRate)
   await app.register(fp(compression))
   await app.register(fp(uploads))
-  await app.register(fp(async (instance) => client(instance, options.clientDir ? resolve(options.clientDir) : undefined)))
+  await app.register(
+    fp(async (instance) => client(instance, options.clientDir ? resolve(options.clientDir) : undefined)),
+  )
   await app.register(fp(async (instance) => vocabularyCache(instance)))
 
   app.setErrorHandler(errorHandler)

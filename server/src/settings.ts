@@ -101,21 +101,48 @@ const SCHEMA = {
 type Name = keyof typeof SCHEMA.properties
 
 /** A provider's settings in production: all given, or the whole group switched off with its switch. */
-interface Group { switch: Name; what: string; required: Name[] }
+interface Group {
+  switch: Name
+  what: string
+  required: Name[]
+}
 
 const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
   sms: {
-    switch: 'TARNWELL_SMS', what: 'sign-in, registration and password reset by SMS code',
-    required: ['TARNWELL_TENCENT_SMS_SECRET_ID', 'TARNWELL_TENCENT_SMS_SECRET_KEY', 'TARNWELL_TENCENT_SMS_APP_ID', 'TARNWELL_TENCENT_SMS_SIGN', 'TARNWELL_TENCENT_SMS_TEMPLATE_ID'],
+    switch: 'TARNWELL_SMS',
+    what: 'sign-in, registration and password reset by SMS code',
+    required: [
+      'TARNWELL_TENCENT_SMS_SECRET_ID',
+      'TARNWELL_TENCENT_SMS_SECRET_KEY',
+      'TARNWELL_TENCENT_SMS_APP_ID',
+      'TARNWELL_TENCENT_SMS_SIGN',
+      'TARNWELL_TENCENT_SMS_TEMPLATE_ID',
+    ],
   },
-  wechat: { switch: 'TARNWELL_WECHAT', what: 'WeChat sign-in', required: ['TARNWELL_WECHAT_APP_ID', 'TARNWELL_WECHAT_APP_SECRET'] },
+  wechat: {
+    switch: 'TARNWELL_WECHAT',
+    what: 'WeChat sign-in',
+    required: ['TARNWELL_WECHAT_APP_ID', 'TARNWELL_WECHAT_APP_SECRET'],
+  },
   wechatPay: {
-    switch: 'TARNWELL_WECHATPAY', what: 'WeChat Pay',
-    required: ['TARNWELL_WECHATPAY_APP_ID', 'TARNWELL_WECHATPAY_MCH_ID', 'TARNWELL_WECHATPAY_API_V3_KEY', 'TARNWELL_WECHATPAY_CERT_SERIAL',
-      'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE', 'TARNWELL_WECHATPAY_PLATFORM_CERT_FILE', 'TARNWELL_WECHATPAY_NOTIFY_URL'],
+    switch: 'TARNWELL_WECHATPAY',
+    what: 'WeChat Pay',
+    required: [
+      'TARNWELL_WECHATPAY_APP_ID',
+      'TARNWELL_WECHATPAY_MCH_ID',
+      'TARNWELL_WECHATPAY_API_V3_KEY',
+      'TARNWELL_WECHATPAY_CERT_SERIAL',
+      'TARNWELL_WECHATPAY_PRIVATE_KEY_FILE',
+      'TARNWELL_WECHATPAY_PLATFORM_CERT_FILE',
+      'TARNWELL_WECHATPAY_NOTIFY_URL',
+    ],
   },
   // Several processes (and restarts) must check each other's stream keys, so production names the secret.
-  live: { switch: 'TARNWELL_LIVE', what: 'live video', required: ['TARNWELL_MEDIA_SERVER_URL', 'TARNWELL_LIVE_KEY_SECRET'] },
+  live: {
+    switch: 'TARNWELL_LIVE',
+    what: 'live video',
+    required: ['TARNWELL_MEDIA_SERVER_URL', 'TARNWELL_LIVE_KEY_SECRET'],
+  },
 }
 
 /** The names of the WeChat Pay settings, for the pay provider to read from `StartSettings.wechatPay`. */
@@ -123,12 +150,27 @@ export const WECHATPAY_SETTINGS = GROUPS.wechatPay.required
 
 export type SmsSettings =
   | { kind: 'dev'; code: string }
-  | { kind: 'tencent'; secretId: string; secretKey: string; appId: string; sign: string; templateId: string; region: string; endpoint: string }
+  | {
+      kind: 'tencent'
+      secretId: string
+      secretKey: string
+      appId: string
+      sign: string
+      templateId: string
+      region: string
+      endpoint: string
+    }
   | { kind: 'off' }
-export type WechatSettings = { kind: 'standin' } | { kind: 'official'; appId: string; appSecret: string; api: string } | { kind: 'off' }
-export type WechatPaySettings = { kind: 'standin' } | { kind: 'official'; values: Record<string, string> } | { kind: 'off' }
+export type WechatSettings =
+  { kind: 'standin' } | { kind: 'official'; appId: string; appSecret: string; api: string } | { kind: 'off' }
+export type WechatPaySettings =
+  { kind: 'standin' } | { kind: 'official'; values: Record<string, string> } | { kind: 'off' }
 export type LiveSettings = { kind: 'relay' } | { kind: 'media'; url: string } | { kind: 'off' }
-export interface IceServer { urls: string | string[]; username?: string; credential?: string }
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
 
 export interface StartSettings {
   mode: Mode
@@ -175,7 +217,11 @@ const LIMITS: Partial<Record<Name, [keyof Limits, number]>> = {
   TARNWELL_REPLY_CACHE_MB: ['replyCacheBytes', 1024 * 1024],
 }
 
-interface AjvIssue { instancePath?: string; message?: string; params?: Record<string, unknown> }
+interface AjvIssue {
+  instancePath?: string
+  message?: string
+  params?: Record<string, unknown>
+}
 
 function oneLine(error: unknown): string {
   const issue = (error as { errors?: AjvIssue[] }).errors?.[0]
@@ -206,20 +252,28 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     throw new SettingsError(oneLine(error))
   }
   const text = (name: Name) => values[name] as string | undefined
-  const mode: Mode = text('TARNWELL_MODE') === 'production' || (!text('TARNWELL_MODE') && text('NODE_ENV') === 'production')
-    ? 'production'
-    : 'development'
+  const mode: Mode =
+    text('TARNWELL_MODE') === 'production' || (!text('TARNWELL_MODE') && text('NODE_ENV') === 'production')
+      ? 'production'
+      : 'development'
   const production = mode === 'production'
 
   if (production) {
     for (const name of ['TARNWELL_SMS_CODE', 'TARNWELL_WECHAT_STANDIN', 'TARNWELL_LIVE_RELAY'] as const) {
-      if (text(name) !== undefined && text(name) !== '0') throw new SettingsError(`Setting ${name} is a development stand-in and cannot be used in production; remove it`)
+      if (text(name) !== undefined && text(name) !== '0')
+        throw new SettingsError(`Setting ${name} is a development stand-in and cannot be used in production; remove it`)
     }
-    if (text('TARNWELL_SMS') === 'dev') throw new SettingsError('Setting TARNWELL_SMS=dev is the development code and cannot be used in production; set it to tencent or off')
+    if (text('TARNWELL_SMS') === 'dev')
+      throw new SettingsError(
+        'Setting TARNWELL_SMS=dev is the development code and cannot be used in production; set it to tencent or off',
+      )
     for (const group of Object.values(GROUPS)) {
       if (text(group.switch) === 'off') continue
       const missing = group.required.find((name) => text(name) === undefined)
-      if (missing) throw new SettingsError(`Setting ${missing} is missing: production needs it for ${group.what} (or ${group.switch}=off to run without)`)
+      if (missing)
+        throw new SettingsError(
+          `Setting ${missing} is missing: production needs it for ${group.what} (or ${group.switch}=off to run without)`,
+        )
     }
   }
 
@@ -230,36 +284,71 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     const missing = GROUPS.sms.required.find((name) => text(name) === undefined)
     if (missing) throw new SettingsError(`Setting ${missing} is missing: TARNWELL_SMS=tencent needs it`)
     sms = {
-      kind: 'tencent', secretId: text('TARNWELL_TENCENT_SMS_SECRET_ID')!, secretKey: text('TARNWELL_TENCENT_SMS_SECRET_KEY')!,
-      appId: text('TARNWELL_TENCENT_SMS_APP_ID')!, sign: text('TARNWELL_TENCENT_SMS_SIGN')!, templateId: text('TARNWELL_TENCENT_SMS_TEMPLATE_ID')!,
-      region: text('TARNWELL_TENCENT_SMS_REGION')!, endpoint: text('TARNWELL_TENCENT_SMS_ENDPOINT')!,
+      kind: 'tencent',
+      secretId: text('TARNWELL_TENCENT_SMS_SECRET_ID')!,
+      secretKey: text('TARNWELL_TENCENT_SMS_SECRET_KEY')!,
+      appId: text('TARNWELL_TENCENT_SMS_APP_ID')!,
+      sign: text('TARNWELL_TENCENT_SMS_SIGN')!,
+      templateId: text('TARNWELL_TENCENT_SMS_TEMPLATE_ID')!,
+      region: text('TARNWELL_TENCENT_SMS_REGION')!,
+      endpoint: text('TARNWELL_TENCENT_SMS_ENDPOINT')!,
     }
   } else sms = { kind: 'dev', code: text('TARNWELL_SMS_CODE') ?? '1234' }
 
   const standIn = !production && text('TARNWELL_WECHAT_STANDIN') !== '0'
-  const wechat: WechatSettings = groupOff(GROUPS.wechat) ? { kind: 'off' }
-    : production || text('TARNWELL_WECHAT_APP_ID') ? officialWechat(text)
-    : standIn ? { kind: 'standin' } : { kind: 'off' }
-  const wechatPay: WechatPaySettings = groupOff(GROUPS.wechatPay) ? { kind: 'off' }
-    : production ? { kind: 'official', values: Object.fromEntries(WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_KEY_ID', 'TARNWELL_WECHATPAY_API').flatMap((n) => text(n) ? [[n, text(n)!]] : [])) }
-    : standIn ? { kind: 'standin' } : { kind: 'off' }
+  const wechat: WechatSettings = groupOff(GROUPS.wechat)
+    ? { kind: 'off' }
+    : production || text('TARNWELL_WECHAT_APP_ID')
+      ? officialWechat(text)
+      : standIn
+        ? { kind: 'standin' }
+        : { kind: 'off' }
+  const wechatPay: WechatPaySettings = groupOff(GROUPS.wechatPay)
+    ? { kind: 'off' }
+    : production
+      ? {
+          kind: 'official',
+          values: Object.fromEntries(
+            WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_KEY_ID', 'TARNWELL_WECHATPAY_API').flatMap((n) =>
+              text(n) ? [[n, text(n)!]] : [],
+            ),
+          ),
+        }
+      : standIn
+        ? { kind: 'standin' }
+        : { kind: 'off' }
 
   const workers = values.TARNWELL_WORKERS as number
-  const live: LiveSettings = groupOff(GROUPS.live) ? { kind: 'off' }
-    : text('TARNWELL_MEDIA_SERVER_URL') ? { kind: 'media', url: text('TARNWELL_MEDIA_SERVER_URL')! }
-    : !production && text('TARNWELL_LIVE_RELAY') !== '0' && workers === 1 ? { kind: 'relay' } : { kind: 'off' }
+  const live: LiveSettings = groupOff(GROUPS.live)
+    ? { kind: 'off' }
+    : text('TARNWELL_MEDIA_SERVER_URL')
+      ? { kind: 'media', url: text('TARNWELL_MEDIA_SERVER_URL')! }
+      : !production && text('TARNWELL_LIVE_RELAY') !== '0' && workers === 1
+        ? { kind: 'relay' }
+        : { kind: 'off' }
 
-  const trustProxy = (text('TARNWELL_TRUST_PROXY') ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const trustProxy = (text('TARNWELL_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const entry of trustProxy) {
     if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/.test(entry)) {
-      throw new SettingsError(`Setting TARNWELL_TRUST_PROXY has "${entry}": give proxy addresses or subnets (e.g. 127.0.0.1,10.0.0.0/8), comma-separated`)
+      throw new SettingsError(
+        `Setting TARNWELL_TRUST_PROXY has "${entry}": give proxy addresses or subnets (e.g. 127.0.0.1,10.0.0.0/8), comma-separated`,
+      )
     }
   }
 
   const liveIceServers = iceServers(text('TARNWELL_LIVE_ICE_SERVERS'))
-  const liveRelayAddresses = (text('TARNWELL_LIVE_RELAY_ADDRESSES') ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const liveRelayAddresses = (text('TARNWELL_LIVE_RELAY_ADDRESSES') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const entry of liveRelayAddresses) {
-    if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(entry)) throw new SettingsError(`Setting TARNWELL_LIVE_RELAY_ADDRESSES has "${entry}": give IPv4 addresses of this machine, comma-separated`)
+    if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(entry))
+      throw new SettingsError(
+        `Setting TARNWELL_LIVE_RELAY_ADDRESSES has "${entry}": give IPv4 addresses of this machine, comma-separated`,
+      )
   }
 
   const limits: Partial<Limits> = {}
@@ -284,7 +373,10 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     wechatPay,
     live,
     liveKeySecret: text('TARNWELL_LIVE_KEY_SECRET'),
-    liveKeyTtlMs: values.TARNWELL_LIVE_KEY_TTL_SECONDS === undefined ? undefined : (values.TARNWELL_LIVE_KEY_TTL_SECONDS as number) * SECOND,
+    liveKeyTtlMs:
+      values.TARNWELL_LIVE_KEY_TTL_SECONDS === undefined
+        ? undefined
+        : (values.TARNWELL_LIVE_KEY_TTL_SECONDS as number) * SECOND,
     liveIceServers,
     liveRelayAddresses,
     reviewStandIn: standIn,
@@ -298,23 +390,40 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
 
 function iceServers(value: string | undefined): IceServer[] {
   if (value === undefined) return []
-  const wrong = new SettingsError('Setting TARNWELL_LIVE_ICE_SERVERS must be a JSON list of { "urls": "stun:…" | ["turn:…"], "username"?, "credential"? }')
+  const wrong = new SettingsError(
+    'Setting TARNWELL_LIVE_ICE_SERVERS must be a JSON list of { "urls": "stun:…" | ["turn:…"], "username"?, "credential"? }',
+  )
   let list: unknown
   try {
     list = JSON.parse(value)
   } catch {
     throw wrong
   }
-  const isUrls = (urls: unknown) => (typeof urls === 'string' ? [urls] : urls) instanceof Array && ([] as unknown[]).concat(urls).every((u) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u))
+  const isUrls = (urls: unknown) =>
+    (typeof urls === 'string' ? [urls] : urls) instanceof Array &&
+    ([] as unknown[]).concat(urls).every((u) => typeof u === 'string' && /^(stun|stuns|turn|turns):/.test(u))
   const optionalText = (v: unknown) => v === undefined || typeof v === 'string'
-  if (!Array.isArray(list) || !list.every((e) => typeof e === 'object' && e !== null && isUrls(e.urls) && optionalText(e.username) && optionalText(e.credential))) throw wrong
+  if (
+    !Array.isArray(list) ||
+    !list.every(
+      (e) =>
+        typeof e === 'object' && e !== null && isUrls(e.urls) && optionalText(e.username) && optionalText(e.credential),
+    )
+  )
+    throw wrong
   return list as IceServer[]
 }
 
 function officialWechat(text: (name: Name) => string | undefined): WechatSettings {
   const missing = GROUPS.wechat.required.find((name) => text(name) === undefined)
-  if (missing) throw new SettingsError(`Setting ${missing} is missing: WeChat sign-in needs it (or TARNWELL_WECHAT=off)`)
-  return { kind: 'official', appId: text('TARNWELL_WECHAT_APP_ID')!, appSecret: text('TARNWELL_WECHAT_APP_SECRET')!, api: text('TARNWELL_WECHAT_API')! }
+  if (missing)
+    throw new SettingsError(`Setting ${missing} is missing: WeChat sign-in needs it (or TARNWELL_WECHAT=off)`)
+  return {
+    kind: 'official',
+    appId: text('TARNWELL_WECHAT_APP_ID')!,
+    appSecret: text('TARNWELL_WECHAT_APP_SECRET')!,
+    api: text('TARNWELL_WECHAT_API')!,
+  }
 }
 
 /** Why the server could not start, in one line: a setting, the disk, the port; never a stack trace. */
@@ -322,8 +431,18 @@ export function startFailure(error: unknown): string {
   if (error instanceof SettingsError) return error.message
   const { code, message: text } = (error ?? {}) as { code?: string; message?: string }
   const message = String(text ?? error).split('\n')[0]
-  if (code === 'ENOSPC' || code === 'SQLITE_FULL') return `The disk holding the data folder is full (${message}); free some space and start again`
-  if (code === 'EACCES' || code === 'EPERM' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'EROFS' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
+  if (code === 'ENOSPC' || code === 'SQLITE_FULL')
+    return `The disk holding the data folder is full (${message}); free some space and start again`
+  if (
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'ENOTDIR' ||
+    code === 'EEXIST' ||
+    code === 'EROFS' ||
+    code === 'SQLITE_CANTOPEN' ||
+    code === 'SQLITE_READONLY'
+  )
+    return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
   if (code === 'EADDRNOTAVAIL') return `HOST names an address this machine does not have (${message})`
   return `The server could not start: ${message}`
 }

@@ -36,7 +36,9 @@ function buildClientIfStale(): void {
   if (settings.skipBuild || !clientIsStale(root, clientDir)) return
   console.log('Building the client …')
   if (!buildDevClient(root, clientDir)) {
-    console.error('The client build failed; the API still starts, the app pages will not load until the build succeeds.')
+    console.error(
+      'The client build failed; the API still starts, the app pages will not load until the build succeeds.',
+    )
   }
 }
 
@@ -46,15 +48,21 @@ const relayHost = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) ? host : '127.0.0.1'
 const liveRelay = settings.live.kind === 'relay' ? relayHost : ''
 const sms = settings.sms
 // Worker processes must check each other's stream keys: without a configured secret the primary makes one for all.
-const liveKeySecret = settings.liveKeySecret ?? (cluster.isPrimary ? (env.TARNWELL_LIVE_KEY_SECRET = newKeySecret()) : env.TARNWELL_LIVE_KEY_SECRET)
+const liveKeySecret =
+  settings.liveKeySecret ??
+  (cluster.isPrimary ? (env.TARNWELL_LIVE_KEY_SECRET = newKeySecret()) : env.TARNWELL_LIVE_KEY_SECRET)
 const wechat = settings.wechat
 
 const options = (): ServerOptions => ({
   mode,
   dataDir,
   sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
-  wechatIdentity: wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
-  wechatPay: settings.wechatPay.kind === 'official' ? wechatPayOptionsFrom(settings.wechatPay.values, (path) => readFileSync(path, 'utf8')) : undefined,
+  wechatIdentity:
+    wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
+  wechatPay:
+    settings.wechatPay.kind === 'official'
+      ? wechatPayOptionsFrom(settings.wechatPay.values, (path) => readFileSync(path, 'utf8'))
+      : undefined,
   wechatStandIn: settings.reviewStandIn,
   seedPictures: settings.seedPictures,
   liveRelay,
@@ -82,12 +90,20 @@ export function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
 function printBanner(address: string): void {
   if (production) return printProductionBanner(address)
   console.log(`\nTarnwell development server: ${address}`)
-  console.log('Open the address in a phone-sized browser window (or the browser\'s device mode). Ctrl-C stops the server.')
+  console.log(
+    "Open the address in a phone-sized browser window (or the browser's device mode). Ctrl-C stops the server.",
+  )
   console.log(`\nDemo accounts (password ${DEMO_PASSWORD} for all):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${describeAccount(a).padEnd(52)}${a.nick}`)
-  console.log(sms.kind === 'dev' ? `Development SMS code: ${sms.code} (no SMS is sent)` : `SMS: ${sms.kind === 'off' ? 'off' : 'Tencent Cloud SMS'}`)
+  console.log(
+    sms.kind === 'dev'
+      ? `Development SMS code: ${sms.code} (no SMS is sent)`
+      : `SMS: ${sms.kind === 'off' ? 'off' : 'Tencent Cloud SMS'}`,
+  )
   console.log(`WeChat stand-in: ${wechat.kind === 'standin' ? 'on' : 'off'}`)
-  console.log(`Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`)
+  console.log(
+    `Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`,
+  )
   console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
@@ -127,7 +143,10 @@ function onStop(stop: () => Promise<unknown>): void {
     process.on(signal, () => {
       if (closing) return
       closing = true
-      stop().then(() => process.exit(0), () => process.exit(1))
+      stop().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
     })
   }
 }
@@ -148,16 +167,20 @@ async function main(): Promise<void> {
     } else {
       await (await buildApp(options())).close()
       let announced = false
-      const supervisor = superviseWorkers(workerCount, () => {
-        const worker = cluster.fork()
-        worker.on('message', (message: { address?: string }) => {
-          if (message.address && !announced) {
-            announced = true
-            printBanner(message.address)
-          }
-        })
-        return worker
-      }, { log: (line) => console.error(line) })
+      const supervisor = superviseWorkers(
+        workerCount,
+        () => {
+          const worker = cluster.fork()
+          worker.on('message', (message: { address?: string }) => {
+            if (message.address && !announced) {
+              announced = true
+              printBanner(message.address)
+            }
+          })
+          return worker
+        },
+        { log: (line) => console.error(line) },
+      )
       onStop(() => supervisor.stop())
     }
   } else {

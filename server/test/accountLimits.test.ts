@@ -24,23 +24,55 @@ async function fresh(limits: Partial<Limits> = {}) {
 
 const DAY = 24 * 60 * 60_000
 const fromAddress = (server: FastifyInstance, address: string, path: string, query: Record<string, string>) =>
-  server.inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address }).then((r) => r.json() as Json)
+  server
+    .inject({ method: 'GET', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address })
+    .then((r) => r.json() as Json)
 
 describe('sms codes', () => {
   // Every way in by code: the phone it proves, the isExist of its send, and the request that spends the code.
   const uses: Array<[string, string, number, (code: string) => Record<string, string>, string]> = [
-    ['sign-in', '13800000002', 2, (smsCode) => ({ userPhone: '13800000002', smsCode, group: 'dediZareRoz' }), '/api/user/loginBySmsCode'],
-    ['registration', '13955556666', 1, (smsCode) => ({
-      userPhone: '13955556666', smsCode, inviterUserId: '13800000001', password: 'secret12', password_repetition: 'secret12', nickName: '新会员',
-    }), '/api/user/userRegistration'],
-    ['password recovery', '13800000003', 2, (smsCode) => ({ userPhone: '13800000003', smsCode, password: 'newpass1' }), '/api/user/resetPassword'],
-    ['WeChat binding', '13800000004', 2, (smsCode) => ({ unionId: 'union-x', userPhone: '13800000004', smsCode }), '/api/user/wxAppLoginVerify'],
+    [
+      'sign-in',
+      '13800000002',
+      2,
+      (smsCode) => ({ userPhone: '13800000002', smsCode, group: 'dediZareRoz' }),
+      '/api/user/loginBySmsCode',
+    ],
+    [
+      'registration',
+      '13955556666',
+      1,
+      (smsCode) => ({
+        userPhone: '13955556666',
+        smsCode,
+        inviterUserId: '13800000001',
+        password: 'secret12',
+        password_repetition: 'secret12',
+        nickName: '新会员',
+      }),
+      '/api/user/userRegistration',
+    ],
+    [
+      'password recovery',
+      '13800000003',
+      2,
+      (smsCode) => ({ userPhone: '13800000003', smsCode, password: 'newpass1' }),
+      '/api/user/resetPassword',
+    ],
+    [
+      'WeChat binding',
+      '13800000004',
+      2,
+      (smsCode) => ({ unionId: 'union-x', userPhone: '13800000004', smsCode }),
+      '/api/user/wxAppLoginVerify',
+    ],
   ]
 
   it.each(uses)('a code for %s dies after five wrong guesses', async (_use, phone, isExist, params, path) => {
     const { app } = await fresh()
     expect((await sendCode(app, phone, isExist)).code).toBe(0)
-    for (let i = 0; i < 5; i++) expect((await call(app, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
+    for (let i = 0; i < 5; i++)
+      expect((await call(app, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
     expect(await call(app, path, params('1234'))).toMatchObject({ code: 1, message: '验证码错误或已过期' })
   })
 
@@ -62,15 +94,19 @@ describe('sms codes', () => {
       expect((await sendCode(app, '13800000002', 2)).code).toBe(0)
     }
     clock.advance(61_000)
-    expect(await sendCode(app, '13800000002', 2)).toMatchObject({ code: 429, message: '验证码发送次数过多，请稍后再试' })
+    expect(await sendCode(app, '13800000002', 2)).toMatchObject({
+      code: 429,
+      message: '验证码发送次数过多，请稍后再试',
+    })
     expect((await sendCode(app, '13800000003', 2)).code).toBe(0)
     clock.advance(60 * 60_000)
     expect((await sendCode(app, '13800000002', 2)).code).toBe(0)
   })
 
-  it('counts a number\'s hourly codes per asking address, so a stranger cannot use up the member\'s', async () => {
+  it("counts a number's hourly codes per asking address, so a stranger cannot use up the member's", async () => {
     const { app, clock } = await fresh()
-    const send = (address: string) => fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: '2' })
+    const send = (address: string) =>
+      fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: '2' })
     for (let i = 0; i < 5; i++) {
       expect((await send('203.0.113.66')).code).toBe(0)
       clock.advance(61_000)
@@ -88,8 +124,10 @@ describe('sms codes', () => {
 
   it('limits the codes one client address may have sent, whatever the numbers', async () => {
     const { app } = await fresh({ smsPerAddressPerHour: 3 })
-    const send = (phone: string, address: string) => fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: phone, isExist: '1' })
-    for (const phone of ['13900000001', '13900000002', '13900000003']) expect((await send(phone, '203.0.113.7')).code).toBe(0)
+    const send = (phone: string, address: string) =>
+      fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: phone, isExist: '1' })
+    for (const phone of ['13900000001', '13900000002', '13900000003'])
+      expect((await send(phone, '203.0.113.7')).code).toBe(0)
     expect((await send('13900000004', '203.0.113.7')).code).toBe(429)
     expect((await send('13900000004', '203.0.113.8')).code).toBe(0)
   })
@@ -122,7 +160,8 @@ describe('password sign-in', () => {
 
   it('throttles a client address that tries many numbers', async () => {
     const { app } = await fresh({ loginFreePerAddress: 3 })
-    for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) await login(app, phone, 'wrong-one', '203.0.113.9')
+    for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004'])
+      await login(app, phone, 'wrong-one', '203.0.113.9')
     expect((await login(app, '13800000001', PASSWORD, '203.0.113.9')).code).toBe(429)
     expect((await login(app, '13800000001', PASSWORD, '203.0.113.10')).code).toBe(0)
   })
@@ -138,7 +177,8 @@ describe('password sign-in', () => {
     const { app } = await fresh({ loginFreePerAddress: 3 })
     const shared = '203.0.113.20'
     expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(0)
-    for (const phone of ['13800000002', '13800000003', '13800000004', '13912340000']) await login(app, phone, 'wrong-one', shared)
+    for (const phone of ['13800000002', '13800000003', '13800000004', '13912340000'])
+      await login(app, phone, 'wrong-one', shared)
     expect((await login(app, '13800000004', PASSWORD, shared)).code).toBe(429)
     expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(0)
     // Their own wrong passwords still count against them at that address.
@@ -153,7 +193,12 @@ describe('password sign-in', () => {
     const digests = async (phone: string) => {
       scrypt.mockClear()
       await login(app, phone, 'wrong-one', '198.51.100.2')
-      return scrypt.mock.calls.map(([password, salt, keyLength, options]) => ({ password, salt: String(salt).length, keyLength, options: typeof options === 'function' ? undefined : options }))
+      return scrypt.mock.calls.map(([password, salt, keyLength, options]) => ({
+        password,
+        salt: String(salt).length,
+        keyLength,
+        options: typeof options === 'function' ? undefined : options,
+      }))
     }
     const known = await digests('13800000001')
     expect(known).toEqual([{ password: 'wrong-one', salt: 32, keyLength: 32, options: undefined }])
@@ -210,7 +255,13 @@ describe('publishing', () => {
     const other = await asUser(app, '13800000003')
     const mine = () => app.db.prepare('SELECT count(*) FROM news WHERE user_id = ?').pluck().get(me.id) as number
     const before = mine()
-    const news = (session: typeof me) => session('/api/news/apiAddNews', { userId: session.id, newsTitle: '公告', titleImgUrl: '/uploads/a.png', newsContents: '<p>内容</p>' })
+    const news = (session: typeof me) =>
+      session('/api/news/apiAddNews', {
+        userId: session.id,
+        newsTitle: '公告',
+        titleImgUrl: '/uploads/a.png',
+        newsContents: '<p>内容</p>',
+      })
     expect((await news(me)).code).toBe(0)
     expect((await me('/api/roadshowPromotion/apiAddRoadshowPromotion', { userId: me.id })).code).not.toBe(429)
     expect(await news(me)).toMatchObject({ code: 429, message: '发布过于频繁，请稍后再试' })

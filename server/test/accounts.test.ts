@@ -4,7 +4,9 @@ import { asUser, build, call, movableClock, PASSWORD, sendCode as send } from '.
 
 let app: FastifyInstance
 const clock = movableClock()
-beforeAll(async () => { app = await build({ clock }) })
+beforeAll(async () => {
+  app = await build({ clock })
+})
 // These cases send codes to the same numbers again and again; each send comes after the number's wait is over.
 const sendCode = (...args: Parameters<typeof send>) => {
   clock.advance(15 * 60_000)
@@ -31,8 +33,16 @@ describe('signing in', () => {
     const reply = await call(app, '/api/user/loginByPass', { userPhone: '13800000002', password: PASSWORD, openid: '' })
     expect(reply.code).toBe(0)
     expect(reply.result).toMatchObject({
-      id: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{64}$/), userType: 1, memberFeeIsOpen: 1, isFeeMember: 0,
-      isLiveVideoAuth: null, userPhone: '13800000002', nick_name: '李小明', user_phone: '13800000002', invite_user_mobile: '13800000001',
+      id: expect.any(Number),
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      userType: 1,
+      memberFeeIsOpen: 1,
+      isFeeMember: 0,
+      isLiveVideoAuth: null,
+      userPhone: '13800000002',
+      nick_name: '李小明',
+      user_phone: '13800000002',
+      invite_user_mobile: '13800000001',
     })
   })
 
@@ -46,10 +56,18 @@ describe('signing in', () => {
   })
 
   it('takes an SMS code only after one was sent, and only once', async () => {
-    const login = () => call(app, '/api/user/loginBySmsCode', { userPhone: '13800000004', smsCode: '1234', openid: '', group: 'dediZareRoz' })
+    const login = () =>
+      call(app, '/api/user/loginBySmsCode', {
+        userPhone: '13800000004',
+        smsCode: '1234',
+        openid: '',
+        group: 'dediZareRoz',
+      })
     expect((await login()).code).toBe(1)
     await sendCode(app, '13800000004', 2)
-    expect((await call(app, '/api/user/loginBySmsCode', { userPhone: '13800000004', smsCode: '9999' })).message).toBe('验证码错误或已过期')
+    expect((await call(app, '/api/user/loginBySmsCode', { userPhone: '13800000004', smsCode: '9999' })).message).toBe(
+      '验证码错误或已过期',
+    )
     const ok = await login()
     expect(ok.code).toBe(0)
     expect(ok.result.userType).toBe(2)
@@ -69,7 +87,9 @@ describe('signing in', () => {
 
   it('stores passwords as salted scrypt digests and tokens only as digests', async () => {
     const session = await asUser(app, '13800000001')
-    const rows = app.db.prepare('SELECT password_hash, password_salt, token_hash FROM users').all() as Array<Record<string, string | null>>
+    const rows = app.db.prepare('SELECT password_hash, password_salt, token_hash FROM users').all() as Array<
+      Record<string, string | null>
+    >
     const dump = JSON.stringify(rows)
     expect(dump).not.toContain(PASSWORD)
     expect(dump).not.toContain(session.token)
@@ -78,7 +98,15 @@ describe('signing in', () => {
 })
 
 describe('registration', () => {
-  const base = { userPhone: '13922223333', smsCode: '1234', inviterUserId: '13800000001', password: 'secret12', password_repetition: 'secret12', nickName: '新会员', group: 'dediZareRoz' }
+  const base = {
+    userPhone: '13922223333',
+    smsCode: '1234',
+    inviterUserId: '13800000001',
+    password: 'secret12',
+    password_repetition: 'secret12',
+    nickName: '新会员',
+    group: 'dediZareRoz',
+  }
 
   it.each([
     ['a taken number', { userPhone: '13800000002' }, '该手机号已注册，请直接登录'],
@@ -99,7 +127,13 @@ describe('registration', () => {
     await sendCode(app, base.userPhone, 1)
     expect((await call(app, '/api/user/userRegistration', base)).code).toBe(0)
     const session = await asUser(app, base.userPhone, base.password)
-    expect(session.user).toMatchObject({ userType: 1, memberFeeIsOpen: 1, isFeeMember: 0, nick_name: '新会员', invite_user_mobile: '13800000001' })
+    expect(session.user).toMatchObject({
+      userType: 1,
+      memberFeeIsOpen: 1,
+      isFeeMember: 0,
+      nick_name: '新会员',
+      invite_user_mobile: '13800000001',
+    })
     expect((await sendCode(app, base.userPhone, 1)).code).toBe(1)
   })
 })
@@ -108,8 +142,14 @@ describe('password recovery', () => {
   it('sets the new password and signs every device out', async () => {
     const device = await asUser(app, '13800000004')
     await sendCode(app, '13800000004', 2)
-    expect((await call(app, '/api/user/resetPassword', { userPhone: '13800000004', smsCode: '1111', password: 'newpass1' })).code).toBe(1)
-    expect((await call(app, '/api/user/resetPassword', { userPhone: '13800000004', smsCode: '1234', password: 'newpass1' })).code).toBe(0)
+    expect(
+      (await call(app, '/api/user/resetPassword', { userPhone: '13800000004', smsCode: '1111', password: 'newpass1' }))
+        .code,
+    ).toBe(1)
+    expect(
+      (await call(app, '/api/user/resetPassword', { userPhone: '13800000004', smsCode: '1234', password: 'newpass1' }))
+        .code,
+    ).toBe(0)
     expect((await device('/api/user/verificationToken', { userId: device.id })).code).toBe(-1)
     expect((await call(app, '/api/user/loginByPass', { userPhone: '13800000004', password: PASSWORD })).code).toBe(1)
     await asUser(app, '13800000004', 'newpass1')
@@ -121,14 +161,26 @@ describe('WeChat', () => {
     const unknown = await call(app, '/api/user/appLogin', { unionId: 'union-abc' })
     expect(unknown).toMatchObject({ code: 0, result: { id: '' } })
     await sendCode(app, '13800000002', 2)
-    const bound = await call(app, '/api/user/wxAppLoginVerify', { unionId: 'union-abc', userPhone: '13800000002', smsCode: '1234' })
+    const bound = await call(app, '/api/user/wxAppLoginVerify', {
+      unionId: 'union-abc',
+      userPhone: '13800000002',
+      smsCode: '1234',
+    })
     expect(bound.code).toBe(0)
     expect(bound.result).toMatchObject({ userPhone: '13800000002', token: expect.any(String) })
     const known = await call(app, '/api/user/appLogin', { unionId: 'union-abc' })
     expect(known.result.id).toBe(bound.result.id)
     expect(known.result.token).not.toBe(bound.result.token)
     await sendCode(app, '13800000003', 2)
-    expect((await call(app, '/api/user/wxAppLoginVerify', { unionId: 'union-abc', userPhone: '13800000003', smsCode: '1234' })).message).toBe('该微信已绑定其他账号')
+    expect(
+      (
+        await call(app, '/api/user/wxAppLoginVerify', {
+          unionId: 'union-abc',
+          userPhone: '13800000003',
+          smsCode: '1234',
+        })
+      ).message,
+    ).toBe('该微信已绑定其他账号')
     expect((await call(app, '/api/user/appLogin', { unionId: '' })).code).toBe(1)
   })
 })
@@ -137,16 +189,46 @@ describe('profile', () => {
   it('saves every field of the editor and answers them back on the next load', async () => {
     const me = await asUser(app, '13800000002')
     const saved = await me('/api/user/saveOrUpdateUserInfo', {
-      group: 'dediZareRoz', nickName: '小明', id: me.id, portraitImg: '/uploads/seed/avatar-2.svg', userSex: 0, userAge: 3, cooperateType: 2,
-      totalAssets: 1, netAssets: 2, financialAssets: 3, investableFunds: 4, investablePeriod: 5, investableArea: 1, investableRisk: 2,
-      investableIncome: 3, tradeExperience: 4, hobby: 5, tradeTypeId: '5,501',
+      group: 'dediZareRoz',
+      nickName: '小明',
+      id: me.id,
+      portraitImg: '/uploads/seed/avatar-2.svg',
+      userSex: 0,
+      userAge: 3,
+      cooperateType: 2,
+      totalAssets: 1,
+      netAssets: 2,
+      financialAssets: 3,
+      investableFunds: 4,
+      investablePeriod: 5,
+      investableArea: 1,
+      investableRisk: 2,
+      investableIncome: 3,
+      tradeExperience: 4,
+      hobby: 5,
+      tradeTypeId: '5,501',
     })
     expect(saved.code).toBe(0)
     const info = await me('/api/user/getUserInfo', { id: me.id })
     expect(info.result).toMatchObject({
-      nick_name: '小明', portrait_img: '/uploads/seed/avatar-2.svg', user_sex: 0, user_age: 3, cooperate_type: 2, total_assets: 1, net_assets: 2,
-      financial_assets: 3, investable_funds: 4, investable_period: 5, investable_area: 1, investable_risk: 2, investable_income: 3,
-      trade_experience: 4, hobby: 5, trade_type_id: '5,501', user_phone: '13800000002', invite_user_mobile: '13800000001',
+      nick_name: '小明',
+      portrait_img: '/uploads/seed/avatar-2.svg',
+      user_sex: 0,
+      user_age: 3,
+      cooperate_type: 2,
+      total_assets: 1,
+      net_assets: 2,
+      financial_assets: 3,
+      investable_funds: 4,
+      investable_period: 5,
+      investable_area: 1,
+      investable_risk: 2,
+      investable_income: 3,
+      trade_experience: 4,
+      hobby: 5,
+      trade_type_id: '5,501',
+      user_phone: '13800000002',
+      invite_user_mobile: '13800000001',
     })
   })
 
@@ -161,7 +243,13 @@ describe('profile', () => {
     ['a script address as avatar', { portraitImg: 'javascript:alert(1)' }, '头像地址不正确'],
   ])('refuses a save with %s', async (_case, change, message) => {
     const me = await asUser(app, '13800000002')
-    const reply = await me('/api/user/saveOrUpdateUserInfo', { nickName: '小明', id: me.id, userSex: 1, tradeTypeId: '5,501', ...change })
+    const reply = await me('/api/user/saveOrUpdateUserInfo', {
+      nickName: '小明',
+      id: me.id,
+      userSex: 1,
+      tradeTypeId: '5,501',
+      ...change,
+    })
     expect(reply).toMatchObject({ code: 1, message })
   })
 
@@ -169,8 +257,13 @@ describe('profile', () => {
     const admin = await asUser(app, '13800000001')
     const reply = await admin('/api/user/searchAdminMemberRelation', { userPhone: '13800000004', userId: admin.id })
     expect(reply.result.map((r: { admin_phone: string }) => r.admin_phone)).toEqual(['13800000003', '13800000001'])
-    expect((await admin('/api/user/searchAdminMemberRelation', { userPhone: '13912345678', userId: admin.id })).code).toBe(1)
+    expect(
+      (await admin('/api/user/searchAdminMemberRelation', { userPhone: '13912345678', userId: admin.id })).code,
+    ).toBe(1)
     const ordinary = await asUser(app, '13800000002')
-    expect((await ordinary('/api/user/searchAdminMemberRelation', { userPhone: '13800000004', userId: ordinary.id })).message).toBe('仅管理会员可查询')
+    expect(
+      (await ordinary('/api/user/searchAdminMemberRelation', { userPhone: '13800000004', userId: ordinary.id }))
+        .message,
+    ).toBe('仅管理会员可查询')
   })
 })

@@ -80,7 +80,7 @@ describe('routes that name a user', () => {
 })
 
 describe('records owned by another member', () => {
-  it('keeps one member from reading another member\'s messages by id', async () => {
+  it("keeps one member from reading another member's messages by id", async () => {
     const theirs = app.db.prepare('SELECT id FROM sys_msgs WHERE user_id = ? LIMIT 1').pluck().get(other.id)
     expect((await me('/api/msg/mySysMsgById', { userId: me.id, id: theirs as number })).message).toBe('消息不存在')
     const unread = await other('/api/msg/mySysMsgUnRead', { userId: other.id })
@@ -96,12 +96,24 @@ describe('records owned by another member', () => {
     expect((await other(path, { id })).result).toBeNull()
   })
 
-  it('keeps one member from switching on or settling another member\'s content', async () => {
-    const newsOfFour = app.db.prepare("SELECT id FROM news WHERE news_title = '陈老师的待缴费资讯'").pluck().get() as number
+  it("keeps one member from switching on or settling another member's content", async () => {
+    const newsOfFour = app.db
+      .prepare("SELECT id FROM news WHERE news_title = '陈老师的待缴费资讯'")
+      .pluck()
+      .get() as number
     expect((await me('/api/pay/payFalse', { type: 3, id: newsOfFour })).message).toBe('无权操作其他用户的数据')
     expect((await me('/api/news/apiAppExhibition', { type: 1, id: newsOfFour })).message).toBe('无权操作其他用户的数据')
-    expect((await me('/api/pay/wxAppPay', { renewType: 3, relationId: newsOfFour, userId: me.id, allocationId: 6, number: 1 })).message)
-      .toBe('无权操作其他用户的数据')
+    expect(
+      (
+        await me('/api/pay/wxAppPay', {
+          renewType: 3,
+          relationId: newsOfFour,
+          userId: me.id,
+          allocationId: 6,
+          number: 1,
+        })
+      ).message,
+    ).toBe('无权操作其他用户的数据')
   })
 })
 
@@ -111,7 +123,14 @@ describe('contact numbers of projects', () => {
   const contacts = (record: Json) => ({ managing: record.managing_partner, venture: record.venture_partner })
   const hidden = { managing: undefined, venture: undefined }
   const shown = { managing: expect.stringMatching(/^1\d{10}$/), venture: expect.stringMatching(/^1\d{10}$/) }
-  const resources = ['projectFinancingLoan', 'projectCreditInvestment', 'projectPropertySell', 'projectAssetPur', 'serviceDelivery', 'serviceProcurement']
+  const resources = [
+    'projectFinancingLoan',
+    'projectCreditInvestment',
+    'projectPropertySell',
+    'projectAssetPur',
+    'serviceDelivery',
+    'serviceProcurement',
+  ]
 
   beforeAll(async () => {
     server = await build()
@@ -126,23 +145,35 @@ describe('contact numbers of projects', () => {
   })
   afterAll(() => server.close())
 
-  const ask = (viewer: Session | null, path: string, query: Query) => (viewer ? viewer(path, query) : call(server, path, query))
-  const ownProject = (kind: number) => server.db.prepare(
-    "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone = '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
-  ).pluck().get(kind) as number
-  const othersProject = (kind: number) => server.db.prepare(
-    "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone <> '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
-  ).pluck().get(kind) as number
+  const ask = (viewer: Session | null, path: string, query: Query) =>
+    viewer ? viewer(path, query) : call(server, path, query)
+  const ownProject = (kind: number) =>
+    server.db
+      .prepare(
+        "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone = '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
+      )
+      .pluck()
+      .get(kind) as number
+  const othersProject = (kind: number) =>
+    server.db
+      .prepare(
+        "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone <> '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
+      )
+      .pluck()
+      .get(kind) as number
 
   it.each([
     ['nobody', false, false],
     ['an ordinary member', false, false],
     ['a managing member', true, true],
     ['the publisher', false, true],
-  ])('a project\'s detail shows %s the numbers of another\'s project: %s, of their own: %s', async (who, others, own) => {
+  ])("a project's detail shows %s the numbers of another's project: %s, of their own: %s", async (who, others, own) => {
     for (const [i, resource] of resources.entries()) {
       const kind = i + 1
-      for (const [id, visible] of [[othersProject(kind), others], [ownProject(kind), own]] as const) {
+      for (const [id, visible] of [
+        [othersProject(kind), others],
+        [ownProject(kind), own],
+      ] as const) {
         expect(id).toBeTruthy()
         const reply = await ask(viewers[who], `/api/${resource}/getById`, { id })
         expect(contacts(reply.result)).toEqual(visible ? shown : hidden)
@@ -150,29 +181,38 @@ describe('contact numbers of projects', () => {
     }
   })
 
-  it.each(['nobody', 'an ordinary member', 'a managing member', 'the publisher'])('lists for everyone carry no numbers, asked by %s', async (who) => {
-    const lists: Array<[string, Query]> = [
-      ...resources.map((r): [string, Query] => [`/api/${r}/getPageListApi`, { pageNum: 1 }]),
-      ['/api/projectCollectApi/recommend', { pageNum: 1 }],
-      ['/api/projectCollectApi/projectTag', { projectTag: 1, pageNum: 1 }],
-      ['/api/projectCollectApi/getPageImportantProject', { pageNum: 1 }],
-    ]
-    for (const [path, query] of lists) {
-      const rows = (await ask(viewers[who], path, query)).result.list as Json[]
-      expect(rows.length, path).toBeGreaterThan(0)
-      for (const row of rows) expect(contacts(row), path).toEqual(hidden)
-    }
-  })
+  it.each(['nobody', 'an ordinary member', 'a managing member', 'the publisher'])(
+    'lists for everyone carry no numbers, asked by %s',
+    async (who) => {
+      const lists: Array<[string, Query]> = [
+        ...resources.map((r): [string, Query] => [`/api/${r}/getPageListApi`, { pageNum: 1 }]),
+        ['/api/projectCollectApi/recommend', { pageNum: 1 }],
+        ['/api/projectCollectApi/projectTag', { projectTag: 1, pageNum: 1 }],
+        ['/api/projectCollectApi/getPageImportantProject', { pageNum: 1 }],
+      ]
+      for (const [path, query] of lists) {
+        const rows = (await ask(viewers[who], path, query)).result.list as Json[]
+        expect(rows.length, path).toBeGreaterThan(0)
+        for (const row of rows) expect(contacts(row), path).toEqual(hidden)
+      }
+    },
+  )
 
-  it('a member\'s own lists carry the numbers only where the member may see them', async () => {
+  it("a member's own lists carry the numbers only where the member may see them", async () => {
     const ordinary = viewers['an ordinary member']!
     const managing = viewers['a managing member']!
     const publisher = viewers['the publisher']!
-    const rows = async (session: Session, path: string, param: string) => (await session(path, { [param]: session.id, pageNum: 1 })).result.list as Json[]
+    const rows = async (session: Session, path: string, param: string) =>
+      (await session(path, { [param]: session.id, pageNum: 1 })).result.list as Json[]
     const favourites = await rows(ordinary, '/api/projectCollectApi/pageList', 'createUser')
     expect(favourites.length).toBeGreaterThan(0)
-    for (const row of [...favourites, ...await rows(ordinary, '/api/projectCooperationApi/myCooprateList', 'applyUserId')]) expect(contacts(row)).toEqual(hidden)
-    for (const row of await rows(managing, '/api/userProject/getCollectPageListApi', 'userId')) expect(contacts(row)).toEqual(shown)
+    for (const row of [
+      ...favourites,
+      ...(await rows(ordinary, '/api/projectCooperationApi/myCooprateList', 'applyUserId')),
+    ])
+      expect(contacts(row)).toEqual(hidden)
+    for (const row of await rows(managing, '/api/userProject/getCollectPageListApi', 'userId'))
+      expect(contacts(row)).toEqual(shown)
     const own = await rows(publisher, '/api/userProject/getUserProjectPageListApi', 'userId')
     expect(own.length).toBeGreaterThan(0)
     for (const row of own) expect(contacts(row)).toEqual(shown)

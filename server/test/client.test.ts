@@ -22,7 +22,10 @@ function builtClient(withHeaderFile: boolean): string {
     writeFileSync(join(dir, `${name}.gz`), gzipSync(text))
   }
   if (withHeaderFile) {
-    writeFileSync(join(dir, '_headers'), headersFile({ images: ['https://img.example.test'], media: [], connect: ['https://api.example.test'] }))
+    writeFileSync(
+      join(dir, '_headers'),
+      headersFile({ images: ['https://img.example.test'], media: [], connect: ['https://api.example.test'] }),
+    )
   }
   return dir
 }
@@ -65,7 +68,13 @@ describe('the built client on the wire', () => {
   })
 
   it('sends the security headers of the header file on pages, assets and API replies alike', async () => {
-    for (const url of ['/', '/pages/index/index', '/assets/index-Ab12Cd34.js', '/api/index/bannerList', '/api/missing']) {
+    for (const url of [
+      '/',
+      '/pages/index/index',
+      '/assets/index-Ab12Cd34.js',
+      '/api/index/bannerList',
+      '/api/missing',
+    ]) {
       const res = await served.inject({ url })
       const csp = String(res.headers['content-security-policy'])
       expect(csp, url).toContain("frame-ancestors 'none'")
@@ -168,18 +177,23 @@ describe('the page with the first screen written in', () => {
     return found ? JSON.parse(found[1]) : undefined
   }
 
-  it.each(['/', '/pages/index/index', '/pagesA/details/details2?id=31'])('%s carries the banner list and draws the first banner at once', async (url) => {
-    const page = await served.inject({ url })
-    const banners = (await served.inject({ url: BANNER_LIST })).json()
-    expect(banners.result.length).toBeGreaterThan(0)
-    expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
-    expect(page.body).toContain(`<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`)
-    // The list is in the page: the preload that would ask for it again is gone.
-    expect(page.body).not.toContain('data-home-preload')
-    expect(page.body).not.toContain('location.pathname')
-    expect(page.headers['content-type']).toMatch(/text\/html/)
-    expect(page.headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/', '/pages/index/index', '/pagesA/details/details2?id=31'])(
+    '%s carries the banner list and draws the first banner at once',
+    async (url) => {
+      const page = await served.inject({ url })
+      const banners = (await served.inject({ url: BANNER_LIST })).json()
+      expect(banners.result.length).toBeGreaterThan(0)
+      expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
+      expect(page.body).toContain(
+        `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
+      )
+      // The list is in the page: the preload that would ask for it again is gone.
+      expect(page.body).not.toContain('data-home-preload')
+      expect(page.body).not.toContain('location.pathname')
+      expect(page.headers['content-type']).toMatch(/text\/html/)
+      expect(page.headers['cache-control']).toBe('no-cache')
+    },
+  )
 
   it('writes the list as it stands at each request, and nothing in it can leave the island', async () => {
     const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
@@ -199,7 +213,9 @@ describe('the page with the first screen written in', () => {
     const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
     served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/ab12.jpg', first)
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/ab12.jpg', HOME_BANNER)
-    expect((await served.inject({ url: '/' })).body).toContain(`<img class="boot-banner" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="" fetchpriority="high" />`)
+    expect((await served.inject({ url: '/' })).body).toContain(
+      `<img class="boot-banner" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="" fetchpriority="high" />`,
+    )
     expect(srcset).toContain('/uploads/ab12.jpg?w=1280 1280w')
   })
 

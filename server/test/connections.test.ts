@@ -25,7 +25,8 @@ function open(port: number): Promise<Socket> {
   })
 }
 
-const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
 
 /** Sends a whole request on the socket and resolves with the status line of its answer. */
 function ask(socket: Socket, path: string): Promise<string> {
@@ -48,7 +49,9 @@ describe('connections', () => {
     const slow = await open(port)
     let answered = ''
     slow.on('data', (chunk) => (answered += chunk))
-    slow.write('POST /api/user/loginByPass HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    slow.write(
+      'POST /api/user/loginByPass HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    )
     expect(await ask(await open(port), '/api/index/bannerList')).toBe('HTTP/1.1 200 OK')
     await closed(slow)
     expect(answered).toBe('')
@@ -68,18 +71,24 @@ describe('connections', () => {
     const port = await serve({ requestTimeoutMs: 200 })
     const slowBody = async () => {
       const socket = await open(port)
-      socket.write('POST /api/user/loginByPass HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+      socket.write(
+        'POST /api/user/loginByPass HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      )
       return closed(socket)
     }
     const upload = await open(port)
     const size = 32 * 1024
-    upload.write(`POST /backUpload/uploadFiles HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${size}\r\n\r\n`)
+    upload.write(
+      `POST /backUpload/uploadFiles HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${size}\r\n\r\n`,
+    )
     upload.write(Buffer.alloc(size / 2, 1))
     let answer = ''
-    const status = new Promise<string>((resolve) => upload.on('data', (chunk) => {
-      answer += chunk
-      if (answer.includes('\r\n')) resolve(answer.split('\r\n')[0])
-    }))
+    const status = new Promise<string>((resolve) =>
+      upload.on('data', (chunk) => {
+        answer += chunk
+        if (answer.includes('\r\n')) resolve(answer.split('\r\n')[0])
+      }),
+    )
     // A plain slow body begun after the upload: once it is cut, the upload's own check has run too.
     await slowBody()
     expect(upload.destroyed).toBe(false)
@@ -98,19 +107,29 @@ describe('connections', () => {
     await closed(kept[1])
     // The server counts the close on its side; a new socket may race it, so wait until one is let in.
     let again = await open(port)
-    while (await Promise.race([closed(again).then(() => true), ask(again, '/api/index/bannerList').then(() => false)])) again = await open(port)
+    while (await Promise.race([closed(again).then(() => true), ask(again, '/api/index/bannerList').then(() => false)]))
+      again = await open(port)
     expect(again.destroyed).toBe(false)
   })
 
   it('lets a trusted proxy open many connections, and the limits count the client it names', async () => {
-    const port = await serve({ connectionsPerAddress: 1, trustProxy: ['127.0.0.1'], limits: { smsPerAddressPerHour: 1 } })
+    const port = await serve({
+      connectionsPerAddress: 1,
+      trustProxy: ['127.0.0.1'],
+      limits: { smsPerAddressPerHour: 1 },
+    })
     const first = await open(port)
     const second = await open(port)
     expect(await ask(second, '/api/index/bannerList')).toBe('HTTP/1.1 200 OK')
     expect(first.destroyed).toBe(false)
-    const send = (phone: string, client: string) => app!.inject({
-      url: `/api/user/sendSmsCode?userPhone=${phone}&isExist=1`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client },
-    }).then((r) => r.json().code)
+    const send = (phone: string, client: string) =>
+      app!
+        .inject({
+          url: `/api/user/sendSmsCode?userPhone=${phone}&isExist=1`,
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        })
+        .then((r) => r.json().code)
     expect(await send('13900000001', '203.0.113.5')).toBe(0)
     expect(await send('13900000002', '203.0.113.6')).toBe(0)
     expect(await send('13900000003', '203.0.113.5')).toBe(429)
@@ -118,9 +137,14 @@ describe('connections', () => {
 
   it('counts the socket address when no proxy is trusted, whatever X-Forwarded-For says', async () => {
     await serve({ limits: { smsPerAddressPerHour: 1 } })
-    const send = (phone: string, client: string) => app!.inject({
-      url: `/api/user/sendSmsCode?userPhone=${phone}&isExist=1`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client },
-    }).then((r) => r.json().code)
+    const send = (phone: string, client: string) =>
+      app!
+        .inject({
+          url: `/api/user/sendSmsCode?userPhone=${phone}&isExist=1`,
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        })
+        .then((r) => r.json().code)
     expect(await send('13900000001', '203.0.113.5')).toBe(0)
     expect(await send('13900000002', '203.0.113.6')).toBe(429)
   })

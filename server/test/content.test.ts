@@ -14,7 +14,11 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const idOf = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number
+const idOf = (sql: string, ...args: unknown[]) =>
+  app.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number
 
 describe('news reads', () => {
   it('counts each member once, however often they open an item; a reader not signed in is not counted', async () => {
@@ -24,7 +28,11 @@ describe('news reads', () => {
     const again = await reader('/api/news/getById', { id })
     await call(app, '/api/news/getById', { id })
     const other = await publisher('/api/news/getById', { id })
-    expect([first.result.read_num, again.result.read_num, other.result.read_num]).toEqual([before + 1, before + 1, before + 2])
+    expect([first.result.read_num, again.result.read_num, other.result.read_num]).toEqual([
+      before + 1,
+      before + 1,
+      before + 2,
+    ])
   })
 })
 
@@ -41,7 +49,13 @@ describe('publishing round trip', () => {
     const text = body + `<p>${'文'.repeat(20000 - body.length - 7)}</p>`
     expect(text.length).toBe(20000)
     const added = await publisher('/api/news/apiAddNews', {
-      titleImgUrl: pictures[0], newsTitle: '长文', newsType: 1, remarks: '', sort: '', newsContents: text, userId: publisher.id,
+      titleImgUrl: pictures[0],
+      newsTitle: '长文',
+      newsType: 1,
+      remarks: '',
+      sort: '',
+      newsContents: text,
+      userId: publisher.id,
     })
     expect(added.code).toBe(0)
     const read = await publisher('/api/news/getById', { id: added.result.id })
@@ -55,7 +69,11 @@ describe('content not yet on show', () => {
   it('the own list words a paid item that is not yet switched on as waiting for it', async () => {
     const mine = (await publisher('/api/news/pageList', { pageNum: 1, userId: publisher.id })).result.list as Json[]
     const texts = Object.fromEntries(mine.map((n) => [n.news_title, n.verify_status_text]))
-    expect(texts).toMatchObject({ 待开启展示的资讯: '待开启展示', 待缴费的资讯: '审核通过待缴费', 待审核的资讯: '待审核' })
+    expect(texts).toMatchObject({
+      待开启展示的资讯: '待开启展示',
+      待缴费的资讯: '审核通过待缴费',
+      待审核的资讯: '待审核',
+    })
   })
 
   it.each([
@@ -73,7 +91,11 @@ describe('content not yet on show', () => {
 
 describe('activity sign-up', () => {
   const signUp = (who: Session, title: string) =>
-    who('/api/userActivity/add', { activityId: idOf('SELECT id FROM activities WHERE activity_title = ?', title), userId: who.id, renewType: 8 })
+    who('/api/userActivity/add', {
+      activityId: idOf('SELECT id FROM activities WHERE activity_title = ?', title),
+      userId: who.id,
+      renewType: 8,
+    })
 
   it('a free activity answers -2 and counts the member, then -1 for a second try', async () => {
     const id = idOf("SELECT id FROM activities WHERE activity_title = '深圳科创企业交流会'")
@@ -86,7 +108,9 @@ describe('activity sign-up', () => {
   it('a paid activity answers 0, and its order is priced from the activity', async () => {
     expect(await signUp(reader, '资本沙龙：新能源专场')).toMatchObject({ code: 0 })
     const order = await reader('/api/pay/wxAppPay', {
-      activityId: idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'"), userId: reader.id, renewType: 8,
+      activityId: idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'"),
+      userId: reader.id,
+      renewType: 8,
     })
     expect(order.data).toMatchObject({ totalFee: 9900 })
   })
@@ -95,14 +119,18 @@ describe('activity sign-up', () => {
     ['exactly full', '会员年度答谢会', undefined],
     ['over-full', '跨境投资闭门会', { team: 10, joined: 12 }],
   ])('an activity %s refuses the sign-up', async (_, title, places) => {
-    if (places) app.db.prepare('UPDATE activities SET team_num = ?, participated_num = ? WHERE activity_title = ?').run(places.team, places.joined, title)
+    if (places)
+      app.db
+        .prepare('UPDATE activities SET team_num = ?, participated_num = ? WHERE activity_title = ?')
+        .run(places.team, places.joined, title)
     expect(await signUp(reader, title)).toMatchObject({ code: 1, message: '人数已满，无法报名' })
   })
 })
 
 describe('seeded roadshows', () => {
   it('every seeded video is a real file under the uploads', async () => {
-    const list = (await call(app, '/api/roadshowPromotion/pageList', { pageNum: 1, pageSize: 10 })).result.list as Json[]
+    const list = (await call(app, '/api/roadshowPromotion/pageList', { pageNum: 1, pageSize: 10 })).result
+      .list as Json[]
     for (const url of new Set(list.map((r) => r.video_url as string))) {
       const file = join(app.settings.uploadDir, url.replace('/uploads/', ''))
       expect(existsSync(file)).toBe(true)

@@ -12,10 +12,20 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const publish = (session: Session, name: string) => session('/api/projectPropertySell/add', {
-  id: session.id, projectName: name, venturePartner: '13900000000', propertyVest: 1, propertyCurrency: 1, commissionClassification: 1,
-  listingPeriod: 1, recommendedStars: 1, isImportantProject: 0, projectLabel: 10, city: '',
-})
+const publish = (session: Session, name: string) =>
+  session('/api/projectPropertySell/add', {
+    id: session.id,
+    projectName: name,
+    venturePartner: '13900000000',
+    propertyVest: 1,
+    propertyCurrency: 1,
+    commissionClassification: 1,
+    listingPeriod: 1,
+    recommendedStars: 1,
+    isImportantProject: 0,
+    projectLabel: 10,
+    city: '',
+  })
 
 async function publishedId(session: Session, name: string): Promise<number> {
   const reply = await publish(session, name)
@@ -24,13 +34,18 @@ async function publishedId(session: Session, name: string): Promise<number> {
 }
 
 const review = (session: Session, query: Record<string, string | number>) => session('/api/dev/review', query)
-const mine = async (session: Session) => (await session('/api/userProject/getProjectAuditList', { userId: session.id, pageNum: 1 })).result.list
-const publicList = async () => (await app.inject({ url: '/api/projectPropertySell/getPageListApi?pageNum=1&orderType=timeDESC' })).json().result.list
+const mine = async (session: Session) =>
+  (await session('/api/userProject/getProjectAuditList', { userId: session.id, pageNum: 1 })).result.list
+const publicList = async () =>
+  (await app.inject({ url: '/api/projectPropertySell/getPageListApi?pageNum=1&orderType=timeDESC' })).json().result.list
 
 describe('development review of projects', () => {
   it('takes a pending project through approval into its public list', async () => {
     const id = await publishedId(me, '待审核的厂房')
-    expect((await mine(me)).find((p: any) => p.id === id)).toMatchObject({ verify_status: 0, verify_status_text: '待审核' })
+    expect((await mine(me)).find((p: any) => p.id === id)).toMatchObject({
+      verify_status: 0,
+      verify_status_text: '待审核',
+    })
     expect((await publicList()).map((p: any) => p.id)).not.toContain(id)
 
     const passed = await review(me, { resource: 'project', kind: 3, id, pass: 1 })
@@ -43,7 +58,11 @@ describe('development review of projects', () => {
   it('keeps the reason of a rejection for the publisher', async () => {
     const id = await publishedId(me, '将被驳回的设备')
     expect((await review(me, { resource: 'project', kind: 3, id, pass: 0, reason: '资料不全' })).code).toBe(0)
-    expect((await mine(me)).find((p: any) => p.id === id)).toMatchObject({ verify_status: 2, verify_remark: '资料不全', verify_status_text: '审核未通过' })
+    expect((await mine(me)).find((p: any) => p.id === id)).toMatchObject({
+      verify_status: 2,
+      verify_remark: '资料不全',
+      verify_status_text: '审核未通过',
+    })
     expect((await publicList()).map((p: any) => p.id)).not.toContain(id)
   })
 
@@ -59,25 +78,41 @@ describe('development review of projects', () => {
       ['no verdict', me, { resource: 'project', kind: 3, id, pass: '' }, '审核结果不正确'],
     ]
     for (const [, session, query, message] of cases) {
-      const reply = session ? await review(session, query) : (await app.inject({ url: `/api/dev/review?${new URLSearchParams(query as any)}` })).json()
+      const reply = session
+        ? await review(session, query)
+        : (await app.inject({ url: `/api/dev/review?${new URLSearchParams(query as any)}` })).json()
       expect(reply.code).not.toBe(0)
       expect(reply.message).toMatch(message)
     }
     expect((await mine(me)).find((p: any) => p.id === id).verify_status).toBe(0)
 
     expect((await review(me, { resource: 'project', kind: 3, id, pass: 1 })).code).toBe(0)
-    expect(await review(me, { resource: 'project', kind: 3, id, pass: 0 })).toMatchObject({ code: 1, message: '该内容不在待审核状态' })
+    expect(await review(me, { resource: 'project', kind: 3, id, pass: 0 })).toMatchObject({
+      code: 1,
+      message: '该内容不在待审核状态',
+    })
   })
 })
 
 describe('development review of content', () => {
-  it.each([['news', 'news'], ['activity', 'activities'], ['roadshow', 'roadshows']])('%s passes to its fee step or is rejected', async (resource, table) => {
-    const insert = app.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? LIMIT 1`).get(me.id) as Record<string, unknown>
+  it.each([
+    ['news', 'news'],
+    ['activity', 'activities'],
+    ['roadshow', 'roadshows'],
+  ])('%s passes to its fee step or is rejected', async (resource, table) => {
+    const insert = app.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? LIMIT 1`).get(me.id) as Record<
+      string,
+      unknown
+    >
     const copy = (state: number) => {
       const { id: _id, ...row } = insert
       row.verify_status = state
       const names = Object.keys(row)
-      return Number(app.db.prepare(`INSERT INTO ${table} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`).run(...Object.values(row) as never[]).lastInsertRowid)
+      return Number(
+        app.db
+          .prepare(`INSERT INTO ${table} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`)
+          .run(...(Object.values(row) as never[])).lastInsertRowid,
+      )
     }
     const state = (id: number) => app.db.prepare(`SELECT verify_status FROM ${table} WHERE id = ?`).pluck().get(id)
     const [a, b] = [copy(1), copy(1)]

@@ -25,7 +25,9 @@ function raw(request: string): Promise<{ status: number; body: string }> {
     socket.setEncoding('utf8')
     socket.on('data', (chunk) => (reply += chunk))
     // A server that has answered may stop reading the rest of a long request; the answer is what counts.
-    socket.on('error', (err) => { if (!reply) reject(err) })
+    socket.on('error', (err) => {
+      if (!reply) reject(err)
+    })
     socket.on('close', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])
       resolve({ status, body: reply.slice(reply.indexOf('\r\n\r\n') + 4) })
@@ -33,14 +35,20 @@ function raw(request: string): Promise<{ status: number; body: string }> {
   })
 }
 
-const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: localhost\r\n${headers}Connection: close\r\n\r\n`
+const get = (target: string, headers = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: localhost\r\n${headers}Connection: close\r\n\r\n`
 const post = (target: string, type: string, body: string, length = Buffer.byteLength(body)) =>
   `POST ${target} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${body}`
 const TOO_LONG = '提交内容过长，请删减后重试'
 
 describe('every refusal is the envelope with a message to show', () => {
   it.each([
-    ['a header block over the limit', get('/api/index/bannerList', `X-Filler: ${'a'.repeat(4_000_000)}\r\n`), 431, TOO_LONG],
+    [
+      'a header block over the limit',
+      get('/api/index/bannerList', `X-Filler: ${'a'.repeat(4_000_000)}\r\n`),
+      431,
+      TOO_LONG,
+    ],
     ['an address over the limit', get(`/api/news/pageList?pageNum=1&x=${'a'.repeat(4_000_000)}`), 431, TOO_LONG],
     ['a broken request line', 'HELLO THERE\r\n\r\n', 400, '请求格式不正确'],
     ['an address that does not decode', get('/api/%E0%A4%A'), 400, '请求地址不正确'],
@@ -59,8 +67,19 @@ describe('every refusal is the envelope with a message to show', () => {
 describe('uploads with text fields before the file', () => {
   const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`field${i}`, 'v']))
   const upload = async (n: number) => {
-    const { payload, headers } = multipart('Filedata', 'a.png', 'image/png', await photograph({ format: 'png' }), fields(n))
-    return app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload, headers: { ...headers, token: me.token } })
+    const { payload, headers } = multipart(
+      'Filedata',
+      'a.png',
+      'image/png',
+      await photograph({ format: 'png' }),
+      fields(n),
+    )
+    return app.inject({
+      method: 'POST',
+      url: '/backUpload/uploadFiles',
+      payload,
+      headers: { ...headers, token: me.token },
+    })
   }
 
   it('takes ten', async () => {
@@ -68,7 +87,10 @@ describe('uploads with text fields before the file', () => {
   })
 
   it.each([11, 40])('refuses %i at once', async (n) => {
-    const answered = await Promise.race([upload(n).then((r) => r.json()), new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000))])
+    const answered = await Promise.race([
+      upload(n).then((r) => r.json()),
+      new Promise((resolve) => setTimeout(() => resolve('no answer'), 3000)),
+    ])
     expect(answered).toMatchObject({ code: 1, message: '上传的表单字段过多', result: null })
   })
 })

@@ -3,9 +3,12 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { WechatPayOptions } from '../src/providers/wechatPay.ts'
 
-const pem = () => generateKeyPairSync('rsa', {
-  modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-})
+const pem = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
 
 const sign = (message: string, key: string) => createSign('RSA-SHA256').update(message).sign(key, 'base64')
 
@@ -15,7 +18,11 @@ export interface FakeWechatPay {
   /** Orders the fake was asked to open, as it received them. */
   orders: Array<Record<string, any>>
   /** A payment notification as WeChat Pay sends it, for an order paid with `total` cents. */
-  notice(orderNo: string, total: number, opts?: { key?: string; at?: number; event?: string }): { headers: Record<string, string>; body: string }
+  notice(
+    orderNo: string,
+    total: number,
+    opts?: { key?: string; at?: number; event?: string },
+  ): { headers: Record<string, string>; body: string }
   close(): Promise<void>
 }
 
@@ -39,9 +46,13 @@ export async function fakeWechatPay(notifyUrl = 'https://tarnwell.example/api/pa
     const timestamp = String(Math.floor(Date.now() / 1000))
     const nonce = randomBytes(16).toString('hex')
     return {
-      status, body,
+      status,
+      body,
       headers: {
-        'Content-Type': 'application/json', 'Wechatpay-Timestamp': timestamp, 'Wechatpay-Nonce': nonce, 'Wechatpay-Serial': platformSerial,
+        'Content-Type': 'application/json',
+        'Wechatpay-Timestamp': timestamp,
+        'Wechatpay-Nonce': nonce,
+        'Wechatpay-Serial': platformSerial,
         'Wechatpay-Signature': sign(`${timestamp}\n${nonce}\n${body}\n`, platform.privateKey),
       },
     }
@@ -55,10 +66,16 @@ export async function fakeWechatPay(notifyUrl = 'https://tarnwell.example/api/pa
       const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(req.headers.authorization ?? '')
       const fields = Object.fromEntries([...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
       const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`
-      const genuine = auth && fields.mchid === mchId && fields.serial_no === merchantSerial &&
-        createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature ?? '', 'base64')
+      const genuine =
+        auth &&
+        fields.mchid === mchId &&
+        fields.serial_no === merchantSerial &&
+        createVerify('RSA-SHA256')
+          .update(message)
+          .verify(merchant.publicKey, fields.signature ?? '', 'base64')
       if (!genuine) return answer(signedReply(401, { code: 'SIGN_ERROR', message: '签名错误' }))
-      if (req.method !== 'POST' || req.url !== '/v3/pay/transactions/app') return answer(signedReply(404, { code: 'NOT_FOUND', message: '无此接口' }))
+      if (req.method !== 'POST' || req.url !== '/v3/pay/transactions/app')
+        return answer(signedReply(404, { code: 'NOT_FOUND', message: '无此接口' }))
       const order = JSON.parse(body)
       orders.push(order)
       answer(signedReply(200, { prepay_id: `wx${order.out_trade_no}` }))
@@ -69,30 +86,57 @@ export async function fakeWechatPay(notifyUrl = 'https://tarnwell.example/api/pa
 
   return {
     options: {
-      appId, mchId, merchantSerial, merchantPrivateKey: merchant.privateKey, platformSerial, platformPublicKey: platform.publicKey, apiV3Key,
-      notifyUrl, baseUrl: `http://127.0.0.1:${port}/`,
+      appId,
+      mchId,
+      merchantSerial,
+      merchantPrivateKey: merchant.privateKey,
+      platformSerial,
+      platformPublicKey: platform.publicKey,
+      apiV3Key,
+      notifyUrl,
+      baseUrl: `http://127.0.0.1:${port}/`,
     },
     orders,
     notice(orderNo, total, opts = {}) {
       const nonce = randomBytes(6).toString('hex')
       const aad = 'transaction'
       const plain = JSON.stringify({
-        appid: appId, mchid: mchId, out_trade_no: orderNo, transaction_id: `42000${orderNo.replace(/\D/g, '')}`, trade_state: 'SUCCESS',
-        trade_type: 'APP', amount: { total, payer_total: total, currency: 'CNY' }, success_time: new Date().toISOString(),
+        appid: appId,
+        mchid: mchId,
+        out_trade_no: orderNo,
+        transaction_id: `42000${orderNo.replace(/\D/g, '')}`,
+        trade_state: 'SUCCESS',
+        trade_type: 'APP',
+        amount: { total, payer_total: total, currency: 'CNY' },
+        success_time: new Date().toISOString(),
       })
       const cipher = createCipheriv('aes-256-gcm', opts.key ?? apiV3Key, nonce).setAAD(Buffer.from(aad))
-      const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
+      const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString(
+        'base64',
+      )
       const body = JSON.stringify({
-        id: randomBytes(8).toString('hex'), create_time: new Date().toISOString(), resource_type: 'encrypt-resource',
-        event_type: opts.event ?? 'TRANSACTION.SUCCESS', summary: '支付成功',
-        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: aad, nonce },
+        id: randomBytes(8).toString('hex'),
+        create_time: new Date().toISOString(),
+        resource_type: 'encrypt-resource',
+        event_type: opts.event ?? 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        resource: {
+          original_type: 'transaction',
+          algorithm: 'AEAD_AES_256_GCM',
+          ciphertext,
+          associated_data: aad,
+          nonce,
+        },
       })
       const timestamp = String(Math.floor((opts.at ?? Date.now()) / 1000))
       const signNonce = randomBytes(16).toString('hex')
       return {
         body,
         headers: {
-          'content-type': 'application/json', 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': signNonce, 'wechatpay-serial': platformSerial,
+          'content-type': 'application/json',
+          'wechatpay-timestamp': timestamp,
+          'wechatpay-nonce': signNonce,
+          'wechatpay-serial': platformSerial,
           'wechatpay-signature': sign(`${timestamp}\n${signNonce}\n${body}\n`, platform.privateKey),
         },
       }

@@ -89,7 +89,9 @@ export async function asUser(app: FastifyInstance, phone: string, password = PAS
 export function movableClock(start = Date.now()) {
   let now = start
   const clock = () => now
-  clock.advance = (ms: number) => { now += ms }
+  clock.advance = (ms: number) => {
+    now += ms
+  }
   return clock
 }
 
@@ -98,26 +100,46 @@ export async function sendCode(app: FastifyInstance, phone: string, isExist: str
 }
 
 /** A multipart body with one file part, as the phone's upload sends it. */
-export function multipart(field: string, filename: string, contentType: string, content: Buffer, extra: Record<string, string> = {}) {
+export function multipart(
+  field: string,
+  filename: string,
+  contentType: string,
+  content: Buffer,
+  extra: Record<string, string> = {},
+) {
   const boundary = '----tarnwell' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(extra)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`))
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
+  )
   parts.push(content, Buffer.from(`\r\n--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-export const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+export const PNG_HEADER = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+])
 
 /** Where `sent` differs from `meant`, as paths: a field missing or changed on the way out. */
 export function differences(meant: unknown, sent: unknown, at = ''): string[] {
   if (meant === sent) return []
-  if (meant && sent && typeof meant === 'object' && typeof sent === 'object' && Array.isArray(meant) === Array.isArray(sent)) {
+  if (
+    meant &&
+    sent &&
+    typeof meant === 'object' &&
+    typeof sent === 'object' &&
+    Array.isArray(meant) === Array.isArray(sent)
+  ) {
     const m = meant as Record<string, unknown>
     const s = sent as Record<string, unknown>
-    return Object.keys(m).flatMap((key) => (key in s ? differences(m[key], s[key], `${at}/${key}`) : [`${at}/${key} missing`]))
+    return Object.keys(m).flatMap((key) =>
+      key in s ? differences(m[key], s[key], `${at}/${key}`) : [`${at}/${key} missing`],
+    )
   }
   return [`${at || '/'} ${JSON.stringify(meant)} became ${JSON.stringify(sent)}`]
 }

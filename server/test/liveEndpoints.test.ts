@@ -12,7 +12,12 @@ afterEach(async () => {
 })
 
 async function offer(direction: 'sendonly' | 'recvonly'): Promise<string> {
-  const pc = new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, iceInterfaceAddresses: { udp4: '127.0.0.1' }, iceAdditionalHostAddresses: ['127.0.0.1'] })
+  const pc = new RTCPeerConnection({
+    iceServers: [],
+    iceUseIpv6: false,
+    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+  })
   peers.push(pc)
   if (direction === 'sendonly') pc.addTransceiver(new MediaStreamTrack({ kind: 'video' }), { direction })
   else pc.addTransceiver('video', { direction })
@@ -36,25 +41,39 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
     ['/api/liveRelay/live/1/whip', 'OPTIONS, POST'],
     ['/api/liveRelay/live/1/whep', 'OPTIONS, POST'],
     ['/api/liveRelay/room/5/1/whip', 'OPTIONS, POST'],
-  ])('%s answers OPTIONS with what it takes, for any origin, and other methods with 405', async (url, allow) => {
-    app = await build({ liveRelay: true })
-    const options = await app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://127.0.0.1:9999', 'access-control-request-method': 'POST' } })
-    expect(options.statusCode).toBe(204)
-    expect(options.headers).toMatchObject({ 'accept-post': 'application/sdp', allow, 'access-control-allow-origin': '*' })
-    expect(String(options.headers['access-control-allow-headers'])).toMatch(/Authorization/)
-    for (const method of ['GET', 'PUT', 'PATCH', 'DELETE'] as const) {
-      const refused = await app.inject({ method, url })
-      expect(refused.statusCode, method).toBe(405)
-      expect(refused.headers.allow).toBe(allow)
-    }
-  }, 20_000)
+  ])(
+    '%s answers OPTIONS with what it takes, for any origin, and other methods with 405',
+    async (url, allow) => {
+      app = await build({ liveRelay: true })
+      const options = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'http://127.0.0.1:9999', 'access-control-request-method': 'POST' },
+      })
+      expect(options.statusCode).toBe(204)
+      expect(options.headers).toMatchObject({
+        'accept-post': 'application/sdp',
+        allow,
+        'access-control-allow-origin': '*',
+      })
+      expect(String(options.headers['access-control-allow-headers'])).toMatch(/Authorization/)
+      for (const method of ['GET', 'PUT', 'PATCH', 'DELETE'] as const) {
+        const refused = await app.inject({ method, url })
+        expect(refused.statusCode, method).toBe(405)
+        expect(refused.headers.allow).toBe(allow)
+      }
+    },
+    20_000,
+  )
 
   it('refuses a body that is not SDP with 415 and an SDP it cannot read with 400, at once', async () => {
     app = await build({ liveRelay: true })
     const host = await asUser(app, '13800000001')
     const key = await keyFor(host, `live/${host.id}`)
     const url = `/api/liveRelay/live/${host.id}/whip`
-    expect((await post(url, await offer('sendonly'), { 'content-type': 'text/plain', ...bearer(key) })).statusCode).toBe(415)
+    expect(
+      (await post(url, await offer('sendonly'), { 'content-type': 'text/plain', ...bearer(key) })).statusCode,
+    ).toBe(415)
     expect((await post(url, 'v=0\r\ngarbage\r\n', bearer(key))).statusCode).toBe(400)
     expect((await post(`/api/liveRelay/live/${host.id}/whep`, 'v=0\r\ngarbage\r\n')).statusCode).toBe(400)
   }, 20_000)
@@ -81,16 +100,34 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
 
     // No trickle and no ICE restart: PATCH is not taken.
     const session = published.headers.location as string
-    expect((await app.inject({ method: 'PATCH', url: session, headers: { 'content-type': 'application/trickle-ice-sdpfrag' }, payload: 'a=end-of-candidates' })).statusCode).toBe(405)
+    expect(
+      (
+        await app.inject({
+          method: 'PATCH',
+          url: session,
+          headers: { 'content-type': 'application/trickle-ice-sdpfrag' },
+          payload: 'a=end-of-candidates',
+        })
+      ).statusCode,
+    ).toBe(405)
     expect((await app.inject({ method: 'OPTIONS', url: session })).headers.allow).toBe('OPTIONS, DELETE')
   }, 30_000)
 
   it('names configured ICE servers in Link headers, credentials included', async () => {
-    app = await build({ liveRelay: true, liveIceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'relay', credential: 'secret' }] })
+    app = await build({
+      liveRelay: true,
+      liveIceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'relay', credential: 'secret' }],
+    })
     const host = await asUser(app, '13800000001')
-    const published = await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(await keyFor(host, `live/${host.id}`)))
+    const published = await post(
+      `/api/liveRelay/live/${host.id}/whip`,
+      await offer('sendonly'),
+      bearer(await keyFor(host, `live/${host.id}`)),
+    )
     expect(published.statusCode).toBe(201)
-    expect([published.headers.link].flat()).toEqual(['<turn:127.0.0.1:3478>; rel="ice-server"; username="relay"; credential="secret"; credential-type="password"'])
+    expect([published.headers.link].flat()).toEqual([
+      '<turn:127.0.0.1:3478>; rel="ice-server"; username="relay"; credential="secret"; credential-type="password"',
+    ])
   }, 30_000)
 })
 
@@ -100,17 +137,34 @@ describe('publishing by stream key', () => {
     app = await build({ liveRelay: true, clock, liveKeyTtlMs: 60_000 })
     const [host, other] = [await asUser(app, '13800000001'), await asUser(app, '13800000002')]
     const secret = app.settings.liveKeySecret
-    const whip = (userId: number, what = '') => (what.includes('room') ? `/api/liveRelay/room/5/${userId}/whip` : `/api/liveRelay/live/${userId}/whip`)
+    const whip = (userId: number, what = '') =>
+      what.includes('room') ? `/api/liveRelay/room/5/${userId}/whip` : `/api/liveRelay/live/${userId}/whip`
     const sdp = await offer('sendonly')
     const cases: [string, number, Record<string, string>, number][] = [
       ['no key', host.id, {}, 401],
       ["the member's session token", host.id, bearer(host.token), 401],
       ["a key for someone else's stream", host.id, bearer(issueKey(secret, `live/${other.id}`, clock()).key), 401],
-      ['a key signed with another secret', host.id, bearer(issueKey('another secret', `live/${host.id}`, clock()).key), 401],
-      ['a key of a member without the live right', other.id, bearer(issueKey(secret, `live/${other.id}`, clock()).key), 403],
-      ['a room seat of a member without the live right', other.id, bearer(issueKey(secret, `room/5/${other.id}`, clock()).key), 403],
+      [
+        'a key signed with another secret',
+        host.id,
+        bearer(issueKey('another secret', `live/${host.id}`, clock()).key),
+        401,
+      ],
+      [
+        'a key of a member without the live right',
+        other.id,
+        bearer(issueKey(secret, `live/${other.id}`, clock()).key),
+        403,
+      ],
+      [
+        'a room seat of a member without the live right',
+        other.id,
+        bearer(issueKey(secret, `room/5/${other.id}`, clock()).key),
+        403,
+      ],
     ]
-    for (const [what, userId, headers, status] of cases) expect((await post(whip(userId, what), sdp, headers)).statusCode, what).toBe(status)
+    for (const [what, userId, headers, status] of cases)
+      expect((await post(whip(userId, what), sdp, headers)).statusCode, what).toBe(status)
 
     const key = await keyFor(host, `live/${host.id}`)
     clock.advance(61_000)
@@ -122,13 +176,19 @@ describe('publishing by stream key', () => {
   it.each([
     ['signed out', 'UPDATE users SET token_hash = NULL WHERE id = ?'],
     ['left the session unused past its idle lapse', 'UPDATE users SET token_used_at = 0 WHERE id = ?'],
-  ])('refuses a fresh key once the member has %s', async (_, change) => {
-    app = await build({ liveRelay: true })
-    const host = await asUser(app, '13800000001')
-    const key = await keyFor(host, `live/${host.id}`)
-    app.db.prepare(change).run(host.id)
-    expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(401)
-  }, 20_000)
+  ])(
+    'refuses a fresh key once the member has %s',
+    async (_, change) => {
+      app = await build({ liveRelay: true })
+      const host = await asUser(app, '13800000001')
+      const key = await keyFor(host, `live/${host.id}`)
+      app.db.prepare(change).run(host.id)
+      expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(
+        401,
+      )
+    },
+    20_000,
+  )
 
   it('ends a broadcast only for the holder of its key, even a lapsed one, and a viewer by its address alone', async () => {
     const clock = movableClock()
@@ -152,10 +212,18 @@ describe('publishing by stream key', () => {
     expect(await call(app, '/api/liveVideo/streamKey', { stream: `live/${host.id}` })).toMatchObject({ code: '401' })
     expect(await host('/api/liveVideo/streamKey', { stream: `live/${other.id}` })).toMatchObject({ code: 1 })
     expect(await host('/api/liveVideo/streamKey', { stream: '../live/1' })).toMatchObject({ code: 1 })
-    expect(await other('/api/liveVideo/streamKey', { stream: `live/${other.id}` })).toMatchObject({ code: 1, message: '暂无直播权限' })
+    expect(await other('/api/liveVideo/streamKey', { stream: `live/${other.id}` })).toMatchObject({
+      code: 1,
+      message: '暂无直播权限',
+    })
     // A seat in a room is publishing too.
-    expect(await other('/api/liveVideo/streamKey', { stream: `room/5/${other.id}` })).toMatchObject({ code: 1, message: '暂无直播权限' })
-    expect((await host('/api/liveVideo/streamKey', { stream: `room/5/${host.id}` })).result.key).toMatch(/^\d+\.[\w-]{43}$/)
+    expect(await other('/api/liveVideo/streamKey', { stream: `room/5/${other.id}` })).toMatchObject({
+      code: 1,
+      message: '暂无直播权限',
+    })
+    expect((await host('/api/liveVideo/streamKey', { stream: `room/5/${host.id}` })).result.key).toMatch(
+      /^\d+\.[\w-]{43}$/,
+    )
   }, 20_000)
 })
 
@@ -164,10 +232,19 @@ describe('auth hook for a media server', () => {
     app = await build()
     const host = await asUser(app, '13800000001')
     const key = await keyFor(host, `live/${host.id}`)
-    const hook = async (body: object) => (await app.inject({ method: 'POST', url: '/api/liveVideo/publishAuth', payload: body })).statusCode
+    const hook = async (body: object) =>
+      (await app.inject({ method: 'POST', url: '/api/liveVideo/publishAuth', payload: body })).statusCode
     const cases: [string, object, number][] = [
-      ['MediaMTX, key as the WHIP bearer token', { action: 'publish', path: `live/${host.id}`, protocol: 'webrtc', token: key }, 200],
-      ['MediaMTX, key in the query', { action: 'publish', path: `live/${host.id}`, protocol: 'rtmp', query: `key=${key}` }, 200],
+      [
+        'MediaMTX, key as the WHIP bearer token',
+        { action: 'publish', path: `live/${host.id}`, protocol: 'webrtc', token: key },
+        200,
+      ],
+      [
+        'MediaMTX, key in the query',
+        { action: 'publish', path: `live/${host.id}`, protocol: 'rtmp', query: `key=${key}` },
+        200,
+      ],
       ['MediaMTX, key of another stream', { action: 'publish', path: 'live/999', token: key }, 401],
       ['MediaMTX, no key', { action: 'publish', path: `live/${host.id}` }, 401],
       ['MediaMTX, session token as the key', { action: 'publish', path: `live/${host.id}`, token: host.token }, 401],

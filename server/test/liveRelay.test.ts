@@ -1,7 +1,14 @@
 import dgram from 'node:dgram'
 import dns from 'node:dns'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket, type RTCPeerConnectionConfig } from 'werift'
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RtpHeader,
+  RtpPacket,
+  type RTCPeerConnectionConfig,
+} from 'werift'
 import { LiveRelay, offerSections, peerConfig } from '../src/lib/liveRelay.ts'
 
 // The other side of every session is werift's own peer, which is not our client: it builds its offers itself, and
@@ -14,7 +21,13 @@ afterEach(async () => {
 })
 
 function client(config: RTCPeerConnectionConfig = {}): RTCPeerConnection {
-  const pc = new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, iceInterfaceAddresses: { udp4: '127.0.0.1' }, iceAdditionalHostAddresses: ['127.0.0.1'], ...config })
+  const pc = new RTCPeerConnection({
+    iceServers: [],
+    iceUseIpv6: false,
+    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    ...config,
+  })
   peers.push(pc)
   return pc
 }
@@ -52,7 +65,10 @@ type Kind = 'audio' | 'video'
 const PAYLOAD: Record<Kind, number> = { audio: 111, video: 96 }
 
 /** A publisher that sends a packet of each of its kinds every 20 ms, a video frame ending at every packet. */
-async function publish(path: string, options: { kinds?: Kind[]; reshape?: (sdp: string) => string; config?: RTCPeerConnectionConfig } = {}) {
+async function publish(
+  path: string,
+  options: { kinds?: Kind[]; reshape?: (sdp: string) => string; config?: RTCPeerConnectionConfig } = {},
+) {
   const pc = client(options.config)
   const tracks = (options.kinds ?? ['video']).map((kind) => {
     const track = new MediaStreamTrack({ kind })
@@ -67,7 +83,12 @@ async function publish(path: string, options: { kinds?: Kind[]; reshape?: (sdp: 
   const timer = setInterval(() => {
     seq += 1
     for (const track of tracks) {
-      const header = new RtpHeader({ payloadType: PAYLOAD[track.kind as Kind], sequenceNumber: seq, timestamp: seq * 3000, marker: true })
+      const header = new RtpHeader({
+        payloadType: PAYLOAD[track.kind as Kind],
+        sequenceNumber: seq,
+        timestamp: seq * 3000,
+        marker: true,
+      })
       track.writeRtp(new RtpPacket(header, Buffer.from([0x10, 0, 0, seq & 0xff])))
     }
   }, 20)
@@ -106,7 +127,11 @@ describe('development live relay with peers we did not write', () => {
     relay = new LiveRelay({ silenceMs: 800 })
     const ended: string[] = []
     relay.onEnded((path) => ended.push(path))
-    const publisher = await publish('live/42', { kinds: ['audio', 'video'], reshape: bundleOnly, config: { bundlePolicy: 'max-bundle' } })
+    const publisher = await publish('live/42', {
+      kinds: ['audio', 'video'],
+      reshape: bundleOnly,
+      config: { bundlePolicy: 'max-bundle' },
+    })
     expect(publisher.offer).toMatch(/m=video 0 [^\r]+\r\n(.*\r\n)*a=bundle-only/)
     expect(relay.isLive('live/42')).toBe(true)
 
@@ -124,7 +149,11 @@ describe('development live relay with peers we did not write', () => {
 
   it('takes an H264-only offer and plays it to a viewer that offers VP8 and H264, in H264', async () => {
     relay = new LiveRelay()
-    const h264 = new RTCRtpCodecParameters({ mimeType: 'video/H264', clockRate: 90000, parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1' })
+    const h264 = new RTCRtpCodecParameters({
+      mimeType: 'video/H264',
+      clockRate: 90000,
+      parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1',
+    })
     const publisher = await publish('live/7', { config: { codecs: { video: [h264], audio: [] } } })
     expect(codecLine(publisher.answer, 'video')).toBe('H264/90000')
 
@@ -155,9 +184,19 @@ describe('development live relay with peers we did not write', () => {
 describe('what the relay reaches', () => {
   it('asks no STUN or TURN server unless configured, and gathers on the listening address only', () => {
     const config = peerConfig(['127.0.0.1'], [])
-    expect(config).toMatchObject({ iceServers: [], iceLite: true, iceUseIpv6: false, iceUseTcp: false, iceInterfaceAddresses: { udp4: '127.0.0.1' }, iceAdditionalHostAddresses: ['127.0.0.1'] })
+    expect(config).toMatchObject({
+      iceServers: [],
+      iceLite: true,
+      iceUseIpv6: false,
+      iceUseTcp: false,
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+    })
     expect(new LiveRelay().iceServers).toEqual([])
-    expect(new LiveRelay({ host: '127.0.0.1', extraAddresses: ['192.0.2.10'] }).addresses).toEqual(['127.0.0.1', '192.0.2.10'])
+    expect(new LiveRelay({ host: '127.0.0.1', extraAddresses: ['192.0.2.10'] }).addresses).toEqual([
+      '127.0.0.1',
+      '192.0.2.10',
+    ])
   })
 
   it('answers with host candidates on its own address, looks no name up and sends no packet beyond loopback', async () => {
@@ -182,7 +221,9 @@ describe('what the relay reaches', () => {
       for (const line of candidates) expect(line).toMatch(/ 127\.0\.0\.1 \d+ typ host/)
       expect([...destinations]).toEqual(['127.0.0.1'])
       // Sending to an address passes it through the resolver too; no name is ever among them.
-      expect(new Set(lookups.flatMap((lookup) => lookup.mock.calls.map((call) => String(call[0]))))).toEqual(new Set(['127.0.0.1']))
+      expect(new Set(lookups.flatMap((lookup) => lookup.mock.calls.map((call) => String(call[0]))))).toEqual(
+        new Set(['127.0.0.1']),
+      )
       publisher.stop()
     } finally {
       vi.restoreAllMocks()
@@ -191,13 +232,32 @@ describe('what the relay reaches', () => {
 })
 
 describe('reading an offer before answering it', () => {
-  const section = (kind: string, port: number, ...attributes: string[]) => [`m=${kind} ${port} UDP/TLS/RTP/SAVPF 96`, 'c=IN IP4 0.0.0.0', ...attributes]
-  const offer = (...sections: string[][]) => ['v=0', 'o=- 1 1 IN IP4 127.0.0.1', 's=-', 't=0 0', 'a=fingerprint:sha-256 AA:BB', ...sections.flat()].join('\r\n') + '\r\n'
+  const section = (kind: string, port: number, ...attributes: string[]) => [
+    `m=${kind} ${port} UDP/TLS/RTP/SAVPF 96`,
+    'c=IN IP4 0.0.0.0',
+    ...attributes,
+  ]
+  const offer = (...sections: string[][]) =>
+    ['v=0', 'o=- 1 1 IN IP4 127.0.0.1', 's=-', 't=0 0', 'a=fingerprint:sha-256 AA:BB', ...sections.flat()].join(
+      '\r\n',
+    ) + '\r\n'
 
   it.each([
-    ['a bundle-only section counts', offer(section('audio', 9, 'a=sendonly'), section('video', 0, 'a=bundle-only', 'a=sendonly')), ['sendonly', 'sendonly']],
-    ['a rejected section (port 0, not bundle-only) is left out', offer(section('audio', 9, 'a=recvonly'), section('video', 0)), ['recvonly']],
-    ['the session-level direction applies where a section names none', offer(section('video', 9)).replace('t=0 0', 't=0 0\r\na=sendonly'), ['sendonly']],
+    [
+      'a bundle-only section counts',
+      offer(section('audio', 9, 'a=sendonly'), section('video', 0, 'a=bundle-only', 'a=sendonly')),
+      ['sendonly', 'sendonly'],
+    ],
+    [
+      'a rejected section (port 0, not bundle-only) is left out',
+      offer(section('audio', 9, 'a=recvonly'), section('video', 0)),
+      ['recvonly'],
+    ],
+    [
+      'the session-level direction applies where a section names none',
+      offer(section('video', 9)).replace('t=0 0', 't=0 0\r\na=sendonly'),
+      ['sendonly'],
+    ],
   ])('%s', (_, sdp, directions) => {
     expect(offerSections(sdp).map((s) => s.direction)).toEqual(directions)
   })

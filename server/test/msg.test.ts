@@ -26,12 +26,18 @@ describe('messages per member', () => {
   it('reading a branch message lowers the branch count once; reading it again changes nothing', async () => {
     const me = await asUser(app, '13800000002')
     const before = (await me('/api/msg/myBranchMsgUnRead', { userId: me.id })).result
-    const unread = (await me('/api/msg/myBranchMsgList', { userId: me.id, pageNum: 1 })).result.list.find((m: Json) => m.is_read === 0)
-    for (let i = 0; i < 2; i++) expect((await me('/api/msg/myBranchMsgById', { userId: me.id, id: unread.id })).result).toMatchObject({ id: unread.id, is_read: 1 })
+    const unread = (await me('/api/msg/myBranchMsgList', { userId: me.id, pageNum: 1 })).result.list.find(
+      (m: Json) => m.is_read === 0,
+    )
+    for (let i = 0; i < 2; i++)
+      expect((await me('/api/msg/myBranchMsgById', { userId: me.id, id: unread.id })).result).toMatchObject({
+        id: unread.id,
+        is_read: 1,
+      })
     expect((await me('/api/msg/myBranchMsgUnRead', { userId: me.id })).result).toBe(before - 1)
   })
 
-  it('keeps one member\'s messages from another', async () => {
+  it("keeps one member's messages from another", async () => {
     const me = await asUser(app, '13800000001')
     const other = await asUser(app, '13800000003')
     const mine = (await me('/api/msg/myBranchMsgList', { userId: me.id, pageNum: 1 })).result.list[0]

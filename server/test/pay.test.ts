@@ -7,7 +7,11 @@ import { asUser, build, type Json, type Session } from './helper.ts'
 let app: FastifyInstance
 let paid: Session
 let unpaid: Session
-const idOf = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number
+const idOf = (sql: string, ...args: unknown[]) =>
+  app.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number
 const feeId = (type: number) => idOf('SELECT id FROM fee_configs WHERE renew_type = ? ORDER BY id LIMIT 1', type)
 
 beforeAll(async () => {
@@ -27,7 +31,9 @@ describe('fee configurations', () => {
 
   it('holds two configurations of one kind that share a name at different prices', async () => {
     const [first] = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
-    app.db.prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (6, ?, ?, ?, 99)').run(first.name, Number(first.price) + 3000, '1年')
+    app.db
+      .prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (6, ?, ?, ?, 99)')
+      .run(first.name, Number(first.price) + 3000, '1年')
     const list = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
     const twins = list.filter((c) => c.name === list[0].name)
     expect(twins.length).toBe(2)
@@ -41,9 +47,19 @@ describe('fee configurations', () => {
 
 describe('payment orders', () => {
   it('makes an order for the membership fee and settles it through the stand-in', async () => {
-    const order = await unpaid('/api/pay/wxAppPay', { renewType: 7, relationId: '', userId: unpaid.id, allocationId: feeId(7), number: 2 })
+    const order = await unpaid('/api/pay/wxAppPay', {
+      renewType: 7,
+      relationId: '',
+      userId: unpaid.id,
+      allocationId: feeId(7),
+      number: 2,
+    })
     expect(order.code).toBe(0)
-    expect(order.data).toMatchObject({ orderNo: expect.stringMatching(/^TW/), package: 'Sign=WXPay', totalFee: 99900 * 2 })
+    expect(order.data).toMatchObject({
+      orderNo: expect.stringMatching(/^TW/),
+      package: 'Sign=WXPay',
+      totalFee: 99900 * 2,
+    })
     expect((await unpaid('/api/user/openAppUpdate', { userId: unpaid.id })).result.isFeeMember).toBe(0)
     expect((await paid('/api/pay/devApprove', { orderNo: order.data.orderNo })).message).toBe('无权操作其他用户的数据')
     expect((await unpaid('/api/pay/devApprove', { orderNo: order.data.orderNo })).code).toBe(0)
@@ -58,10 +74,26 @@ describe('payment orders', () => {
     ['an empty fee kind', () => ({ renewType: '', allocationId: feeId(6) }), '缴费类型不正确'],
     ['a configuration of another kind', () => ({ renewType: 7, allocationId: feeId(6) }), '缴费配置不正确'],
     ['no configuration', () => ({ renewType: 7, allocationId: '' }), '未选择配置'],
-    ['the ordinary member\'s fee to a managing member', () => ({ renewType: 6, allocationId: feeId(6) }), '该会费不适用于您的会员类型'],
+    [
+      "the ordinary member's fee to a managing member",
+      () => ({ renewType: 6, allocationId: feeId(6) }),
+      '该会费不适用于您的会员类型',
+    ],
     ['a news fee without its item', () => ({ renewType: 3, relationId: '', allocationId: feeId(3) }), '缺少缴费项目'],
-    ['a roadshow fee without its item', () => ({ renewType: 4, relationId: '', allocationId: feeId(4) }), '缺少缴费项目'],
-    ['a news fee for an item that owes none', () => ({ renewType: 3, relationId: idOf("SELECT id FROM news WHERE news_title = '未通过的资讯'"), allocationId: feeId(3) }), '该项目当前无需缴费'],
+    [
+      'a roadshow fee without its item',
+      () => ({ renewType: 4, relationId: '', allocationId: feeId(4) }),
+      '缺少缴费项目',
+    ],
+    [
+      'a news fee for an item that owes none',
+      () => ({
+        renewType: 3,
+        relationId: idOf("SELECT id FROM news WHERE news_title = '未通过的资讯'"),
+        allocationId: feeId(3),
+      }),
+      '该项目当前无需缴费',
+    ],
     ['a period of zero', () => ({ renewType: 6, allocationId: feeId(6), number: 0 }), '缴费周期不正确'],
     ['an activity the member has not signed up for', () => ({ renewType: 8, activityId: 2 }), '请先报名该活动'],
   ]
@@ -74,10 +106,19 @@ describe('payment orders', () => {
   it('marks a news item paid, after which its publisher may switch it on', async () => {
     const item = idOf("SELECT id FROM news WHERE news_title = '待缴费的资讯'")
     expect((await paid('/api/pay/selectPaySwitch', { type: 3 })).success).toBe(true)
-    const order = await paid('/api/pay/wxAppPay', { renewType: 3, relationId: item, userId: paid.id, allocationId: feeId(3), number: 1 })
+    const order = await paid('/api/pay/wxAppPay', {
+      renewType: 3,
+      relationId: item,
+      userId: paid.id,
+      allocationId: feeId(3),
+      number: 1,
+    })
     await paid('/api/pay/devApprove', { orderNo: order.data.orderNo })
     expect((await paid('/api/news/getById', { id: item })).result).toMatchObject({ verify_status: 4, present_way: 0 })
-    expect(await paid('/api/news/apiAppExhibition', { id: item, type: 1 })).toMatchObject({ code: 200, message: '开启成功' })
+    expect(await paid('/api/news/apiAppExhibition', { id: item, type: 1 })).toMatchObject({
+      code: 200,
+      message: '开启成功',
+    })
     expect((await paid('/api/news/apiAppExhibition', { id: item, type: 1 })).code).toBe(1)
   })
 
@@ -98,7 +139,10 @@ describe('payment orders', () => {
     const order = await unpaid('/api/pay/wxAppPay', { activityId: activity, userId: unpaid.id, renewType: 8 })
     expect(order.data.totalFee).toBe(9900)
     await unpaid('/api/pay/devApprove', { orderNo: order.data.orderNo })
-    expect((await unpaid('/api/activity/getById', { id: activity })).result).toMatchObject({ participated_num: before + 1, is_signed_up: 1 })
+    expect((await unpaid('/api/activity/getById', { id: activity })).result).toMatchObject({
+      participated_num: before + 1,
+      is_signed_up: 1,
+    })
     expect((await signUp()).code).toBe(-1)
     const joined = await unpaid('/api/userActivity/myActivityList', { userId: unpaid.id, pageNum: 1 })
     expect(joined.result.list.map((a: Json) => a.id)).toContain(activity)
@@ -106,7 +150,8 @@ describe('payment orders', () => {
 })
 
 describe('prices the server sets', () => {
-  const expiry = (session: Session) => app.db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(session.id) as string | null
+  const expiry = (session: Session) =>
+    app.db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(session.id) as string | null
   const settle = async (session: Session, query: Record<string, string | number>) => {
     const order = await session('/api/pay/wxAppPay', { userId: session.id, relationId: '', ...query })
     expect(order.code).toBe(0)
@@ -116,8 +161,16 @@ describe('prices the server sets', () => {
 
   it('prices an activity sign-up by the activity, whatever configuration the caller names', async () => {
     const activity = idOf("SELECT id FROM activities WHERE activity_title = '北京投融资峰会'")
-    expect((await unpaid('/api/userActivity/add', { activityId: activity, userId: unpaid.id, renewType: 8 })).code).toBe(0)
-    const forged = await unpaid('/api/pay/wxAppPay', { activityId: activity, userId: unpaid.id, renewType: 8, allocationId: feeId(8), number: 12 })
+    expect(
+      (await unpaid('/api/userActivity/add', { activityId: activity, userId: unpaid.id, renewType: 8 })).code,
+    ).toBe(0)
+    const forged = await unpaid('/api/pay/wxAppPay', {
+      activityId: activity,
+      userId: unpaid.id,
+      renewType: 8,
+      allocationId: feeId(8),
+      number: 12,
+    })
     expect(forged.data.totalFee).toBe(29900)
     expect(forged.result.totalFee).toBe(29900)
   })
@@ -125,9 +178,14 @@ describe('prices the server sets', () => {
   it.each([
     ['an ordinary member', '13800000002', 7],
     ['a managing member', '13800000003', 6],
-  ])('sells %s no other kind\'s membership fee', async (_who, phone, renewType) => {
+  ])("sells %s no other kind's membership fee", async (_who, phone, renewType) => {
     const session = await asUser(app, phone)
-    const reply = await session('/api/pay/wxAppPay', { userId: session.id, renewType, allocationId: feeId(renewType), number: 1 })
+    const reply = await session('/api/pay/wxAppPay', {
+      userId: session.id,
+      renewType,
+      allocationId: feeId(renewType),
+      number: 1,
+    })
     expect(reply).toMatchObject({ code: 1, message: '该会费不适用于您的会员类型' })
     expect(reply).not.toHaveProperty('data')
   })
@@ -136,7 +194,12 @@ describe('prices the server sets', () => {
     const capped = await asUser(app, '13800000002')
     app.db.prepare("UPDATE users SET fee_expire_time = '9999-12-31' WHERE id = ?").run(capped.id)
     try {
-      const order = await capped('/api/pay/wxAppPay', { renewType: 6, userId: capped.id, allocationId: feeId(6), number: 12 })
+      const order = await capped('/api/pay/wxAppPay', {
+        renewType: 6,
+        userId: capped.id,
+        allocationId: feeId(6),
+        number: 12,
+      })
       expect(order).toMatchObject({ code: 1, message: '会员有效期已达上限，无需续费' })
     } finally {
       app.db.prepare('UPDATE users SET fee_expire_time = NULL WHERE id = ?').run(capped.id)
@@ -145,10 +208,13 @@ describe('prices the server sets', () => {
 
   it('sells no membership fee to a member whom fees do not apply to', async () => {
     const exempt = await asUser(app, '13800000004')
-    expect((await exempt('/api/pay/wxAppPay', { userId: exempt.id, renewType: 7, allocationId: feeId(7), number: 1 })).message).toBe('您无需缴纳会费')
+    expect(
+      (await exempt('/api/pay/wxAppPay', { userId: exempt.id, renewType: 7, allocationId: feeId(7), number: 1 }))
+        .message,
+    ).toBe('您无需缴纳会费')
   })
 
-  it('adds the configuration\'s own period per unit, after the time already paid for', async () => {
+  it("adds the configuration's own period per unit, after the time already paid for", async () => {
     const ordinary = await asUser(app, '13800000002')
     const quarter = idOf("SELECT id FROM fee_configs WHERE renew_type = 6 AND period = '3个月'")
     const today = new Date()
@@ -159,7 +225,13 @@ describe('prices the server sets', () => {
   })
 
   it.each([
-    ['1年', 12], ['2年', 24], ['3个月', 3], ['6个月', 6], ['每条', null], ['', null], ['0年', null],
+    ['1年', 12],
+    ['2年', 24],
+    ['3个月', 3],
+    ['6个月', 6],
+    ['每条', null],
+    ['', null],
+    ['0年', null],
   ])('reads the period "%s" as %s months', (period, months) => {
     expect(periodMonths(period)).toBe(months)
   })
@@ -183,7 +255,12 @@ describe('without the WeChat stand-in', () => {
     const closed = await build({ wechatStandIn: false, wechatPay: wechat.options })
     try {
       const session = await asUser(closed, '13800000003')
-      const order = await session('/api/pay/wxAppPay', { renewType: 7, userId: session.id, allocationId: feeId(7), number: 1 })
+      const order = await session('/api/pay/wxAppPay', {
+        renewType: 7,
+        userId: session.id,
+        allocationId: feeId(7),
+        number: 1,
+      })
       expect(order.data.orderNo).toBeTruthy()
       expect(order.data.prepayid).toBe(`wx${order.data.orderNo}`)
       expect(order.data).not.toHaveProperty('approveUrl')
@@ -198,7 +275,12 @@ describe('without the WeChat stand-in', () => {
     const closed = await build({ wechatStandIn: false })
     try {
       const session = await asUser(closed, '13800000003')
-      const order = await session('/api/pay/wxAppPay', { renewType: 7, userId: session.id, allocationId: feeId(7), number: 1 })
+      const order = await session('/api/pay/wxAppPay', {
+        renewType: 7,
+        userId: session.id,
+        allocationId: feeId(7),
+        number: 1,
+      })
       expect(order).toMatchObject({ code: 1, message: '暂不支持在线支付' })
       expect(order).not.toHaveProperty('data')
       expect(closed.db.prepare('SELECT count(*) FROM pay_orders').pluck().get()).toBe(0)
@@ -214,7 +296,10 @@ describe('live permission', () => {
     ['a member who has it is told so', '13800000001', ['您已开通直播权限']],
   ])('%s', async (_case, phone, messages) => {
     const session = await asUser(app, phone)
-    for (const message of messages) expect((await session('/api/liveVideo/liveVideoToExamine', { userId: session.id })).message).toBe(message)
-    expect((await session('/api/user/openAppUpdate', { userId: session.id })).result.isLiveVideoAuth).toBe(session.user.isLiveVideoAuth)
+    for (const message of messages)
+      expect((await session('/api/liveVideo/liveVideoToExamine', { userId: session.id })).message).toBe(message)
+    expect((await session('/api/user/openAppUpdate', { userId: session.id })).result.isLiveVideoAuth).toBe(
+      session.user.isLiveVideoAuth,
+    )
   })
 })

@@ -21,20 +21,27 @@ afterAll(() => app.close())
 
 async function upload(content: Buffer) {
   const body = multipart('Filedata', 'IMG_0001.JPG', 'image/jpeg', content)
-  const res = await app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: body.payload, headers: { ...body.headers, token: me.token } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/backUpload/uploadFiles',
+    payload: body.payload,
+    headers: { ...body.headers, token: me.token },
+  })
   return res.json()
 }
-const get = (url: string, accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8') => app.inject({ method: 'GET', url, headers: { accept } })
+const get = (url: string, accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8') =>
+  app.inject({ method: 'GET', url, headers: { accept } })
 const truncated = (await photograph({ width: 400, height: 300 })).subarray(0, 600)
-const variantsOf = (address: string) => readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => f.startsWith(address.split('/').pop()!))
+const variantsOf = (address: string) =>
+  readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => f.startsWith(address.split('/').pop()!))
 
 describe('stored originals', () => {
-  it('lose the camera\'s EXIF block with its GPS position and come down to the long side', async () => {
+  it("lose the camera's EXIF block with its GPS position and come down to the long side", async () => {
     const served = await get(camera)
     const meta = await sharp(served.rawPayload).metadata()
     expect(meta.exif).toBeUndefined()
     expect(served.rawPayload.includes('Tarnwell test camera')).toBe(false)
-    expect([meta.width, meta.height]).toEqual([ORIGINAL_LONG_SIDE, ORIGINAL_LONG_SIDE * 3 / 4])
+    expect([meta.width, meta.height]).toEqual([ORIGINAL_LONG_SIDE, (ORIGINAL_LONG_SIDE * 3) / 4])
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
@@ -49,7 +56,11 @@ describe('stored originals', () => {
     ['a JPEG cut off half way', truncated],
   ])('refuses %s with a message and keeps nothing', async (_case, content) => {
     const before = readdirSync(app.settings.uploadDir).length
-    expect(await upload(content)).toMatchObject({ code: 1, message: '图片已损坏或无法识别，请换一张图片', result: null })
+    expect(await upload(content)).toMatchObject({
+      code: 1,
+      message: '图片已损坏或无法识别，请换一张图片',
+      result: null,
+    })
     expect(readdirSync(app.settings.uploadDir)).toHaveLength(before)
   })
 })
@@ -83,7 +94,13 @@ describe('picture variants', () => {
 
   it('are made ahead, after the upload, in the widths phones ask for most', async () => {
     const name = camera.split('/').pop()
-    await vi.waitFor(() => expect(variantsOf(camera)).toEqual(expect.arrayContaining([240, 360, 480, 750].flatMap((w) => [`${name}.${w}.avif`, `${name}.${w}.webp`]))), { timeout: 20_000 })
+    await vi.waitFor(
+      () =>
+        expect(variantsOf(camera)).toEqual(
+          expect.arrayContaining([240, 360, 480, 750].flatMap((w) => [`${name}.${w}.avif`, `${name}.${w}.webp`])),
+        ),
+      { timeout: 20_000 },
+    )
     expect(variantsOf(camera).some((f) => f.endsWith('.part'))).toBe(false)
   })
 

@@ -19,11 +19,20 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 const aFile = join(scratch, 'a-file')
 writeFileSync(aFile, '')
 // The merchant's key and WeChat Pay's public key, as an operator lays them out.
-const pemKeys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+const pemKeys = () =>
+  generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
 const payKeys = { merchant: join(scratch, 'apiclient_key.pem'), platform: join(scratch, 'pub_key.pem') }
 writeFileSync(payKeys.merchant, pemKeys().privateKey)
 writeFileSync(payKeys.platform, pemKeys().publicKey)
-const PAY_FILES = { TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: payKeys.merchant, TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: payKeys.platform, TARNWELL_WECHATPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_TEST' }
+const PAY_FILES = {
+  TARNWELL_WECHATPAY_PRIVATE_KEY_FILE: payKeys.merchant,
+  TARNWELL_WECHATPAY_PLATFORM_CERT_FILE: payKeys.platform,
+  TARNWELL_WECHATPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_TEST',
+}
 
 const closers: Array<() => Promise<unknown>> = []
 afterEach(async () => {
@@ -33,7 +42,8 @@ afterEach(async () => {
 /** Production seeds no demo data: the members a test needs are put into its database first. */
 function withMembers(dataDir: string): string {
   const db = openDatabase(dataDir)
-  const add = db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member, create_time)
+  const add =
+    db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member, create_time)
     VALUES (?, ?, ?, ?, 2, 0, 0, '2026-01-01 00:00:00')`)
   for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
     const salt = newSalt()
@@ -43,33 +53,50 @@ function withMembers(dataDir: string): string {
   return dataDir
 }
 
-const SMS = { secretId: 'AKIDtest', secretKey: 'key', appId: '1400000000', sign: '塔恩维尔', templateId: '100001', region: 'ap-guangzhou' }
+const SMS = {
+  secretId: 'AKIDtest',
+  secretKey: 'key',
+  appId: '1400000000',
+  sign: '塔恩维尔',
+  templateId: '100001',
+  region: 'ap-guangzhou',
+}
 
 async function production() {
   const smsApi = await fakeTencentSms(SMS.secretId)
   const wechatApi = await fakeWechat('wx0123', 'secret')
   const dataDir = withMembers(tempDir())
   const app = await buildApp({
-    mode: 'production', dataDir,
+    mode: 'production',
+    dataDir,
     sms: tencentSms({ ...SMS, endpoint: smsApi.url }),
     wechatIdentity: officialWechat({ appId: 'wx0123', appSecret: 'secret', api: wechatApi.url }),
   })
-  closers.push(() => smsApi.close(), () => wechatApi.close(), async () => {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  closers.push(
+    () => smsApi.close(),
+    () => wechatApi.close(),
+    async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  )
   return { app, smsApi, wechatApi }
 }
 
 describe('production providers', () => {
   it('sign in by a code only the SMS service received, never by the development code', async () => {
     const { app, smsApi } = await production()
-    expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({ code: 0 })
-    expect(smsApi.sent).toEqual([expect.objectContaining({ phone: '+8613800000002', sign: '塔恩维尔', templateId: '100001', appId: '1400000000' })])
+    expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({
+      code: 0,
+    })
+    expect(smsApi.sent).toEqual([
+      expect.objectContaining({ phone: '+8613800000002', sign: '塔恩维尔', templateId: '100001', appId: '1400000000' }),
+    ])
     const code = smsApi.lastCodeFor('13800000002')!
     expect(code).toMatch(/^\d{6}$/)
     const login = (smsCode: string) => call(app, '/api/user/loginBySmsCode', { userPhone: '13800000002', smsCode })
-    for (const wrong of ['1234', '', code === '000000' ? '000001' : '000000']) expect((await login(wrong)).message).toBe('验证码错误或已过期')
+    for (const wrong of ['1234', '', code === '000000' ? '000001' : '000000'])
+      expect((await login(wrong)).message).toBe('验证码错误或已过期')
     expect(await login(code)).toMatchObject({ code: 0, result: { userPhone: '13800000002' } })
     // Spent: the same code signs no one in twice.
     expect((await login(code)).code).toBe(1)
@@ -78,12 +105,23 @@ describe('production providers', () => {
   it('refuses a code the SMS service would not send, and keeps no code for it', async () => {
     const smsApi = await fakeTencentSms(SMS.secretId, { refuse: true })
     const dataDir = withMembers(tempDir())
-    const app = await buildApp({ mode: 'production', dataDir, sms: tencentSms({ ...SMS, endpoint: smsApi.url }), wechatIdentity: null })
-    closers.push(() => smsApi.close(), async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+    const app = await buildApp({
+      mode: 'production',
+      dataDir,
+      sms: tencentSms({ ...SMS, endpoint: smsApi.url }),
+      wechatIdentity: null,
     })
-    expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({ code: 1, message: '验证码发送失败，请稍后再试' })
+    closers.push(
+      () => smsApi.close(),
+      async () => {
+        await app.close()
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    )
+    expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({
+      code: 1,
+      message: '验证码发送失败，请稍后再试',
+    })
     expect(app.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
   })
 
@@ -92,10 +130,18 @@ describe('production providers', () => {
     app.db.prepare("UPDATE users SET union_id = 'union-owner' WHERE user_phone = '13800000001'").run()
     const appLogin = (query: Record<string, string>) => call(app, '/api/user/appLogin', query)
     expect(await appLogin({ unionId: 'union-owner' })).toMatchObject({ code: 1, message: '微信授权失败' })
-    expect(await appLogin({ unionId: 'union-owner', code: 'made-up' })).toMatchObject({ code: 1, message: '微信授权失败' })
-    expect(await appLogin({ unionId: 'union-owner', code: wechatApi.authorise('union-intruder') })).toMatchObject({ code: 1 })
+    expect(await appLogin({ unionId: 'union-owner', code: 'made-up' })).toMatchObject({
+      code: 1,
+      message: '微信授权失败',
+    })
+    expect(await appLogin({ unionId: 'union-owner', code: wechatApi.authorise('union-intruder') })).toMatchObject({
+      code: 1,
+    })
     const own = wechatApi.authorise('union-owner')
-    expect(await appLogin({ unionId: 'union-owner', code: own })).toMatchObject({ code: 0, result: { userPhone: '13800000001' } })
+    expect(await appLogin({ unionId: 'union-owner', code: own })).toMatchObject({
+      code: 0,
+      result: { userPhone: '13800000001' },
+    })
     // WeChat takes each code once.
     expect((await appLogin({ unionId: 'union-owner', code: own })).code).toBe(1)
   })
@@ -103,10 +149,20 @@ describe('production providers', () => {
   it('binds only a WeChat identity that WeChat confirmed just before', async () => {
     const { app, wechatApi, smsApi } = await production()
     await call(app, '/api/user/sendSmsCode', { userPhone: '13800000004', isExist: 2 })
-    const bind = (unionId: string) => call(app, '/api/user/wxAppLoginVerify', { unionId, userPhone: '13800000004', smsCode: smsApi.lastCodeFor('13800000004') })
+    const bind = (unionId: string) =>
+      call(app, '/api/user/wxAppLoginVerify', {
+        unionId,
+        userPhone: '13800000004',
+        smsCode: smsApi.lastCodeFor('13800000004'),
+      })
     expect(await bind('union-new')).toMatchObject({ code: 1, message: '微信授权已过期，请重新授权' })
-    expect(await call(app, '/api/user/appLogin', { unionId: 'union-new', code: wechatApi.authorise('union-new') })).toMatchObject({ code: 0, result: { id: '' } })
-    expect(await bind('union-new')).toMatchObject({ code: 0, result: { userPhone: '13800000004', unionId: 'union-new' } })
+    expect(
+      await call(app, '/api/user/appLogin', { unionId: 'union-new', code: wechatApi.authorise('union-new') }),
+    ).toMatchObject({ code: 0, result: { id: '' } })
+    expect(await bind('union-new')).toMatchObject({
+      code: 0,
+      result: { userPhone: '13800000004', unionId: 'union-new' },
+    })
   })
 
   it('answers a clear refusal for a flow switched off', async () => {
@@ -116,11 +172,26 @@ describe('production providers', () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     })
-    expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({ code: 1, message: '短信验证码服务未开通，请使用密码登录' })
-    expect(await call(app, '/api/user/loginBySmsCode', { userPhone: '13800000002', smsCode: '1234' })).toMatchObject({ code: 1, message: '短信验证码服务未开通，请使用密码登录' })
-    expect(await call(app, '/api/user/appLogin', { unionId: 'union-x', code: 'c' })).toMatchObject({ code: 1, message: '微信登录未开通' })
+    expect(await call(app, '/api/user/sendSmsCode', { userPhone: '13800000002', isExist: 2 })).toMatchObject({
+      code: 1,
+      message: '短信验证码服务未开通，请使用密码登录',
+    })
+    expect(await call(app, '/api/user/loginBySmsCode', { userPhone: '13800000002', smsCode: '1234' })).toMatchObject({
+      code: 1,
+      message: '短信验证码服务未开通，请使用密码登录',
+    })
+    expect(await call(app, '/api/user/appLogin', { unionId: 'union-x', code: 'c' })).toMatchObject({
+      code: 1,
+      message: '微信登录未开通',
+    })
     expect((await call(app, '/api/user/loginByPass', { userPhone: '13800000002', password: PASSWORD })).code).toBe(0)
-    for (const path of ['/api/dev/review', '/api/pay/devApprove', '/api/liveRelay/room/1', '/ws/geocoder/v1/?location=31.2,121.5']) expect((await app.inject(path)).statusCode).toBe(404)
+    for (const path of [
+      '/api/dev/review',
+      '/api/pay/devApprove',
+      '/api/liveRelay/room/1',
+      '/ws/geocoder/v1/?location=31.2,121.5',
+    ])
+      expect((await app.inject(path)).statusCode).toBe(404)
   })
 
   it('seeds no demo accounts into an empty database', async () => {
@@ -130,7 +201,10 @@ describe('production providers', () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     })
-    expect(await call(app, '/api/user/loginByPass', { userPhone: '13800000001', password: PASSWORD })).toMatchObject({ code: 1, message: '手机号或密码错误' })
+    expect(await call(app, '/api/user/loginByPass', { userPhone: '13800000001', password: PASSWORD })).toMatchObject({
+      code: 1,
+      message: '手机号或密码错误',
+    })
     expect(app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
   })
 
@@ -142,15 +216,26 @@ describe('production providers', () => {
   ])('will not be built with %s', async (name, options) => {
     const dataDir = tempDir()
     closers.push(async () => rmSync(dataDir, { recursive: true, force: true }))
-    await expect(buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null, ...options })).rejects.toThrow(StandInInProduction)
-    await expect(buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null, ...options })).rejects.toThrow(name)
+    await expect(
+      buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null, ...options }),
+    ).rejects.toThrow(StandInInProduction)
+    await expect(
+      buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null, ...options }),
+    ).rejects.toThrow(name)
   })
 })
 
 /** Runs the start script with only the given environment beside PATH and HOME, until it listens or exits. */
 function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', HOST: '127.0.0.1', TARNWELL_DATA_DIR: join(scratch, `data-${Math.random()}`), ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TARNWELL_DATA_DIR: join(scratch, `data-${Math.random()}`),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''
@@ -178,31 +263,52 @@ function start(env: Record<string, string>) {
 
 describe('starting for real', () => {
   it.each([
-    ['production without settings', { TARNWELL_MODE: 'production' }, /^Setting TARNWELL_TENCENT_SMS_SECRET_ID is missing: production needs it/],
+    [
+      'production without settings',
+      { TARNWELL_MODE: 'production' },
+      /^Setting TARNWELL_TENCENT_SMS_SECRET_ID is missing: production needs it/,
+    ],
     ['a port that is no number', { PORT: 'abc' }, /^Setting PORT must be integer$/],
-    ['a data folder that is a file', { TARNWELL_DATA_DIR: aFile, TARNWELL_SKIP_BUILD: '1' }, /^The data folder cannot be written/],
-  ])('refuses %s in one line and exit code 1', async (_case, env, line) => {
-    const run = start(env)
-    expect(await run.exited).toBe(1)
-    const { stderr } = run.output()
-    expect(stderr.trim()).toMatch(line)
-    expect(stderr.trim().split('\n')).toHaveLength(1)
-  }, 60_000)
+    [
+      'a data folder that is a file',
+      { TARNWELL_DATA_DIR: aFile, TARNWELL_SKIP_BUILD: '1' },
+      /^The data folder cannot be written/,
+    ],
+  ])(
+    'refuses %s in one line and exit code 1',
+    async (_case, env, line) => {
+      const run = start(env)
+      expect(await run.exited).toBe(1)
+      const { stderr } = run.output()
+      expect(stderr.trim()).toMatch(line)
+      expect(stderr.trim().split('\n')).toHaveLength(1)
+    },
+    60_000,
+  )
 
   it('in production signs in by the code the fake SMS service received', async () => {
     const smsApi = await fakeTencentSms(SMS.secretId)
     const wechatApi = await fakeWechat('wx0123', 'secret')
-    closers.push(() => smsApi.close(), () => wechatApi.close())
+    closers.push(
+      () => smsApi.close(),
+      () => wechatApi.close(),
+    )
     const run = start({
       TARNWELL_DATA_DIR: withMembers(join(scratch, 'members')),
-      ...PRODUCTION, ...PAY_FILES, TARNWELL_TENCENT_SMS_ENDPOINT: smsApi.url, TARNWELL_WECHAT_API: wechatApi.url, TARNWELL_CLIENT_DIR: join(scratch, 'no-client'),
+      ...PRODUCTION,
+      ...PAY_FILES,
+      TARNWELL_TENCENT_SMS_ENDPOINT: smsApi.url,
+      TARNWELL_WECHAT_API: wechatApi.url,
+      TARNWELL_CLIENT_DIR: join(scratch, 'no-client'),
     })
     const url = await run.listening
     expect(run.output().stdout).not.toContain('1234')
     const get = async (path: string) => (await fetch(`${url}${path}`)).json()
     expect((await get('/api/user/sendSmsCode?userPhone=13800000003&isExist=2')).code).toBe(0)
     expect((await get('/api/user/loginBySmsCode?userPhone=13800000003&smsCode=1234')).code).toBe(1)
-    const login = await get(`/api/user/loginBySmsCode?userPhone=13800000003&smsCode=${smsApi.lastCodeFor('13800000003')}`)
+    const login = await get(
+      `/api/user/loginBySmsCode?userPhone=13800000003&smsCode=${smsApi.lastCodeFor('13800000003')}`,
+    )
     expect(login).toMatchObject({ code: 0, result: { userPhone: '13800000003' } })
     expect((await get('/api/user/appLogin?unionId=anyone')).message).toBe('微信授权失败')
     expect((await fetch(`${url}/api/dev/review`)).status).toBe(404)

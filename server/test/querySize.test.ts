@@ -20,13 +20,23 @@ const get = async (path: string, query: Record<string, string | number>) => {
   return { status: response.status, body: await response.json(), size: url.length }
 }
 
-const chinese = (n: number) => Array.from({ length: n }, (_, i) => '资产出售项目简介，厂房与设备状况良好。'[i % 19]).join('')
+const chinese = (n: number) =>
+  Array.from({ length: n }, (_, i) => '资产出售项目简介，厂房与设备状况良好。'[i % 19]).join('')
 
 it('publishes a 1000-character Chinese summary and reads it back intact', async () => {
   const summary = chinese(1000)
   const added = await get('/api/projectPropertySell/add', {
-    id: me.id, projectName: '长简介的项目', venturePartner: '13900000000', projectContents: summary, propertyVest: 1, propertyCurrency: 1,
-    commissionClassification: 1, listingPeriod: 1, recommendedStars: 1, isImportantProject: 0, projectLabel: 10,
+    id: me.id,
+    projectName: '长简介的项目',
+    venturePartner: '13900000000',
+    projectContents: summary,
+    propertyVest: 1,
+    propertyCurrency: 1,
+    commissionClassification: 1,
+    listingPeriod: 1,
+    recommendedStars: 1,
+    isImportantProject: 0,
+    projectLabel: 10,
   })
   expect(added.body.code).toBe(0)
   const read = await get('/api/projectPropertySell/getById', { id: added.body.result.id })
@@ -35,7 +45,13 @@ it('publishes a 1000-character Chinese summary and reads it back intact', async 
 
 it('accepts a query string of 200 KB', async () => {
   const article = `<p>${chinese(23000)}</p>`
-  const reply = await get('/api/news/apiAddNews', { userId: me.id, newsTitle: '长文章', titleImgUrl: '/uploads/seed/news-1.png', newsContents: article, newsType: 1 })
+  const reply = await get('/api/news/apiAddNews', {
+    userId: me.id,
+    newsTitle: '长文章',
+    titleImgUrl: '/uploads/seed/news-1.png',
+    newsContents: article,
+    newsType: 1,
+  })
   expect(reply.size).toBeGreaterThan(200 * 1024)
   expect(reply.status).toBe(200)
   expect(reply.body.code).toBe(0)

@@ -28,7 +28,7 @@ function onOneConnection(paths: string[]): Promise<Array<{ status: number; body:
     const replies: Array<{ status: number; body: any }> = []
     let buffer = Buffer.alloc(0)
     const next = () => {
-      if (replies.length === paths.length) return socket.end(), resolve(replies)
+      if (replies.length === paths.length) return (socket.end(), resolve(replies))
       socket.write(`GET ${paths[replies.length]} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`)
     }
     socket.on('data', (chunk) => {
@@ -38,7 +38,10 @@ function onOneConnection(paths: string[]): Promise<Array<{ status: number; body:
       const head = buffer.subarray(0, end).toString()
       const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0)
       if (buffer.length < end + 4 + length) return
-      replies.push({ status: Number(head.split(' ')[1]), body: JSON.parse(buffer.subarray(end + 4, end + 4 + length).toString()) })
+      replies.push({
+        status: Number(head.split(' ')[1]),
+        body: JSON.parse(buffer.subarray(end + 4, end + 4 + length).toString()),
+      })
       buffer = buffer.subarray(end + 4 + length)
       next()
     })
@@ -75,11 +78,12 @@ describe('long query strings', () => {
 })
 
 describe('the reply cache', () => {
-  it('keys a reply by the route\'s own parameters, so other parameters make no new entry', async () => {
+  it("keys a reply by the route's own parameters, so other parameters make no new entry", async () => {
     const cache = replyCacheOf(app)!
     await (await fetch(`${base}${FEED}?pageNum=2`)).json()
     const before = cache.count
-    for (let i = 0; i < 50; i++) expect((await (await fetch(`${base}${FEED}?pageNum=2&r${i}=${i}`)).json()).code).toBe(0)
+    for (let i = 0; i < 50; i++)
+      expect((await (await fetch(`${base}${FEED}?pageNum=2&r${i}=${i}`)).json()).code).toBe(0)
     expect(cache.count).toBe(before)
     await (await fetch(`${base}${FEED}?pageNum=3`)).json()
     expect(cache.count).toBe(before + 1)

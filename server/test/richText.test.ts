@@ -23,17 +23,30 @@ describe('the rich-text cleaner', () => {
   })
 
   it.each([
-    ['formatting and alignment', '<h2 style="text-align:center">标题</h2><p><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p>'],
-    ['pictures from the web and from this server', '<img src="https://example.com/a.png" alt="a" width="100" /><img src="/uploads/x.png" alt="b" />'],
-    ['tables', '<table><thead><tr><th colspan="2">表头</th></tr></thead><tbody><tr><td rowspan="2">1</td></tr></tbody></table>'],
-    ['lists and quotes', '<ul><li>一</li></ul><ol><li>二</li></ol><blockquote>引用</blockquote><pre><code>x</code></pre><hr />'],
+    [
+      'formatting and alignment',
+      '<h2 style="text-align:center">标题</h2><p><strong>粗</strong><em>斜</em><u>下</u><s>删</s></p>',
+    ],
+    [
+      'pictures from the web and from this server',
+      '<img src="https://example.com/a.png" alt="a" width="100" /><img src="/uploads/x.png" alt="b" />',
+    ],
+    [
+      'tables',
+      '<table><thead><tr><th colspan="2">表头</th></tr></thead><tbody><tr><td rowspan="2">1</td></tr></tbody></table>',
+    ],
+    [
+      'lists and quotes',
+      '<ul><li>一</li></ul><ol><li>二</li></ol><blockquote>引用</blockquote><pre><code>x</code></pre><hr />',
+    ],
   ])('keeps %s', (_case, html) => {
     expect(cleanRichText(html)).toBe(html)
   })
 
   it('sends links outside the app without the opener and keeps the text of what it drops', () => {
-    expect(cleanRichText('<a href="https://example.com" title="t" onclick="x()">链接</a>'))
-      .toBe('<a href="https://example.com" title="t" target="_blank" rel="noopener noreferrer">链接</a>')
+    expect(cleanRichText('<a href="https://example.com" title="t" onclick="x()">链接</a>')).toBe(
+      '<a href="https://example.com" title="t" target="_blank" rel="noopener noreferrer">链接</a>',
+    )
     expect(cleanRichText('<font color="red">文字</font><marquee>滚动</marquee>')).toBe('文字滚动')
     expect(cleanRichText('<a href="tel:4000000000">电话</a>')).toContain('href="tel:4000000000"')
   })
@@ -49,7 +62,9 @@ describe('project descriptions', () => {
     try {
       const me = await asUser(app, '13800000001')
       const added = await me(`/api/${resource}/add`, {
-        id: me.id, [titleParam]: '测试项目', venturePartner: '13900000000',
+        id: me.id,
+        [titleParam]: '测试项目',
+        venturePartner: '13900000000',
         projectContents: '<p>介绍<img src=x onerror=alert(1)></p><a href=javascript:alert(1)>看</a>',
       })
       expect(added.code).toBe(0)

@@ -13,7 +13,10 @@ describe('demo pictures', () => {
   it('a list page of each kind shows different pictures, drawn without text, and every member has a picture', async () => {
     for (const { resource } of kinds) {
       const listPath = `/api/${resource}/getPageListApi`
-      const rows = (await call(app, listPath, { pageNum: 1 })).result.list as Array<{ img_url: string; project_name: string }>
+      const rows = (await call(app, listPath, { pageNum: 1 })).result.list as Array<{
+        img_url: string
+        project_name: string
+      }>
       const firsts = rows.map((row) => row.img_url.split(',')[0])
       expect(new Set(firsts).size, listPath).toBe(rows.length)
       for (const url of firsts) {
@@ -22,15 +25,26 @@ describe('demo pictures', () => {
         expect(svg, url).not.toContain('<text')
       }
     }
-    const portraits = app.db.prepare("SELECT count(*) FROM users WHERE portrait_img IS NULL OR portrait_img = ''").pluck().get()
+    const portraits = app.db
+      .prepare("SELECT count(*) FROM users WHERE portrait_img IS NULL OR portrait_img = ''")
+      .pluck()
+      .get()
     expect(portraits).toBe(0)
   })
 })
 
 describe('demo data a member would believe', () => {
   const projects = () =>
-    app.db.prepare('SELECT p.kind, p.title, p.amount, p.fields, u.user_phone AS owner_phone FROM projects p JOIN users u ON u.id = p.create_user_id').all() as Array<{
-      kind: number; title: string; amount: number; fields: string; owner_phone: string
+    app.db
+      .prepare(
+        'SELECT p.kind, p.title, p.amount, p.fields, u.user_phone AS owner_phone FROM projects p JOIN users u ON u.id = p.create_user_id',
+      )
+      .all() as Array<{
+      kind: number
+      title: string
+      amount: number
+      fields: string
+      owner_phone: string
     }>
 
   it('no two projects share a name, and none is told apart by a serial suffix', () => {
@@ -39,23 +53,37 @@ describe('demo data a member would believe', () => {
     expect(titles.filter((title) => /\d+期$/.test(title))).toEqual([])
   })
 
-  it('each project\'s managing partner is the number of the member who published it', () => {
+  it("each project's managing partner is the number of the member who published it", () => {
     const strangers = projects().filter((p) => JSON.parse(p.fields).managing_partner !== p.owner_phone)
     expect(strangers.map((p) => p.title)).toEqual([])
   })
 
   it.each([
-    ['a company is never listed as a person', (p: { kind: number; fields: Json }) => (p.kind === 1 || p.kind === 6) && p.fields.subject_nature !== 1],
-    ['a power station asks at least a thousand 万', (p: { title: string; amount: number }) => /电站/.test(p.title) && p.amount < 1000],
+    [
+      'a company is never listed as a person',
+      (p: { kind: number; fields: Json }) => (p.kind === 1 || p.kind === 6) && p.fields.subject_nature !== 1,
+    ],
+    [
+      'a power station asks at least a thousand 万',
+      (p: { title: string; amount: number }) => /电站/.test(p.title) && p.amount < 1000,
+    ],
   ])('%s', (_, wrong) => {
-    const found = projects().map((p) => ({ ...p, fields: JSON.parse(p.fields) as Json })).filter((p) => wrong(p as never))
+    const found = projects()
+      .map((p) => ({ ...p, fields: JSON.parse(p.fields) as Json }))
+      .filter((p) => wrong(p as never))
     expect(found.map((p) => p.title)).toEqual([])
   })
 
   it('fee options of one kind have distinct names, and no activity has more sign-ups than places', () => {
-    const fees = app.db.prepare('SELECT renew_type, name FROM fee_configs').all() as Array<{ renew_type: number; name: string }>
+    const fees = app.db.prepare('SELECT renew_type, name FROM fee_configs').all() as Array<{
+      renew_type: number
+      name: string
+    }>
     expect(new Set(fees.map((f) => `${f.renew_type}:${f.name}`)).size).toBe(fees.length)
-    const overFull = app.db.prepare('SELECT activity_title FROM activities WHERE participated_num > team_num').pluck().all()
+    const overFull = app.db
+      .prepare('SELECT activity_title FROM activities WHERE participated_num > team_num')
+      .pluck()
+      .all()
     expect(overFull).toEqual([])
   })
 })

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, call, tempDir, type Json } from './helper.ts'
 
 let app: FastifyInstance
-beforeAll(async () => { app = await build() })
+beforeAll(async () => {
+  app = await build()
+})
 afterAll(() => app.close())
 
 describe('the envelope', () => {
@@ -27,7 +29,11 @@ describe('the envelope', () => {
   it('accepts the same request as a JSON POST', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/renew/costAllocationList', payload: { renewType: 6 } })
     expect(res.json()).toMatchObject({ code: 0, message: '成功' })
-    const bad = await app.inject({ method: 'POST', url: '/api/renew/costAllocationList', payload: { renewType: { $gt: 1 } } })
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/renew/costAllocationList',
+      payload: { renewType: { $gt: 1 } },
+    })
     expect(bad.json().code).toBe(1)
   })
 })
@@ -60,8 +66,21 @@ describe('vocabularies', () => {
 
   it('publishes every option map the profile editor reads', async () => {
     const { result } = await call(app, '/api/index/allUserEnum')
-    for (const name of ['AgeEnum', 'BusinessAreaEnum', 'InvestablePeriodEnum', 'InvestableRiskEnum', 'InvestableIncomeEnum', 'HobbyEnum',
-      'TradeExperienceEnum', 'TotalAssetsEnum', 'NetAssetsEnum', 'FinancialAssetsEnum', 'InvestableFundsEnum', 'InvestableAreaEnum', 'CooperateTypeEnum']) {
+    for (const name of [
+      'AgeEnum',
+      'BusinessAreaEnum',
+      'InvestablePeriodEnum',
+      'InvestableRiskEnum',
+      'InvestableIncomeEnum',
+      'HobbyEnum',
+      'TradeExperienceEnum',
+      'TotalAssetsEnum',
+      'NetAssetsEnum',
+      'FinancialAssetsEnum',
+      'InvestableFundsEnum',
+      'InvestableAreaEnum',
+      'CooperateTypeEnum',
+    ]) {
       expect(Object.keys(result[name]).length, name).toBeGreaterThan(1)
     }
     expect(result.labelList.list.length).toBeGreaterThan(5)
@@ -83,16 +102,23 @@ describe('messages', () => {
     expect((await me('/api/msg/myBranchMsgUnRead', { userId: me.id })).result).toBeGreaterThan(0)
     const unread = (await me('/api/msg/mySysMsgUnReadInfo', { userId: me.id, pageNum: 1 })).result.list
     expect(unread.every((m: Json) => m.is_read === 0 && [1, 2].includes(m.type) && m.content)).toBe(true)
-    expect((await me('/api/msg/mySysMsgById', { userId: me.id, id: unread[0].id })).result).toMatchObject({ is_read: 1 })
+    expect((await me('/api/msg/mySysMsgById', { userId: me.id, id: unread[0].id })).result).toMatchObject({
+      is_read: 1,
+    })
     expect((await me('/api/msg/mySysMsgUnRead', { userId: me.id })).result).toBe(sys - 1)
     const branch = (await me('/api/msg/myBranchMsgList', { userId: me.id, pageNum: 1 })).result.list
-    expect((await me('/api/msg/myBranchMsgById', { userId: me.id, id: branch[0].id })).result).toMatchObject({ activity_title: expect.any(String) })
+    expect((await me('/api/msg/myBranchMsgById', { userId: me.id, id: branch[0].id })).result).toMatchObject({
+      activity_title: expect.any(String),
+    })
   })
 })
 
 describe('content and information', () => {
   it('answers the version the shipped package carries, so it does not update itself', async () => {
-    expect((await call(app, '/api/appVersion/getAppVersion', { type: 0 })).result).toMatchObject({ version: 235, url: expect.any(String) })
+    expect((await call(app, '/api/appVersion/getAppVersion', { type: 0 })).result).toMatchObject({
+      version: 235,
+      url: expect.any(String),
+    })
   })
 
   it('answers banners, the latest notice and public news only', async () => {
@@ -104,7 +130,10 @@ describe('content and information', () => {
   })
 
   it('answers roadshow lists with the message "成功" and default videos as a bare array', async () => {
-    expect(await call(app, '/api/roadshowPromotion/pageList', { pageNum: 1, pageSize: 10 })).toMatchObject({ code: 0, message: '成功' })
+    expect(await call(app, '/api/roadshowPromotion/pageList', { pageNum: 1, pageSize: 10 })).toMatchObject({
+      code: 0,
+      message: '成功',
+    })
     const videos = await call(app, '/api/roadshowPromotion/apiDefaultVideo')
     expect(Array.isArray(videos)).toBe(true)
     expect(videos[0]).toMatchObject({ videoUrl: expect.any(String), picUrl: expect.any(String) })
@@ -126,11 +155,16 @@ describe('content and information', () => {
   ])('answers the sign-up of %s', async (_case, title, code) => {
     const session = await asUser(app, '13800000004')
     const id = app.db.prepare('SELECT id FROM activities WHERE activity_title = ?').pluck().get(title) as number
-    expect((await session('/api/userActivity/add', { activityId: id, userId: session.id, renewType: 8 })).code).toBe(code)
+    expect((await session('/api/userActivity/add', { activityId: id, userId: session.id, renewType: 8 })).code).toBe(
+      code,
+    )
   })
 
   it('answers the about topics, the legal texts and the branch introduction', async () => {
-    expect((await call(app, '/api/sysSet/aboutList')).result[0]).toMatchObject({ id: expect.any(Number), service_title: expect.any(String) })
+    expect((await call(app, '/api/sysSet/aboutList')).result[0]).toMatchObject({
+      id: expect.any(Number),
+      service_title: expect.any(String),
+    })
     expect((await call(app, '/api/sysSet/agreement', { type: 1 })).result).toContain('用户协议')
     const me = await asUser(app, '13800000001')
     expect((await me('/api/user/myOrgInfo', { userId: me.id })).data).toContain('代表处')
@@ -151,7 +185,10 @@ describe('a restart', () => {
       const second = await build({ dataDir: dir })
       expect(second.db.prepare('SELECT count(*) FROM projects').pluck().get()).toBe(projects)
       expect((await call(second, '/api/user/verificationToken', { userId: me.id }, me.token)).code).toBe(0)
-      expect((await call(second, '/api/user/getUserInfo', { id: me.id }, me.token)).result).toMatchObject({ nick_name: '重启测试', user_sex: 2 })
+      expect((await call(second, '/api/user/getUserInfo', { id: me.id }, me.token)).result).toMatchObject({
+        nick_name: '重启测试',
+        user_sex: 2,
+      })
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -167,7 +204,8 @@ describe('several processes on one database', () => {
     try {
       const me = await asUser(one, '13800000001')
       const project = (await call(one, '/api/projectCreditInvestment/getPageListApi', { pageNum: 1 })).result.list[0]
-      const detail = () => call(one, '/api/projectCreditInvestment/getById', { id: project.id, userId: me.id }, me.token)
+      const detail = () =>
+        call(one, '/api/projectCreditInvestment/getById', { id: project.id, userId: me.id }, me.token)
       const before = (await detail()).result.collect
       expect((await detail()).result.collect).toEqual(before)
 

@@ -9,7 +9,9 @@ const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-start-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 
 /** Runs `npm start`'s script as a newcomer would, on its own data and client folders, until it is listening. */
-async function start(env: Record<string, string>): Promise<{ url: string; output: string; stop(): Promise<number | null> }> {
+async function start(
+  env: Record<string, string>,
+): Promise<{ url: string; output: string; stop(): Promise<number | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
     // The seed's photographs take seconds to make and are not what this test is about.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_SEED_PICTURES: 'svg', ...env },
@@ -34,10 +36,11 @@ async function start(env: Record<string, string>): Promise<{ url: string; output
     get output() {
       return output
     },
-    stop: () => new Promise((resolve) => {
-      child.once('exit', (code) => resolve(code))
-      child.kill('SIGTERM')
-    }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', (code) => resolve(code))
+        child.kill('SIGTERM')
+      }),
   }
 }
 
@@ -52,9 +55,16 @@ describe('npm start', () => {
       expect(first.output).toMatch(/13800000001[\s\S]*Development SMS code: 1234/)
       const page = await fetch(`${first.url}/pages/my/pay?type=2`)
       expect(await page.text()).toContain('<div id="app">')
-      const login = await (await fetch(`${first.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)).json()
+      const login = await (
+        await fetch(`${first.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)
+      ).json()
       expect(login.code).toBe(0)
-      const renamed = await (await fetch(`${first.url}/api/user/saveOrUpdateUserInfo?id=${login.result.id}&nickName=${encodeURIComponent('再启动')}`, { headers: { token: login.result.token } })).json()
+      const renamed = await (
+        await fetch(
+          `${first.url}/api/user/saveOrUpdateUserInfo?id=${login.result.id}&nickName=${encodeURIComponent('再启动')}`,
+          { headers: { token: login.result.token } },
+        )
+      ).json()
       expect(renamed.code).toBe(0)
     } finally {
       expect(await first.stop()).toBe(0)
@@ -64,7 +74,9 @@ describe('npm start', () => {
     const second = await start(env)
     try {
       expect(second.output).not.toContain('Building the client')
-      const login = await (await fetch(`${second.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)).json()
+      const login = await (
+        await fetch(`${second.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)
+      ).json()
       expect(login.result.nickName ?? login.result.nick_name).toBe('再启动')
     } finally {
       await second.stop()

@@ -20,7 +20,14 @@ afterAll(() => app.close())
 
 const upload = async (who: Session, content: Buffer) => {
   const body = multipart('Filedata', 'clip.mp4', 'video/mp4', content)
-  return (await app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: body.payload, headers: { ...body.headers, token: who.token } })).json()
+  return (
+    await app.inject({
+      method: 'POST',
+      url: '/backUpload/uploadFiles',
+      payload: body.payload,
+      headers: { ...body.headers, token: who.token },
+    })
+  ).json()
 }
 const stored = () => readdirSync(app.settings.uploadDir).filter((f) => f !== 'seed')
 // A real picture, grown to the size asked for: pictures that do not decode are refused before any quota counts.
@@ -40,7 +47,11 @@ describe('videos are what their container says', () => {
     ['an MP4 of boxes', isoVideo('mp42'), null],
     ['a QuickTime film', isoVideo('qt  '), null],
     ['a WebM film', webmVideo(), null],
-    ['"ftyp" followed by nothing of a film', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200)]), UNKNOWN],
+    [
+      '"ftyp" followed by nothing of a film',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200)]),
+      UNKNOWN,
+    ],
     ['an AVIF picture', avif, UNKNOWN],
     ['an MP4 without its movie header', withoutMovie, UNKNOWN],
     ['an MP4 cut short', truncated, UNKNOWN],
@@ -59,7 +70,11 @@ describe('videos are what their container says', () => {
   })
 
   it.each([1, 3, 7, 4096])('reads the boxes the same however the file arrives, %i bytes at a time', (step) => {
-    for (const [film, sound] of [[seedVideo, true], [truncated, false], [withoutMovie, false]] as const) {
+    for (const [film, sound] of [
+      [seedVideo, true],
+      [truncated, false],
+      [withoutMovie, false],
+    ] as const) {
       const check = containerCheck(videoContainer(film)!)
       for (let at = 0; at < film.length; at += step) check.push(film.subarray(at, at + step))
       expect(check.sound()).toBe(sound)
@@ -68,7 +83,7 @@ describe('videos are what their container says', () => {
 })
 
 describe('the daily upload quota', () => {
-  it('refuses what would pass a member\'s bytes or files of the day, and counts again a day later', async () => {
+  it("refuses what would pass a member's bytes or files of the day, and counts again a day later", async () => {
     clock.advance(25 * 3600_000)
     const ordinary = await asUser(app, '13800000002')
     const other = await asUser(app, '13800000003')
@@ -113,9 +128,14 @@ function uploadThenRead(token: string, content: Buffer): Promise<{ upload: any; 
       }
     })
     socket.on('error', reject)
-    socket.on('close', () => replies.length < 2 && reject(new Error(`the connection closed after ${replies.length} replies`)))
-    socket.write(`POST /backUpload/uploadFiles HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n` +
-      `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`)
+    socket.on(
+      'close',
+      () => replies.length < 2 && reject(new Error(`the connection closed after ${replies.length} replies`)),
+    )
+    socket.write(
+      `POST /backUpload/uploadFiles HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n` +
+        `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+    )
     socket.write(body.payload)
   })
 }
@@ -138,7 +158,12 @@ describe('refused uploads', () => {
     const before = readdirSync(app.settings.uploadDir).length
     const body = multipart('Filedata', 'a.png', 'image/png', picture(5000))
     const cut = body.payload.subarray(0, 3000)
-    const reply = await app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: cut, headers: { ...body.headers, token: me.token } })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/backUpload/uploadFiles',
+      payload: cut,
+      headers: { ...body.headers, token: me.token },
+    })
     expect(reply.json()).toEqual({ code: 1, message: '上传未完成，请重试', result: null })
     expect(readdirSync(app.settings.uploadDir)).toHaveLength(before)
   })
@@ -150,7 +175,12 @@ describe('refused uploads', () => {
       rmSync(own.settings.uploadDir, { recursive: true, force: true })
       writeFileSync(own.settings.uploadDir, 'not a folder')
       const body = multipart('Filedata', 'a.png', 'image/png', picture(5000))
-      const reply = await own.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: body.payload, headers: { ...body.headers, token: me.token } })
+      const reply = await own.inject({
+        method: 'POST',
+        url: '/backUpload/uploadFiles',
+        payload: body.payload,
+        headers: { ...body.headers, token: me.token },
+      })
       expect(reply.json()).toEqual({ code: 500, message: '文件保存失败，请稍后再试', result: null })
       expect(reply.body).not.toContain(own.settings.dataDir)
       rmSync(own.settings.uploadDir, { force: true })
@@ -162,8 +192,17 @@ describe('refused uploads', () => {
 
 // Variants still being made in the background are written under a temporary name first.
 it('keeps the upload folder to generated names, and the variants folder to names made from them', () => {
-  const [uploads, variants] = [stored().filter((f) => f !== '.variants'), readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => !f.endsWith('.part'))]
+  const [uploads, variants] = [
+    stored().filter((f) => f !== '.variants'),
+    readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => !f.endsWith('.part')),
+  ]
   expect(uploads.every((f) => /^\w+\.(png|jpg|gif|webp|mp4|mov|webm)$/.test(f))).toBe(true)
-  expect(variants.every((f) => /^(\w+\.(png|jpg|gif|webp))\.\d+\.(avif|webp|jpeg|png)$/.test(f) && uploads.includes(f.split('.').slice(0, 2).join('.')))).toBe(true)
+  expect(
+    variants.every(
+      (f) =>
+        /^(\w+\.(png|jpg|gif|webp))\.\d+\.(avif|webp|jpeg|png)$/.test(f) &&
+        uploads.includes(f.split('.').slice(0, 2).join('.')),
+    ),
+  ).toBe(true)
   expect(readdirSync(join(app.settings.uploadDir)).some((f) => f.endsWith('.part'))).toBe(false)
 })

@@ -15,9 +15,22 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const upload = (content: Buffer, { field = 'Filedata', type = 'application/octet-stream', name = 'x.bin', token = me.token as string | undefined } = {}) => {
+const upload = (
+  content: Buffer,
+  {
+    field = 'Filedata',
+    type = 'application/octet-stream',
+    name = 'x.bin',
+    token = me.token as string | undefined,
+  } = {},
+) => {
   const body = multipart(field, name, type, content)
-  return app.inject({ method: 'POST', url: '/backUpload/uploadFiles', payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } })
+  return app.inject({
+    method: 'POST',
+    url: '/backUpload/uploadFiles',
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? { token } : {}) },
+  })
 }
 const uploaded = () => readdirSync(join(app.settings.uploadDir)).filter((f) => f !== 'seed')
 
@@ -47,7 +60,9 @@ describe('uploads', () => {
 
   it('judges the type by the bytes, not by the claimed type or name', async () => {
     const before = uploaded().length
-    const reply = (await upload(Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(200)), { type: 'image/png', name: 'a.png' })).json()
+    const reply = (
+      await upload(Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(200)), { type: 'image/png', name: 'a.png' })
+    ).json()
     expect(reply).toMatchObject({ code: 1, result: null })
     expect(reply.data).toBeUndefined()
     expect(uploaded().length).toBe(before)
@@ -88,10 +103,18 @@ describe('uploads', () => {
     expect(existsSync(join(app.settings.dataDir, 'tarnwell.db'))).toBe(true)
   })
   it('sends pictures that compress compressed, and videos as they are', async () => {
-    const picture = await app.inject({ method: 'GET', url: '/uploads/seed/banner-1.svg', headers: { 'accept-encoding': 'br, gzip' } })
+    const picture = await app.inject({
+      method: 'GET',
+      url: '/uploads/seed/banner-1.svg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-encoding']).toBe('br')
-    const video = await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4', headers: { 'accept-encoding': 'br, gzip' } })
+    const video = await app.inject({
+      method: 'GET',
+      url: '/uploads/seed/roadshow-1.mp4',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(video.statusCode).toBe(200)
     expect(video.headers['content-encoding']).toBeUndefined()
   })

@@ -10,8 +10,12 @@ import { superviseWorkers } from '../src/lib/workers.ts'
 
 class FakeWorker extends EventEmitter {
   dead = false
-  isDead() { return this.dead }
-  kill() { this.die(null, 'SIGTERM') }
+  isDead() {
+    return this.dead
+  }
+  kill() {
+    this.die(null, 'SIGTERM')
+  }
   die(code: number | null, signal: string | null = null) {
     this.dead = true
     this.emit('exit', code, signal)
@@ -56,7 +60,10 @@ describe('the worker supervisor', () => {
   it('caps the wait', async () => {
     vi.useFakeTimers()
     const forked: FakeWorker[] = []
-    superviseWorkers(1, () => (forked.push(new FakeWorker()), forked.at(-1) as unknown as Worker), { now: () => 0, maxDelayMs: 4000 })
+    superviseWorkers(1, () => (forked.push(new FakeWorker()), forked.at(-1) as unknown as Worker), {
+      now: () => 0,
+      maxDelayMs: 4000,
+    })
     for (let i = 0; i < 10; i++) {
       forked.at(-1)!.die(1)
       await vi.advanceTimersByTimeAsync(4000)
@@ -79,7 +86,14 @@ describe('npm start with several workers', () => {
       })
     })
     const primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARNWELL_DATA_DIR: dataDir, TARNWELL_SKIP_BUILD: '1', TARNWELL_WORKERS: '2' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TARNWELL_DATA_DIR: dataDir,
+        TARNWELL_SKIP_BUILD: '1',
+        TARNWELL_WORKERS: '2',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -95,10 +109,17 @@ describe('npm start with several workers', () => {
       await until(() => childrenOf(primary.pid!).length === 2, 'two workers')
       const [victim] = childrenOf(primary.pid!)
       process.kill(victim, 'SIGKILL')
-      await until(() => { const now = childrenOf(primary.pid!); return now.length === 2 && !now.includes(victim) }, 'a replacement')
+      await until(() => {
+        const now = childrenOf(primary.pid!)
+        return now.length === 2 && !now.includes(victim)
+      }, 'a replacement')
       expect(output).toMatch(/A worker process stopped \(SIGKILL\); starting another/)
       // The other worker may itself still have been starting: wait until one answers, then every request is answered.
-      const answers = () => fetch(`${url}/api/appVersion/getAppVersion?type=0`).then((r) => r.ok, () => false)
+      const answers = () =>
+        fetch(`${url}/api/appVersion/getAppVersion?type=0`).then(
+          (r) => r.ok,
+          () => false,
+        )
       for (let i = 0; i < 600 && !(await answers()); i++) await new Promise((r) => setTimeout(r, 100))
       for (let i = 0; i < 4; i++) {
         expect((await (await fetch(`${url}/api/appVersion/getAppVersion?type=0`)).json()).code).toBe(0)

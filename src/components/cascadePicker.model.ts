@@ -21,12 +21,20 @@ export interface CascadeOption {
 }
 
 /** The tree as the picker's options, cut to the given number of columns. */
-export function toOptions(nodes: readonly TreeNode[] | null | undefined, columns: number, keys: NodeKeys = DEFAULT_KEYS, prefix = ''): CascadeOption[] {
+export function toOptions(
+  nodes: readonly TreeNode[] | null | undefined,
+  columns: number,
+  keys: NodeKeys = DEFAULT_KEYS,
+  prefix = '',
+): CascadeOption[] {
   if (!Array.isArray(nodes) || columns < 1) return []
   return nodes.map((node, index) => {
     const value = `${prefix}${index}`
     const kids = node[keys.children]
-    const children = columns > 1 && Array.isArray(kids) && kids.length ? toOptions(kids as TreeNode[], columns - 1, keys, `${value}-`) : undefined
+    const children =
+      columns > 1 && Array.isArray(kids) && kids.length
+        ? toOptions(kids as TreeNode[], columns - 1, keys, `${value}-`)
+        : undefined
     const label = node[keys.label]
     return { text: textOf(label), value, node, ...(children ? { children } : {}) }
   })
@@ -34,7 +42,9 @@ export function toOptions(nodes: readonly TreeNode[] | null | undefined, columns
 
 /** The chosen path, one node per column, root first; columns the tree does not reach are left out. */
 export function chosenPath(selected: readonly (CascadeOption | undefined | null)[] | null | undefined): TreeNode[] {
-  return (selected ?? []).filter((option): option is CascadeOption => !!option && !!option.node).map((option) => option.node)
+  return (selected ?? [])
+    .filter((option): option is CascadeOption => !!option && !!option.node)
+    .map((option) => option.node)
 }
 
 /** The picker's open state and its confirm; an empty picker confirms nothing. */

@@ -18,11 +18,26 @@ describe('cascade picker', () => {
     const onConfirm = vi.fn()
     const picker = createCascadePicker(onConfirm)
     picker.confirm([options[0], options[0].children![0]])
-    expect(onConfirm).toHaveBeenCalledWith([expect.objectContaining({ id: 5 }), expect.objectContaining({ id: 57, text: '银行' })])
+    expect(onConfirm).toHaveBeenCalledWith([
+      expect.objectContaining({ id: 5 }),
+      expect.objectContaining({ id: 57, text: '银行' }),
+    ])
   })
 
   it('reads other keys and cuts the tree at the number of columns', () => {
-    const city = [{ id: 5000, text: '亚洲', ch: [{ id: 1, text: '中国', ch: [{ id: 11, text: '上海', ch: [{ id: 111, text: '黄浦', ch: [{ id: 9, text: '太深' }] }] }] }] }]
+    const city = [
+      {
+        id: 5000,
+        text: '亚洲',
+        ch: [
+          {
+            id: 1,
+            text: '中国',
+            ch: [{ id: 11, text: '上海', ch: [{ id: 111, text: '黄浦', ch: [{ id: 9, text: '太深' }] }] }],
+          },
+        ],
+      },
+    ]
     const options = toOptions(city, 4, { label: 'text', value: 'id', children: 'ch' })
     const level4 = options[0].children![0].children![0].children!
     expect(level4.map((o) => o.text)).toEqual(['黄浦'])

@@ -46,7 +46,11 @@ export function createImageUpload(app: AppContext, options: ImageUploadOptions) 
       if (space === 0) return
       let files
       try {
-        files = await app.device.media.chooseImage({ count: space, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+        files = await app.device.media.chooseImage({
+          count: space,
+          sizeType: ['original', 'compressed'],
+          sourceType: ['album', 'camera'],
+        })
       } catch {
         return
       }

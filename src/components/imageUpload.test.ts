@@ -5,11 +5,15 @@ import { createImageUpload } from './imageUpload.model'
 function control(list: string[], max = 10) {
   const t = createTestApp({ record: PAID_MANAGER })
   const added: string[] = []
-  const upload = createImageUpload(t.app, { list: () => list, max: () => max, onSuccess: (_reply, url) => added.push(url) })
+  const upload = createImageUpload(t.app, {
+    list: () => list,
+    max: () => max,
+    onSuccess: (_reply, url) => added.push(url),
+  })
   return { t, upload, added }
 }
 
-it('picks only as many pictures as still fit and reports each upload\'s address in order', async () => {
+it("picks only as many pictures as still fit and reports each upload's address in order", async () => {
   const { t, upload, added } = control(['/uploads/1.jpg'], 3)
   // One pick that returns three pictures.
   const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => t.media.queueImage(name))

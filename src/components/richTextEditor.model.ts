@@ -33,7 +33,11 @@ export const ACTIVE_COLOR = '#F56C6C'
 
 export function createRichTextEditor(
   app: AppContext,
-  options: { html?: () => string | undefined; uploadFileUrl?: () => string | undefined; editOk: (reply: EditOk) => void },
+  options: {
+    html?: () => string | undefined
+    uploadFileUrl?: () => string | undefined
+    editOk: (reply: EditOk) => void
+  },
 ) {
   const state = reactive({
     bold: false,

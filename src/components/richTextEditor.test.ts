@@ -29,7 +29,11 @@ function fakeSurface(html = '') {
 function setUp(uploadFileUrl = 'https://files.test/backUpload/uploadFiles') {
   const t = createTestApp({ record: PAID_MANAGER })
   const handed: EditOk[] = []
-  const editor = createRichTextEditor(t.app, { html: () => '<p>起</p>', uploadFileUrl: () => uploadFileUrl, editOk: (reply) => handed.push(reply) })
+  const editor = createRichTextEditor(t.app, {
+    html: () => '<p>起</p>',
+    uploadFileUrl: () => uploadFileUrl,
+    editOk: (reply) => handed.push(reply),
+  })
   const { surface, calls } = fakeSurface()
   editor.ready(surface)
   return { t, editor, surface, calls, handed }
@@ -53,13 +57,26 @@ describe('the toolbar', () => {
       ['format', 'align', 'center'],
       ['format', 'align', 'right'],
     ])
-    expect(editor.state).toMatchObject({ bold: true, italic: false, underline: true, header: false, center: false, right: true })
+    expect(editor.state).toMatchObject({
+      bold: true,
+      italic: false,
+      underline: true,
+      header: false,
+      center: false,
+      right: true,
+    })
   })
 
   it.each([
-    [{ bold: true, italic: true, underline: false, header: 'H2', align: 'center' }, { bold: true, italic: true, underline: false, header: true, center: true, right: false }],
+    [
+      { bold: true, italic: true, underline: false, header: 'H2', align: 'center' },
+      { bold: true, italic: true, underline: false, header: true, center: true, right: false },
+    ],
     [{ align: 'right' }, { bold: false, italic: false, underline: false, header: false, center: false, right: true }],
-    [{ bold: false, align: 'justify' }, { bold: false, center: false, right: false }],
+    [
+      { bold: false, align: 'justify' },
+      { bold: false, center: false, right: false },
+    ],
   ])('the flags follow the status change %o', (status, flags) => {
     const { editor } = setUp()
     editor.bold()
@@ -86,14 +103,24 @@ describe('inserting a picture', () => {
     t.media.queueImage('photo.jpg')
     t.uploader.queueReply({ data: '/uploads/pic.png' })
     await editor.picture()
-    expect(t.uploader.uploads.map((u) => [u.url, u.name, u.formData])).toEqual([['https://files.test/backUpload/uploadFiles', 'Filedata', undefined]])
-    expect(t.media.calls[0].options).toMatchObject({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(t.uploader.uploads.map((u) => [u.url, u.name, u.formData])).toEqual([
+      ['https://files.test/backUpload/uploadFiles', 'Filedata', undefined],
+    ])
+    expect(t.media.calls[0].options).toMatchObject({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     expect(calls.at(-1)).toEqual(['image', '/uploads/pic.png', '图片'])
     expect(t.ui.busy).toBe(false)
   })
 
   it.each([
-    ['refused', (t: ReturnType<typeof setUp>['t']) => t.uploader.queueReply({ message: '图片大小不能超过10M' }), '图片大小不能超过10M'],
+    [
+      'refused',
+      (t: ReturnType<typeof setUp>['t']) => t.uploader.queueReply({ message: '图片大小不能超过10M' }),
+      '图片大小不能超过10M',
+    ],
     ['lost', () => undefined, '图片上传失败'],
   ])('an upload that is %s inserts nothing and hides the busy indicator', async (_name, script, toast) => {
     const { t, editor, calls } = setUp()

@@ -1,5 +1,11 @@
 import createDOMPurify from 'dompurify'
-import { LINK_SCHEMES, PICTURE_SCHEMES, RICH_TEXT_ALIGNMENTS, RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '@/core/shared/richText'
+import {
+  LINK_SCHEMES,
+  PICTURE_SCHEMES,
+  RICH_TEXT_ALIGNMENTS,
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_TAGS,
+} from '@/core/shared/richText'
 
 const SIZES = ['width', 'height', 'colspan', 'rowspan']
 const LINK = new RegExp(`^(?:${LINK_SCHEMES.join('|')}):`, 'i')

@@ -4,12 +4,20 @@ import { parsePageUrl } from '@/core/pages'
 import { createShowvideoScreen } from '@/pages/index/showvideo.screen'
 import { createContentListScreen, type ContentListName } from './contentList'
 
-const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => ({ id: from + i, video_url: `/v/${from + i}.mp4` }))
+const rows = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, video_url: `/v/${from + i}.mp4` }))
 const page = (count: number, from = 1, message = '成功') => ({ code: 0, message, result: { list: rows(count, from) } })
 
 function setUp(name: ContentListName, options: { detailPage?: string } = {}) {
-  const t = createTestApp({ record: PAID_MANAGER, config: { mapServiceUrl: 'https://maps.test', mapServiceKey: 'KEY01-KEY02-KEY03-KEY04-KEY05-KEY06' } })
-  const key = { news: t.app.endpoints.newslist, activity: t.app.endpoints.activity, roadshow: t.app.endpoints.nuyanTuiguang }[name]
+  const t = createTestApp({
+    record: PAID_MANAGER,
+    config: { mapServiceUrl: 'https://maps.test', mapServiceKey: 'KEY01-KEY02-KEY03-KEY04-KEY05-KEY06' },
+  })
+  const key = {
+    news: t.app.endpoints.newslist,
+    activity: t.app.endpoints.activity,
+    roadshow: t.app.endpoints.nuyanTuiguang,
+  }[name]
   return { t, key, screen: createContentListScreen(t.app, name, options) }
 }
 
@@ -58,18 +66,21 @@ describe('paging of the three lists', () => {
   it.each([
     ['news', { code: 1, message: '服务繁忙' }, '服务繁忙'],
     ['roadshow', { code: 0, message: '查询失败', result: { list: rows(2) } }, '查询失败'],
-  ] as const)('a refused %s page appends nothing, goes to the code handler and is asked for again', async (name, refusal, toast) => {
-    const { t, key, screen } = setUp(name)
-    t.server.replyOnce(key, refusal).replyOnce(key, page(2))
-    screen.onLoad({})
-    await t.flush()
-    expect(screen.list.state.items).toEqual([])
-    expect(t.ui.toastTexts).toEqual([toast])
-    screen.onReachBottom()
-    await t.flush()
-    expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '1'])
-    expect(screen.list.state.items).toHaveLength(2)
-  })
+  ] as const)(
+    'a refused %s page appends nothing, goes to the code handler and is asked for again',
+    async (name, refusal, toast) => {
+      const { t, key, screen } = setUp(name)
+      t.server.replyOnce(key, refusal).replyOnce(key, page(2))
+      screen.onLoad({})
+      await t.flush()
+      expect(screen.list.state.items).toEqual([])
+      expect(t.ui.toastTexts).toEqual([toast])
+      screen.onReachBottom()
+      await t.flush()
+      expect(t.server.sent(key).map((r) => r.query.pageNum)).toEqual(['1', '1'])
+      expect(screen.list.state.items).toHaveLength(2)
+    },
+  )
 
   it('drops entries that are no records instead of drawing them', async () => {
     const { t, key, screen } = setUp('news')
@@ -115,7 +126,7 @@ describe('what a tap opens', () => {
 })
 
 describe('the activity list and the city', () => {
-  it('the member\'s own activities also wait for the position fix and go by the city', async () => {
+  it("the member's own activities also wait for the position fix and go by the city", async () => {
     const { t, key, screen } = setUp('activity')
     t.position.point = { latitude: 31.23, longitude: 121.47 }
     t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
@@ -166,7 +177,14 @@ describe('the activity list and the city', () => {
     t.position.point = { latitude: 1, longitude: 2 }
     t.server.reply('/ws/geocoder/v1/', { result: { address_component: { city: '上海市' } } })
     const activities = [
-      { id: 1, team_num: 10, participated_num: 9, online_state: 1, begin_time: '2027-01-02 09:00', end_time: '2027-01-02 17:00' },
+      {
+        id: 1,
+        team_num: 10,
+        participated_num: 9,
+        online_state: 1,
+        begin_time: '2027-01-02 09:00',
+        end_time: '2027-01-02 17:00',
+      },
       { id: 2, team_num: 10, participated_num: 10, online_state: 0 },
       { id: 3, team_num: '10', participated_num: 12, online_state: 2 },
     ]
@@ -199,7 +217,9 @@ describe('pull to refresh and coming back', () => {
     await t.flush()
     expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(2)
     expect(t.server.sent(key).map((r) => r.query)).toEqual([
-      { pageNum: '1', cityName: '上海市' }, { pageNum: '2', cityName: '上海市' }, { pageNum: '1', cityName: '杭州市' },
+      { pageNum: '1', cityName: '上海市' },
+      { pageNum: '2', cityName: '上海市' },
+      { pageNum: '1', cityName: '杭州市' },
     ])
     expect(screen.list.state.items).toHaveLength(10)
   })
@@ -221,7 +241,10 @@ describe('pull to refresh and coming back', () => {
     const { t, key, screen } = setUp('activity')
     t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
     t.position.point = { latitude: 31.23, longitude: 121.47 }
-    const activities = (joined: number) => ({ code: 0, result: { list: [{ id: 1, team_num: 50, participated_num: joined }] } })
+    const activities = (joined: number) => ({
+      code: 0,
+      result: { list: [{ id: 1, team_num: 50, participated_num: joined }] },
+    })
     t.server.replyOnce(key, activities(5))
     screen.onLoad({})
     ;(screen as { onShow?: () => void }).onShow?.()

@@ -49,13 +49,17 @@ export const CONTENT_LISTS: Record<ContentListName, ListConfig> = {
     endMarker: false,
     emptyText: '暂无路演视频',
     // The address may carry "?" or "&" of its own, so it travels encoded and the player decodes it.
-    open: (item, mine) => (mine ? `pages/index/nuyanCon?id=${textOf(item.id)}` : `pages/index/showvideo?url=${encodeURIComponent(textOf(item.video_url))}`),
+    open: (item, mine) =>
+      mine
+        ? `pages/index/nuyanCon?id=${textOf(item.id)}`
+        : `pages/index/showvideo?url=${encodeURIComponent(textOf(item.video_url))}`,
   },
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 
-export const isMessageSuccess = (reply: ApiResponse | undefined) => typeof reply === 'object' && reply !== null && reply.message === '成功'
+export const isMessageSuccess = (reply: ApiResponse | undefined) =>
+  typeof reply === 'object' && reply !== null && reply.message === '成功'
 
 /**
  * The news, activity and roadshow lists, in their public mode or, with `?type=1`, the member's own items.
@@ -74,7 +78,9 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     const params: Params = { pageNum, ...config.extra }
     if (state.mode === 1) params.userId = app.session.userId()
     if (state.cityName !== '') params.cityName = state.cityName
-    return config.via === '$get' ? app.api.$get(app.endpoints[config.key], params) : app.api.get(app.endpoints[config.key], params)
+    return config.via === '$get'
+      ? app.api.$get(app.endpoints[config.key], params)
+      : app.api.get(app.endpoints[config.key], params)
   }
 
   const list = createPagedList<Record<string, any>>({

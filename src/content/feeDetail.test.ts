@@ -42,7 +42,7 @@ describe.each(KINDS)('the %s detail', (_name, config, ok, openText) => {
 
   it.each([
     ['its own id', {}],
-    ['the opened id when the record\'s id is no value', { id: { nested: 1 } }],
+    ["the opened id when the record's id is no value", { id: { nested: 1 } }],
   ])('"缴费" with fees switched on opens the payment screen for this item by %s', async (_case, item) => {
     const { t, screen } = await open(config, { verify_status: 9, ...item }, true, ok)
     screen.jiaofei()
@@ -57,7 +57,9 @@ describe.each(KINDS)('the %s detail', (_name, config, ok, openText) => {
       screen.jiaofei()
       screen.jiaofei()
       await t.flush()
-      expect(t.server.sent(t.app.endpoints.zhuangtai).map((r) => r.query)).toEqual([{ type: String(config.feeType), id: '15' }])
+      expect(t.server.sent(t.app.endpoints.zhuangtai).map((r) => r.query)).toEqual([
+        { type: String(config.feeType), id: '15' },
+      ])
       expect(t.server.sent(key)).toHaveLength(2)
       expect(t.nav.top).toBe('pages/news/newslist')
     }

@@ -81,7 +81,11 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
         app.nav.open(`pages/my/pay?type=${config.feeType}&id=${encodeURIComponent(itemId())}`)
         return
       }
-      void whileSubmitting(state, app.api.get(app.endpoints.zhuangtai, { type: config.feeType, id: state.id }), 'busy').then((outcome) => {
+      void whileSubmitting(
+        state,
+        app.api.get(app.endpoints.zhuangtai, { type: config.feeType, id: state.id }),
+        'busy',
+      ).then((outcome) => {
         if (outcome.kind === 'reply') load()
       })
     },

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { COOPERATION_KINDS, costInFen, createPublishForm, NEWS_TYPES, type FormState, type PublishFormName } from './publishForm'
+import {
+  COOPERATION_KINDS,
+  costInFen,
+  createPublishForm,
+  NEWS_TYPES,
+  type FormState,
+  type PublishFormName,
+} from './publishForm'
 
 const CITY_LIST = [
   { id: 5000, pid: 0, type: 0, text: '亚洲' },
@@ -10,12 +17,34 @@ const CITY_LIST = [
 ]
 
 const FILLED: Record<PublishFormName, Partial<FormState>> = {
-  news: { title: ' 公告 ', picture: '/p.png', content: '<p>正文</p>', typeTitle: '新闻公告', typeValue: '2', summary: '简介', sort: '' },
-  activity: {
-    title: '交流会', startDate: '2027-01-02', endDate: '2027-01-01', picture: '/p.png', content: '<p>详情</p>', cityId: 3101, cityName: '上海市',
-    cost: '0', participants: '2',
+  news: {
+    title: ' 公告 ',
+    picture: '/p.png',
+    content: '<p>正文</p>',
+    typeTitle: '新闻公告',
+    typeValue: '2',
+    summary: '简介',
+    sort: '',
   },
-  roadshow: { title: '路演', startDate: '2027-01-01', endDate: '2027-01-02', picture: '/p.png', video: '/v.mp4', content: '<p>介绍</p>' },
+  activity: {
+    title: '交流会',
+    startDate: '2027-01-02',
+    endDate: '2027-01-01',
+    picture: '/p.png',
+    content: '<p>详情</p>',
+    cityId: 3101,
+    cityName: '上海市',
+    cost: '0',
+    participants: '2',
+  },
+  roadshow: {
+    title: '路演',
+    startDate: '2027-01-01',
+    endDate: '2027-01-02',
+    picture: '/p.png',
+    video: '/v.mp4',
+    content: '<p>介绍</p>',
+  },
 }
 
 function form(name: PublishFormName, fields: Partial<FormState> = FILLED[name]) {
@@ -23,7 +52,13 @@ function form(name: PublishFormName, fields: Partial<FormState> = FILLED[name]) 
   t.nav.open(`pagesA/news/${name}`)
   const screen = createPublishForm(t.app, name)
   Object.assign(screen.state, fields)
-  return { t, screen, key: { news: t.app.endpoints.fabunews, activity: t.app.endpoints.fabuhuodong, roadshow: t.app.endpoints.upshipin }[name] }
+  return {
+    t,
+    screen,
+    key: { news: t.app.endpoints.fabunews, activity: t.app.endpoints.fabuhuodong, roadshow: t.app.endpoints.upshipin }[
+      name
+    ],
+  }
 }
 
 /** Empties the fields one after another, in the order given, and records the message each submission gets. */
@@ -39,25 +74,50 @@ function messagesWhileEmptying(name: PublishFormName, emptied: Partial<FormState
   return messages.reverse()
 }
 
-describe('the rules, in each form\'s order', () => {
+describe("the rules, in each form's order", () => {
   it('news: title, picture, content, type', () => {
-    expect(messagesWhileEmptying('news', [{ typeValue: '' }, { content: '' }, { picture: '' }, { title: '   ' }])).toEqual([
-      '标题不能为空', '未上传图片', '未填写内容', '新闻类型未选择',
-    ])
+    expect(
+      messagesWhileEmptying('news', [{ typeValue: '' }, { content: '' }, { picture: '' }, { title: '   ' }]),
+    ).toEqual(['标题不能为空', '未上传图片', '未填写内容', '新闻类型未选择'])
   })
 
   it('activity: title, dates, picture, content, city, cost, participants', () => {
-    expect(messagesWhileEmptying('activity', [
-      { participants: '1' }, { participants: '' }, { cost: undefined }, { cityId: undefined }, { content: '' }, { picture: '' },
-      { endDate: '请选择' }, { startDate: '请选择' }, { title: '' },
-    ])).toEqual([
-      '标题不能为空', '未选择开始时间', '未选择结束时间', '未上传图片', '未填写内容', '城市未选择', '经费未填写', '活动人数未填写', '活动人数不得少于2人',
+    expect(
+      messagesWhileEmptying('activity', [
+        { participants: '1' },
+        { participants: '' },
+        { cost: undefined },
+        { cityId: undefined },
+        { content: '' },
+        { picture: '' },
+        { endDate: '请选择' },
+        { startDate: '请选择' },
+        { title: '' },
+      ]),
+    ).toEqual([
+      '标题不能为空',
+      '未选择开始时间',
+      '未选择结束时间',
+      '未上传图片',
+      '未填写内容',
+      '城市未选择',
+      '经费未填写',
+      '活动人数未填写',
+      '活动人数不得少于2人',
     ])
   })
 
   it('roadshow: title, dates, picture, video, content', () => {
-    expect(messagesWhileEmptying('roadshow', [{ content: '' }, { video: '' }, { picture: '' }, { endDate: '请选择' }, { startDate: '请选择' }, { title: '' }]))
-      .toEqual(['标题不能为空', '未选择开始时间', '未选择结束时间', '未上传图片', '未上传视频', '未填写内容'])
+    expect(
+      messagesWhileEmptying('roadshow', [
+        { content: '' },
+        { video: '' },
+        { picture: '' },
+        { endDate: '请选择' },
+        { startDate: '请选择' },
+        { title: '' },
+      ]),
+    ).toEqual(['标题不能为空', '未选择开始时间', '未选择结束时间', '未上传图片', '未上传视频', '未填写内容'])
   })
 
   it('a failed rule toasts for 1000 ms, blocking input, and sends nothing', () => {
@@ -75,7 +135,13 @@ describe('what goes out', () => {
     screen.ok()
     await t.flush()
     expect(t.server.last(key)?.query).toEqual({
-      titleImgUrl: '/p.png', newsTitle: ' 公告 ', newsType: '2', remarks: '简介', sort: '', newsContents: '<p>正文</p>', userId: '7',
+      titleImgUrl: '/p.png',
+      newsTitle: ' 公告 ',
+      newsType: '2',
+      remarks: '简介',
+      sort: '',
+      newsContents: '<p>正文</p>',
+      userId: '7',
     })
     expect(t.server.last(key)?.method).toBe('GET')
   })
@@ -91,8 +157,16 @@ describe('what goes out', () => {
     screen.ok()
     await t.flush()
     expect(t.server.last(key)?.query).toEqual({
-      activityBanner: '/p.png', activityTitle: '交流会', cooperateType: '', teamNum: '2', activityContent: '<p>详情</p>', activityMoney: money,
-      beginTime: '2027-01-02', endTime: '2027-01-01', userId: '7', activityCity: '3101',
+      activityBanner: '/p.png',
+      activityTitle: '交流会',
+      cooperateType: '',
+      teamNum: '2',
+      activityContent: '<p>详情</p>',
+      activityMoney: money,
+      beginTime: '2027-01-02',
+      endTime: '2027-01-01',
+      userId: '7',
+      activityCity: '3101',
     })
   })
 
@@ -108,7 +182,13 @@ describe('what goes out', () => {
     t.server.reply(key, { code: 0 })
     screen.ok()
     await t.flush()
-    expect(t.server.last(key)?.query).toMatchObject({ cooperateType: '', videoUrl: '/v.mp4', imgUrl: '/p.png', startTime: '2027-01-01', endTime: '2027-01-02' })
+    expect(t.server.last(key)?.query).toMatchObject({
+      cooperateType: '',
+      videoUrl: '/v.mp4',
+      imgUrl: '/p.png',
+      startTime: '2027-01-01',
+      endTime: '2027-01-02',
+    })
     const second = form('roadshow')
     second.t.server.reply(second.key, { code: 0 })
     second.screen.choose(COOPERATION_KINDS, 3)
@@ -118,11 +198,25 @@ describe('what goes out', () => {
   })
 })
 
-describe('the editor\'s contents', () => {
+describe("the editor's contents", () => {
   it.each([
     ['typed, never finished', [['edited', '<p>初稿</p>']], '<p>初稿</p>'],
-    ['finished, then typed on', [['editOk', '<p>第一稿</p>'], ['edited', '<p>第二稿</p>']], '<p>第二稿</p>'],
-    ['typed, then finished', [['edited', '<p>草稿</p>'], ['editOk', '<p>定稿</p>']], '<p>定稿</p>'],
+    [
+      'finished, then typed on',
+      [
+        ['editOk', '<p>第一稿</p>'],
+        ['edited', '<p>第二稿</p>'],
+      ],
+      '<p>第二稿</p>',
+    ],
+    [
+      'typed, then finished',
+      [
+        ['edited', '<p>草稿</p>'],
+        ['editOk', '<p>定稿</p>'],
+      ],
+      '<p>定稿</p>',
+    ],
   ] as const)('%s: what the editor holds at "提交" goes out', async (_, steps, sent) => {
     const { t, screen, key } = form('news', { ...FILLED.news, content: '' })
     for (const [step, html] of steps) screen[step]({ html })
@@ -156,7 +250,7 @@ describe('after the request', () => {
     expect(t.nav.top).toBe('pages/my/my')
   })
 
-  it('refused: the server\'s message shows, the form stays filled and may be sent again', async () => {
+  it("refused: the server's message shows, the form stays filled and may be sent again", async () => {
     const { t, screen, key } = form('news')
     t.server.reply(key, { code: 1, message: '请求内容过长，请删减后再提交' })
     screen.ok()
@@ -186,7 +280,12 @@ describe('the rows', () => {
     screen.onLoad()
     await t.flush()
     expect(screen.state.regions[0].text).toBe('亚洲')
-    screen.chooseCity([{ id: 5000, text: '亚洲' }, { id: 1, text: '中国' }, { id: 31, text: '上海' }, { id: 3101, text: '上海市' }])
+    screen.chooseCity([
+      { id: 5000, text: '亚洲' },
+      { id: 1, text: '中国' },
+      { id: 31, text: '上海' },
+      { id: 3101, text: '上海市' },
+    ])
     expect([screen.state.cityId, screen.state.cityName]).toEqual([3101, '上海市'])
   })
 
@@ -221,11 +320,21 @@ describe('the draft', () => {
 
     const reopened = createPublishForm(t.app, 'news')
     reopened.onLoad()
-    expect(reopened.state).toMatchObject({ title: '草稿标题', picture: '/p.png', typeTitle: '新闻公告', typeValue: '2', editing: '<p>未完成的正文</p>' })
+    expect(reopened.state).toMatchObject({
+      title: '草稿标题',
+      picture: '/p.png',
+      typeTitle: '新闻公告',
+      typeValue: '2',
+      editing: '<p>未完成的正文</p>',
+    })
     t.server.reply(key, { code: 0 })
     reopened.ok()
     await t.flush()
-    expect(t.server.last(key)?.query).toMatchObject({ newsTitle: '草稿标题', newsContents: '<p>未完成的正文</p>', newsType: '2' })
+    expect(t.server.last(key)?.query).toMatchObject({
+      newsTitle: '草稿标题',
+      newsContents: '<p>未完成的正文</p>',
+      newsType: '2',
+    })
     const third = createPublishForm(t.app, 'news')
     third.onLoad()
     expect(third.state.title).toBe('')

@@ -56,7 +56,13 @@ export interface FormState {
 
 /** The rows a form draws, in order; the view renders each by its control. */
 export type FormRow =
-  | { control: 'text' | 'number'; label: string; field: 'title' | 'summary' | 'sort' | 'participants' | 'cost'; required: boolean; placeholder?: string }
+  | {
+      control: 'text' | 'number'
+      label: string
+      field: 'title' | 'summary' | 'sort' | 'participants' | 'cost'
+      required: boolean
+      placeholder?: string
+    }
   | { control: 'picture' | 'video'; label: string; required: true }
   | { control: 'date'; label: string; field: 'startDate' | 'endDate'; required: true }
   | { control: 'choice'; label: string; options: Choice[]; required: boolean }
@@ -89,7 +95,13 @@ export function costInFen(text: string | undefined): number | undefined {
 }
 
 const TITLE_ROW: FormRow = { control: 'text', label: '标题', field: 'title', required: true, placeholder: '请输入标题' }
-const SORT_ROW: FormRow = { control: 'number', label: '排序', field: 'sort', required: false, placeholder: '请填写数字' }
+const SORT_ROW: FormRow = {
+  control: 'number',
+  label: '排序',
+  field: 'sort',
+  required: false,
+  placeholder: '请填写数字',
+}
 
 export const PUBLISH_FORMS = {
   news: {
@@ -104,7 +116,13 @@ export const PUBLISH_FORMS = {
     ],
     rules: [blankTitle, noPicture, noContent, [(s) => s.typeValue === '', '新闻类型未选择']],
     fields: (s, userId) => ({
-      titleImgUrl: s.picture, newsTitle: s.title, newsType: s.typeValue, remarks: s.summary, sort: s.sort, newsContents: s.content, userId,
+      titleImgUrl: s.picture,
+      newsTitle: s.title,
+      newsType: s.typeValue,
+      remarks: s.summary,
+      sort: s.sort,
+      newsContents: s.content,
+      userId,
     }),
   },
   activity: {
@@ -112,7 +130,13 @@ export const PUBLISH_FORMS = {
     cities: true,
     rows: [
       TITLE_ROW,
-      { control: 'number', label: '参与上限人数', field: 'participants', required: true, placeholder: '请输入人数,至少2人' },
+      {
+        control: 'number',
+        label: '参与上限人数',
+        field: 'participants',
+        required: true,
+        placeholder: '请输入人数,至少2人',
+      },
       { control: 'number', label: '个人分摊经费(单位:元)', field: 'cost', required: true, placeholder: '无经费输入0' },
       { control: 'date', label: '开始时间', field: 'startDate', required: true },
       { control: 'date', label: '结束时间', field: 'endDate', required: true },
@@ -121,15 +145,27 @@ export const PUBLISH_FORMS = {
       { control: 'editor', label: '活动详情', required: true },
     ],
     rules: [
-      blankTitle, noStart, noEnd, noPicture, noContent,
+      blankTitle,
+      noStart,
+      noEnd,
+      noPicture,
+      noContent,
       [(s) => s.cityId === undefined || s.cityId === '', '城市未选择'],
       [(s) => costInFen(s.cost) === undefined, '经费未填写'],
       [(s) => s.participants.trim() === '', '活动人数未填写'],
       [(s) => !(parseInt(s.participants, 10) >= 2), '活动人数不得少于2人'],
     ],
     fields: (s, userId) => ({
-      activityBanner: s.picture, activityTitle: s.title, cooperateType: '', teamNum: s.participants, activityContent: s.content,
-      activityMoney: costInFen(s.cost), beginTime: s.startDate, endTime: s.endDate, userId, activityCity: s.cityId,
+      activityBanner: s.picture,
+      activityTitle: s.title,
+      cooperateType: '',
+      teamNum: s.participants,
+      activityContent: s.content,
+      activityMoney: costInFen(s.cost),
+      beginTime: s.startDate,
+      endTime: s.endDate,
+      userId,
+      activityCity: s.cityId,
     }),
   },
   roadshow: {
@@ -146,8 +182,15 @@ export const PUBLISH_FORMS = {
     ],
     rules: [blankTitle, noStart, noEnd, noPicture, [(s) => s.video === '', '未上传视频'], noContent],
     fields: (s, userId) => ({
-      imgUrl: s.picture, title: s.title, cooperateType: s.typeValue, videoUrl: s.video, sort: s.sort, contents: s.content,
-      startTime: s.startDate, endTime: s.endDate, userId,
+      imgUrl: s.picture,
+      title: s.title,
+      cooperateType: s.typeValue,
+      videoUrl: s.video,
+      sort: s.sort,
+      contents: s.content,
+      startTime: s.startDate,
+      endTime: s.endDate,
+      userId,
     }),
   },
 } as const satisfies Record<string, FormConfig>
@@ -156,7 +199,20 @@ export type PublishFormName = keyof typeof PUBLISH_FORMS
 
 /** The fields a member fills in; a draft keeps these and nothing of the form's own bookkeeping. */
 const DRAFT_FIELDS = [
-  'title', 'summary', 'picture', 'video', 'editing', 'sort', 'participants', 'cost', 'startDate', 'endDate', 'typeTitle', 'typeValue', 'cityId', 'cityName',
+  'title',
+  'summary',
+  'picture',
+  'video',
+  'editing',
+  'sort',
+  'participants',
+  'cost',
+  'startDate',
+  'endDate',
+  'typeTitle',
+  'typeValue',
+  'cityId',
+  'cityName',
 ] as const
 type DraftFields = Pick<FormState, (typeof DRAFT_FIELDS)[number]>
 
@@ -164,9 +220,25 @@ type DraftFields = Pick<FormState, (typeof DRAFT_FIELDS)[number]>
 export function createPublishForm(app: AppContext, name: PublishFormName) {
   const config: FormConfig = PUBLISH_FORMS[name]
   const state: FormState = reactive({
-    title: '', summary: '', picture: '', video: '', content: '', sort: '', participants: '', cost: undefined as string | undefined,
-    startDate: UNCHOSEN, endDate: UNCHOSEN, typeTitle: UNCHOSEN, typeValue: '', cityId: undefined as string | number | undefined,
-    cityName: UNCHOSEN, regions: [] as RegionTree, submitting: false, published: false, unsaved: false, editing: '',
+    title: '',
+    summary: '',
+    picture: '',
+    video: '',
+    content: '',
+    sort: '',
+    participants: '',
+    cost: undefined as string | undefined,
+    startDate: UNCHOSEN,
+    endDate: UNCHOSEN,
+    typeTitle: UNCHOSEN,
+    typeValue: '',
+    cityId: undefined as string | number | undefined,
+    cityName: UNCHOSEN,
+    regions: [] as RegionTree,
+    submitting: false,
+    published: false,
+    unsaved: false,
+    editing: '',
   })
   let backTimer: number | undefined
   const blank = { ...state }
@@ -183,7 +255,10 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     onLoad(): void {
       const kept = draft.read()
       if (kept) {
-        Object.assign(state, Object.fromEntries(DRAFT_FIELDS.filter((field) => field in kept).map((field) => [field, kept[field]])))
+        Object.assign(
+          state,
+          Object.fromEntries(DRAFT_FIELDS.filter((field) => field in kept).map((field) => [field, kept[field]])),
+        )
         // The restored text counts as written, as if the editor's "完成" had been tapped.
         state.unsaved = state.editing !== ''
       }

@@ -48,7 +48,13 @@ export interface RoadshowRecord {
 export function isFull(item: Pick<ActivityRecord, 'participated_num' | 'team_num'>): boolean {
   const joined = Number(item.participated_num)
   const places = Number(item.team_num)
-  return Number.isFinite(joined) && Number.isFinite(places) && item.team_num !== '' && item.team_num != null && joined >= places
+  return (
+    Number.isFinite(joined) &&
+    Number.isFinite(places) &&
+    item.team_num !== '' &&
+    item.team_num != null &&
+    joined >= places
+  )
 }
 
 /** What an activity row says about its places: the count while it differs from the places, and whether it is full. */
@@ -67,11 +73,14 @@ export function activityStateText(state: unknown): string {
 }
 
 /** 9 and 10 still owe the publishing fee. */
-export const owesFee = (item: { verify_status?: unknown } | null | undefined) => !!item && (sameValue(item.verify_status, 9) || sameValue(item.verify_status, 10))
+export const owesFee = (item: { verify_status?: unknown } | null | undefined) =>
+  !!item && (sameValue(item.verify_status, 9) || sameValue(item.verify_status, 10))
 
 /** Paid and reviewed but not yet shown: the publisher may switch the display on. */
 export const mayOpen = (item: { verify_status?: unknown; present_way?: unknown } | null | undefined) =>
   !!item && sameValue(item.verify_status, 4) && sameValue(item.present_way, 0)
 
-export const awaitsReview = (item: { verify_status?: unknown; user_id?: unknown } | null | undefined, userId: unknown) =>
-  !!item && sameValue(item.verify_status, 1) && sameValue(item.user_id, userId)
+export const awaitsReview = (
+  item: { verify_status?: unknown; user_id?: unknown } | null | undefined,
+  userId: unknown,
+) => !!item && sameValue(item.verify_status, 1) && sameValue(item.user_id, userId)

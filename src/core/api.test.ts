@@ -15,7 +15,11 @@ describe('request client', () => {
     const [first, second] = t.server.sent('/api/x')
     expect(first.method).toBe('GET')
     expect(first.query).toEqual({ userId: '7', name: '张 三', empty: '', missing: '' })
-    expect(first.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json', token: 'token-7' })
+    expect(first.headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      token: 'token-7',
+    })
     expect(first.timeoutMs).toBe(7000)
     expect(second.headers.token).toBe('newer')
   })
@@ -28,7 +32,12 @@ describe('request client', () => {
   })
 
   it.each([
-    ['a name the path already carries is sent once, with the caller value', '/api/pay/selectPaySwitch?type', { type: 3 }, '/api/pay/selectPaySwitch?type=3'],
+    [
+      'a name the path already carries is sent once, with the caller value',
+      '/api/pay/selectPaySwitch?type',
+      { type: 3 },
+      '/api/pay/selectPaySwitch?type=3',
+    ],
     ['no parameters leave the path bare', '/api/index/allUserEnum', {}, '/api/index/allUserEnum'],
     ['values are URL-encoded', '/api/a', { q: 'a&b=c' }, '/api/a?q=a%26b%3Dc'],
   ])('%s', (_, path, params, expected) => {
@@ -52,14 +61,17 @@ describe('request client', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
-  it.each(['get', 'post', '$get'] as const)('%s on a transport failure shows "网络错误" and settles once, with no reply', async (method) => {
-    const t = createTestApp()
-    t.server.fail('/api/x')
-    t.ui.showBusy()
-    expect(await t.app.api[method]('/api/x')).toEqual({ kind: 'none' })
-    expect(t.ui.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1000, mask: false }])
-    expect(t.ui.busy).toBe(false)
-  })
+  it.each(['get', 'post', '$get'] as const)(
+    '%s on a transport failure shows "网络错误" and settles once, with no reply',
+    async (method) => {
+      const t = createTestApp()
+      t.server.fail('/api/x')
+      t.ui.showBusy()
+      expect(await t.app.api[method]('/api/x')).toEqual({ kind: 'none' })
+      expect(t.ui.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1000, mask: false }])
+      expect(t.ui.busy).toBe(false)
+    },
+  )
 
   it('hides the busy indicator when a reply arrives', async () => {
     const t = createTestApp()

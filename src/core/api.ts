@@ -44,7 +44,6 @@ export function isSuccess(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && isZero((reply as ApiResponse).code)
 }
 
-
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -55,10 +54,20 @@ function parseBody(text: string): unknown {
 
 /** A reply's message as the user may read it; anything but a text or a number says nothing. */
 export function messageText(message: unknown): string {
-  return typeof message === 'string' ? message : typeof message === 'number' && Number.isFinite(message) ? String(message) : ''
+  return typeof message === 'string'
+    ? message
+    : typeof message === 'number' && Number.isFinite(message)
+      ? String(message)
+      : ''
 }
 
-export function createApiClient(deps: { config: AppConfig; http: Http; store: KeyValueStore; ui: Feedback; nav: { restart(url: string): void } }): ApiClient {
+export function createApiClient(deps: {
+  config: AppConfig
+  http: Http
+  store: KeyValueStore
+  ui: Feedback
+  nav: { restart(url: string): void }
+}): ApiClient {
   const { config, http, store, ui, nav } = deps
 
   function send(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse> {
@@ -67,7 +76,11 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
       .send({
         method,
         url,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', token: token == null ? '' : String(token) },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          token: token == null ? '' : String(token),
+        },
         body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
         timeoutMs: config.requestTimeoutMs,
       })
@@ -86,7 +99,8 @@ export function createApiClient(deps: { config: AppConfig; http: Http; store: Ke
   }
 
   // The expiry code is the text "401" only; the number 401 is an ordinary refusal.
-  const isExpired = (reply: unknown) => typeof reply === 'object' && reply !== null && (reply as ApiResponse).code === '401'
+  const isExpired = (reply: unknown) =>
+    typeof reply === 'object' && reply !== null && (reply as ApiResponse).code === '401'
   function expired(): void {
     void ui.dialog({ content: '会话已过期，是否跳转登录页面？', showCancel: true }).then((confirmed) => {
       if (confirmed) nav.restart('pages/login/login')

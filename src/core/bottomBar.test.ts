@@ -50,7 +50,9 @@ describe('badge', () => {
 
   it('a refused count leaves its part as it was; the message centre does not store the count', async () => {
     const { t, bar: b } = bar('news')
-    t.server.reply(t.app.endpoints.xitongnum, { code: 0, result: 2 }).reply(t.app.endpoints.fenbunum, { code: 0, result: 1 })
+    t.server
+      .reply(t.app.endpoints.xitongnum, { code: 0, result: 2 })
+      .reply(t.app.endpoints.fenbunum, { code: 0, result: 1 })
     b.refreshBadge()
     await t.flush()
     t.server.reply(t.app.endpoints.xitongnum, { code: 1 }).reply(t.app.endpoints.fenbunum, { code: 0, result: 4 })
@@ -107,7 +109,9 @@ describe('publish chooser', () => {
   })
 
   it('the only drag-swallowing copies are home and favourites', () => {
-    expect(['home', 'favorites', 'news', 'my'].map((screen) => bar(screen as 'home').bar.chooser.state.swallowsDrags)).toEqual([true, true, false, false])
+    expect(
+      ['home', 'favorites', 'news', 'my'].map((screen) => bar(screen as 'home').bar.chooser.state.swallowsDrags),
+    ).toEqual([true, true, false, false])
   })
 })
 

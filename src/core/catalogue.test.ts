@@ -20,7 +20,12 @@ describe('endpoint catalogue', () => {
     t.server.reply('/api/index/allProjectEnum', { code: 0 }).reply('/api/category/categoryList', { code: 0 })
     t.server.reply('/api/projectCreditInvestment/add', { code: 0 }).reply('/api/projectPropertySell/add', { code: 0 })
     const e = t.app.endpoints
-    for (const [a, b] of [['shaixuan', 'allProjectEnum'], ['shailist', 'categoryList'], ['touzi', 'projectCreditInvestment'], ['zichanchushou', 'projectPropertySell']] as const) {
+    for (const [a, b] of [
+      ['shaixuan', 'allProjectEnum'],
+      ['shailist', 'categoryList'],
+      ['touzi', 'projectCreditInvestment'],
+      ['zichanchushou', 'projectPropertySell'],
+    ] as const) {
       await t.app.api.get(e[a])
       await t.app.api.get(e[b])
       const [x, y] = t.server.requests.slice(-2)
@@ -29,7 +34,11 @@ describe('endpoint catalogue', () => {
   })
 
   it('takes the upload address whole and the open keys from the configuration', () => {
-    const config = createConfig({ VITE_BASE_URL: 'https://api.example', VITE_UPLOAD_URL: 'https://files.example/backUpload/uploadFiles', VITE_PATH_SMS_CODE: '/api/sms' })
+    const config = createConfig({
+      VITE_BASE_URL: 'https://api.example',
+      VITE_UPLOAD_URL: 'https://files.example/backUpload/uploadFiles',
+      VITE_PATH_SMS_CODE: '/api/sms',
+    })
     const catalogue = createEndpointCatalogue(config)
     expect(catalogue.uploadFiles).toBe('https://files.example/backUpload/uploadFiles')
     expect(catalogue.smsCode).toBe('/api/sms')
@@ -42,8 +51,17 @@ describe('page registry', () => {
   it('opens with the entry page and knows every page once', () => {
     expect(PAGES[0]).toEqual({ path: 'pages/index/index', title: '首页', top: 'own' })
     expect(new Set(PAGES.map((page) => page.path)).size).toBe(PAGES.length)
-    expect(PAGES.filter((page) => !/^pages(A)?\/[\w-]+\/[\w-]+$/.test(page.path) || page.title.trim() === '').map((page) => page.path)).toEqual([])
-    expect(findPage('/pages/news/newslist')).toEqual({ path: 'pages/news/newslist', title: '资讯公告', top: 'system', whiteText: true })
+    expect(
+      PAGES.filter((page) => !/^pages(A)?\/[\w-]+\/[\w-]+$/.test(page.path) || page.title.trim() === '').map(
+        (page) => page.path,
+      ),
+    ).toEqual([])
+    expect(findPage('/pages/news/newslist')).toEqual({
+      path: 'pages/news/newslist',
+      title: '资讯公告',
+      top: 'system',
+      whiteText: true,
+    })
     expect(findPage('pages/live/livecon')).toMatchObject({ top: 'own', native: true })
     expect(findPage('pages/nowhere')).toBeUndefined()
   })
@@ -60,7 +78,10 @@ describe('page registry', () => {
   })
 
   it('reads and writes page addresses with their query', () => {
-    expect(parsePageUrl('/pages/my/pay?type=2&x=%E4%B8%AD')).toEqual({ path: 'pages/my/pay', query: { type: '2', x: '中' } })
+    expect(parsePageUrl('/pages/my/pay?type=2&x=%E4%B8%AD')).toEqual({
+      path: 'pages/my/pay',
+      query: { type: '2', x: '中' },
+    })
     expect(pageUrl({ path: 'pages/news/xnewS', query: { id: '12' } })).toBe('pages/news/xnewS?id=12')
   })
 })

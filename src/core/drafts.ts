@@ -28,7 +28,11 @@ export function formDraft<T extends object>(app: AppContext, form: string): Draf
  * The back press of a form: a filled form asks before it is left and, when the member lets it go, forgets the
  * draft and goes back; an empty one goes back at once. Answers whether the press was taken.
  */
-export function askBeforeLeaving(app: AppContext, filled: () => boolean, draft: Draft<never> | Draft<any>): () => boolean {
+export function askBeforeLeaving(
+  app: AppContext,
+  filled: () => boolean,
+  draft: Draft<never> | Draft<any>,
+): () => boolean {
   let asking = false
   return () => {
     if (!filled()) return false

@@ -1,7 +1,17 @@
 import type { AppConfig, OpenKeyPaths } from './config'
 import type {
-  ActivityRecord, ApplicationRecord, BranchMsgRecord, FavouriteRecord, NewsRecord, Page, ProjectRecord, RoadshowRecord, SysMsgRecord,
-  UnboundWechat, UserProfile, UserRecord,
+  ActivityRecord,
+  ApplicationRecord,
+  BranchMsgRecord,
+  FavouriteRecord,
+  NewsRecord,
+  Page,
+  ProjectRecord,
+  RoadshowRecord,
+  SysMsgRecord,
+  UnboundWechat,
+  UserProfile,
+  UserRecord,
 } from './records'
 
 /** The server's fixed operations, by the app's own keys. `uploadFiles` is filled from the configuration. */
@@ -110,42 +120,52 @@ export const CATALOGUE = {
 export type CatalogueKey = keyof typeof CATALOGUE
 export type EndpointKey = CatalogueKey | keyof OpenKeyPaths
 
-export type ProjectListKey = 'projectFinancingLoangetPageListApi' | 'investList' | 'saleList' | 'projectAssetPurList' | 'deliveryList' | 'procureList'
-export type ProjectDetailKey = 'projectFinancingLoangetById' | 'daikuanCon' | 'zichanchushouCon' | 'zichanCon' | 'fuwutigongCon' | 'fuwucaigouCon'
+export type ProjectListKey =
+  | 'projectFinancingLoangetPageListApi'
+  | 'investList'
+  | 'saleList'
+  | 'projectAssetPurList'
+  | 'deliveryList'
+  | 'procureList'
+export type ProjectDetailKey =
+  'projectFinancingLoangetById' | 'daikuanCon' | 'zichanchushouCon' | 'zichanCon' | 'fuwutigongCon' | 'fuwucaigouCon'
 
 /** The result each operation answers, where the server declares it. */
-export type Replies = Record<ProjectListKey, Page<ProjectRecord>> & Record<ProjectDetailKey, ProjectRecord> & {
-  newslist: Page<NewsRecord>
-  gglist: NewsRecord
-  newscon: NewsRecord
-  activity: Page<ActivityRecord>
-  activityid: ActivityRecord
-  huodonglist: Page<ActivityRecord>
-  nuyanTuiguang: Page<RoadshowRecord>
-  nuyancon: RoadshowRecord
-  xitongnum: number
-  fenbunum: number
-  wnews: Page<SysMsgRecord>
-  xitonglist: Page<SysMsgRecord>
-  xitong: SysMsgRecord
-  fenbulist: Page<BranchMsgRecord>
-  fenbu: BranchMsgRecord
-  loginByPass: UserRecord
-  loginBySmsCode: UserRecord
-  appLogin: UserRecord | UnboundWechat
-  wxbd: UserRecord
-  upuserinfo: UserRecord
-  getUserInfo: UserProfile
-  pageList: Page<FavouriteRecord>
-  getCollectPageListApi: Page<FavouriteRecord>
-  shengqing: Page<ApplicationRecord>
-}
+export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
+  Record<ProjectDetailKey, ProjectRecord> & {
+    newslist: Page<NewsRecord>
+    gglist: NewsRecord
+    newscon: NewsRecord
+    activity: Page<ActivityRecord>
+    activityid: ActivityRecord
+    huodonglist: Page<ActivityRecord>
+    nuyanTuiguang: Page<RoadshowRecord>
+    nuyancon: RoadshowRecord
+    xitongnum: number
+    fenbunum: number
+    wnews: Page<SysMsgRecord>
+    xitonglist: Page<SysMsgRecord>
+    xitong: SysMsgRecord
+    fenbulist: Page<BranchMsgRecord>
+    fenbu: BranchMsgRecord
+    loginByPass: UserRecord
+    loginBySmsCode: UserRecord
+    appLogin: UserRecord | UnboundWechat
+    wxbd: UserRecord
+    upuserinfo: UserRecord
+    getUserInfo: UserProfile
+    pageList: Page<FavouriteRecord>
+    getCollectPageListApi: Page<FavouriteRecord>
+    shengqing: Page<ApplicationRecord>
+  }
 
 declare const replyType: unique symbol
 /** A path of the catalogue, carrying the type of its result for the request client. */
 export type Endpoint<R> = string & { readonly [replyType]: R }
 
-export type EndpointCatalogue = { readonly [K in EndpointKey]: Endpoint<K extends keyof Replies ? Replies[K] : any> } & {
+export type EndpointCatalogue = {
+  readonly [K in EndpointKey]: Endpoint<K extends keyof Replies ? Replies[K] : any>
+} & {
   /** Asked directly at launch, outside the request client. */
   appVersion: string
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { check, FormChecker, type FormRule } from './formChecker'
 
-const rule = (checkType: FormRule['checkType'], checkRule: string, errorMsg = 'bad'): FormRule => ({ name: 'v', checkType, checkRule, errorMsg })
+const rule = (checkType: FormRule['checkType'], checkRule: string, errorMsg = 'bad'): FormRule => ({
+  name: 'v',
+  checkType,
+  checkRule,
+  errorMsg,
+})
 
 describe('form checker', () => {
   it.each([
@@ -25,7 +30,10 @@ describe('form checker', () => {
   })
 
   it('a missing value fails with its rule message', () => {
-    expect(check({}, [rule('string', '0,100', '统一信用代码未填写')])).toEqual({ ok: false, error: '统一信用代码未填写' })
+    expect(check({}, [rule('string', '0,100', '统一信用代码未填写')])).toEqual({
+      ok: false,
+      error: '统一信用代码未填写',
+    })
   })
 
   it('reports the first failing rule only, in list order', () => {

@@ -11,7 +11,9 @@ export interface FormRule {
 export type CheckResult = { ok: true } | { ok: false; error: string }
 
 function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || String(value).trim() === '' || (Array.isArray(value) && value.length === 0)
+  return (
+    value === undefined || value === null || String(value).trim() === '' || (Array.isArray(value) && value.length === 0)
+  )
 }
 
 function withinLength(value: unknown, rule: string): boolean {
@@ -34,7 +36,8 @@ export function check(values: Record<string, unknown>, rules: readonly FormRule[
         break
       case 'phoneno':
       case 'userPhone':
-        if (!withinLength(value, rule.checkRule) || !MOBILE.test(String(value))) return { ok: false, error: rule.errorMsg }
+        if (!withinLength(value, rule.checkRule) || !MOBILE.test(String(value)))
+          return { ok: false, error: rule.errorMsg }
         break
       case 'notnull':
         break

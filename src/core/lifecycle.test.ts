@@ -71,7 +71,12 @@ describe('version check and update', () => {
     ['an HTTP error', { code: 0, result: { version: 236, url: '/a.apk' } }, 500, false],
     ['a newer code without an address', { code: 0, result: { version: 236 } }, 200, false],
     ['a newer code with an empty address', { code: 0, result: { version: 236, url: ' ' } }, 200, false],
-    ['a newer code with an address that is not text', { code: 0, result: { version: 236, url: { href: '/a.apk' } } }, 200, false],
+    [
+      'a newer code with an address that is not text',
+      { code: 0, result: { version: 236, url: { href: '/a.apk' } } },
+      200,
+      false,
+    ],
   ])('%s: update %s', async (_, body, status, updates) => {
     const { t, lifecycle } = launch()
     t.server.reply(VERSION, body, status)
@@ -104,7 +109,10 @@ describe('version check and update', () => {
       status: 200,
     }
     await lifecycle.onLaunch()
-    expect(t.ui.waiting).toEqual({ showing: false, titles: ['正在下载', '正在下载', '已连接到服务器', '正在更新下载50%  ', '正在更新下载99%  '] })
+    expect(t.ui.waiting).toEqual({
+      showing: false,
+      titles: ['正在下载', '正在下载', '已连接到服务器', '正在更新下载50%  ', '正在更新下载99%  '],
+    })
     expect(t.ui.toasts).toEqual([{ title: '下载完成', duration: 1000, mask: false }])
     expect(t.packages.installs).toEqual(['_downloads/app.apk'])
   })
@@ -170,7 +178,11 @@ describe('single-device watch', () => {
     t.server.reply(t.app.endpoints.ydlogin, { code: -1, message: 'elsewhere' })
     lifecycle.onShow()
     await t.clock.advance(3000)
-    expect(t.ui.dialogShowing?.options).toEqual({ title: '警告', content: '账号在另一台设备登录，请检查账号密码是否泄漏', showCancel: false })
+    expect(t.ui.dialogShowing?.options).toEqual({
+      title: '警告',
+      content: '账号在另一台设备登录，请检查账号密码是否泄漏',
+      showCancel: false,
+    })
     expect(t.app.session.isSignedIn()).toBe(true)
 
     t.ui.dialogShowing!.cancel()

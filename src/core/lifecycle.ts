@@ -29,7 +29,8 @@ export function createAppLifecycle(app: AppContext) {
       const reply = outcome.reply
       // A success that carries no record must not sign the member out by writing nothing over theirs.
       const record = reply?.result
-      if (isSuccess(reply) && record && typeof record === 'object' && !Array.isArray(record)) app.session.saveRecord(record)
+      if (isSuccess(reply) && record && typeof record === 'object' && !Array.isArray(record))
+        app.session.saveRecord(record)
     })
     void app.api.get(app.endpoints.xitongnum, { userId }).then((outcome) => {
       if (outcome.kind === 'none') return

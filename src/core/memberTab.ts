@@ -4,7 +4,11 @@ import type { AppContext } from './context'
  * The page hooks of a bottom-bar list that only a member sees: signed out, the load restarts at the login
  * screen; each showing to a member refreshes the bar's badge and the list from its first page.
  */
-export function memberTabHooks(app: AppContext, bar: { refreshBadge(): void }, list: { reload(): void; load(): void; retry(): void; state: { failed: boolean } }) {
+export function memberTabHooks(
+  app: AppContext,
+  bar: { refreshBadge(): void },
+  list: { reload(): void; load(): void; retry(): void; state: { failed: boolean } },
+) {
   return {
     onLoad(): void {
       app.session.loginGate(() => {}, 'restart')

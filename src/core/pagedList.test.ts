@@ -3,7 +3,10 @@ import type { ApiResponse, Outcome } from './api'
 import { createTestApp } from '@/platform/testing'
 import { createPagedList, wantsMore, type PagedListOptions } from './pagedList'
 
-const page = (from: number, count: number) => ({ code: 0, result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i })) } })
+const page = (from: number, count: number) => ({
+  code: 0,
+  result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i })) },
+})
 
 function list(options: Partial<PagedListOptions<{ id: number }>> = {}) {
   const t = createTestApp()
@@ -106,7 +109,12 @@ describe('paged list', () => {
     l.retry()
     expect(l.state.failed).toBe(false)
     await t.flush()
-    expect(t.server.sent('/api/list').map((r) => r.query.pageNum).at(-1)).toBe('1')
+    expect(
+      t.server
+        .sent('/api/list')
+        .map((r) => r.query.pageNum)
+        .at(-1),
+    ).toBe('1')
     expect(l.state).toMatchObject({ failed: false, loaded: true })
     expect(wantsMore(l.state)).toBe(true)
   })
@@ -164,7 +172,10 @@ describe('paged list', () => {
 
   it('a fetch that breaks on the way leaves a failed page that the retry asks for again', async () => {
     const t = createTestApp()
-    const fetch = vi.fn<(pageNum: number) => Promise<Outcome<ApiResponse>>>().mockRejectedValueOnce(new Error('broken')).mockResolvedValue({ kind: 'reply', reply: page(1, 10) })
+    const fetch = vi
+      .fn<(pageNum: number) => Promise<Outcome<ApiResponse>>>()
+      .mockRejectedValueOnce(new Error('broken'))
+      .mockResolvedValue({ kind: 'reply', reply: page(1, 10) })
     const l = createPagedList<{ id: number }>({ fetch })
     l.load()
     await t.flush()
@@ -176,15 +187,17 @@ describe('paged list', () => {
   })
 })
 
-
 describe('refreshing a list in place', () => {
   const fresh = (from: number, count: number, joined: number) => ({
-    code: 0, result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i, joined })) },
+    code: 0,
+    result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i, joined })) },
   })
 
   async function shownTwoPages() {
     const t = createTestApp()
-    const l = createPagedList<{ id: number; joined?: number }>({ fetch: (pageNum) => t.app.api.get('/api/list', { pageNum }) })
+    const l = createPagedList<{ id: number; joined?: number }>({
+      fetch: (pageNum) => t.app.api.get('/api/list', { pageNum }),
+    })
     t.server.replyOnce('/api/list', fresh(1, 10, 5)).replyOnce('/api/list', fresh(11, 4, 5))
     l.load()
     await t.flush()

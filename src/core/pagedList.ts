@@ -39,7 +39,9 @@ export interface PagedListState<T> {
 /** The records of `result.list`; an entry that is no record (a null, a number) has no row to show and is left out. */
 function defaultRecords<T>(reply: ApiResponse): T[] {
   const list = reply?.result?.list
-  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+  return Array.isArray(list)
+    ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    : []
 }
 
 /** Whether a list would take another page without the user asking: the page host keeps asking while it is in view. */
@@ -57,12 +59,21 @@ export function createPagedList<T = any>(options: PagedListOptions<T>) {
   const records = options.records ?? defaultRecords<T>
   const endMarker = options.endMarker ?? true
   const hold = options.holdWhileLoading ?? true
-  const state = reactive({ items: [], pageNum: 1, finished: false, loading: false, loaded: false, failed: false, drained: false }) as PagedListState<T>
+  const state = reactive({
+    items: [],
+    pageNum: 1,
+    finished: false,
+    loading: false,
+    loaded: false,
+    failed: false,
+    drained: false,
+  }) as PagedListState<T>
   let generation = 0
   let inFlight = 0
 
   function append(page: T[]): void {
-    for (let from = 0; from < page.length; from += APPEND_SLICE) state.items.push(...page.slice(from, from + APPEND_SLICE))
+    for (let from = 0; from < page.length; from += APPEND_SLICE)
+      state.items.push(...page.slice(from, from + APPEND_SLICE))
   }
 
   function load(): void {

@@ -105,7 +105,11 @@ export type MediaSource = 'album' | 'camera'
 
 export interface MediaPicker {
   /** Rejects when the user cancels or picking fails. */
-  chooseImage(options: { count: number; sourceType?: MediaSource[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedFile[]>
+  chooseImage(options: {
+    count: number
+    sourceType?: MediaSource[]
+    sizeType?: ('original' | 'compressed')[]
+  }): Promise<PickedFile[]>
   chooseVideo(options: { sourceType?: MediaSource[]; maxDuration?: number }): Promise<PickedVideo>
 }
 
@@ -167,7 +171,10 @@ export interface PackageService {
   readonly versionCode: number
   readonly versionName: string
   /** Resolves when the download has completed, whatever its outcome. */
-  download(url: string, onStateChanged: (state: DownloadState, progress: DownloadProgress) => void): Promise<DownloadResult>
+  download(
+    url: string,
+    onStateChanged: (state: DownloadState, progress: DownloadProgress) => void,
+  ): Promise<DownloadResult>
   /** Rejects when installing fails. */
   install(filePath: string): Promise<void>
 }
@@ -220,7 +227,12 @@ export interface LivePlayback {
 /** Plays a broadcast from its pull address in a target (a video element in the browser). */
 export interface LivePlayer {
   /** Rejects with a plain reason when the stream cannot be played here. */
-  play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void, options?: { sound?: boolean }): Promise<LivePlayback>
+  play(
+    target: unknown,
+    streamUrl: string,
+    onEvent?: (event: LiveEvent) => void,
+    options?: { sound?: boolean },
+  ): Promise<LivePlayback>
 }
 
 export interface RoomOptions {

@@ -18,7 +18,9 @@ describe('value classes', () => {
     [undefined, { zero: false, one: false, two: false, notGranted: true }],
     [' 1', { zero: false, one: false, two: false, notGranted: false }],
   ])('%j', (value, expected) => {
-    expect({ zero: isZero(value), one: isOne(value), two: isTwo(value), notGranted: isNotGranted(value) }).toEqual(expected)
+    expect({ zero: isZero(value), one: isOne(value), two: isTwo(value), notGranted: isNotGranted(value) }).toEqual(
+      expected,
+    )
   })
 
   it('compares ids and version codes across number and text', () => {

@@ -52,7 +52,12 @@ export interface SessionStore {
   publishGate(screen: BarScreen, blocking: boolean, action: () => void): void
 }
 
-export function createSessionStore(deps: { store: KeyValueStore; nav: PageStack; ui: Feedback; timers: Timers }): SessionStore {
+export function createSessionStore(deps: {
+  store: KeyValueStore
+  nav: PageStack
+  ui: Feedback
+  timers: Timers
+}): SessionStore {
   const { store, nav, ui, timers } = deps
   const record = () => readRecord(store)
 

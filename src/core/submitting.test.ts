@@ -8,22 +8,25 @@ describe('whileSubmitting', () => {
     ['a reply', 'get', (held: HeldRequest) => held.release({ code: 0 }), 'reply'],
     ['a refusal', '$get', (held: HeldRequest) => held.release({ code: 1, message: '已存在' }), 'none'],
     ['a transport failure', 'get', (held: HeldRequest) => held.fail(), 'none'],
-  ] as const)('holds the flag while the request is out and drops it on %s, before the caller goes on', async (_, method, answer, kind) => {
-    const t = createTestApp()
-    t.server.hold('/api/save')
-    const state = reactive({ saving: false })
-    const seen: boolean[] = []
-    const call = whileSubmitting(state, t.app.api[method]('/api/save'), 'saving').then((outcome) => {
-      seen.push(state.saving)
-      return outcome.kind
-    })
-    expect(state.saving).toBe(true)
-    await t.flush()
-    expect(state.saving).toBe(true)
-    answer(t.server.held('/api/save')[0])
-    expect(await call).toBe(kind)
-    expect(seen).toEqual([false])
-  })
+  ] as const)(
+    'holds the flag while the request is out and drops it on %s, before the caller goes on',
+    async (_, method, answer, kind) => {
+      const t = createTestApp()
+      t.server.hold('/api/save')
+      const state = reactive({ saving: false })
+      const seen: boolean[] = []
+      const call = whileSubmitting(state, t.app.api[method]('/api/save'), 'saving').then((outcome) => {
+        seen.push(state.saving)
+        return outcome.kind
+      })
+      expect(state.saving).toBe(true)
+      await t.flush()
+      expect(state.saving).toBe(true)
+      answer(t.server.held('/api/save')[0])
+      expect(await call).toBe(kind)
+      expect(seen).toEqual([false])
+    },
+  )
 
   it('uses `submitting` when no flag is named', async () => {
     const t = createTestApp()

@@ -5,7 +5,11 @@ import { pickAndUploadImage, pickAndUploadVideo, uploadAddress } from './upload'
 describe('upload replies', () => {
   it.each([
     ['an address in data', '{"code":0,"data":"/uploads/a.jpg"}', { ok: true, url: '/uploads/a.jpg' }],
-    ['a refusal with its reason', '{"code":1,"message":"图片大小不能超过10M"}', { ok: false, message: '图片大小不能超过10M' }],
+    [
+      'a refusal with its reason',
+      '{"code":1,"message":"图片大小不能超过10M"}',
+      { ok: false, message: '图片大小不能超过10M' },
+    ],
     ['an empty data', '{"data":""}', { ok: false }],
     ['a body that is not JSON', '<html>502</html>', { ok: false }],
     ['a JSON text that is no object', '"x"', { ok: false }],
@@ -21,7 +25,13 @@ describe('picture upload', () => {
     t.uploader.queueReply({ data: '/uploads/me.jpg' })
     await expect(pickAndUploadImage(t.app)).resolves.toEqual({ ok: true, url: '/uploads/me.jpg' })
     const [sent] = t.uploader.uploads
-    expect(sent).toMatchObject({ url: t.app.config.uploadFiles, name: 'Filedata', file, headers: { token: 'token-7' }, timeoutMs: 60000 })
+    expect(sent).toMatchObject({
+      url: t.app.config.uploadFiles,
+      name: 'Filedata',
+      file,
+      headers: { token: 'token-7' },
+      timeoutMs: 60000,
+    })
     expect(sent.formData).toBeUndefined()
   })
 
@@ -34,14 +44,24 @@ describe('picture upload', () => {
   })
 })
 
-describe('the member\'s token goes only to the API\'s own upload service', () => {
+describe("the member's token goes only to the API's own upload service", () => {
   it.each([
     ['the default address beside a same-origin API', {}, undefined, 'token-7'],
-    ['an address of the API\'s own origin', { baseUrl: 'https://api.example.cn' }, 'https://api.example.cn/backUpload/uploadFiles', 'token-7'],
+    [
+      "an address of the API's own origin",
+      { baseUrl: 'https://api.example.cn' },
+      'https://api.example.cn/backUpload/uploadFiles',
+      'token-7',
+    ],
     ['an upload host of its own', { baseUrl: 'https://api.example.cn' }, 'https://oss.example.cn/upload', undefined],
     ['a full address while the API is same-origin', {}, 'https://oss.example.cn/upload', undefined],
     ['a protocol-relative host', {}, '//oss.example.cn/upload', undefined],
-    ['another port of the API\'s host', { baseUrl: 'https://api.example.cn' }, 'https://api.example.cn:8443/upload', undefined],
+    [
+      "another port of the API's host",
+      { baseUrl: 'https://api.example.cn' },
+      'https://api.example.cn:8443/upload',
+      undefined,
+    ],
   ])('%s', async (_name, config, url, token) => {
     const t = createTestApp({ record: PAID_MANAGER, config: { ...config, ...(url ? { uploadFiles: url } : {}) } })
     t.media.queueImage('me.jpg')

@@ -70,7 +70,11 @@ export async function uploadFile(
 /** One picture from the album or the camera, full size or compressed; undefined when the pick was cancelled. */
 export async function pickImage(app: AppContext): Promise<PickedFile | undefined> {
   try {
-    const [file] = await app.device.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    const [file] = await app.device.media.chooseImage({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     return file
   } catch {
     return undefined

@@ -31,5 +31,7 @@ export function textOf(value: unknown): string {
 
 /** The entries of a server list that are records; a null, a number or a nested list among them has no row to show. */
 export function recordsIn<T = Record<string, unknown>>(list: unknown): T[] {
-  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+  return Array.isArray(list)
+    ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    : []
 }

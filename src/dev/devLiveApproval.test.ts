@@ -23,7 +23,11 @@ async function apply(devReview: boolean) {
 describe('development approval of a live application', () => {
   it('the development build offers the labelled review after applying and passes the application', async () => {
     const t = await apply(true)
-    expect(t.ui.dialogShowing?.options).toMatchObject({ title: DEV_APPROVAL_TITLE, confirmText: '通过', cancelText: '驳回' })
+    expect(t.ui.dialogShowing?.options).toMatchObject({
+      title: DEV_APPROVAL_TITLE,
+      confirmText: '通过',
+      cancelText: '驳回',
+    })
     t.ui.dialogShowing!.confirm()
     await t.flush()
     expect(t.server.last('/api/liveVideo/devApprove')?.query).toEqual({ pass: '1' })

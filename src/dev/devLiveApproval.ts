@@ -15,7 +15,13 @@ export function offerDevLiveApproval(app: AppContext): void {
 
 function review(app: AppContext): void {
   void app.ui
-    .dialog({ title: DEV_APPROVAL_TITLE, content: '模拟审核员处理这条直播权限申请', showCancel: true, confirmText: '通过', cancelText: '驳回' })
+    .dialog({
+      title: DEV_APPROVAL_TITLE,
+      content: '模拟审核员处理这条直播权限申请',
+      showCancel: true,
+      confirmText: '通过',
+      cancelText: '驳回',
+    })
     .then((pass) => {
       void app.api.get('/api/liveVideo/devApprove', { pass: pass ? 1 : 0 }).then((outcome) => {
         if (outcome.kind === 'none') return

@@ -12,8 +12,18 @@ describe('development review', () => {
   })
 
   it.each([
-    ['passes a project of its kind', { resource: 'project', kind: 3, id: 41 } as const, true, { resource: 'project', kind: '3', id: '41', pass: '1', reason: '' }],
-    ['rejects a news item with the stand-in reason', { resource: 'news', id: 5 } as const, false, { resource: 'news', kind: '', id: '5', pass: '0', reason: '开发环境模拟驳回' }],
+    [
+      'passes a project of its kind',
+      { resource: 'project', kind: 3, id: 41 } as const,
+      true,
+      { resource: 'project', kind: '3', id: '41', pass: '1', reason: '' },
+    ],
+    [
+      'rejects a news item with the stand-in reason',
+      { resource: 'news', id: 5 } as const,
+      false,
+      { resource: 'news', kind: '', id: '5', pass: '0', reason: '开发环境模拟驳回' },
+    ],
   ])('%s', async (_name, target, pass, query) => {
     const t = createTestApp({ record: PAID_MANAGER, config: { devReview: true } })
     t.server.reply(DEV_REVIEW_PATH, { code: 0, message: pass ? '审核通过' : '已驳回', result: {} })

@@ -29,7 +29,7 @@ describe('WeChat stand-in', () => {
     expect(standIn.current.value).toBeUndefined()
   })
 
-  it('approving a payment settles the order with the member\'s token, then reports success', async () => {
+  it("approving a payment settles the order with the member's token, then reports success", async () => {
     const { server, standIn } = standInWith({ id: 2, token: 'tok-2' })
     server.reply('/api/pay/devApprove', { code: 0 })
     const payment = standIn.wechat.requestPayment(ORDER)
@@ -51,11 +51,14 @@ describe('WeChat stand-in', () => {
     await expect(payment).rejects.toThrow()
   })
 
-  it.each([['null'], ['{}'], ['not json']])('an order without an order number (%s) fails without asking', async (orderInfo) => {
-    const { standIn } = standInWith()
-    await expect(standIn.wechat.requestPayment(orderInfo)).rejects.toThrow()
-    expect(standIn.current.value).toBeUndefined()
-  })
+  it.each([['null'], ['{}'], ['not json']])(
+    'an order without an order number (%s) fails without asking',
+    async (orderInfo) => {
+      const { standIn } = standInWith()
+      await expect(standIn.wechat.requestPayment(orderInfo)).rejects.toThrow()
+      expect(standIn.current.value).toBeUndefined()
+    },
+  )
 
   it('cancelling a payment sends nothing and reports failure', async () => {
     const { server, standIn } = standInWith({ id: 2, token: 'tok-2' })

@@ -2,9 +2,7 @@ import { shallowRef } from 'vue'
 import { readRecord } from '@/core/session'
 import type { Http, KeyValueStore, WeChat } from '@/core/ports'
 
-export type StandInRequest =
-  | { kind: 'login' }
-  | { kind: 'pay'; orderNo: string; amount?: number; body?: string }
+export type StandInRequest = { kind: 'login' } | { kind: 'pay'; orderNo: string; amount?: number; body?: string }
 
 interface Pending {
   request: StandInRequest

@@ -24,10 +24,28 @@ const listDrive = ['onReachBottom', 'onReachBottom'] as const
 
 // One row per screen model: what it is opened with and what a user does on it afterwards.
 const ROWS: FuzzRow[] = [
-  { name: 'login', create: createLoginScreen, drive: [(s) => Object.assign(s.state, { selfChecked: true, form: { mobile: MOBILE, password: 'secret1', code: '1234' } }), ['blurMobileChange', MOBILE], 'getSmsCode', 'toLogin'] },
+  {
+    name: 'login',
+    create: createLoginScreen,
+    drive: [
+      (s) => Object.assign(s.state, { selfChecked: true, form: { mobile: MOBILE, password: 'secret1', code: '1234' } }),
+      ['blurMobileChange', MOBILE],
+      'getSmsCode',
+      'toLogin',
+    ],
+  },
   { name: 'password', create: createPasswordScreen, drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'submit'] },
-  { name: 'registration', create: createRegisteredScreen, drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'toRegister'] },
-  { name: 'wechat registration', create: createWxlogScreen, query: { unionId: 'u1' }, drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'toRegister'] },
+  {
+    name: 'registration',
+    create: createRegisteredScreen,
+    drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'toRegister'],
+  },
+  {
+    name: 'wechat registration',
+    create: createWxlogScreen,
+    query: { unionId: 'u1' },
+    drive: [['blurMobileChange', MOBILE], 'getSmsCode', 'toRegister'],
+  },
   { name: 'about us', create: createAboutUsScreen },
   { name: 'about', create: createAboutScreen },
   { name: 'profile editor', create: createCUserinfoScreen, drive: ['toRegister'] },

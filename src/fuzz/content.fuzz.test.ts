@@ -41,24 +41,64 @@ const ROWS: FuzzRow[] = [
     setup: (t) => (t.wechat.payOutcome = 'success'),
     drive: ['ok', 'ok1', 'openActivity', 'reload'],
   },
-  { name: 'branch message as an activity', create: createActivityidScreen, query: { id: '3', type: 'type' }, drive: ['ok', 'ok1'] },
+  {
+    name: 'branch message as an activity',
+    create: createActivityidScreen,
+    query: { id: '3', type: 'type' },
+    drive: ['ok', 'ok1'],
+  },
   { name: 'banner with its id', create: createBannerdetailsScreen, query: { id: '1' }, drive: ['readNotice'] },
   { name: 'first banner', create: createBannerdetailsScreen, drive: ['readNotice'] },
   { name: 'news detail', create: createNewsDetailScreen, query: { id: '3' }, drive: detailDrive },
   { name: 'roadshow detail', create: createNuyanConScreen, query: { id: '3' }, drive: detailDrive },
-  { name: 'video player', create: createShowvideoScreen, query: { url: 'http://cdn.test/a.mp4?x=1&y=2' }, drive: ['stop'] },
-  { name: 'news form', create: createGonggaoScreen, drive: [...formBasics, ['choose', [{ title: '新闻公告', value: '2' }], 0], 'ok'], usable: publishes },
+  {
+    name: 'video player',
+    create: createShowvideoScreen,
+    query: { url: 'http://cdn.test/a.mp4?x=1&y=2' },
+    drive: ['stop'],
+  },
+  {
+    name: 'news form',
+    create: createGonggaoScreen,
+    drive: [...formBasics, ['choose', [{ title: '新闻公告', value: '2' }], 0], 'ok'],
+    usable: publishes,
+  },
   {
     name: 'activity form',
     create: createHuodongScreen,
-    drive: [...formBasics, ['input', 'participants', '8'], ['input', 'cost', '12.5'], ['chooseCity', [{ id: 1, text: '中国' }, { id: 310100, text: '上海' }]], 'ok'],
+    drive: [
+      ...formBasics,
+      ['input', 'participants', '8'],
+      ['input', 'cost', '12.5'],
+      [
+        'chooseCity',
+        [
+          { id: 1, text: '中国' },
+          { id: 310100, text: '上海' },
+        ],
+      ],
+      'ok',
+    ],
     usable: publishes,
   },
-  { name: 'roadshow form', create: createLuyanScreen, drive: [...formBasics, ['uploaded', 'video', '/uploads/v.mp4'], ['choose', [{ title: '融资借款', value: '1' }], 0], 'ok'], usable: publishes },
+  {
+    name: 'roadshow form',
+    create: createLuyanScreen,
+    drive: [
+      ...formBasics,
+      ['uploaded', 'video', '/uploads/v.mp4'],
+      ['choose', [{ title: '融资借款', value: '1' }], 0],
+      'ok',
+    ],
+    usable: publishes,
+  },
 ]
 
 const FINDINGS: FuzzFinding[] = [
-  { row: 'own activities', reply: { code: 0, result: { list: [{ id: 1, begin_time: {}, participated_num: {}, team_num: 5 }] } } },
+  {
+    row: 'own activities',
+    reply: { code: 0, result: { list: [{ id: 1, begin_time: {}, participated_num: {}, team_num: 5 }] } },
+  },
   { row: 'activity detail', reply: { code: 0, result: { id: 3, begin_time: {}, team_num: {} } } },
   { row: 'branch message as an activity', reply: { code: 5, message: {}, result: { id: 3 } } },
   { row: 'roadshow videos', reply: { message: '成功', result: { list: [{ id: 1, video_url: {} }] } } },

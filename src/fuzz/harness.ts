@@ -22,19 +22,76 @@ export interface FuzzRow {
   usable?: (screen: any, t: TestApp) => void | Promise<void>
 }
 
-export type Outcome = { kind: 'json'; body: unknown; status: number } | { kind: 'text'; text: string } | { kind: 'fail' }
+export type Outcome =
+  { kind: 'json'; body: unknown; status: number } | { kind: 'text'; text: string } | { kind: 'fail' }
 
 // Texts built only from characters that cannot spell the words the check looks for.
-const text = fc.string({ unit: fc.constantFrom('x', 'y', '1', '0', '9', '.', ',', '-', ' ', '中', '文', '<', '>', '/', ':'), maxLength: 12 })
+const text = fc.string({
+  unit: fc.constantFrom('x', 'y', '1', '0', '9', '.', ',', '-', ' ', '中', '文', '<', '>', '/', ':'),
+  maxLength: 12,
+})
 
 const FIELDS = [
-  'id', 'pid', 'text', 'type', 'list', 'result', 'code', 'message', 'labelName', 'labelList', 'project_name', 'project_label',
-  'img_url', 'project_logo_url', 'cityname', 'limit_rmb', 'create_time', 'cooperate_type', 'cooperateType', 'version', 'url',
-  'news_title', 'nickname', 'portrait_img', 'userType', 'memberFeeIsOpen', 'isFeeMember', 'verify_status_text', 'title',
-  'activity_title', 'collect', 'create_user_id', 'professionalFieldTreeList', 'cityTreeList', 'children', 'total',
-  'label', 'verify_status', 'verify_remark', 'present_way', 'update_time', 'user_id', 'user_name', 'begin_time', 'end_time',
-  'team_num', 'participated_num', 'online_state', 'activity_money', 'video_url', 'videoUrl', 'is_read', 'content',
-  'member_star', 'star', 'star_name', 'rule_title', 'success', 'address_component', 'city',
+  'id',
+  'pid',
+  'text',
+  'type',
+  'list',
+  'result',
+  'code',
+  'message',
+  'labelName',
+  'labelList',
+  'project_name',
+  'project_label',
+  'img_url',
+  'project_logo_url',
+  'cityname',
+  'limit_rmb',
+  'create_time',
+  'cooperate_type',
+  'cooperateType',
+  'version',
+  'url',
+  'news_title',
+  'nickname',
+  'portrait_img',
+  'userType',
+  'memberFeeIsOpen',
+  'isFeeMember',
+  'verify_status_text',
+  'title',
+  'activity_title',
+  'collect',
+  'create_user_id',
+  'professionalFieldTreeList',
+  'cityTreeList',
+  'children',
+  'total',
+  'label',
+  'verify_status',
+  'verify_remark',
+  'present_way',
+  'update_time',
+  'user_id',
+  'user_name',
+  'begin_time',
+  'end_time',
+  'team_num',
+  'participated_num',
+  'online_state',
+  'activity_money',
+  'video_url',
+  'videoUrl',
+  'is_read',
+  'content',
+  'member_star',
+  'star',
+  'star_name',
+  'rule_title',
+  'success',
+  'address_component',
+  'city',
 ]
 
 const scalar = fc.oneof(
@@ -60,9 +117,17 @@ const hugeList = fc.constant(HUGE_LIST)
 const result = fc.oneof(
   { weight: 4, arbitrary: value },
   { weight: 4, arbitrary: record },
-  { weight: 6, arbitrary: fc.record({ list: fc.oneof(fc.array(record, { maxLength: 12 }), value) }, { requiredKeys: [] }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({ list: fc.oneof(fc.array(record, { maxLength: 12 }), value) }, { requiredKeys: [] }),
+  },
   // A bare list, as the lists sent without paging: mostly records, now and then an entry that is none.
-  { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: record }, { weight: 1, arbitrary: scalar }), { maxLength: 12 }) },
+  {
+    weight: 3,
+    arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: record }, { weight: 1, arbitrary: scalar }), {
+      maxLength: 12,
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ list: hugeList }) },
   { weight: 1, arbitrary: hugeList },
 )
@@ -86,7 +151,12 @@ const envelope = fc.record(
 export const outcome: fc.Arbitrary<Outcome> = fc.oneof(
   { weight: 6, arbitrary: envelope.map((body) => ({ kind: 'json', body, status: 200 }) as Outcome) },
   { weight: 2, arbitrary: value.map((body) => ({ kind: 'json', body, status: 200 }) as Outcome) },
-  { weight: 1, arbitrary: fc.constantFrom('<html>502 Bad Gateway</html>', '', 'null', '{"code":0,', 'undefined').map((t) => ({ kind: 'text', text: t }) as Outcome) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom('<html>502 Bad Gateway</html>', '', 'null', '{"code":0,', 'undefined')
+      .map((t) => ({ kind: 'text', text: t }) as Outcome),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'fail' } as Outcome) },
 )
 
@@ -116,7 +186,8 @@ export function shownValues(screen: ScreenModel, t: TestApp): [string, unknown][
     if (name === 'state') continue
     if (isRef(member)) walk(member, name, 0)
     // A part the screen is built from (its list, its bottom bar, a player) shows its own state.
-    else if (member && typeof member === 'object' && 'state' in member) walk((member as { state: unknown }).state, `${name}.state`, 0)
+    else if (member && typeof member === 'object' && 'state' in member)
+      walk((member as { state: unknown }).state, `${name}.state`, 0)
   }
   t.ui.toastTexts.forEach((title) => out.push(['toast', title]))
   t.ui.dialogs.forEach((dialog) => out.push(['dialog', `${dialog.options.title ?? ''} ${dialog.options.content}`]))
@@ -183,9 +254,21 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
   row.setup?.(t)
   let next = 0
   let healthy = false
-  const healthyReply: Outcome = { kind: 'json', status: 200, body: { code: 0, message: '成功', result: { list: [{ id: 1, project_name: 'x' }] } } }
+  const healthyReply: Outcome = {
+    kind: 'json',
+    status: 200,
+    body: { code: 0, message: '成功', result: { list: [{ id: 1, project_name: 'x' }] } },
+  }
   t.server.send = (request: HttpRequest) => {
-    t.server.requests.push({ method: request.method, path: new URL(request.url, 'http://app.test').pathname, query: {}, headers: {}, body: undefined, url: request.url, timeoutMs: request.timeoutMs })
+    t.server.requests.push({
+      method: request.method,
+      path: new URL(request.url, 'http://app.test').pathname,
+      query: {},
+      headers: {},
+      body: undefined,
+      url: request.url,
+      timeoutMs: request.timeoutMs,
+    })
     if (healthy) return respond(healthyReply)
     return respond(replies[next++ % replies.length])
   }
@@ -209,11 +292,13 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
       if (list && list.loading === true) throw new Error(`${row.name}: its list ${name} is stuck loading`)
     }
     const after = badValues(shownValues(screen, t))
-    if (after.length) throw new Error(`${row.name} shows ${JSON.stringify(after.slice(0, 5))} once the server is well again`)
+    if (after.length)
+      throw new Error(`${row.name} shows ${JSON.stringify(after.slice(0, 5))} once the server is well again`)
     screen.onHide?.()
     screen.onUnload?.()
   })
-  if (caught.length) throw caught[0] instanceof Error ? caught[0] : new Error(`${row.name}: unhandled ${String(caught[0])}`)
+  if (caught.length)
+    throw caught[0] instanceof Error ? caught[0] : new Error(`${row.name}: unhandled ${String(caught[0])}`)
 }
 
 // A fixed number of runs per row keeps each table to a few seconds; each run is a new sequence of replies.
@@ -229,17 +314,26 @@ export interface FuzzFinding {
 /** One test per row: arbitrary reply sequences, signed in or not; then each finding kept from earlier searches. */
 export function fuzzRows(title: string, rows: readonly FuzzRow[], findings: readonly FuzzFinding[] = []): void {
   describe(title, () => {
-    it.each(rows.map((row) => [row.name, row] as const))('%s', async (_, row) => {
-      await fc.assert(
-        fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 30 }), fc.boolean(), (replies, signedIn) => fuzzScreen(row, replies, signedIn)),
-        { numRuns: RUNS },
-      )
-    }, 60_000)
+    it.each(rows.map((row) => [row.name, row] as const))(
+      '%s',
+      async (_, row) => {
+        await fc.assert(
+          fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 30 }), fc.boolean(), (replies, signedIn) =>
+            fuzzScreen(row, replies, signedIn),
+          ),
+          { numRuns: RUNS },
+        )
+      },
+      60_000,
+    )
     if (findings.length === 0) return
-    it.each(findings.map((finding) => [finding.row, JSON.stringify(finding.reply), finding] as const))('%s given %s', async (_, __, finding) => {
-      const row = rows.find((entry) => entry.name === finding.row)
-      if (!row) throw new Error(`no row named ${finding.row}`)
-      await fuzzScreen(row, [{ kind: 'json', status: 200, body: finding.reply }], finding.signedIn ?? true)
-    })
+    it.each(findings.map((finding) => [finding.row, JSON.stringify(finding.reply), finding] as const))(
+      '%s given %s',
+      async (_, __, finding) => {
+        const row = rows.find((entry) => entry.name === finding.row)
+        if (!row) throw new Error(`no row named ${finding.row}`)
+        await fuzzScreen(row, [{ kind: 'json', status: 200, body: finding.reply }], finding.signedIn ?? true)
+      },
+    )
   })
 }

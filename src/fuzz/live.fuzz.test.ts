@@ -20,10 +20,29 @@ const ROWS: FuzzRow[] = [
   {
     name: 'broadcast',
     create: createLiveConScreen,
-    drive: [['attachCamera', {}, 844], (s) => Object.assign(s.state, { name: '张经理', title: '园区推介' }), 'livefn', 'openmeiyan', 'switchCamera'],
+    drive: [
+      ['attachCamera', {}, 844],
+      (s) => Object.assign(s.state, { name: '张经理', title: '园区推介' }),
+      'livefn',
+      'openmeiyan',
+      'switchCamera',
+    ],
   },
-  { name: 'broadcast player', create: createLiveVideoScreen, query: { url: 'http://live.test/live/7', name: '张经理', title: '园区推介' }, drive: [['attachPlayer', {}]] },
-  { name: 'multi-user room', create: createNLiveScreen, query: { roomId: '1002' }, drive: [['joinRoom', {}, 844], ['showRemote', '8', {}]] },
+  {
+    name: 'broadcast player',
+    create: createLiveVideoScreen,
+    query: { url: 'http://live.test/live/7', name: '张经理', title: '园区推介' },
+    drive: [['attachPlayer', {}]],
+  },
+  {
+    name: 'multi-user room',
+    create: createNLiveScreen,
+    query: { roomId: '1002' },
+    drive: [
+      ['joinRoom', {}, 844],
+      ['showRemote', '8', {}],
+    ],
+  },
   { name: 'sample videos', create: createCeshiLiveScreen },
 ]
 

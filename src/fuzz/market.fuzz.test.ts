@@ -8,12 +8,23 @@ import { fuzzRows, type FuzzRow } from './harness'
 const listDrive = ['onReachBottom', 'onReachBottom'] as const
 
 const ROWS: FuzzRow[] = [
-  { name: 'home', create: createIndexScreen, drive: ['onReachBottom', 'scrolltolower', ['changeTab', 1], 'onReachBottom', ['changeTab', 0]] },
+  {
+    name: 'home',
+    create: createIndexScreen,
+    drive: ['onReachBottom', 'scrolltolower', ['changeTab', 1], 'onReachBottom', ['changeTab', 0]],
+  },
   { name: 'favourites', create: createFavoritesScreen, drive: listDrive },
   ...([1, 2, 3, 4, 5, 6] as const).map((kind): FuzzRow => ({
     name: `category list ${kind}`,
     create: (app) => createCategoryListScreen(app, LIST_CONFIGS[kind]),
-    drive: ['onReachBottom', ['tabClick', 1], ['handleSearchProductList', { searchValue: 'x' }], 'ok', 'onReachBottom', 'onBackPress'],
+    drive: [
+      'onReachBottom',
+      ['tabClick', 1],
+      ['handleSearchProductList', { searchValue: 'x' }],
+      'ok',
+      'onReachBottom',
+      'onBackPress',
+    ],
   })),
   ...([1, 2, 3, 4, 5, 6] as ProjectKind[]).map((kind): FuzzRow => ({
     name: `project detail ${kind}`,

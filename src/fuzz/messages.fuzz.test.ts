@@ -24,9 +24,20 @@ const ROWS: FuzzRow[] = [
   {
     name: 'search',
     create: createSearchScreen,
-    drive: [['search', ' 科技 '], ['more', 1], ['more', 4], (s) => s.xiang(1, s.groups.value[0]?.rows[0]?.id), ['search', '']],
+    drive: [
+      ['search', ' 科技 '],
+      ['more', 1],
+      ['more', 4],
+      (s) => s.xiang(1, s.groups.value[0]?.rows[0]?.id),
+      ['search', ''],
+    ],
   },
-  { name: 'wechat sign-in', create: createWxloginScreen, setup: (t) => (t.wechat.unionid = 'union-1'), drive: ['selfChanged', 'wxLogin'] },
+  {
+    name: 'wechat sign-in',
+    create: createWxloginScreen,
+    setup: (t) => (t.wechat.unionid = 'union-1'),
+    drive: ['selfChanged', 'wxLogin'],
+  },
 ]
 
 const FINDINGS: FuzzFinding[] = [

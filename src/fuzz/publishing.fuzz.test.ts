@@ -11,7 +11,17 @@ function formDrive(name: PublishingFormName): FuzzRow['drive'] {
   const config = PUBLISHING_FORMS[name]
   const picks = config.rows.flatMap((row): NonNullable<FuzzRow['drive']> => {
     if (row.row === 'option') return [['optionChange', row.param, 1]]
-    if (row.row === 'cascade') return [['xzhangye', row.param, [{ id: 1, text: '一级' }, { id: 12, text: '二级' }]]]
+    if (row.row === 'cascade')
+      return [
+        [
+          'xzhangye',
+          row.param,
+          [
+            { id: 1, text: '一级' },
+            { id: 12, text: '二级' },
+          ],
+        ],
+      ]
     return []
   })
   return [
@@ -48,7 +58,18 @@ const ROWS: FuzzRow[] = [
 const FINDINGS: FuzzFinding[] = [
   { row: 'publishing form buyAssets', reply: { code: 1, message: {} } },
   { row: 'publishing form release', reply: { code: 0, result: { labelList: { list: {} } } } },
-  { row: 'own projects under review', reply: { code: 0, result: { list: [{ id: 1, verify_status_text: [{}] }, { id: 2, verify_status: 2, verify_remark: {} }] } } },
+  {
+    row: 'own projects under review',
+    reply: {
+      code: 0,
+      result: {
+        list: [
+          { id: 1, verify_status_text: [{}] },
+          { id: 2, verify_status: 2, verify_remark: {} },
+        ],
+      },
+    },
+  },
 ]
 
 fuzzRows('every publishing screen survives any reply', ROWS, FINDINGS)

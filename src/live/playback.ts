@@ -8,7 +8,12 @@ export type PlaybackStatus = 'connecting' | 'playing' | 'ended' | 'failed'
  * One stream playing in one view, with what the viewer should be told about it. With `sound`, the stream is
  * meant to be heard; when the browser refuses sound until a tap, it plays muted and `muted` says so.
  */
-export function startPlayback(app: AppContext, view: unknown, url: string, options: { sound?: boolean; onStatus?: (status: PlaybackStatus) => void } = {}) {
+export function startPlayback(
+  app: AppContext,
+  view: unknown,
+  url: string,
+  options: { sound?: boolean; onStatus?: (status: PlaybackStatus) => void } = {},
+) {
   const state = reactive({ status: 'connecting' as PlaybackStatus, problem: '', muted: false })
   const setStatus = (status: PlaybackStatus) => {
     state.status = status

@@ -8,7 +8,13 @@ const LABELS = [
   { id: 2, labelName: '优质' },
 ]
 const ENUMS = { code: 0, result: { labelList: { list: LABELS } } }
-const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => ({ id: from + i, project_name: `项目${from + i}`, project_label: '2,1', limit_rmb: 12.3 }))
+const rows = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    project_name: `项目${from + i}`,
+    project_label: '2,1',
+    limit_rmb: 12.3,
+  }))
 const page = (count: number, from = 1) => ({ code: 0, result: { list: rows(count, from) } })
 
 const INVEST = CATALOGUE.investList
@@ -138,7 +144,13 @@ describe('sort tabs and search', () => {
     screen.filter.biaoqin(LABELS[0])
     screen.onReachBottom()
     await t.flush()
-    expect(t.server.last(CATALOGUE.projectAssetPurList)!.query).toMatchObject({ financingStart: '100', financingEnd: '500', commissionClassification: '1', projectLabel: '1', orderType: 'timeASC' })
+    expect(t.server.last(CATALOGUE.projectAssetPurList)!.query).toMatchObject({
+      financingStart: '100',
+      financingEnd: '500',
+      commissionClassification: '1',
+      projectLabel: '1',
+      orderType: 'timeASC',
+    })
 
     screen.handleSearchProductList({ searchValue: '厂房' })
     await t.flush()
@@ -221,7 +233,11 @@ describe('filter drawer on the list', () => {
 describe('opening a project from a list', () => {
   it.each([
     ['nobody signed in', undefined, { kind: 'restart', url: 'pages/login/login' }],
-    ['fees off', { ...PAID_MANAGER, memberFeeIsOpen: 0, isFeeMember: 0 }, { kind: 'open', url: 'pagesA/details/details6?id=9' }],
+    [
+      'fees off',
+      { ...PAID_MANAGER, memberFeeIsOpen: 0, isFeeMember: 0 },
+      { kind: 'open', url: 'pagesA/details/details6?id=9' },
+    ],
     ['fees paid', PAID_MANAGER, { kind: 'open', url: 'pagesA/details/details6?id=9' }],
   ])('%s', async (_, record, call) => {
     const t = setup({ record })

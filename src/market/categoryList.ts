@@ -71,7 +71,9 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     list,
     /** Where a row leads. */
     detailPage: kind.detailPage,
-    rows: computed(() => list.state.items.map((record, index) => projectRowView(record, state.labelList, app.device.dates, index))),
+    rows: computed(() =>
+      list.state.items.map((record, index) => projectRowView(record, state.labelList, app.device.dates, index)),
+    ),
     /** Whether the list has been answered and holds nothing. */
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
     get jiazaiFlag(): boolean {

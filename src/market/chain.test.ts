@@ -7,7 +7,9 @@ describe('chainCall', () => {
     const t = createTestApp()
     let outcome: unknown
     const start = (send = true) => {
-      void chainCall(t.app.api.get('/a'), () => (send ? t.app.api.get('/b') : undefined)).then((settled) => (outcome = settled))
+      void chainCall(t.app.api.get('/a'), () => (send ? t.app.api.get('/b') : undefined)).then(
+        (settled) => (outcome = settled),
+      )
     }
     return { ...t, start, outcome: () => outcome }
   }
@@ -27,7 +29,12 @@ describe('chainCall', () => {
   it.each([
     ['the first request is lost', (t: ReturnType<typeof setup>) => t.server.fail('/a'), true, ['/a']],
     ['the second is not sent', (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }), false, ['/a']],
-    ['the second request is lost', (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }).fail('/b'), true, ['/a', '/b']],
+    [
+      'the second request is lost',
+      (t: ReturnType<typeof setup>) => t.server.reply('/a', { code: 0 }).fail('/b'),
+      true,
+      ['/a', '/b'],
+    ],
   ])('settles with no reply when %s', async (_, script, send, paths) => {
     const t = setup()
     script(t)
@@ -62,9 +69,16 @@ describe('chainCall with a first reply that takes its time', () => {
 describe('labelledPage', () => {
   it('gives every row of the page its label chips and passes over entries that are no rows', async () => {
     const t = createTestApp()
-    t.server.reply(t.app.endpoints.allUserEnum, { code: 0, result: { labelList: { list: [{ id: 1, labelName: '热门' }] } } })
+    t.server.reply(t.app.endpoints.allUserEnum, {
+      code: 0,
+      result: { labelList: { list: [{ id: 1, labelName: '热门' }] } },
+    })
     t.server.reply('/page', { code: 0, result: { list: [null, 3, { id: 9, project_label: '1,2' }] } })
     const outcome = await labelledPage(t.app, () => t.app.api.get('/page'))
-    expect(outcome.kind === 'reply' && outcome.reply.result.list).toEqual([null, 3, { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] }])
+    expect(outcome.kind === 'reply' && outcome.reply.result.list).toEqual([
+      null,
+      3,
+      { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] },
+    ])
   })
 })

@@ -23,7 +23,8 @@ export function labelledPage(app: AppContext, send: () => ApiCall<ApiResponse>):
     if (!Array.isArray(labels)) return undefined
     return send().then((outcome) => {
       const rows = outcome.kind === 'reply' ? outcome.reply?.result?.list : undefined
-      if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') row.label = rowLabels(row.project_label, labels)
+      if (Array.isArray(rows))
+        for (const row of rows) if (row && typeof row === 'object') row.label = rowLabels(row.project_label, labels)
       return outcome
     })
   })

@@ -23,7 +23,14 @@ const INDUSTRIES = [
 
 function setup(kind: ProjectKind, record: Record<string, unknown>, user: any = PAID_MANAGER) {
   const t = createTestApp({ record: user ?? undefined })
-  const path = { 1: CATALOGUE.projectFinancingLoangetById, 2: CATALOGUE.daikuanCon, 3: CATALOGUE.zichanchushouCon, 4: CATALOGUE.zichanCon, 5: CATALOGUE.fuwutigongCon, 6: CATALOGUE.fuwucaigouCon }[kind]
+  const path = {
+    1: CATALOGUE.projectFinancingLoangetById,
+    2: CATALOGUE.daikuanCon,
+    3: CATALOGUE.zichanchushouCon,
+    4: CATALOGUE.zichanCon,
+    5: CATALOGUE.fuwutigongCon,
+    6: CATALOGUE.fuwucaigouCon,
+  }[kind]
   t.server.reply(path, { code: 0, result: { id: 42, create_user_id: 99, ...record } })
   t.server.reply(CATALOGUE.allProjectEnum, { code: 0, result: { professionalFieldTreeList: FIELDS } })
   t.server.reply(CATALOGUE.categoryList, { code: 0, result: INDUSTRIES })
@@ -67,7 +74,12 @@ describe('detail facts', () => {
   })
 
   it('titles the kind-6 screen by its organisation and names its fields', async () => {
-    const t = setup(6, { organization_name: '某咨询公司', project_name: '别的名字', professional_field: '60101', project_contents: '<p>简介</p>' })
+    const t = setup(6, {
+      organization_name: '某咨询公司',
+      project_name: '别的名字',
+      professional_field: '60101',
+      project_contents: '<p>简介</p>',
+    })
     const screen = await t.open()
     expect(screen.title.value).toBe('某咨询公司')
     expect(factText(screen, '采购领域')?.list).toEqual(['财务咨询'])
@@ -81,10 +93,14 @@ describe('detail facts', () => {
     const screen = createDetailScreen(t.app, 1)
     screen.onLoad({ id: '42' })
     expect(screen.showBanner.value).toBe(false)
-    t.server.held(t.path)[0].release({ code: 0, result: { id: 42, img_url: 'https://img/a.png,https://img/b.png', project_name: '贷' } })
+    t.server
+      .held(t.path)[0]
+      .release({ code: 0, result: { id: 42, img_url: 'https://img/a.png,https://img/b.png', project_name: '贷' } })
     await t.flush()
     expect([screen.showBanner.value, screen.banner.value]).toEqual([true, 'https://img/a.png'])
-    expect(screen.overlayText.value).toBe('您已成功申请参与"贷"的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。')
+    expect(screen.overlayText.value).toBe(
+      '您已成功申请参与"贷"的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。',
+    )
   })
 
   it('hands a refused record to the client and shows no facts', async () => {
@@ -133,7 +149,11 @@ describe('collect and apply', () => {
     expect(t.server.sent(CATALOGUE.projectCollectApiadd)).toHaveLength(1)
     expect(t.server.sent(CATALOGUE.projectCollectApicancel)).toHaveLength(0)
     expect(screen.collected.value).toBe(true)
-    expect(t.server.last(CATALOGUE.projectCollectApiadd)!.query).toEqual({ userId: '7', projectId: '42', cooperateType: '4' })
+    expect(t.server.last(CATALOGUE.projectCollectApiadd)!.query).toEqual({
+      userId: '7',
+      projectId: '42',
+      cooperateType: '4',
+    })
     t.server.held(CATALOGUE.projectCollectApiadd)[0].release({ code: 0, result: { collect: 1 } })
     await t.flush()
     expect(screen.collected.value).toBe(true)
@@ -142,14 +162,25 @@ describe('collect and apply', () => {
     screen.toRegister1()
     await t.flush()
     expect(screen.collected.value).toBe(false)
-    expect(t.server.last(CATALOGUE.projectCollectApicancel)!.query).toEqual({ userId: '7', projectId: '42', cooperateType: '4' })
+    expect(t.server.last(CATALOGUE.projectCollectApicancel)!.query).toEqual({
+      userId: '7',
+      projectId: '42',
+      cooperateType: '4',
+    })
   })
 
   it.each([
-    ['refused', (t: ReturnType<typeof setup>, path: string) => t.server.reply(path, { code: 1, message: '项目不存在或已下架' }), '项目不存在或已下架'],
+    [
+      'refused',
+      (t: ReturnType<typeof setup>, path: string) => t.server.reply(path, { code: 1, message: '项目不存在或已下架' }),
+      '项目不存在或已下架',
+    ],
     ['lost', (t: ReturnType<typeof setup>, path: string) => t.server.fail(path), '网络错误'],
   ])('turns the star back when the request is %s, and says why', async (_, answer, message) => {
-    for (const [collect, tap, path] of [[0, 'toRegister', CATALOGUE.projectCollectApiadd], [1, 'toRegister1', CATALOGUE.projectCollectApicancel]] as const) {
+    for (const [collect, tap, path] of [
+      [0, 'toRegister', CATALOGUE.projectCollectApiadd],
+      [1, 'toRegister1', CATALOGUE.projectCollectApicancel],
+    ] as const) {
       const t = setup(5, { collect })
       const screen = await t.open()
       answer(t, path)

@@ -7,10 +7,26 @@ import { firstImage } from './format'
 import { KINDS, PAID_DETAIL_TEXT, type ProjectKind } from './kinds'
 import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
 
-const table = (texts: string[]): Record<string, string> => Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
+const table = (texts: string[]): Record<string, string> =>
+  Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
 
 export const VALUE_TABLES = {
-  currency: table(['人民币', '美元', '欧元', '英镑', '加元', '欧元', '澳元', '日元', '新西兰元', '澳门元', '俄罗斯卢布', '印度卢比', '韩元', '瑞士法郎']),
+  currency: table([
+    '人民币',
+    '美元',
+    '欧元',
+    '英镑',
+    '加元',
+    '欧元',
+    '澳元',
+    '日元',
+    '新西兰元',
+    '澳门元',
+    '俄罗斯卢布',
+    '印度卢比',
+    '韩元',
+    '瑞士法郎',
+  ]),
   listingPeriod: table(['1个月', '3个月', '6个月', '1年', '2年', '3年']),
   risk: table(['低风险', '中低风险', '中风险', '中高风险', '高风险', '全部']),
   financingTerm: table(['半年以下', '半年-1年', '2-3年', '4-5年', '5年以上', '全部']),
@@ -48,9 +64,16 @@ interface KindSheet {
 }
 
 const f = (label: string, field: string, shown: Shown = 'plain'): FactSpec => ({ label, field, shown })
-const LISTING = (shown: Shown = 'listingPeriod') => [f('挂牌期限', 'listing_period', shown), f('挂牌截止时间', 'deadline_for_listing'), f('委托分类', 'commission_classification', 'entrustment'), f('推荐星级', 'recommended_stars', 'stars')]
-const TAIL = '的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。'
-const TAIL_6 = '的投资,管理员将进行审核,审核通过将会与您联系的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。'
+const LISTING = (shown: Shown = 'listingPeriod') => [
+  f('挂牌期限', 'listing_period', shown),
+  f('挂牌截止时间', 'deadline_for_listing'),
+  f('委托分类', 'commission_classification', 'entrustment'),
+  f('推荐星级', 'recommended_stars', 'stars'),
+]
+const TAIL =
+  '的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。'
+const TAIL_6 =
+  '的投资,管理员将进行审核,审核通过将会与您联系的合作，该项目的管理合伙人会收到您的合作信息，会与您的专属管理合伙人联系，或者您也可通过您的专属管理合伙人联系该项目的管理合伙人，沟通推进项目合作。'
 
 export const SHEETS: Record<ProjectKind, KindSheet> = {
   1: {
@@ -58,12 +81,24 @@ export const SHEETS: Record<ProjectKind, KindSheet> = {
     groups: [
       [f('项目区域', 'city_name'), f('主体性质', 'subject_nature', 'nature')],
       [
-        f('融资币种', 'financing_currency', 'currency'), f('融资额度', 'financing_limit', 'wan'), f('融资期限', 'financing_period', 'financingTerm'),
-        f('预期收益', 'expected_return', 'percent'), f('项目风险度', 'investable_risk', 'risk'), f('项目收益率', 'investable_income', 'percent'),
-        f('挂牌开始时间', 'listing_start_time'), f('挂牌截止时间', 'deadline_for_listing'), f('挂牌期限', 'listing_period', 'years'),
-        f('委托分类', 'commission_classification', 'entrustment'), f('推荐星级', 'recommended_stars', 'stars'),
+        f('融资币种', 'financing_currency', 'currency'),
+        f('融资额度', 'financing_limit', 'wan'),
+        f('融资期限', 'financing_period', 'financingTerm'),
+        f('预期收益', 'expected_return', 'percent'),
+        f('项目风险度', 'investable_risk', 'risk'),
+        f('项目收益率', 'investable_income', 'percent'),
+        f('挂牌开始时间', 'listing_start_time'),
+        f('挂牌截止时间', 'deadline_for_listing'),
+        f('挂牌期限', 'listing_period', 'years'),
+        f('委托分类', 'commission_classification', 'entrustment'),
+        f('推荐星级', 'recommended_stars', 'stars'),
       ],
-      [f('资金用途', 'use_of_funds'), f('到账时间', 'payment_date'), f('退出方式', 'exit_mode'), f('', 'project_contents', 'rich')],
+      [
+        f('资金用途', 'use_of_funds'),
+        f('到账时间', 'payment_date'),
+        f('退出方式', 'exit_mode'),
+        f('', 'project_contents', 'rich'),
+      ],
     ],
     overlayTail: TAIL,
   },
@@ -72,9 +107,15 @@ export const SHEETS: Record<ProjectKind, KindSheet> = {
     groups: [
       [f('投资区域', 'city_name'), f('投资行业领域', 'hangye', 'list')],
       [
-        f('投资方式', 'fangshi', 'list'), f('投资额度', 'investment_limit', 'wan'), f('投资币种', 'investment_currency', 'currency'),
-        f('投资期限', 'investment_period', 'years'), f('投资风险度', 'investment_risk', 'risk'), f('投资收益率', 'investment_income', 'investmentYield'),
-        f('挂牌期限', 'listing_period', 'listingPeriod'), f('挂牌截止时间', 'deadline_for_listing'), f('委托分类', 'commission_classification', 'entrustment'),
+        f('投资方式', 'fangshi', 'list'),
+        f('投资额度', 'investment_limit', 'wan'),
+        f('投资币种', 'investment_currency', 'currency'),
+        f('投资期限', 'investment_period', 'years'),
+        f('投资风险度', 'investment_risk', 'risk'),
+        f('投资收益率', 'investment_income', 'investmentYield'),
+        f('挂牌期限', 'listing_period', 'listingPeriod'),
+        f('挂牌截止时间', 'deadline_for_listing'),
+        f('委托分类', 'commission_classification', 'entrustment'),
         f('推荐星级', 'recommended_stars', 'stars'),
       ],
       [f('特殊说明', 'special_desc')],
@@ -86,7 +127,12 @@ export const SHEETS: Record<ProjectKind, KindSheet> = {
   3: {
     titleField: 'project_name',
     groups: [
-      [f('挂牌资产名称', 'project_name'), f('挂牌资产数量：', 'project_count'), f('资产分类', 'hangye', 'list'), f('资产归属', 'property_vest', 'nature')],
+      [
+        f('挂牌资产名称', 'project_name'),
+        f('挂牌资产数量：', 'project_count'),
+        f('资产分类', 'hangye', 'list'),
+        f('资产归属', 'property_vest', 'nature'),
+      ],
       [f('报价币种', 'property_currency', 'currency'), f('购买报价', 'sell_price', 'wan'), ...LISTING()],
       [f('特殊说明', 'project_contents_desc', 'rich')],
     ],
@@ -106,7 +152,12 @@ export const SHEETS: Record<ProjectKind, KindSheet> = {
   5: {
     titleField: 'project_name',
     groups: [
-      [f('机构名称', 'project_name'), f('服务项目', 'server_name'), f('服务区域', 'city_name'), f('服务领域', 'hangye', 'list')],
+      [
+        f('机构名称', 'project_name'),
+        f('服务项目', 'server_name'),
+        f('服务区域', 'city_name'),
+        f('服务领域', 'hangye', 'list'),
+      ],
       [f('交易币种', 'financing_currency', 'currency'), f('收费报价', 'price_sheet', 'wan'), ...LISTING()],
       [f('机构简介', 'project_contents', 'rich')],
     ],
@@ -116,7 +167,13 @@ export const SHEETS: Record<ProjectKind, KindSheet> = {
   6: {
     titleField: 'organization_name',
     groups: [
-      [f('机构名称', 'organization_name'), f('机构性质', 'subject_nature', 'nature'), f('服务项目', 'service_product'), f('服务区域', 'city_name'), f('采购领域', 'hangye', 'list')],
+      [
+        f('机构名称', 'organization_name'),
+        f('机构性质', 'subject_nature', 'nature'),
+        f('服务项目', 'service_product'),
+        f('服务区域', 'city_name'),
+        f('采购领域', 'hangye', 'list'),
+      ],
       [f('交易币种', 'financing_currency', 'currency'), f('采购报价', 'purchase_price', 'wan'), ...LISTING()],
       [f('机构简介', 'project_contents', 'rich')],
     ],
@@ -129,7 +186,11 @@ const blank = (value: unknown) => value === null || value === undefined || value
 const asText = (value: unknown) => (blank(value) ? '' : textOf(value))
 
 /** A fact as the sheet says it is shown: as sent, with its suffix, or through its value table. */
-export function showFact(spec: FactSpec, record: Record<string, any>, lists: { hangye: { text: string }[]; fangshi: { text: string }[] }): Fact {
+export function showFact(
+  spec: FactSpec,
+  record: Record<string, any>,
+  lists: { hangye: { text: string }[]; fangshi: { text: string }[] },
+): Fact {
   const value = record[spec.field]
   const fact: Fact = { label: spec.label, text: '', kind: 'text', stars: 0, list: [], html: '' }
   switch (spec.shown) {
@@ -167,7 +228,10 @@ export function showFact(spec: FactSpec, record: Record<string, any>, lists: { h
  * The names of a comma list of ids, in the record's order. An id whose child is also listed is the
  * group the child was picked under; only the child is worth a line.
  */
-export function namesOf(ids: unknown, nodes: readonly { id: unknown; pid: unknown; text: string }[]): { text: string }[] {
+export function namesOf(
+  ids: unknown,
+  nodes: readonly { id: unknown; pid: unknown; text: string }[],
+): { text: string }[] {
   if (blank(ids)) return []
   const found = String(ids)
     .split(',')
@@ -175,7 +239,9 @@ export function namesOf(ids: unknown, nodes: readonly { id: unknown; pid: unknow
     .filter(Boolean)
     .map((id) => nodes.find((node) => sameValue(node.id, id)))
     .filter((node): node is (typeof nodes)[number] => node !== undefined)
-  return found.filter((node) => !found.some((other) => sameValue(other.pid, node.id))).map((node) => ({ text: node.text }))
+  return found
+    .filter((node) => !found.some((other) => sameValue(other.pid, node.id)))
+    .map((node) => ({ text: node.text }))
 }
 
 function flatIndustries(tree: IndustryNode[]): IndustryNode[] {
@@ -208,9 +274,14 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
   const hangye = computed(() => {
     const from = sheet.hangyeFrom
     if (!record.value || !from) return []
-    return namesOf(record.value[from.field], from.source === 'industry' ? flatIndustries(state.industries) : state.fields)
+    return namesOf(
+      record.value[from.field],
+      from.source === 'industry' ? flatIndustries(state.industries) : state.fields,
+    )
   })
-  const fangshi = computed(() => (record.value && sheet.fangshiFrom ? namesOf(record.value[sheet.fangshiFrom], state.fields) : []))
+  const fangshi = computed(() =>
+    record.value && sheet.fangshiFrom ? namesOf(record.value[sheet.fangshiFrom], state.fields) : [],
+  )
   const viewerId = () => app.session.field('id')
   const isCreator = computed(() => {
     const creator = record.value?.create_user_id
@@ -229,7 +300,13 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     else state.datainfo = value
   }
 
-  function changeRequest(path: string, params: Record<string, unknown>, busy: 'collecting' | 'applying', done: () => void, undo?: () => void): void {
+  function changeRequest(
+    path: string,
+    params: Record<string, unknown>,
+    busy: 'collecting' | 'applying',
+    done: () => void,
+    undo?: () => void,
+  ): void {
     if (state[busy] || !record.value) return
     void whileSubmitting(state, app.api.get(path, params as any), busy).then((outcome) => {
       if (outcome.kind === 'none') return undo?.()
@@ -245,7 +322,13 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     if (state.collecting || !shown) return
     const before = shown.collect
     const path = on ? app.endpoints.projectCollectApiadd : app.endpoints.projectCollectApicancel
-    changeRequest(path, { userId: app.session.userId(), ...projectParams() }, 'collecting', () => {}, () => (shown.collect = before))
+    changeRequest(
+      path,
+      { userId: app.session.userId(), ...projectParams() },
+      'collecting',
+      () => {},
+      () => (shown.collect = before),
+    )
     shown.collect = on ? 1 : 0
   }
 
@@ -295,7 +378,13 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     },
     /** The kind-1 screen hides its banner until a record is there. */
     showBanner: computed(() => kind !== 1 || !!record.value),
-    groups: computed(() => (record.value ? sheet.groups.map((group) => group.map((spec) => showFact(spec, record.value!, { hangye: hangye.value, fangshi: fangshi.value }))) : [])),
+    groups: computed(() =>
+      record.value
+        ? sheet.groups.map((group) =>
+            group.map((spec) => showFact(spec, record.value!, { hangye: hangye.value, fangshi: fangshi.value })),
+          )
+        : [],
+    ),
     collected: computed(() => isOne(record.value?.collect)),
     /** Managing members and the project's own publisher see whom to contact. */
     isguan: computed(() => !!record.value && (isTwo(app.session.field('userType')) || isCreator.value)),
@@ -325,7 +414,12 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
       setCollected(false)
     },
     shenqing(): void {
-      changeRequest(app.endpoints.hezuo, { applyUserId: app.session.userId(), ...projectParams() }, 'applying', () => (state.show = true))
+      changeRequest(
+        app.endpoints.hezuo,
+        { applyUserId: app.session.userId(), ...projectParams() },
+        'applying',
+        () => (state.show = true),
+      )
     },
     hide(): void {
       state.show = false

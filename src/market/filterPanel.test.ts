@@ -61,7 +61,14 @@ describe('filter choices', () => {
     panel.price(0, 100)
     panel.xzhyid(12, '制造业')
     panel.region.xzcityid({ id: 44, pid: 1, type: 2, text: '广东省' })
-    expect(panel.params()).toEqual({ financingMode: 401, commissionClassification: 2, financingEnd: 100, projectLabel: '3', tradeTypeId: 12, city: 44 })
+    expect(panel.params()).toEqual({
+      financingMode: 401,
+      commissionClassification: 2,
+      financingEnd: 100,
+      projectLabel: '3',
+      tradeTypeId: 12,
+      city: 44,
+    })
     expect(panel.state).toMatchObject({ hangye: '制造业', cityname: '广东省', height: false, hid: -1 })
     expect(panel.region.state.type0show).toBe(false)
 
@@ -84,7 +91,10 @@ describe('filter choices', () => {
   it('reset clears every choice, so the range chosen before can be chosen again', () => {
     const { panel } = panelFor({ kind: 5, typeParam: 'serverField', typeControl: 'picker' })
     panel.state.pickerValue = 50101 // what the type picker holds once a type is picked in it
-    panel.xzhangye([{ id: 501, text: '法律服务' }, { id: 50101, text: '诉讼' }])
+    panel.xzhangye([
+      { id: 501, text: '法律服务' },
+      { id: 50101, text: '诉讼' },
+    ])
     panel.price(100, 500)
     panel.region.xzcityid({ id: 1, pid: 5000, type: 1, text: '中国' })
     expect(panel.params()).toEqual({ serverField: 50101, financingStart: 100, financingEnd: 500, city: 1 })
@@ -113,7 +123,11 @@ describe('filter choices', () => {
     expect(panel.region.state.type1show).toBe(-1)
     panel.region.shengshow(1)
     panel.region.shishow(44)
-    expect([panel.region.state.type0show, panel.region.state.type2show, panel.region.state.type3show]).toEqual([true, 1, 44])
+    expect([panel.region.state.type0show, panel.region.state.type2show, panel.region.state.type3show]).toEqual([
+      true,
+      1,
+      44,
+    ])
     panel.hyShow()
     panel.hyidshow(3)
     expect([panel.state.height, panel.state.hid]).toEqual([true, 3])

@@ -5,7 +5,17 @@ import type { AppContext } from '@/core/context'
 import { sameValue } from '@/core/values'
 import type { ProjectKind } from './kinds'
 import { createRegionChooser } from './regionChooser'
-import { flatTypeOptions, industryTree, regionTree, typeTree, type FieldNode, type IndustryNode, type LabelRecord, type ProjectEnums, type RegionNode } from './trees'
+import {
+  flatTypeOptions,
+  industryTree,
+  regionTree,
+  typeTree,
+  type FieldNode,
+  type IndustryNode,
+  type LabelRecord,
+  type ProjectEnums,
+  type RegionNode,
+} from './trees'
 
 export const PLEASE_CHOOSE = '请选择'
 /** An amount range without an upper bound is sent with this bound. */
@@ -178,7 +188,8 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     },
     /** Whether a chip is the chosen one, for highlighting. */
     isChosen(section: 'type' | 'entrustment' | 'label', id: Choice): boolean {
-      const current = section === 'type' ? state.leixinflag : section === 'entrustment' ? state.weituoflag : state.biaoqianflag
+      const current =
+        section === 'type' ? state.leixinflag : section === 'entrustment' ? state.weituoflag : state.biaoqianflag
       return current !== '' && sameValue(current, id)
     },
     /** The type tree as the cascade picker takes it: a member has no child column. */

@@ -3,10 +3,13 @@ import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { xiang } from './kinds'
 
 const DETAIL = { 1: 'details', 2: 'details6', 3: 'details5', 4: 'details4', 5: 'details3', 6: 'details2' } as const
-const cases = Object.entries(DETAIL).flatMap(([kind, page]) => [
-  ['home', { cooperate_type: Number(kind), cooperateType: 9, id: 42 }, `pagesA/details/${page}?id=42`],
-  ['favorites', { cooperateType: String(kind), cooperate_type: 9, id: 42 }, `pagesA/details/${page}?id=42`],
-] as const)
+const cases = Object.entries(DETAIL).flatMap(
+  ([kind, page]) =>
+    [
+      ['home', { cooperate_type: Number(kind), cooperateType: 9, id: 42 }, `pagesA/details/${page}?id=42`],
+      ['favorites', { cooperateType: String(kind), cooperate_type: 9, id: 42 }, `pagesA/details/${page}?id=42`],
+    ] as const,
+)
 
 describe('detail routing', () => {
   it.each(cases)('%s routes %o to %s', (caller, record, url) => {
@@ -37,15 +40,18 @@ describe('detail routing', () => {
   it.each([
     ['home', false],
     ['favorites', true],
-  ] as const)('an unpaid member on %s sees the toast (blocking: %s) and the payment screen 1500 ms later', async (caller, mask) => {
-    const t = createTestApp({ record: { ...PAID_MANAGER, isFeeMember: 0 } })
-    xiang(t.app, { cooperate_type: 4, cooperateType: 4, id: 1 }, caller)
-    expect(t.ui.toasts).toEqual([{ title: '缴费会员才查看详情', icon: 'none', duration: 1500, mask }])
-    await t.clock.advance(1499)
-    expect(t.nav.calls).toEqual([])
-    await t.clock.advance(1)
-    expect(t.nav.calls).toEqual([{ kind: 'open', url: 'pages/my/pay?type=2' }])
-  })
+  ] as const)(
+    'an unpaid member on %s sees the toast (blocking: %s) and the payment screen 1500 ms later',
+    async (caller, mask) => {
+      const t = createTestApp({ record: { ...PAID_MANAGER, isFeeMember: 0 } })
+      xiang(t.app, { cooperate_type: 4, cooperateType: 4, id: 1 }, caller)
+      expect(t.ui.toasts).toEqual([{ title: '缴费会员才查看详情', icon: 'none', duration: 1500, mask }])
+      await t.clock.advance(1499)
+      expect(t.nav.calls).toEqual([])
+      await t.clock.advance(1)
+      expect(t.nav.calls).toEqual([{ kind: 'open', url: 'pages/my/pay?type=2' }])
+    },
+  )
 
   it('applications open the detail without the paid-member gate', () => {
     const t = createTestApp({ record: { ...PAID_MANAGER, isFeeMember: 0 } })

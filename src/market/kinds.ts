@@ -15,12 +15,54 @@ export interface KindInfo {
 }
 
 export const KINDS: Record<ProjectKind, KindInfo> = {
-  1: { kind: 1, listKey: 'projectFinancingLoangetPageListApi', detailKey: 'projectFinancingLoangetById', listPage: 'pages/project/project', detailPage: 'pagesA/details/details', listTitle: '项目' },
-  2: { kind: 2, listKey: 'investList', detailKey: 'daikuanCon', listPage: 'pagesA/investment/investmentList', detailPage: 'pagesA/details/details6', listTitle: '投资贷款' },
-  3: { kind: 3, listKey: 'saleList', detailKey: 'zichanchushouCon', listPage: 'pagesA/assetsSale/assetsSaleList', detailPage: 'pagesA/details/details5', listTitle: '资产出售' },
-  4: { kind: 4, listKey: 'projectAssetPurList', detailKey: 'zichanCon', listPage: 'pagesA/buyAssets/buyAssetsList', detailPage: 'pagesA/details/details4', listTitle: '资产购买' },
-  5: { kind: 5, listKey: 'deliveryList', detailKey: 'fuwutigongCon', listPage: 'pagesA/servDelivery/servDeliveryList', detailPage: 'pagesA/details/details3', listTitle: '服务提供' },
-  6: { kind: 6, listKey: 'procureList', detailKey: 'fuwucaigouCon', listPage: 'pagesA/procurement/procurementList', detailPage: 'pagesA/details/details2', listTitle: '服务采购' },
+  1: {
+    kind: 1,
+    listKey: 'projectFinancingLoangetPageListApi',
+    detailKey: 'projectFinancingLoangetById',
+    listPage: 'pages/project/project',
+    detailPage: 'pagesA/details/details',
+    listTitle: '项目',
+  },
+  2: {
+    kind: 2,
+    listKey: 'investList',
+    detailKey: 'daikuanCon',
+    listPage: 'pagesA/investment/investmentList',
+    detailPage: 'pagesA/details/details6',
+    listTitle: '投资贷款',
+  },
+  3: {
+    kind: 3,
+    listKey: 'saleList',
+    detailKey: 'zichanchushouCon',
+    listPage: 'pagesA/assetsSale/assetsSaleList',
+    detailPage: 'pagesA/details/details5',
+    listTitle: '资产出售',
+  },
+  4: {
+    kind: 4,
+    listKey: 'projectAssetPurList',
+    detailKey: 'zichanCon',
+    listPage: 'pagesA/buyAssets/buyAssetsList',
+    detailPage: 'pagesA/details/details4',
+    listTitle: '资产购买',
+  },
+  5: {
+    kind: 5,
+    listKey: 'deliveryList',
+    detailKey: 'fuwutigongCon',
+    listPage: 'pagesA/servDelivery/servDeliveryList',
+    detailPage: 'pagesA/details/details3',
+    listTitle: '服务提供',
+  },
+  6: {
+    kind: 6,
+    listKey: 'procureList',
+    detailKey: 'fuwucaigouCon',
+    listPage: 'pagesA/procurement/procurementList',
+    detailPage: 'pagesA/details/details2',
+    listTitle: '服务采购',
+  },
 }
 
 /** The kind a value names, compared by value ("2" is 2); undefined outside 1 to 6. */
@@ -58,7 +100,10 @@ export function xiang(app: AppContext, record: Record<string, unknown>, caller: 
 /** A project tapped in a list of its kind: restart at login without a record, then the paid-member gate, its toast blocking input. */
 export function openListedProject(app: AppContext, kind: ProjectKind, id: unknown): void {
   app.session.loginGate(
-    () => app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => app.nav.open(`${KINDS[kind].detailPage}?id=${textOf(id)}`)),
+    () =>
+      app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () =>
+        app.nav.open(`${KINDS[kind].detailPage}?id=${textOf(id)}`),
+      ),
     'restart',
   )
 }

@@ -22,8 +22,15 @@ export interface ProjectRowView {
   note?: string
 }
 
-export function projectRowView(record: Partial<ProjectRecord> & { label?: unknown }, labels: readonly LabelRecord[] | undefined, dates: DateFormatter, index: number): ProjectRowView {
-  const resolved: (LabelRecord | null)[] = Array.isArray(record.label) ? (record.label as (LabelRecord | null)[]) : rowLabels(record.project_label, labels as LabelRecord[])
+export function projectRowView(
+  record: Partial<ProjectRecord> & { label?: unknown },
+  labels: readonly LabelRecord[] | undefined,
+  dates: DateFormatter,
+  index: number,
+): ProjectRowView {
+  const resolved: (LabelRecord | null)[] = Array.isArray(record.label)
+    ? (record.label as (LabelRecord | null)[])
+    : rowLabels(record.project_label, labels as LabelRecord[])
   return {
     key: `${index}-${record.id}`,
     id: record.id,

@@ -19,7 +19,12 @@ export interface RegionChooserControls {
  * expanded rows for the next opening.
  */
 export function createRegionChooser(onChoose: (node: RegionNode) => void) {
-  const state = reactive({ type0show: false, type1show: -1 as number | string, type2show: -1 as number | string, type3show: -1 as number | string })
+  const state = reactive({
+    type0show: false,
+    type1show: -1 as number | string,
+    type2show: -1 as number | string,
+    type3show: -1 as number | string,
+  })
   const toggle = (current: number | string, id: number | string) => (sameValue(current, id) ? -1 : id)
   return {
     state,
@@ -47,6 +52,7 @@ export type RegionChooser = ReturnType<typeof createRegionChooser>
 /** The chosen region under the name its level selects; with none chosen, `continent` empty. */
 export function regionParam(id: number | string, type: number | string): Record<string, string | number> {
   const level = Number(type)
-  if (id === '' || id === null || id === undefined || !Number.isInteger(level) || level < 0 || level > 3) return { continent: '' }
+  if (id === '' || id === null || id === undefined || !Number.isInteger(level) || level < 0 || level > 3)
+    return { continent: '' }
   return { [REGION_PARAMS[level]]: id }
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { flatTypeOptions, industryTree, optionList, optionText, regionTree, rowLabels, typeTree, type FieldNode, type RegionNode } from './trees'
+import {
+  flatTypeOptions,
+  industryTree,
+  optionList,
+  optionText,
+  regionTree,
+  rowLabels,
+  typeTree,
+  type FieldNode,
+  type RegionNode,
+} from './trees'
 
 const fields: FieldNode[] = [
   { id: 10, pid: 'c2', text: '股权' },
@@ -18,7 +28,10 @@ describe('type options', () => {
   })
 
   it('builds the two-level tree with picker fields', () => {
-    const tree = typeTree({ professionalFieldTreeList: { '5': fields.map((f) => ({ ...f, pid: f.pid === 'c2' ? 'c5' : f.pid })) } }, 5)
+    const tree = typeTree(
+      { professionalFieldTreeList: { '5': fields.map((f) => ({ ...f, pid: f.pid === 'c2' ? 'c5' : f.pid })) } },
+      5,
+    )
     expect(tree.map((g) => [g.label, g.value, g.children.map((c) => c.label)])).toEqual([
       ['股权', 10, ['增资扩股', '股权转让']],
       ['债权', 20, ['信用贷款']],
@@ -91,7 +104,13 @@ describe('industryTree', () => {
   })
 
   it('yields as many roots as a short list has, with picker fields on request', () => {
-    const tree = industryTree([{ id: 7, pid: 0, text: '制造' }, { id: 8, pid: 7, text: '汽车' }], { picker: true })
+    const tree = industryTree(
+      [
+        { id: 7, pid: 0, text: '制造' },
+        { id: 8, pid: 7, text: '汽车' },
+      ],
+      { picker: true },
+    )
     expect(tree.map((r) => [r.label, r.value, r.children!.map((c) => [c.label, c.value])])).toEqual([
       ['制造', 7, [['汽车', 8]]],
       ['汽车', 8, []],

@@ -78,7 +78,9 @@ export interface FieldTreeNode extends FieldNode {
 
 /** The entries of a list that are records; anything else in it (null, a number) names nothing. */
 function recordsOf<T>(list: unknown): T[] {
-  return Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+  return Array.isArray(list)
+    ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    : []
 }
 
 function fieldsOf(enums: ProjectEnums | null | undefined, kind: number | string): FieldNode[] {
@@ -97,7 +99,12 @@ export function flatTypeOptions(enums: ProjectEnums | null | undefined, kind: nu
 
 /** The two columns of the type picker of kinds 5 and 6: groups, then their members. */
 export function typeTree(enums: ProjectEnums | null | undefined, kind: number | string): FieldTreeNode[] {
-  const list: FieldTreeNode[] = fieldsOf(enums, kind).map((entry) => ({ ...entry, label: entry.text, value: entry.id, children: [] }))
+  const list: FieldTreeNode[] = fieldsOf(enums, kind).map((entry) => ({
+    ...entry,
+    label: entry.text,
+    value: entry.id,
+    children: [],
+  }))
   return groupsOf(list, kind).map((group) => ({
     ...group,
     children: list.filter((entry) => sameValue(entry.pid, group.id)).map((entry) => ({ ...entry, children: [] })),
@@ -126,9 +133,13 @@ export function regionTree(cityTreeList: RegionNode[] | null | undefined): Regio
 }
 
 /** The first 20 entries are the roots; every entry naming a root as parent is its member. */
-export function industryTree(list: IndustryNode[] | null | undefined, options: { picker?: boolean } = {}): IndustryTree {
+export function industryTree(
+  list: IndustryNode[] | null | undefined,
+  options: { picker?: boolean } = {},
+): IndustryTree {
   const entries = recordsOf<IndustryNode>(list)
-  const dress = (entry: IndustryNode): IndustryNode => (options.picker ? { ...entry, label: entry.text, value: entry.id } : { ...entry })
+  const dress = (entry: IndustryNode): IndustryNode =>
+    options.picker ? { ...entry, label: entry.text, value: entry.id } : { ...entry }
   return entries.slice(0, 20).map((root) => ({
     ...dress(root),
     children: entries.filter((entry) => sameValue(entry.pid, root.id)).map(dress),

@@ -10,20 +10,51 @@ import { createServDeliveryListScreen } from './servDelivery/servDeliveryList.sc
 
 describe('the six project lists', () => {
   it.each([
-    ['pages/project/project', createProjectScreen, '项目', true, CATALOGUE.projectFinancingLoangetPageListApi, 'pagesA/details/details'],
+    [
+      'pages/project/project',
+      createProjectScreen,
+      '项目',
+      true,
+      CATALOGUE.projectFinancingLoangetPageListApi,
+      'pagesA/details/details',
+    ],
     ['investmentList', createInvestmentListScreen, '投资贷款', true, CATALOGUE.investList, 'pagesA/details/details6'],
     ['assetsSaleList', createAssetsSaleListScreen, '资产出售', false, CATALOGUE.saleList, 'pagesA/details/details5'],
-    ['buyAssetsList', createBuyAssetsListScreen, '资产购买', true, CATALOGUE.projectAssetPurList, 'pagesA/details/details4'],
-    ['servDeliveryList', createServDeliveryListScreen, '服务提供', true, CATALOGUE.deliveryList, 'pagesA/details/details3'],
-    ['procurementList', createProcurementListScreen, '服务采购', true, CATALOGUE.procureList, 'pagesA/details/details2'],
-  ] as const)('%s is titled, lists its kind and opens its detail page', async (_, factory, title, whiteText, path, detail) => {
-    const t = createTestApp({ record: PAID_MANAGER })
-    t.server.reply(CATALOGUE.allUserEnum, { code: 0, result: { labelList: { list: [] } } })
-    t.server.reply(path, { code: 0, result: { list: [{ id: 8 }] } })
-    const screen = await t.open(factory)
-    expect([screen.state.title, screen.state.whiteText]).toEqual([title, whiteText])
-    expect(screen.indexlist.map((row) => row.id)).toEqual([8])
-    screen.xiang(8)
-    expect(t.nav.lastCall).toEqual({ kind: 'open', url: `${detail}?id=8` })
-  })
+    [
+      'buyAssetsList',
+      createBuyAssetsListScreen,
+      '资产购买',
+      true,
+      CATALOGUE.projectAssetPurList,
+      'pagesA/details/details4',
+    ],
+    [
+      'servDeliveryList',
+      createServDeliveryListScreen,
+      '服务提供',
+      true,
+      CATALOGUE.deliveryList,
+      'pagesA/details/details3',
+    ],
+    [
+      'procurementList',
+      createProcurementListScreen,
+      '服务采购',
+      true,
+      CATALOGUE.procureList,
+      'pagesA/details/details2',
+    ],
+  ] as const)(
+    '%s is titled, lists its kind and opens its detail page',
+    async (_, factory, title, whiteText, path, detail) => {
+      const t = createTestApp({ record: PAID_MANAGER })
+      t.server.reply(CATALOGUE.allUserEnum, { code: 0, result: { labelList: { list: [] } } })
+      t.server.reply(path, { code: 0, result: { list: [{ id: 8 }] } })
+      const screen = await t.open(factory)
+      expect([screen.state.title, screen.state.whiteText]).toEqual([title, whiteText])
+      expect(screen.indexlist.map((row) => row.id)).toEqual([8])
+      screen.xiang(8)
+      expect(t.nav.lastCall).toEqual({ kind: 'open', url: `${detail}?id=8` })
+    },
+  )
 })

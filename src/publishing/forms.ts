@@ -34,7 +34,14 @@ export interface PublishingFormConfig {
 const WAN = '(万元)'
 const tag: FormRow = { row: 'tag' }
 // The limit a multi-line row states in its note is the limit it keeps.
-const text = (label: string, unit: string, name: string, placeholder: string): FormRow => ({ row: 'text', label, unit, name, max: Number(/\d+/.exec(unit)), placeholder })
+const text = (label: string, unit: string, name: string, placeholder: string): FormRow => ({
+  row: 'text',
+  label,
+  unit,
+  name,
+  max: Number(/\d+/.exec(unit)),
+  placeholder,
+})
 const amount = (label: string, name: string): FormRow => ({ row: 'input', label, name, unit: WAN, numeric: true })
 
 export const PUBLISHING_FORMS = {

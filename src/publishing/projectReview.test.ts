@@ -4,10 +4,22 @@ import { DEV_REJECT_REASON, DEV_REVIEW_PATH, createDevReview } from '@/dev/devRe
 import { createProjectReviewScreen } from './projectReview'
 
 const project = (id: number, kind: number, verify_status: number, extra: Record<string, unknown> = {}) => ({
-  id, cooperate_type: kind, project_name: `项目${id}`, img_url: '/uploads/a.png,/uploads/b.png', limit_rmb: 1200, city_name: '上海市',
-  create_time: '2026-12-01 10:00:00', verify_status, verify_remark: '', ...extra,
+  id,
+  cooperate_type: kind,
+  project_name: `项目${id}`,
+  img_url: '/uploads/a.png,/uploads/b.png',
+  limit_rmb: 1200,
+  city_name: '上海市',
+  create_time: '2026-12-01 10:00:00',
+  verify_status,
+  verify_remark: '',
+  ...extra,
 })
-const PAGE = [project(41, 3, 0), project(7, 2, 1), project(8, 6, 2, { verify_remark: '资料不全', organization_name: '采购中心' })]
+const PAGE = [
+  project(41, 3, 0),
+  project(7, 2, 1),
+  project(8, 6, 2, { verify_remark: '资料不全', organization_name: '采购中心' }),
+]
 
 async function open(devReview = false, list: unknown[] = PAGE) {
   const t = createTestApp({ record: PAID_MANAGER, config: { devReview } })
@@ -25,7 +37,12 @@ describe('review of my projects', () => {
       ['项目7', ['投资贷款'], '审核通过', 'success', ''],
       ['项目8', ['服务采购'], '审核未通过', 'danger', '驳回原因：资料不全'],
     ])
-    expect(screen.rows.value[0]).toMatchObject({ image: '/uploads/a.png', amount: '1200万', city: '上海市', date: '2026-12-01' })
+    expect(screen.rows.value[0]).toMatchObject({
+      image: '/uploads/a.png',
+      amount: '1200万',
+      city: '上海市',
+      date: '2026-12-01',
+    })
     expect(screen.state.finished).toBe(true)
     expect(screen.rows.value.some((r) => r.review)).toBe(false)
   })

@@ -45,7 +45,10 @@ export function createProjectReviewScreen(app: AppContext) {
         status: state?.text ?? textOf(record.verify_status_text),
         statusTone: state?.tone,
         note: state?.value === REJECTED && remark ? `驳回原因：${remark}` : undefined,
-        review: app.config.devReview && kind && state?.value === PENDING ? { resource: 'project', kind, id: record.id } : undefined,
+        review:
+          app.config.devReview && kind && state?.value === PENDING
+            ? { resource: 'project', kind, id: record.id }
+            : undefined,
       }
     }),
   )

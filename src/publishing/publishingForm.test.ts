@@ -4,7 +4,14 @@ import { PUBLISHING_FORMS, type PublishingFormName } from './forms'
 import { createPublishingForm } from './publishingForm'
 
 const USER_ENUMS = {
-  labelList: { list: [{ id: 1, labelName: '优质项目' }, { id: 4, labelName: '急售' }, { id: 9, labelName: '急售' }, { id: 10, labelName: '热门' }] },
+  labelList: {
+    list: [
+      { id: 1, labelName: '优质项目' },
+      { id: 4, labelName: '急售' },
+      { id: 9, labelName: '急售' },
+      { id: 10, labelName: '热门' },
+    ],
+  },
   InvestablePeriodEnum: { 1: '半年以下', 2: '半年-1年' },
   InvestableIncomeEnum: { 1: '年化4%以下', 2: '年化4%-8%' },
   InvestableRiskEnum: { 1: '低风险', 2: '中低风险', 3: '中风险' },
@@ -29,10 +36,16 @@ const PROJECT_ENUMS = {
   professionalFieldTreeList: { 2: FIELDS(2), 3: FIELDS(3), 4: FIELDS(4), 5: FIELDS(5), 6: FIELDS(6) },
   cityTreeList: REGIONS,
 }
-const CATEGORIES = [{ id: 1, pid: 0, text: '制造业' }, { id: 101, pid: 1, text: '汽车' }]
+const CATEGORIES = [
+  { id: 1, pid: 0, text: '制造业' },
+  { id: 101, pid: 1, text: '汽车' },
+]
 const VALID = { projectName: '上海厂房', venturePartner: '13900000000' }
 
-async function openForm(name: PublishingFormName = 'assetsSale', replies: { userEnums?: unknown; projectEnums?: unknown; shaixuan?: unknown; userInfo?: unknown } = {}) {
+async function openForm(
+  name: PublishingFormName = 'assetsSale',
+  replies: { userEnums?: unknown; projectEnums?: unknown; shaixuan?: unknown; userInfo?: unknown } = {},
+) {
   const t = createTestApp({ record: PAID_MANAGER, page: 'pages/index/index' })
   t.nav.open(`pagesA/${name}/${name}`)
   const e = t.app.endpoints
@@ -56,18 +69,44 @@ describe('loading', () => {
   it('asks for the enumerations, the publisher and the trees at once and fills the pickers', async () => {
     const { t, form } = await openForm()
     const e = t.app.endpoints
-    expect(t.server.paths.slice(0, 5).sort()).toEqual([e.allUserEnum, e.allProjectEnum, e.getUserInfo, e.shaixuan, e.shailist].sort())
+    expect(t.server.paths.slice(0, 5).sort()).toEqual(
+      [e.allUserEnum, e.allProjectEnum, e.getUserInfo, e.shaixuan, e.shailist].sort(),
+    )
     expect(t.server.last(e.getUserInfo)?.query).toEqual({ id: '7' })
-    expect(form.state.names).toMatchObject({ currency: ['人民币', '美元', '欧元'], stars: ['一星', '二星', '三星'], tags: ['优质项目', '急售', '急售', '热门'] })
-    expect(form.treeOf({ row: 'cascade', label: '', tree: { kind: 3 }, param: 'propertyType' }).map((n) => n.text)).toEqual(['组3'])
+    expect(form.state.names).toMatchObject({
+      currency: ['人民币', '美元', '欧元'],
+      stars: ['一星', '二星', '三星'],
+      tags: ['优质项目', '急售', '急售', '热门'],
+    })
+    expect(
+      form.treeOf({ row: 'cascade', label: '', tree: { kind: 3 }, param: 'propertyType' }).map((n) => n.text),
+    ).toEqual(['组3'])
     expect(form.state.regions.map((n) => n.text)).toEqual(['亚洲', '欧洲'])
   })
 
   it.each([
-    ['the default tag where it stands in the list', [{ id: 1, labelName: '优质项目' }, { id: 10, labelName: '热门' }], '热门', '10'],
-    ['the first tag when the default one is not offered', [{ id: 3, labelName: '推荐' }, { id: 4, labelName: '急售' }], '推荐', '3'],
+    [
+      'the default tag where it stands in the list',
+      [
+        { id: 1, labelName: '优质项目' },
+        { id: 10, labelName: '热门' },
+      ],
+      '热门',
+      '10',
+    ],
+    [
+      'the first tag when the default one is not offered',
+      [
+        { id: 3, labelName: '推荐' },
+        { id: 4, labelName: '急售' },
+      ],
+      '推荐',
+      '3',
+    ],
   ])('before a choice the tag picker shows %s, and that tag goes out', async (_, list, shown, sentId) => {
-    const { t, form, sent } = await openForm('assetsSale', { userEnums: { code: 0, result: { ...USER_ENUMS, labelList: { list } } } })
+    const { t, form, sent } = await openForm('assetsSale', {
+      userEnums: { code: 0, result: { ...USER_ENUMS, labelList: { list } } },
+    })
     expect(form.shown('tags', form.state.tagIndex)).toBe(shown)
     form.toRegister(VALID)
     await t.flush()
@@ -87,7 +126,15 @@ describe('loading', () => {
     expect(t.ui.toastTexts).toEqual(['枚举加载失败'])
     form.toRegister(VALID)
     await t.flush()
-    expect(sent()[0].query).toMatchObject({ financingCurrency: '1', financingPeriod: '1', investableRisk: '1', listingPeriod: '1', recommendedStars: '1', id: '', projectLabel: '10' })
+    expect(sent()[0].query).toMatchObject({
+      financingCurrency: '1',
+      financingPeriod: '1',
+      investableRisk: '1',
+      listingPeriod: '1',
+      recommendedStars: '1',
+      id: '',
+      projectLabel: '10',
+    })
   })
 })
 
@@ -97,7 +144,10 @@ describe('the asset-sale request', () => {
     for (const url of ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png']) form.successImage('imageListData', url)
     form.successImage('imageList', '/uploads/agreement.png')
     form.optionChange('propertyVest', 1)
-    form.xzhangye('propertyType', [{ id: 30, text: '组3' }, { id: 32, text: '类型3-2' }])
+    form.xzhangye('propertyType', [
+      { id: 30, text: '组3' },
+      { id: 32, text: '类型3-2' },
+    ])
     form.region.zhoushow()
     form.region.xzcityid(REGIONS[5])
     form.optionChange('propertyCurrency', 2)
@@ -114,10 +164,26 @@ describe('the asset-sale request', () => {
     expect(sent()[0].method).toBe('GET')
     expect(path).toBe('/api/projectPropertySell/add')
     expect(sent()[0].query).toEqual({
-      city: '3101', projectName: '上海厂房', projectCount: '3', sellPrice: '1200', projectContents: '厂房两栋', venturePartner: '13900000000',
-      propertyVest: '2', propertyType: '32', propertyCurrency: '3', financingMode: '', projectLogoUrl: '', managingPartner: '13800000001', id: '7',
-      projectLabel: '9', commissionClassification: '2', listingPeriod: '3', imgUrl: '/uploads/a.png,/uploads/b.png,/uploads/c.png',
-      entrustmentAgreement: '/uploads/agreement.png', recommendedStars: '2', isImportantProject: '0',
+      city: '3101',
+      projectName: '上海厂房',
+      projectCount: '3',
+      sellPrice: '1200',
+      projectContents: '厂房两栋',
+      venturePartner: '13900000000',
+      propertyVest: '2',
+      propertyType: '32',
+      propertyCurrency: '3',
+      financingMode: '',
+      projectLogoUrl: '',
+      managingPartner: '13800000001',
+      id: '7',
+      projectLabel: '9',
+      commissionClassification: '2',
+      listingPeriod: '3',
+      imgUrl: '/uploads/a.png,/uploads/b.png,/uploads/c.png',
+      entrustmentAgreement: '/uploads/agreement.png',
+      recommendedStars: '2',
+      isImportantProject: '0',
     })
   })
 
@@ -131,7 +197,9 @@ describe('the asset-sale request', () => {
     if (node) form.region.xzcityid(node)
     form.toRegister(VALID)
     await t.flush()
-    const region = Object.fromEntries(Object.entries(sent()[0].query).filter(([k]) => ['continent', 'country', 'province', 'city'].includes(k)))
+    const region = Object.fromEntries(
+      Object.entries(sent()[0].query).filter(([k]) => ['continent', 'country', 'province', 'city'].includes(k)),
+    )
     expect(region).toEqual(expected)
   })
 })
@@ -195,8 +263,16 @@ describe('the reply', () => {
   })
 
   it.each([
-    ['a refusal shows its message and keeps the form', { code: 1, message: '缴费会员才可发布项目' }, '缴费会员才可发布项目'],
-    ['a refusal for its size', { code: 431, message: '请求内容过长，请精简后重试', result: null }, '请求内容过长，请精简后重试'],
+    [
+      'a refusal shows its message and keeps the form',
+      { code: 1, message: '缴费会员才可发布项目' },
+      '缴费会员才可发布项目',
+    ],
+    [
+      'a refusal for its size',
+      { code: 431, message: '请求内容过长，请精简后重试', result: null },
+      '请求内容过长，请精简后重试',
+    ],
     ['a null body', null, '系统错误,稍后重试'],
     ['a body that is no envelope', '<html>Request Header Fields Too Large</html>', '系统错误,稍后重试'],
   ])('%s', async (_name, reply, message) => {
@@ -242,14 +318,50 @@ describe('the reply', () => {
 
 describe('the other forms', () => {
   it.each([
-    ['release', '/api/projectFinancingLoan/add',
-      { subjectNature: '2', tradeTypeId: '1,101', financingMode: '22', financingCurrency: '2', financingPeriod: '2', investableIncome: '2', investableRisk: '2', projectIntroduction: '简介', country: '2' }],
-    ['investment', '/api/projectCreditInvestment/add',
-      { tradeTypeId: '1,101', financingMode: '22', investmentCurrency: '2', investmentPeriod: '3', investmentIncome: '2', investmentRisk: '2', specialDesc: '简介', country: '2' }],
-    ['procurement', '/api/serviceProcurement/add',
-      { subjectNature: '2', professionalField: '62', financingCurrency: '2', organizationDesc: '简介', country: '2' }],
-    ['buyAssets', '/api/projectAssetPur/add', { financingMode: '42', saleCurrency: '2', specialDesc: '简介', country: '2' }],
-    ['servDelivery', '/api/serviceDelivery/add', { serverName: '法律咨询', serverField: '52', financingCurrency: '2', projectContents: '简介', country: '2' }],
+    [
+      'release',
+      '/api/projectFinancingLoan/add',
+      {
+        subjectNature: '2',
+        tradeTypeId: '1,101',
+        financingMode: '22',
+        financingCurrency: '2',
+        financingPeriod: '2',
+        investableIncome: '2',
+        investableRisk: '2',
+        projectIntroduction: '简介',
+        country: '2',
+      },
+    ],
+    [
+      'investment',
+      '/api/projectCreditInvestment/add',
+      {
+        tradeTypeId: '1,101',
+        financingMode: '22',
+        investmentCurrency: '2',
+        investmentPeriod: '3',
+        investmentIncome: '2',
+        investmentRisk: '2',
+        specialDesc: '简介',
+        country: '2',
+      },
+    ],
+    [
+      'procurement',
+      '/api/serviceProcurement/add',
+      { subjectNature: '2', professionalField: '62', financingCurrency: '2', organizationDesc: '简介', country: '2' },
+    ],
+    [
+      'buyAssets',
+      '/api/projectAssetPur/add',
+      { financingMode: '42', saleCurrency: '2', specialDesc: '简介', country: '2' },
+    ],
+    [
+      'servDelivery',
+      '/api/serviceDelivery/add',
+      { serverName: '法律咨询', serverField: '52', financingCurrency: '2', projectContents: '简介', country: '2' },
+    ],
   ] as const)('%s sends its own rows to %s', async (name, path, expected) => {
     const { t, form, sent } = await openForm(name)
     const config = PUBLISHING_FORMS[name]
@@ -257,15 +369,30 @@ describe('the other forms', () => {
       if (row.row === 'option') form.optionChange(row.param, 1)
       if (row.row === 'cascade') {
         const tree = form.treeOf(row)
-        form.xzhangye(row.param, [tree[0], (tree[0].children as Record<string, unknown>[])[row.tree === 'industry' ? 0 : 1]])
+        form.xzhangye(row.param, [
+          tree[0],
+          (tree[0].children as Record<string, unknown>[])[row.tree === 'industry' ? 0 : 1],
+        ])
       }
     }
     form.region.xzcityid(REGIONS[3])
     const text = Object.fromEntries(config.rows.flatMap((row) => (row.row === 'text' ? [[row.name, '简介']] : [])))
-    form.toRegister({ [config.nameInput]: '测试项目', venturePartner: '13900000000', investmentPeriod: '3', serverName: '法律咨询', ...text })
+    form.toRegister({
+      [config.nameInput]: '测试项目',
+      venturePartner: '13900000000',
+      investmentPeriod: '3',
+      serverName: '法律咨询',
+      ...text,
+    })
     await t.flush()
     expect(sent()[0].path).toBe(path)
-    expect(sent()[0].query).toMatchObject({ ...expected, [config.nameInput]: '测试项目', projectLabel: '10', managingPartner: '13800000001', id: '7' })
+    expect(sent()[0].query).toMatchObject({
+      ...expected,
+      [config.nameInput]: '测试项目',
+      projectLabel: '10',
+      managingPartner: '13800000001',
+      id: '7',
+    })
     // Only the asset-sale form sends an empty mode of its own; the others send one only from a mode row.
     if (!('financingMode' in expected)) expect(sent()[0].query).not.toHaveProperty('financingMode')
   })

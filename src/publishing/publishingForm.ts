@@ -7,8 +7,16 @@ import { check, type FormRule } from '@/core/formChecker'
 import { recordsIn, sameValue, textOf } from '@/core/values'
 import { createRegionChooser, regionParam } from '@/market/regionChooser'
 import {
-  industryTree, optionCode, optionList, regionTree, typeTree,
-  type IndustryNode, type LabelRecord, type ProjectEnums, type RegionNode, type UserEnums,
+  industryTree,
+  optionCode,
+  optionList,
+  regionTree,
+  typeTree,
+  type IndustryNode,
+  type LabelRecord,
+  type ProjectEnums,
+  type RegionNode,
+  type UserEnums,
 } from '@/market/trees'
 import type { FormRow, OptionSource, PublishingFormConfig } from './forms'
 
@@ -34,7 +42,16 @@ type OptionRow = Extract<FormRow, { row: 'option' }>
 type Names = Record<OptionSource | 'listingPeriod' | 'stars' | 'tags', string[]>
 
 function emptyNames(): Names {
-  return { nature: [...NATURE_OPTIONS], currency: [], financingTerm: [], income: [], risk: [], listingPeriod: [], stars: [], tags: [] }
+  return {
+    nature: [...NATURE_OPTIONS],
+    currency: [],
+    financingTerm: [],
+    income: [],
+    risk: [],
+    listingPeriod: [],
+    stars: [],
+    tags: [],
+  }
 }
 
 /** The names of every input the form collects by name when it is submitted. */
@@ -65,7 +82,10 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     /** Positions of the option rows, by their request name. */
     positions: Object.fromEntries(options.map((row) => [row.param, 0])) as Record<string, number>,
     /** Choices of the cascade rows, by their request name. */
-    chosen: Object.fromEntries(cascades.map((row) => [row.param, { id: '' as Id, name: PLEASE_CHOOSE }])) as Record<string, { id: Id; name: string }>,
+    chosen: Object.fromEntries(cascades.map((row) => [row.param, { id: '' as Id, name: PLEASE_CHOOSE }])) as Record<
+      string,
+      { id: Id; name: string }
+    >,
     cityid: '' as Id,
     cityname: REGION_PROMPT,
     cityType: '' as Id,
@@ -144,15 +164,33 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
   }
 
   // What the member has filled in, kept as a draft while the form is open; the pickers' names come from the server.
-  const DRAFTED = ['values', 'dindex', 'positions', 'chosen', 'cityid', 'cityname', 'cityType', 'tagIndex', 'label', 'weituoIndex', 'listingIndex',
-    'starsIndex', 'imageListData', 'logoList', 'imageList'] as const
+  const DRAFTED = [
+    'values',
+    'dindex',
+    'positions',
+    'chosen',
+    'cityid',
+    'cityname',
+    'cityType',
+    'tagIndex',
+    'label',
+    'weituoIndex',
+    'listingIndex',
+    'starsIndex',
+    'imageListData',
+    'logoList',
+    'imageList',
+  ] as const
   type Drafted = Pick<typeof state, (typeof DRAFTED)[number]>
   const draft = formDraft<Drafted>(app, `publishing/${config.requestKey}`)
-  const drafted = (): Drafted => JSON.parse(JSON.stringify(Object.fromEntries(DRAFTED.map((name) => [name, state[name]])))) as Drafted
+  const drafted = (): Drafted =>
+    JSON.parse(JSON.stringify(Object.fromEntries(DRAFTED.map((name) => [name, state[name]])))) as Drafted
   const filled = () =>
     !state.published &&
-    (Object.values(state.values).some((text) => text.trim() !== '') || state.imageListData.length + state.logoList.length + state.imageList.length > 0 ||
-      state.cityid !== '' || Object.values(state.chosen).some((choice) => choice.id !== ''))
+    (Object.values(state.values).some((text) => text.trim() !== '') ||
+      state.imageListData.length + state.logoList.length + state.imageList.length > 0 ||
+      state.cityid !== '' ||
+      Object.values(state.chosen).some((choice) => choice.id !== ''))
   let keeping: (() => void) | undefined
 
   function judge(reply: unknown): void {
@@ -178,7 +216,11 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     region,
     onLoad(): void {
       const kept = draft.read()
-      if (kept) Object.assign(state, Object.fromEntries(DRAFTED.filter((name) => name in kept).map((name) => [name, kept[name]])))
+      if (kept)
+        Object.assign(
+          state,
+          Object.fromEntries(DRAFTED.filter((name) => name in kept).map((name) => [name, kept[name]])),
+        )
       keeping = watch(drafted, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
       void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'reply') fillUserEnums(outcome.reply.result ?? {})

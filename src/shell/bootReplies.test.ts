@@ -8,9 +8,14 @@ const BANNERS = { code: 0, message: '成功', result: [{ id: 1, url: '/uploads/s
 
 /** A page carrying the island as our server writes it, and an HTTP port that records what reaches the network. */
 function setUp(island: string | undefined) {
-  document.body.innerHTML = island === undefined ? '' : `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>`
+  document.body.innerHTML =
+    island === undefined ? '' : `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>`
   const sent: string[] = []
-  const http = withBootReplies({ send: async (request) => (sent.push(`${request.method} ${request.url}`), { status: 200, text: '{"code":0}' }) }, document, ORIGIN)
+  const http = withBootReplies(
+    { send: async (request) => (sent.push(`${request.method} ${request.url}`), { status: 200, text: '{"code":0}' }) },
+    document,
+    ORIGIN,
+  )
   const get = (url: string, method: HttpRequest['method'] = 'GET') => http.send({ method, url, timeoutMs: 1000 })
   return { sent, get }
 }

@@ -6,7 +6,13 @@ import type { PageEntry } from './pageStack'
 
 let nextKey = 1000
 function entry(query: Record<string, string>, kept?: KeptValues): PageEntry {
-  return { key: nextKey++, path: 'pagesA/investment/investmentList', query, info: findPage('pagesA/investment/investmentList')!, kept }
+  return {
+    key: nextKey++,
+    path: 'pagesA/investment/investmentList',
+    query,
+    info: findPage('pagesA/investment/investmentList')!,
+    kept,
+  }
 }
 
 /** A screen that writes down the order its hooks were called in. */
@@ -44,7 +50,11 @@ describe('screens started before their view', () => {
 
   it.each([
     ['one factory', { createListScreen: () => ({}) }, 'createListScreen'],
-    ['a factory beside helpers', { createListScreen: () => ({}), LIST_SIZE: 10, formatRow: (): string => '' }, 'createListScreen'],
+    [
+      'a factory beside helpers',
+      { createListScreen: () => ({}), LIST_SIZE: 10, formatRow: (): string => '' },
+      'createListScreen',
+    ],
     ['two factories', { createListScreen: () => ({}), createOtherScreen: () => ({}) }, undefined],
     ['no factory', { formatRow: (): string => '' }, undefined],
   ])('takes the screen factory of a module with %s', (_, module, name) => {

@@ -34,6 +34,8 @@ export function dropEarly(entry: PageEntry): void {
 
 /** The one screen factory a page's screen module offers (`createXxxScreen`); none when it offers several or none. */
 export function screenFactoryOf(module: Record<string, unknown>): Factory | undefined {
-  const factories = Object.entries(module).filter(([name, value]) => /^create\w*Screen$/.test(name) && typeof value === 'function')
+  const factories = Object.entries(module).filter(
+    ([name, value]) => /^create\w*Screen$/.test(name) && typeof value === 'function',
+  )
   return factories.length === 1 ? (factories[0][1] as Factory) : undefined
 }

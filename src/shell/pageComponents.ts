@@ -3,11 +3,20 @@ import type { Component } from 'vue'
 // Page views are named after their page; the capitalised views beside them are pieces those pages share, which
 // need no entry of their own in the map the first screen downloads. Favorites is the one page named so.
 const modules = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesA/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pagesA/**/[A-Z]*.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    '../pages/**/*.vue',
+    '../pagesA/**/*.vue',
+    '!../pages/**/[A-Z]*.vue',
+    '!../pagesA/**/[A-Z]*.vue',
+  ]),
   ...import.meta.glob<{ default: Component }>('../pages/index/Favorites.vue'),
 }
 // The entry page's screen is part of the entry itself (it starts before the app mounts).
-const screens = import.meta.glob<Record<string, unknown>>(['../pages/**/*.screen.ts', '../pagesA/**/*.screen.ts', '!../pages/index/index.screen.ts'])
+const screens = import.meta.glob<Record<string, unknown>>([
+  '../pages/**/*.screen.ts',
+  '../pagesA/**/*.screen.ts',
+  '!../pages/index/index.screen.ts',
+])
 
 /** Each registered page's code, loaded when the page is first opened; none for a page not built yet. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {

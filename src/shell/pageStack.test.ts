@@ -53,11 +53,19 @@ describe('page stack over the browser history', () => {
     first.stack.keep(first.stack.entries[2], { tab: 1 })
     first.stack.keep(first.stack.entries[2], undefined)
     const again = reload(first.window)
-    expect(again.stack.entries.map((entry) => entry.kept)).toEqual([undefined, { sort: 2, filter: { city: '上海市' } }, undefined])
+    expect(again.stack.entries.map((entry) => entry.kept)).toEqual([
+      undefined,
+      { sort: 2, filter: { city: '上海市' } },
+      undefined,
+    ])
   })
 
   it.each([
-    ['replace swaps the top', (s: BrowserPageStack) => s.replace('pages/my/my'), ['pages/index/index', LIST, 'pages/my/my']],
+    [
+      'replace swaps the top',
+      (s: BrowserPageStack) => s.replace('pages/my/my'),
+      ['pages/index/index', LIST, 'pages/my/my'],
+    ],
     ['restart clears the stack', (s: BrowserPageStack) => s.restart('pages/login/login'), ['pages/login/login']],
     ['back by two pops two', (s: BrowserPageStack) => s.back(2), ['pages/index/index']],
   ])('the session follows every change: %s', (_, change, expected) => {
@@ -69,9 +77,23 @@ describe('page stack over the browser history', () => {
   })
 
   it.each([
-    ['another address in the same tab', JSON.stringify([{ path: 'pages/index/index', query: {} }, { path: LIST, query: {} }]), `/${DETAIL}`],
+    [
+      'another address in the same tab',
+      JSON.stringify([
+        { path: 'pages/index/index', query: {} },
+        { path: LIST, query: {} },
+      ]),
+      `/${DETAIL}`,
+    ],
     ['a saved stack that is not JSON', '[{"path":', `/${DETAIL}`],
-    ['a saved top no longer registered', JSON.stringify([{ path: 'pages/index/index', query: {} }, { path: 'pages/gone/gone', query: {} }]), '/pages/gone/gone'],
+    [
+      'a saved top no longer registered',
+      JSON.stringify([
+        { path: 'pages/index/index', query: {} },
+        { path: 'pages/gone/gone', query: {} },
+      ]),
+      '/pages/gone/gone',
+    ],
   ])('launches afresh on %s', (_, saved, address) => {
     const expected = urls(launch(address).stack)
     expect(urls(launch(address, { [SAVED_STACK_KEY]: saved }).stack)).toEqual(expected)

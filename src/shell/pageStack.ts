@@ -80,11 +80,18 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
     if (!Array.isArray(pages) || pages.length === 0) return undefined
     const valid = pages.filter(
       (page): page is SavedPage =>
-        !!page && typeof page.path === 'string' && !!findPage(page.path) && !!page.query && typeof page.query === 'object',
+        !!page &&
+        typeof page.path === 'string' &&
+        !!findPage(page.path) &&
+        !!page.query &&
+        typeof page.query === 'object',
     )
     const top = valid[valid.length - 1]
     if (!top || top !== pages[pages.length - 1] || pageUrl(top) !== pageUrl(launchAddress(launch))) return undefined
-    return valid.map((page) => ({ ...entryFor(pageUrl(page))!, ...(page.kept && typeof page.kept === 'object' ? { kept: page.kept } : {}) }))
+    return valid.map((page) => ({
+      ...entryFor(pageUrl(page))!,
+      ...(page.kept && typeof page.kept === 'object' ? { kept: page.kept } : {}),
+    }))
   }
 
   function showTitle(info: PageInfo): void {
@@ -93,7 +100,9 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
     // A bar in a theme colour names its variable; the status bar takes the colour itself.
     const color = barColor(info)
     const variable = /^var\((--[\w-]+)\)$/.exec(color)?.[1]
-    const shown = variable ? win.getComputedStyle(win.document.documentElement).getPropertyValue(variable).trim() : color
+    const shown = variable
+      ? win.getComputedStyle(win.document.documentElement).getPropertyValue(variable).trim()
+      : color
     win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', shown)
   }
 

@@ -14,7 +14,11 @@ function recordingLoaders() {
           if (path === 'pages/my/my' && failing) return Promise.reject(new Error('offline'))
           return Promise.resolve({ default: {} })
         }
-  return { loaded, stopFailing: () => (failing = false), loaders: { pageLoader: loader('view') as never, screenLoader: loader('screen') as never } }
+  return {
+    loaded,
+    stopFailing: () => (failing = false),
+    loaders: { pageLoader: loader('view') as never, screenLoader: loader('screen') as never },
+  }
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve))
@@ -46,7 +50,11 @@ describe('warming the pages opened next', () => {
   it('loads one page per idle moment, then stops', () => {
     const slots: (() => void)[] = []
     const asked: string[] = []
-    warmPages(['pages/my/my', 'pages/index/Favorites'], (work) => slots.push(work), (path) => asked.push(path))
+    warmPages(
+      ['pages/my/my', 'pages/index/Favorites'],
+      (work) => slots.push(work),
+      (path) => asked.push(path),
+    )
     expect(asked).toEqual([])
     slots.shift()!()
     expect(asked).toEqual(['pages/my/my'])

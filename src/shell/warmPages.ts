@@ -4,14 +4,19 @@ import { pageLoader, screenLoader } from './pageComponents'
 
 /** The pages a member opens most from the first screens: the bottom bar's, and each kind's list and detail. */
 export const LIKELY_NEXT: readonly string[] = [
-  ...new Set([...Object.values(TAB_PAGES), ...Object.values(KINDS).flatMap((kind) => [kind.detailPage, kind.listPage])]),
+  ...new Set([
+    ...Object.values(TAB_PAGES),
+    ...Object.values(KINDS).flatMap((kind) => [kind.detailPage, kind.listPage]),
+  ]),
 ]
 
 type Idle = (work: () => void) => void
 type Loaders = { pageLoader: typeof pageLoader; screenLoader: typeof screenLoader }
 
 const browserIdle: Idle = (work) =>
-  typeof requestIdleCallback === 'function' ? void requestIdleCallback(work, { timeout: 5000 }) : void setTimeout(work, 200)
+  typeof requestIdleCallback === 'function'
+    ? void requestIdleCallback(work, { timeout: 5000 })
+    : void setTimeout(work, 200)
 
 /**
  * Starts loading a page's code (its screen model first, then its view), once per page however often it is
@@ -44,7 +49,11 @@ export function warmPages(paths: readonly string[], idle: Idle = browserIdle, lo
 }
 
 interface Approachable {
-  addEventListener(type: string, listener: (event: { target: unknown }) => void, options?: AddEventListenerOptions): void
+  addEventListener(
+    type: string,
+    listener: (event: { target: unknown }) => void,
+    options?: AddEventListenerOptions,
+  ): void
 }
 
 /**
@@ -53,9 +62,12 @@ interface Approachable {
  */
 export function loadOnApproach(root: Approachable, load = loadPageCode): void {
   const approach = (event: { target: unknown }) => {
-    const target = event.target as { closest?: (selector: string) => { getAttribute(name: string): string | null } | null }
+    const target = event.target as {
+      closest?: (selector: string) => { getAttribute(name: string): string | null } | null
+    }
     const path = target?.closest?.('[data-page-path]')?.getAttribute('data-page-path')
     if (path) load(path)
   }
-  for (const type of ['pointerdown', 'touchstart', 'mouseover']) root.addEventListener(type, approach, { passive: true, capture: true })
+  for (const type of ['pointerdown', 'touchstart', 'mouseover'])
+    root.addEventListener(type, approach, { passive: true, capture: true })
 }

@@ -13,7 +13,10 @@ export class ReplyCache {
   private bytes = 0
   private readonly current: () => string
 
-  constructor(db: Database.Database, private readonly maxBytes: number) {
+  constructor(
+    db: Database.Database,
+    private readonly maxBytes: number,
+  ) {
     this.current = dataVersion(db)
   }
 

@@ -25,7 +25,23 @@ export function clientIsStale(root: string, clientDir: string): boolean {
 /** Builds the development client (mode "devserver": the WeChat simulation is on) into clientDir; true when it succeeded. */
 export function buildDevClient(root: string, clientDir: string): boolean {
   // A NODE_ENV of the caller's (a test runner sets "test") would give the build Vue's development mode.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')))
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'devserver', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
+  )
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'devserver',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit', env },
+  )
   return result.status === 0
 }

@@ -24,7 +24,10 @@ export function page(list: unknown[], total: number, pageNum: number): Envelope 
 
 /** Thrown by handlers to answer a refusal from deep inside a helper. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code: number | string = 1) {
+  constructor(
+    message: string,
+    readonly code: number | string = 1,
+  ) {
     super(message)
   }
 }

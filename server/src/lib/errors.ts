@@ -11,20 +11,29 @@ const SERVER_ASLEEP: Envelope = { code: 500, message: '服务器打瞌睡了~', 
 function messageFor(status: number, url: string): string {
   if (status === 413) return url.startsWith('/backUpload/') ? '文件过大' : TOO_LONG
   switch (status) {
-    case 400: return '请求格式不正确'
-    case 403: return '无权访问'
-    case 405: return '当前操作不被允许'
-    case 408: return '请求超时，请重试'
-    case 414: case 431: return TOO_LONG
-    case 415: return '不支持的提交格式'
-    default: return '请求无法处理'
+    case 400:
+      return '请求格式不正确'
+    case 403:
+      return '无权访问'
+    case 405:
+      return '当前操作不被允许'
+    case 408:
+      return '请求超时，请重试'
+    case 414:
+    case 431:
+      return TOO_LONG
+    case 415:
+      return '不支持的提交格式'
+    default:
+      return '请求无法处理'
   }
 }
 
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
   if (err.validation) {
-    const field = err.validation[0]?.instancePath?.replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '')
+    const field =
+      err.validation[0]?.instancePath?.replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '')
     return reply.code(400).send(fail(field ? `请求参数${field}格式不正确` : '请求参数不正确'))
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -52,8 +61,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   }
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   const body = JSON.stringify(fail(messageFor(status, '')))
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
   // Closing with the rest of the request unread would reset the connection and could lose the answer on its way:
   // read what is still coming for a moment, then let go.
   socket.resume()

@@ -68,7 +68,9 @@ export const TOO_MANY = 429
 export function smsSendGate(db: Database.Database, limits: Limits, clock: () => number) {
   const prune = db.prepare('DELETE FROM sms_sends WHERE sent_at < ?')
   const lastForNumber = db.prepare('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?').pluck()
-  const countForPair = db.prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND address = ? AND sent_at >= ?').pluck()
+  const countForPair = db
+    .prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND address = ? AND sent_at >= ?')
+    .pluck()
   const countForNumber = db.prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?').pluck()
   const countForAddress = db.prepare('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?').pluck()
   const record = db.prepare('INSERT INTO sms_sends (user_phone, address, sent_at) VALUES (?, ?, ?)')
@@ -82,16 +84,22 @@ export function smsSendGate(db: Database.Database, limits: Limits, clock: () => 
       const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
       throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
     }
-    if ((countForPair.get(phone, address, hourAgo) as number) >= limits.smsPerNumberPerHour ||
+    if (
+      (countForPair.get(phone, address, hourAgo) as number) >= limits.smsPerNumberPerHour ||
       (countForNumber.get(phone, hourAgo) as number) >= 2 * limits.smsPerNumberPerHour ||
-      (countForAddress.get(address, hourAgo) as number) >= limits.smsPerAddressPerHour) {
+      (countForAddress.get(address, hourAgo) as number) >= limits.smsPerAddressPerHour
+    ) {
       throw new Refusal('验证码发送次数过多，请稍后再试', TOO_MANY)
     }
     record.run(phone, address, now)
   }
 }
 
-interface FailureRow { failures: number; locked_until: number; last_at: number }
+interface FailureRow {
+  failures: number
+  locked_until: number
+  last_at: number
+}
 
 /**
  * Wrong passwords per number from one client address, and per client address. A few are heard at once; after
@@ -102,18 +110,25 @@ interface FailureRow { failures: number; locked_until: number; last_at: number }
  */
 export function loginThrottle(db: Database.Database, limits: Limits, clock: () => number) {
   const get = db.prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?')
-  const put = db.prepare('INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)')
+  const put = db.prepare(
+    'INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)',
+  )
   const drop = db.prepare('DELETE FROM login_failures WHERE key = ?')
   const prune = db.prepare('DELETE FROM login_failures WHERE last_at < ?')
   const known = db.prepare('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?').pluck()
   const remember = db.prepare('INSERT OR REPLACE INTO login_known (user_phone, address, at) VALUES (?, ?, ?)')
   const forgetKnown = db.prepare('DELETE FROM login_known WHERE at < ?')
-  const isKnown = (phone: string, address: string) => known.get(phone, address, clock() - limits.tokenIdleMs) !== undefined
+  const isKnown = (phone: string, address: string) =>
+    known.get(phone, address, clock() - limits.tokenIdleMs) !== undefined
   // A key quiet for longer than the longest wait is forgotten.
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
-  const keys = (phone: string, address: string): Array<[string, number]> => isKnown(phone, address)
-    ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
-    : [[`phone:${phone}|${address}`, limits.loginFreePerNumber], [`addr:${address}`, limits.loginFreePerAddress]]
+  const keys = (phone: string, address: string): Array<[string, number]> =>
+    isKnown(phone, address)
+      ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
+      : [
+          [`phone:${phone}|${address}`, limits.loginFreePerNumber],
+          [`addr:${address}`, limits.loginFreePerAddress],
+        ]
 
   return {
     /** Refuses while either the number or the address must still wait. */
@@ -157,7 +172,8 @@ export function publishGate(db: Database.Database, limits: Limits, clock: () => 
   return db.transaction((userId: number): void => {
     const now = clock()
     prune.run(now - HOUR)
-    if ((count.get(userId, now - HOUR) as number) >= limits.publishPerHour) throw new Refusal('发布过于频繁，请稍后再试', TOO_MANY)
+    if ((count.get(userId, now - HOUR) as number) >= limits.publishPerHour)
+      throw new Refusal('发布过于频繁，请稍后再试', TOO_MANY)
     record.run(userId, now)
   })
 }

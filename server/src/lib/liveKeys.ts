@@ -24,7 +24,12 @@ function signature(secret: string, path: string, expires: number): Buffer {
   return createHmac('sha256', secret).update(`${path}\n${expires}`).digest()
 }
 
-export function issueKey(secret: string, path: string, now: number, ttlMs = DEFAULT_KEY_TTL_MS): { key: string; expires: number } {
+export function issueKey(
+  secret: string,
+  path: string,
+  now: number,
+  ttlMs = DEFAULT_KEY_TTL_MS,
+): { key: string; expires: number } {
   const expires = Math.floor((now + ttlMs) / 1000)
   return { key: `${expires}.${signature(secret, path, expires).toString('base64url')}`, expires }
 }
@@ -75,8 +80,11 @@ export function publishRefusal(
   const check = checkKey(settings.liveKeySecret, path, key, now)
   if (check === 'invalid') return { status: 401, message: '推流密钥无效' }
   if (check === 'expired') return { status: 401, message: '推流密钥已过期' }
-  const user = db.prepare('SELECT is_live_video_auth, token_hash, token_used_at FROM users WHERE id = ?').get(owner.userId) as PublisherRow | undefined
-  if (!user || !user.token_hash || now - (user.token_used_at ?? now) > settings.limits.tokenIdleMs) return { status: 401, message: '登录已过期，请重新登录' }
+  const user = db
+    .prepare('SELECT is_live_video_auth, token_hash, token_used_at FROM users WHERE id = ?')
+    .get(owner.userId) as PublisherRow | undefined
+  if (!user || !user.token_hash || now - (user.token_used_at ?? now) > settings.limits.tokenIdleMs)
+    return { status: 401, message: '登录已过期，请重新登录' }
   if (user.is_live_video_auth !== 1) return { status: 403, message: '暂无直播权限' }
   return undefined
 }

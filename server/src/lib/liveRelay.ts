@@ -25,7 +25,12 @@ type Direction = 'sendonly' | 'recvonly' | 'sendrecv' | 'inactive'
 const nack = [{ type: 'nack' }, { type: 'nack', parameter: 'pli' }]
 const VIDEO_CODECS = () => [
   new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90000, rtcpFeedback: nack }),
-  new RTCRtpCodecParameters({ mimeType: 'video/H264', clockRate: 90000, rtcpFeedback: nack, parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1' }),
+  new RTCRtpCodecParameters({
+    mimeType: 'video/H264',
+    clockRate: 90000,
+    rtcpFeedback: nack,
+    parameters: 'profile-level-id=42e01f;packetization-mode=1;level-asymmetry-allowed=1',
+  }),
 ]
 const AUDIO_CODECS = () => [
   new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 }),
@@ -88,7 +93,11 @@ export function relayAddresses(host: string, extra: string[] = []): string[] {
 }
 
 /** The ICE and codec settings of every peer the relay makes; exported so that a test can hold them to loopback. */
-export function peerConfig(addresses: string[], iceServers: RTCIceServer[], codecs?: Partial<Record<Kind, RTCRtpCodecParameters[]>>): Partial<PeerConfig> {
+export function peerConfig(
+  addresses: string[],
+  iceServers: RTCIceServer[],
+  codecs?: Partial<Record<Kind, RTCRtpCodecParameters[]>>,
+): Partial<PeerConfig> {
   const single = addresses.length === 1 ? addresses[0] : undefined
   return {
     codecs: { video: codecs?.video ?? VIDEO_CODECS(), audio: codecs?.audio ?? AUDIO_CODECS() },
@@ -115,7 +124,11 @@ interface Section {
 /** Enough of an offer to judge it before any transport is made: its media sections and their directions. */
 export function offerSections(sdp: string): Section[] {
   const lines = sdp.split(/\r?\n/).filter((line) => line !== '')
-  if (lines[0] !== 'v=0' || !lines.some((line) => line.startsWith('o=')) || !lines.some((line) => line.startsWith('a=fingerprint:'))) {
+  if (
+    lines[0] !== 'v=0' ||
+    !lines.some((line) => line.startsWith('o=')) ||
+    !lines.some((line) => line.startsWith('a=fingerprint:'))
+  ) {
     throw new RelayError('the offer is not a WebRTC session description', 400)
   }
   let sessionDirection: Direction = 'sendrecv'
@@ -153,14 +166,19 @@ function kindOf(value: string): Kind | undefined {
 }
 
 function fmtp(codec: RTCRtpCodecParameters): Record<string, string> {
-  return Object.fromEntries((codec.parameters ?? '').split(';').map((pair) => pair.trim().split('=') as [string, string]))
+  return Object.fromEntries(
+    (codec.parameters ?? '').split(';').map((pair) => pair.trim().split('=') as [string, string]),
+  )
 }
 
 /**
  * The viewer's codec closest to the publisher's: the same name and, for H264, the same packetization mode and
  * profile, since the relay passes the publisher's packets on as they are.
  */
-function closestCodec(offered: RTCRtpCodecParameters[], wanted: RTCRtpCodecParameters): RTCRtpCodecParameters | undefined {
+function closestCodec(
+  offered: RTCRtpCodecParameters[],
+  wanted: RTCRtpCodecParameters,
+): RTCRtpCodecParameters | undefined {
   const same = offered.filter((codec) => codec.mimeType.toLowerCase() === wanted.mimeType.toLowerCase())
   if (wanted.mimeType.toLowerCase() !== 'video/h264') return same[0]
   const want = fmtp(wanted)
@@ -168,7 +186,10 @@ function closestCodec(offered: RTCRtpCodecParameters[], wanted: RTCRtpCodecParam
     const have = fmtp(codec)
     return (
       Number((have['packetization-mode'] ?? '0') === (want['packetization-mode'] ?? '0')) * 2 +
-      Number((have['profile-level-id'] ?? '').slice(0, 4).toLowerCase() === (want['profile-level-id'] ?? '').slice(0, 4).toLowerCase())
+      Number(
+        (have['profile-level-id'] ?? '').slice(0, 4).toLowerCase() ===
+          (want['profile-level-id'] ?? '').slice(0, 4).toLowerCase(),
+      )
     )
   }
   return [...same].sort((a, b) => score(b) - score(a))[0]
@@ -254,7 +275,8 @@ export class LiveRelay {
       watchdog: setInterval(() => {
         const now = Date.now()
         if (now - publisher.lastPacket > this.silenceMs) return this.endPublisher(publisher)
-        for (const viewer of [...publisher.viewers]) if (now - viewer.lastReport > VIEWER_SILENCE_MS) this.endViewer(viewer)
+        for (const viewer of [...publisher.viewers])
+          if (now - viewer.lastReport > VIEWER_SILENCE_MS) this.endViewer(viewer)
       }, 1000),
     }
     let sdp: string
@@ -324,7 +346,8 @@ export class LiveRelay {
           void transceiver.sender.replaceTrack(track)
           transceiver.sender.onRtcp.subscribe(() => (viewer.lastReport = Date.now()))
           // A viewer that lost a picture asks for a key frame; only the publisher can make one.
-          if (kind === 'video') transceiver.sender.onPictureLossIndication.subscribe(() => this.askKeyFrame(publisher, [0]))
+          if (kind === 'video')
+            transceiver.sender.onPictureLossIndication.subscribe(() => this.askKeyFrame(publisher, [0]))
         }
       })
     } catch (error) {

@@ -19,7 +19,11 @@ export type QueryOf<S extends ParamSpec> = { [K in keyof S]?: string }
 
 /** The querystring schema of a route, as the server validates it and the API document names it. */
 export function querySchema<S extends ParamSpec>(spec: S): TObject<{ [K in keyof S]: TOptional<S[K]> }> {
-  return Type.Object(Object.fromEntries(Object.entries(spec).map(([name, field]) => [name, Type.Optional(field)])) as { [K in keyof S]: TOptional<S[K]> })
+  return Type.Object(
+    Object.fromEntries(Object.entries(spec).map(([name, field]) => [name, Type.Optional(field)])) as {
+      [K in keyof S]: TOptional<S[K]>
+    },
+  )
 }
 
 export type { Static, TSchema }

@@ -19,7 +19,10 @@ export type VariantFormat = 'avif' | 'webp' | 'jpeg' | 'png'
 export const RASTER = /\.(jpe?g|png|gif|webp)$/i
 
 export const CONTENT_TYPES: Record<VariantFormat, string> = {
-  avif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png',
+  avif: 'image/avif',
+  webp: 'image/webp',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
 }
 
 export class Undecodable extends Error {}
@@ -58,12 +61,16 @@ export async function storeOriginal(from: string, to: string, ext: string): Prom
   const bare = !meta.exif && !meta.xmp && !meta.iptc && !(meta.orientation && meta.orientation > 1)
   if (bare && Math.max(width, height) <= ORIGINAL_LONG_SIDE) {
     // The header alone can be whole while the picture is cut off: every pixel has to decode.
-    await sharp(from, { animated: animatable(ext) }).stats().catch(() => Promise.reject(new Undecodable()))
+    await sharp(from, { animated: animatable(ext) })
+      .stats()
+      .catch(() => Promise.reject(new Undecodable()))
     return rename(from, to)
   }
   let image = sharp(from, { animated: animatable(ext) })
   if (!animatable(ext)) image = image.autoOrient()
-  image = image.resize({ width: ORIGINAL_LONG_SIDE, height: ORIGINAL_LONG_SIDE, fit: 'inside', withoutEnlargement: true }).keepIccProfile()
+  image = image
+    .resize({ width: ORIGINAL_LONG_SIDE, height: ORIGINAL_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+    .keepIccProfile()
   if (ext === 'jpg') image = image.jpeg({ quality: 85, mozjpeg: true })
   else if (ext === 'png') image = image.png()
   else if (ext === 'webp') image = image.webp({ quality: 85 })
@@ -91,7 +98,8 @@ const WARM_WIDTHS = [240, 360, 480, 750] as const
  */
 export async function warmVariants(original: string): Promise<void> {
   for (const width of WARM_WIDTHS) {
-    for (const format of ['avif', 'webp'] as const) await ensureVariant(original, variantPath(original, width, format), width, format)
+    for (const format of ['avif', 'webp'] as const)
+      await ensureVariant(original, variantPath(original, width, format), width, format)
   }
 }
 
@@ -101,8 +109,19 @@ const making = new Map<string, Promise<void>>()
  * Makes the variant once and keeps it on disk; requests that arrive while it is being made wait for the same
  * work. It is written under a temporary name and renamed, so a reader (another worker too) never sees half a file.
  */
-export async function ensureVariant(original: string, variant: string, width: number, format: VariantFormat): Promise<void> {
-  if (await stat(variant).then(() => true, () => false)) return
+export async function ensureVariant(
+  original: string,
+  variant: string,
+  width: number,
+  format: VariantFormat,
+): Promise<void> {
+  if (
+    await stat(variant).then(
+      () => true,
+      () => false,
+    )
+  )
+    return
   let work = making.get(variant)
   if (!work) {
     work = makeVariant(original, variant, width, format).finally(() => making.delete(variant))

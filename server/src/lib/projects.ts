@@ -39,8 +39,16 @@ export interface ProjectRow {
 
 export const VERIFY_TEXT: Record<number, string> = { 0: '待审核', 1: '审核通过', 2: '审核未通过' }
 
-function namesOf(ids: string, lookup: Map<number, { text: string; pid: number | string }>): Array<{ id: number; text: string }> {
-  const nodes = ids.split(',').filter(Boolean).map(Number).map((id) => ({ id, node: lookup.get(id) })).filter((e) => e.node)
+function namesOf(
+  ids: string,
+  lookup: Map<number, { text: string; pid: number | string }>,
+): Array<{ id: number; text: string }> {
+  const nodes = ids
+    .split(',')
+    .filter(Boolean)
+    .map(Number)
+    .map((id) => ({ id, node: lookup.get(id) }))
+    .filter((e) => e.node)
   const parents = new Set(nodes.map((e) => e.node!.pid))
   // A root followed by its child names one path; only the child is worth showing.
   return nodes.filter((e) => !parents.has(e.id)).map((e) => ({ id: e.id, text: e.node!.text }))
@@ -116,12 +124,29 @@ export class ProjectQueries {
   }
 
   /** `join` is a further JOIN clause; its parameters lead `args`. Lists for no one in particular carry no contact numbers. */
-  page(where: string[], args: unknown[], order: string, pageNum: number, extra?: (row: ProjectRow) => Record<string, unknown>, join = '',
-    viewer: UserRow | null = null) {
+  page(
+    where: string[],
+    args: unknown[],
+    order: string,
+    pageNum: number,
+    extra?: (row: ProjectRow) => Record<string, unknown>,
+    join = '',
+    viewer: UserRow | null = null,
+  ) {
     const clause = `${join ? ' ' + join : ''}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
-    const total = this.stmt(`SELECT count(*) FROM projects p${clause}`).pluck().get(...args) as number
-    const rows = this.stmt(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (pageNum - 1) * PAGE_SIZE) as ProjectRow[]
-    return page(rows.map((r) => presentProject(r, extra?.(r), viewer)), total, pageNum)
+    const total = this.stmt(`SELECT count(*) FROM projects p${clause}`)
+      .pluck()
+      .get(...args) as number
+    const rows = this.stmt(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      ...args,
+      PAGE_SIZE,
+      (pageNum - 1) * PAGE_SIZE,
+    ) as ProjectRow[]
+    return page(
+      rows.map((r) => presentProject(r, extra?.(r), viewer)),
+      total,
+      pageNum,
+    )
   }
 
   byId(id: number): ProjectRow | undefined {
@@ -141,20 +166,51 @@ const ORDERS: Record<string, string> = {
 const DEFAULT_ORDER = 'p.create_time DESC, p.id DESC'
 
 const listSpec: ParamSpec = {
-  pageNum: P.int, pageSize: P.int, financingStart: P.num, financingEnd: P.num, projectLabel: P.id, tradeTypeId: P.id, city: P.id,
-  orderType: P.text(20), projectName: P.text(100), commissionClassification: P.int,
-  financingMode: P.id, propertyType: P.id, serverField: P.id, professionalField: P.id, userId: P.id,
+  pageNum: P.int,
+  pageSize: P.int,
+  financingStart: P.num,
+  financingEnd: P.num,
+  projectLabel: P.id,
+  tradeTypeId: P.id,
+  city: P.id,
+  orderType: P.text(20),
+  projectName: P.text(100),
+  commissionClassification: P.int,
+  financingMode: P.id,
+  propertyType: P.id,
+  serverField: P.id,
+  professionalField: P.id,
+  userId: P.id,
 }
 
 function addSpec(config: KindConfig): ParamSpec {
   const spec: ParamSpec = {
-    id: P.id, userId: P.id, projectName: P.text(100), organizationName: P.text(100), continent: P.id, country: P.id, province: P.id, city: P.id,
-    projectLogoUrl: P.text(300), managingPartner: P.phone, venturePartner: P.text(20), projectLabel: P.ids, tradeTypeId: P.ids,
-    commissionClassification: P.int, listingPeriod: P.int, imgUrl: P.text(4000), entrustmentAgreement: P.text(4000),
-    recommendedStars: P.int, isImportantProject: P.int, deadlineForListing: P.text(30), group: P.text(64),
-    [config.typeParam]: P.ids, financingMode: P.ids,
+    id: P.id,
+    userId: P.id,
+    projectName: P.text(100),
+    organizationName: P.text(100),
+    continent: P.id,
+    country: P.id,
+    province: P.id,
+    city: P.id,
+    projectLogoUrl: P.text(300),
+    managingPartner: P.phone,
+    venturePartner: P.text(20),
+    projectLabel: P.ids,
+    tradeTypeId: P.ids,
+    commissionClassification: P.int,
+    listingPeriod: P.int,
+    imgUrl: P.text(4000),
+    entrustmentAgreement: P.text(4000),
+    recommendedStars: P.int,
+    isImportantProject: P.int,
+    deadlineForListing: P.text(30),
+    group: P.text(64),
+    [config.typeParam]: P.ids,
+    financingMode: P.ids,
   }
-  for (const param of Object.keys(config.params)) spec[param] = spec[param] ?? P.text(param === config.amountParam ? 40 : 5000)
+  for (const param of Object.keys(config.params))
+    spec[param] = spec[param] ?? P.text(param === config.amountParam ? 40 : 5000)
   spec[config.amountParam] = P.num
   return spec
 }
@@ -189,46 +245,80 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
   const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND project_id = ?').pluck()
   const applied = db.prepare('SELECT 1 FROM cooperations WHERE apply_user_id = ? AND project_id = ?').pluck()
 
-  api(app, `${base}/getPageListApi`, listSpec, ({ q }) => {
-    const where = ['p.kind = ?', 'p.verify_status = ?']
-    const args: unknown[] = [config.kind, APPROVED]
-    const typeValue = q[config.typeParam]
-    if (present(typeValue) && typeValue !== '0') { where.push(LIST_HAS('p.type_ids')); args.push(typeValue) }
-    if (config.kind === 4 && present(q.commissionClassification) && q.commissionClassification !== '0') {
-      where.push('p.commission_classification = ?'); args.push(Number(q.commissionClassification))
-    }
-    const low = numOrNull(q.financingStart)
-    const high = numOrNull(q.financingEnd)
-    if (low !== null && low !== 0) { where.push('+p.amount >= ?'); args.push(low) }
-    if (high !== null && high !== 0) { where.push('+p.amount <= ?'); args.push(high) }
-    if (present(q.projectLabel) && q.projectLabel !== '0') { where.push(LIST_HAS('p.project_label')); args.push(q.projectLabel) }
-    if (present(q.tradeTypeId) && q.tradeTypeId !== '0') { where.push(LIST_HAS('p.trade_type_id')); args.push(q.tradeTypeId) }
-    if (present(q.city) && q.city !== '0') {
-      where.push('(p.city = ? OR p.province = ? OR p.country = ? OR p.continent = ?)')
-      const id = Number(q.city)
-      args.push(id, id, id, id)
-    }
-    if (present(q.projectName)) {
-      where.push("p.title LIKE ? ESCAPE '\\'")
-      args.push(`%${q.projectName.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
-    }
-    const order = (q.orderType && ORDERS[q.orderType]) || DEFAULT_ORDER
-    return queries.page(where, args, order, pageNumOf(q.pageNum))
-  }, { cache: 'public', result: PageOf(ProjectRecord) })
+  api(
+    app,
+    `${base}/getPageListApi`,
+    listSpec,
+    ({ q }) => {
+      const where = ['p.kind = ?', 'p.verify_status = ?']
+      const args: unknown[] = [config.kind, APPROVED]
+      const typeValue = q[config.typeParam]
+      if (present(typeValue) && typeValue !== '0') {
+        where.push(LIST_HAS('p.type_ids'))
+        args.push(typeValue)
+      }
+      if (config.kind === 4 && present(q.commissionClassification) && q.commissionClassification !== '0') {
+        where.push('p.commission_classification = ?')
+        args.push(Number(q.commissionClassification))
+      }
+      const low = numOrNull(q.financingStart)
+      const high = numOrNull(q.financingEnd)
+      if (low !== null && low !== 0) {
+        where.push('+p.amount >= ?')
+        args.push(low)
+      }
+      if (high !== null && high !== 0) {
+        where.push('+p.amount <= ?')
+        args.push(high)
+      }
+      if (present(q.projectLabel) && q.projectLabel !== '0') {
+        where.push(LIST_HAS('p.project_label'))
+        args.push(q.projectLabel)
+      }
+      if (present(q.tradeTypeId) && q.tradeTypeId !== '0') {
+        where.push(LIST_HAS('p.trade_type_id'))
+        args.push(q.tradeTypeId)
+      }
+      if (present(q.city) && q.city !== '0') {
+        where.push('(p.city = ? OR p.province = ? OR p.country = ? OR p.continent = ?)')
+        const id = Number(q.city)
+        args.push(id, id, id, id)
+      }
+      if (present(q.projectName)) {
+        where.push("p.title LIKE ? ESCAPE '\\'")
+        args.push(`%${q.projectName.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+      }
+      const order = (q.orderType && ORDERS[q.orderType]) || DEFAULT_ORDER
+      return queries.page(where, args, order, pageNumOf(q.pageNum))
+    },
+    { cache: 'public', result: PageOf(ProjectRecord) },
+  )
 
   // Public readers see approved projects; the publisher also sees their own under review.
-  api(app, `${base}/getById`, { id: P.id, userId: P.id }, ({ q, user }) => {
-    if (!present(q.id)) return fail('缺少项目编号')
-    const row = queries.byId(Number(q.id))
-    if (!row || row.kind !== config.kind) return fail('项目不存在或已下架')
-    if (row.verify_status !== APPROVED && row.create_user_id !== user?.id) return fail('项目不存在或已下架')
-    const mine = user?.id === row.create_user_id
-    return ok(presentProject(row, {
-      collect: user && collected.get(user.id, row.id) ? 1 : 0,
-      apply: user && applied.get(user.id, row.id) ? 1 : 0,
-      is_mine: mine ? 1 : 0,
-    }, user))
-  }, { cache: 'viewer', result: ProjectRecord })
+  api(
+    app,
+    `${base}/getById`,
+    { id: P.id, userId: P.id },
+    ({ q, user }) => {
+      if (!present(q.id)) return fail('缺少项目编号')
+      const row = queries.byId(Number(q.id))
+      if (!row || row.kind !== config.kind) return fail('项目不存在或已下架')
+      if (row.verify_status !== APPROVED && row.create_user_id !== user?.id) return fail('项目不存在或已下架')
+      const mine = user?.id === row.create_user_id
+      return ok(
+        presentProject(
+          row,
+          {
+            collect: user && collected.get(user.id, row.id) ? 1 : 0,
+            apply: user && applied.get(user.id, row.id) ? 1 : 0,
+            is_mine: mine ? 1 : 0,
+          },
+          user,
+        ),
+      )
+    },
+    { cache: 'viewer', result: ProjectRecord },
+  )
 
   api(app, `${base}/add`, addSpec(config), (ctx) => {
     const { q } = ctx
@@ -247,20 +337,31 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     if (![logo, ...images, ...agreements].every(isSafeAddress)) return fail('图片地址不正确')
     const regionId = [q.city, q.province, q.country, q.continent].find(present)
     if (regionId && !regionById.has(Number(regionId))) return fail('区域不正确')
-    const path = regionId ? regionPath(Number(regionId)) : { continent: null, country: null, province: null, city: null }
+    const path = regionId
+      ? regionPath(Number(regionId))
+      : { continent: null, country: null, province: null, city: null }
     const amount = numOrNull(q[config.amountParam])
     if (present(q[config.amountParam]) && (amount === null || amount < 0)) return fail('金额格式不正确')
     const listingPeriod = inRange(q.listingPeriod, 1, 6, '挂牌期限不正确')
     const stars = inRange(q.recommendedStars, 1, 5, '推荐星级不正确')
     const commission = inRange(q.commissionClassification, 1, 2, '委托分类不正确')
     const labels = checkIds(q.projectLabel, (id) => id >= 1 && id <= 100, '项目标签不正确')
-    const typeIds = checkIds(q[config.typeParam] || (config.kind === 1 ? q.financingMode : ''), (id) => fieldById.has(id), '类型不正确')
+    const typeIds = checkIds(
+      q[config.typeParam] || (config.kind === 1 ? q.financingMode : ''),
+      (id) => fieldById.has(id),
+      '类型不正确',
+    )
     const tradeTypeId = checkIds(q.tradeTypeId, (id) => industryById.has(id), '行业不正确')
 
     const fields: Record<string, unknown> = {
-      img_url: images.join(','), project_logo_url: logo, entrustment_agreement: agreements.join(','),
-      managing_partner: q.managingPartner || user.user_phone, venture_partner: q.venturePartner,
-      listing_period: listingPeriod, listing_start_time: now().slice(0, 10), deadline_for_listing: q.deadlineForListing || deadline(listingPeriod),
+      img_url: images.join(','),
+      project_logo_url: logo,
+      entrustment_agreement: agreements.join(','),
+      managing_partner: q.managingPartner || user.user_phone,
+      venture_partner: q.venturePartner,
+      listing_period: listingPeriod,
+      listing_start_time: now().slice(0, 10),
+      deadline_for_listing: q.deadlineForListing || deadline(listingPeriod),
     }
     for (const [param, field] of Object.entries(config.params)) {
       if (param === config.amountParam) continue
@@ -269,14 +370,35 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       fields[field] = numericFields.has(field) && present(value) ? Number(value) : value
     }
     if (config.kind === 1 && !fields.project_contents) fields.project_contents = fields.project_introduction ?? ''
-    for (const field of RICH_FIELDS) if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
+    for (const field of RICH_FIELDS)
+      if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
     const time = now()
-    const info = db.prepare(`INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
+    const info = db
+      .prepare(
+        `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
       province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, fields, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`).run(
-      config.kind, user.id, title, amount, typeIds, tradeTypeId, labels, path.continent, path.country, path.province, path.city,
-      regionId ? regionById.get(Number(regionId))!.text : '', commission, stars, important, JSON.stringify(fields), time, time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+      )
+      .run(
+        config.kind,
+        user.id,
+        title,
+        amount,
+        typeIds,
+        tradeTypeId,
+        labels,
+        path.continent,
+        path.country,
+        path.province,
+        path.city,
+        regionId ? regionById.get(Number(regionId))!.text : '',
+        commission,
+        stars,
+        important,
+        JSON.stringify(fields),
+        time,
+        time,
+      )
     return ok({ id: Number(info.lastInsertRowid), verify_status: 0 }, '发布成功，等待审核')
   })
 }
-

@@ -1,5 +1,11 @@
 import sanitizeHtml from 'sanitize-html'
-import { LINK_SCHEMES, PICTURE_SCHEMES, RICH_TEXT_ALIGNMENTS, RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../../src/core/shared/richText.ts'
+import {
+  LINK_SCHEMES,
+  PICTURE_SCHEMES,
+  RICH_TEXT_ALIGNMENTS,
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_TAGS,
+} from '../../../src/core/shared/richText.ts'
 
 // The phone's rich-text display keeps the same list, so what is stored is exactly what can be shown.
 const options: sanitizeHtml.IOptions = {
@@ -14,7 +20,20 @@ const options: sanitizeHtml.IOptions = {
   allowedSchemesByTag: { img: [...PICTURE_SCHEMES] },
   allowProtocolRelative: false,
   // Dropped with their content: nothing inside them is text a reader should see.
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template', 'title'],
+  nonTextTags: [
+    'script',
+    'style',
+    'textarea',
+    'option',
+    'noscript',
+    'iframe',
+    'object',
+    'embed',
+    'svg',
+    'math',
+    'template',
+    'title',
+  ],
   disallowedTagsMode: 'discard',
   transformTags: {
     a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, target: '_blank', rel: 'noopener noreferrer' } }),

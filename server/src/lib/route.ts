@@ -15,7 +15,9 @@ export interface Ctx<S extends ParamSpec = ParamSpec> {
   app: FastifyInstance
 }
 
-export type Handler<S extends ParamSpec = ParamSpec> = (ctx: Ctx<S>) => Envelope | unknown[] | Promise<Envelope | unknown[]>
+export type Handler<S extends ParamSpec = ParamSpec> = (
+  ctx: Ctx<S>,
+) => Envelope | unknown[] | Promise<Envelope | unknown[]>
 
 export interface ApiOptions {
   /** A read without side effects whose reply may be kept until the data changes; 'viewer' keeps one per signed-in user. */
@@ -28,7 +30,13 @@ export interface ApiOptions {
 const caches = new WeakMap<object, ReplyCache>()
 
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
-export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spec: S, handler: Handler<S>, options: ApiOptions = {}): void {
+export function api<S extends ParamSpec>(
+  app: FastifyInstance,
+  path: string,
+  spec: S,
+  handler: Handler<S>,
+  options: ApiOptions = {},
+): void {
   let cache = caches.get(app.db)
   if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
   const replies = cache
@@ -42,13 +50,20 @@ export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spe
       ...(options.result ? { response: { 200: envelopeOf(options.result) } } : {}),
     },
     handler: async (req, reply) => {
-      const key = options.cache && req.method === 'GET'
-        ? cacheKey(path, spec, req.query as Record<string, unknown>, options.cache === 'viewer' ? (req.user?.id ?? '') : '')
-        : undefined
+      const key =
+        options.cache && req.method === 'GET'
+          ? cacheKey(
+              path,
+              spec,
+              req.query as Record<string, unknown>,
+              options.cache === 'viewer' ? (req.user?.id ?? '') : '',
+            )
+          : undefined
       const hit = key && replies.get(key)
       if (hit) return reply.type('application/json; charset=utf-8').send(hit)
       const q: QueryOf<S> = { ...(req.query as QueryOf<S>) }
-      if (req.method === 'POST' && req.body && typeof req.body === 'object') Object.assign(q, bodyParams(req.body as Record<string, unknown>, spec))
+      if (req.method === 'POST' && req.body && typeof req.body === 'object')
+        Object.assign(q, bodyParams(req.body as Record<string, unknown>, spec))
       const result = await handler({ q, user: req.user, token: req.token, req, reply, app })
       if (!key) return result
       const body = JSON.stringify(result)
@@ -59,8 +74,17 @@ export function api<S extends ParamSpec>(app: FastifyInstance, path: string, spe
 }
 
 /** The route's own parameters make the key; anything else in the address cannot make another entry. */
-export function cacheKey(path: string, spec: ParamSpec, query: Record<string, unknown>, viewer: string | number): string {
-  return `${path}|${viewer}|${JSON.stringify(Object.keys(spec).sort().map((name) => query[name] ?? null))}`
+export function cacheKey(
+  path: string,
+  spec: ParamSpec,
+  query: Record<string, unknown>,
+  viewer: string | number,
+): string {
+  return `${path}|${viewer}|${JSON.stringify(
+    Object.keys(spec)
+      .sort()
+      .map((name) => query[name] ?? null),
+  )}`
 }
 
 /** The reply cache of an app, for tests that look at what it holds. */
@@ -70,10 +94,15 @@ function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<stri
   const out: Record<string, string> = {}
   for (const [name, value] of Object.entries(body)) {
     if (value === null || value === undefined) continue
-    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') throw new Refusal(`参数${name}格式不正确`)
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean')
+      throw new Refusal(`参数${name}格式不正确`)
     const text = String(value)
     const rule = spec[name] as FieldSchema | undefined
-    if (rule && ((rule.maxLength !== undefined && text.length > rule.maxLength) || (rule.pattern && !new RegExp(rule.pattern).test(text)))) {
+    if (
+      rule &&
+      ((rule.maxLength !== undefined && text.length > rule.maxLength) ||
+        (rule.pattern && !new RegExp(rule.pattern).test(text)))
+    ) {
       throw new Refusal(`参数${name}格式不正确`)
     }
     out[name] = text

@@ -46,7 +46,9 @@ export const ProjectRecord = Type.Object(
     create_user: Maybe(Type.String()),
     create_time: Maybe(Type.String()),
     update_time: Maybe(Type.String()),
-    hangye: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), text: Type.String() }, { additionalProperties: true }))),
+    hangye: Type.Optional(
+      Type.Array(Type.Object({ id: Type.Integer(), text: Type.String() }, { additionalProperties: true })),
+    ),
   },
   // The kind's own columns pass through as they are.
   { additionalProperties: true },
@@ -56,7 +58,13 @@ export type ProjectRecord = Static<typeof ProjectRecord>
 /** One page of a list. */
 export function PageOf<T extends TSchema>(item: T) {
   return Type.Object(
-    { list: Type.Array(item), total: Type.Integer(), pageNum: Type.Optional(Type.Integer()), pageSize: Type.Optional(Type.Integer()), pages: Type.Optional(Type.Integer()) },
+    {
+      list: Type.Array(item),
+      total: Type.Integer(),
+      pageNum: Type.Optional(Type.Integer()),
+      pageSize: Type.Optional(Type.Integer()),
+      pages: Type.Optional(Type.Integer()),
+    },
     { additionalProperties: true },
   )
 }
@@ -87,64 +95,82 @@ const Reviewed = {
 // Content and messages are whole table rows: a column added later passes through rather than vanishing.
 const open = { additionalProperties: true }
 
-export const NewsRecord = Type.Object({
-  id: Int,
-  ...Reviewed,
-  news_type: Int,
-  news_title: Text,
-  title_img_url: Text,
-  remarks: Text,
-  news_contents: Text,
-  sort: Int,
-  read_num: Int,
-}, open)
+export const NewsRecord = Type.Object(
+  {
+    id: Int,
+    ...Reviewed,
+    news_type: Int,
+    news_title: Text,
+    title_img_url: Text,
+    remarks: Text,
+    news_contents: Text,
+    sort: Int,
+    read_num: Int,
+  },
+  open,
+)
 export type NewsRecord = Static<typeof NewsRecord>
 
-export const ActivityRecord = Type.Object({
-  id: Int,
-  ...Reviewed,
-  activity_title: Text,
-  activity_banner: Text,
-  activity_content: Text,
-  activity_city: Maybe(Int),
-  city_name: Text,
-  team_num: Int,
-  participated_num: Int,
-  /** In fen as stored; `activity_price` is the same in yuan. */
-  activity_money: Int,
-  activity_price: Type.Number(),
-  online_state: Int,
-  begin_time: Text,
-  end_time: Text,
-  /** Detail only: 1 when the viewer is signed up (and has paid, where there is a fee). */
-  is_signed_up: Type.Optional(Int),
-  /** The member's own list only: when they signed up. */
-  signup_time: Type.Optional(Text),
-}, open)
+export const ActivityRecord = Type.Object(
+  {
+    id: Int,
+    ...Reviewed,
+    activity_title: Text,
+    activity_banner: Text,
+    activity_content: Text,
+    activity_city: Maybe(Int),
+    city_name: Text,
+    team_num: Int,
+    participated_num: Int,
+    /** In fen as stored; `activity_price` is the same in yuan. */
+    activity_money: Int,
+    activity_price: Type.Number(),
+    online_state: Int,
+    begin_time: Text,
+    end_time: Text,
+    /** Detail only: 1 when the viewer is signed up (and has paid, where there is a fee). */
+    is_signed_up: Type.Optional(Int),
+    /** The member's own list only: when they signed up. */
+    signup_time: Type.Optional(Text),
+  },
+  open,
+)
 export type ActivityRecord = Static<typeof ActivityRecord>
 
-export const RoadshowRecord = Type.Object({
-  id: Int,
-  ...Reviewed,
-  title: Text,
-  video_url: Text,
-  img_url: Text,
-  contents: Text,
-  cooperate_type: Maybe(Int),
-  sort: Int,
-  start_time: Text,
-  end_time: Text,
-  is_default: Int,
-}, open)
+export const RoadshowRecord = Type.Object(
+  {
+    id: Int,
+    ...Reviewed,
+    title: Text,
+    video_url: Text,
+    img_url: Text,
+    contents: Text,
+    cooperate_type: Maybe(Int),
+    sort: Int,
+    start_time: Text,
+    end_time: Text,
+    is_default: Int,
+  },
+  open,
+)
 export type RoadshowRecord = Static<typeof RoadshowRecord>
 
 /** The video shown when no roadshow is chosen; that route answers a bare array of these. */
 export const DefaultVideo = Type.Object({ videoUrl: Text, picUrl: Text, title: Text }, open)
 export type DefaultVideo = Static<typeof DefaultVideo>
 
-export const SysMsgRecord = Type.Object({
-  id: Int, user_id: Int, type: Int, title: Text, content: Text, is_read: Int, create_time: Text,
-}, open)
+export const SysMsgRecord = Type.Object(
+  {
+    id: Int,
+    user_id: Int,
+    type: Int,
+    title: Text,
+    content: Text,
+    is_read: Int,
+    create_time: Text,
+  },
+  open,
+)
 export type SysMsgRecord = Static<typeof SysMsgRecord>
 
 /** A branch message: its kind's own fields (names, phones, the project concerned) stand beside these. */
@@ -207,7 +233,14 @@ export const FavouriteRecord = Type.Object({ ...ProjectRecord.properties, collec
 export type FavouriteRecord = Static<typeof FavouriteRecord>
 
 /** One of the member's applications to cooperate: the project with the application's own fields beside it. */
-export const ApplicationRecord = Type.Object({
-  ...ProjectRecord.properties, cooperation_id: Int, apply_status: Int, apply_status_text: Text, apply_time: Text,
-}, open)
+export const ApplicationRecord = Type.Object(
+  {
+    ...ProjectRecord.properties,
+    cooperation_id: Int,
+    apply_status: Int,
+    apply_status_text: Text,
+    apply_time: Text,
+  },
+  open,
+)
 export type ApplicationRecord = Static<typeof ApplicationRecord>

@@ -7,7 +7,9 @@ export const QUOTA_USED = '今日上传已达上限，请明天再试'
 
 /** How much a member may still upload within the last day's window, and the record of what was kept. */
 export function uploadQuota(db: Database.Database, limits: Limits, clock: () => number) {
-  const used = db.prepare('SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND created_at > ?')
+  const used = db.prepare(
+    'SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND created_at > ?',
+  )
   const insert = db.prepare('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, ?, ?, ?)')
   const prune = db.prepare('DELETE FROM upload_log WHERE created_at <= ?')
   const left = (userId: number) => {

@@ -3,7 +3,8 @@ import type { UserRow } from '../types.ts'
 
 export function inviterPhone(db: Database.Database, row: UserRow): string {
   if (!row.invite_user_id) return ''
-  const phone = db.prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(row.invite_user_id) as string | undefined
+  const phone = db.prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(row.invite_user_id) as
+    string | undefined
   return phone ?? ''
 }
 

@@ -3,14 +3,58 @@
 // ends; a WebM file is an EBML header whose document type is "webm", followed by its segment.
 
 const ISO_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'hvc1', 'M4V ', 'M4VH', 'M4VP', 'mmp4', 'MSNV',
-  '3gp4', '3gp5', '3gp6', '3g2a', 'dash', 'XAVC', 'qt  ',
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'hvc1',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'mmp4',
+  'MSNV',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+  'dash',
+  'XAVC',
+  'qt  ',
 ])
-const TOP_LEVEL = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'uuid', 'moof', 'mfra', 'sidx', 'ssix', 'styp', 'meta', 'pdin', 'prft', 'emsg', 'udta', 'pnot'])
+const TOP_LEVEL = new Set([
+  'ftyp',
+  'moov',
+  'mdat',
+  'free',
+  'skip',
+  'wide',
+  'uuid',
+  'moof',
+  'mfra',
+  'sidx',
+  'ssix',
+  'styp',
+  'meta',
+  'pdin',
+  'prft',
+  'emsg',
+  'udta',
+  'pnot',
+])
 
 /** The container an upload claims by its first bytes: 'iso' (MP4, QuickTime), 'webm', or null. */
 export function videoContainer(head: Buffer): 'iso' | 'webm' | null {
-  if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp' && ISO_BRANDS.has(head.subarray(8, 12).toString('latin1'))) return 'iso'
+  if (
+    head.length >= 12 &&
+    head.subarray(4, 8).toString('latin1') === 'ftyp' &&
+    ISO_BRANDS.has(head.subarray(8, 12).toString('latin1'))
+  )
+    return 'iso'
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm'
   return null
 }
@@ -47,7 +91,8 @@ function isoBoxes(): ContainerCheck {
         const short = header.readUInt32BE(0)
         const type = header.subarray(4, 8).toString('latin1')
         const size = short === 1 ? Number(header.readBigUInt64BE(8)) : short
-        if (!TOP_LEVEL.has(type) || (types.length === 0 && type !== 'ftyp') || (size !== 0 && size < header.length)) broken = true
+        if (!TOP_LEVEL.has(type) || (types.length === 0 && type !== 'ftyp') || (size !== 0 && size < header.length))
+          broken = true
         types.push(type)
         if (size === 0) toEnd = true
         next += size

@@ -1,9 +1,25 @@
 // The fixed vocabularies the client builds its pickers, filters and value tables from.
 
-export interface RegionNode { id: number; pid: number; type: 0 | 1 | 2 | 3; text: string }
-export interface FieldNode { id: number; pid: number | string; text: string }
-export interface IndustryNode { id: number; pid: number; text: string }
-export interface LabelRecord { id: number; labelName: string }
+export interface RegionNode {
+  id: number
+  pid: number
+  type: 0 | 1 | 2 | 3
+  text: string
+}
+export interface FieldNode {
+  id: number
+  pid: number | string
+  text: string
+}
+export interface IndustryNode {
+  id: number
+  pid: number
+  text: string
+}
+export interface LabelRecord {
+  id: number
+  labelName: string
+}
 export type OptionMap = Record<string, string>
 
 const asMap = (texts: string[]): OptionMap => Object.fromEntries(texts.map((t, i) => [String(i + 1), t]))
@@ -14,18 +30,104 @@ const provinces: Array<[number, string, Array<[number, string]>]> = [
   [31, '上海市', [[3101, '上海市']]],
   [12, '天津市', [[1201, '天津市']]],
   [50, '重庆市', [[5001, '重庆市']]],
-  [44, '广东省', [[4401, '广州市'], [4403, '深圳市'], [4404, '珠海市'], [4406, '佛山市'], [4419, '东莞市']]],
-  [32, '江苏省', [[3201, '南京市'], [3202, '无锡市'], [3205, '苏州市'], [3206, '南通市']]],
-  [33, '浙江省', [[3301, '杭州市'], [3302, '宁波市'], [3303, '温州市'], [3307, '金华市']]],
-  [37, '山东省', [[3701, '济南市'], [3702, '青岛市'], [3706, '烟台市']]],
-  [51, '四川省', [[5101, '成都市'], [5107, '绵阳市']]],
-  [42, '湖北省', [[4201, '武汉市'], [4205, '宜昌市']]],
-  [43, '湖南省', [[4301, '长沙市'], [4302, '株洲市']]],
-  [35, '福建省', [[3501, '福州市'], [3502, '厦门市'], [3505, '泉州市']]],
+  [
+    44,
+    '广东省',
+    [
+      [4401, '广州市'],
+      [4403, '深圳市'],
+      [4404, '珠海市'],
+      [4406, '佛山市'],
+      [4419, '东莞市'],
+    ],
+  ],
+  [
+    32,
+    '江苏省',
+    [
+      [3201, '南京市'],
+      [3202, '无锡市'],
+      [3205, '苏州市'],
+      [3206, '南通市'],
+    ],
+  ],
+  [
+    33,
+    '浙江省',
+    [
+      [3301, '杭州市'],
+      [3302, '宁波市'],
+      [3303, '温州市'],
+      [3307, '金华市'],
+    ],
+  ],
+  [
+    37,
+    '山东省',
+    [
+      [3701, '济南市'],
+      [3702, '青岛市'],
+      [3706, '烟台市'],
+    ],
+  ],
+  [
+    51,
+    '四川省',
+    [
+      [5101, '成都市'],
+      [5107, '绵阳市'],
+    ],
+  ],
+  [
+    42,
+    '湖北省',
+    [
+      [4201, '武汉市'],
+      [4205, '宜昌市'],
+    ],
+  ],
+  [
+    43,
+    '湖南省',
+    [
+      [4301, '长沙市'],
+      [4302, '株洲市'],
+    ],
+  ],
+  [
+    35,
+    '福建省',
+    [
+      [3501, '福州市'],
+      [3502, '厦门市'],
+      [3505, '泉州市'],
+    ],
+  ],
   [61, '陕西省', [[6101, '西安市']]],
-  [41, '河南省', [[4101, '郑州市'], [4103, '洛阳市']]],
-  [21, '辽宁省', [[2101, '沈阳市'], [2102, '大连市']]],
-  [34, '安徽省', [[3401, '合肥市'], [3402, '芜湖市']]],
+  [
+    41,
+    '河南省',
+    [
+      [4101, '郑州市'],
+      [4103, '洛阳市'],
+    ],
+  ],
+  [
+    21,
+    '辽宁省',
+    [
+      [2101, '沈阳市'],
+      [2102, '大连市'],
+    ],
+  ],
+  [
+    34,
+    '安徽省',
+    [
+      [3401, '合肥市'],
+      [3402, '芜湖市'],
+    ],
+  ],
 ]
 
 function buildRegions(): RegionNode[] {
@@ -55,8 +157,18 @@ export const regions: RegionNode[] = buildRegions()
 export const regionById = new Map(regions.map((r) => [r.id, r]))
 
 /** The continent, country, province and city ids above a region, itself included. */
-export function regionPath(id: number): { continent: number | null; country: number | null; province: number | null; city: number | null } {
-  const path = { continent: null as number | null, country: null as number | null, province: null as number | null, city: null as number | null }
+export function regionPath(id: number): {
+  continent: number | null
+  country: number | null
+  province: number | null
+  city: number | null
+} {
+  const path = {
+    continent: null as number | null,
+    country: null as number | null,
+    province: null as number | null,
+    city: null as number | null,
+  }
   const levels = ['continent', 'country', 'province', 'city'] as const
   let node = regionById.get(id)
   while (node) {
@@ -92,7 +204,9 @@ const industryRoots: Array<[string, string[]]> = [
 function buildIndustries(): IndustryNode[] {
   const roots: IndustryNode[] = industryRoots.map(([text], i) => ({ id: i + 1, pid: 0, text }))
   const children: IndustryNode[] = []
-  industryRoots.forEach(([, names], i) => names.forEach((text, j) => children.push({ id: (i + 1) * 100 + j + 1, pid: i + 1, text })))
+  industryRoots.forEach(([, names], i) =>
+    names.forEach((text, j) => children.push({ id: (i + 1) * 100 + j + 1, pid: i + 1, text })),
+  )
   return [...roots, ...children]
 }
 
@@ -101,22 +215,52 @@ export const industries: IndustryNode[] = buildIndustries()
 export const industryById = new Map(industries.map((n) => [n.id, n]))
 
 const fieldGroups: Record<number, Array<[string, string[]]>> = {
-  2: [['股权投资', ['天使投资', 'VC投资', 'PE投资', '并购投资']], ['债权投资', ['信用贷款', '抵押贷款', '供应链金融', '过桥资金']], ['其他方式', ['明股实债', '融资租赁']]],
-  3: [['不动产', ['土地', '厂房', '写字楼', '商铺', '住宅']], ['股权资产', ['企业股权', '上市公司股份']], ['动产', ['机器设备', '车辆', '存货']], ['无形资产', ['专利', '商标', '特许经营权']]],
-  4: [['直接购买', ['现金收购', '分期付款']], ['置换合作', ['股权置换', '资产置换']], ['联合收购', ['基金收购', '联合体收购']]],
-  5: [['金融服务', ['财务顾问', '融资咨询', '上市辅导']], ['法律服务', ['尽职调查', '合同审查', '诉讼仲裁']], ['评估审计', ['资产评估', '审计鉴证', '税务筹划']], ['市场服务', ['品牌推广', '渠道拓展']]],
-  6: [['专业服务', ['法律顾问', '会计审计', '资产评估']], ['技术服务', ['软件外包', '检验检测', '技术咨询']], ['运营服务', ['物业服务', '人力外包', '物流配送']]],
+  2: [
+    ['股权投资', ['天使投资', 'VC投资', 'PE投资', '并购投资']],
+    ['债权投资', ['信用贷款', '抵押贷款', '供应链金融', '过桥资金']],
+    ['其他方式', ['明股实债', '融资租赁']],
+  ],
+  3: [
+    ['不动产', ['土地', '厂房', '写字楼', '商铺', '住宅']],
+    ['股权资产', ['企业股权', '上市公司股份']],
+    ['动产', ['机器设备', '车辆', '存货']],
+    ['无形资产', ['专利', '商标', '特许经营权']],
+  ],
+  4: [
+    ['直接购买', ['现金收购', '分期付款']],
+    ['置换合作', ['股权置换', '资产置换']],
+    ['联合收购', ['基金收购', '联合体收购']],
+  ],
+  5: [
+    ['金融服务', ['财务顾问', '融资咨询', '上市辅导']],
+    ['法律服务', ['尽职调查', '合同审查', '诉讼仲裁']],
+    ['评估审计', ['资产评估', '审计鉴证', '税务筹划']],
+    ['市场服务', ['品牌推广', '渠道拓展']],
+  ],
+  6: [
+    ['专业服务', ['法律顾问', '会计审计', '资产评估']],
+    ['技术服务', ['软件外包', '检验检测', '技术咨询']],
+    ['运营服务', ['物业服务', '人力外包', '物流配送']],
+  ],
 }
 
 function buildFieldTree(kind: number): FieldNode[] {
   const groups = fieldGroups[kind]
   const out: FieldNode[] = groups.map(([text], g) => ({ id: kind * 100 + g + 1, pid: `c${kind}`, text }))
-  groups.forEach(([, names], g) => names.forEach((text, m) => out.push({ id: (kind * 100 + g + 1) * 100 + m + 1, pid: kind * 100 + g + 1, text })))
+  groups.forEach(([, names], g) =>
+    names.forEach((text, m) => out.push({ id: (kind * 100 + g + 1) * 100 + m + 1, pid: kind * 100 + g + 1, text })),
+  )
   return out
 }
 
-export const professionalFieldTreeList: Record<string, FieldNode[]> = Object.fromEntries([2, 3, 4, 5, 6].map((k) => [String(k), buildFieldTree(k)]))
-export const fieldById = new Map<number, FieldNode>(Object.values(professionalFieldTreeList).flat().map((n) => [n.id, n]))
+export const professionalFieldTreeList: Record<string, FieldNode[]> = Object.fromEntries(
+  [2, 3, 4, 5, 6].map((k) => [String(k), buildFieldTree(k)]),
+)
+export const fieldById = new Map<number, FieldNode>(
+  Object.values(professionalFieldTreeList)
+    .flat()
+    .map((n) => [n.id, n]),
+)
 
 /** Members (not groups) of a kind's field tree, for seeding. */
 export function fieldMembers(kind: number): FieldNode[] {
@@ -124,11 +268,37 @@ export function fieldMembers(kind: number): FieldNode[] {
 }
 
 export const labels: LabelRecord[] = [
-  '优质项目', '政府背景', '上市公司', '国企合作', '快速放款', '高收益', '低风险', '独家资源', '急售', '热门', '新能源', '科技创新',
+  '优质项目',
+  '政府背景',
+  '上市公司',
+  '国企合作',
+  '快速放款',
+  '高收益',
+  '低风险',
+  '独家资源',
+  '急售',
+  '热门',
+  '新能源',
+  '科技创新',
 ].map((labelName, i) => ({ id: i + 1, labelName }))
 
 export const enums = {
-  FinancingCurrencyEnum: asMap(['人民币', '美元', '欧元', '英镑', '加元', '欧元', '澳元', '日元', '新西兰元', '澳门元', '俄罗斯卢布', '印度卢比', '韩元', '瑞士法郎']),
+  FinancingCurrencyEnum: asMap([
+    '人民币',
+    '美元',
+    '欧元',
+    '英镑',
+    '加元',
+    '欧元',
+    '澳元',
+    '日元',
+    '新西兰元',
+    '澳门元',
+    '俄罗斯卢布',
+    '印度卢比',
+    '韩元',
+    '瑞士法郎',
+  ]),
   ListingPeriodEnum: asMap(['1个月', '3个月', '6个月', '1年', '2年', '3年']),
   RecommendedStarsEnum: asMap(['一星', '二星', '三星', '四星', '五星']),
   InvestableRiskEnum: asMap(['低风险', '中低风险', '中风险', '中高风险', '高风险', '全部']),

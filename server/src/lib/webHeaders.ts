@@ -71,7 +71,13 @@ export function headersFile(origins: ContentOrigins, scriptHashes: readonly stri
     { pattern: '/index.html', headers: { 'Cache-Control': REVALIDATE } },
     { pattern: '/sw.js', headers: { 'Cache-Control': REVALIDATE } },
   ]
-  return rules.map((rule) => [rule.pattern, ...Object.entries(rule.headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n')).join('\n') + '\n'
+  return (
+    rules
+      .map((rule) =>
+        [rule.pattern, ...Object.entries(rule.headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n'),
+      )
+      .join('\n') + '\n'
+  )
 }
 
 export function parseHeadersFile(text: string): HeaderRule[] {

@@ -16,7 +16,12 @@ export interface SuperviseOptions {
  */
 export function superviseWorkers(count: number, fork: () => Worker, options: SuperviseOptions = {}) {
   const { log = () => {}, minUptimeMs = 10_000, baseDelayMs = 250, maxDelayMs = 30_000, now = Date.now } = options
-  interface Slot { worker: Worker; startedAt: number; quickDeaths: number; timer?: ReturnType<typeof setTimeout> }
+  interface Slot {
+    worker: Worker
+    startedAt: number
+    quickDeaths: number
+    timer?: ReturnType<typeof setTimeout>
+  }
   let stopping = false
 
   function start(slot?: Slot): Slot {
@@ -29,7 +34,9 @@ export function superviseWorkers(count: number, fork: () => Worker, options: Sup
       if (stopping) return
       current.quickDeaths = now() - current.startedAt < minUptimeMs ? current.quickDeaths + 1 : 0
       const delay = current.quickDeaths ? Math.min(baseDelayMs * 2 ** (current.quickDeaths - 1), maxDelayMs) : 0
-      log(`A worker process stopped (${signal ?? `exit code ${code}`}); starting another${delay ? ` in ${delay} ms` : ''}.`)
+      log(
+        `A worker process stopped (${signal ?? `exit code ${code}`}); starting another${delay ? ` in ${delay} ms` : ''}.`,
+      )
       current.timer = setTimeout(() => start(current), delay)
     })
     return current
@@ -42,11 +49,16 @@ export function superviseWorkers(count: number, fork: () => Worker, options: Sup
     async stop(): Promise<void> {
       stopping = true
       for (const slot of slots) clearTimeout(slot.timer)
-      await Promise.all(slots.map(({ worker }) => new Promise((resolve) => {
-        if (worker.isDead()) return resolve(null)
-        worker.once('exit', resolve)
-        worker.kill('SIGTERM')
-      })))
+      await Promise.all(
+        slots.map(
+          ({ worker }) =>
+            new Promise((resolve) => {
+              if (worker.isDead()) return resolve(null)
+              worker.once('exit', resolve)
+              worker.kill('SIGTERM')
+            }),
+        ),
+      )
     },
   }
 }

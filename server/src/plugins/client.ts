@@ -47,7 +47,8 @@ export const BANNER_LIST = '/api/index/bannerList'
 const FIRST_BANNER_MARK = '<!--first-banner-->'
 export const BOOT_REPLIES_ID = 'boot-replies'
 
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
  * index.html with the banner list written into it, as a JSON island the client takes instead of asking, and with
@@ -59,8 +60,12 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * the browser fetches one picture for both and never the camera original.
  */
 function bootBanner(url: string): string {
-  const attrs: { src: string; srcset?: string; sizes?: string } = url.startsWith('/uploads/') ? pictureAttrs(OWN_VARIANTS, url, HOME_BANNER) : { src: url }
-  const variants = attrs.srcset ? ` srcset="${escapeAttribute(attrs.srcset)}" sizes="${escapeAttribute(attrs.sizes ?? '')}"` : ''
+  const attrs: { src: string; srcset?: string; sizes?: string } = url.startsWith('/uploads/')
+    ? pictureAttrs(OWN_VARIANTS, url, HOME_BANNER)
+    : { src: url }
+  const variants = attrs.srcset
+    ? ` srcset="${escapeAttribute(attrs.srcset)}" sizes="${escapeAttribute(attrs.sizes ?? '')}"`
+    : ''
   return `<img class="boot-banner" src="${escapeAttribute(attrs.src)}"${variants} alt="" fetchpriority="high" />`
 }
 

@@ -19,58 +19,61 @@ export interface ConnectionLimits {
  * headersTimeout cuts slow headers; this cuts slow bodies, which Node only bounds by its requestTimeout, too long
  * for API calls and too short for a video upload on a slow phone.
  */
-export default fp<ConnectionLimits>(async (app: FastifyInstance, limits) => {
-  const server = app.server
-  server.maxConnections = limits.maxConnections
-  const trusted = limits.trustProxy.length ? proxyAddr.compile(limits.trustProxy) : () => false
-  const open = new Map<string, number>()
-  // Where the socket's bytes of the current request begin: after the previous request on it, if any.
-  const usedBefore = new WeakMap<Socket, number>()
+export default fp<ConnectionLimits>(
+  async (app: FastifyInstance, limits) => {
+    const server = app.server
+    server.maxConnections = limits.maxConnections
+    const trusted = limits.trustProxy.length ? proxyAddr.compile(limits.trustProxy) : () => false
+    const open = new Map<string, number>()
+    // Where the socket's bytes of the current request begin: after the previous request on it, if any.
+    const usedBefore = new WeakMap<Socket, number>()
 
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    if (trusted(address, 0)) return
-    const count = (open.get(address) ?? 0) + 1
-    if (count > limits.connectionsPerAddress) {
-      socket.destroy()
-      return
-    }
-    open.set(address, count)
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
-    })
-  })
-
-  app.addHook('onRequest', (req, _reply, done) => {
-    const raw = req.raw
-    const length = Number(raw.headers['content-length'] ?? 0)
-    if (raw.complete || (!(length > 0) && raw.headers['transfer-encoding'] === undefined)) return done()
-    const upload = req.url.startsWith('/backUpload/')
-    const socket = raw.socket
-    const startBytes = usedBefore.get(socket) ?? 0
-    let elapsed = 0
-    let timer: ReturnType<typeof setTimeout>
-    const check = () => {
-      if (raw.complete || socket.destroyed) return
-      elapsed += limits.bodyTimeoutMs
-      const rate = (socket.bytesRead - startBytes) / (elapsed / 1000)
-      if (upload && rate >= limits.minUploadBytesPerS) {
-        timer = setTimeout(check, limits.bodyTimeoutMs)
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? ''
+      if (trusted(address, 0)) return
+      const count = (open.get(address) ?? 0) + 1
+      if (count > limits.connectionsPerAddress) {
+        socket.destroy()
         return
       }
-      socket.destroy()
-    }
-    timer = setTimeout(check, limits.bodyTimeoutMs)
-    const stop = () => clearTimeout(timer)
-    raw.once('end', stop)
-    raw.once('close', stop)
-    done()
-  })
+      open.set(address, count)
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1
+        if (left > 0) open.set(address, left)
+        else open.delete(address)
+      })
+    })
 
-  app.addHook('onResponse', (req, _reply, done) => {
-    usedBefore.set(req.raw.socket, req.raw.socket.bytesRead)
-    done()
-  })
-}, { name: 'connections' })
+    app.addHook('onRequest', (req, _reply, done) => {
+      const raw = req.raw
+      const length = Number(raw.headers['content-length'] ?? 0)
+      if (raw.complete || (!(length > 0) && raw.headers['transfer-encoding'] === undefined)) return done()
+      const upload = req.url.startsWith('/backUpload/')
+      const socket = raw.socket
+      const startBytes = usedBefore.get(socket) ?? 0
+      let elapsed = 0
+      let timer: ReturnType<typeof setTimeout>
+      const check = () => {
+        if (raw.complete || socket.destroyed) return
+        elapsed += limits.bodyTimeoutMs
+        const rate = (socket.bytesRead - startBytes) / (elapsed / 1000)
+        if (upload && rate >= limits.minUploadBytesPerS) {
+          timer = setTimeout(check, limits.bodyTimeoutMs)
+          return
+        }
+        socket.destroy()
+      }
+      timer = setTimeout(check, limits.bodyTimeoutMs)
+      const stop = () => clearTimeout(timer)
+      raw.once('end', stop)
+      raw.once('close', stop)
+      done()
+    })
+
+    app.addHook('onResponse', (req, _reply, done) => {
+      usedBefore.set(req.raw.socket, req.raw.socket.bytesRead)
+      done()
+    })
+  },
+  { name: 'connections' },
+)

@@ -3,7 +3,15 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { resolve, sep } from 'node:path'
 import { fail } from '../lib/envelope.ts'
-import { CONTENT_TYPES, ensureVariant, IMMUTABLE, RASTER, VARIANT_WIDTHS, variantFormat, variantPath } from '../lib/pictures.ts'
+import {
+  CONTENT_TYPES,
+  ensureVariant,
+  IMMUTABLE,
+  RASTER,
+  VARIANT_WIDTHS,
+  variantFormat,
+  variantPath,
+} from '../lib/pictures.ts'
 
 const PREFIX = '/uploads/'
 
@@ -31,10 +39,17 @@ export function pictureVariants(app: FastifyInstance, uploadDir: string): void {
       return
     }
     // No segment may climb out or reach a dot-folder; what is left over falls through to the static host's 404.
-    if (relative.split('/').some((s) => s === '' || s.startsWith('.') || s.includes('\\')) || !RASTER.test(relative)) return
+    if (relative.split('/').some((s) => s === '' || s.startsWith('.') || s.includes('\\')) || !RASTER.test(relative))
+      return
     const original = resolve(root, relative)
     if (!original.startsWith(root + sep)) return
-    if (!(await stat(original).then((s) => s.isFile(), () => false))) return
+    if (
+      !(await stat(original).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    )
+      return
     const format = variantFormat(req.headers.accept, relative)
     const variant = variantPath(original, width, format)
     await ensureVariant(original, variant, width, format)

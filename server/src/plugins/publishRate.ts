@@ -6,9 +6,12 @@ import { publishGate } from '../lib/limits.ts'
 export const PUBLISHING = /^\/api\/[A-Za-z]+\/(add|apiAddNews|apiAddActivityConfigure|apiAddRoadshowPromotion)$/
 
 /** Each member may publish a share of items an hour; the rest is refused before the route reads it. */
-export default fp(async (app: FastifyInstance) => {
-  const gate = publishGate(app.db, app.settings.limits, app.settings.clock)
-  app.addHook('preHandler', async (req) => {
-    if (req.user && PUBLISHING.test(req.routeOptions.url ?? '')) gate(req.user.id)
-  })
-}, { name: 'publishRate', dependencies: ['identity'] })
+export default fp(
+  async (app: FastifyInstance) => {
+    const gate = publishGate(app.db, app.settings.limits, app.settings.clock)
+    app.addHook('preHandler', async (req) => {
+      if (req.user && PUBLISHING.test(req.routeOptions.url ?? '')) gate(req.user.id)
+    })
+  },
+  { name: 'publishRate', dependencies: ['identity'] },
+)

@@ -20,7 +20,8 @@ type Kind = { ext: string; video: boolean }
 export function sniff(head: Buffer): Kind | null {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', video: false }
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', video: false }
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', video: false }
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { ext: 'gif', video: false }
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', video: false }
   const container = videoContainer(head)
@@ -49,11 +50,24 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   // The part count is what stops the parser: past it every further part, the file included, is skipped. A limit on
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
   // would never be answered.
-  await app.register(multipart, { limits: { fileSize: Math.max(imageLimit, videoLimit), files: 1, fields: MAX_FIELDS + 1, parts: MAX_FIELDS + 1, fieldSize: 1024 } })
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(imageLimit, videoLimit),
+      files: 1,
+      fields: MAX_FIELDS + 1,
+      parts: MAX_FIELDS + 1,
+      fieldSize: 1024,
+    },
+  })
   pictureVariants(app, uploadDir)
   // Upload names are never reused, so a browser may keep what it has fetched for good.
   await app.register(fastifyStatic, {
-    root: uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny', cacheControl: false,
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Cache-Control', IMMUTABLE)
@@ -79,13 +93,20 @@ export async function uploads(app: FastifyInstance): Promise<void> {
         return await store(part, req.user.id, allowance, req, reply)
       }
     } catch (err) {
-      if (err instanceof app.multipartErrors.PartsLimitError || err instanceof app.multipartErrors.FieldsLimitError) return fail(TOO_MANY_FIELDS)
+      if (err instanceof app.multipartErrors.PartsLimitError || err instanceof app.multipartErrors.FieldsLimitError)
+        return fail(TOO_MANY_FIELDS)
       throw err
     }
     return fail('请选择要上传的文件')
   })
 
-  async function store(part: MultipartFile, userId: number, allowance: number, req: FastifyRequest, reply: FastifyReply) {
+  async function store(
+    part: MultipartFile,
+    userId: number,
+    allowance: number,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     // A form that ends inside its file has its file stream closed by the parser, before it could be read.
     if (part.file.destroyed) return fail(INCOMPLETE)
     const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
@@ -104,13 +125,13 @@ export async function uploads(app: FastifyInstance): Promise<void> {
           head = Buffer.concat([head, chunk])
           if (head.length < 12) return done()
           found.kind = sniff(head)
-          if (!found.kind) return refuse(new Unknown()), done()
+          if (!found.kind) return (refuse(new Unknown()), done())
           check = found.kind.video ? containerCheck(videoContainer(head)!) : null
           chunk = head
         }
         size += chunk.length
-        if (size > (found.kind.video ? videoLimit : imageLimit)) return refuse(new TooLarge()), done()
-        if (size > allowance) return refuse(new OverQuota()), done()
+        if (size > (found.kind.video ? videoLimit : imageLimit)) return (refuse(new TooLarge()), done())
+        if (size > allowance) return (refuse(new OverQuota()), done())
         check?.push(chunk)
         done(null, chunk)
       },
@@ -118,7 +139,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
         if (found.refusal) return done()
         if (!found.kind) {
           found.kind = head.length ? sniff(head) : null
-          if (!found.kind || found.kind.video) return refuse(new Unknown()), done()
+          if (!found.kind || found.kind.video) return (refuse(new Unknown()), done())
           size = head.length
           return done(null, head)
         }

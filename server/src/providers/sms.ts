@@ -37,7 +37,11 @@ export function tencentSms(options: TencentSmsOptions): SmsSender {
     newCode: () => String(randomInt(0, 1_000_000)).padStart(6, '0'),
     async send(phone, code) {
       const reply = await client.SendSms({
-        PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: options.appId, SignName: options.sign, TemplateId: options.templateId, TemplateParamSet: [code],
+        PhoneNumberSet: [`+86${phone}`],
+        SmsSdkAppId: options.appId,
+        SignName: options.sign,
+        TemplateId: options.templateId,
+        TemplateParamSet: [code],
       })
       const status = reply.SendStatusSet?.[0]
       if (status?.Code !== 'Ok') throw new Error(`SMS not sent: ${status?.Code ?? 'no status'}`)

@@ -12,7 +12,13 @@ export interface WechatOptions {
   api: string
 }
 
-interface TokenReply { access_token?: string; openid?: string; unionid?: string; errcode?: number; errmsg?: string }
+interface TokenReply {
+  access_token?: string
+  openid?: string
+  unionid?: string
+  errcode?: number
+  errmsg?: string
+}
 
 /** The open platform's OAuth exchange: the code buys an access token naming the user, whose unionid must match. */
 export function officialWechat(options: WechatOptions): WechatIdentity {
@@ -27,10 +33,17 @@ export function officialWechat(options: WechatOptions): WechatIdentity {
     standIn: false,
     async confirms(unionId, proof) {
       if (!proof) return false
-      const token = await ask('/sns/oauth2/access_token', { appid: options.appId, secret: options.appSecret, code: proof, grant_type: 'authorization_code' })
+      const token = await ask('/sns/oauth2/access_token', {
+        appid: options.appId,
+        secret: options.appSecret,
+        code: proof,
+        grant_type: 'authorization_code',
+      })
       if (token.errcode || !token.access_token || !token.openid) return false
       // The token reply names the unionid only when the app is bound to an open-platform account; the profile always does.
-      const unionid = token.unionid ?? (await ask('/sns/userinfo', { access_token: token.access_token, openid: token.openid })).unionid
+      const unionid =
+        token.unionid ??
+        (await ask('/sns/userinfo', { access_token: token.access_token, openid: token.openid })).unionid
       return unionid === unionId
     },
   }

@@ -66,7 +66,9 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
   const platformKey: KeyObject = createPublicKey(options.platformPublicKey)
   if (Buffer.byteLength(options.apiV3Key) !== 32) throw new Error('The WeChat Pay APIv3 key must be 32 bytes long.')
   const client = new Wechatpay({
-    mchid: options.mchId, serial: options.merchantSerial, privateKey: options.merchantPrivateKey,
+    mchid: options.mchId,
+    serial: options.merchantSerial,
+    privateKey: options.merchantPrivateKey,
     certs: { [options.platformSerial]: options.platformPublicKey },
     ...(options.baseUrl ? { baseURL: options.baseUrl } : {}),
     timeout: 10_000,
@@ -78,8 +80,13 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
       let prepayId: string | undefined
       try {
         const reply = await client.v3.pay.transactions.app.post({
-          appid: options.appId, mchid: options.mchId, description: order.description.slice(0, 127), out_trade_no: order.orderNo,
-          time_expire: wechatTime(order.expireAt), notify_url: options.notifyUrl, amount: { total: order.totalFee, currency: 'CNY' },
+          appid: options.appId,
+          mchid: options.mchId,
+          description: order.description.slice(0, 127),
+          out_trade_no: order.orderNo,
+          time_expire: wechatTime(order.expireAt),
+          notify_url: options.notifyUrl,
+          amount: { total: order.totalFee, currency: 'CNY' },
         })
         prepayId = (reply.data as { prepay_id?: string }).prepay_id
       } catch (err) {
@@ -90,7 +97,15 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
       const timestamp = String(Math.floor(clock() / 1000))
       const noncestr = randomBytes(16).toString('hex')
       const sign = Rsa.sign(Formatter.joinedByLineFeed(options.appId, timestamp, noncestr, prepayId), privateKey)
-      return { appid: options.appId, partnerid: options.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign }
+      return {
+        appid: options.appId,
+        partnerid: options.mchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign,
+      }
     },
     readNotice(headers, body) {
       const timestamp = header(headers, 'Wechatpay-Timestamp')
@@ -99,9 +114,14 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
       const serial = header(headers, 'Wechatpay-Serial')
       if (!timestamp || !nonce || !signature) throw new NoticeRefused('unsigned')
       if (serial !== options.platformSerial) throw new NoticeRefused('unknown platform key')
-      if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock() / 1000 - Number(timestamp)) > NOTICE_MAX_AGE_S) throw new NoticeRefused('stale')
-      if (!Rsa.verify(Formatter.response(timestamp, nonce, body), signature, platformKey)) throw new NoticeRefused('bad signature')
-      let notice: { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } }
+      if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock() / 1000 - Number(timestamp)) > NOTICE_MAX_AGE_S)
+        throw new NoticeRefused('stale')
+      if (!Rsa.verify(Formatter.response(timestamp, nonce, body), signature, platformKey))
+        throw new NoticeRefused('bad signature')
+      let notice: {
+        event_type?: string
+        resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
+      }
       try {
         notice = JSON.parse(body)
       } catch {
@@ -109,16 +129,27 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
       }
       if (notice.event_type !== 'TRANSACTION.SUCCESS') return null
       const resource = notice.resource
-      if (resource?.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce) throw new NoticeRefused('no resource')
-      let paid: { mchid?: string; appid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } }
+      if (resource?.algorithm !== 'AEAD_AES_256_GCM' || !resource.ciphertext || !resource.nonce)
+        throw new NoticeRefused('no resource')
+      let paid: {
+        mchid?: string
+        appid?: string
+        out_trade_no?: string
+        transaction_id?: string
+        trade_state?: string
+        amount?: { total?: number }
+      }
       try {
-        paid = JSON.parse(Aes.AesGcm.decrypt(resource.ciphertext, options.apiV3Key, resource.nonce, resource.associated_data ?? ''))
+        paid = JSON.parse(
+          Aes.AesGcm.decrypt(resource.ciphertext, options.apiV3Key, resource.nonce, resource.associated_data ?? ''),
+        )
       } catch {
         throw new NoticeRefused('does not decrypt')
       }
       if (paid.mchid !== options.mchId || paid.appid !== options.appId) throw new NoticeRefused('another merchant')
       if (paid.trade_state !== 'SUCCESS') return null
-      if (!paid.out_trade_no || !paid.transaction_id || !Number.isInteger(paid.amount?.total)) throw new NoticeRefused('incomplete')
+      if (!paid.out_trade_no || !paid.transaction_id || !Number.isInteger(paid.amount?.total))
+        throw new NoticeRefused('incomplete')
       return { orderNo: paid.out_trade_no, transactionId: paid.transaction_id, totalFee: paid.amount!.total! }
     },
   }
@@ -129,7 +160,10 @@ export function wechatPayAdapter(options: WechatPayOptions, clock: () => number 
  * them): the private key and WeChat Pay's platform certificate are read from the files named. A platform public
  * key (the newer form) is taken too, with its id in TARNWELL_WECHATPAY_PLATFORM_KEY_ID. Throws naming what is missing.
  */
-export function wechatPayOptionsFrom(values: Record<string, string | undefined>, readFile: (path: string) => string): WechatPayOptions {
+export function wechatPayOptionsFrom(
+  values: Record<string, string | undefined>,
+  readFile: (path: string) => string,
+): WechatPayOptions {
   const need = (name: string) => {
     const value = values[name]
     if (!value) throw new Error(`WeChat Pay needs ${name}.`)
@@ -147,9 +181,14 @@ export function wechatPayOptionsFrom(values: Record<string, string | undefined>,
     platformPublicKey = platformPem
   }
   return {
-    appId: need('TARNWELL_WECHATPAY_APP_ID'), mchId: need('TARNWELL_WECHATPAY_MCH_ID'), merchantSerial: need('TARNWELL_WECHATPAY_CERT_SERIAL'),
-    merchantPrivateKey: readFile(need('TARNWELL_WECHATPAY_PRIVATE_KEY_FILE')), platformSerial, platformPublicKey,
-    apiV3Key: need('TARNWELL_WECHATPAY_API_V3_KEY'), notifyUrl: need('TARNWELL_WECHATPAY_NOTIFY_URL'),
+    appId: need('TARNWELL_WECHATPAY_APP_ID'),
+    mchId: need('TARNWELL_WECHATPAY_MCH_ID'),
+    merchantSerial: need('TARNWELL_WECHATPAY_CERT_SERIAL'),
+    merchantPrivateKey: readFile(need('TARNWELL_WECHATPAY_PRIVATE_KEY_FILE')),
+    platformSerial,
+    platformPublicKey,
+    apiV3Key: need('TARNWELL_WECHATPAY_API_V3_KEY'),
+    notifyUrl: need('TARNWELL_WECHATPAY_NOTIFY_URL'),
     ...(values.TARNWELL_WECHATPAY_API ? { baseUrl: values.TARNWELL_WECHATPAY_API } : {}),
   }
 }

@@ -5,5 +5,6 @@ import { api } from '../lib/route.ts'
 
 export default async function (app: FastifyInstance) {
   api(app, '/api/appVersion/getAppVersion', { type: P.int }, () =>
-    ok({ version: app.settings.appVersion, url: app.settings.appPackageUrl, type: 0 }))
+    ok({ version: app.settings.appVersion, url: app.settings.appPackageUrl, type: 0 }),
+  )
 }

@@ -31,25 +31,48 @@ function cors(reply: FastifyReply, methods: string): FastifyReply {
 export default async function (app: FastifyInstance) {
   const host = app.settings.liveRelay
   if (!host) return
-  const relay = new LiveRelay({ host, extraAddresses: app.settings.liveRelayAddresses, iceServers: app.settings.liveIceServers })
+  const relay = new LiveRelay({
+    host,
+    extraAddresses: app.settings.liveRelayAddresses,
+    iceServers: app.settings.liveIceServers,
+  })
   app.decorate('liveRelay', relay)
   app.addHook('onClose', async () => relay.closeAll())
   // Trickle fragments are read only to be refused with 405 rather than 415.
-  app.addContentTypeParser(['application/sdp', 'application/trickle-ice-sdpfrag'], { parseAs: 'string', bodyLimit: MAX_SDP }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser(
+    ['application/sdp', 'application/trickle-ice-sdpfrag'],
+    { parseAs: 'string', bodyLimit: MAX_SDP },
+    (_req, body, done) => done(null, body),
+  )
   const links = iceServerLinks(relay.iceServers)
 
-  const keyOf = (req: FastifyRequest) => bearerOf(req.headers.authorization) ?? (req.query as { key?: string } | undefined)?.key
+  const keyOf = (req: FastifyRequest) =>
+    bearerOf(req.headers.authorization) ?? (req.query as { key?: string } | undefined)?.key
 
-  async function exchange(req: FastifyRequest, reply: FastifyReply, run: (sdp: string) => Promise<{ id: string; sdp: string }>) {
-    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
-    if (type !== 'application/sdp') return reply.code(415).header('Accept-Post', 'application/sdp').send(fail('需要 SDP 格式的请求'))
+  async function exchange(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    run: (sdp: string) => Promise<{ id: string; sdp: string }>,
+  ) {
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase()
+    if (type !== 'application/sdp')
+      return reply.code(415).header('Accept-Post', 'application/sdp').send(fail('需要 SDP 格式的请求'))
     if (typeof req.body !== 'string') return reply.code(400).send(fail('需要 SDP 格式的请求'))
     try {
       const { id, sdp } = await run(req.body)
       if (links.length) reply.header('Link', links)
-      return reply.code(201).header('Location', `/api/liveRelay/session/${id}`).header('ETag', `"${id}"`).type('application/sdp').send(sdp)
+      return reply
+        .code(201)
+        .header('Location', `/api/liveRelay/session/${id}`)
+        .header('ETag', `"${id}"`)
+        .type('application/sdp')
+        .send(sdp)
     } catch (error) {
-      if (error instanceof RelayError) return reply.code(error.status).send(fail(error.status === 404 ? '直播未开始或已结束' : '无法建立连接'))
+      if (error instanceof RelayError)
+        return reply.code(error.status).send(fail(error.status === 404 ? '直播未开始或已结束' : '无法建立连接'))
       throw error
     }
   }
@@ -60,11 +83,18 @@ export default async function (app: FastifyInstance) {
       method: EVERY_METHOD,
       url,
       exposeHeadRoute: false,
-      schema: { params: { type: 'object', properties: Object.fromEntries(params.map((name) => [name, { type: 'string', pattern: ID }])) } },
+      schema: {
+        params: {
+          type: 'object',
+          properties: Object.fromEntries(params.map((name) => [name, { type: 'string', pattern: ID }])),
+        },
+      },
       handler: (req, reply) => {
         cors(reply, 'OPTIONS, POST')
-        if (req.method === 'OPTIONS') return reply.code(204).header('Allow', 'OPTIONS, POST').header('Accept-Post', 'application/sdp').send()
-        if (req.method !== 'POST') return reply.code(405).header('Allow', 'OPTIONS, POST').send(fail('不支持的请求方法'))
+        if (req.method === 'OPTIONS')
+          return reply.code(204).header('Allow', 'OPTIONS, POST').header('Accept-Post', 'application/sdp').send()
+        if (req.method !== 'POST')
+          return reply.code(405).header('Allow', 'OPTIONS, POST').send(fail('不支持的请求方法'))
         return handle(req, reply)
       },
     })
@@ -92,11 +122,15 @@ export default async function (app: FastifyInstance) {
   endpoint('/api/liveRelay/room/:roomId/:userId/whep', ['roomId', 'userId'], playing(seat))
 
   // Who is in a room: the one thing WHIP and WHEP do not say.
-  app.get<{ Params: { roomId: string } }>('/api/liveRelay/room/:roomId', { schema: { params: { type: 'object', properties: { roomId: { type: 'string', pattern: ID } } } } }, (req, reply) => {
-    const prefix = `room/${req.params.roomId}/`
-    cors(reply, 'GET')
-    return ok(relay.livePaths(prefix).map((path) => path.slice(prefix.length)))
-  })
+  app.get<{ Params: { roomId: string } }>(
+    '/api/liveRelay/room/:roomId',
+    { schema: { params: { type: 'object', properties: { roomId: { type: 'string', pattern: ID } } } } },
+    (req, reply) => {
+      const prefix = `room/${req.params.roomId}/`
+      cors(reply, 'GET')
+      return ok(relay.livePaths(prefix).map((path) => path.slice(prefix.length)))
+    },
+  )
 
   // The session a 201 named. Ending a publisher's session takes its stream key (lapsed or not: it still proves
   // who signed it); a viewer's is ended by whoever holds its unguessable address. No trickle and no ICE restart:
@@ -109,10 +143,14 @@ export default async function (app: FastifyInstance) {
     handler: (req, reply) => {
       cors(reply, 'OPTIONS, DELETE')
       if (req.method === 'OPTIONS') return reply.code(204).header('Allow', 'OPTIONS, DELETE').send()
-      if (req.method !== 'DELETE') return reply.code(405).header('Allow', 'OPTIONS, DELETE').send(fail('不支持的请求方法'))
+      if (req.method !== 'DELETE')
+        return reply.code(405).header('Allow', 'OPTIONS, DELETE').send(fail('不支持的请求方法'))
       const session = relay.sessionOf(req.params.id)
       if (!session) return reply.code(404).send(fail('会话不存在'))
-      if (session.publishing && checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()) === 'invalid') {
+      if (
+        session.publishing &&
+        checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()) === 'invalid'
+      ) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail('推流密钥无效', '401'))
       }
       relay.close(req.params.id)

@@ -13,30 +13,46 @@ export default async function (app: FastifyInstance) {
   // A broadcast whose tab was closed never says goodbye: once the relay sees its stream stop, it is over.
   relay?.onEnded((path) => {
     const userId = STREAM.exec(path)?.[1]
-    if (userId) db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ? AND online = 1').run(now(), Number(userId))
+    if (userId)
+      db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ? AND online = 1').run(
+        now(),
+        Number(userId),
+      )
   })
 
   api(app, '/api/liveVideo/pageListApi', { pageNum: P.int }, ({ q }) => {
     const n = pageNumOf(q.pageNum)
     // With the relay on, a broadcast is live only while its stream is, whatever a past run of the server left behind.
     const streaming = relay
-      ? (db.prepare('SELECT user_id FROM live_videos WHERE online = 1').pluck().all() as number[]).filter((id) => relay.isLive(`live/${id}`))
+      ? (db.prepare('SELECT user_id FROM live_videos WHERE online = 1').pluck().all() as number[]).filter((id) =>
+          relay.isLive(`live/${id}`),
+        )
       : null
-    const where = streaming ? `l.online = 1 AND l.user_id IN (${streaming.map(() => '?').join(',') || 'NULL'})` : 'l.online = 1'
+    const where = streaming
+      ? `l.online = 1 AND l.user_id IN (${streaming.map(() => '?').join(',') || 'NULL'})`
+      : 'l.online = 1'
     const ids = streaming ?? []
-    const list = db.prepare(`SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
+    const list = db
+      .prepare(
+        `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
       FROM live_videos l JOIN users u ON u.id = l.user_id
-      WHERE ${where} ORDER BY l.update_time DESC LIMIT ? OFFSET ?`).all(...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-    const total = db.prepare(`SELECT count(*) FROM live_videos l WHERE ${where}`).pluck().get(...ids) as number
+      WHERE ${where} ORDER BY l.update_time DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE)
+    const total = db
+      .prepare(`SELECT count(*) FROM live_videos l WHERE ${where}`)
+      .pluck()
+      .get(...ids) as number
     return page(list, total, n)
   })
 
   api(app, '/api/liveVideo/liveVideoOnLine', { userId: P.id, userName: P.text(50), title: P.text(100) }, (ctx) => {
     const user = self(ctx, ctx.q.userId)
     if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
-    db.prepare(`INSERT INTO live_videos (user_id, user_name, title, online, update_time) VALUES (?, ?, ?, 1, ?)
-      ON CONFLICT (user_id) DO UPDATE SET online = 1, user_name = excluded.user_name, title = excluded.title, update_time = excluded.update_time`)
-      .run(user.id, ctx.q.userName?.trim() || null, ctx.q.title?.trim() || `${user.nick_name}的直播间`, now())
+    db.prepare(
+      `INSERT INTO live_videos (user_id, user_name, title, online, update_time) VALUES (?, ?, ?, 1, ?)
+      ON CONFLICT (user_id) DO UPDATE SET online = 1, user_name = excluded.user_name, title = excluded.title, update_time = excluded.update_time`,
+    ).run(user.id, ctx.q.userName?.trim() || null, ctx.q.title?.trim() || `${user.nick_name}的直播间`, now())
     return ok(null, '直播已开始')
   })
 
@@ -87,7 +103,10 @@ export default async function (app: FastifyInstance) {
   if (app.settings.wechatStandIn) {
     api(app, '/api/liveVideo/devApprove', { pass: P.int }, (ctx) => {
       const user = needUser(ctx)
-      const pending = db.prepare('SELECT id FROM live_applications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1').pluck().get(user.id)
+      const pending = db
+        .prepare('SELECT id FROM live_applications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(user.id)
       if (!pending) return fail('没有待审核的直播申请')
       const pass = ctx.q.pass !== '0'
       db.transaction(() => {

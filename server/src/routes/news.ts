@@ -12,48 +12,104 @@ export default async function (app: FastifyInstance) {
   const PUBLIC = 'verify_status = 4 AND present_way = 1'
 
   // Without userId the public list; with it the member's own items in every state.
-  api(app, '/api/news/pageList', { pageNum: P.int, userId: P.id, newsType: P.int }, (ctx) => {
-    const n = pageNumOf(ctx.q.pageNum)
-    const mine = present(ctx.q.userId)
-    const where = mine ? 'user_id = ?' : PUBLIC
-    const args = mine ? [self(ctx, ctx.q.userId).id] : []
-    const list = db.prepare(`SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-    const total = db.prepare(`SELECT count(*) FROM news WHERE ${where}`).pluck().get(...args) as number
-    return page((list as Record<string, unknown>[]).map(withText), total, n)
-  }, { result: PageOf(NewsRecord) })
+  api(
+    app,
+    '/api/news/pageList',
+    { pageNum: P.int, userId: P.id, newsType: P.int },
+    (ctx) => {
+      const n = pageNumOf(ctx.q.pageNum)
+      const mine = present(ctx.q.userId)
+      const where = mine ? 'user_id = ?' : PUBLIC
+      const args = mine ? [self(ctx, ctx.q.userId).id] : []
+      const list = db
+        .prepare(`SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE)
+      const total = db
+        .prepare(`SELECT count(*) FROM news WHERE ${where}`)
+        .pluck()
+        .get(...args) as number
+      return page((list as Record<string, unknown>[]).map(withText), total, n)
+    },
+    { result: PageOf(NewsRecord) },
+  )
 
-  api(app, '/api/news/getLastNews', {}, () => {
-    const row = db.prepare(`SELECT * FROM news WHERE ${PUBLIC} AND news_type = 2 ORDER BY update_time DESC, id DESC LIMIT 1`).get()
-      ?? db.prepare(`SELECT * FROM news WHERE ${PUBLIC} ORDER BY update_time DESC, id DESC LIMIT 1`).get()
-    return row ? ok(row) : fail('暂无公告')
-  }, { result: NewsRecord })
+  api(
+    app,
+    '/api/news/getLastNews',
+    {},
+    () => {
+      const row =
+        db
+          .prepare(`SELECT * FROM news WHERE ${PUBLIC} AND news_type = 2 ORDER BY update_time DESC, id DESC LIMIT 1`)
+          .get() ?? db.prepare(`SELECT * FROM news WHERE ${PUBLIC} ORDER BY update_time DESC, id DESC LIMIT 1`).get()
+      return row ? ok(row) : fail('暂无公告')
+    },
+    { result: NewsRecord },
+  )
 
   // Items not yet on show (under review, refused, owing their fee) are their publisher's alone.
-  api(app, '/api/news/getById', { id: P.id }, ({ q, user }) => {
-    if (!present(q.id)) return fail('缺少资讯编号')
-    const row = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
-    if (!row || (!isPublic(row) && row.user_id !== user?.id)) return fail('资讯不存在')
-    if (user && db.prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, create_time) VALUES (?, ?, ?)').run(row.id, user.id, now()).changes) {
-      db.prepare('UPDATE news SET read_num = read_num + 1 WHERE id = ?').run(row.id)
-      row.read_num = (row.read_num as number) + 1
-    }
-    return ok(withText(row))
-  }, { result: NewsRecord })
+  api(
+    app,
+    '/api/news/getById',
+    { id: P.id },
+    ({ q, user }) => {
+      if (!present(q.id)) return fail('缺少资讯编号')
+      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
+      if (!row || (!isPublic(row) && row.user_id !== user?.id)) return fail('资讯不存在')
+      if (
+        user &&
+        db
+          .prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, create_time) VALUES (?, ?, ?)')
+          .run(row.id, user.id, now()).changes
+      ) {
+        db.prepare('UPDATE news SET read_num = read_num + 1 WHERE id = ?').run(row.id)
+        row.read_num = (row.read_num as number) + 1
+      }
+      return ok(withText(row))
+    },
+    { result: NewsRecord },
+  )
 
-  api(app, '/api/news/apiAddNews', {
-    titleImgUrl: P.text(300), newsTitle: P.text(100), newsType: P.int, remarks: P.text(300), sort: P.text(10), newsContents: P.text(60000), userId: P.id,
-  }, (ctx) => {
-    const user = self(ctx, ctx.q.userId, true)
-    if (user.user_type !== 2) return fail('暂时没有权限~')
-    const title = required(ctx.q.newsTitle, '请输入标题')
-    const img = address(ctx.q.titleImgUrl, '请上传标题图片')
-    const contents = cleanHtml(required(ctx.q.newsContents, '请输入内容'))
-    const type = ctx.q.newsType === '2' ? 2 : 1
-    const time = now()
-    const info = db.prepare(`INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, type, title, img, ctx.q.remarks ?? '', contents, Number(ctx.q.sort) || 0, STATE.PENDING, time, time)
-    return ok({ id: Number(info.lastInsertRowid) }, '提交成功，等待审核')
-  })
+  api(
+    app,
+    '/api/news/apiAddNews',
+    {
+      titleImgUrl: P.text(300),
+      newsTitle: P.text(100),
+      newsType: P.int,
+      remarks: P.text(300),
+      sort: P.text(10),
+      newsContents: P.text(60000),
+      userId: P.id,
+    },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId, true)
+      if (user.user_type !== 2) return fail('暂时没有权限~')
+      const title = required(ctx.q.newsTitle, '请输入标题')
+      const img = address(ctx.q.titleImgUrl, '请上传标题图片')
+      const contents = cleanHtml(required(ctx.q.newsContents, '请输入内容'))
+      const type = ctx.q.newsType === '2' ? 2 : 1
+      const time = now()
+      const info = db
+        .prepare(
+          `INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          type,
+          title,
+          img,
+          ctx.q.remarks ?? '',
+          contents,
+          Number(ctx.q.sort) || 0,
+          STATE.PENDING,
+          time,
+          time,
+        )
+      return ok({ id: Number(info.lastInsertRowid) }, '提交成功，等待审核')
+    },
+  )
 
   // The display switch of news (type 1) and roadshow videos (type 2); success is reported as code 200.
   api(app, '/api/news/apiAppExhibition', { id: P.id, type: P.int }, (ctx) => {
@@ -61,8 +117,9 @@ export default async function (app: FastifyInstance) {
     const table = ctx.q.type === '2' ? 'roadshows' : ctx.q.type === '1' ? 'news' : null
     if (!table) return fail('类型不正确')
     if (!present(ctx.q.id)) return fail('缺少编号')
-    const row = db.prepare(`SELECT user_id, verify_status, present_way FROM ${table} WHERE id = ?`).get(Number(ctx.q.id)) as
-      { user_id: number; verify_status: number; present_way: number } | undefined
+    const row = db
+      .prepare(`SELECT user_id, verify_status, present_way FROM ${table} WHERE id = ?`)
+      .get(Number(ctx.q.id)) as { user_id: number; verify_status: number; present_way: number } | undefined
     if (!row) return fail('内容不存在')
     if (row.user_id !== user.id) return fail(NOT_YOURS)
     if (row.verify_status !== STATE.READY) return fail('请先完成审核与缴费')

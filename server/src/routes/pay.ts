@@ -3,16 +3,46 @@ import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { orderNo } from '../lib/security.ts'
-import { NoticeRefused, PayUnavailable, wechatPayAdapter, type PaidNotice, type WechatPay } from '../providers/wechatPay.ts'
+import {
+  NoticeRefused,
+  PayUnavailable,
+  wechatPayAdapter,
+  type PaidNotice,
+  type WechatPay,
+} from '../providers/wechatPay.ts'
 import { wechatPaySimulation } from '../providers/dev/wechatPay.ts'
 import { FEE_KINDS } from './renew.ts'
 
 export const FULL = '人数已满，无法报名'
 
-interface Order { id: number; order_no: string; user_id: number; renew_type: number; allocation_id: number | null; relation_id: number | null; number: number; total_fee: number; status: number; expire_at: number | null; pay_data: string | null }
-interface Fee { id: number; renew_type: number; name: string; price: number; period: string }
+interface Order {
+  id: number
+  order_no: string
+  user_id: number
+  renew_type: number
+  allocation_id: number | null
+  relation_id: number | null
+  number: number
+  total_fee: number
+  status: number
+  expire_at: number | null
+  pay_data: string | null
+}
+interface Fee {
+  id: number
+  renew_type: number
+  name: string
+  price: number
+  period: string
+}
 
-const FEE_NAMES: Record<number, string> = { 6: '普通会员会费', 7: '管理会员会费', 3: '资讯公告发布费', 4: '路演视频发布费', 8: '活动报名费' }
+const FEE_NAMES: Record<number, string> = {
+  6: '普通会员会费',
+  7: '管理会员会费',
+  3: '资讯公告发布费',
+  4: '路演视频发布费',
+  8: '活动报名费',
+}
 /** States of news and roadshow items that still owe their publishing fee. */
 const AWAITING_FEE = [9, 10]
 const PAID = 4
@@ -35,13 +65,20 @@ export const LAST_DAY = '9999-12-31'
  */
 export function membershipEnd(current: string | null, today: Date, months: number): string {
   const m = current ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(current) : null
-  const todayY = today.getUTCFullYear(), todayM = today.getUTCMonth(), todayD = today.getUTCDate()
+  const todayY = today.getUTCFullYear(),
+    todayM = today.getUTCMonth(),
+    todayD = today.getUTCDate()
   let [y, mo, d] = [todayY, todayM, todayD]
-  if (m && current! > `${String(todayY).padStart(4, '0')}-${String(todayM + 1).padStart(2, '0')}-${String(todayD).padStart(2, '0')}`) {
-    [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
+  if (
+    m &&
+    current! >
+      `${String(todayY).padStart(4, '0')}-${String(todayM + 1).padStart(2, '0')}-${String(todayD).padStart(2, '0')}`
+  ) {
+    ;[y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
   }
   const total = y * 12 + mo + months
-  const endY = Math.floor(total / 12), endM = total % 12
+  const endY = Math.floor(total / 12),
+    endM = total % 12
   if (endY > 9999) return LAST_DAY
   const lastDay = new Date(Date.UTC(2000, endM + 1, 0)).getUTCDate() - (endM === 1 && !leap(endY) ? 1 : 0)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
@@ -73,16 +110,36 @@ export default async function (app: FastifyInstance) {
   const switchOf = db.prepare('SELECT is_open FROM pay_switches WHERE renew_type = ?').pluck()
   const itemTable: Record<number, string> = { 3: 'news', 4: 'roadshows' }
   const itemOf = (type: number, id: number) =>
-    db.prepare(`SELECT id, user_id, verify_status FROM ${itemTable[type]} WHERE id = ?`).get(id) as { id: number; user_id: number; verify_status: number } | undefined
-  const closeRunOut = db.prepare('UPDATE pay_orders SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at IS NOT NULL AND expire_at < ?')
-  const openOrder = db.prepare('SELECT * FROM pay_orders WHERE user_id = ? AND renew_type = ? AND relation_id = ? AND status IN (0, 1)')
+    db.prepare(`SELECT id, user_id, verify_status FROM ${itemTable[type]} WHERE id = ?`).get(id) as
+      { id: number; user_id: number; verify_status: number } | undefined
+  const closeRunOut = db.prepare(
+    'UPDATE pay_orders SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at IS NOT NULL AND expire_at < ?',
+  )
+  const openOrder = db.prepare(
+    'SELECT * FROM pay_orders WHERE user_id = ? AND renew_type = ? AND relation_id = ? AND status IN (0, 1)',
+  )
   const signupOf = db.prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?')
-  const holdsOfOthers = db.prepare('SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?').pluck()
-  const hold = db.prepare('UPDATE activity_signups SET hold_until = max(coalesce(hold_until, 0), ?) WHERE activity_id = ? AND user_id = ?')
-  const insertOrder = db.prepare(`INSERT INTO pay_orders (order_no, user_id, renew_type, allocation_id, relation_id, number, total_fee, create_time, expire_at)
+  const holdsOfOthers = db
+    .prepare(
+      'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
+    )
+    .pluck()
+  const hold = db.prepare(
+    'UPDATE activity_signups SET hold_until = max(coalesce(hold_until, 0), ?) WHERE activity_id = ? AND user_id = ?',
+  )
+  const insertOrder =
+    db.prepare(`INSERT INTO pay_orders (order_no, user_id, renew_type, allocation_id, relation_id, number, total_fee, create_time, expire_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
-  interface Wanted { userId: number; type: number; feeId: number | null; relationId: number | null; number: number; total: number; description: string }
+  interface Wanted {
+    userId: number
+    type: number
+    feeId: number | null
+    relationId: number | null
+    number: number
+    total: number
+    description: string
+  }
 
   /**
    * Makes the order, or finds the one already open for the same item: checked and written in one write
@@ -102,8 +159,11 @@ export default async function (app: FastifyInstance) {
       if (!signup) throw new Refusal('请先报名该活动')
       if (signup.paid === 1) throw new Refusal('您已报名')
       if (!signup.hold_until || signup.hold_until <= t) {
-        const activity = db.prepare('SELECT team_num, participated_num FROM activities WHERE id = ?').get(w.relationId) as { team_num: number; participated_num: number }
-        if (activity.participated_num + (holdsOfOthers.get(w.relationId, w.userId, t) as number) >= activity.team_num) throw new Refusal(FULL)
+        const activity = db
+          .prepare('SELECT team_num, participated_num FROM activities WHERE id = ?')
+          .get(w.relationId) as { team_num: number; participated_num: number }
+        if (activity.participated_num + (holdsOfOthers.get(w.relationId, w.userId, t) as number) >= activity.team_num)
+          throw new Refusal(FULL)
       }
       hold.run(expireAt + HOLD_GRACE_MS, w.relationId, w.userId)
     }
@@ -113,65 +173,89 @@ export default async function (app: FastifyInstance) {
   }).immediate
 
   // An order is made only when it can be tied to a fee and to the item it pays for; otherwise no `data`.
-  api(app, '/api/pay/wxAppPay', { renewType: P.int, relationId: P.id, activityId: P.id, userId: P.id, allocationId: P.id, number: P.int }, async (ctx) => {
-    const { q } = ctx
-    const user = self(ctx, q.userId, true)
-    const type = Number(q.renewType)
-    if (!present(q.renewType) || !FEE_KINDS.has(type)) return fail('缴费类型不正确')
-    const number = present(q.number) ? Number(q.number) : 1
-    if (!Number.isInteger(number) || number < 1 || number > 12) return fail('缴费周期不正确')
-    if (type === 6 || type === 7) {
-      if (user.member_fee_is_open !== 1) return fail('您无需缴纳会费')
-      if (MEMBER_FEE_OF[user.user_type] !== type) return fail('该会费不适用于您的会员类型')
-      if (user.fee_expire_time === LAST_DAY) return fail('会员有效期已达上限，无需续费')
-    }
-    // An activity is priced by the activity alone; whatever configuration the caller names is not asked.
-    let fee: Fee | undefined
-    if (type !== 8) {
-      if (!present(q.allocationId)) return fail('未选择配置')
-      fee = feeById.get(Number(q.allocationId)) as Fee | undefined
-      if (!fee || fee.renew_type !== type) return fail('缴费配置不正确')
-      if ((type === 6 || type === 7) && periodMonths(fee.period) === null) return fail('缴费配置不正确')
-    }
-    let relationId: number | null = null
-    let unitPrice = fee?.price ?? 0
-    if (type === 3 || type === 4) {
-      if (!present(q.relationId)) return fail('缺少缴费项目')
-      const item = itemOf(type, Number(q.relationId))
-      if (!item) return fail('缴费项目不存在')
-      if (item.user_id !== user.id) return fail(NOT_YOURS)
-      if (!AWAITING_FEE.includes(item.verify_status)) return fail('该项目当前无需缴费')
-      relationId = item.id
-    }
-    if (type === 8) {
-      const activityId = q.activityId || q.relationId
-      if (!present(activityId)) return fail('缺少活动信息')
-      const activity = db.prepare('SELECT id, activity_money FROM activities WHERE id = ?').get(Number(activityId)) as { id: number; activity_money: number } | undefined
-      if (!activity) return fail('活动不存在')
-      unitPrice = activity.activity_money
-      if (unitPrice <= 0) return fail('该活动无需缴费')
-      relationId = activity.id
-    }
-    if (!provider) return fail('暂不支持在线支付')
-    const units = type === 8 ? 1 : number
-    const order = reserve({
-      userId: user.id, type, feeId: fee?.id ?? null, relationId, number: units, total: unitPrice * units,
-      description: `${FEE_NAMES[type]}${fee ? ' · ' + fee.name : ''}`,
-    })
-    let data = order.pay_data ? JSON.parse(order.pay_data) as Record<string, unknown> : null
-    if (!data) {
-      const description = `${FEE_NAMES[order.renew_type]}${fee ? ' · ' + fee.name : ''}`
-      try {
-        data = { orderNo: order.order_no, totalFee: order.total_fee, ...(await provider.prepay({ orderNo: order.order_no, description, totalFee: order.total_fee, expireAt: order.expire_at! })) }
-      } catch (err) {
-        if (!(err instanceof PayUnavailable)) throw err
-        ctx.req.log.warn({ orderNo: order.order_no, reason: err.message }, 'WeChat Pay refused the order')
-        return fail('支付服务暂不可用，请稍后再试')
+  api(
+    app,
+    '/api/pay/wxAppPay',
+    { renewType: P.int, relationId: P.id, activityId: P.id, userId: P.id, allocationId: P.id, number: P.int },
+    async (ctx) => {
+      const { q } = ctx
+      const user = self(ctx, q.userId, true)
+      const type = Number(q.renewType)
+      if (!present(q.renewType) || !FEE_KINDS.has(type)) return fail('缴费类型不正确')
+      const number = present(q.number) ? Number(q.number) : 1
+      if (!Number.isInteger(number) || number < 1 || number > 12) return fail('缴费周期不正确')
+      if (type === 6 || type === 7) {
+        if (user.member_fee_is_open !== 1) return fail('您无需缴纳会费')
+        if (MEMBER_FEE_OF[user.user_type] !== type) return fail('该会费不适用于您的会员类型')
+        if (user.fee_expire_time === LAST_DAY) return fail('会员有效期已达上限，无需续费')
       }
-      db.prepare('UPDATE pay_orders SET pay_data = ? WHERE id = ? AND pay_data IS NULL').run(JSON.stringify(data), order.id)
-    }
-    return { ...ok({ orderNo: order.order_no, totalFee: order.total_fee }), data }
-  })
+      // An activity is priced by the activity alone; whatever configuration the caller names is not asked.
+      let fee: Fee | undefined
+      if (type !== 8) {
+        if (!present(q.allocationId)) return fail('未选择配置')
+        fee = feeById.get(Number(q.allocationId)) as Fee | undefined
+        if (!fee || fee.renew_type !== type) return fail('缴费配置不正确')
+        if ((type === 6 || type === 7) && periodMonths(fee.period) === null) return fail('缴费配置不正确')
+      }
+      let relationId: number | null = null
+      let unitPrice = fee?.price ?? 0
+      if (type === 3 || type === 4) {
+        if (!present(q.relationId)) return fail('缺少缴费项目')
+        const item = itemOf(type, Number(q.relationId))
+        if (!item) return fail('缴费项目不存在')
+        if (item.user_id !== user.id) return fail(NOT_YOURS)
+        if (!AWAITING_FEE.includes(item.verify_status)) return fail('该项目当前无需缴费')
+        relationId = item.id
+      }
+      if (type === 8) {
+        const activityId = q.activityId || q.relationId
+        if (!present(activityId)) return fail('缺少活动信息')
+        const activity = db
+          .prepare('SELECT id, activity_money FROM activities WHERE id = ?')
+          .get(Number(activityId)) as { id: number; activity_money: number } | undefined
+        if (!activity) return fail('活动不存在')
+        unitPrice = activity.activity_money
+        if (unitPrice <= 0) return fail('该活动无需缴费')
+        relationId = activity.id
+      }
+      if (!provider) return fail('暂不支持在线支付')
+      const units = type === 8 ? 1 : number
+      const order = reserve({
+        userId: user.id,
+        type,
+        feeId: fee?.id ?? null,
+        relationId,
+        number: units,
+        total: unitPrice * units,
+        description: `${FEE_NAMES[type]}${fee ? ' · ' + fee.name : ''}`,
+      })
+      let data = order.pay_data ? (JSON.parse(order.pay_data) as Record<string, unknown>) : null
+      if (!data) {
+        const description = `${FEE_NAMES[order.renew_type]}${fee ? ' · ' + fee.name : ''}`
+        try {
+          data = {
+            orderNo: order.order_no,
+            totalFee: order.total_fee,
+            ...(await provider.prepay({
+              orderNo: order.order_no,
+              description,
+              totalFee: order.total_fee,
+              expireAt: order.expire_at!,
+            })),
+          }
+        } catch (err) {
+          if (!(err instanceof PayUnavailable)) throw err
+          ctx.req.log.warn({ orderNo: order.order_no, reason: err.message }, 'WeChat Pay refused the order')
+          return fail('支付服务暂不可用，请稍后再试')
+        }
+        db.prepare('UPDATE pay_orders SET pay_data = ? WHERE id = ? AND pay_data IS NULL').run(
+          JSON.stringify(data),
+          order.id,
+        )
+      }
+      return { ...ok({ orderNo: order.order_no, totalFee: order.total_fee }), data }
+    },
+  )
 
   /**
    * Settles an order once, whatever the number of notifications or approvals: the order, the place or
@@ -184,29 +268,47 @@ export default async function (app: FastifyInstance) {
     if (notice && notice.totalFee !== order.total_fee) return 'wrong amount'
     const t = clock()
     // Without the provider's word an order that ran out was never paid; with it, the money has come.
-    if (!notice && (order.status === ORDER.CLOSED || (order.expire_at !== null && order.expire_at < t))) return 'expired'
+    if (!notice && (order.status === ORDER.CLOSED || (order.expire_at !== null && order.expire_at < t)))
+      return 'expired'
     let outcome: Settled = 'paid'
     if (order.renew_type === 6 || order.renew_type === 7) {
       const fee = feeById.get(order.allocation_id) as Fee
-      const current = db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(order.user_id) as string | null
+      const current = db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(order.user_id) as
+        string | null
       const until = membershipEnd(current, new Date(t), periodMonths(fee.period)! * order.number)
       db.prepare('UPDATE users SET is_fee_member = 1, fee_expire_time = ? WHERE id = ?').run(until, order.user_id)
     } else if (order.renew_type === 3 || order.renew_type === 4) {
-      db.prepare(`UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ? AND verify_status IN (9, 10)`).run(PAID, now(), order.relation_id)
+      db.prepare(
+        `UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ? AND verify_status IN (9, 10)`,
+      ).run(PAID, now(), order.relation_id)
     } else if (order.renew_type === 8) {
-      const activity = db.prepare('SELECT team_num, participated_num FROM activities WHERE id = ?').get(order.relation_id) as { team_num: number; participated_num: number }
-      const signup = signupOf.get(order.relation_id, order.user_id) as { paid: number; hold_until: number | null } | undefined
+      const activity = db
+        .prepare('SELECT team_num, participated_num FROM activities WHERE id = ?')
+        .get(order.relation_id) as { team_num: number; participated_num: number }
+      const signup = signupOf.get(order.relation_id, order.user_id) as
+        { paid: number; hold_until: number | null } | undefined
       const heldByOthers = holdsOfOthers.get(order.relation_id, order.user_id, t) as number
       const ownHold = signup?.paid === 0 && signup.hold_until !== null && signup.hold_until > t
-      if (!signup || signup.paid === 1 || activity.participated_num + (ownHold ? 0 : heldByOthers) >= activity.team_num) {
+      if (
+        !signup ||
+        signup.paid === 1 ||
+        activity.participated_num + (ownHold ? 0 : heldByOthers) >= activity.team_num
+      ) {
         outcome = 'owed back'
       } else {
-        db.prepare('UPDATE activity_signups SET paid = 1, hold_until = NULL WHERE activity_id = ? AND user_id = ?').run(order.relation_id, order.user_id)
+        db.prepare('UPDATE activity_signups SET paid = 1, hold_until = NULL WHERE activity_id = ? AND user_id = ?').run(
+          order.relation_id,
+          order.user_id,
+        )
         db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(order.relation_id)
       }
     }
-    db.prepare('UPDATE pay_orders SET status = ?, pay_time = ?, transaction_id = ? WHERE id = ?')
-      .run(outcome === 'paid' ? ORDER.PAID : ORDER.OWED_BACK, now(), notice?.transactionId ?? null, order.id)
+    db.prepare('UPDATE pay_orders SET status = ?, pay_time = ?, transaction_id = ? WHERE id = ?').run(
+      outcome === 'paid' ? ORDER.PAID : ORDER.OWED_BACK,
+      now(),
+      notice?.transactionId ?? null,
+      order.id,
+    )
     return outcome
   }).immediate
 
@@ -230,7 +332,8 @@ export default async function (app: FastifyInstance) {
         req.log.error({ orderNo: notice.orderNo, outcome }, 'a payment notification does not match its order')
         return reply.code(400).send({ code: 'FAIL', message: '订单不符' })
       }
-      if (outcome === 'owed back') req.log.error({ orderNo: notice.orderNo }, 'paid for a place that is gone: refund due')
+      if (outcome === 'owed back')
+        req.log.error({ orderNo: notice.orderNo }, 'paid for a place that is gone: refund due')
       return reply.code(204).send()
     })
   })
@@ -239,7 +342,8 @@ export default async function (app: FastifyInstance) {
   if (provider?.kind === 'simulation') {
     api(app, '/api/pay/devApprove', { orderNo: P.text(64) }, (ctx) => {
       const user = needUser(ctx)
-      const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(ctx.q.orderNo ?? '') as Order | undefined
+      const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(ctx.q.orderNo ?? '') as
+        Order | undefined
       if (!order) return fail('订单不存在')
       if (order.user_id !== user.id) return fail(NOT_YOURS)
       const outcome = settle(order.order_no, null)
@@ -267,7 +371,11 @@ export default async function (app: FastifyInstance) {
     if (item.user_id !== user.id) return fail(NOT_YOURS)
     if (switchOf.get(type) === 1) return fail('该项目需缴费后发布')
     if (AWAITING_FEE.includes(item.verify_status)) {
-      db.prepare(`UPDATE ${itemTable[type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(PAID, now(), item.id)
+      db.prepare(`UPDATE ${itemTable[type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(
+        PAID,
+        now(),
+        item.id,
+      )
     }
     return ok(null)
   })

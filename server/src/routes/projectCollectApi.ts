@@ -17,23 +17,46 @@ export default async function (app: FastifyInstance) {
     }
   }
 
-  api(app, '/api/projectCollectApi/recommend', { cityName: P.text(50), pageNum: P.int }, ({ q }) => {
-    const where = ['p.verify_status = ?']
-    const args: unknown[] = [APPROVED]
-    cityFilter(q.cityName, where, args)
-    return queries.page(where, args, 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
-  }, { cache: 'public' })
+  api(
+    app,
+    '/api/projectCollectApi/recommend',
+    { cityName: P.text(50), pageNum: P.int },
+    ({ q }) => {
+      const where = ['p.verify_status = ?']
+      const args: unknown[] = [APPROVED]
+      cityFilter(q.cityName, where, args)
+      return queries.page(where, args, 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
+    },
+    { cache: 'public' },
+  )
 
-  api(app, '/api/projectCollectApi/projectTag', { projectTag: P.id, cityName: P.text(50), pageNum: P.int }, ({ q }) => {
-    if (!present(q.projectTag)) return fail('请选择标签')
-    const where = ['p.verify_status = ?', LIST_HAS('p.project_label')]
-    const args: unknown[] = [APPROVED, q.projectTag]
-    cityFilter(q.cityName, where, args)
-    return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
-  }, { cache: 'public' })
+  api(
+    app,
+    '/api/projectCollectApi/projectTag',
+    { projectTag: P.id, cityName: P.text(50), pageNum: P.int },
+    ({ q }) => {
+      if (!present(q.projectTag)) return fail('请选择标签')
+      const where = ['p.verify_status = ?', LIST_HAS('p.project_label')]
+      const args: unknown[] = [APPROVED, q.projectTag]
+      cityFilter(q.cityName, where, args)
+      return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
+    },
+    { cache: 'public' },
+  )
 
-  api(app, '/api/projectCollectApi/getPageImportantProject', { pageNum: P.int }, ({ q }) =>
-    queries.page(['p.is_important_project = 1', 'p.verify_status = ?'], [APPROVED], 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum)), { cache: 'public' })
+  api(
+    app,
+    '/api/projectCollectApi/getPageImportantProject',
+    { pageNum: P.int },
+    ({ q }) =>
+      queries.page(
+        ['p.is_important_project = 1', 'p.verify_status = ?'],
+        [APPROVED],
+        'p.recommended_stars DESC, p.create_time DESC, p.id DESC',
+        pageNumOf(q.pageNum),
+      ),
+    { cache: 'public' },
+  )
 
   const collectSpec = { projectId: P.id, id: P.id, userId: P.id, createUser: P.id, cooperateType: P.int }
   const projectOf = (q: Record<string, string | undefined>) => q.projectId || q.id
@@ -43,7 +66,11 @@ export default async function (app: FastifyInstance) {
     const projectId = projectOf(ctx.q)
     if (!present(projectId)) return fail('缺少项目编号')
     if (projectExists.get(projectId) !== APPROVED) return fail('项目不存在或已下架')
-    db.prepare('INSERT OR IGNORE INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)').run(user.id, Number(projectId), now())
+    db.prepare('INSERT OR IGNORE INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)').run(
+      user.id,
+      Number(projectId),
+      now(),
+    )
     return ok({ collect: 1 }, '收藏成功')
   })
 
@@ -51,15 +78,30 @@ export default async function (app: FastifyInstance) {
     const user = self(ctx, ctx.q.userId || ctx.q.createUser)
     const projectId = projectOf(ctx.q)
     if (!present(projectId)) return fail('缺少项目编号')
-    const info = db.prepare('DELETE FROM collections WHERE user_id = ? AND project_id = ?').run(user.id, Number(projectId))
+    const info = db
+      .prepare('DELETE FROM collections WHERE user_id = ? AND project_id = ?')
+      .run(user.id, Number(projectId))
     if (info.changes === 0) return fail('尚未收藏该项目')
     return ok({ collect: 0 }, '取消收藏成功')
   })
 
   // Favourites, newest first; the row's id is the project's, so the client can open its detail screen.
-  api(app, '/api/projectCollectApi/pageList', { createUser: P.id, userId: P.id, pageNum: P.int }, (ctx) => {
-    const user = self(ctx, ctx.q.createUser || ctx.q.userId)
-    return queries.page(['p.verify_status = ?'], [user.id, APPROVED], 'c.id DESC', pageNumOf(ctx.q.pageNum),
-      () => ({ collect: 1 }), 'JOIN collections c ON c.project_id = p.id AND c.user_id = ?', user)
-  }, { result: PageOf(FavouriteRecord) })
+  api(
+    app,
+    '/api/projectCollectApi/pageList',
+    { createUser: P.id, userId: P.id, pageNum: P.int },
+    (ctx) => {
+      const user = self(ctx, ctx.q.createUser || ctx.q.userId)
+      return queries.page(
+        ['p.verify_status = ?'],
+        [user.id, APPROVED],
+        'c.id DESC',
+        pageNumOf(ctx.q.pageNum),
+        () => ({ collect: 1 }),
+        'JOIN collections c ON c.project_id = p.id AND c.user_id = ?',
+        user,
+      )
+    },
+    { result: PageOf(FavouriteRecord) },
+  )
 }

@@ -11,26 +11,54 @@ export default async function (app: FastifyInstance) {
   const db = app.db
   const queries = new ProjectQueries(db)
   const owner = db.prepare('SELECT create_user_id, verify_status FROM projects WHERE id = ?')
-  const applicationOf = db.prepare('SELECT id, status, create_time FROM cooperations WHERE apply_user_id = ? AND project_id = ?')
+  const applicationOf = db.prepare(
+    'SELECT id, status, create_time FROM cooperations WHERE apply_user_id = ? AND project_id = ?',
+  )
 
-  api(app, '/api/projectCooperationApi/add', { projectId: P.id, id: P.id, applyUserId: P.id, userId: P.id, cooperateType: P.int }, (ctx) => {
-    const user = self(ctx, ctx.q.applyUserId || ctx.q.userId)
-    const projectId = ctx.q.projectId || ctx.q.id
-    if (!present(projectId)) return fail('缺少项目编号')
-    const project = owner.get(projectId) as { create_user_id: number; verify_status: number } | undefined
-    if (!project || project.verify_status !== APPROVED) return fail('项目不存在或已下架')
-    if (project.create_user_id === user.id) return fail('不能申请合作自己发布的项目')
-    const info = db.prepare('INSERT OR IGNORE INTO cooperations (apply_user_id, project_id, create_time) VALUES (?, ?, ?)').run(user.id, Number(projectId), now())
-    if (info.changes === 0) return fail('您已申请过该项目的合作')
-    return ok({ id: Number(info.lastInsertRowid) }, '申请成功')
-  })
+  api(
+    app,
+    '/api/projectCooperationApi/add',
+    { projectId: P.id, id: P.id, applyUserId: P.id, userId: P.id, cooperateType: P.int },
+    (ctx) => {
+      const user = self(ctx, ctx.q.applyUserId || ctx.q.userId)
+      const projectId = ctx.q.projectId || ctx.q.id
+      if (!present(projectId)) return fail('缺少项目编号')
+      const project = owner.get(projectId) as { create_user_id: number; verify_status: number } | undefined
+      if (!project || project.verify_status !== APPROVED) return fail('项目不存在或已下架')
+      if (project.create_user_id === user.id) return fail('不能申请合作自己发布的项目')
+      const info = db
+        .prepare('INSERT OR IGNORE INTO cooperations (apply_user_id, project_id, create_time) VALUES (?, ?, ?)')
+        .run(user.id, Number(projectId), now())
+      if (info.changes === 0) return fail('您已申请过该项目的合作')
+      return ok({ id: Number(info.lastInsertRowid) }, '申请成功')
+    },
+  )
 
   // Rows carry the project's id and kind, which is what the client opens; the application's own fields stand beside.
-  api(app, '/api/projectCooperationApi/myCooprateList', { applyUserId: P.id, userId: P.id, pageNum: P.int }, (ctx) => {
-    const user = self(ctx, ctx.q.applyUserId || ctx.q.userId)
-    return queries.page([], [user.id], 'c.id DESC', pageNumOf(ctx.q.pageNum), (row) => {
-      const a = applicationOf.get(user.id, row.id) as { id: number; status: number; create_time: string }
-      return { cooperation_id: a.id, apply_status: a.status, apply_status_text: STATUS_TEXT[a.status] ?? '', apply_time: a.create_time }
-    }, 'JOIN cooperations c ON c.project_id = p.id AND c.apply_user_id = ?', user)
-  }, { result: PageOf(ApplicationRecord) })
+  api(
+    app,
+    '/api/projectCooperationApi/myCooprateList',
+    { applyUserId: P.id, userId: P.id, pageNum: P.int },
+    (ctx) => {
+      const user = self(ctx, ctx.q.applyUserId || ctx.q.userId)
+      return queries.page(
+        [],
+        [user.id],
+        'c.id DESC',
+        pageNumOf(ctx.q.pageNum),
+        (row) => {
+          const a = applicationOf.get(user.id, row.id) as { id: number; status: number; create_time: string }
+          return {
+            cooperation_id: a.id,
+            apply_status: a.status,
+            apply_status_text: STATUS_TEXT[a.status] ?? '',
+            apply_time: a.create_time,
+          }
+        },
+        'JOIN cooperations c ON c.project_id = p.id AND c.apply_user_id = ?',
+        user,
+      )
+    },
+    { result: PageOf(ApplicationRecord) },
+  )
 }

@@ -6,7 +6,15 @@ import { api } from '../lib/route.ts'
 export const FEE_KINDS = new Set([3, 4, 6, 7, 8])
 
 export function presentFee(row: { id: number; renew_type: number; name: string; price: number; period: string }) {
-  return { id: row.id, renew_type: row.renew_type, renewType: row.renew_type, name: row.name, price: row.price / 100, money: row.price, period: row.period }
+  return {
+    id: row.id,
+    renew_type: row.renew_type,
+    renewType: row.renew_type,
+    name: row.name,
+    price: row.price / 100,
+    money: row.price,
+    period: row.period,
+  }
 }
 
 export default async function (app: FastifyInstance) {

@@ -11,46 +11,87 @@ export default async function (app: FastifyInstance) {
   const db = app.db
   const PUBLIC = 'verify_status = 4 AND present_way = 1'
 
-  api(app, '/api/roadshowPromotion/pageList', { pageNum: P.int, pageSize: P.int, userId: P.id }, (ctx) => {
-    const n = pageNumOf(ctx.q.pageNum)
-    const size = Math.min(Math.max(Number(ctx.q.pageSize) || PAGE_SIZE, 1), 50)
-    const mine = present(ctx.q.userId)
-    const where = mine ? 'user_id = ?' : PUBLIC
-    const args = mine ? [self(ctx, ctx.q.userId).id] : []
-    const list = db.prepare(`SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, (n - 1) * size)
-    const total = db.prepare(`SELECT count(*) FROM roadshows WHERE ${where}`).pluck().get(...args) as number
-    return ok({ list: (list as Record<string, unknown>[]).map(withText), total, pageNum: n, pageSize: size })
-  }, { result: PageOf(RoadshowRecord) })
+  api(
+    app,
+    '/api/roadshowPromotion/pageList',
+    { pageNum: P.int, pageSize: P.int, userId: P.id },
+    (ctx) => {
+      const n = pageNumOf(ctx.q.pageNum)
+      const size = Math.min(Math.max(Number(ctx.q.pageSize) || PAGE_SIZE, 1), 50)
+      const mine = present(ctx.q.userId)
+      const where = mine ? 'user_id = ?' : PUBLIC
+      const args = mine ? [self(ctx, ctx.q.userId).id] : []
+      const list = db
+        .prepare(
+          `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, size, (n - 1) * size)
+      const total = db
+        .prepare(`SELECT count(*) FROM roadshows WHERE ${where}`)
+        .pluck()
+        .get(...args) as number
+      return ok({ list: (list as Record<string, unknown>[]).map(withText), total, pageNum: n, pageSize: size })
+    },
+    { result: PageOf(RoadshowRecord) },
+  )
 
-  api(app, '/api/roadshowPromotion/getById', { id: P.id }, ({ q, user }) => {
-    if (!present(q.id)) return fail('缺少视频编号')
-    const row = db.prepare('SELECT * FROM roadshows WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
-    return row && (isPublic(row) || row.user_id === user?.id) ? ok(withText(row)) : fail('视频不存在')
-  }, { result: RoadshowRecord })
+  api(
+    app,
+    '/api/roadshowPromotion/getById',
+    { id: P.id },
+    ({ q, user }) => {
+      if (!present(q.id)) return fail('缺少视频编号')
+      const row = db.prepare('SELECT * FROM roadshows WHERE id = ?').get(Number(q.id)) as
+        Record<string, unknown> | undefined
+      return row && (isPublic(row) || row.user_id === user?.id) ? ok(withText(row)) : fail('视频不存在')
+    },
+    { result: RoadshowRecord },
+  )
 
   // A bare array: this endpoint answers without the envelope.
   api(app, '/api/roadshowPromotion/apiDefaultVideo', {}, () =>
-    db.prepare('SELECT video_url AS videoUrl, img_url AS picUrl, title FROM roadshows WHERE is_default = 1 ORDER BY sort DESC, id').all())
+    db
+      .prepare(
+        'SELECT video_url AS videoUrl, img_url AS picUrl, title FROM roadshows WHERE is_default = 1 ORDER BY sort DESC, id',
+      )
+      .all(),
+  )
 
-  api(app, '/api/roadshowPromotion/apiAddRoadshowPromotion', {
-    imgUrl: P.text(300), title: P.text(100), cooperateType: P.int, videoUrl: P.text(300), sort: P.text(10), contents: P.text(60000),
-    startTime: P.text(30), endTime: P.text(30), userId: P.id,
-  }, (ctx) => {
-    const { q } = ctx
-    const user = self(ctx, q.userId, true)
-    if (user.user_type !== 2) return fail('暂时没有权限~')
-    const title = required(q.title, '请输入标题')
-    const start = required(q.startTime, '请选择开始时间')
-    const end = required(q.endTime, '请选择结束时间')
-    if (end < start) return fail('结束时间不能早于开始时间')
-    const img = address(q.imgUrl, '请上传路演推广图片')
-    const video = address(q.videoUrl, '请上传路演视频')
-    const contents = cleanHtml(required(q.contents, '请输入内容简介'))
-    const kind = present(q.cooperateType) ? Number(q.cooperateType) : null
-    if (kind !== null && (kind < 1 || kind > 6)) return fail('合作类型不正确')
-    const time = now()
-    const info = db.prepare(`INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, title, video, img, contents, kind, Number(q.sort) || 0, start, end, STATE.PENDING, time, time)
-    return ok({ id: Number(info.lastInsertRowid) }, '成功')
-  })
+  api(
+    app,
+    '/api/roadshowPromotion/apiAddRoadshowPromotion',
+    {
+      imgUrl: P.text(300),
+      title: P.text(100),
+      cooperateType: P.int,
+      videoUrl: P.text(300),
+      sort: P.text(10),
+      contents: P.text(60000),
+      startTime: P.text(30),
+      endTime: P.text(30),
+      userId: P.id,
+    },
+    (ctx) => {
+      const { q } = ctx
+      const user = self(ctx, q.userId, true)
+      if (user.user_type !== 2) return fail('暂时没有权限~')
+      const title = required(q.title, '请输入标题')
+      const start = required(q.startTime, '请选择开始时间')
+      const end = required(q.endTime, '请选择结束时间')
+      if (end < start) return fail('结束时间不能早于开始时间')
+      const img = address(q.imgUrl, '请上传路演推广图片')
+      const video = address(q.videoUrl, '请上传路演视频')
+      const contents = cleanHtml(required(q.contents, '请输入内容简介'))
+      const kind = present(q.cooperateType) ? Number(q.cooperateType) : null
+      if (kind !== null && (kind < 1 || kind > 6)) return fail('合作类型不正确')
+      const time = now()
+      const info = db
+        .prepare(
+          `INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, title, video, img, contents, kind, Number(q.sort) || 0, start, end, STATE.PENDING, time, time)
+      return ok({ id: Number(info.lastInsertRowid) }, '成功')
+    },
+  )
 }

@@ -7,20 +7,30 @@ export default async function (app: FastifyInstance) {
   const db = app.db
   const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
 
-  api(app, '/api/sysSet/selectAppLink', {}, () => ok({ url: app.settings.appPackageUrl, version: app.settings.appVersion }))
+  api(app, '/api/sysSet/selectAppLink', {}, () =>
+    ok({ url: app.settings.appPackageUrl, version: app.settings.appVersion }),
+  )
 
   // The topics of the about page, each with its text.
-  api(app, '/api/sysSet/aboutList', {}, () => ok(db.prepare('SELECT id, service_title, service_contents FROM about_topics ORDER BY sort, id').all()))
+  api(app, '/api/sysSet/aboutList', {}, () =>
+    ok(db.prepare('SELECT id, service_title, service_contents FROM about_topics ORDER BY sort, id').all()),
+  )
   api(app, '/api/sysSet/aboutById', { id: P.id }, ({ q }) => {
-    const row = present(q.id) ? db.prepare('SELECT id, service_title, service_contents FROM about_topics WHERE id = ?').get(Number(q.id)) : undefined
+    const row = present(q.id)
+      ? db.prepare('SELECT id, service_title, service_contents FROM about_topics WHERE id = ?').get(Number(q.id))
+      : undefined
     return row ? ok(row) : fail('内容不存在')
   })
 
   // The service's rules, each a title and its formatted text.
-  api(app, '/api/sysSet/ruleList', {}, () => ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()))
+  api(app, '/api/sysSet/ruleList', {}, () =>
+    ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()),
+  )
 
   // What each member star level means and how a member rises; the member's own level is on the profile.
-  api(app, '/api/sysSet/starList', {}, () => ok(db.prepare('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star').all()))
+  api(app, '/api/sysSet/starList', {}, () =>
+    ok(db.prepare('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star').all()),
+  )
 
   // type 1 the user agreement, 2 the privacy policy, 3 the branch introduction.
   api(app, '/api/sysSet/agreement', { type: P.int }, ({ q }) => {

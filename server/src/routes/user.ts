@@ -4,7 +4,15 @@ import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, PHONE, present, type ParamSpec } from '../lib/params.ts'
 import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
 import { loginThrottle, smsSendGate } from '../lib/limits.ts'
-import { hashPassword, newSalt, newToken, passwordMatches, passwordMatchesNobody, sameDigest, tokenDigest } from '../lib/security.ts'
+import {
+  hashPassword,
+  newSalt,
+  newToken,
+  passwordMatches,
+  passwordMatchesNobody,
+  sameDigest,
+  tokenDigest,
+} from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
 import Type from 'typebox'
 import { UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
@@ -41,7 +49,11 @@ const codeDigest = (phone: string, code: string) => createHash('sha256').update(
 
 /** An address the server handed out, or a web address; nothing that could run as script in an image tag. */
 export function isSafeAddress(value: string): boolean {
-  return value === '' || /^\/uploads\/[\w./-]+$/.test(value) && !value.includes('..') || /^https?:\/\/[^\s"'<>]+$/.test(value)
+  return (
+    value === '' ||
+    (/^\/uploads\/[\w./-]+$/.test(value) && !value.includes('..')) ||
+    /^https?:\/\/[^\s"'<>]+$/.test(value)
+  )
 }
 
 const NO_SMS = '短信验证码服务未开通，请使用密码登录'
@@ -53,12 +65,18 @@ export default async function userRoutes(app: FastifyInstance) {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
   const byUnion = db.prepare('SELECT * FROM users WHERE union_id = ?')
   const setToken = db.prepare('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?')
-  const putCode = db.prepare('INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest) VALUES (?, ?, ?, 0, ?)')
-  const getCode = db.prepare('SELECT expires_at, tries, code_digest FROM sms_codes WHERE user_phone = ? AND purpose = ?')
+  const putCode = db.prepare(
+    'INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest) VALUES (?, ?, ?, 0, ?)',
+  )
+  const getCode = db.prepare(
+    'SELECT expires_at, tries, code_digest FROM sms_codes WHERE user_phone = ? AND purpose = ?',
+  )
   const dropCode = db.prepare('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?')
   const missCode = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE user_phone = ? AND purpose = ?')
   const confirmWechat = db.prepare('INSERT OR REPLACE INTO wechat_confirmations (union_id, expires_at) VALUES (?, ?)')
-  const wechatConfirmed = db.prepare('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?').pluck()
+  const wechatConfirmed = db
+    .prepare('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?')
+    .pluck()
   const { limits, clock, sms, wechatIdentity } = app.settings
   const smsSend = smsSendGate(db, limits, clock)
   const throttle = loginThrottle(db, limits, clock)
@@ -76,7 +94,8 @@ export default async function userRoutes(app: FastifyInstance) {
   // Every way in by SMS code comes through here: a wrong guess counts against the code, which dies after a few.
   function consumeCode(phone: string, code: string | undefined): void {
     if (!sms) throw new Refusal(NO_SMS)
-    const sent = getCode.get(phone, 'sms') as { expires_at: number; tries: number; code_digest: string | null } | undefined
+    const sent = getCode.get(phone, 'sms') as
+      { expires_at: number; tries: number; code_digest: string | null } | undefined
     if (!sent || sent.expires_at < clock() || sent.tries >= limits.codeTries) throw new Refusal('验证码错误或已过期')
     if (!present(code) || !sameDigest(codeDigest(phone, code), sent.code_digest)) {
       if (sent.tries + 1 >= limits.codeTries) dropCode.run(phone, 'sms')
@@ -115,110 +134,169 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(null, '验证码发送成功')
   })
 
-  const loginSpec = { userPhone: P.phone, password: P.text(64), smsCode: P.text(10), openid: P.text(128), group: P.text(64) }
+  const loginSpec = {
+    userPhone: P.phone,
+    password: P.text(64),
+    smsCode: P.text(10),
+    openid: P.text(128),
+    group: P.text(64),
+  }
 
-  api(app, '/api/user/loginByPass', loginSpec, async ({ q, req }) => {
-    const phone = checkPhone(q.userPhone)
-    throttle.check(phone, req.ip)
-    const row = findByPhone(phone)
-    const password = q.password ?? ''
-    // An unknown number costs the same digest as a known one, so the reply time tells nothing.
-    const matches = row ? await passwordMatches(password, row.password_salt, row.password_hash) : await passwordMatchesNobody(password)
-    if (!row || !present(q.password) || !matches) {
-      throttle.failed(phone, req.ip)
-      return fail('手机号或密码错误')
-    }
-    throttle.succeeded(phone, req.ip)
-    if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
-    return signIn(row)
-  }, { result: UserRecord })
+  api(
+    app,
+    '/api/user/loginByPass',
+    loginSpec,
+    async ({ q, req }) => {
+      const phone = checkPhone(q.userPhone)
+      throttle.check(phone, req.ip)
+      const row = findByPhone(phone)
+      const password = q.password ?? ''
+      // An unknown number costs the same digest as a known one, so the reply time tells nothing.
+      const matches = row
+        ? await passwordMatches(password, row.password_salt, row.password_hash)
+        : await passwordMatchesNobody(password)
+      if (!row || !present(q.password) || !matches) {
+        throttle.failed(phone, req.ip)
+        return fail('手机号或密码错误')
+      }
+      throttle.succeeded(phone, req.ip)
+      if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
+      return signIn(row)
+    },
+    { result: UserRecord },
+  )
 
-  api(app, '/api/user/loginBySmsCode', loginSpec, ({ q }) => {
-    const phone = checkPhone(q.userPhone)
-    const row = findByPhone(phone)
-    if (!row) return fail('该手机号未注册，请先注册')
-    consumeCode(phone, q.smsCode)
-    if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
-    return signIn(row)
-  }, { result: UserRecord })
+  api(
+    app,
+    '/api/user/loginBySmsCode',
+    loginSpec,
+    ({ q }) => {
+      const phone = checkPhone(q.userPhone)
+      const row = findByPhone(phone)
+      if (!row) return fail('该手机号未注册，请先注册')
+      consumeCode(phone, q.smsCode)
+      if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
+      return signIn(row)
+    },
+    { result: UserRecord },
+  )
 
-  api(app, '/api/user/userRegistration', {
-    userPhone: P.phone, smsCode: P.text(10), inviterUserId: P.phone, password: P.text(64), password_repetition: P.text(64),
-    nickName: P.text(40), group: P.text(64),
-  }, async ({ q }) => {
-    const phone = checkPhone(q.userPhone)
-    if (!present(q.inviterUserId) || !PHONE.test(q.inviterUserId)) return fail('请输入正确的管理会员手机号')
-    const password = checkPassword(q.password)
-    if (password !== q.password_repetition) return fail('两次输入的密码不一致')
-    const named = checkNick(q.nickName)
-    if ('refusal' in named) return fail(named.refusal)
-    const nick = named.nick
-    if (findByPhone(phone)) return fail('该手机号已注册，请直接登录')
-    const inviter = findByPhone(q.inviterUserId)
-    if (!inviter || inviter.user_type !== 2) return fail('管理会员手机号不存在')
-    consumeCode(phone, q.smsCode)
-    const salt = newSalt()
-    const hash = await hashPassword(password, salt)
-    db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member,
-      invite_user_id, create_time) VALUES (?, ?, ?, ?, 1, 1, 0, ?, ?)`).run(phone, hash, salt, nick, inviter.id, now())
-    return ok(null, '注册成功')
-  })
+  api(
+    app,
+    '/api/user/userRegistration',
+    {
+      userPhone: P.phone,
+      smsCode: P.text(10),
+      inviterUserId: P.phone,
+      password: P.text(64),
+      password_repetition: P.text(64),
+      nickName: P.text(40),
+      group: P.text(64),
+    },
+    async ({ q }) => {
+      const phone = checkPhone(q.userPhone)
+      if (!present(q.inviterUserId) || !PHONE.test(q.inviterUserId)) return fail('请输入正确的管理会员手机号')
+      const password = checkPassword(q.password)
+      if (password !== q.password_repetition) return fail('两次输入的密码不一致')
+      const named = checkNick(q.nickName)
+      if ('refusal' in named) return fail(named.refusal)
+      const nick = named.nick
+      if (findByPhone(phone)) return fail('该手机号已注册，请直接登录')
+      const inviter = findByPhone(q.inviterUserId)
+      if (!inviter || inviter.user_type !== 2) return fail('管理会员手机号不存在')
+      consumeCode(phone, q.smsCode)
+      const salt = newSalt()
+      const hash = await hashPassword(password, salt)
+      db.prepare(
+        `INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member,
+      invite_user_id, create_time) VALUES (?, ?, ?, ?, 1, 1, 0, ?, ?)`,
+      ).run(phone, hash, salt, nick, inviter.id, now())
+      return ok(null, '注册成功')
+    },
+  )
 
   // `code` is the WeChat sign-in's authorisation code: WeChat, asked with it, must name the same unionId.
-  api(app, '/api/user/appLogin', { unionId: P.text(128), code: P.text(256) }, async ({ q, req }) => {
-    if (!wechatIdentity) return fail(NO_WECHAT)
-    if (!present(q.unionId)) return fail('微信授权失败')
-    let confirmed: boolean
-    try {
-      confirmed = await wechatIdentity.confirms(q.unionId, q.code)
-    } catch (error) {
-      req.log.error({ err: error }, 'WeChat could not confirm a sign-in')
-      return fail('微信授权失败，请稍后再试')
-    }
-    if (!confirmed) return fail('微信授权失败')
-    const row = byUnion.get(q.unionId) as UserRow | undefined
-    if (!row) {
-      db.prepare('DELETE FROM wechat_confirmations WHERE expires_at < ?').run(clock())
-      confirmWechat.run(q.unionId, clock() + limits.codeTtlMs)
-      return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
-    }
-    return signIn(row)
-  }, { result: Type.Union([UserRecord, UnboundWechat]) })
+  api(
+    app,
+    '/api/user/appLogin',
+    { unionId: P.text(128), code: P.text(256) },
+    async ({ q, req }) => {
+      if (!wechatIdentity) return fail(NO_WECHAT)
+      if (!present(q.unionId)) return fail('微信授权失败')
+      let confirmed: boolean
+      try {
+        confirmed = await wechatIdentity.confirms(q.unionId, q.code)
+      } catch (error) {
+        req.log.error({ err: error }, 'WeChat could not confirm a sign-in')
+        return fail('微信授权失败，请稍后再试')
+      }
+      if (!confirmed) return fail('微信授权失败')
+      const row = byUnion.get(q.unionId) as UserRow | undefined
+      if (!row) {
+        db.prepare('DELETE FROM wechat_confirmations WHERE expires_at < ?').run(clock())
+        confirmWechat.run(q.unionId, clock() + limits.codeTtlMs)
+        return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
+      }
+      return signIn(row)
+    },
+    { result: Type.Union([UserRecord, UnboundWechat]) },
+  )
 
   // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in.
   // Only an identity that WeChat confirmed a moment ago may be bound (the stand-in confirms every one).
-  api(app, '/api/user/wxAppLoginVerify', { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) }, ({ q }) => {
-    if (!wechatIdentity) return fail(NO_WECHAT)
-    if (!present(q.unionId)) return fail('微信授权失败')
-    if (!wechatIdentity.standIn && !wechatConfirmed.get(q.unionId, clock())) return fail('微信授权已过期，请重新授权')
-    const phone = checkPhone(q.userPhone)
-    const row = findByPhone(phone)
-    if (!row) return fail('该手机号未注册，请先注册')
-    const holder = byUnion.get(q.unionId) as UserRow | undefined
-    if (holder && holder.id !== row.id) return fail('该微信已绑定其他账号')
-    if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
-    consumeCode(phone, q.smsCode)
-    db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
-    db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ?').run(q.unionId)
-    return signIn(row)
-  }, { result: UserRecord })
+  api(
+    app,
+    '/api/user/wxAppLoginVerify',
+    { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) },
+    ({ q }) => {
+      if (!wechatIdentity) return fail(NO_WECHAT)
+      if (!present(q.unionId)) return fail('微信授权失败')
+      if (!wechatIdentity.standIn && !wechatConfirmed.get(q.unionId, clock())) return fail('微信授权已过期，请重新授权')
+      const phone = checkPhone(q.userPhone)
+      const row = findByPhone(phone)
+      if (!row) return fail('该手机号未注册，请先注册')
+      const holder = byUnion.get(q.unionId) as UserRow | undefined
+      if (holder && holder.id !== row.id) return fail('该微信已绑定其他账号')
+      if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
+      consumeCode(phone, q.smsCode)
+      db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
+      db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ?').run(q.unionId)
+      return signIn(row)
+    },
+    { result: UserRecord },
+  )
 
-  api(app, '/api/user/resetPassword', { userPhone: P.phone, smsCode: P.text(10), password: P.text(64) }, async ({ q }) => {
-    const phone = checkPhone(q.userPhone)
-    const password = checkPassword(q.password)
-    const row = findByPhone(phone)
-    if (!row) return fail('该手机号未注册，请先注册')
-    consumeCode(phone, q.smsCode)
-    const salt = newSalt()
-    const hash = await hashPassword(password, salt)
-    db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, token_hash = NULL WHERE id = ?').run(hash, salt, row.id)
-    return ok(null, '密码修改成功，请重新登录')
-  })
+  api(
+    app,
+    '/api/user/resetPassword',
+    { userPhone: P.phone, smsCode: P.text(10), password: P.text(64) },
+    async ({ q }) => {
+      const phone = checkPhone(q.userPhone)
+      const password = checkPassword(q.password)
+      const row = findByPhone(phone)
+      if (!row) return fail('该手机号未注册，请先注册')
+      consumeCode(phone, q.smsCode)
+      const salt = newSalt()
+      const hash = await hashPassword(password, salt)
+      db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, token_hash = NULL WHERE id = ?').run(
+        hash,
+        salt,
+        row.id,
+      )
+      return ok(null, '密码修改成功，请重新登录')
+    },
+  )
 
-  api(app, '/api/user/openAppUpdate', { userId: P.id }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    return ok(userRecord(db, user, ctx.token!))
-  }, { result: UserRecord })
+  api(
+    app,
+    '/api/user/openAppUpdate',
+    { userId: P.id },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      return ok(userRecord(db, user, ctx.token!))
+    },
+    { result: UserRecord },
+  )
 
   // Answers -1 when the token sent is not the account's current one (a newer sign-in happened elsewhere), and
   // the same for a user id that names no account, so the check tells nobody which ids exist.
@@ -231,18 +309,30 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // Signing out on the phone ends the token here too.
   api(app, '/api/user/logout', { userId: P.id }, ({ user, token }) => {
-    if (user && token) db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, tokenDigest(token))
+    if (user && token)
+      db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, tokenDigest(token))
     return ok(null, '退出成功')
   })
 
-  api(app, '/api/user/getUserInfo', { id: P.id, userId: P.id }, (ctx) => {
-    const user = self(ctx, ctx.q.id || ctx.q.userId)
-    return ok(profile(db, user))
-  }, { result: UserProfile })
+  api(
+    app,
+    '/api/user/getUserInfo',
+    { id: P.id, userId: P.id },
+    (ctx) => {
+      const user = self(ctx, ctx.q.id || ctx.q.userId)
+      return ok(profile(db, user))
+    },
+    { result: UserProfile },
+  )
 
   const profileSpec: ParamSpec = {
     ...Object.fromEntries(profileEnums.map(([param]) => [param, P.int])),
-    id: P.id, nickName: P.text(40), portraitImg: P.text(300), userSex: P.int, tradeTypeId: P.ids, group: P.text(64),
+    id: P.id,
+    nickName: P.text(40),
+    portraitImg: P.text(300),
+    userSex: P.int,
+    tradeTypeId: P.ids,
+    group: P.text(64),
   }
   api(app, '/api/user/saveOrUpdateUserInfo', profileSpec, (ctx) => {
     const { q } = ctx
@@ -268,7 +358,10 @@ export default async function userRoutes(app: FastifyInstance) {
       sets.trade_type_id = q.tradeTypeId
     }
     const columns = Object.keys(sets)
-    db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...sets, id: user.id })
+    db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
+      ...sets,
+      id: user.id,
+    })
     return ok(profile(db, findById(user.id)!), '修改成功')
   })
 
@@ -288,9 +381,14 @@ export default async function userRoutes(app: FastifyInstance) {
       const admin = findById(current.invite_user_id)
       if (!admin) break
       list.push({
-        id: admin.id, level, relation: level === 1 ? '直属管理会员' : `上${level}级管理会员`,
-        member_phone: member.user_phone, member_name: member.nick_name,
-        admin_phone: admin.user_phone, admin_name: admin.nick_name, user_type: admin.user_type,
+        id: admin.id,
+        level,
+        relation: level === 1 ? '直属管理会员' : `上${level}级管理会员`,
+        member_phone: member.user_phone,
+        member_name: member.nick_name,
+        admin_phone: admin.user_phone,
+        admin_name: admin.nick_name,
+        user_type: admin.user_type,
       })
       current = admin
       level += 1
@@ -300,7 +398,8 @@ export default async function userRoutes(app: FastifyInstance) {
 
   api(app, '/api/user/myOrgInfo', { userId: P.id }, (ctx) => {
     needUser(ctx)
-    const html = (db.prepare("SELECT value FROM settings WHERE key = 'branch_intro'").pluck().get() as string | undefined) ?? ''
+    const html =
+      (db.prepare("SELECT value FROM settings WHERE key = 'branch_intro'").pluck().get() as string | undefined) ?? ''
     return { ...ok(html), data: html }
   })
 }
@@ -310,4 +409,3 @@ function validIndustryPath(value: string): boolean {
   if (ids.length > 2 || ids.some((id) => !industryById.has(id))) return false
   return ids.length === 1 || industryById.get(ids[1])!.pid === ids[0]
 }
-

@@ -11,7 +11,14 @@ export default async function (app: FastifyInstance) {
 
   const clock = app.settings.clock
   const holdMs = app.settings.limits.payOrderTtlMs + 5 * 60_000
-  type Activity = { id: number; user_id: number; online_state: number; team_num: number; participated_num: number; activity_money: number }
+  type Activity = {
+    id: number
+    user_id: number
+    online_state: number
+    team_num: number
+    participated_num: number
+    activity_money: number
+  }
 
   /**
    * A place is taken by a paid sign-up or held by one that is still paying; the count and the taking happen
@@ -19,25 +26,37 @@ export default async function (app: FastifyInstance) {
    */
   const signUp = db.transaction((activityId: number, userId: number) => {
     const t = clock()
-    const activity = db.prepare('SELECT * FROM activities WHERE id = ? AND verify_status = 4').get(activityId) as Activity | undefined
+    const activity = db.prepare('SELECT * FROM activities WHERE id = ? AND verify_status = 4').get(activityId) as
+      Activity | undefined
     if (!activity) return fail('活动不存在')
     if (activity.user_id === userId) return fail('不能报名自己发布的活动')
-    const signup = db.prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?').get(activity.id, userId) as
-      { paid: number; hold_until: number | null } | undefined
+    const signup = db
+      .prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?')
+      .get(activity.id, userId) as { paid: number; hold_until: number | null } | undefined
     if (signup?.paid === 1) return fail('您已报名', -1)
     if (activity.online_state === 0) return fail('活动未开始')
     if (activity.online_state === 2) return fail('活动已结束')
     const holding = signup !== undefined && signup.hold_until !== null && signup.hold_until > t
-    if (activity.activity_money > 0 && holding) return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
-    const held = db.prepare('SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?').pluck().get(activity.id, userId, t) as number
+    if (activity.activity_money > 0 && holding)
+      return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
+    const held = db
+      .prepare(
+        'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
+      )
+      .pluck()
+      .get(activity.id, userId, t) as number
     if (activity.participated_num + held >= activity.team_num) return fail(FULL)
     if (activity.activity_money > 0) {
-      db.prepare(`INSERT INTO activity_signups (activity_id, user_id, paid, create_time, hold_until) VALUES (?, ?, 0, ?, ?)
-        ON CONFLICT (activity_id, user_id) DO UPDATE SET hold_until = excluded.hold_until`).run(activity.id, userId, now(), t + holdMs)
+      db.prepare(
+        `INSERT INTO activity_signups (activity_id, user_id, paid, create_time, hold_until) VALUES (?, ?, 0, ?, ?)
+        ON CONFLICT (activity_id, user_id) DO UPDATE SET hold_until = excluded.hold_until`,
+      ).run(activity.id, userId, now(), t + holdMs)
       return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
     }
-    db.prepare(`INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 1, ?)
-      ON CONFLICT (activity_id, user_id) DO UPDATE SET paid = 1, hold_until = NULL`).run(activity.id, userId, now())
+    db.prepare(
+      `INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 1, ?)
+      ON CONFLICT (activity_id, user_id) DO UPDATE SET paid = 1, hold_until = NULL`,
+    ).run(activity.id, userId, now())
     db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(activity.id)
     return fail('报名成功', -2)
   }).immediate
@@ -49,12 +68,25 @@ export default async function (app: FastifyInstance) {
     return signUp(Number(ctx.q.activityId), user.id)
   })
 
-  api(app, '/api/userActivity/myActivityList', { userId: P.id, pageNum: P.int }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    const n = pageNumOf(ctx.q.pageNum)
-    const rows = db.prepare(`SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
-      WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-    const total = db.prepare('SELECT count(*) FROM activity_signups WHERE user_id = ? AND paid = 1').pluck().get(user.id) as number
-    return page((rows as Record<string, unknown>[]).map(presentActivity), total, n)
-  }, { result: PageOf(ActivityRecord) })
+  api(
+    app,
+    '/api/userActivity/myActivityList',
+    { userId: P.id, pageNum: P.int },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      const n = pageNumOf(ctx.q.pageNum)
+      const rows = db
+        .prepare(
+          `SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
+      WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE)
+      const total = db
+        .prepare('SELECT count(*) FROM activity_signups WHERE user_id = ? AND paid = 1')
+        .pluck()
+        .get(user.id) as number
+      return page((rows as Record<string, unknown>[]).map(presentActivity), total, n)
+    },
+    { result: PageOf(ActivityRecord) },
+  )
 }

@@ -11,8 +11,14 @@ export default async function (app: FastifyInstance) {
   const spec = { userId: P.id, pageNum: P.int, cooperateType: P.int, verifyStatus: P.int }
 
   function own(where: string[], args: unknown[], q: Record<string, string | undefined>, user: UserRow) {
-    if (present(q.cooperateType)) { where.push('p.kind = ?'); args.push(Number(q.cooperateType)) }
-    if (present(q.verifyStatus)) { where.push('p.verify_status = ?'); args.push(Number(q.verifyStatus)) }
+    if (present(q.cooperateType)) {
+      where.push('p.kind = ?')
+      args.push(Number(q.cooperateType))
+    }
+    if (present(q.verifyStatus)) {
+      where.push('p.verify_status = ?')
+      args.push(Number(q.verifyStatus))
+    }
     return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum), undefined, '', user)
   }
 
@@ -31,9 +37,22 @@ export default async function (app: FastifyInstance) {
     return own(['p.create_user_id = ?'], [user.id], ctx.q, user)
   })
 
-  api(app, '/api/userProject/getCollectPageListApi', spec, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    return queries.page(['p.verify_status = ?'], [user.id, APPROVED], 'c.id DESC', pageNumOf(ctx.q.pageNum), () => ({ collect: 1 }),
-      'JOIN collections c ON c.project_id = p.id AND c.user_id = ?', user)
-  }, { result: PageOf(FavouriteRecord) })
+  api(
+    app,
+    '/api/userProject/getCollectPageListApi',
+    spec,
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      return queries.page(
+        ['p.verify_status = ?'],
+        [user.id, APPROVED],
+        'c.id DESC',
+        pageNumOf(ctx.q.pageNum),
+        () => ({ collect: 1 }),
+        'JOIN collections c ON c.project_id = p.id AND c.user_id = ?',
+        user,
+      )
+    },
+    { result: PageOf(FavouriteRecord) },
+  )
 }

@@ -42,7 +42,17 @@ let grainTile: Promise<Buffer> | undefined
 const GRAIN = 160
 
 function grain(): Promise<Buffer> {
-  grainTile ??= sharp({ create: { width: GRAIN, height: GRAIN, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } }).png({ compressionLevel: 1 }).toBuffer()
+  grainTile ??= sharp({
+    create: {
+      width: GRAIN,
+      height: GRAIN,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer()
   return grainTile
 }
 
@@ -51,9 +61,15 @@ function grain(): Promise<Buffer> {
  * and not like flat vector colour.
  */
 async function photograph(svg: Buffer, width: number, height: number, to: string): Promise<void> {
-  const scene = await sharp(svg, { density: 72 * Math.max(1, width / 750) }).resize(width, height, { fit: 'cover' }).removeAlpha().toBuffer()
+  const scene = await sharp(svg, { density: 72 * Math.max(1, width / 750) })
+    .resize(width, height, { fit: 'cover' })
+    .removeAlpha()
+    .toBuffer()
   const partial = `${to}.${randomBytes(6).toString('hex')}.part`
-  await sharp(scene).composite([{ input: await grain(), tile: true, blend: 'soft-light' }]).jpeg({ quality: width > 2000 ? 92 : 88 }).toFile(partial)
+  await sharp(scene)
+    .composite([{ input: await grain(), tile: true, blend: 'soft-light' }])
+    .jpeg({ quality: width > 2000 ? 92 : 88 })
+    .toFile(partial)
   await rename(partial, to)
 }
 
@@ -62,7 +78,9 @@ export async function photographSeeds(uploadDir: string, mode: SeedPictures): Pr
   if (mode === 'svg') return
   const dir = join(uploadDir, 'seed')
   if (!existsSync(dir)) return
-  const scenes = readdirSync(dir).filter((f) => f.endsWith('.svg')).sort()
+  const scenes = readdirSync(dir)
+    .filter((f) => f.endsWith('.svg'))
+    .sort()
   const jobs: Array<[string, string, number, number]> = []
   for (const file of scenes) {
     const meta = /width="(\d+)" height="(\d+)"/.exec(readFileSync(join(dir, file), 'latin1'))
@@ -71,13 +89,17 @@ export async function photographSeeds(uploadDir: string, mode: SeedPictures): Pr
   if (mode === 'camera') {
     const projects = scenes.filter((f) => f.startsWith('project-'))
     if (!projects.length) projects.push(...scenes.filter((f) => f.startsWith('banner-')))
-    for (let i = 0; i < CAMERA.projects; i++) jobs.push([projects[(i * 7) % projects.length], `camera-${i + 1}.jpg`, CAMERA.width, CAMERA.height])
-    for (let i = 0; i < CAMERA.banners; i++) jobs.push([`banner-${i + 1}.svg`, `camera-banner-${i + 1}.jpg`, CAMERA.width, CAMERA.height])
+    for (let i = 0; i < CAMERA.projects; i++)
+      jobs.push([projects[(i * 7) % projects.length], `camera-${i + 1}.jpg`, CAMERA.width, CAMERA.height])
+    for (let i = 0; i < CAMERA.banners; i++)
+      jobs.push([`banner-${i + 1}.svg`, `camera-banner-${i + 1}.jpg`, CAMERA.width, CAMERA.height])
   }
   const todo = jobs.filter(([, to]) => !existsSync(join(dir, to)))
   // A few at a time: each large one holds tens of megabytes of pixels.
   for (let i = 0; i < todo.length; i += 4) {
-    await Promise.all(todo.slice(i, i + 4).map(([from, to, w, h]) => photograph(readFileSync(join(dir, from)), w, h, join(dir, to))))
+    await Promise.all(
+      todo.slice(i, i + 4).map(([from, to, w, h]) => photograph(readFileSync(join(dir, from)), w, h, join(dir, to))),
+    )
   }
   // The banners are the first thing the home screen draws; their variants are ready before anyone asks.
   const banners = jobs.map(([, to]) => to).filter((to) => /^(camera-)?banner-\d+\.jpg$/.test(to))

@@ -10,7 +10,10 @@ describe('app version', () => {
     expect(versionCode(name)).toBe(code)
   })
 
-  it.each(['2.10.0', '2.3', '2.3.5-beta', 'v2.3.5'])('refuses "%s", which no one-digit-per-part code can stand for', (name) => {
-    expect(() => versionCode(name)).toThrow(/one digit per part/)
-  })
+  it.each(['2.10.0', '2.3', '2.3.5-beta', 'v2.3.5'])(
+    'refuses "%s", which no one-digit-per-part code can stand for',
+    (name) => {
+      expect(() => versionCode(name)).toThrow(/one digit per part/)
+    },
+  )
 })

@@ -6,7 +6,10 @@ import pkg from '../../../package.json' with { type: 'json' }
  */
 export function versionCode(name: string): number {
   const parts = /^(\d)\.(\d)\.(\d)$/.exec(name)
-  if (!parts) throw new Error(`package.json version "${name}" must be three one-digit parts: the version code has one digit per part`)
+  if (!parts)
+    throw new Error(
+      `package.json version "${name}" must be three one-digit parts: the version code has one digit per part`,
+    )
   return Number(parts[1]) * 100 + Number(parts[2]) * 10 + Number(parts[3])
 }
 

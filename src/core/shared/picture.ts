@@ -19,7 +19,11 @@ export interface PictureBox {
 }
 
 /** The home screen's banner: the app spans at most 480 px, the banner that less its margins, 160 px high. */
-export const HOME_BANNER: PictureBox = { width: 456, height: 160, sizes: '(max-width: 480px) calc(100vw - 24px), 456px' }
+export const HOME_BANNER: PictureBox = {
+  width: 456,
+  height: 160,
+  sizes: '(max-width: 480px) calc(100vw - 24px), 456px',
+}
 
 /** The template of our own server, which makes the variants of what was uploaded to it. */
 export const OWN_VARIANTS = '{url}?w={w}'
@@ -58,11 +62,21 @@ export function pictureUrl(template: string, url: string, width: number): string
 /** What an `<img>` needs to draw a server picture in its box: its variants, their sizes and the box's shape. */
 export function pictureAttrs(template: string, url: string | null | undefined, box: PictureBox): PictureAttrs {
   const src = url ?? ''
-  const base = { width: Math.round(box.width), height: Math.round(box.height), loading: box.lazy ? 'lazy' : 'eager', decoding: 'async' } as const
+  const base = {
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+    loading: box.lazy ? 'lazy' : 'eager',
+    decoding: 'async',
+  } as const
   if (!template || !resizable(src)) return { ...base, src }
   if (box.sizes) {
     const widths = PICTURE_WIDTHS.filter((w) => w <= variantWidth(box.width * DENSITIES[DENSITIES.length - 1]))
-    return { ...base, src: pictureUrl(template, src, box.width), srcset: widths.map((w) => `${pictureUrl(template, src, w)} ${w}w`).join(', '), sizes: box.sizes }
+    return {
+      ...base,
+      src: pictureUrl(template, src, box.width),
+      srcset: widths.map((w) => `${pictureUrl(template, src, w)} ${w}w`).join(', '),
+      sizes: box.sizes,
+    }
   }
   const offered = new Map<number, number>()
   for (const density of DENSITIES) {
@@ -83,7 +97,10 @@ export const UPLOAD_KEEP_BYTES = 400 * 1024
  * How a picked picture is sent: as it is (small, animated, or of a kind the browser cannot draw), or scaled to
  * fit the long side and encoded as JPEG.
  */
-export function uploadPlan(file: { size: number; type: string }, size: { width: number; height: number }): 'keep' | { width: number; height: number } {
+export function uploadPlan(
+  file: { size: number; type: string },
+  size: { width: number; height: number },
+): 'keep' | { width: number; height: number } {
   if (file.type === 'image/gif') return 'keep'
   const long = Math.max(size.width, size.height)
   if (!long) return 'keep'

@@ -13,14 +13,20 @@ export const NO_FAVOURITES = '暂无收藏记录'
 export function createFavoritesScreen(app: AppContext) {
   const bar = createBottomBar(app, 'favorites')
   const list = createPagedList<FavouriteRecord>({
-    fetch: (pageNum) => labelledPage(app, () => app.api.get(app.endpoints.pageList, { createUser: app.session.userId(), pageNum })),
+    fetch: (pageNum) =>
+      labelledPage(app, () => app.api.get(app.endpoints.pageList, { createUser: app.session.userId(), pageNum })),
   })
 
   return {
     state: list.state,
     bar,
     list,
-    rows: computed(() => list.state.items.map((record, index) => ({ record, ...projectRowView(record, undefined, app.device.dates, index) }))),
+    rows: computed(() =>
+      list.state.items.map((record, index) => ({
+        record,
+        ...projectRowView(record, undefined, app.device.dates, index),
+      })),
+    ),
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
     ...memberTabHooks(app, bar, list),
     xiang(record: FavouriteRecord): void {

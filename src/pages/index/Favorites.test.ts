@@ -6,7 +6,17 @@ const TAGS = [
   { id: 3, labelName: '热门' },
   { id: 5, labelName: '优质' },
 ]
-const favourites = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, cooperateType: 4, cooperate_type: 2, project_name: `收藏${i + 1}`, project_label: '5,3', limit_rmb: 0.2, cityname: '北京', create_time: '2024-03-05 10:20:00', img_url: 'x.png,y.png' }))
+const favourites = Array.from({ length: 25 }, (_, i) => ({
+  id: i + 1,
+  cooperateType: 4,
+  cooperate_type: 2,
+  project_name: `收藏${i + 1}`,
+  project_label: '5,3',
+  limit_rmb: 0.2,
+  cityname: '北京',
+  create_time: '2024-03-05 10:20:00',
+  img_url: 'x.png,y.png',
+}))
 
 function setup(record: any = PAID_MANAGER) {
   const t = createTestApp({ record: record ?? undefined })
@@ -47,7 +57,14 @@ describe('favourites', () => {
   it('shows tags in the order of project_label, amount, place and date', async () => {
     const t = setup()
     const screen = await t.open(createFavoritesScreen)
-    expect(screen.rows.value[0]).toMatchObject({ image: 'x.png', labels: ['优质', '热门'], amount: '1万', city: '北京', date: '2024-03-05', name: '收藏1' })
+    expect(screen.rows.value[0]).toMatchObject({
+      image: 'x.png',
+      labels: ['优质', '热门'],
+      amount: '1万',
+      city: '北京',
+      date: '2024-03-05',
+      name: '收藏1',
+    })
   })
 
   it('drops a page from an earlier show', async () => {

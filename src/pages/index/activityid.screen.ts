@@ -44,7 +44,9 @@ export function createActivityidScreen(app: AppContext) {
 
   /** Holds the sign-up control from the request until it has ended, whatever the outcome. */
   function during<R>(call: ApiCall<R>, onReply: (reply: R) => void | Promise<void>): void {
-    void whileSubmitting(state, call, 'signingUp').then((outcome) => (outcome.kind === 'reply' ? onReply(outcome.reply) : undefined))
+    void whileSubmitting(state, call, 'signingUp').then((outcome) =>
+      outcome.kind === 'reply' ? onReply(outcome.reply) : undefined,
+    )
   }
 
   function pay(): void {
@@ -86,7 +88,8 @@ export function createActivityidScreen(app: AppContext) {
         { label: '活动时间', text: `${textOf(a.begin_time)} - ${textOf(a.end_time)}` },
         { label: '报名人数', text: `${textOf(a.participated_num) || 0}/${textOf(a.team_num)}` },
       ]
-      if (Number.isFinite(money)) facts.push({ label: '报名费用', text: money > 0 ? `¥${(money / 100).toFixed(2)}` : '免费' })
+      if (Number.isFinite(money))
+        facts.push({ label: '报名费用', text: money > 0 ? `¥${(money / 100).toFixed(2)}` : '免费' })
       return facts
     }),
     /** The publisher's own activity that still owes its fee may be opened by them. */
@@ -115,14 +118,23 @@ export function createActivityidScreen(app: AppContext) {
         app.ui.toast({ title: '人数已满，无法报名', icon: 'none', duration: 1500, mask: true })
         return
       }
-      during(app.api.get(app.endpoints.activeadd, { activityId: state.activity.id, userId: state.userId, renewType: SIGN_UP_FEE }), (reply) => {
-        if (isSuccess(reply)) pay()
-        else if (sameValue(reply?.code, -1)) app.ui.toast({ title: '您已报名', icon: 'success', duration: 1500, mask: true })
-        else if (sameValue(reply?.code, -2)) {
-          app.ui.toast({ title: '报名成功', icon: 'success', duration: 1500, mask: true })
-          goBackLater()
-        } else if (textOf(reply?.message)) app.ui.toast({ title: textOf(reply.message), icon: 'none', duration: 1500 })
-      })
+      during(
+        app.api.get(app.endpoints.activeadd, {
+          activityId: state.activity.id,
+          userId: state.userId,
+          renewType: SIGN_UP_FEE,
+        }),
+        (reply) => {
+          if (isSuccess(reply)) pay()
+          else if (sameValue(reply?.code, -1))
+            app.ui.toast({ title: '您已报名', icon: 'success', duration: 1500, mask: true })
+          else if (sameValue(reply?.code, -2)) {
+            app.ui.toast({ title: '报名成功', icon: 'success', duration: 1500, mask: true })
+            goBackLater()
+          } else if (textOf(reply?.message))
+            app.ui.toast({ title: textOf(reply.message), icon: 'none', duration: 1500 })
+        },
+      )
     },
     /** The greyed control says why the activity takes no sign-up. */
     ok1(): void {
@@ -132,9 +144,11 @@ export function createActivityidScreen(app: AppContext) {
     },
     openActivity(): void {
       if (state.opening || !state.activity) return
-      void whileSubmitting(state, app.api.get(app.endpoints.openhuod, { id: state.activity.id }), 'opening').then((outcome) => {
-        if (outcome.kind === 'reply') load()
-      })
+      void whileSubmitting(state, app.api.get(app.endpoints.openhuod, { id: state.activity.id }), 'opening').then(
+        (outcome) => {
+          if (outcome.kind === 'reply') load()
+        },
+      )
     },
   }
 }

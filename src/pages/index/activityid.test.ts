@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createActivityidScreen } from './activityid.screen'
 
-const OPEN = { id: 5, user_id: 99, online_state: 1, team_num: 10, participated_num: 3, update_time: '2026-05-06 07:08:09' }
+const OPEN = {
+  id: 5,
+  user_id: 99,
+  online_state: 1,
+  team_num: 10,
+  participated_num: 3,
+  update_time: '2026-05-06 07:08:09',
+}
 const ORDER = { prepayid: 'wx1' }
 
 async function open(activity: Record<string, unknown> = OPEN, query: Record<string, string> = { id: '5' }) {
@@ -133,7 +140,10 @@ describe('signing up', () => {
 describe('opened from a branch message', () => {
   it('loads the record from the branch message whatever its code, and sends no activity request with an empty id', async () => {
     const t = createTestApp({ record: PAID_MANAGER })
-    t.server.reply(t.app.endpoints.fenbu, { code: 1, result: { ...OPEN, activity_title: '本部交流会', verify_status: 9 } })
+    t.server.reply(t.app.endpoints.fenbu, {
+      code: 1,
+      result: { ...OPEN, activity_title: '本部交流会', verify_status: 9 },
+    })
     const screen = await t.open(createActivityidScreen, { id: '3', type: 'type' })
     expect(t.server.last(t.app.endpoints.fenbu)?.query).toEqual({ userId: '7', id: '3' })
     expect(t.server.sent(t.app.endpoints.activityid)).toHaveLength(0)

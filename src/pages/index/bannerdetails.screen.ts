@@ -22,14 +22,17 @@ export function createBannerdetailsScreen(app: AppContext) {
       void app.api.$get<BannerRecord[]>(app.endpoints.index_banner).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
-        state.banners = Array.isArray(reply.result) ? reply.result.filter((b) => typeof b === 'object' && b !== null) : []
+        state.banners = Array.isArray(reply.result)
+          ? reply.result.filter((b) => typeof b === 'object' && b !== null)
+          : []
         state.loaded = true
       })
       void app.api.get<NewsRecord>(app.endpoints.gongao, {}).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         // A notice without an id has no page to open: it is not offered.
-        if (isSuccess(reply) && reply.result && typeof reply.result === 'object' && textOf(reply.result.id) !== '') state.notice = reply.result
+        if (isSuccess(reply) && reply.result && typeof reply.result === 'object' && textOf(reply.result.id) !== '')
+          state.notice = reply.result
       })
     },
     readNotice(): void {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
 import { createBannerdetailsScreen } from './bannerdetails.screen'
 
-const BANNERS = [{ id: 1, title: '汇聚资本', url: '/b1.svg' }, { id: 2, title: '会员专享', url: '/b2.svg' }]
+const BANNERS = [
+  { id: 1, title: '汇聚资本', url: '/b1.svg' },
+  { id: 2, title: '会员专享', url: '/b2.svg' },
+]
 
 describe('the banner detail', () => {
   it.each([

@@ -44,7 +44,11 @@ export function createIndexScreen(app: AppContext) {
     fetch(pageNum) {
       const tab = state.current
       if (tab === 0) return app.api.$get(app.endpoints.recommend, { cityName: state.cityName, pageNum })
-      return app.api.get(app.endpoints.labelList, { projectTag: state.tags[tab - 1]?.id, cityName: state.cityName, pageNum })
+      return app.api.get(app.endpoints.labelList, {
+        projectTag: state.tags[tab - 1]?.id,
+        cityName: state.cityName,
+        pageNum,
+      })
     },
     endMarker: false,
   })
@@ -104,7 +108,10 @@ export function createIndexScreen(app: AppContext) {
   const open = (page: string) => (): void => {
     app.session.loginGate(() => app.nav.open(page), 'open')
   }
-  const tiles = Object.fromEntries(TILES.map((tile) => [tile.operation, open(tile.page)])) as Record<(typeof TILES)[number]['operation'], () => void>
+  const tiles = Object.fromEntries(TILES.map((tile) => [tile.operation, open(tile.page)])) as Record<
+    (typeof TILES)[number]['operation'],
+    () => void
+  >
 
   return {
     state,

@@ -6,7 +6,16 @@ const TAGS = [
   { id: 3, labelName: '热门' },
   { id: 5, labelName: '优质' },
 ]
-const project = (id: number, extra: Record<string, unknown> = {}) => ({ id, cooperate_type: 2, project_name: `项目${id}`, limit_rmb: 12.3, img_url: 'a.png,b.png', project_label: 3, cityname: '上海', ...extra })
+const project = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  cooperate_type: 2,
+  project_name: `项目${id}`,
+  limit_rmb: 12.3,
+  img_url: 'a.png,b.png',
+  project_label: 3,
+  cityname: '上海',
+  ...extra,
+})
 const page = (...ids: number[]) => ({ code: 0, result: { list: ids.map((id) => project(id)) } })
 
 function setup(record: any = PAID_MANAGER) {
@@ -69,7 +78,13 @@ describe('home load', () => {
     expect(t.server.last(t.e.recommend)!.query).toEqual({ cityName: '', pageNum: '1' })
     expect(t.server.last(t.e.gongao)!.query).toEqual({})
     expect(screen.bar.unreadTotal.value).toBe(3)
-    expect(screen.cards.value[0]).toMatchObject({ image: 'a.png', amount: '13万', tag: '热门', name: '项目1', city: '上海' })
+    expect(screen.cards.value[0]).toMatchObject({
+      image: 'a.png',
+      amount: '13万',
+      tag: '热门',
+      name: '项目1',
+      city: '上海',
+    })
   })
 
   it('sends the load requests in order, the strip once the tags are in, and only the badge on a later show', async () => {
@@ -149,7 +164,7 @@ describe('home feed', () => {
     expect(screen.feed.state.items.map((p) => p.id)).toEqual([1])
   })
 
-  it('asks once per reach of the strip\'s right end and nothing after a short page', async () => {
+  it("asks once per reach of the strip's right end and nothing after a short page", async () => {
     const t = setup()
     const full = (from: number) => page(...Array.from({ length: 10 }, (_, i) => from + i))
     t.server.reply(t.e.recommend, page(1))
@@ -176,7 +191,9 @@ describe('home feed', () => {
   it('a strip page that did not arrive is asked for again on the next reach', async () => {
     const t = setup()
     t.server.reply(t.e.recommend, page(1))
-    t.server.replyOnce(t.e.getZindex, page(...Array.from({ length: 10 }, (_, i) => i))).replyOnce(t.e.getZindex, { code: 1 })
+    t.server
+      .replyOnce(t.e.getZindex, page(...Array.from({ length: 10 }, (_, i) => i)))
+      .replyOnce(t.e.getZindex, { code: 1 })
     const screen = await t.open()
     screen.scrolltolower()
     await t.flush()
@@ -189,16 +206,19 @@ describe('home feed', () => {
 })
 
 describe('home taps', () => {
-  it.each(TILES.map((tile) => [tile.operation, tile.page] as const))('%s opens %s for a signed-in user, the login screen otherwise', async (operation, target) => {
-    const t = setup()
-    t.server.reply(t.e.recommend, page(1))
-    const screen = await t.open()
-    screen[operation]()
-    expect(t.nav.lastCall).toEqual({ kind: 'open', url: target })
-    t.signOut()
-    screen[operation]()
-    expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pages/login/login' })
-  })
+  it.each(TILES.map((tile) => [tile.operation, tile.page] as const))(
+    '%s opens %s for a signed-in user, the login screen otherwise',
+    async (operation, target) => {
+      const t = setup()
+      t.server.reply(t.e.recommend, page(1))
+      const screen = await t.open()
+      screen[operation]()
+      expect(t.nav.lastCall).toEqual({ kind: 'open', url: target })
+      t.signOut()
+      screen[operation]()
+      expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pages/login/login' })
+    },
+  )
 
   it('signed out, a project tap and the publish button open the login screen', async () => {
     const t = setup(null)
@@ -237,7 +257,9 @@ describe('pull to refresh', () => {
     screen.onPullDownRefresh()
     await t.flush()
     const again = t.server.requests.slice(before)
-    expect(again.map((r) => r.path).sort()).toEqual([t.e.allUserEnum, t.e.index_banner, t.e.gongao, t.e.recommend, t.e.getZindex].sort())
+    expect(again.map((r) => r.path).sort()).toEqual(
+      [t.e.allUserEnum, t.e.index_banner, t.e.gongao, t.e.recommend, t.e.getZindex].sort(),
+    )
     expect(again.find((r) => r.path === t.e.recommend)?.query.pageNum).toBe('1')
     expect(again.find((r) => r.path === t.e.getZindex)?.query.pageNum).toBe('1')
     expect(screen.feed.state.items).toHaveLength(10)
@@ -259,6 +281,10 @@ describe('back online', () => {
     await t.flush()
     expect(screen.state.banners).toEqual([{ url: 'banner.png' }])
     expect(screen.strip.state.items.map((p) => p.id)).toEqual([100])
-    expect([t.e.index_banner, t.e.getZindex, t.e.gongao, t.e.recommend, t.e.allUserEnum].map((path) => t.server.sent(path).length)).toEqual([2, 2, 1, 1, 1])
+    expect(
+      [t.e.index_banner, t.e.getZindex, t.e.gongao, t.e.recommend, t.e.allUserEnum].map(
+        (path) => t.server.sent(path).length,
+      ),
+    ).toEqual([2, 2, 1, 1, 1])
   })
 })

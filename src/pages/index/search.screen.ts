@@ -25,7 +25,8 @@ export function createSearchScreen(app: AppContext) {
   const groups = SEARCH_GROUPS.map((group) => ({
     ...group,
     list: createPagedList<Record<string, any>>({
-      fetch: (pageNum) => app.api.get(app.endpoints[KINDS[group.kind].listKey], { pageNum, projectName: state.keyword }),
+      fetch: (pageNum) =>
+        app.api.get(app.endpoints[KINDS[group.kind].listKey], { pageNum, projectName: state.keyword }),
     }),
   }))
 
@@ -38,12 +39,17 @@ export function createSearchScreen(app: AppContext) {
           kind: group.kind,
           title: group.title,
           list: group.list,
-          rows: group.list.state.items.map((record, index) => projectRowView(record, state.labels, app.device.dates, index)),
+          rows: group.list.state.items.map((record, index) =>
+            projectRowView(record, state.labels, app.device.dates, index),
+          ),
         })),
     ),
     searching: computed(() => groups.some((group) => group.list.state.loading)),
     /** Every kind has answered and none holds a match. */
-    empty: computed(() => state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0)),
+    empty: computed(
+      () =>
+        state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0),
+    ),
     onLoad(): void {
       void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return

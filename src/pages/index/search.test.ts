@@ -6,12 +6,21 @@ import { KINDS } from '@/market/kinds'
 import { createIndexScreen } from './index.screen'
 import { createSearchScreen, KEYWORD_MISSING } from './search.screen'
 
-const project = (id: number, name: string) => ({ id, project_name: name, project_label: '3', limit_rmb: 12.3, cityname: '上海', create_time: '2024-03-05 10:20:00', img_url: 'a.png' })
+const project = (id: number, name: string) => ({
+  id,
+  project_name: name,
+  project_label: '3',
+  limit_rmb: 12.3,
+  cityname: '上海',
+  create_time: '2024-03-05 10:20:00',
+  img_url: 'a.png',
+})
 
 function setup(record: UserRecord | null = PAID_MANAGER) {
   const t = createTestApp({ record: record ?? undefined })
   t.server.reply(CATALOGUE.allUserEnum, { code: 0, result: { labelList: { list: [{ id: 3, labelName: '热门' }] } } })
-  for (const info of Object.values(KINDS)) t.server.reply(CATALOGUE[info.listKey as keyof typeof CATALOGUE], { code: 0, result: { list: [] } })
+  for (const info of Object.values(KINDS))
+    t.server.reply(CATALOGUE[info.listKey as keyof typeof CATALOGUE], { code: 0, result: { list: [] } })
   return t
 }
 
@@ -19,12 +28,18 @@ describe('search', () => {
   it('asks every kind for the trimmed words and groups the matches by kind', async () => {
     const t = setup()
     t.server.reply(CATALOGUE.saleList, { code: 0, result: { list: [project(5, '厂房出售')] } })
-    t.server.reply(CATALOGUE.procureList, { code: 0, result: { list: [{ ...project(6, ''), project_name: undefined, organization_name: '厂房物业' }] } })
+    t.server.reply(CATALOGUE.procureList, {
+      code: 0,
+      result: { list: [{ ...project(6, ''), project_name: undefined, organization_name: '厂房物业' }] },
+    })
     const screen = await t.open(createSearchScreen)
     screen.search('  厂房 ')
     await t.flush()
     for (const info of Object.values(KINDS)) {
-      expect(t.server.last(CATALOGUE[info.listKey as keyof typeof CATALOGUE])!.query).toEqual({ pageNum: '1', projectName: '厂房' })
+      expect(t.server.last(CATALOGUE[info.listKey as keyof typeof CATALOGUE])!.query).toEqual({
+        pageNum: '1',
+        projectName: '厂房',
+      })
     }
     expect(screen.groups.value.map((g) => [g.title, g.rows.map((r) => r.name)])).toEqual([
       ['资产出售', ['厂房出售']],
@@ -64,7 +79,7 @@ describe('search', () => {
     expect(screen.groups.value[0].list.state.finished).toBe(true)
   })
 
-  it('opens a match behind the lists\' gates: login first, then the paid-member toast', async () => {
+  it("opens a match behind the lists' gates: login first, then the paid-member toast", async () => {
     const t = setup()
     const screen = await t.open(createSearchScreen)
     screen.xiang(2, 42)
@@ -82,7 +97,10 @@ describe('search', () => {
   })
 
   it('is opened from the home screen, which asks for a sign-in first', () => {
-    for (const [record, call] of [[PAID_MANAGER, 'open pages/index/search'], [null, 'open pages/login/login']] as const) {
+    for (const [record, call] of [
+      [PAID_MANAGER, 'open pages/index/search'],
+      [null, 'open pages/login/login'],
+    ] as const) {
       const t = setup(record)
       createIndexScreen(t.app).search()
       expect(t.nav.calls.map((c) => 'url' in c && `${c.kind} ${c.url}`)).toEqual([call])

@@ -116,7 +116,11 @@ export function createLiveConScreen(app: AppContext) {
         .then(
           () => {
             if (gone) return
-            const call = app.api.get(app.endpoints.live, { userId, userName: state.name.trim(), title: state.title.trim() })
+            const call = app.api.get(app.endpoints.live, {
+              userId,
+              userName: state.name.trim(),
+              title: state.title.trim(),
+            })
             void call.then((outcome) => {
               // A network error has no reply: the toast is the request client's, and the start can be tried again.
               if (outcome.kind === 'none') return startFailed('', true)

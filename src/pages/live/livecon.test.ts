@@ -7,7 +7,11 @@ const KEY_PATH = '/api/liveVideo/streamKey'
 
 async function openBroadcast(options: { keyPath?: string } = {}) {
   const paths = { ...DEFAULT_OPEN_KEY_PATHS, liveKey: options.keyPath ?? '' }
-  const t = createTestApp({ record: PAID_MANAGER, config: { livePushUrl: 'rtmp://push.example', paths }, page: 'pages/index/index' })
+  const t = createTestApp({
+    record: PAID_MANAGER,
+    config: { livePushUrl: 'rtmp://push.example', paths },
+    page: 'pages/index/index',
+  })
   t.nav.open('pages/live/livecon')
   t.server.reply(t.app.endpoints.live, { code: 0, message: '直播已开始' })
   t.server.reply(t.app.endpoints.backlive, { code: 0, message: '直播已结束' })
@@ -17,7 +21,10 @@ async function openBroadcast(options: { keyPath?: string } = {}) {
   return { t, screen }
 }
 
-async function fillAndStart(screen: Awaited<ReturnType<typeof openBroadcast>>['screen'], t: Awaited<ReturnType<typeof openBroadcast>>['t']) {
+async function fillAndStart(
+  screen: Awaited<ReturnType<typeof openBroadcast>>['screen'],
+  t: Awaited<ReturnType<typeof openBroadcast>>['t'],
+) {
   screen.state.name = '王主播'
   screen.state.title = '项目推介'
   screen.livefn()
@@ -64,7 +71,11 @@ describe('broadcast screen', () => {
   })
 
   it.each([
-    ['refuses the start', (t: Harness) => t.server.replyOnce('/api/liveVideo/liveVideoOnLine', { code: 1, message: '暂无直播权限' }), '暂无直播权限'],
+    [
+      'refuses the start',
+      (t: Harness) => t.server.replyOnce('/api/liveVideo/liveVideoOnLine', { code: 1, message: '暂无直播权限' }),
+      '暂无直播权限',
+    ],
     ['cannot be reached', (t: Harness) => t.server.fail('/api/liveVideo/liveVideoOnLine'), '网络错误'],
   ])('when the server %s, publishing stops and "开启直播" works again', async (_, arrange, text) => {
     const { t, screen } = await openBroadcast()
@@ -85,7 +96,10 @@ describe('broadcast screen', () => {
   it('while live, a closed tab still sends the end with the session token to our server only, and a normal end withdraws it', async () => {
     const { t, screen } = await openBroadcast()
     await fillAndStart(screen, t)
-    expect(t.livePusher.parting).toEqual({ url: '/api/liveVideo/liveVideoUpLine?userId=7', headers: { Accept: 'application/json', token: 'token-7' } })
+    expect(t.livePusher.parting).toEqual({
+      url: '/api/liveVideo/liveVideoUpLine?userId=7',
+      headers: { Accept: 'application/json', token: 'token-7' },
+    })
     screen.onUnload()
     expect(t.livePusher.parting).toBeUndefined()
     expect(t.server.sent(t.app.endpoints.backlive)).toHaveLength(1)

@@ -38,7 +38,11 @@ export function createLiveListScreen(app: AppContext) {
   const pages = createPagedList<LiveBroadcast>({
     fetch: (pageNum) => app.api.get(app.endpoints.livelist, { pageNum }),
     records: (reply) =>
-      recordsIn(reply.result?.list).map((row): LiveBroadcast => ({ ...row, user_id: row.user_id as LiveBroadcast['user_id'], url: liveStreamUrl(app.config.livePullUrl, row.user_id) })),
+      recordsIn(reply.result?.list).map((row): LiveBroadcast => ({
+        ...row,
+        user_id: row.user_id as LiveBroadcast['user_id'],
+        url: liveStreamUrl(app.config.livePullUrl, row.user_id),
+      })),
     endMarker: false,
     onPage(records) {
       state.answered = true
@@ -68,7 +72,8 @@ export function createLiveListScreen(app: AppContext) {
         const reply = outcome.reply
         state.answered = true
         // A default video without an address has nothing to play.
-        if (Array.isArray(reply)) state.videolist.push(...recordsIn<DefaultVideo>(reply).filter((video) => textOf(video.videoUrl) !== ''))
+        if (Array.isArray(reply))
+          state.videolist.push(...recordsIn<DefaultVideo>(reply).filter((video) => textOf(video.videoUrl) !== ''))
       })
     },
     onShow(): void {

@@ -5,7 +5,11 @@ import { createLiveListScreen } from './livelist.screen'
 
 const PULL = 'rtmp://media.example'
 const broadcasts = (count: number, from = 1) =>
-  Array.from({ length: count }, (_, i) => ({ user_id: from + i, user_name: `主播${from + i}`, title: `主题${from + i}` }))
+  Array.from({ length: count }, (_, i) => ({
+    user_id: from + i,
+    user_name: `主播${from + i}`,
+    title: `主题${from + i}`,
+  }))
 const page = (list: unknown[]) => ({ code: 0, result: { list } })
 
 function setup(livelist: unknown[][] = [[]], mvideo: unknown = []) {
@@ -20,15 +24,18 @@ describe('live list paging', () => {
   it.each([
     [10, true, ['1', '2']],
     [3, false, ['1']],
-  ])('a first page of %i broadcasts leaves more to come: %s; the bottom then asks for pages %j', async (count, more, asked) => {
-    const t = setup([broadcasts(count), broadcasts(2, 11)])
-    const screen = await t.open(createLiveListScreen)
-    expect(screen.list).toHaveLength(count)
-    expect(screen.state.flag).toBe(more)
-    screen.onReachBottom()
-    await t.flush()
-    expect(pagesAsked(t)).toEqual(asked)
-  })
+  ])(
+    'a first page of %i broadcasts leaves more to come: %s; the bottom then asks for pages %j',
+    async (count, more, asked) => {
+      const t = setup([broadcasts(count), broadcasts(2, 11)])
+      const screen = await t.open(createLiveListScreen)
+      expect(screen.list).toHaveLength(count)
+      expect(screen.state.flag).toBe(more)
+      screen.onReachBottom()
+      await t.flush()
+      expect(pagesAsked(t)).toEqual(asked)
+    },
+  )
 
   it('every return from the player loads the following page, even after the last one', async () => {
     const t = setup([broadcasts(3), broadcasts(1, 4), []])

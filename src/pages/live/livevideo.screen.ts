@@ -4,7 +4,13 @@ import { startPlayback, type Playback, type PlaybackStatus } from '@/live/playba
 
 /** The player of one broadcast, opened from the live list with its address, broadcaster and topic. */
 export function createLiveVideoScreen(app: AppContext) {
-  const state = reactive({ url: '', name: '', title: '', status: 'connecting' as PlaybackStatus, devRelay: app.config.live.devRelay })
+  const state = reactive({
+    url: '',
+    name: '',
+    title: '',
+    status: 'connecting' as PlaybackStatus,
+    devRelay: app.config.live.devRelay,
+  })
   let playback: Playback | undefined
   const screen = {
     state,

@@ -33,17 +33,20 @@ describe('live player', () => {
   it.each([
     ['the browser then allows sound', false, false],
     ['the browser still refuses sound', true, true],
-  ])('opened without a tap, it plays muted and offers the sound; tapped when %s, muted is %s', async (_, staysRefused, mutedAfter) => {
-    const { t, screen } = await openPlayer()
-    t.livePlayer.soundRefused = true
-    t.livePlayer.soundStaysRefused = staysRefused
-    const playback = screen.attachPlayer({})
-    await t.flush()
-    expect(playback.state).toMatchObject({ status: 'playing', muted: true })
-    screen.unmute()
-    await t.flush()
-    expect(playback.state.muted).toBe(mutedAfter)
-  })
+  ])(
+    'opened without a tap, it plays muted and offers the sound; tapped when %s, muted is %s',
+    async (_, staysRefused, mutedAfter) => {
+      const { t, screen } = await openPlayer()
+      t.livePlayer.soundRefused = true
+      t.livePlayer.soundStaysRefused = staysRefused
+      const playback = screen.attachPlayer({})
+      await t.flush()
+      expect(playback.state).toMatchObject({ status: 'playing', muted: true })
+      screen.unmute()
+      await t.flush()
+      expect(playback.state.muted).toBe(mutedAfter)
+    },
+  )
 
   it('once the broadcast ends, says so and no longer counts as live, even if the stream stirs again', async () => {
     const { t, screen } = await openPlayer()

@@ -9,7 +9,13 @@ describe('multi-user room', () => {
     const screen = await t.open(createNLiveScreen, { roomId: '2024' })
     screen.joinRoom({}, 700)
     await t.flush()
-    expect(t.videoRoom.current).toMatchObject({ appId: 'app-1', appKey: 'key-1', roomId: '2024', userId: '7', enableLocalAudio: true })
+    expect(t.videoRoom.current).toMatchObject({
+      appId: 'app-1',
+      appKey: 'key-1',
+      roomId: '2024',
+      userId: '7',
+      enableLocalAudio: true,
+    })
     t.videoRoom.current!.onParticipants(['8', '9'])
     t.videoRoom.current!.onState({ state: 'live' })
     expect(screen.state.players).toEqual([{ userId: '8' }, { userId: '9' }])

@@ -4,7 +4,11 @@ import type { UserRecord } from '@/core/session'
 
 /** The pieces the sign-in, registration, recovery and WeChat-binding screens have in common. */
 
-export function phoneRule(name: string, errorMsg = '请输入正确的手机号', checkType: 'phoneno' | 'userPhone' = 'phoneno'): FormRule {
+export function phoneRule(
+  name: string,
+  errorMsg = '请输入正确的手机号',
+  checkType: 'phoneno' | 'userPhone' = 'phoneno',
+): FormRule {
   return { name, checkType, checkRule: '11,11', errorMsg }
 }
 

@@ -17,7 +17,10 @@ export interface LoginForm {
 export { CONSENT_LOGIN }
 
 const MOBILE_RULE = phoneRule('mobile', '请输入正确的手机号', 'userPhone')
-const PASSWORD_RULES: FormRule[] = [MOBILE_RULE, { name: 'password', checkType: 'number', checkRule: '6,20', errorMsg: '密码长度为6-20位' }]
+const PASSWORD_RULES: FormRule[] = [
+  MOBILE_RULE,
+  { name: 'password', checkType: 'number', checkRule: '6,20', errorMsg: '密码长度为6-20位' },
+]
 const CODE_RULES: FormRule[] = [MOBILE_RULE, codePresentRule('code')]
 
 export function createLoginScreen(app: AppContext) {

@@ -61,12 +61,15 @@ describe('submit', () => {
     screen.toLogin()
     await t.flush()
     expect(t.server.last(t.app.endpoints.loginBySmsCode)?.query).toEqual({
-      userPhone: '13800000002', smsCode: '1234', openid: 'openid-9', group: t.app.config.group,
+      userPhone: '13800000002',
+      smsCode: '1234',
+      openid: 'openid-9',
+      group: t.app.config.group,
     })
     expect(t.app.session.isSignedIn()).toBe(true)
   })
 
-  it('a refused login stores nothing and shows the server\'s reason only; a double tap sends one request', async () => {
+  it("a refused login stores nothing and shows the server's reason only; a double tap sends one request", async () => {
     const { t, screen } = await openLogin()
     t.server.hold(t.app.endpoints.loginByPass)
     screen.selfChanged()

@@ -51,7 +51,11 @@ export function createPasswordScreen(app: AppContext) {
         app.api.msg(PASSWORDS_DIFFER)
         return
       }
-      const call = app.api.$get(app.endpoints.resetPassword, { userPhone: values.userPhone, smsCode: values.smsCode, password: values.password })
+      const call = app.api.$get(app.endpoints.resetPassword, {
+        userPhone: values.userPhone,
+        smsCode: values.smsCode,
+        password: values.password,
+      })
       void whileSubmitting(state, call).then((outcome) => {
         if (outcome.kind === 'none') return
         state.done = true

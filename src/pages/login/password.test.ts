@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createPasswordScreen, type ResetForm } from './password.screen'
 
-const FORM: ResetForm = { userPhone: '13800000001', smsCode: '1234', password: 'newpass1', password_repetition: 'newpass1' }
+const FORM: ResetForm = {
+  userPhone: '13800000001',
+  smsCode: '1234',
+  password: 'newpass1',
+  password_repetition: 'newpass1',
+}
 
 async function openRecovery(record = PAID_MANAGER) {
   const t = createTestApp({ record, unread: 2 })
@@ -26,12 +31,16 @@ describe('password recovery', () => {
     expect(t.server.requests.filter((r) => r.path === t.app.endpoints.resetPassword)).toHaveLength(0)
   })
 
-  it('sets the new password, drops this device\'s stale record of that account and goes back to login', async () => {
+  it("sets the new password, drops this device's stale record of that account and goes back to login", async () => {
     const { t, screen } = await openRecovery()
     t.server.reply(t.app.endpoints.resetPassword, { code: 0, message: '密码修改成功，请重新登录' })
     screen.submit(FORM)
     await t.flush()
-    expect(t.server.last(t.app.endpoints.resetPassword)?.query).toEqual({ userPhone: '13800000001', smsCode: '1234', password: 'newpass1' })
+    expect(t.server.last(t.app.endpoints.resetPassword)?.query).toEqual({
+      userPhone: '13800000001',
+      smsCode: '1234',
+      password: 'newpass1',
+    })
     expect(t.app.session.isSignedIn()).toBe(false)
     expect(t.ui.toastTexts).toEqual(['密码修改成功，请重新登录'])
     await t.clock.advance(1500)

@@ -32,7 +32,14 @@ export function createRegisteredScreen(app: AppContext) {
     codeSeconds: 60,
     selfChecked: false,
     isshow: false,
-    form: { userPhone: '', smsCode: '', inviterUserId: '', password: '', password_repetition: '', nickName: '' } as RegisterForm,
+    form: {
+      userPhone: '',
+      smsCode: '',
+      inviterUserId: '',
+      password: '',
+      password_repetition: '',
+      nickName: '',
+    } as RegisterForm,
     submitting: false,
   })
   const smsCode = createSmsCode(app, state, 1)

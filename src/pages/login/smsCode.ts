@@ -29,7 +29,12 @@ export function codeButtonText(countdown: Omit<SmsCodeState, 'mobile'>, brackete
  * The counter starts at 59 and the label keeps its last number for the first second; `codeSeconds` is
  * never reset, so a second request first shows the 1 left over from the first.
  */
-export function createSmsCode(app: AppContext, state: SmsCodeState, isExist: string | number, options: { toastMs?: number } = {}) {
+export function createSmsCode(
+  app: AppContext,
+  state: SmsCodeState,
+  isExist: string | number,
+  options: { toastMs?: number } = {},
+) {
   let timer: number | undefined
   let sending = false
 

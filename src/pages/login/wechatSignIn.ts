@@ -30,7 +30,10 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
         return
       }
       // The proof goes beside the identity so that the server can confirm it with WeChat.
-      const outcome = await app.api.get<UserRecord>(app.endpoints.appLogin, code ? { unionId: unionid, code } : { unionId: unionid })
+      const outcome = await app.api.get<UserRecord>(
+        app.endpoints.appLogin,
+        code ? { unionId: unionid, code } : { unionId: unionid },
+      )
       if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
       const reply = outcome.reply
       if (hasNoId(reply.result)) {

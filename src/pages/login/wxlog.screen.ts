@@ -46,7 +46,11 @@ export function createWxlogScreen(app: AppContext) {
         app.api.msg(checked.error)
         return
       }
-      const call = app.api.$get<UserRecord>(app.endpoints.wxbd, { unionId: state.unionId, userPhone: values.userPhone, smsCode: values.smsCode })
+      const call = app.api.$get<UserRecord>(app.endpoints.wxbd, {
+        unionId: state.unionId,
+        userPhone: values.userPhone,
+        smsCode: values.smsCode,
+      })
       void whileSubmitting(state, call).then((outcome) => {
         if (outcome.kind === 'reply') enterWithRecord(app, outcome.reply.result)
       })

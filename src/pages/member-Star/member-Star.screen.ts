@@ -28,7 +28,13 @@ export function createMemberStarScreen(app: AppContext) {
   return {
     state,
     current,
-    rows: computed(() => state.levels.map((level) => ({ ...level, current: level.star === state.star, reached: state.star !== undefined && level.star <= state.star }))),
+    rows: computed(() =>
+      state.levels.map((level) => ({
+        ...level,
+        current: level.star === state.star,
+        reached: state.star !== undefined && level.star <= state.star,
+      })),
+    ),
     onLoad(): void {
       const id = app.session.userId()
       // The stored record is only as fresh as the last launch; the profile says where the member stands now.

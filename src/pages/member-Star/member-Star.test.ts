@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createMemberStarScreen } from './member-Star.screen'
 
-const LEVELS = [1, 2, 3, 4, 5].map((star) => ({ star, star_name: `${star}星`, star_desc: `权益${star}`, upgrade_condition: `条件${star}` }))
+const LEVELS = [1, 2, 3, 4, 5].map((star) => ({
+  star,
+  star_name: `${star}星`,
+  star_desc: `权益${star}`,
+  upgrade_condition: `条件${star}`,
+}))
 
 function setup(stored: unknown, profile: unknown) {
   const t = createTestApp({ record: { ...PAID_MANAGER, member_star: stored } })
@@ -12,13 +17,17 @@ function setup(stored: unknown, profile: unknown) {
 }
 
 describe('member star level', () => {
-  it('shows the profile\'s level over the stored one, the levels reached and how to rise', async () => {
+  it("shows the profile's level over the stored one, the levels reached and how to rise", async () => {
     const t = setup(2, { code: 0, result: { member_star: 3 } })
     const screen = await t.open(createMemberStarScreen)
     expect(t.server.last(t.app.endpoints.getUserInfo)!.query).toEqual({ id: '7' })
     expect(screen.current.value?.star_name).toBe('3星')
     expect(screen.rows.value.map((row) => [row.reached, row.current])).toEqual([
-      [true, false], [true, false], [true, true], [false, false], [false, false],
+      [true, false],
+      [true, false],
+      [true, true],
+      [false, false],
+      [false, false],
     ])
   })
 

@@ -28,7 +28,10 @@ it('a refused topic list leaves the list empty', async () => {
 
 it('a topic shows its title and text; a missing one says why', async () => {
   const t = createTestApp()
-  t.server.replyOnce(t.app.endpoints.aboutById, { code: 0, result: { service_title: '联系我们', service_contents: '<p>电话</p>' } })
+  t.server.replyOnce(t.app.endpoints.aboutById, {
+    code: 0,
+    result: { service_title: '联系我们', service_contents: '<p>电话</p>' },
+  })
   t.server.replyOnce(t.app.endpoints.aboutById, { code: 1, message: '内容不存在' })
   const shown = await t.open(createAboutScreen, { id: '4' })
   expect(t.server.last(t.app.endpoints.aboutById)?.query).toEqual({ id: '4' })

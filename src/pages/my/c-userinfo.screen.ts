@@ -9,7 +9,19 @@ import { textOf } from '@/core/values'
 
 export const SEXES = ['女', '男', '保密']
 
-type PositionKey = 'indexx' | 'index1' | 'index2' | 'index3' | 'index4' | 'index5' | 'index7' | 'index8' | 'index9' | 'index10' | 'index11' | 'index12'
+type PositionKey =
+  | 'indexx'
+  | 'index1'
+  | 'index2'
+  | 'index3'
+  | 'index4'
+  | 'index5'
+  | 'index7'
+  | 'index8'
+  | 'index9'
+  | 'index10'
+  | 'index11'
+  | 'index12'
 
 interface OptionField {
   key: PositionKey
@@ -24,20 +36,71 @@ interface OptionField {
 /** The option rows below sex, in screen order. */
 export const OPTION_FIELDS: readonly OptionField[] = [
   { key: 'indexx', label: '年龄：', enumName: 'AgeEnum', column: 'user_age', param: 'userAge', required: true },
-  { key: 'index1', label: '投资类型：', enumName: 'CooperateTypeEnum', column: 'cooperate_type', param: 'cooperateType' },
+  {
+    key: 'index1',
+    label: '投资类型：',
+    enumName: 'CooperateTypeEnum',
+    column: 'cooperate_type',
+    param: 'cooperateType',
+  },
   { key: 'index2', label: '总资产(万)：', enumName: 'TotalAssetsEnum', column: 'total_assets', param: 'totalAssets' },
   { key: 'index3', label: '净资产(万)：', enumName: 'NetAssetsEnum', column: 'net_assets', param: 'netAssets' },
-  { key: 'index4', label: '金融资产(万)：', enumName: 'FinancialAssetsEnum', column: 'financial_assets', param: 'financialAssets' },
-  { key: 'index5', label: '可投资资金(万)：', enumName: 'InvestableFundsEnum', column: 'investable_funds', param: 'investableFunds', required: true },
-  { key: 'index7', label: '可投资期限：', enumName: 'InvestablePeriodEnum', column: 'investable_period', param: 'investablePeriod' },
-  { key: 'index8', label: '可投资地区：', enumName: 'InvestableAreaEnum', column: 'investable_area', param: 'investableArea' },
-  { key: 'index9', label: '可投资风险度：', enumName: 'InvestableRiskEnum', column: 'investable_risk', param: 'investableRisk' },
-  { key: 'index10', label: '可投资收益率：', enumName: 'InvestableIncomeEnum', column: 'investable_income', param: 'investableIncome' },
-  { key: 'index11', label: '投资经验：', enumName: 'TradeExperienceEnum', column: 'trade_experience', param: 'tradeExperience' },
+  {
+    key: 'index4',
+    label: '金融资产(万)：',
+    enumName: 'FinancialAssetsEnum',
+    column: 'financial_assets',
+    param: 'financialAssets',
+  },
+  {
+    key: 'index5',
+    label: '可投资资金(万)：',
+    enumName: 'InvestableFundsEnum',
+    column: 'investable_funds',
+    param: 'investableFunds',
+    required: true,
+  },
+  {
+    key: 'index7',
+    label: '可投资期限：',
+    enumName: 'InvestablePeriodEnum',
+    column: 'investable_period',
+    param: 'investablePeriod',
+  },
+  {
+    key: 'index8',
+    label: '可投资地区：',
+    enumName: 'InvestableAreaEnum',
+    column: 'investable_area',
+    param: 'investableArea',
+  },
+  {
+    key: 'index9',
+    label: '可投资风险度：',
+    enumName: 'InvestableRiskEnum',
+    column: 'investable_risk',
+    param: 'investableRisk',
+  },
+  {
+    key: 'index10',
+    label: '可投资收益率：',
+    enumName: 'InvestableIncomeEnum',
+    column: 'investable_income',
+    param: 'investableIncome',
+  },
+  {
+    key: 'index11',
+    label: '投资经验：',
+    enumName: 'TradeExperienceEnum',
+    column: 'trade_experience',
+    param: 'tradeExperience',
+  },
   { key: 'index12', label: '兴趣爱好：', enumName: 'HobbyEnum', column: 'hobby', param: 'hobby', required: true },
 ]
 
-const NICK_RULE: FormRule[] = [{ name: 'nickName', checkType: 'string', checkRule: '2,6', errorMsg: '昵称应为2-6个字符' }]
+const NICK_RULE: FormRule[] = [
+  { name: 'nickName', checkType: 'string', checkRule: '2,6', errorMsg: '昵称应为2-6个字符' },
+]
 
 /** A stored code c is position c − 1; a field the profile lacks selects the second option. */
 function positionOf(code: unknown): number {
@@ -103,7 +166,9 @@ export function createCUserinfoScreen(app: AppContext) {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         const enums = reply.result ?? {}
-        state.options = Object.fromEntries(OPTION_FIELDS.map((field) => [field.enumName, optionList(enums[field.enumName] as Record<string, string>)]))
+        state.options = Object.fromEntries(
+          OPTION_FIELDS.map((field) => [field.enumName, optionList(enums[field.enumName] as Record<string, string>)]),
+        )
       })
       const id = app.session.userId()
       if (id !== '') {
@@ -170,12 +235,14 @@ export function createCUserinfoScreen(app: AppContext) {
       }
       for (const field of OPTION_FIELDS) request[field.param] = state[field.key] + 1
       request.tradeTypeId = state.hangyeId
-      void whileSubmitting(state, app.api.$get(app.endpoints.saveOrUpdateUserInfo, request), 'saving').then((outcome) => {
-        if (outcome.kind === 'none') return
-        state.saved = true
-        app.ui.toast({ title: '修改成功' })
-        myTimer = app.timers.setTimeout(() => app.nav.open('pages/my/my'), 1000)
-      })
+      void whileSubmitting(state, app.api.$get(app.endpoints.saveOrUpdateUserInfo, request), 'saving').then(
+        (outcome) => {
+          if (outcome.kind === 'none') return
+          state.saved = true
+          app.ui.toast({ title: '修改成功' })
+          myTimer = app.timers.setTimeout(() => app.nav.open('pages/my/my'), 1000)
+        },
+      )
     },
   }
 }

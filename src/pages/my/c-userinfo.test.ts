@@ -5,9 +5,24 @@ import { createCUserinfoScreen, OPTION_FIELDS } from './c-userinfo.screen'
 const five = (prefix: string) => Object.fromEntries([1, 2, 3, 4, 5].map((code) => [String(code), `${prefix}${code}`]))
 const ENUMS = Object.fromEntries(OPTION_FIELDS.map((field) => [field.enumName, five(field.enumName)]))
 const PROFILE = {
-  id: 7, portrait_img: '/uploads/me.jpg', nick_name: '老周', user_phone: '13800000001', invite_user_mobile: '13800000009',
-  user_sex: 0, user_age: 3, cooperate_type: 2, total_assets: 1, net_assets: 1, financial_assets: 1, investable_funds: 4,
-  investable_period: 1, investable_area: 1, investable_risk: 1, investable_income: 1, trade_experience: 5, hobby: null,
+  id: 7,
+  portrait_img: '/uploads/me.jpg',
+  nick_name: '老周',
+  user_phone: '13800000001',
+  invite_user_mobile: '13800000009',
+  user_sex: 0,
+  user_age: 3,
+  cooperate_type: 2,
+  total_assets: 1,
+  net_assets: 1,
+  financial_assets: 1,
+  investable_funds: 4,
+  investable_period: 1,
+  investable_area: 1,
+  investable_risk: 1,
+  investable_income: 1,
+  trade_experience: 5,
+  hobby: null,
 }
 const CATEGORIES = [
   { id: 5, pid: 0, text: '金融' },
@@ -38,7 +53,14 @@ describe('loading', () => {
   it('shows the profile: sex by position, every list by code − 1, an absent field at the second option', async () => {
     const { t, screen } = await openEditor()
     expect(t.server.last(t.app.endpoints.getUserInfo)?.query).toEqual({ id: '7' })
-    expect(screen.state).toMatchObject({ myid: 7, paymentUrl: '/uploads/me.jpg', nickName: '老周', mobile: '13800000001', vipmobile: '13800000009', index: 0 })
+    expect(screen.state).toMatchObject({
+      myid: 7,
+      paymentUrl: '/uploads/me.jpg',
+      nickName: '老周',
+      mobile: '13800000001',
+      vipmobile: '13800000009',
+      index: 0,
+    })
     const age = OPTION_FIELDS.find((f) => f.key === 'indexx')!
     const hobby = OPTION_FIELDS.find((f) => f.key === 'index12')!
     expect(screen.optionText(age)).toBe('AgeEnum3')
@@ -46,7 +68,7 @@ describe('loading', () => {
     expect(screen.state.hangyelist.map((root) => root.text)).toEqual(['金融', '制造', '银行'])
   })
 
-  it('a refused category list goes to the client\'s failure message and leaves the picker empty', async () => {
+  it("a refused category list goes to the client's failure message and leaves the picker empty", async () => {
     const t = createTestApp({ record: PAID_MANAGER })
     serve(t)
     t.server.reply(t.app.endpoints.shailist, { code: 500 })
@@ -64,9 +86,24 @@ describe('saving', () => {
     screen.toRegister()
     await t.flush()
     expect(t.server.last(t.app.endpoints.saveOrUpdateUserInfo)?.query).toEqual({
-      group: t.app.config.group, nickName: '老周', id: '7', portraitImg: '/uploads/me.jpg', userSex: '0', userAge: '3',
-      cooperateType: '2', totalAssets: '1', netAssets: '1', financialAssets: '1', investableFunds: '4', investablePeriod: '1',
-      investableArea: '1', investableRisk: '1', investableIncome: '1', tradeExperience: '5', hobby: '2', tradeTypeId: '5,57',
+      group: t.app.config.group,
+      nickName: '老周',
+      id: '7',
+      portraitImg: '/uploads/me.jpg',
+      userSex: '0',
+      userAge: '3',
+      cooperateType: '2',
+      totalAssets: '1',
+      netAssets: '1',
+      financialAssets: '1',
+      investableFunds: '4',
+      investablePeriod: '1',
+      investableArea: '1',
+      investableRisk: '1',
+      investableIncome: '1',
+      tradeExperience: '5',
+      hobby: '2',
+      tradeTypeId: '5,57',
     })
     expect(t.ui.toastTexts).toEqual(['修改成功'])
     await t.clock.advance(999)
@@ -82,7 +119,11 @@ describe('saving', () => {
     screen.pickerChange('index9', 4)
     screen.toRegister({ nickName: '周总' })
     await t.flush()
-    expect(t.server.last(t.app.endpoints.saveOrUpdateUserInfo)?.query).toMatchObject({ nickName: '周总', userSex: '2', investableRisk: '5' })
+    expect(t.server.last(t.app.endpoints.saveOrUpdateUserInfo)?.query).toMatchObject({
+      nickName: '周总',
+      userSex: '2',
+      investableRisk: '5',
+    })
   })
 
   it.each([

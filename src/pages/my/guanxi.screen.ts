@@ -31,7 +31,10 @@ export function createGuanxiScreen(app: AppContext) {
         app.ui.toast({ title: '请输入正确的手机号', icon: 'none', mask: true })
         return
       }
-      const call = app.api.get<RelationRecord[]>(app.endpoints.guanxi, { userPhone: state.phone, userId: app.session.userId() })
+      const call = app.api.get<RelationRecord[]>(app.endpoints.guanxi, {
+        userPhone: state.phone,
+        userId: app.session.userId(),
+      })
       void whileSubmitting(state, call, 'searching').then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply

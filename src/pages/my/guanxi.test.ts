@@ -19,7 +19,13 @@ it.each([
 it('a second lookup replaces the list; a refusal says why and keeps the list', async () => {
   const t = createTestApp({ record: PAID_MANAGER })
   const screen = await t.open(createGuanxiScreen)
-  t.server.replyOnce(t.app.endpoints.guanxi, { code: 0, result: [{ id: 1, admin_name: '甲' }, { id: 2, admin_name: '乙' }] })
+  t.server.replyOnce(t.app.endpoints.guanxi, {
+    code: 0,
+    result: [
+      { id: 1, admin_name: '甲' },
+      { id: 2, admin_name: '乙' },
+    ],
+  })
   t.server.replyOnce(t.app.endpoints.guanxi, { code: 0, result: [{ id: 3, admin_name: '丙' }] })
   t.server.replyOnce(t.app.endpoints.guanxi, { code: 1, message: '未查询到该手机号的会员' })
   screen.state.phone = '13800000002'

@@ -4,7 +4,14 @@ import { createHuodongScreen } from './huodong.screen'
 
 const page = (from: number, count: number) => ({
   code: 0,
-  result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i, activity_title: `活动${from + i}`, city_name: '上海', begin_time: '2026-05-01 09:30:00' })) },
+  result: {
+    list: Array.from({ length: count }, (_, i) => ({
+      id: from + i,
+      activity_title: `活动${from + i}`,
+      city_name: '上海',
+      begin_time: '2026-05-01 09:30:00',
+    })),
+  },
 })
 
 it('pages through the joined activities and stops after a short page; a row opens the activity', async () => {

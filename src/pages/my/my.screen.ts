@@ -52,13 +52,18 @@ export function createMyScreen(app: AppContext) {
   const profileLoaded = computed(() => !Array.isArray(state.user_info))
   // Until the profile arrives, a signed-in member sees the name and phone of the stored record, never "请登录".
   const signedInHeader = computed(() => profileLoaded.value || state.token !== undefined)
-  const text = (...values: unknown[]) => values.find((value): value is string => typeof value === 'string' && value !== '') ?? ''
+  const text = (...values: unknown[]) =>
+    values.find((value): value is string => typeof value === 'string' && value !== '') ?? ''
   const who = computed(() => {
     const profile = profileLoaded.value ? (state.user_info as Profile) : undefined
     const stored = state.token ?? {}
     return profile
       ? { name: text(profile.nick_name), phone: text(profile.user_phone), avatar: text(profile.portrait_img) }
-      : { name: text(stored.nickName, stored.nick_name), phone: text(stored.userPhone, stored.user_phone), avatar: text(stored.portraitImg, stored.portrait_img) }
+      : {
+          name: text(stored.nickName, stored.nick_name),
+          phone: text(stored.userPhone, stored.user_phone),
+          avatar: text(stored.portraitImg, stored.portrait_img),
+        }
   })
   const avatar = computed(() => (signedInHeader.value && who.value.avatar !== '' ? who.value.avatar : undefined))
   const menu = computed(() =>

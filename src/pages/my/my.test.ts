@@ -22,10 +22,50 @@ async function openMy(record: UserRecord | undefined, profile?: unknown) {
 
 describe('menu by role', () => {
   it.each([
-    ['an ordinary member', 1, ['会员星级', '我的项目申请', '参加的活动', '会员升级记录', '申请成为管理会员', '关于我们']],
-    ['a managing member', 2, ['会员星级', '我的项目', '我的项目申请', '我发布的活动', '我发布的资讯公告', '我发布的路演推广', '参加的活动', '会员升级记录', '申请成立代表处', '查询管理会员', '关于我们']],
-    ['a user of type 3', 3, ['会员星级', '我的项目', '我的项目申请', '我发布的活动', '我发布的资讯公告', '我发布的路演推广', '参加的活动', '会员升级记录', '申请成立代表处', '查询管理会员', '关于我们']],
-    ['an ordinary member whose type came as text', '1', ['会员星级', '我的项目申请', '参加的活动', '会员升级记录', '申请成为管理会员', '关于我们']],
+    [
+      'an ordinary member',
+      1,
+      ['会员星级', '我的项目申请', '参加的活动', '会员升级记录', '申请成为管理会员', '关于我们'],
+    ],
+    [
+      'a managing member',
+      2,
+      [
+        '会员星级',
+        '我的项目',
+        '我的项目申请',
+        '我发布的活动',
+        '我发布的资讯公告',
+        '我发布的路演推广',
+        '参加的活动',
+        '会员升级记录',
+        '申请成立代表处',
+        '查询管理会员',
+        '关于我们',
+      ],
+    ],
+    [
+      'a user of type 3',
+      3,
+      [
+        '会员星级',
+        '我的项目',
+        '我的项目申请',
+        '我发布的活动',
+        '我发布的资讯公告',
+        '我发布的路演推广',
+        '参加的活动',
+        '会员升级记录',
+        '申请成立代表处',
+        '查询管理会员',
+        '关于我们',
+      ],
+    ],
+    [
+      'an ordinary member whose type came as text',
+      '1',
+      ['会员星级', '我的项目申请', '参加的活动', '会员升级记录', '申请成为管理会员', '关于我们'],
+    ],
   ])('%s', async (_name, userType, entries) => {
     const { screen } = await openMy({ ...PAID_MANAGER, userType })
     expect(screen.menu.value.map((entry) => entry.text)).toEqual(entries)
@@ -35,9 +75,17 @@ describe('menu by role', () => {
     const { t, screen } = await openMy(PAID_MANAGER)
     for (const entry of screen.menu.value) screen.open(entry)
     expect(t.nav.calls.map((call) => ('url' in call ? call.url : ''))).toEqual([
-      'pages/member-Star/member-Star', 'pages/my/myproject', 'pages/my/shengqing', 'pages/index/activity?type=1',
-      'pages/news/newslist?type=1', 'pages/index/promote?type=1', 'pages/my/huodong', 'pages/my/vipup', 'pages/my/newbu',
-      'pages/my/guanxi', 'pages/my/about-us',
+      'pages/member-Star/member-Star',
+      'pages/my/myproject',
+      'pages/my/shengqing',
+      'pages/index/activity?type=1',
+      'pages/news/newslist?type=1',
+      'pages/index/promote?type=1',
+      'pages/my/huodong',
+      'pages/my/vipup',
+      'pages/my/newbu',
+      'pages/my/guanxi',
+      'pages/my/about-us',
     ])
   })
 })
@@ -66,7 +114,7 @@ describe('on show', () => {
     expect(t.server.sent(t.app.endpoints.getUserInfo)).toHaveLength(0)
   })
 
-  it('shows the stored name and phone while the profile is on its way and when it fails, then the profile\'s', async () => {
+  it("shows the stored name and phone while the profile is on its way and when it fails, then the profile's", async () => {
     const stored = { ...PAID_MANAGER, nickName: '王经理', userPhone: '13800000001', portraitImg: '/uploads/old.jpg' }
     const t = createTestApp({ record: stored, page: 'pages/my/my' })
     serve(t)
@@ -89,7 +137,7 @@ describe('on show', () => {
     expect(bare.screen.avatar.value).toBeUndefined()
   })
 
-  it('once hidden, the managing member\'s entries stay hidden for the screen\'s life', async () => {
+  it("once hidden, the managing member's entries stay hidden for the screen's life", async () => {
     const { t, screen } = await openMy(ORDINARY)
     t.signIn(PAID_MANAGER)
     screen.onShow()
@@ -120,7 +168,12 @@ describe('header and navTo', () => {
 describe('publish button', () => {
   it.each([
     ['an ordinary member', ORDINARY, ['暂时没有权限~'], undefined],
-    ['a managing member who has not paid', { ...PAID_MANAGER, isFeeMember: 0 }, ['缴费会员才可发布项目'], 'pages/my/pay?type=2'],
+    [
+      'a managing member who has not paid',
+      { ...PAID_MANAGER, isFeeMember: 0 },
+      ['缴费会员才可发布项目'],
+      'pages/my/pay?type=2',
+    ],
     ['a user of type 3', { ...PAID_MANAGER, userType: 3 }, ['暂时没有权限~'], undefined],
   ])('%s', async (_name, record, toasts, page) => {
     const { t, screen } = await openMy(record)

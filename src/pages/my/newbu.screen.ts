@@ -56,12 +56,42 @@ interface Choice {
 
 export const CHOICES: readonly Choice[] = [
   { key: 'orgType', label: '机构类型', options: ['营业部代表处'] },
-  { key: 'employeesNumber', label: '员工人数', options: ['5人以下', '5-10', '10-20', '20-50', '50以上'], sentAs: 'employeesNumber' },
-  { key: 'officeArea', label: '办公面积', options: ['100-200米', '200-400', '400-800', '800-1600', '1600以上'], sentAs: 'officeArea' },
-  { key: 'officeLocation', label: '办公位置', options: ['CBD', '商务中心', '商业区', '区域中心', '全选'], sentAs: 'officeLocation' },
-  { key: 'officeRoomType', label: '办公场所类型', options: ['写字楼', '底商', '门市房', '公寓', '独栋'], sentAs: 'officeRoomType' },
-  { key: 'legalCredit', label: '法律及信用记录', options: ['民事诉讼案件', '刑事诉讼案件', '政府部分处罚', '失信名单', '无'], sentAs: 'legalCredit' },
-  { key: 'financialPosition', label: '财务状况', options: ['盈利', '小幅盈利', '持平', '小幅亏损', '亏损'], sentAs: 'financialPosition' },
+  {
+    key: 'employeesNumber',
+    label: '员工人数',
+    options: ['5人以下', '5-10', '10-20', '20-50', '50以上'],
+    sentAs: 'employeesNumber',
+  },
+  {
+    key: 'officeArea',
+    label: '办公面积',
+    options: ['100-200米', '200-400', '400-800', '800-1600', '1600以上'],
+    sentAs: 'officeArea',
+  },
+  {
+    key: 'officeLocation',
+    label: '办公位置',
+    options: ['CBD', '商务中心', '商业区', '区域中心', '全选'],
+    sentAs: 'officeLocation',
+  },
+  {
+    key: 'officeRoomType',
+    label: '办公场所类型',
+    options: ['写字楼', '底商', '门市房', '公寓', '独栋'],
+    sentAs: 'officeRoomType',
+  },
+  {
+    key: 'legalCredit',
+    label: '法律及信用记录',
+    options: ['民事诉讼案件', '刑事诉讼案件', '政府部分处罚', '失信名单', '无'],
+    sentAs: 'legalCredit',
+  },
+  {
+    key: 'financialPosition',
+    label: '财务状况',
+    options: ['盈利', '小幅盈利', '持平', '小幅亏损', '亏损'],
+    sentAs: 'financialPosition',
+  },
   { key: 'zjlx', label: '法人证件类型', options: ID_TYPES, sentAs: 'zjlx' },
   { key: 'zjlzjlx', label: '总经理证件类型', options: ID_TYPES, sentAs: 'zjlzjlx' },
 ]
@@ -101,7 +131,12 @@ export function createNewbuScreen(app: AppContext) {
         const reply = outcome.reply
         state.sent = true
         if (isSuccess(reply)) app.ui.toast({ title: '提交成功', icon: 'success', duration: 1500 })
-        else app.ui.toast({ title: messageText(reply?.result) || messageText(reply?.message), icon: 'none', duration: 1500 })
+        else
+          app.ui.toast({
+            title: messageText(reply?.result) || messageText(reply?.message),
+            icon: 'none',
+            duration: 1500,
+          })
         backTimer = app.timers.setTimeout(() => app.nav.back(), 1500)
       })
     },

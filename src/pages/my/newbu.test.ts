@@ -18,7 +18,7 @@ describe('form checks, in order', () => {
     ['an empty form', {}, '统一信用代码未填写', true],
     ['a 17-character ID number of the legal representative', { zjhm: '1'.repeat(17) }, '法人证件号未填写', false],
     ['a 7-character postal code', { yzbm: '1234567' }, '邮政编码未填写', false],
-    ['a 10-digit general manager\'s mobile', { zjlPhone: '1'.repeat(10) }, '总经理手机号未填写', false],
+    ["a 10-digit general manager's mobile", { zjlPhone: '1'.repeat(10) }, '总经理手机号未填写', false],
     ['a 501-character business scope', { jyfw: '经'.repeat(501) }, '经营范围未填写', false],
   ])('%s', async (_name, change, message, empty) => {
     const { t, screen } = await openFounding()
@@ -29,15 +29,23 @@ describe('form checks, in order', () => {
 })
 
 describe('sending', () => {
-  it('sends the fields as typed, 1 for every untouched choice, and the managing member\'s id', async () => {
+  it("sends the fields as typed, 1 for every untouched choice, and the managing member's id", async () => {
     const { t, screen } = await openFounding()
     t.server.reply(t.app.endpoints.upfb, { code: 0 })
     screen.toRegister({ ...FILLED, telephone: '021-12345678' })
     await t.flush()
     expect(t.server.last(t.app.endpoints.upfb)?.query).toEqual({
-      ...FILLED, telephone: '021-12345678',
-      employeesNumber: '1', officeArea: '1', officeLocation: '1', officeRoomType: '1', legalCredit: '1', financialPosition: '1',
-      zjlx: '1', zjlzjlx: '1', adminUserId: '7',
+      ...FILLED,
+      telephone: '021-12345678',
+      employeesNumber: '1',
+      officeArea: '1',
+      officeLocation: '1',
+      officeRoomType: '1',
+      legalCredit: '1',
+      financialPosition: '1',
+      zjlx: '1',
+      zjlzjlx: '1',
+      adminUserId: '7',
     })
   })
 
@@ -48,12 +56,20 @@ describe('sending', () => {
     screen.choose('zjlzjlx', 2)
     screen.toRegister(FILLED)
     await t.flush()
-    expect(t.server.last(t.app.endpoints.upfb)?.query).toMatchObject({ officeArea: '5', zjlzjlx: '3', employeesNumber: '1' })
+    expect(t.server.last(t.app.endpoints.upfb)?.query).toMatchObject({
+      officeArea: '5',
+      zjlzjlx: '3',
+      employeesNumber: '1',
+    })
   })
 
   it.each([
     ['accepted', { code: 0 }, { title: '提交成功', icon: 'success', duration: 1500 }],
-    ['refused', { code: 1, result: '您已有待审核的申请' }, { title: '您已有待审核的申请', icon: 'none', duration: 1500 }],
+    [
+      'refused',
+      { code: 1, result: '您已有待审核的申请' },
+      { title: '您已有待审核的申请', icon: 'none', duration: 1500 },
+    ],
   ])('%s: the toast, then back after 1500 ms, sent once however often tapped', async (_name, reply, toast) => {
     const { t, screen } = await openFounding()
     t.server.reply(t.app.endpoints.upfb, reply)

@@ -71,7 +71,10 @@ export function createPayScreen(app: AppContext) {
       state.renewType = query.type ?? ''
       state.newid = query.id ?? ''
       const renewType = orderType(state.renewType)
-      const call = app.api.get<FeeConfiguration[]>(app.endpoints.userPriceType, renewType === undefined ? {} : { renewType })
+      const call = app.api.get<FeeConfiguration[]>(
+        app.endpoints.userPriceType,
+        renewType === undefined ? {} : { renewType },
+      )
       void call.then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply

@@ -51,7 +51,11 @@ describe('configurations', () => {
     await t.flush()
     expect(t.server.last(t.app.endpoints.jiaofei)?.query.allocationId).toBe('11')
     expect(screen.amount.value).toBe('¥199.00')
-    expect(screen.choices.value).toEqual(['普通会员年费（¥199.00）', '普通会员年费（¥169.00）', '普通会员季卡（¥59.00）'])
+    expect(screen.choices.value).toEqual([
+      '普通会员年费（¥199.00）',
+      '普通会员年费（¥169.00）',
+      '普通会员季卡（¥59.00）',
+    ])
   })
 
   it('shows the chosen configuration with its own price, and the amount for the periods chosen', async () => {
@@ -68,9 +72,24 @@ describe('configurations', () => {
 
 describe('the order', () => {
   it.each([
-    ['page type 2 without a relation', { type: '2' }, undefined, { renewType: '7', userId: '7', allocationId: '11', number: '1' }],
-    ['page type 3 for an item', { type: '3', id: '15' }, undefined, { renewType: '3', relationId: '15', userId: '7', allocationId: '11', number: '1' }],
-    ['page type 3 without an id', { type: '3' }, undefined, { renewType: '3', relationId: '', userId: '7', allocationId: '11', number: '1' }],
+    [
+      'page type 2 without a relation',
+      { type: '2' },
+      undefined,
+      { renewType: '7', userId: '7', allocationId: '11', number: '1' },
+    ],
+    [
+      'page type 3 for an item',
+      { type: '3', id: '15' },
+      undefined,
+      { renewType: '3', relationId: '15', userId: '7', allocationId: '11', number: '1' },
+    ],
+    [
+      'page type 3 without an id',
+      { type: '3' },
+      undefined,
+      { renewType: '3', relationId: '', userId: '7', allocationId: '11', number: '1' },
+    ],
     ['four periods', { type: '1' }, 3, { renewType: '6', userId: '7', allocationId: '11', number: '4' }],
   ])('%s', async (_name, query, period, expected) => {
     const { t, screen } = await openPay(query)

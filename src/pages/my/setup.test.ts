@@ -43,6 +43,7 @@ it.each([
   t.ui.dialogShowing?.confirm()
   await done
   expect(t.server.requests).toHaveLength(sent)
-  if (sent) expect(t.server.requests[0]).toMatchObject({ path: logout, headers: { token: 'token-7' }, query: { userId: '7' } })
+  if (sent)
+    expect(t.server.requests[0]).toMatchObject({ path: logout, headers: { token: 'token-7' }, query: { userId: '7' } })
   expect(t.app.session.isSignedIn()).toBe(false)
 })

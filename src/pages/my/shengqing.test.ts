@@ -2,13 +2,23 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createShengqingScreen, num } from './shengqing.screen'
 
-const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => ({ id: from + i, cooperateType: 2, project_name: `申请${from + i}`, img_url: 'p.png,q.png', limit_rmb: '12.9' }))
+const rows = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    cooperateType: 2,
+    project_name: `申请${from + i}`,
+    img_url: 'p.png,q.png',
+    limit_rmb: '12.9',
+  }))
 
 describe('my project applications', () => {
   it('pages by the stored user until a short page, silently skipping a refused one', async () => {
     const t = createTestApp({ record: PAID_MANAGER })
     const path = t.app.endpoints.shengqing
-    t.server.reply(path, { code: 0, result: { list: rows(3, 11) } }).replyOnce(path, { code: 0, result: { list: rows(10) } }).replyOnce(path, { code: 1, message: '失败' })
+    t.server
+      .reply(path, { code: 0, result: { list: rows(3, 11) } })
+      .replyOnce(path, { code: 0, result: { list: rows(10) } })
+      .replyOnce(path, { code: 1, message: '失败' })
     const screen = await t.open(createShengqingScreen)
     expect(t.server.last(path)!.query).toEqual({ pageNum: '1', applyUserId: '7' })
     screen.onReachBottom()

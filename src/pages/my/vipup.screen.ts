@@ -54,7 +54,13 @@ export function createVipupScreen(app: AppContext) {
       const remark = item.remark && item.remark !== title && item.remark !== item.status_text ? item.remark : ''
       const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD HH:mm')
       const status = item.status_text ?? ''
-      return { key: String(item.id), title, label: [remark, date].filter(Boolean).join('\n'), value: status, tone: stateTone(status) }
+      return {
+        key: String(item.id),
+        title,
+        label: [remark, date].filter(Boolean).join('\n'),
+        value: status,
+        tone: stateTone(status),
+      }
     }),
   )
 

@@ -15,7 +15,10 @@ it.each([
 it('a tab loads its records the first time it is chosen, not again', async () => {
   const t = createTestApp({ record: PAID_MANAGER })
   t.server.reply(t.app.endpoints.tupjl, { code: 0, result: { list: [] } })
-  t.server.reply(t.app.endpoints.jiangji, { code: 0, result: { list: [{ id: 3, status_text: '已通过', remark: '降为普通会员', create_time: '2026-01-02 08:00:00' }] } })
+  t.server.reply(t.app.endpoints.jiangji, {
+    code: 0,
+    result: { list: [{ id: 3, status_text: '已通过', remark: '降为普通会员', create_time: '2026-01-02 08:00:00' }] },
+  })
   const screen = await t.open(createVipupScreen)
   screen.select(2)
   await t.flush()
@@ -23,15 +26,29 @@ it('a tab loads its records the first time it is chosen, not again', async () =>
   screen.select(2)
   await t.flush()
   expect(t.server.sent(t.app.endpoints.jiangji)).toHaveLength(1)
-  expect(screen.rows.value).toEqual([{ key: '3', title: '降为普通会员', label: '2026-01-02 08:00', value: '已通过', tone: 'success' }])
+  expect(screen.rows.value).toEqual([
+    { key: '3', title: '降为普通会员', label: '2026-01-02 08:00', value: '已通过', tone: 'success' },
+  ])
 })
 
 it('a record says which role it moved the member between, keeps its remark, and tags its state', async () => {
   const t = createTestApp({ record: PAID_MANAGER })
-  t.server.reply(t.app.endpoints.tupjl, { code: 0, result: { list: [
-    { id: 1, from_type: 1, to_type: 2, status_text: '未通过', remark: '推荐人数未达到要求', create_time: '2026-01-02 08:00:00' },
-    { id: 2, from_type: 2, to_type: 1, status_text: '审核中', remark: '', create_time: '2026-01-03 08:00:00' },
-  ] } })
+  t.server.reply(t.app.endpoints.tupjl, {
+    code: 0,
+    result: {
+      list: [
+        {
+          id: 1,
+          from_type: 1,
+          to_type: 2,
+          status_text: '未通过',
+          remark: '推荐人数未达到要求',
+          create_time: '2026-01-02 08:00:00',
+        },
+        { id: 2, from_type: 2, to_type: 1, status_text: '审核中', remark: '', create_time: '2026-01-03 08:00:00' },
+      ],
+    },
+  })
   const screen = await t.open(createVipupScreen)
   await t.flush()
   expect(screen.rows.value.map(({ title, label, tone }) => ({ title, label, tone }))).toEqual([

@@ -5,7 +5,14 @@ import { createFenbunewsScreen } from './fenbunews.screen'
 import { createXiaoxiListScreen } from './xiaoxiList.screen'
 
 const records = (from: number, count: number, extra: Record<string, unknown> = {}) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, type: 1, is_read: i % 2, content: `消息${from + i}`, create_time: '2024-03-05 10:20:00', ...extra }))
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    type: 1,
+    is_read: i % 2,
+    content: `消息${from + i}`,
+    create_time: '2024-03-05 10:20:00',
+    ...extra,
+  }))
 
 function setup(path: string, pages: number[]) {
   const t = createTestApp({ record: PAID_MANAGER })

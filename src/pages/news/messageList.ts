@@ -15,8 +15,18 @@ interface MessageListConfig {
   titled: boolean
 }
 
-export const BRANCH_MESSAGES: MessageListConfig = { endpoint: 'fenbulist', reloadOnShow: false, open: 'xiang', titled: true }
-export const SYSTEM_MESSAGES: MessageListConfig = { endpoint: 'xitonglist', reloadOnShow: true, open: 'tox', titled: false }
+export const BRANCH_MESSAGES: MessageListConfig = {
+  endpoint: 'fenbulist',
+  reloadOnShow: false,
+  open: 'xiang',
+  titled: true,
+}
+export const SYSTEM_MESSAGES: MessageListConfig = {
+  endpoint: 'xitonglist',
+  reloadOnShow: true,
+  open: 'tox',
+  titled: false,
+}
 
 /** The member's branch or system messages, page by page. */
 export function createMessageListScreen(app: AppContext, config: MessageListConfig) {

@@ -9,7 +9,12 @@ import { messageDetailUrl, messageRow, type MessageRecord } from './messageRows'
 type TileOperation = 'toXiaoxi' | 'toxiangmu' | 'tonews' | 'Division'
 
 /** The four tiles in their order; a tile with a count shows it as its badge. */
-export const NEWS_TILES: readonly { label: string; operation: TileOperation; page: string; count?: 'system' | 'branch' }[] = [
+export const NEWS_TILES: readonly {
+  label: string
+  operation: TileOperation
+  page: string
+  count?: 'system' | 'branch'
+}[] = [
   { label: '系统消息', operation: 'toXiaoxi', page: 'pages/news/xiaoxiList', count: 'system' },
   { label: '项目审核', operation: 'toxiangmu', page: 'pages/my/myprojectlist' },
   { label: '资讯公告', operation: 'tonews', page: 'pages/news/newslist' },
@@ -27,7 +32,10 @@ export function createNewsScreen(app: AppContext) {
     system: computed(() => bar.state.systemUnread),
     branch: computed(() => bar.state.branchUnread),
   }
-  const tiles = Object.fromEntries(NEWS_TILES.map((tile) => [tile.operation, () => app.nav.open(tile.page)])) as Record<TileOperation, () => void>
+  const tiles = Object.fromEntries(NEWS_TILES.map((tile) => [tile.operation, () => app.nav.open(tile.page)])) as Record<
+    TileOperation,
+    () => void
+  >
 
   return {
     state: list.state,
@@ -36,7 +44,9 @@ export function createNewsScreen(app: AppContext) {
     tiles: NEWS_TILES,
     /** Only the unread ones; the list may hold others when the server sends them. */
     rows: computed(() =>
-      list.state.items.filter((record) => isZero(record.is_read)).map((record, index) => messageRow(record, app.device.dates, index)),
+      list.state.items
+        .filter((record) => isZero(record.is_read))
+        .map((record, index) => messageRow(record, app.device.dates, index)),
     ),
     /** Follows the count, not the list. */
     empty: computed(() => !positive(bar.state.systemUnread)),

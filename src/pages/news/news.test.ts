@@ -3,7 +3,14 @@ import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import type { UserRecord } from '@/core/session'
 import { createNewsScreen, NEWS_TILES } from './news.screen'
 
-const message = (id: number, extra: Record<string, unknown> = {}) => ({ id, type: 1, is_read: 0, content: `消息${id}`, create_time: '2024-03-05 10:20:00', ...extra })
+const message = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 1,
+  is_read: 0,
+  content: `消息${id}`,
+  create_time: '2024-03-05 10:20:00',
+  ...extra,
+})
 const messages = (from: number, count: number) => Array.from({ length: count }, (_, i) => message(from + i))
 
 function setup(record: UserRecord | null = PAID_MANAGER) {
@@ -63,7 +70,10 @@ describe('message centre', () => {
 
   it('shows type, read state, content and time; lists unread messages only', async () => {
     const t = setup()
-    t.server.reply(t.e.wnews, { code: 0, result: { list: [message(1, { type: 2 }), message(2, { is_read: 1 }), message(3, { type: 9 })] } })
+    t.server.reply(t.e.wnews, {
+      code: 0,
+      result: { list: [message(1, { type: 2 }), message(2, { is_read: 1 }), message(3, { type: 9 })] },
+    })
     const screen = await t.open(createNewsScreen)
     expect(screen.rows.value.map((row) => [row.typeText, row.readText, row.content, row.time])).toEqual([
       ['新的项目匹配', '未读', '消息1', '2024-03-05 10:20'],
@@ -114,14 +124,19 @@ describe('message centre', () => {
     if (!opens) expect(t.ui.lastToast).toMatchObject({ title: '暂时没有权限~' })
   })
 
-  it('opens the tiles\' pages on top; restarts at login when nobody is signed in, asking for nothing', async () => {
+  it("opens the tiles' pages on top; restarts at login when nobody is signed in, asking for nothing", async () => {
     const t = setup()
     const screen = await t.open(createNewsScreen)
     screen.toXiaoxi()
     screen.toxiangmu()
     screen.tonews()
     screen.Division()
-    expect(t.nav.calls.map((c) => 'url' in c && c.url)).toEqual(['pages/news/xiaoxiList', 'pages/my/myprojectlist', 'pages/news/newslist', 'pages/news/fenbunews'])
+    expect(t.nav.calls.map((c) => 'url' in c && c.url)).toEqual([
+      'pages/news/xiaoxiList',
+      'pages/my/myprojectlist',
+      'pages/news/newslist',
+      'pages/news/fenbunews',
+    ])
 
     const out = setup(null)
     await out.open(createNewsScreen)

@@ -69,9 +69,13 @@ describe('a detail reached by its address', () => {
   })
 })
 
-describe('the detail\'s pictures', () => {
+describe("the detail's pictures", () => {
   it.each([
-    ['ten pictures, spaces and an empty entry', '/1.png, /2.png,,/3.png,/4.png,/5.png,/6.png,/7.png,/8.png,/9.png,/10.png', 10],
+    [
+      'ten pictures, spaces and an empty entry',
+      '/1.png, /2.png,,/3.png,/4.png,/5.png,/6.png,/7.png,/8.png,/9.png,/10.png',
+      10,
+    ],
     ['one picture', '/1.png', 1],
     ['none', '', 0],
   ])('with %s, the banner opens every picture full screen from the first', async (_, imgUrl, count) => {

@@ -8,10 +8,16 @@ interface Operation {
 }
 
 // Each documented path as a pattern ({id} standing for one segment) with the query parameters it names.
-const operations = Object.entries(document.paths as Record<string, Record<string, Operation>>).map(([path, methods]) => ({
-  pattern: new RegExp(`^${path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+')}$`),
-  names: new Set(Object.values(methods).flatMap((operation) => (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name))),
-}))
+const operations = Object.entries(document.paths as Record<string, Record<string, Operation>>).map(
+  ([path, methods]) => ({
+    pattern: new RegExp(`^${path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+')}$`),
+    names: new Set(
+      Object.values(methods).flatMap((operation) =>
+        (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name),
+      ),
+    ),
+  }),
+)
 
 /** Requests of the current test that named a parameter the API document does not; the test setup fails on them. */
 export const undeclaredParameters: string[] = []
@@ -20,5 +26,6 @@ export const undeclaredParameters: string[] = []
 export function checkParameters(path: string, names: readonly string[]): void {
   const operation = operations.find((candidate) => candidate.pattern.test(path))
   if (!operation) return
-  for (const name of names) if (!operation.names.has(name)) undeclaredParameters.push(`${path} sends "${name}", which the API does not name`)
+  for (const name of names)
+    if (!operation.names.has(name)) undeclaredParameters.push(`${path} sends "${name}", which the API does not name`)
 }

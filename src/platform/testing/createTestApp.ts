@@ -5,8 +5,17 @@ import { dates } from '../web/dates'
 import { FakeClock, flush } from './fakeClock'
 import { FakeServer } from './fakeServer'
 import {
-  MemoryStore, RecordingFeedback, RecordingPageStack, ScriptedMedia,
-  ScriptedLivePlayer, ScriptedLivePusher, ScriptedPackages, ScriptedPosition, ScriptedUploader, ScriptedVideoRoom, ScriptedWeChat,
+  MemoryStore,
+  RecordingFeedback,
+  RecordingPageStack,
+  ScriptedMedia,
+  ScriptedLivePlayer,
+  ScriptedLivePusher,
+  ScriptedPackages,
+  ScriptedPosition,
+  ScriptedUploader,
+  ScriptedVideoRoom,
+  ScriptedWeChat,
 } from './doubles'
 
 export interface TestAppOptions {
@@ -80,7 +89,11 @@ export function createTestApp(options: TestAppOptions = {}) {
       await flush()
     },
     /** Creates a screen model as the page stack would: restore what it kept before a reload (if given), load with the query, then show. */
-    async open<M extends ScreenModel>(factory: (app: AppContext) => M, query: Record<string, string> = {}, kept?: KeptValues): Promise<M> {
+    async open<M extends ScreenModel>(
+      factory: (app: AppContext) => M,
+      query: Record<string, string> = {},
+      kept?: KeptValues,
+    ): Promise<M> {
       const screen = factory(app)
       if (kept) screen.restore?.(kept)
       screen.onLoad?.(query)

@@ -1,7 +1,30 @@
 import type {
-  CameraFacing, DialogOptions, DownloadProgress, DownloadResult, DownloadState, Feedback, KeyValueStore, LiveEvent, LivePlayback,
-  LivePlayer, LivePusher, MediaPicker, PackageService, PageStack, PartingRequest, PickedFile, PickedVideo, Position, GeoPoint, RoomOptions,
-  ToastOptions, UploadRequest, UploadResult, Uploader, VideoRoom, WeChat,
+  CameraFacing,
+  DialogOptions,
+  DownloadProgress,
+  DownloadResult,
+  DownloadState,
+  Feedback,
+  KeyValueStore,
+  LiveEvent,
+  LivePlayback,
+  LivePlayer,
+  LivePusher,
+  MediaPicker,
+  PackageService,
+  PageStack,
+  PartingRequest,
+  PickedFile,
+  PickedVideo,
+  Position,
+  GeoPoint,
+  RoomOptions,
+  ToastOptions,
+  UploadRequest,
+  UploadResult,
+  Uploader,
+  VideoRoom,
+  WeChat,
 } from '@/core/ports'
 
 export class MemoryStore implements KeyValueStore {
@@ -221,7 +244,9 @@ export class ScriptedWeChat implements WeChat {
   login(): Promise<{ unionid: string; code?: string }> {
     this.logins += 1
     if (!this.unionid) return Promise.reject(new Error('not available'))
-    return Promise.resolve(this.code === undefined ? { unionid: this.unionid } : { unionid: this.unionid, code: this.code })
+    return Promise.resolve(
+      this.code === undefined ? { unionid: this.unionid } : { unionid: this.unionid, code: this.code },
+    )
   }
 
   requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }> {
@@ -249,9 +274,13 @@ export class ScriptedPackages implements PackageService {
     this.versionName = versionName
   }
 
-  async download(url: string, onStateChanged: (state: DownloadState, progress: DownloadProgress) => void): Promise<DownloadResult> {
+  async download(
+    url: string,
+    onStateChanged: (state: DownloadState, progress: DownloadProgress) => void,
+  ): Promise<DownloadResult> {
     this.downloads.push(url)
-    for (const step of this.script.steps) onStateChanged(step.state, step.progress ?? { downloadedSize: 0, totalSize: 0 })
+    for (const step of this.script.steps)
+      onStateChanged(step.state, step.progress ?? { downloadedSize: 0, totalSize: 0 })
     return { status: this.script.status, filePath: '_downloads/app.apk' }
   }
 
@@ -293,7 +322,9 @@ export class ScriptedLivePusher implements LivePusher {
       this.publishing = true
       return Promise.resolve()
     }
-    return new Promise((resolve, reject) => (this.pending = { resolve: () => ((this.publishing = true), resolve()), reject }))
+    return new Promise(
+      (resolve, reject) => (this.pending = { resolve: () => ((this.publishing = true), resolve()), reject }),
+    )
   }
 
   stopPublishing(): void {
@@ -341,7 +372,12 @@ export class ScriptedLivePlayer implements LivePlayer {
   /** The last player's event callback, to end a stream from the test. */
   onEvent: ((event: LiveEvent) => void) | undefined
 
-  async play(_target: unknown, url: string, onEvent?: (event: LiveEvent) => void, options: { sound?: boolean } = {}): Promise<LivePlayback> {
+  async play(
+    _target: unknown,
+    url: string,
+    onEvent?: (event: LiveEvent) => void,
+    options: { sound?: boolean } = {},
+  ): Promise<LivePlayback> {
     this.played.push(url)
     this.onEvent = onEvent
     const reason = this.unplayable.get(url)

@@ -14,7 +14,8 @@ export interface SentRequest {
 
 export type Reply = unknown | ((request: SentRequest) => unknown)
 
-type Outcome = { kind: 'reply'; status: number; body: unknown } | { kind: 'fail' } | { kind: 'text'; status: number; text: string }
+type Outcome =
+  { kind: 'reply'; status: number; body: unknown } | { kind: 'fail' } | { kind: 'text'; status: number; text: string }
 
 export interface HeldRequest {
   request: SentRequest
@@ -105,7 +106,9 @@ export class FakeServer implements Http {
   }
 
   send(http: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(http.url.startsWith('http') ? http.url : `http://app.test${http.url.startsWith('/') ? '' : '/'}${http.url}`)
+    const url = new URL(
+      http.url.startsWith('http') ? http.url : `http://app.test${http.url.startsWith('/') ? '' : '/'}${http.url}`,
+    )
     const fullPath = http.url.startsWith('http') ? url.pathname : decodeURIComponent(url.pathname)
     const path = this.baseUrl && fullPath.startsWith(this.baseUrl) ? fullPath.slice(this.baseUrl.length) : fullPath
     const query: Record<string, string> = {}
@@ -118,9 +121,18 @@ export class FakeServer implements Http {
         body = http.body
       }
     }
-    const request: SentRequest = { method: http.method, path, query, headers: { ...(http.headers ?? {}) }, body, url: http.url, timeoutMs: http.timeoutMs }
+    const request: SentRequest = {
+      method: http.method,
+      path,
+      query,
+      headers: { ...(http.headers ?? {}) },
+      body,
+      url: http.url,
+      timeoutMs: http.timeoutMs,
+    }
     this.requests.push(request)
-    const bodyNames = http.method === 'POST' && body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : []
+    const bodyNames =
+      http.method === 'POST' && body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : []
     checkParameters(path, [...Object.keys(query), ...bodyNames])
 
     return new Promise<HttpResponse>((resolve, reject) => {

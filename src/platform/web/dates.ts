@@ -5,7 +5,8 @@ export const dates: DateFormatter = {
   format(value, pattern) {
     if (typeof value !== 'string' && typeof value !== 'number') return ''
     if (value === '') return ''
-    const parsed = typeof value === 'number' || /^\d+$/.test(String(value)) ? dayjs(Number(value)) : dayjs(String(value))
+    const parsed =
+      typeof value === 'number' || /^\d+$/.test(String(value)) ? dayjs(Number(value)) : dayjs(String(value))
     return parsed.isValid() ? parsed.format(pattern) : String(value)
   },
 }

@@ -71,7 +71,11 @@ describe('Vant feedback', () => {
     ;(vant.shown[0].options.onClose as () => void)()
     ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
     ui.toast({ title: '登录已过期', icon: 'none' })
-    expect(vant.shown.map((entry) => [entry.options.message, entry.closed])).toEqual([['网络错误', false], ['网络错误', true], ['登录已过期', false]])
+    expect(vant.shown.map((entry) => [entry.options.message, entry.closed])).toEqual([
+      ['网络错误', false],
+      ['网络错误', true],
+      ['登录已过期', false],
+    ])
   })
 
   it.each([
@@ -79,7 +83,11 @@ describe('Vant feedback', () => {
     [['/a.png'], 5, 0],
   ])('previews %j from the picture tapped (%i opens at %i)', async (urls, start, position) => {
     createVantFeedback().previewImages(urls, start)
-    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: urls, startPosition: position })))
+    await vi.waitFor(() =>
+      expect(vant.showImagePreview).toHaveBeenLastCalledWith(
+        expect.objectContaining({ images: urls, startPosition: position }),
+      ),
+    )
   })
 
   it('a dialog without cancel resolves on confirm; one with cancel resolves false on cancel', async () => {
@@ -87,6 +95,8 @@ describe('Vant feedback', () => {
     await expect(ui.dialog({ title: '警告', content: 'x', showCancel: false })).resolves.toBe(true)
     await expect(ui.dialog({ content: 'y', showCancel: true })).resolves.toBe(false)
     expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '警告', message: 'x' }))
-    expect(vant.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ message: 'y', confirmButtonText: '确定', cancelButtonText: '取消' }))
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'y', confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
   })
 })

@@ -1,7 +1,12 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import {
-  allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance,
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
 } from 'vant'
 import type { Feedback, ToastIcon } from '@/core/ports'
 
@@ -91,4 +96,3 @@ export function createVantFeedback(): Feedback {
     },
   }
 }
-

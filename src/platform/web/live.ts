@@ -1,5 +1,14 @@
 import type { AppConfig } from '@/core/config'
-import type { CameraFacing, LiveEvent, LivePlayback, LivePlayer, LivePusher, PartingRequest, RoomOptions, VideoRoom } from '@/core/ports'
+import type {
+  CameraFacing,
+  LiveEvent,
+  LivePlayback,
+  LivePlayer,
+  LivePusher,
+  PartingRequest,
+  RoomOptions,
+  VideoRoom,
+} from '@/core/ports'
 
 // The WebRTC code loads with the first live page that uses it, never with the app's first screen.
 const loadLive = () => import('./live/index')
@@ -45,7 +54,12 @@ export function createLazyLivePusher(config: AppConfig): LivePusher {
 export function createLazyLivePlayer(config: AppConfig): LivePlayer {
   let real: Promise<LivePlayer> | undefined
   return {
-    async play(target: unknown, streamUrl: string, onEvent?: (event: LiveEvent) => void, options?: { sound?: boolean }): Promise<LivePlayback> {
+    async play(
+      target: unknown,
+      streamUrl: string,
+      onEvent?: (event: LiveEvent) => void,
+      options?: { sound?: boolean },
+    ): Promise<LivePlayback> {
       real ??= loadLive().then((m) => new m.BrowserLivePlayer(config))
       return (await real).play(target, streamUrl, onEvent, options)
     },

@@ -17,7 +17,8 @@ function streamOf(...chunks: number[]): Response {
 function packages() {
   const states: [number, number, number][] = []
   const service = createBrowserPackages(235, '2.3.5', 60_000)
-  const download = (url: string) => service.download(url, (state, p) => states.push([state, p.downloadedSize, p.totalSize]))
+  const download = (url: string) =>
+    service.download(url, (state, p) => states.push([state, p.downloadedSize, p.totalSize]))
   return { service, download, states }
 }
 
@@ -48,7 +49,10 @@ describe('browser package download', () => {
   })
 
   it('reports each state with the sizes received, then hands the file to the device under its own name', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamOf(300, 700)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamOf(300, 700)),
+    )
     const { service, download, states } = packages()
     const result = await download('https://cdn.example/builds/tarnwell-236.apk')
     expect(result.status).toBe(200)
@@ -71,7 +75,10 @@ describe('browser package download', () => {
   })
 
   it('a download that breaks off is a failed one, and there is nothing to install', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('network'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('network'))),
+    )
     const { service, download, states } = packages()
     expect(await download('/app.apk')).toEqual({ status: 0, filePath: '' })
     expect(states.at(-1)?.[0]).toBe(4)
@@ -79,7 +86,10 @@ describe('browser package download', () => {
   })
 
   it('passes on a status other than 200, so the update reports a failed download', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('gone', { status: 404 })),
+    )
     const { download } = packages()
     expect((await download('/app.apk')).status).toBe(404)
   })

@@ -38,7 +38,11 @@ class FakeXhr {
 }
 
 const request = (type = 'image/jpeg'): UploadRequest => ({
-  url: '/backUpload/uploadFiles', name: 'Filedata', timeoutMs: 60000, headers: { token: 't' }, formData: { user: 'test' },
+  url: '/backUpload/uploadFiles',
+  name: 'Filedata',
+  timeoutMs: 60000,
+  headers: { token: 't' },
+  formData: { user: 'test' },
   file: { path: 'blob:x', name: 'a.jpg', size: 3, type, handle: new Blob(['abc'], { type }) },
 })
 
@@ -59,7 +63,12 @@ describe('the upload of a picked file', () => {
     const done = createUploader(ui).upload(request())
     const xhr = FakeXhr.last
     expect(xhr.opened).toEqual(['POST', '/backUpload/uploadFiles'])
-    expect([xhr.headers, xhr.timeout, xhr.body?.get('user'), (xhr.body?.get('Filedata') as File).name]).toEqual([{ token: 't' }, 60000, 'test', 'a.jpg'])
+    expect([xhr.headers, xhr.timeout, xhr.body?.get('user'), (xhr.body?.get('Filedata') as File).name]).toEqual([
+      { token: 't' },
+      60000,
+      'test',
+      'a.jpg',
+    ])
     xhr.answer('{"data":"/uploads/a.jpg"}')
     expect(await done).toEqual({ statusCode: 200, data: '{"data":"/uploads/a.jpg"}' })
   })
@@ -93,7 +102,7 @@ describe('the upload of a picked file', () => {
     expect(ui.closeWaiting).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves a video to the screen\'s own busy indicator', async () => {
+  it("leaves a video to the screen's own busy indicator", async () => {
     const done = createUploader(ui).upload(request('video/mp4'))
     vi.advanceTimersByTime(PROGRESS_AFTER_MS * 5)
     FakeXhr.last.answer('{}')

@@ -20,10 +20,12 @@ export function createUploader(ui: Pick<Feedback, 'showWaiting' | 'setWaitingTit
         let sent = 0
         let showing = false
         const title = () => `上传中 ${Math.min(99, Math.floor(sent * 100))}%`
-        const slow = request.file.type.startsWith('video/') ? undefined : setTimeout(() => {
-          showing = true
-          ui.showWaiting(title())
-        }, PROGRESS_AFTER_MS)
+        const slow = request.file.type.startsWith('video/')
+          ? undefined
+          : setTimeout(() => {
+              showing = true
+              ui.showWaiting(title())
+            }, PROGRESS_AFTER_MS)
         const end = () => {
           clearTimeout(slow)
           if (showing) ui.closeWaiting()
@@ -37,10 +39,13 @@ export function createUploader(ui: Pick<Feedback, 'showWaiting' | 'setWaitingTit
           end()
           resolve({ statusCode: xhr.status, data: xhr.responseText })
         }
-        xhr.onerror = xhr.ontimeout = xhr.onabort = () => {
-          end()
-          reject(new Error('upload failed'))
-        }
+        xhr.onerror =
+          xhr.ontimeout =
+          xhr.onabort =
+            () => {
+              end()
+              reject(new Error('upload failed'))
+            }
         xhr.open('POST', request.url)
         xhr.timeout = request.timeoutMs
         for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value)

@@ -10,9 +10,17 @@ export function wechatPaySimulation(clock: () => number = Date.now): WechatPay {
     kind: 'simulation',
     async prepay(order) {
       return {
-        orderNo: order.orderNo, appid: 'wxdevstandin', partnerid: 'dev-standin', prepayid: `wx${order.orderNo}`, package: 'Sign=WXPay',
-        noncestr: randomBytes(8).toString('hex'), timestamp: String(Math.floor(clock() / 1000)), sign: 'DEV-STANDIN',
-        totalFee: order.totalFee, body: order.description, approveUrl: `/api/pay/devApprove?orderNo=${order.orderNo}`,
+        orderNo: order.orderNo,
+        appid: 'wxdevstandin',
+        partnerid: 'dev-standin',
+        prepayid: `wx${order.orderNo}`,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(8).toString('hex'),
+        timestamp: String(Math.floor(clock() / 1000)),
+        sign: 'DEV-STANDIN',
+        totalFee: order.totalFee,
+        body: order.description,
+        approveUrl: `/api/pay/devApprove?orderNo=${order.orderNo}`,
       }
     },
     readNotice() {

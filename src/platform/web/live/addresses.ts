@@ -15,7 +15,10 @@ export function streamPath(base: string, url: string): string | undefined {
  * Fills a configured endpoint template; undefined when the template is not configured. `{path}` is the stream's
  * path ("live/42"), `{app}` and `{stream}` its two halves ("live", "42") for servers that take them apart.
  */
-export function endpoint(template: string, values: { path?: string; roomId?: string; key?: string }): string | undefined {
+export function endpoint(
+  template: string,
+  values: { path?: string; roomId?: string; key?: string },
+): string | undefined {
   if (!template) return undefined
   const path = values.path ?? ''
   const cut = path.lastIndexOf('/')
@@ -31,7 +34,11 @@ export const NOT_CONFIGURED = '未配置直播服务地址'
 export const BAD_ADDRESS = '直播地址无法识别'
 
 /** The address a browser plays for a pull address, or the plain reason it cannot. */
-export function playableAddress(live: LivePlayback, pullBase: string, url: string): { url: string } | { reason: string } {
+export function playableAddress(
+  live: LivePlayback,
+  pullBase: string,
+  url: string,
+): { url: string } | { reason: string } {
   const path = streamPath(pullBase, url)
   if (!path) return { reason: BAD_ADDRESS }
   const address = endpoint(live.playUrl, { path })

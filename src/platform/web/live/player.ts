@@ -24,14 +24,22 @@ async function startView(view: HTMLVideoElement, sound: boolean): Promise<boolea
 export class BrowserLivePlayer implements LivePlayer {
   constructor(private readonly config: AppConfig) {}
 
-  async play(target: unknown, streamUrl: string, onEvent: (event: LiveEvent) => void = () => {}, options: { sound?: boolean } = {}): Promise<LivePlayback> {
+  async play(
+    target: unknown,
+    streamUrl: string,
+    onEvent: (event: LiveEvent) => void = () => {},
+    options: { sound?: boolean } = {},
+  ): Promise<LivePlayback> {
     const view = target as HTMLVideoElement
     const sound = options.sound === true
     const address = playableAddress(this.config.live, this.config.livePullUrl, streamUrl)
     if ('reason' in address) throw new LiveError(address.reason)
     onEvent({ state: 'connecting' })
     let started: Promise<boolean> | undefined
-    const begin = () => (started ??= startView(view, sound).then((audible) => (onEvent({ state: 'live', muted: sound && !audible }), audible)))
+    const begin = () =>
+      (started ??= startView(view, sound).then(
+        (audible) => (onEvent({ state: 'live', muted: sound && !audible }), audible),
+      ))
     const unmute = async () => {
       view.muted = false
       try {
@@ -56,7 +64,8 @@ export class BrowserLivePlayer implements LivePlayer {
     })
     session.pc.addEventListener('connectionstatechange', () => {
       const state = session.pc.connectionState
-      if (state === 'failed' || state === 'disconnected' || state === 'closed') onEvent({ state: 'stopped', message: '直播已结束' })
+      if (state === 'failed' || state === 'disconnected' || state === 'closed')
+        onEvent({ state: 'stopped', message: '直播已结束' })
     })
     try {
       await connected(session.pc)

@@ -21,7 +21,10 @@ export class BrowserLivePusher implements LivePusher {
     const parting = this.parting
     this.parting = undefined
     this.stopPublishing()
-    if (parting) void fetch(parting.url, { method: 'GET', headers: parting.headers, keepalive: true, credentials: 'omit' }).catch(() => {})
+    if (parting)
+      void fetch(parting.url, { method: 'GET', headers: parting.headers, keepalive: true, credentials: 'omit' }).catch(
+        () => {},
+      )
   }
 
   sendOnPageGone(request: PartingRequest | undefined): void {
@@ -59,7 +62,8 @@ export class BrowserLivePusher implements LivePusher {
     if (this.camera !== camera) return session.close()
     this.session = session
     session.pc.addEventListener('connectionstatechange', () => {
-      if (session.pc.connectionState === 'failed' && this.session === session) this.onEvent({ state: 'error', message: '直播连接已断开' })
+      if (session.pc.connectionState === 'failed' && this.session === session)
+        this.onEvent({ state: 'error', message: '直播连接已断开' })
     })
     this.onEvent({ state: 'live' })
   }

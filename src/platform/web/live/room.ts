@@ -27,7 +27,10 @@ export class BrowserVideoRoom implements VideoRoom {
   async enter(options: RoomOptions): Promise<void> {
     this.leave()
     this.options = options
-    const publishUrl = endpoint(this.config.live.publishUrl, { path: this.path(options.userId), key: options.streamKey })
+    const publishUrl = endpoint(this.config.live.publishUrl, {
+      path: this.path(options.userId),
+      key: options.streamKey,
+    })
     const rosterUrl = endpoint(this.config.live.roomUrl, { roomId: options.roomId })
     if (!publishUrl || !rosterUrl) throw new LiveError(NOT_CONFIGURED)
     const camera = new Camera()

@@ -71,7 +71,8 @@ export function connected(pc: RTCPeerConnection, timeoutMs = 15000): Promise<voi
   return new Promise((resolve, reject) => {
     const check = () => {
       if (pc.connectionState === 'connected') done(resolve)
-      else if (pc.connectionState === 'failed' || pc.connectionState === 'closed') done(() => reject(new LiveError('直播连接失败')))
+      else if (pc.connectionState === 'failed' || pc.connectionState === 'closed')
+        done(() => reject(new LiveError('直播连接失败')))
     }
     const timer = setTimeout(() => done(() => reject(new LiveError('直播连接超时'))), timeoutMs)
     const done = (settle: () => void) => {
