@@ -10,7 +10,8 @@ import {
   patternMatches,
 } from '../../server/src/lib/webHeaders.ts'
 import { iconsUsed, readIconFont, vantComponentsUsed } from './iconFont.ts'
-import { homePreloadScript } from './entryPreload.ts'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { homePreloadScript, pageChunkMap } from './entryPreload.ts'
 import { contentOrigins, inlineScriptHashes } from './staticHosting.ts'
 
 const require = createRequire(import.meta.url)
@@ -121,5 +122,52 @@ describe('the home-only preload', () => {
     expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, hashes)).toContain(
       `script-src 'self' '${hashes[0]}';`,
     )
+  })
+})
+
+describe('the chunks each page loads', () => {
+  type Fake = { fileName: string; imports?: string[]; moduleIds?: string[]; css?: string[]; isEntry?: boolean }
+  const bundleOf = (chunks: Fake[]) =>
+    Object.fromEntries(
+      chunks.map((c) => [
+        c.fileName,
+        {
+          type: 'chunk',
+          fileName: c.fileName,
+          imports: c.imports ?? [],
+          moduleIds: c.moduleIds ?? [],
+          isEntry: !!c.isEntry,
+          viteMetadata: { importedCss: new Set(c.css ?? []) },
+        },
+      ]),
+    ) as unknown as OutputBundle
+
+  it('are the view and screen chunks with what they import, less what the entry brings', () => {
+    const bundle = bundleOf([
+      {
+        fileName: 'index.js',
+        isEntry: true,
+        imports: ['vue.js'],
+        moduleIds: ['/r/src/main.ts', '/r/src/pages/index/index.screen.ts'],
+      },
+      { fileName: 'vue.js' },
+      {
+        fileName: 'list.js',
+        imports: ['row.js', 'vue.js'],
+        moduleIds: ['/r/src/pagesA/a/aList.vue'],
+        css: ['list.css'],
+      },
+      { fileName: 'row.js', imports: ['vue.js'], moduleIds: ['/r/src/components/ProjectRow.vue'], css: ['row.css'] },
+      { fileName: 'screen.js', moduleIds: ['/r/src/pagesA/a/aList.screen.ts'] },
+      { fileName: 'other.js', moduleIds: ['/r/src/pages/my/my.vue', '/r/src/pages/my/set.vue'] },
+    ])
+    const map = pageChunkMap(bundle, bundle['index.js'] as OutputChunk)
+    expect(map).toEqual({
+      // The entry's own screen needs nothing beyond the entry.
+      'pages/index/index': { scripts: [], styles: [] },
+      'pages/my/my': { scripts: ['other.js'], styles: [] },
+      'pages/my/set': { scripts: ['other.js'], styles: [] },
+      'pagesA/a/aList': { scripts: ['list.js', 'row.js', 'screen.js'], styles: ['list.css', 'row.css'] },
+    })
   })
 })

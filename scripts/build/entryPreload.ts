@@ -2,6 +2,14 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { staticModules, type ModuleGraph } from './pageChunks.ts'
 
+/** Where the build writes down each page's chunks (read by our server; a static host serves it as a file). */
+export const PAGE_CHUNKS_FILE = 'page-chunks.json'
+
+export interface PageChunks {
+  scripts: string[]
+  styles: string[]
+}
+
 /** The chunk of a module and every chunk it imports statically, the chunk itself first. */
 export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputChunk[] {
   const seen = new Map<string, OutputChunk>()
@@ -15,6 +23,44 @@ export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputC
   }
   visit(first)
   return [...seen.values()]
+}
+
+const cssOf = (chunk: OutputChunk): string[] => [
+  ...((chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+]
+
+/** The page a module is the view or the screen of (`src/pagesA/a/b.screen.ts` → `pagesA/a/b`), if any. */
+function pageOfModule(id: string): string | undefined {
+  return /\/src\/((?:pages|pagesA)\/[\w-]+\/[\w-]+)(?:\.vue|\.screen\.ts)$/.exec(id)?.[1]
+}
+
+/**
+ * For every page, the chunks its view and its screen load beyond the entry's, the scripts first, so that our
+ * server can name them in the HTML of a link to that page: the browser then fetches them beside the entry script
+ * instead of after it.
+ */
+export function pageChunkMap(bundle: OutputBundle, entry: OutputChunk): Record<string, PageChunks> {
+  const entryChunks = new Set(staticClosure(bundle, entry).map((chunk) => chunk.fileName))
+  const byPage = new Map<string, Map<string, OutputChunk>>()
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue
+    for (const id of chunk.moduleIds) {
+      const page = pageOfModule(id)
+      if (!page) continue
+      const chunks = byPage.get(page) ?? new Map<string, OutputChunk>()
+      for (const needed of staticClosure(bundle, chunk))
+        if (!entryChunks.has(needed.fileName)) chunks.set(needed.fileName, needed)
+      byPage.set(page, chunks)
+    }
+  }
+  return Object.fromEntries(
+    [...byPage]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([page, chunks]) => [
+        page,
+        { scripts: [...chunks.keys()], styles: [...new Set([...chunks.values()].flatMap(cssOf))] },
+      ]),
+  )
 }
 
 /**
@@ -43,6 +89,16 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
     configResolved(config) {
       base = config.base
     },
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry)
+      if (!entry) return
+      const map = pageChunkMap(bundle, entry)
+      for (const chunks of Object.values(map)) {
+        chunks.scripts = chunks.scripts.map((name) => base + name)
+        chunks.styles = chunks.styles.map((name) => base + name)
+      }
+      this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -55,22 +111,20 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
         const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
         const pageChunks = staticClosure(bundle, page).filter((chunk) => !entryChunks.has(chunk.fileName))
         const tags: HtmlTagDescriptor[] = []
+        // Marked as the entry page's, so that our server leaves them out of a page a link opens elsewhere.
         for (const chunk of pageChunks) {
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName, 'data-entry-page': true },
             injectTo: 'head',
           })
         }
-        for (const chunk of pageChunks) {
-          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-            ?.importedCss ?? []) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
-              injectTo: 'head',
-            })
-          }
+        for (const css of pageChunks.flatMap(cssOf)) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css, 'data-entry-page': true },
+            injectTo: 'head',
+          })
         }
         const font = Object.keys(bundle).find((name) => /vant-icon-[\w-]+\.woff2$/.test(name))
         if (font)

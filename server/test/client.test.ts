@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
+import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANNER_LIST, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
@@ -155,16 +155,24 @@ describe('the vocabularies', () => {
 describe('the page with the first screen written in', () => {
   const PAGE = [
     '<!doctype html><html><head><title>首页</title>',
+    '    <link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
     `    <script data-home-preload>if(location.pathname==="/"){var l=document.createElement('link');l.href="/api/index/bannerList"}</script>`,
     '</head><body><div id="app"><p class="boot-search">搜索项目名称</p>',
     '        <!--first-banner-->',
     '</div></body></html>',
   ].join('\n')
+  const CHUNKS = {
+    'pagesA/details/details2': {
+      scripts: ['/assets/details2-B2.js', '/assets/entry-page-A1.js'],
+      styles: ['/assets/d-C3.css'],
+    },
+  }
   let dir: string
   let served: FastifyInstance
   beforeAll(async () => {
     dir = tempDir()
     writeFileSync(join(dir, 'index.html'), PAGE)
+    writeFileSync(join(dir, 'page-chunks.json'), JSON.stringify(CHUNKS))
     served = await build({ clientDir: dir })
   })
   afterAll(async () => {
@@ -176,24 +184,88 @@ describe('the page with the first screen written in', () => {
     const found = /<script type="application\/json" id="boot-replies">([^<]*)<\/script>/.exec(html)
     return found ? JSON.parse(found[1]) : undefined
   }
-
-  it.each(['/', '/pages/index/index', '/pagesA/details/details2?id=31'])(
-    '%s carries the banner list and draws the first banner at once',
-    async (url) => {
-      const page = await served.inject({ url })
-      const banners = (await served.inject({ url: BANNER_LIST })).json()
-      expect(banners.result.length).toBeGreaterThan(0)
-      expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
-      expect(page.body).toContain(
-        `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
+  const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+  /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
+  const approvedWithPicture = (kind: number) =>
+    served.db
+      .prepare(
+        "SELECT id, json_extract(fields, '$.img_url') AS img_url FROM projects WHERE kind = ? AND verify_status = 1 AND json_extract(fields, '$.img_url') != '' ORDER BY id LIMIT 1",
       )
-      // The list is in the page: the preload that would ask for it again is gone.
-      expect(page.body).not.toContain('data-home-preload')
-      expect(page.body).not.toContain('location.pathname')
-      expect(page.headers['content-type']).toMatch(/text\/html/)
-      expect(page.headers['cache-control']).toBe('no-cache')
-    },
-  )
+      .get(kind) as { id: number; img_url: string }
+
+  it.each(['/', '/pages/index/index'])('%s carries the banner list and draws the first banner at once', async (url) => {
+    const page = await served.inject({ url })
+    const banners = (await served.inject({ url: BANNER_LIST })).json()
+    expect(banners.result.length).toBeGreaterThan(0)
+    expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
+    expect(page.body).toContain(
+      `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
+    )
+    // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
+    expect(page.body).not.toContain('data-home-preload')
+    expect(page.body).not.toContain('location.pathname')
+    expect(page.body).toContain('entry-page-A1.js')
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('gives a link to a detail its own chunks and its picture, and none of the home frame', async () => {
+    const project = approvedWithPicture(6)
+    const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
+    // The home lies beneath the detail and takes the banner list when it is first shown.
+    expect(Object.keys(island(page))).toEqual([BANNER_LIST])
+    expect(page).not.toContain('boot-banner')
+    expect(page).not.toContain('boot-search')
+    expect(page).not.toContain('data-home-preload')
+    expect(page.match(/<link rel="modulepreload"[^>]*>/g)).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/details2-B2.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
+    ])
+    expect(page).toContain('<link rel="preload" as="style" crossorigin href="/assets/d-C3.css">')
+    expect(imagePreloads(page)).toEqual([
+      `<link rel="preload" as="image" href="${project.img_url.split(',')[0]}" fetchpriority="high">`,
+    ])
+  })
+
+  it.each([
+    [
+      'a project under review',
+      () => {
+        const { id } = approvedWithPicture(6)
+        served.db.prepare('UPDATE projects SET verify_status = 0 WHERE id = ?').run(id)
+        return `/pagesA/details/details2?id=${id}`
+      },
+    ],
+    ['a project of another kind', () => `/pagesA/details/details2?id=${approvedWithPicture(1).id}`],
+    ['no project at all', () => '/pagesA/details/details2?id=999999'],
+    ['an id that is no number', () => '/pagesA/details/details2?id=1%20OR%201'],
+  ])('gives away no picture for %s', async (_, link) => {
+    expect(imagePreloads((await served.inject({ url: link() })).body)).toEqual([])
+  })
+
+  it("writes a list link its vocabularies and first page, and asks for the first row's picture at once", async () => {
+    const url = '/pagesA/assetsSale/assetsSaleList'
+    const page = (await served.inject({ url })).body
+    const requests = [
+      '/api/index/allUserEnum',
+      '/api/index/allProjectEnum',
+      '/api/category/categoryList',
+      '/api/projectPropertySell/getPageListApi?pageNum=1',
+    ]
+    const replies = await Promise.all(requests.map(async (request) => (await served.inject({ url: request })).json()))
+    expect(island(page)).toEqual({
+      [BANNER_LIST]: (await served.inject({ url: BANNER_LIST })).json(),
+      ...Object.fromEntries(requests.map((request, i) => [request, replies[i]])),
+    })
+    const firstRow = replies[3].result.list[0].img_url.split(',')[0]
+    expect(imagePreloads(page)).toEqual([`<link rel="preload" as="image" href="${firstRow}" fetchpriority="high">`])
+    // A page the build wrote no chunks for loses only the home's.
+    expect(page).not.toContain('modulepreload')
+
+    // Opened with a keyword, the list searches at once: its plain first page is not what it shows.
+    const searched = island((await served.inject({ url: `${url}?keyword=${encodeURIComponent('写字楼')}` })).body)
+    expect(Object.keys(searched)).toEqual([BANNER_LIST, ...requests.slice(0, 3)])
+  })
 
   it('writes the list as it stands at each request, and nothing in it can leave the island', async () => {
     const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
@@ -219,11 +291,23 @@ describe('the page with the first screen written in', () => {
     expect(srcset).toContain('/uploads/ab12.jpg?w=1280 1280w')
   })
 
+  it('preloads an uploaded photograph of a detail by the variants the detail draws, escaped', async () => {
+    const { id } = approvedWithPicture(6)
+    served.db
+      .prepare("UPDATE projects SET fields = json_set(fields, '$.img_url', ?) WHERE id = ?")
+      .run('/uploads/c"d.jpg,/uploads/e.jpg', id)
+    const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/c"d.jpg', DETAIL_BANNER)
+    const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+    expect(imagePreloads((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([
+      `<link rel="preload" as="image" href="${esc(src)}" imagesrcset="${esc(srcset!)}" imagesizes="${esc(sizes!)}" fetchpriority="high">`,
+    ])
+  })
+
   it.each([
     ['a reply that is not JSON', 'Bad Gateway'],
     ['a refusal', JSON.stringify({ code: 1, message: '失败' })],
   ])('leaves the page as built on %s', (_, reply) => {
-    expect(withFirstScreen(PAGE, reply)).toBe(PAGE)
+    expect(withFirstScreen(PAGE, { home: true, replies: { [BANNER_LIST]: reply } })).toBe(PAGE)
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { CATALOGUE } from '@/core/endpoints'
+import { LIST_PAGES, publicFirstRequests } from '@/core/shared/firstScreen'
 import { createProjectScreen } from '@/pages/project/project.screen'
 import { createAssetsSaleListScreen } from './assetsSale/assetsSaleList.screen'
 import { createBuyAssetsListScreen } from './buyAssets/buyAssetsList.screen'
@@ -57,4 +58,42 @@ describe('the six project lists', () => {
       expect(t.nav.lastCall).toEqual({ kind: 'open', url: `${detail}?id=8` })
     },
   )
+})
+
+describe('the replies our server writes into a link to a list', () => {
+  const lists = [
+    ['pages/project/project', createProjectScreen],
+    ['pagesA/investment/investmentList', createInvestmentListScreen],
+    ['pagesA/assetsSale/assetsSaleList', createAssetsSaleListScreen],
+    ['pagesA/buyAssets/buyAssetsList', createBuyAssetsListScreen],
+    ['pagesA/servDelivery/servDeliveryList', createServDeliveryListScreen],
+    ['pagesA/procurement/procurementList', createProcurementListScreen],
+  ] as const
+
+  it('name every list there is', () => {
+    expect(Object.keys(LIST_PAGES).sort()).toEqual(lists.map(([page]) => page).sort())
+  })
+
+  // An address the screen does not ask for exactly is never taken from the page, and its reply travels for nothing.
+  it.each(
+    lists.flatMap(([page, factory]) => [
+      [page, factory, ''],
+      [page, factory, '?keyword=写字楼'],
+    ]),
+  )('are asked for by %s%s as it opens', async (page, factory, search) => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    t.server.reply(CATALOGUE.allUserEnum, { code: 0, result: { labelList: { list: [] } } })
+    const query = new URLSearchParams(search)
+    await t.open(factory, Object.fromEntries(query))
+    const asked = t.server.requests
+      .filter((request) => request.method === 'GET')
+      .map((request) => {
+        const url = new URL(request.url, 'http://app.test')
+        return url.pathname + url.search
+      })
+    const written = publicFirstRequests(page, query)
+    expect(written.length).toBeGreaterThan(0)
+    expect(asked).toEqual(expect.arrayContaining(written))
+    expect(written.some((address) => address.includes('getPageListApi'))).toBe(!search)
+  })
 })

@@ -5,7 +5,23 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHeaders } from '../lib/webHeaders.ts'
-import { HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../../src/core/shared/picture.ts'
+import {
+  DETAIL_BANNER,
+  HOME_BANNER,
+  OWN_VARIANTS,
+  pictureAttrs,
+  ROW_PICTURE,
+  type PictureAttrs,
+  type PictureBox,
+} from '../../../src/core/shared/picture.ts'
+import {
+  detailRequest,
+  firstPicture,
+  HOME_PAGE,
+  listFirstPage,
+  pageOfPath,
+  publicFirstRequests,
+} from '../../../src/core/shared/firstScreen.ts'
 
 /**
  * The security headers of every reply: those the client's build wrote into its `_headers` file for static hosts
@@ -46,45 +62,153 @@ export const BANNER_LIST = '/api/index/bannerList'
 /** Where index.html leaves room for the first banner in the frame it draws before the app starts. */
 const FIRST_BANNER_MARK = '<!--first-banner-->'
 export const BOOT_REPLIES_ID = 'boot-replies'
+/** Which chunks each page loads beyond the entry's, as the build wrote them down. */
+export const PAGE_CHUNKS_FILE = 'page-chunks.json'
+
+export interface PageChunks {
+  scripts: string[]
+  styles: string[]
+}
+
+/** What the page a link opens starts with, written into index.html by `withFirstScreen`. */
+export interface FirstScreen {
+  /** Whether the link opens the home, the page the frame of index.html is drawn for. */
+  home: boolean
+  /** Replies (their text) of the page's first requests that are the same for everyone, by address. */
+  replies: Record<string, string>
+  /** The page's own chunks, fetched beside the entry script instead of after it. */
+  chunks?: PageChunks
+  /** The picture the page draws largest on its first screen, other than the home's banner. */
+  picture?: Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
+}
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
+/** A picture address the page may be given: one of our own paths or a web address, nothing a browser would run. */
+const isWebAddress = (url: unknown): url is string => typeof url === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(url)
+
 /**
- * index.html with the banner list written into it, as a JSON island the client takes instead of asking, and with
- * the first banner's picture in the frame, so that the largest paint waits for neither the scripts nor the reply.
- * Any reply but a success leaves the page as it was built.
+ * A picture as a list or a detail draws it: an upload of ours offers the variants by the same sizes, so that the
+ * browser fetches one copy for the preload and the picture alike, and never the camera original.
  */
-/**
- * The first banner as the home screen draws it: an upload of ours offers the same variants by the same sizes, so
- * the browser fetches one picture for both and never the camera original.
- */
-function bootBanner(url: string): string {
-  const attrs: { src: string; srcset?: string; sizes?: string } = url.startsWith('/uploads/')
-    ? pictureAttrs(OWN_VARIANTS, url, HOME_BANNER)
-    : { src: url }
-  const variants = attrs.srcset
-    ? ` srcset="${escapeAttribute(attrs.srcset)}" sizes="${escapeAttribute(attrs.sizes ?? '')}"`
-    : ''
-  return `<img class="boot-banner" src="${escapeAttribute(attrs.src)}"${variants} alt="" fetchpriority="high" />`
+export function firstScreenPicture(url: unknown, box: PictureBox): FirstScreen['picture'] {
+  if (!isWebAddress(url)) return undefined
+  const { src, srcset, sizes } = url.startsWith('/uploads/') ? pictureAttrs(OWN_VARIANTS, url, box) : { src: url }
+  return { src, srcset, sizes }
 }
 
-export function withFirstScreen(html: string, bannerReply: string): string {
-  let reply: { code?: unknown; result?: unknown }
+function variantAttrs(picture: NonNullable<FirstScreen['picture']>, prefix: string): string {
+  return (
+    (picture.srcset ? ` ${prefix}srcset="${escapeAttribute(picture.srcset)}"` : '') +
+    (picture.sizes ? ` ${prefix}sizes="${escapeAttribute(picture.sizes)}"` : '')
+  )
+}
+
+/** The first banner as the home screen draws it. */
+function bootBanner(url: string): string {
+  const picture = firstScreenPicture(url, HOME_BANNER)!
+  return `<img class="boot-banner" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt="" fetchpriority="high" />`
+}
+
+function successOf(text: string): { code?: unknown; result?: unknown } | undefined {
   try {
-    reply = JSON.parse(bannerReply)
+    const reply = JSON.parse(text) as { code?: unknown; result?: unknown } | null
+    return reply && reply.code === 0 ? reply : undefined
   } catch {
-    return html
+    return undefined
   }
-  if (!reply || reply.code !== 0) return html
-  // Nothing in the data can close the script element or end the JSON early.
-  const island = JSON.stringify({ [BANNER_LIST]: reply }).replace(/</g, '\\u003c')
-  const first = Array.isArray(reply.result) ? (reply.result[0] as { url?: unknown } | undefined)?.url : undefined
-  const picture = typeof first === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(first) ? bootBanner(first) : ''
-  return html
-    .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
-    .replace(FIRST_BANNER_MARK, picture)
-    .replace('</body>', `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>\n</body>`)
+}
+
+/**
+ * index.html for the page a link opens: the replies of its public first requests as a JSON island the client
+ * takes instead of asking, its chunks named beside the entry script, and its largest picture asked for at once.
+ * On the home the frame index.html draws gets the first banner, so that the largest paint waits for neither the
+ * scripts nor a reply; elsewhere the home's own frame and chunks are left out. A reply but a success is not written.
+ */
+export function withFirstScreen(html: string, screen: FirstScreen): string {
+  const replies: Record<string, unknown> = {}
+  for (const [address, text] of Object.entries(screen.replies)) {
+    const reply = successOf(text)
+    if (reply) replies[address] = reply
+  }
+  const banners = replies[BANNER_LIST] as { result?: unknown } | undefined
+  const first = Array.isArray(banners?.result) ? (banners.result[0] as { url?: unknown } | undefined)?.url : undefined
+  const head: string[] = []
+  if (screen.picture)
+    head.push(
+      `<link rel="preload" as="image" href="${escapeAttribute(screen.picture.src)}"${variantAttrs(screen.picture, 'image')} fetchpriority="high">`,
+    )
+  for (const href of screen.chunks?.scripts ?? [])
+    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
+  for (const href of screen.chunks?.styles ?? [])
+    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
+  let page = html
+  // With the banner list in the page, the script that would ask for it beside the entry is not needed.
+  if (banners) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
+  if (screen.home) {
+    if (isWebAddress(first)) page = page.replace(FIRST_BANNER_MARK, bootBanner(first))
+  } else
+    page = page
+      .replace(/[ \t]*<link\b[^>]*\bdata-entry-page\b[^>]*>\n?/g, '')
+      .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
+      .replace(/[ \t]*<p class="boot-search">[\s\S]*?<\/p>\n?/, '')
+      .replace(FIRST_BANNER_MARK, '')
+  if (head.length) page = page.replace('</head>', `${head.join('\n')}\n</head>`)
+  if (Object.keys(replies).length) {
+    // Nothing in the data can close the script element or end the JSON early.
+    const island = JSON.stringify(replies).replace(/</g, '\\u003c')
+    page = page.replace(
+      '</body>',
+      `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>\n</body>`,
+    )
+  }
+  return page
+}
+
+/** The chunks the build wrote down for a page; none when the build wrote none or the file cannot be read. */
+function pageChunks(clientDir: string, page: string): PageChunks | undefined {
+  try {
+    const all = JSON.parse(readFileSync(join(clientDir, PAGE_CHUNKS_FILE), 'utf8')) as Record<string, PageChunks>
+    const chunks = Object.hasOwn(all, page) ? all[page] : undefined
+    return chunks && Array.isArray(chunks.scripts) && Array.isArray(chunks.styles) ? chunks : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** What the page at this address starts with, asked of our own API as an anonymous visitor. */
+async function firstScreenOf(app: FastifyInstance, clientDir: string, url: string): Promise<FirstScreen> {
+  const address = new URL(url, 'http://page.invalid')
+  const page = pageOfPath(address.pathname)
+  const ask = async (request: string) => {
+    const res = await app.inject({ method: 'GET', url: request })
+    return res.statusCode === 200 ? res.body : undefined
+  }
+  const replies: Record<string, string> = {}
+  // The banner list travels with every page: the home lies beneath whatever a link opens.
+  const requests = [BANNER_LIST, ...publicFirstRequests(page, address.searchParams)]
+  const bodies = await Promise.all(requests.map(ask))
+  requests.forEach((request, i) => {
+    if (bodies[i] !== undefined) replies[request] = bodies[i]
+  })
+  let picture: FirstScreen['picture']
+  const listAddress = listFirstPage(page, address.searchParams)
+  const list = listAddress && replies[listAddress]
+  if (list) {
+    const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list
+    picture = firstScreenPicture(firstPicture(rows?.[0]?.img_url), ROW_PICTURE)
+  }
+  const detail = detailRequest(page, address.searchParams)
+  if (detail) {
+    // Asked without the member's session, so only a project anyone may see gives its picture away.
+    const body = await ask(detail)
+    const record = body === undefined ? undefined : (successOf(body)?.result as { img_url?: unknown } | undefined)
+    picture = firstScreenPicture(firstPicture(record?.img_url), DETAIL_BANNER)
+  }
+  const home = page === HOME_PAGE
+  // The home's chunks are named in index.html itself.
+  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), picture }
 }
 
 export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
@@ -109,7 +233,7 @@ export async function client(app: FastifyInstance, clientDir: string | undefined
     cacheControl: false,
     setHeaders: cacheHeaders,
     // The compressed copies and the header file are the server's business, not addresses of their own.
-    allowedPath: (path) => !/\.(br|gz)$/.test(path) && relative('/', path) !== '_headers',
+    allowedPath: (path) => !/\.(br|gz)$/.test(path) && !['_headers', PAGE_CHUNKS_FILE].includes(relative('/', path)),
   })
   app.get('/*', async (req, reply) => {
     if (/^\/(api|backUpload|uploads)(\/|$)/.test(req.url)) return reply.callNotFound()
@@ -118,10 +242,9 @@ export async function client(app: FastifyInstance, clientDir: string | undefined
     if (path.startsWith('/assets/')) return reply.sendFile(decodeURIComponent(path.slice(1)), clientDir)
     const page = join(clientDir, 'index.html')
     if (!existsSync(page)) return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建')
-    // Read for every page, so that a new build and a changed banner list are served at once; both are small.
-    const banners = await app.inject({ method: 'GET', url: BANNER_LIST })
-    if (banners.statusCode !== 200) return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir)
+    // Read for every page, so that a new build and changed replies are served at once; all are small.
+    const screen = await firstScreenOf(app, clientDir, req.url)
     reply.header('Cache-Control', REVALIDATE)
-    return reply.type('text/html; charset=utf-8').send(withFirstScreen(readFileSync(page, 'utf8'), banners.body))
+    return reply.type('text/html; charset=utf-8').send(withFirstScreen(readFileSync(page, 'utf8'), screen))
   })
 }

@@ -25,6 +25,12 @@ export const HOME_BANNER: PictureBox = {
   sizes: '(max-width: 480px) calc(100vw - 24px), 456px',
 }
 
+/** A project detail's first picture, across the top of the screen. */
+export const DETAIL_BANNER: PictureBox = { width: 480, height: 200, sizes: '(max-width: 480px) 100vw, 480px' }
+
+/** The picture at the start of a project row in a list. */
+export const ROW_PICTURE: PictureBox = { width: 104, height: 76 }
+
 /** The template of our own server, which makes the variants of what was uploaded to it. */
 export const OWN_VARIANTS = '{url}?w={w}'
 
