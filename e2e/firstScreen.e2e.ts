@@ -95,3 +95,37 @@ test('the other pictures of the home wait for the first banner, and follow once 
   expect(pictures.length).toBeGreaterThan(0)
   expect(Math.min(...pictures)).toBeGreaterThanOrEqual(bannerArrived)
 })
+
+test('a link to a list takes its first page from the page, and its first picture is asked for once, before the app', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (/getPageListApi|\/uploads\//.test(url.pathname)) asked.push(url.pathname + url.search)
+  })
+  await page.goto('/pagesA/investment/investmentList')
+  const first = page.locator('.project-row img').first()
+  await expect(first).toHaveAttribute('fetchpriority', 'high')
+  await expect(first).toHaveAttribute('loading', 'eager')
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect(asked.filter((url) => url.includes('getPageListApi'))).toEqual([])
+  const picture = await first.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)
+  expect(asked.filter((url) => url.startsWith(picture))).toHaveLength(1)
+  // The frame of the home is not drawn over a list.
+  await expect(page.getByText('搜索项目名称')).toHaveCount(0)
+})
+
+test('a link to a detail asks for its picture with the page and draws that same copy', async ({ page }) => {
+  await signIn(page, '13800000001')
+  const pictures: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image' && request.url().includes('/uploads/')) pictures.push(request.url())
+  })
+  await page.goto('/pagesA/details/details?id=1')
+  const banner = page.locator('.banner img')
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const drawn = await banner.evaluate((img: HTMLImageElement) => img.currentSrc)
+  expect(pictures.filter((url) => url === drawn)).toHaveLength(1)
+  expect(pictures[0]).toBe(drawn)
+})

@@ -106,20 +106,25 @@ async function audit(
 }
 
 /**
- * Signs the member in on the page's origin, then empties the HTTP cache, so that the audit is the first load of
- * a member who is signed in (Lighthouse is told to keep the storage).
+ * Opens the page once before the audit (signing the member in first for a signed-in target), then empties the
+ * HTTP cache: the audit is a member's first load on a server that has been visited before, as a server in
+ * service has, so that the picture variants it makes once and keeps are already made. Lighthouse is told to keep
+ * the storage of a signed-in target only.
  */
-async function signIn(origin: string, port: number): Promise<void> {
+async function visitFirst(origin: string, port: number, target: Target): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const context = browser.contexts()[0]
     const page = await context.newPage()
-    await page.goto(`${origin}/pages/login/login`)
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('tarnwell123')
-    await page.getByText('勾选代表同意').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.waitForFunction(() => document.title === '首页')
+    if (target.signedIn) {
+      await page.goto(`${origin}/pages/login/login`)
+      await page.getByPlaceholder('请输入手机号').fill('13800000001')
+      await page.getByPlaceholder('请输入密码').fill('tarnwell123')
+      await page.getByText('勾选代表同意').click()
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await page.waitForFunction(() => document.title === '首页')
+    }
+    await page.goto(`${origin}${target.path}`, { waitUntil: 'networkidle' })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
@@ -156,7 +161,9 @@ const chrome = await chromeLauncher.launch({
 })
 const SEED_NAMES = { svg: 'SVG seeds', camera: 'camera photographs' }
 try {
-  console.log(`${build.name}, median of ${RUNS} run(s) each`)
+  console.log(
+    `${build.name}, median of ${RUNS} run(s) each; each audit is a first load on a server visited once before`,
+  )
   for (const throttling of throttlings) {
     console.log(`\nthrottling: ${throttling}`)
     for (const target of targets) {
@@ -171,7 +178,7 @@ try {
             TARNWELL_LIVE_RELAY: '0',
           })
           try {
-            if (target.signedIn) await signIn(server.url, chrome.port)
+            await visitFirst(server.url, chrome.port, target)
             results.push(await audit(`${server.url}${target.path}`, chrome.port, throttling, target.signedIn))
           } catch (error) {
             // A run that Lighthouse loses (a busy machine closes its page now and then) is said and left out.

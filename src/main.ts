@@ -6,7 +6,7 @@ import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
 import { createBrowserPageStack } from '@/shell/pageStack'
 import { withBootReplies } from '@/shell/bootReplies'
-import { LIKELY_NEXT, loadOnApproach, warmPages } from '@/shell/warmPages'
+import { afterLargestPicture, LIKELY_NEXT, loadOnApproach, warmPages } from '@/shell/warmPages'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/dev/wechatStandIn'
 import { registerDevRelay, registerDevReview } from '@/dev/register'
@@ -67,5 +67,5 @@ if (standIn) {
 
 registerServiceWorker()
 // After the first screen, the code of the pages opened most from it comes while nothing else happens.
-window.addEventListener('load', () => warmPages(LIKELY_NEXT), { once: true })
+window.addEventListener('load', () => afterLargestPicture(() => warmPages(LIKELY_NEXT)), { once: true })
 loadOnApproach(document)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { findPage } from '@/core/pages'
-import { LIKELY_NEXT, loadOnApproach, pageCodeLoader, warmPages } from './warmPages'
+import { afterLargestPicture, LIKELY_NEXT, loadOnApproach, pageCodeLoader, warmPages } from './warmPages'
 
 /** Loaders that note what they load; the page `pages/none/none` has no code, and `failing` fails once. */
 function recordingLoaders() {
@@ -89,5 +89,54 @@ describe('loading on approach', () => {
     loadOnApproach({ addEventListener: (name, listener) => listeners.set(name, listener) }, (path) => asked.push(path))
     listeners.get(type)!({ target })
     expect(asked).toEqual(expected)
+  })
+})
+
+describe('waiting for the largest picture', () => {
+  function setup() {
+    let seen: ((picture: boolean) => void) | undefined
+    let stopped = 0
+    const timers: Array<{ run: () => void; cleared: boolean }> = []
+    const fakeTimers = {
+      setTimeout: ((run: () => void) => timers.push({ run, cleared: false }) - 1) as unknown as typeof setTimeout,
+      clearTimeout: ((id: number) => (timers[id].cleared = true)) as unknown as typeof clearTimeout,
+    }
+    const runs: string[] = []
+    afterLargestPicture(
+      () => runs.push('work'),
+      3000,
+      (cb) => {
+        seen = cb
+        return () => stopped++
+      },
+      fakeTimers,
+    )
+    return {
+      paint: (picture: boolean) => seen!(picture),
+      cap: () => timers[0].run(),
+      timers,
+      runs,
+      stopped: () => stopped,
+    }
+  }
+
+  it('runs once a picture is the largest paint, not for text, and never again', () => {
+    const t = setup()
+    t.paint(false)
+    expect(t.runs).toEqual([])
+    t.paint(true)
+    t.paint(true)
+    expect(t.runs).toEqual(['work'])
+    expect(t.timers[0].cleared).toBe(true)
+    expect(t.stopped()).toBe(1)
+  })
+
+  it('runs at the cap on a screen that draws no picture', () => {
+    const t = setup()
+    t.paint(false)
+    t.cap()
+    t.paint(true)
+    expect(t.runs).toEqual(['work'])
+    expect(t.stopped()).toBe(1)
   })
 })

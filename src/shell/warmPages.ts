@@ -48,6 +48,48 @@ export function warmPages(paths: readonly string[], idle: Idle = browserIdle, lo
   idle(next)
 }
 
+/** Tells `seen` of each largest-paint candidate, whether it is a picture; gives back how to stop. */
+export type LargestPaints = (seen: (picture: boolean) => void) => () => void
+
+const browserLargestPaints: LargestPaints = (seen) => {
+  if (typeof PerformanceObserver === 'undefined') return () => {}
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { url?: string }>) seen(!!entry.url)
+  })
+  try {
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  } catch {
+    return () => {}
+  }
+  return () => observer.disconnect()
+}
+
+/**
+ * Runs `work` once the first screen has drawn a picture as its largest paint, or after `capMs` on a screen that
+ * draws none: code fetched for later then does not share the line with the picture the member is waiting for.
+ */
+export function afterLargestPicture(
+  work: () => void,
+  capMs = 3000,
+  paints: LargestPaints = browserLargestPaints,
+  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+): void {
+  let done = false
+  let stop = () => {}
+  const run = () => {
+    if (done) return
+    done = true
+    timers.clearTimeout(cap)
+    stop()
+    work()
+  }
+  const cap = timers.setTimeout(run, capMs)
+  stop = paints((picture) => {
+    if (picture) run()
+  })
+  if (done) stop()
+}
+
 interface Approachable {
   addEventListener(
     type: string,

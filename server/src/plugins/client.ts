@@ -139,10 +139,11 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
     head.push(
       `<link rel="preload" as="image" href="${escapeAttribute(screen.picture.src)}"${variantAttrs(screen.picture, 'image')} fetchpriority="high">`,
     )
+  // Behind the entry's own script and stylesheet, which draw the first paint, and the picture.
   for (const href of screen.chunks?.scripts ?? [])
-    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
+    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
   for (const href of screen.chunks?.styles ?? [])
-    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
+    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
   let page = html
   // With the banner list in the page, the script that would ask for it beside the entry is not needed.
   if (banners) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
