@@ -105,6 +105,11 @@ test('a first page that is refused shows a retry; a tap asks for it again; a sor
     await route.fulfill({ json: { code: 500, message: '服务繁忙' } })
   })
   const path = 'pagesA/investment/investmentList'
+  // The page as the build wrote it: our server would write the first page into it, and it would not be asked for.
+  await page.route(`**/${path}`, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    await route.fulfill({ response: await route.fetch({ url: new URL('/index.html', route.request().url()).href }) })
+  })
   await page.goto(`/${path}`)
   const list = page.locator(`[data-page="${path}"]`)
   const retry = list.getByText('加载失败，点击重试')
