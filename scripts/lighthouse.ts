@@ -1,18 +1,22 @@
 // Runs Lighthouse (mobile preset: a mid-range phone on a slow 4G network) on the home screen signed out and
 // signed in, a category list and a project detail opened by link, as served by our own server, twice: with the
 // generated SVG demo pictures, and with ten projects and four banners carrying 4032×3024 camera photographs (what
-// members upload). Prints each page's figures beside the SVG run's. Chromium is the system's (CHROME_PATH, or the
-// one the journeys use); nothing is downloaded.
-// `npm run lighthouse` — RUNS=n sets the runs per page (the median by performance is printed);
+// members upload). Each audit is a member's first load (empty HTTP cache) on a server the page has been opened on
+// once before, so that the picture variants the server makes once and keeps are there, as in service. Chromium is
+// the system's (CHROME_PATH, or the one the journeys use); nothing is downloaded.
+// `npm run lighthouse` — RUNS=n sets the runs per page (the median by performance is printed, beside the median the
+// previous run on this machine printed for the same build, throttling, page and seed; LIGHTHOUSE_PREVIOUS=file.json
+// keeps them elsewhere than node_modules/.cache);
 // LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=devserver measures `npm start`'s build
 // instead of the production build; THROTTLING=simulate or devtools runs one throttling mode only (devtools slows
 // the network and processor for real: slower, closer to a phone); SEEDS=camera (or svg) runs one seed only;
 // PAGES=home,detail picks pages.
 import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import * as constants from 'lighthouse/core/config/constants.js'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { startDevServer } from '../e2e/devServer'
@@ -116,6 +120,15 @@ async function visitFirst(origin: string, port: number, target: Target): Promise
   try {
     const context = browser.contexts()[0]
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    // The phone Lighthouse emulates, so that the variants made are those its audit asks for.
+    const phone = constants.screenEmulationMetrics.mobile
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: phone.width,
+      height: phone.height,
+      deviceScaleFactor: phone.deviceScaleFactor,
+      mobile: true,
+    })
     if (target.signedIn) {
       await page.goto(`${origin}/pages/login/login`)
       await page.getByPlaceholder('请输入手机号').fill('13800000001')
@@ -125,7 +138,6 @@ async function visitFirst(origin: string, port: number, target: Target): Promise
       await page.waitForFunction(() => document.title === '首页')
     }
     await page.goto(`${origin}${target.path}`, { waitUntil: 'networkidle' })
-    const cdp = await context.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
     await page.close()
@@ -160,6 +172,18 @@ const chrome = await chromeLauncher.launch({
   ],
 })
 const SEED_NAMES = { svg: 'SVG seeds', camera: 'camera photographs' }
+// Each median is kept, by build, throttling, page and seed, so that the next run prints it beside its own.
+const previousFile = process.env.LIGHTHOUSE_PREVIOUS ?? join(root, 'node_modules/.cache/tarnwell-lighthouse.json')
+let previous: Record<string, Result & { at: string }> = {}
+try {
+  previous = JSON.parse(readFileSync(previousFile, 'utf8'))
+} catch {
+  // No earlier run on this machine.
+}
+const kept = { ...previous }
+const change = (now: Result, before: Result) =>
+  `was perf ${before.performance.toFixed(2)}  LCP ${s2(before.lcp)}  FCP ${s2(before.fcp)}  CLS ${before.cls.toFixed(3)}  TBT ${Math.round(before.tbt)} ms` +
+  `  (LCP ${now.lcp <= before.lcp ? '−' : '+'}${s2(Math.abs(now.lcp - before.lcp))})`
 try {
   console.log(
     `${build.name}, median of ${RUNS} run(s) each; each audit is a first load on a server visited once before`,
@@ -193,7 +217,12 @@ try {
         console.log(
           `    ${SEED_NAMES[seed].padEnd(19)} ${line(median)}${results.length < RUNS ? `  (${results.length} of ${RUNS} runs)` : ''}`,
         )
+        const key = [build.mode, throttling, target.name, seed].join(' / ')
+        if (previous[key]) console.log(`      ${change(median, previous[key])}, ${previous[key].at}`)
         if (median.failing.length) console.log(`      below full marks: ${median.failing.join('; ')}`)
+        kept[key] = { ...median, at: new Date().toISOString().slice(0, 16).replace('T', ' ') }
+        mkdirSync(dirname(previousFile), { recursive: true })
+        writeFileSync(previousFile, JSON.stringify(kept, null, 1))
       }
     }
   }

@@ -11,21 +11,30 @@ function setUp(island: string | undefined) {
   document.body.innerHTML =
     island === undefined ? '' : `<script type="application/json" id="${BOOT_REPLIES_ID}">${island}</script>`
   const sent: string[] = []
+  const ended: Array<() => void> = []
   const http = withBootReplies(
     { send: async (request) => (sent.push(`${request.method} ${request.url}`), { status: 200, text: '{"code":0}' }) },
     document,
     ORIGIN,
+    (run) => ended.push(run),
   )
   const get = (url: string, method: HttpRequest['method'] = 'GET') => http.send({ method, url, timeoutMs: 1000 })
-  return { sent, get }
+  /** The task that took a reply ends. */
+  const endTask = () => ended.splice(0).forEach((run) => run())
+  return { sent, get, endTask }
 }
 
 describe('replies the page arrived with', () => {
-  it('answers the first request for the address from the page, the next one from the network', async () => {
-    const { sent, get } = setUp(JSON.stringify({ '/api/index/bannerList': BANNERS }))
+  it('answers the requests for the address in the task that first takes it from the page, later ones from the network', async () => {
+    const { sent, get, endTask } = setUp(JSON.stringify({ '/api/index/bannerList': BANNERS }))
     expect(document.getElementById(BOOT_REPLIES_ID)).toBeNull()
-    expect(JSON.parse((await get(`${ORIGIN}/api/index/bannerList`)).text)).toEqual(BANNERS)
+    const [first, second] = await Promise.all([
+      get(`${ORIGIN}/api/index/bannerList`),
+      get(`${ORIGIN}/api/index/bannerList`),
+    ])
+    expect([JSON.parse(first.text), JSON.parse(second.text)]).toEqual([BANNERS, BANNERS])
     expect(sent).toEqual([])
+    endTask()
     await get(`${ORIGIN}/api/index/bannerList`)
     expect(sent).toEqual([`GET ${ORIGIN}/api/index/bannerList`])
   })

@@ -4,11 +4,17 @@ import type { Http } from '@/core/ports'
 export const BOOT_REPLIES_ID = 'boot-replies'
 
 /**
- * Hands out the replies the page arrived with, each once, in place of asking the server for them again; every
- * other request, and a second one for the same address, goes out as usual. Only same-origin GETs are answered,
- * since the page came from that origin.
+ * Hands out the replies the page arrived with in place of asking the server for them again: a reply answers the
+ * requests for its address made in the task that first takes it (a screen opening may ask twice), and later ones
+ * go out as usual, as does every other request. Only same-origin GETs are answered, since the page came from
+ * that origin.
  */
-export function withBootReplies(http: Http, doc: Document, origin: string): Http {
+export function withBootReplies(
+  http: Http,
+  doc: Document,
+  origin: string,
+  afterTask: (run: () => void) => void = (run) => void setTimeout(run, 0),
+): Http {
   const island = doc.getElementById(BOOT_REPLIES_ID)
   let replies: Record<string, unknown> = {}
   try {
@@ -19,6 +25,7 @@ export function withBootReplies(http: Http, doc: Document, origin: string): Http
   }
   island?.remove()
   const waiting = new Map(Object.entries(replies))
+  const taken = new Set<string>()
   if (waiting.size === 0) return http
   return {
     send(request) {
@@ -27,7 +34,10 @@ export function withBootReplies(http: Http, doc: Document, origin: string): Http
         const address = url.pathname + url.search
         if (url.origin === origin && waiting.has(address)) {
           const reply = waiting.get(address)
-          waiting.delete(address)
+          if (!taken.has(address)) {
+            taken.add(address)
+            afterTask(() => waiting.delete(address))
+          }
           return Promise.resolve({ status: 200, text: JSON.stringify(reply) })
         }
       }

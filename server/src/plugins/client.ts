@@ -124,7 +124,7 @@ function successOf(text: string): { code?: unknown; result?: unknown } | undefin
  * index.html for the page a link opens: the replies of its public first requests as a JSON island the client
  * takes instead of asking, its chunks named beside the entry script, and its largest picture asked for at once.
  * On the home the frame index.html draws gets the first banner, so that the largest paint waits for neither the
- * scripts nor a reply; elsewhere the home's own frame and chunks are left out. A reply but a success is not written.
+ * scripts nor a reply; elsewhere the frame keeps only its top bar, and the home's chunks are left out. A reply but a success is not written.
  */
 export function withFirstScreen(html: string, screen: FirstScreen): string {
   const replies: Record<string, unknown> = {}
