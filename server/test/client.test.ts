@@ -218,10 +218,10 @@ describe('the page with the first screen written in', () => {
     expect(page).not.toContain('boot-search')
     expect(page).not.toContain('data-home-preload')
     expect(page.match(/<link rel="modulepreload"[^>]*>/g)).toEqual([
-      '<link rel="modulepreload" crossorigin href="/assets/details2-B2.js" fetchpriority="low">',
-      '<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" fetchpriority="low">',
+      '<link rel="modulepreload" crossorigin href="/assets/details2-B2.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
     ])
-    expect(page).toContain('<link rel="preload" as="style" crossorigin href="/assets/d-C3.css" fetchpriority="low">')
+    expect(page).toContain('<link rel="preload" as="style" crossorigin href="/assets/d-C3.css">')
     expect(imagePreloads(page)).toEqual([
       `<link rel="preload" as="image" href="${project.img_url.split(',')[0]}" fetchpriority="high">`,
     ])

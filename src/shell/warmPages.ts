@@ -1,4 +1,5 @@
 import { TAB_PAGES } from '@/core/bottomBar'
+import { ROW_PICTURE } from '@/core/shared/picture'
 import { KINDS } from '@/market/kinds'
 import { pageLoader, screenLoader } from './pageComponents'
 
@@ -48,13 +49,17 @@ export function warmPages(paths: readonly string[], idle: Idle = browserIdle, lo
   idle(next)
 }
 
-/** Tells `seen` of each largest-paint candidate, whether it is a picture; gives back how to stop. */
+/** Tells `seen` of each largest-paint candidate, whether it is a page's picture; gives back how to stop. */
 export type LargestPaints = (seen: (picture: boolean) => void) => () => void
+
+/** Smaller than a list row's picture, the smallest a first screen draws largest, is a logo or an icon. */
+const PICTURE_AREA = ROW_PICTURE.width * ROW_PICTURE.height
 
 const browserLargestPaints: LargestPaints = (seen) => {
   if (typeof PerformanceObserver === 'undefined') return () => {}
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { url?: string }>) seen(!!entry.url)
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { url?: string; size?: number }>)
+      seen(!!entry.url && (entry.size ?? 0) >= PICTURE_AREA)
   })
   try {
     observer.observe({ type: 'largest-contentful-paint', buffered: true })

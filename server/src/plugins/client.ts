@@ -139,11 +139,12 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
     head.push(
       `<link rel="preload" as="image" href="${escapeAttribute(screen.picture.src)}"${variantAttrs(screen.picture, 'image')} fetchpriority="high">`,
     )
-  // Behind the entry's own script and stylesheet, which draw the first paint, and the picture.
+  // At the priority the app would ask for them itself: at a low one a phone's browser holds them behind every
+  // other request, and the page waits.
   for (const href of screen.chunks?.scripts ?? [])
-    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
+    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
   for (const href of screen.chunks?.styles ?? [])
-    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}" fetchpriority="low">`)
+    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
   let page = html
   // With the banner list in the page, the script that would ask for it beside the entry is not needed.
   if (banners) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
