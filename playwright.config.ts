@@ -30,6 +30,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Chromium's own fake camera and microphone, granted without asking, for the live journeys. Set for every
+        // journey, so that those run in the same workers as the rest instead of waiting for browsers of their own.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     },
   },
