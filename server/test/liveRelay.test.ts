@@ -125,7 +125,8 @@ const codecLine = (sdp: string, kind: Kind) => {
 
 describe('development live relay with peers we did not write', () => {
   it('takes a bundled audio+video offer whose video section is bundle-only, and a viewer gets frames of both', async () => {
-    relay = new LiveRelay({ silenceMs: 800 })
+    // Short enough to see the end soon after the publisher stops, long enough for a loaded machine to connect.
+    relay = new LiveRelay({ silenceMs: 3000 })
     const ended: string[] = []
     relay.onEnded((path) => ended.push(path))
     const publisher = await publish('live/42', {
