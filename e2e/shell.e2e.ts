@@ -121,7 +121,7 @@ test('a drag on the open publish chooser scrolls the page behind on the my scree
   }
 })
 
-test('a finger or pointer on a tab or a list row starts loading the page it opens, once', async ({ page }) => {
+test('a finger or pointer on a tab, a home card or a list row starts loading the page it opens, once', async ({ page }) => {
   // Nothing is warmed while the app is idle, so what loads is what the approach asked for.
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0
@@ -138,7 +138,14 @@ test('a finger or pointer on a tab or a list row starts loading the page it open
   expect(asked('my')).toBe(0)
   await page.locator('.bottom-bar .tab', { hasText: '我的' }).hover()
   await expect.poll(() => asked('my')).toBe(1)
+  const card = page.locator('.feed .card').first()
+  const detail = (await card.getAttribute('data-page-path'))?.split('/').pop() ?? 'no hint on the card'
+  expect(asked(detail)).toBe(0)
+  await card.dispatchEvent('touchstart')
+  await expect.poll(() => asked(detail)).toBe(1)
 
+  // A new document: what it loads is counted afresh.
+  scripts.length = 0
   await page.goto('/pagesA/investment/investmentList')
   const rows = page.locator('.project-row .open')
   await expect(rows.first()).toBeVisible()
