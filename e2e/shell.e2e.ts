@@ -121,7 +121,9 @@ test('a drag on the open publish chooser scrolls the page behind on the my scree
   }
 })
 
-test('a finger or pointer on a tab, a home card or a list row starts loading the page it opens, once', async ({ page }) => {
+test('a finger or pointer on a tab, a home card or a list row starts loading the page it opens, once', async ({
+  page,
+}) => {
   // Nothing is warmed while the app is idle, so what loads is what the approach asked for.
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0
