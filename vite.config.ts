@@ -75,7 +75,10 @@ export default defineConfig(({ mode }) => {
         },
       }),
       // The banner list is public: its reply is the same with or without a token.
-      entryPagePreload(['/src/pages/index/index.vue', '/src/shell/pageFrame.ts'], [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)]),
+      entryPagePreload(
+        ['/src/pages/index/index.vue', '/src/shell/pageFrame.ts'],
+        [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
+      ),
       staticHosting(appConfig),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

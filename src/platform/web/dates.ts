@@ -2,7 +2,8 @@ import type { DateFormatter } from '@/core/ports'
 
 // A date text without a zone is local time, as the server writes it; one with a zone (or any other text the
 // browser reads) is left to Date.
-const LOCAL_TEXT = /^(\d{4})[-/](\d{1,2})(?:[-/](\d{1,2}))?(?:[Tt\s]+(\d{1,2})(?::(\d{1,2}))?(?::(\d{1,2}))?(?:\.\d+)?)?$/
+const LOCAL_TEXT =
+  /^(\d{4})[-/](\d{1,2})(?:[-/](\d{1,2}))?(?:[Tt\s]+(\d{1,2})(?::(\d{1,2}))?(?::(\d{1,2}))?(?:\.\d+)?)?$/
 
 function parse(value: string | number): Date {
   if (typeof value === 'number' || /^\d+$/.test(value)) return new Date(Number(value))

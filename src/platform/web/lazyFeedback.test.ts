@@ -19,9 +19,7 @@ function recordingFeedback(log: string[], answer = true): Feedback {
 /** A load the test settles itself. */
 function pendingLoad() {
   const loads: Array<{ resolve: (ui: Feedback) => void; reject: (error: Error) => void }> = []
-  const load = vi.fn(
-    () => new Promise<Feedback>((resolve, reject) => void loads.push({ resolve, reject })),
-  )
+  const load = vi.fn(() => new Promise<Feedback>((resolve, reject) => void loads.push({ resolve, reject })))
   return { load, loads }
 }
 
