@@ -159,3 +159,35 @@ test('a finger or pointer on a tab, a home card or a list row starts loading the
   await page.locator('.title-bar').hover()
   expect(asked('details6')).toBe(1)
 })
+
+test('a page whose code has come asks for its record and draws its view in the turn of the tap', async ({ page }) => {
+  const scripts: string[] = []
+  page.on('requestfinished', (request) => scripts.push(new URL(request.url()).pathname))
+  await signIn(page, '13800000001')
+  const card = page.locator('[data-page="pages/index/index"] .feed .card').first()
+  await expect(card).toBeVisible()
+  const detail = await card.getAttribute('data-page-path')
+  expect(detail).toMatch(/^pagesA\/details\//)
+  await card.dispatchEvent('touchstart')
+  await expect.poll(() => scripts.some((path) => path.startsWith(`/assets/${detail!.split('/').pop()}-`))).toBe(true)
+  // The view's module is evaluated a moment after its file has come.
+  await page.waitForLoadState('networkidle')
+
+  const sameTurn = await page.evaluate(async () => {
+    const asked: string[] = []
+    const fetch = window.fetch
+    window.fetch = (input, init) => {
+      asked.push(String(input instanceof Request ? input.url : input))
+      return fetch(input, init)
+    }
+    document.querySelector<HTMLElement>('[data-page="pages/index/index"] .feed .card')!.click()
+    // Only microtasks run here: no task, timer or frame comes between the tap and this look.
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    const top = [...document.querySelectorAll<HTMLElement>('.phone > section.page')].pop()!
+    window.fetch = fetch
+    return { page: top.dataset.page, drawn: !!top.querySelector('.pull'), asked }
+  })
+  expect(sameTurn.page).toBe(detail)
+  expect(sameTurn.drawn).toBe(true)
+  expect(sameTurn.asked.some((url) => url.includes('/getById'))).toBe(true)
+})

@@ -50,7 +50,7 @@ describe('search', () => {
     // Each row names the page its tap opens, so that the page's code loads as the finger lands.
     for (const group of screen.groups.value) {
       screen.xiang(group.kind, group.rows[0].id)
-      expect(t.nav.lastCall?.url.split('?')[0]).toBe(group.rows[0].page)
+      expect(t.nav.lastCall).toEqual({ kind: 'open', url: `${group.rows[0].page}?id=${group.rows[0].id}` })
     }
   })
 
