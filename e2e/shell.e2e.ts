@@ -127,6 +127,8 @@ test('a finger or pointer on a tab, a home card or a list row starts loading the
   // Nothing is warmed while the app is idle, so what loads is what the approach asked for.
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0
+    const scheduler = (window as { scheduler?: { postTask?: unknown } }).scheduler
+    if (scheduler) scheduler.postTask = () => new Promise(() => undefined)
   })
   const scripts: string[] = []
   page.on('request', (request) => {
