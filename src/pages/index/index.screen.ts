@@ -4,7 +4,7 @@ import { createBottomBar } from '@/core/bottomBar'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { firstImage, tagName, wan } from '@/market/format'
-import { xiang } from '@/market/kinds'
+import { detailPage, xiang } from '@/market/kinds'
 import type { LabelRecord, UserEnums } from '@/market/trees'
 import type { NewsRecord } from '@/core/records'
 import { textOf } from '@/core/values'
@@ -135,6 +135,7 @@ export function createIndexScreen(app: AppContext) {
         amount: wan(project.limit_rmb),
         tag: tagName(project.project_label, state.tags),
         name: textOf(project.project_name),
+        page: detailPage(project.cooperate_type),
       })),
     ),
     onLoad(): void {
@@ -175,6 +176,8 @@ export function createIndexScreen(app: AppContext) {
     xiang(project: Project): void {
       xiang(app, project, 'home')
     },
+    /** The page a tap on a project opens. */
+    detailPage: (project: Project) => detailPage(project.cooperate_type),
     news: open('pages/news/news'),
     search: open('pages/index/search'),
     ...tiles,

@@ -39,9 +39,10 @@ export function createSearchScreen(app: AppContext) {
           kind: group.kind,
           title: group.title,
           list: group.list,
-          rows: group.list.state.items.map((record, index) =>
-            projectRowView(record, state.labels, app.device.dates, index),
-          ),
+          rows: group.list.state.items.map((record, index) => ({
+            ...projectRowView(record, state.labels, app.device.dates, index),
+            page: KINDS[group.kind].detailPage,
+          })),
         })),
     ),
     searching: computed(() => groups.some((group) => group.list.state.loading)),
