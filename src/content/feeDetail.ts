@@ -25,7 +25,7 @@ export const FEE_DETAILS = {
  * A news item or roadshow video with the two steps that follow its review: paying the publishing fee (or,
  * with fees switched off, settling without one) and switching its display on.
  */
-export function createFeeDetailScreen<T extends Record<string, any>>(app: AppContext, config: FeeDetailConfig) {
+export function createFeeDetailScreen<T extends Record<string, unknown>>(app: AppContext, config: FeeDetailConfig) {
   const state = reactive({
     item: null,
     id: '',

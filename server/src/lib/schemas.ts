@@ -19,6 +19,9 @@ export const Nothing = Type.Null()
 
 const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]))
 
+/** A record that lets columns beyond its declared ones through, as its type says. */
+type Open<T> = T & { [column: string]: unknown }
+
 /** The common part of a project of any kind as lists and details answer it; each kind adds its own columns. */
 export const ProjectRecord = Type.Object(
   {
@@ -58,7 +61,7 @@ export const ProjectRecord = Type.Object(
   // The kind's own columns pass through as they are.
   { additionalProperties: true },
 )
-export type ProjectRecord = Static<typeof ProjectRecord>
+export type ProjectRecord = Open<Static<typeof ProjectRecord>>
 
 /** A project's detail: the record with what the viewer has done with it. */
 export const ProjectDetail = Type.Object(
@@ -70,7 +73,7 @@ export const ProjectDetail = Type.Object(
   },
   { additionalProperties: true },
 )
-export type ProjectDetail = Static<typeof ProjectDetail>
+export type ProjectDetail = Open<Static<typeof ProjectDetail>>
 
 /** One page of a list. */
 export function PageOf<T extends TSchema>(item: T) {
@@ -126,7 +129,7 @@ export const NewsRecord = Type.Object(
   },
   open,
 )
-export type NewsRecord = Static<typeof NewsRecord>
+export type NewsRecord = Open<Static<typeof NewsRecord>>
 
 export const ActivityRecord = Type.Object(
   {
@@ -152,7 +155,7 @@ export const ActivityRecord = Type.Object(
   },
   open,
 )
-export type ActivityRecord = Static<typeof ActivityRecord>
+export type ActivityRecord = Open<Static<typeof ActivityRecord>>
 
 export const RoadshowRecord = Type.Object(
   {
@@ -170,11 +173,11 @@ export const RoadshowRecord = Type.Object(
   },
   open,
 )
-export type RoadshowRecord = Static<typeof RoadshowRecord>
+export type RoadshowRecord = Open<Static<typeof RoadshowRecord>>
 
 /** The video shown when no roadshow is chosen; that route answers a bare array of these. */
 export const DefaultVideo = Type.Object({ videoUrl: Text, picUrl: Text, title: Text }, open)
-export type DefaultVideo = Static<typeof DefaultVideo>
+export type DefaultVideo = Open<Static<typeof DefaultVideo>>
 
 export const SysMsgRecord = Type.Object(
   {
@@ -188,11 +191,11 @@ export const SysMsgRecord = Type.Object(
   },
   open,
 )
-export type SysMsgRecord = Static<typeof SysMsgRecord>
+export type SysMsgRecord = Open<Static<typeof SysMsgRecord>>
 
 /** A branch message: its kind's own fields (names, phones, the project concerned) stand beside these. */
 export const BranchMsgRecord = Type.Object({ id: Int, user_id: Int, type: Int, is_read: Int, create_time: Text }, open)
-export type BranchMsgRecord = Static<typeof BranchMsgRecord>
+export type BranchMsgRecord = Open<Static<typeof BranchMsgRecord>>
 
 /** The profile getUserInfo answers, in the server's snake-case spelling. */
 export const UserProfile = Type.Object({
@@ -247,7 +250,7 @@ export type UnboundWechat = Static<typeof UnboundWechat>
 
 /** A favourite: the project as lists answer it, marked as collected. */
 export const FavouriteRecord = Type.Object({ ...ProjectRecord.properties, collect: Int }, open)
-export type FavouriteRecord = Static<typeof FavouriteRecord>
+export type FavouriteRecord = Open<Static<typeof FavouriteRecord>>
 
 /** One of the member's applications to cooperate: the project with the application's own fields beside it. */
 export const ApplicationRecord = Type.Object(
@@ -260,7 +263,7 @@ export const ApplicationRecord = Type.Object(
   },
   open,
 )
-export type ApplicationRecord = Static<typeof ApplicationRecord>
+export type ApplicationRecord = Open<Static<typeof ApplicationRecord>>
 
 /** What a publishing form answers: the new item's number (a project adds its review state). */
 export const Created = Type.Object({ id: Int })
@@ -355,7 +358,7 @@ export type FeeConfig = Static<typeof FeeConfig>
 export const PayOrder = Type.Object({ orderNo: Text, totalFee: Int })
 export type PayOrder = Static<typeof PayOrder>
 export const PayRequest = Type.Object({ ...PayOrder.properties }, open)
-export type PayRequest = Static<typeof PayRequest>
+export type PayRequest = Open<Static<typeof PayRequest>>
 export const PaidOrder = Type.Object({ orderNo: Text, status: Int })
 export type PaidOrder = Static<typeof PaidOrder>
 
@@ -388,7 +391,7 @@ export const UpgradeRecord = Type.Object(
   },
   open,
 )
-export type UpgradeRecord = Static<typeof UpgradeRecord>
+export type UpgradeRecord = Open<Static<typeof UpgradeRecord>>
 
 /** One managing member above a member, nearest first. */
 export const AdminRelation = Type.Object({
