@@ -31,6 +31,7 @@ export const ProjectRecord = Type.Object(
     project_name: Maybe(Type.String()),
     organization_name: Maybe(Type.String()),
     img_url: Maybe(Type.String()),
+    project_logo_url: Maybe(Type.String()),
     project_label: Maybe(Type.String()),
     /** The kind's amount in 万 under one name, beside the kind's own column. */
     limit_rmb: Maybe(Type.Number()),
