@@ -1,7 +1,7 @@
 import { NO_REPLY, type ApiCall, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { recordsIn } from '@/core/values'
-import { rowLabels, type UserEnums } from './trees'
+import { rowLabels } from './trees'
 
 /**
  * A request that depends on an earlier reply, as one call: it settles with the second call's outcome, or with
@@ -19,7 +19,7 @@ export async function chainCall<A, B>(first: ApiCall<A>, next: (reply: A) => Api
  * list. A label reply without its list sends no page (the load ends there).
  */
 export function labelledPage<R>(app: AppContext, send: () => ApiCall<ApiResponse<R>>): ApiCall<ApiResponse<R>> {
-  return chainCall(app.api.get<UserEnums>(app.endpoints.allUserEnum), (enumsReply) => {
+  return chainCall(app.api.get(app.endpoints.allUserEnum), (enumsReply) => {
     const labels = enumsReply?.result?.labelList?.list
     if (!Array.isArray(labels)) return undefined
     return send().then((outcome) => {

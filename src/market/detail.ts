@@ -6,7 +6,7 @@ import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, isZero, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
 import { KINDS, PAID_DETAIL_TEXT, type ProjectKind } from './kinds'
-import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
+import { industryTree, type FieldNode, type IndustryNode } from './trees'
 
 const table = (texts: string[]): Record<string, string> =>
   Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
@@ -347,14 +347,14 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
       setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
     })
     if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
-      void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+      void app.api.get(app.endpoints.allProjectEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
       })
     }
     if (sheet.hangyeFrom?.source === 'industry') {
-      void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((outcome) => {
+      void app.api.get(app.endpoints.categoryList).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (isSuccess(reply)) state.industries = industryTree(reply.result)

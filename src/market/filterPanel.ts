@@ -98,11 +98,11 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     /** The 区域 chooser; its expanded rows outlive a reset. */
     region,
     getShaiXuan(): void {
-      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((outcome) => {
+      void app.api.get(app.endpoints.shaixuan).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
-        const enums = reply.result ?? {}
+        const enums: Partial<ProjectEnums> = reply.result ?? {}
         if (config.typeControl === 'chips') state.leixinlist = flatTypeOptions(enums, config.kind)
         else if (config.typeControl === 'picker') state.leixinlist = typeTree(enums, config.kind)
         state.biaoqianlist = enums.labelList?.list ?? []
@@ -110,7 +110,7 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
       })
     },
     getShaiXuan1(): void {
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+      void app.api.get(app.endpoints.shailist).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)

@@ -33,7 +33,7 @@ export function createActivityidScreen(app: AppContext) {
   }
 
   function load(): void {
-    void app.api.$get<ActivityRecord>(app.endpoints.activityid, { id: state.id }).then(take)
+    void app.api.$get(app.endpoints.activityid, { id: state.id }).then(take)
   }
 
   function goBackLater(): void {

@@ -5,7 +5,7 @@ import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { firstImage, tagName, wan } from '@/market/format'
 import { xiang } from '@/market/kinds'
-import type { LabelRecord, UserEnums } from '@/market/trees'
+import type { LabelRecord } from '@/market/trees'
 import type { NewsRecord, ProjectRecord } from '@/core/records'
 import { textOf } from '@/core/values'
 
@@ -62,7 +62,7 @@ export function createIndexScreen(app: AppContext) {
   const unanswered = new Set<'tags' | 'banners' | 'notice'>()
   const parts = {
     tags(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         unanswered.delete('tags')

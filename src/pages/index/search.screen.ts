@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { KINDS, openListedProject, type ProjectKind } from '@/market/kinds'
 import { projectRowView } from '@/market/projectRow'
-import type { LabelRecord, UserEnums } from '@/market/trees'
+import type { LabelRecord } from '@/market/trees'
 import type { ProjectRecord } from '@/core/records'
 
 export const NO_RESULTS = '暂无相关项目'
@@ -52,7 +52,7 @@ export function createSearchScreen(app: AppContext) {
         state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0),
     ),
     onLoad(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         const labels = reply?.result?.labelList?.list

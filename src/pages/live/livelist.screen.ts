@@ -68,7 +68,7 @@ export function createLiveListScreen(app: AppContext) {
       return state.answered ? 'empty' : 'waiting'
     }),
     onLoad(): void {
-      void app.api.get<unknown>(app.endpoints.mvideo).then((outcome) => {
+      void app.api.get(app.endpoints.mvideo).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         state.answered = true
