@@ -1,6 +1,6 @@
 import type { Feedback, Http, KeyValueStore } from './ports'
 import type { AppConfig } from './config'
-import type { Endpoint } from './endpoints'
+import type { Endpoint, OtherPath } from './endpoints'
 import { isZero } from './values'
 import { readRecord } from './session'
 import { buildUrl, type Params } from './requestUrl'
@@ -32,10 +32,12 @@ export const NO_REPLY: { kind: 'none' } = Object.freeze({ kind: 'none' })
 
 export interface ApiClient {
   /** A catalogue path brings the type of its result; any other path answers what the caller says. */
-  get<T = unknown>(path: Endpoint<T> | string, params?: Params): ApiCall<ApiResponse<T>>
+  get<T>(path: Endpoint<T>, params?: Params): ApiCall<ApiResponse<T>>
+  get<T = unknown>(path: OtherPath, params?: Params): ApiCall<ApiResponse<T>>
   post<T = unknown>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
   /** Hands over only a successful reply; a refusal shows its message and settles with none. */
-  $get<T = unknown>(path: Endpoint<T> | string, params?: Params): ApiCall<ApiResponse<T>>
+  $get<T>(path: Endpoint<T>, params?: Params): ApiCall<ApiResponse<T>>
+  $get<T = unknown>(path: OtherPath, params?: Params): ApiCall<ApiResponse<T>>
   code(reply: ApiResponse): void
   msg(text: string, duration?: number): void
 }

@@ -265,12 +265,19 @@ export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
 declare const replyType: unique symbol
 /** A path of the catalogue, carrying the type of its result for the request client. */
 export type Endpoint<R> = string & { readonly [replyType]: R }
+/** Any other path, whose caller says what it answers; a catalogue path never passes for one. */
+export type OtherPath = string & { readonly [replyType]?: never }
 
 export type EndpointCatalogue = {
   readonly [K in EndpointKey]: Endpoint<Replies[K]>
 } & {
   /** Asked directly at launch, outside the request client. */
   appVersion: string
+}
+
+/** The path of a key that is itself a type parameter, with its reply type, which indexing alone loses. */
+export function endpointOf<K extends EndpointKey>(catalogue: EndpointCatalogue, key: K): Endpoint<Replies[K]> {
+  return catalogue[key] as Endpoint<Replies[K]>
 }
 
 export function createEndpointCatalogue(config: AppConfig): EndpointCatalogue {
