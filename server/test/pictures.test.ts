@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '../../src/core/shared/picture.ts'
 import { ORIGINAL_LONG_SIDE, VARIANT_WIDTHS, variantFormat } from '../src/lib/pictures.ts'
-import { asUser, build, multipart, type Session } from './helper.ts'
+import { asUser, build, multipart, tempDir, type Session } from './helper.ts'
 import { photograph } from './photos.ts'
 
 let app: FastifyInstance
@@ -102,6 +102,29 @@ describe('picture variants', () => {
       { timeout: 20_000 },
     )
     expect(variantsOf(camera).some((f) => f.endsWith('.part'))).toBe(false)
+  })
+
+  it('are finished before a closing server lets go of its data folder', async () => {
+    const dataDir = tempDir()
+    const own = await build({ dataDir })
+    const session = await asUser(own, '13800000001')
+    const body = multipart('Filedata', 'IMG_0002.JPG', 'image/jpeg', await photograph({ width: 1600, height: 1200 }))
+    const reply = await own.inject({
+      method: 'POST',
+      url: '/backUpload/uploadFiles',
+      payload: body.payload,
+      headers: { ...body.headers, token: session.token },
+    })
+    const name = String(reply.json().data).split('/').pop()!
+    await own.close()
+    try {
+      const made = readdirSync(join(own.settings.uploadDir, '.variants')).filter((f) => f.startsWith(name))
+      expect(made.sort()).toEqual(
+        [240, 360, 480, 750].flatMap((w) => [`${name}.${w}.avif`, `${name}.${w}.webp`]).sort(),
+      )
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('are never larger than the original', async () => {

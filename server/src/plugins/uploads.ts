@@ -46,6 +46,11 @@ const diskTrouble = (err: NodeJS.ErrnoException) =>
   err.code === 'ENOSPC' || err.code === 'EDQUOT' ? '服务器存储空间不足，请稍后再试' : '文件保存失败，请稍后再试'
 
 export async function uploads(app: FastifyInstance): Promise<void> {
+  // A server that closes waits for the variants it is still making, so none is left half written.
+  const pending = new Set<Promise<void>>()
+  app.addHook('onClose', async () => {
+    await Promise.all(pending)
+  })
   const { uploadDir, imageLimit, videoLimit } = app.settings
   const quota = uploadQuota(app.db, app.settings.limits, app.settings.clock)
   mkdirSync(uploadDir, { recursive: true })
@@ -192,7 +197,11 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       return fail(QUOTA_USED)
     }
     // In the background: the reply does not wait, and a variant that fails here is made when asked for.
-    if (!found.kind!.video) void warmVariants(stored).catch(() => undefined)
+    if (!found.kind!.video) {
+      const warming = warmVariants(stored).catch(() => undefined)
+      pending.add(warming)
+      void warming.finally(() => pending.delete(warming))
+    }
     const address = `/uploads/${file}`
     return { ...ok(address, '上传成功'), data: address }
   }
