@@ -82,8 +82,8 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   })
 
   // The stored file's address, under `data` as well.
-  const stored = envelopeOf(Type.String(), { data: Type.String() })
-  app.post('/backUpload/uploadFiles', { schema: { response: { 200: stored } } }, async (req, reply) => {
+  const uploadReply = envelopeOf(Type.String(), { data: Type.String() })
+  app.post('/backUpload/uploadFiles', { schema: { response: { 200: uploadReply } } }, async (req, reply) => {
     if (!req.user) return fail(NOT_SIGNED_IN, '401')
     if (!req.isMultipart()) return fail('请选择要上传的文件')
     const allowance = quota.remaining(req.user.id)
