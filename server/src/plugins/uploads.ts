@@ -7,9 +7,11 @@ import { rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
+import Type from 'typebox'
 import { fail, ok } from '../lib/envelope.ts'
 import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
+import { envelopeOf } from '../lib/schemas.ts'
 import { QUOTA_USED, uploadQuota } from '../lib/uploadQuota.ts'
 import { containerCheck, videoContainer, type ContainerCheck } from '../lib/videoContainer.ts'
 import { pictureVariants } from './pictureVariants.ts'
@@ -79,7 +81,9 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     },
   })
 
-  app.post('/backUpload/uploadFiles', async (req, reply) => {
+  // The stored file's address, under `data` as well.
+  const uploadReply = envelopeOf(Type.String(), { data: Type.String() })
+  app.post('/backUpload/uploadFiles', { schema: { response: { 200: uploadReply } } }, async (req, reply) => {
     if (!req.user) return fail(NOT_SIGNED_IN, '401')
     if (!req.isMultipart()) return fail('请选择要上传的文件')
     const allowance = quota.remaining(req.user.id)
