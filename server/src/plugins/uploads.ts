@@ -46,9 +46,10 @@ const diskTrouble = (err: NodeJS.ErrnoException) =>
   err.code === 'ENOSPC' || err.code === 'EDQUOT' ? '服务器存储空间不足，请稍后再试' : '文件保存失败，请稍后再试'
 
 export async function uploads(app: FastifyInstance): Promise<void> {
-  // A server that closes waits for the variants it is still making, so none is left half written.
+  // A server that closes waits for the variants it is still making, so none is left half written; before any onClose
+  // hook, since those run last-registered first and one may remove the data folder.
   const pending = new Set<Promise<void>>()
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     await Promise.all(pending)
   })
   const { uploadDir, imageLimit, videoLimit } = app.settings
