@@ -51,6 +51,12 @@ export default tseslint.config(
     },
   },
   {
+    // Replies are typed by the records the server declares; what a reply may hold beyond them is `unknown`.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/fuzz/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // main.ts mounts the app and the WeChat simulation's sheet: two roots, no component definitions.
     files: ['src/main.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -1,12 +1,13 @@
 import { defineConfig, devices } from '@playwright/test'
-import { findChromium } from './e2e/chromium'
+import { findJourneyChromium } from './e2e/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Half the machine: the type check, lint and unit tests run beside the journeys.
+  workers: '50%',
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -21,7 +22,7 @@ export default defineConfig({
     // The app's service worker would outlive a journey's routes; the offline journey lets it in on purpose.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: findJourneyChromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -29,6 +30,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Chromium's own fake camera and microphone, granted without asking, for the live journeys. Set for every
+        // journey, so that those run in the same workers as the rest instead of waiting for browsers of their own.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     },
   },

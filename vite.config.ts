@@ -75,7 +75,10 @@ export default defineConfig(({ mode }) => {
         },
       }),
       // The banner list is public: its reply is the same with or without a token.
-      entryPagePreload('/src/pages/index/index.vue', [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)]),
+      entryPagePreload(
+        ['/src/pages/index/index.vue', '/src/shell/pageFrame.ts'],
+        [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
+      ),
       staticHosting(appConfig),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -104,6 +107,12 @@ export default defineConfig(({ mode }) => {
             includeDependenciesRecursively: false,
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
+              // Every page is drawn in the frame; a link straight to another page needs it without the home's code.
+              {
+                debugName: 'page frame',
+                name: entryPageChunk(`${root}src/shell/pageFrame.ts`, 'page-frame'),
+                priority: 1.5,
+              },
               { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
               {
                 debugName: 'pages',

@@ -1,7 +1,29 @@
-import AxeBuilder from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { expect, type Page } from '@playwright/test'
+import type { AxeResults, RunOptions } from 'axe-core'
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Runs axe on the document as it stands. The app draws no frames, so axe is put into the page once per document and
+ * run there: the Playwright wrapper injects it anew and finishes every run in a blank page of its own, which cost
+ * the journeys three times as long as the checks themselves.
+ */
+async function axe(page: Page, options: RunOptions): Promise<AxeResults['violations']> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(
+    async (options) =>
+      (
+        await (window as unknown as { axe: { run(context: Document, o: RunOptions): Promise<AxeResults> } }).axe.run(
+          document,
+          options,
+        )
+      ).violations,
+    options,
+  )
+}
 
 /** Checks the screen as it stands against WCAG 2.1 A and AA, and fails with each violation and where it is. */
 export async function expectAccessible(page: Page, screen = page.url()): Promise<void> {
@@ -17,8 +39,8 @@ export async function expectAccessible(page: Page, screen = page.url()): Promise
           .map((a) => a.finished),
       ),
     )
-    const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
-    found = results.violations.map(
+    const violations = await axe(page, { runOnly: { type: 'tag', values: WCAG_21_AA } })
+    found = violations.map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help}\n${v.nodes
           .slice(0, 5)
@@ -32,7 +54,7 @@ export async function expectAccessible(page: Page, screen = page.url()): Promise
 
 /** Every control's accessible name holds the words it shows, so that speaking what is on screen operates it. */
 export async function expectNamesMatchLabels(page: Page, screen = page.url()): Promise<void> {
-  const results = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze()
-  const found = results.violations.flatMap((v) => v.nodes.map((node) => `${node.target.join(' ')}: ${node.html}`))
+  const violations = await axe(page, { runOnly: { type: 'rule', values: ['label-content-name-mismatch'] } })
+  const found = violations.flatMap((v) => v.nodes.map((node) => `${node.target.join(' ')}: ${node.html}`))
   expect(found, `names and labels of ${screen}`).toEqual([])
 }

@@ -1,11 +1,11 @@
 import { resolve } from 'node:path'
 import { buildDevClient, clientIsStale } from '../server/src/lib/clientBuild.ts'
-import { findChromium } from './chromium'
+import { findJourneyChromium } from './chromium'
 import { TEST_CLIENT_DIR } from './devServer'
 
 /** Builds the client as the development server serves it, unless an earlier step of the run already has. */
 export default function globalSetup(): void {
-  findChromium()
+  findJourneyChromium()
   const root = resolve(import.meta.dirname, '..')
   if (clientIsStale(root, TEST_CLIENT_DIR) && !buildDevClient(root, TEST_CLIENT_DIR))
     throw new Error('The client build failed.')

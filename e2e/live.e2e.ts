@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test'
-import config from '../playwright.config'
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
-
-// Chromium's own fake camera and microphone, granted without asking; the config's other arguments stay.
-const launchOptions = config.use?.launchOptions ?? {}
-const media = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
-test.use({ launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), ...media] } })
 
 async function openBroadcast(page: Page): Promise<void> {
   await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '发布', exact: true }).click()

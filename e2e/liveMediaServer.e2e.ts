@@ -2,14 +2,12 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import config from '../playwright.config'
 import { freePort, startDevServer, type RunningServer } from './devServer'
 import { expect, signIn, test as base } from './fixtures'
 import { startMediaServer, type MediaServer } from './liveMediaServer'
 
 // The production build, pointed at a media server on another origin: the browser enforces the build's own
 // Content-Security-Policy, which the development server sends from the build's header file.
-const launchOptions = config.use?.launchOptions ?? {}
 const test = base.extend<{ media: MediaServer; mediaPort: number; clientDir: string }>({
   mediaPort: async ({}, use) => use(await freePort()),
   clientDir: async ({ mediaPort }, use) => {
@@ -39,12 +37,6 @@ const test = base.extend<{ media: MediaServer; mediaPort: number; clientDir: str
     const media = await startMediaServer(mediaPort, server.url)
     await use(media)
     await media.stop()
-  },
-})
-test.use({
-  launchOptions: {
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 })
 

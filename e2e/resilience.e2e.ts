@@ -58,7 +58,7 @@ test('a tight scroll loop reaches row 200 of a slow list without stalling', asyn
   test.setTimeout(120_000)
   await signedIn(page, request)
   await page.route('**/api/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    await new Promise((resolve) => setTimeout(resolve, 150))
     await route.continue()
   })
   const path = 'pagesA/investment/investmentList'

@@ -121,10 +121,14 @@ test('a drag on the open publish chooser scrolls the page behind on the my scree
   }
 })
 
-test('a finger or pointer on a tab or a list row starts loading the page it opens, once', async ({ page }) => {
+test('a finger or pointer on a tab, a home card or a list row starts loading the page it opens, once', async ({
+  page,
+}) => {
   // Nothing is warmed while the app is idle, so what loads is what the approach asked for.
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0
+    const scheduler = (window as { scheduler?: { postTask?: unknown } }).scheduler
+    if (scheduler) scheduler.postTask = () => new Promise(() => undefined)
   })
   const scripts: string[] = []
   page.on('request', (request) => {
@@ -138,7 +142,14 @@ test('a finger or pointer on a tab or a list row starts loading the page it open
   expect(asked('my')).toBe(0)
   await page.locator('.bottom-bar .tab', { hasText: '我的' }).hover()
   await expect.poll(() => asked('my')).toBe(1)
+  const card = page.locator('.feed .card').first()
+  const detail = (await card.getAttribute('data-page-path'))?.split('/').pop() ?? 'no hint on the card'
+  expect(asked(detail)).toBe(0)
+  await card.dispatchEvent('touchstart')
+  await expect.poll(() => asked(detail)).toBe(1)
 
+  // A new document: what it loads is counted afresh.
+  scripts.length = 0
   await page.goto('/pagesA/investment/investmentList')
   const rows = page.locator('.project-row .open')
   await expect(rows.first()).toBeVisible()
@@ -149,4 +160,36 @@ test('a finger or pointer on a tab or a list row starts loading the page it open
   await rows.first().dispatchEvent('touchstart')
   await page.locator('.title-bar').hover()
   expect(asked('details6')).toBe(1)
+})
+
+test('a page whose code has come asks for its record and draws its view in the turn of the tap', async ({ page }) => {
+  const scripts: string[] = []
+  page.on('requestfinished', (request) => scripts.push(new URL(request.url()).pathname))
+  await signIn(page, '13800000001')
+  const card = page.locator('[data-page="pages/index/index"] .feed .card').first()
+  await expect(card).toBeVisible()
+  const detail = await card.getAttribute('data-page-path')
+  expect(detail).toMatch(/^pagesA\/details\//)
+  await card.dispatchEvent('touchstart')
+  await expect.poll(() => scripts.some((path) => path.startsWith(`/assets/${detail!.split('/').pop()}-`))).toBe(true)
+  // The view's module is evaluated a moment after its file has come.
+  await page.waitForLoadState('networkidle')
+
+  const sameTurn = await page.evaluate(async () => {
+    const asked: string[] = []
+    const fetch = window.fetch
+    window.fetch = (input, init) => {
+      asked.push(String(input instanceof Request ? input.url : input))
+      return fetch(input, init)
+    }
+    document.querySelector<HTMLElement>('[data-page="pages/index/index"] .feed .card')!.click()
+    // Only microtasks run here: no task, timer or frame comes between the tap and this look.
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    const top = [...document.querySelectorAll<HTMLElement>('.phone > section.page')].pop()!
+    window.fetch = fetch
+    return { page: top.dataset.page, drawn: !!top.querySelector('.pull'), asked }
+  })
+  expect(sameTurn.page).toBe(detail)
+  expect(sameTurn.drawn).toBe(true)
+  expect(sameTurn.asked.some((url) => url.includes('/getById'))).toBe(true)
 })

@@ -3,13 +3,10 @@
 //    does a new client still get its answer within 1 s, and when are the slow ones cut?
 // 2. 61,000 news items pending review from one member: the public news list's p99 must stay under 20 ms.
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { connect, type Socket } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { startBenchServer } from './benchServer.ts'
 
 interface Result {
   latency: { p50: number; p99: number; max: number }
@@ -23,34 +20,10 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (o: {
   duration: number
 }) => Promise<Result>
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-abuse-'))
 const bodyTimeoutS = Number(process.env.TARNWELL_REQUEST_TIMEOUT_S ?? 20)
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TARNWELL_DATA_DIR: dataDir,
-    TARNWELL_SKIP_BUILD: '1',
-    TARNWELL_LOG: '0',
-    TARNWELL_REQUEST_TIMEOUT_S: String(bodyTimeoutS),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startBenchServer({
+  TARNWELL_REQUEST_TIMEOUT_S: String(bodyTimeoutS),
 })
-
-function address(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = ''
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) resolve(match[1])
-    })
-    server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
-}
 
 function slowBody(port: number, from: string): Promise<Socket> {
   return new Promise((resolve) => {
@@ -74,7 +47,7 @@ async function timed(url: string): Promise<number> {
 
 let failed = false
 try {
-  const base = await address()
+  const base = server.url
   const port = Number(new URL(base).port)
 
   console.log('Slow bodies')
@@ -103,7 +76,7 @@ try {
   for (const s of crowd) s.destroy()
 
   console.log('Pending news')
-  const db = new Database(join(dataDir, 'tarnwell.db'))
+  const db = new Database(join(server.dataDir, 'tarnwell.db'))
   db.pragma('busy_timeout = 5000')
   const insert =
     db.prepare(`INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, create_time, update_time)
@@ -127,9 +100,5 @@ try {
   )
   process.exitCode = failed ? 1 : 0
 } finally {
-  await new Promise((resolve) => {
-    server.once('exit', resolve)
-    server.kill('SIGTERM')
-  })
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }

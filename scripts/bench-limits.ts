@@ -4,12 +4,10 @@
 //  2. the home feed's throughput alone, then while 10 connections keep sending 293 KB query strings to a read
 //     route (goal: at least half of the figure alone).
 // TARNWELL_WORKERS (1) sets the worker processes; BENCH_SECONDS (10) the length of each throughput run.
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { startBenchServer } from './benchServer.ts'
 
 interface Result {
   requests: { average: number; total: number }
@@ -29,48 +27,20 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const workers = process.env.TARNWELL_WORKERS ?? '1'
-const root = fileURLToPath(new URL('..', import.meta.url))
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-limits-'))
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TARNWELL_DATA_DIR: dataDir,
-    TARNWELL_SKIP_BUILD: '1',
-    TARNWELL_LOG: '0',
-    TARNWELL_LIVE_RELAY: '0',
-    TARNWELL_WORKERS: workers,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startBenchServer({
+  TARNWELL_LIVE_RELAY: '0',
+  TARNWELL_WORKERS: workers,
 })
 
-function address(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match && out.includes('Data folder:')) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    })
-    server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
+function childrenOf(pid: number): string[] {
+  // A single worker runs in the server's own process: ps then finds no child and exits with 1.
+  const found = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+  return found.stdout.split(/\s+/).filter(Boolean)
 }
 
 /** Resident memory of the server and its worker processes, in MB. */
 function rssMb(): number {
-  const pids = [
-    String(server.pid),
-    ...execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)])
-      .toString()
-      .split(/\s+/)
-      .filter(Boolean),
-  ]
+  const pids = [String(server.pid), ...childrenOf(server.pid)]
   let kb = 0
   for (const pid of pids) {
     const line = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -82,7 +52,7 @@ function rssMb(): number {
 const pad = (bytes: number) => 'x'.repeat(bytes)
 let failed = false
 try {
-  const base = await address()
+  const base = server.url
   const feed = `${base}/api/projectCollectApi/recommend?cityName=&pageNum=1`
   // Warm up: code paths compiled, the feed's reply cached.
   await autocannon({ url: feed, connections: 10, duration: 2 })
@@ -127,9 +97,5 @@ try {
   )
   process.exitCode = failed ? 1 : 0
 } finally {
-  await new Promise((resolve) => {
-    server.once('exit', resolve)
-    server.kill('SIGTERM')
-  })
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }

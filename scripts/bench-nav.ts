@@ -70,16 +70,29 @@ async function openPage(signedIn: unknown): Promise<Page> {
   return page
 }
 
-/** Clicks what the selector finds and waits, frame by frame, until `done` holds; the time from the click to that frame. */
-async function timeTap(page: Page, target: string, done: string): Promise<number> {
+/**
+ * Clicks what the selector finds and waits, frame by frame, until `done` holds; the time from the click to that
+ * frame. As a finger, the tap starts with a touch (then the click comes as the next input, with no time held
+ * down), and is timed from the touch.
+ */
+async function timeTap(page: Page, target: string, done: string, finger = false): Promise<number> {
   return page.evaluate(
-    ([target, done]) =>
+    ([target, done, finger]) =>
       new Promise<number>((resolve, reject) => {
         const element = document.querySelector<HTMLElement>(target)
         if (!element) return reject(new Error(`nothing to tap at ${target}`))
         const holds = new Function(`return (${done})`) as () => boolean
         const started = performance.now()
-        element.click()
+        if (finger) {
+          const touch = new Touch({ identifier: 1, target: element })
+          element.dispatchEvent(
+            new PointerEvent('pointerdown', { bubbles: true, composed: true, pointerType: 'touch', isPrimary: true }),
+          )
+          element.dispatchEvent(
+            new TouchEvent('touchstart', { bubbles: true, composed: true, touches: [touch], targetTouches: [touch] }),
+          )
+          setTimeout(() => element.click())
+        } else element.click()
         const look = () => {
           if (holds()) return resolve(performance.now() - started)
           if (performance.now() - started > 15_000) {
@@ -90,7 +103,7 @@ async function timeTap(page: Page, target: string, done: string): Promise<number
         }
         requestAnimationFrame(look)
       }),
-    [target, done] as const,
+    [target, done, finger] as const,
   )
 }
 
@@ -119,23 +132,28 @@ try {
   ).json()
   if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
 
-  // Home → detail, cold: a fresh browser context, the home drawn, the first feed card tapped.
+  // Home → detail, cold: a fresh browser context, the home drawn, the first feed card tapped by a finger (and, to
+  // compare, clicked with no touch before it).
   const details: number[] = []
-  for (let run = 0; run < (part('detail') ? 7 : 0); run++) {
+  const clicks: number[] = []
+  for (let run = 0; run < (part('detail') ? 14 : 0); run++) {
     const page = await openPage(login.result)
     await page.goto(server.url + '/')
     await page.locator(`[data-page="${HOME}"] .feed .card .name`).first().waitFor()
     const name = (await page.locator(`[data-page="${HOME}"] .feed .card .name`).first().textContent())!.trim()
-    details.push(
+    const finger = run % 2 === 0
+    ;(finger ? details : clicks).push(
       await timeTap(
         page,
         `[data-page="${HOME}"] .feed .card`,
         `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page.startsWith('pagesA/details/') && s.textContent.includes(${JSON.stringify(name)}) })()`,
+        finger,
       ),
     )
     await page.context().close()
   }
-  if (details.length) console.log(`home → detail (cold): ${summary(details)}`)
+  if (details.length) console.log(`home → detail (cold, a finger's tap): ${summary(details)}`)
+  if (clicks.length) console.log(`home → detail (cold, a click alone): ${summary(clicks)}`)
 
   // Bottom-bar switches: home, then round the four tabs; each timed until the new page is on top with its bar.
   const switches: number[] = []
@@ -230,7 +248,9 @@ try {
   }
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  if (details.length) judge('home → detail, cold (median)', median(details), BUDGET.detailMs, ' ms')
+  // Judged by the slower of the two ways in.
+  if (details.length)
+    judge('home → detail, cold (median)', Math.max(median(details), median(clicks)), BUDGET.detailMs, ' ms')
   if (switches.length) judge('bottom-bar switch (median)', median(switches), BUDGET.switchMs, ' ms')
   if (domRatio) judge('mounted DOM after switches / fresh home', domRatio, BUDGET.domRatio, '')
   if (slow >= 0) judge('share of frames over 16.7 ms', slow, BUDGET.slowFrames, '')

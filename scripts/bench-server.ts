@@ -1,12 +1,8 @@
 // Load benchmark of the development server: a project list page and a project detail, 100 connections each,
 // against a fresh server on a temporary folder, on loopback only. The server runs in its own process so that
 // the load generator does not share its event loop.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { startBenchServer } from './benchServer.ts'
 
 interface Latency {
   p50: number
@@ -36,42 +32,14 @@ const connections = 100
 const goalMs = 20
 const loadThreads = 3
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-'))
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TARNWELL_DATA_DIR: dataDir,
-    TARNWELL_SKIP_BUILD: '1',
-    TARNWELL_LOG: '0',
-    TARNWELL_WORKERS: process.env.TARNWELL_WORKERS ?? '4',
-    // All the load comes from one address, as the cap on connections per address would otherwise cut it.
-    TARNWELL_CONNECTIONS_PER_ADDRESS: '1000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startBenchServer({
+  TARNWELL_WORKERS: process.env.TARNWELL_WORKERS ?? '4',
+  // All the load comes from one address, as the cap on connections per address would otherwise cut it.
+  TARNWELL_CONNECTIONS_PER_ADDRESS: '1000',
 })
 
-function address(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30000)
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    })
-    server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
-}
-
 try {
-  const base = await address()
+  const base = server.url
   const login = (await (
     await fetch(`${base}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)
   ).json()) as { result: { token: string } }
@@ -108,9 +76,5 @@ try {
   )
   process.exitCode = failed ? 1 : 0
 } finally {
-  await new Promise((resolve) => {
-    server.once('exit', resolve)
-    server.kill('SIGTERM')
-  })
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }

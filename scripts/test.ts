@@ -1,28 +1,32 @@
-// npm test: the type check, lint and unit tests side by side, then the browser journeys; stops at the first failure
-// and says how long each step took.
+// npm test: the type check, lint, unit tests and browser journeys side by side; stops at the first failure and says
+// how long each step took. The journeys stream their progress; the other steps print when they end.
 import { spawn, type ChildProcess } from 'node:child_process'
 
 interface Step {
   name: string
   command: string
+  streamed?: boolean
 }
 
-const checks: Step[] = [
-  { name: 'typecheck', command: 'npm run --silent typecheck' },
-  { name: 'lint', command: 'npm run --silent lint' },
-  { name: 'unit', command: 'npm run --silent unit' },
+// The journeys wait on a browser and are the longest step; the others only want processor time, so they take it at
+// a lower priority and the journeys' pages never starve behind them.
+const background = process.platform === 'win32' ? '' : 'nice -n 10 '
+const steps: Step[] = [
+  { name: 'typecheck', command: `${background}npm run --silent typecheck` },
+  { name: 'lint', command: `${background}npm run --silent lint` },
+  { name: 'unit', command: `${background}npm run --silent unit` },
+  { name: 'e2e', command: 'npm run --silent e2e', streamed: true },
 ]
-const journeys: Step = { name: 'e2e', command: 'npm run --silent e2e' }
 
 const running = new Set<ChildProcess>()
 
-function run(step: Step, buffered: boolean): Promise<{ step: Step; code: number; output: string; seconds: number }> {
+function run(step: Step): Promise<{ step: Step; code: number; output: string; seconds: number }> {
   const started = performance.now()
   // Its own process group, so that a failure elsewhere can stop it with everything it started.
   const child = spawn(step.command, {
     shell: true,
     detached: true,
-    stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    stdio: step.streamed ? 'inherit' : ['ignore', 'pipe', 'pipe'],
   })
   running.add(child)
   let output = ''
@@ -53,11 +57,10 @@ process.once('SIGINT', () => {
 
 const times: string[] = []
 const started = performance.now()
-const pending = checks.map((step) => run(step, true))
 let failed = false
 await Promise.all(
-  pending.map(async (done) => {
-    const result = await done
+  steps.map(async (step) => {
+    const result = await run(step)
     if (failed) return
     times.push(`${result.step.name} ${result.seconds.toFixed(1)} s`)
     if (result.code !== 0) {
@@ -65,14 +68,10 @@ await Promise.all(
       stopAll()
       process.stdout.write(result.output)
       console.error(`\n${result.step.name} failed.`)
-    } else {
+    } else if (!step.streamed) {
       process.stdout.write(`\n── ${result.step.name} (${result.seconds.toFixed(1)} s)\n${result.output}`)
     }
   }),
 )
-if (failed) process.exit(1)
-
-const e2e = await run(journeys, false)
-times.push(`e2e ${e2e.seconds.toFixed(1)} s`)
 console.log(`\n${times.join(', ')}; ${((performance.now() - started) / 1000).toFixed(1)} s in all`)
-process.exit(e2e.code)
+process.exit(failed ? 1 : 0)

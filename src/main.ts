@@ -46,11 +46,36 @@ nav.start()
 const entry = nav.entries[0]
 if (nav.entries.length === 1 && entry?.path === ENTRY_PAGE) startEarly(app, entry, createIndexScreen)
 if (document.visibilityState !== 'hidden') lifecycle.onShow()
+loadOnApproach(document)
 
-createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
-  .provide(APP_KEY, app)
-  .provide(STACK_KEY, nav)
-  .mount('#app')
+/** Lets the browser take its turn (input, the replies coming in, a frame) before what follows. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+// The requests are out and the page's own early screen is drawn; the app mounts in a task of its own, and what
+// the first screen does not need comes in another after it.
+void nextTurn()
+  .then(() => {
+    createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
+      .provide(APP_KEY, app)
+      .provide(STACK_KEY, nav)
+      .mount('#app')
+    return nextTurn()
+  })
+  .then(() => {
+    registerServiceWorker()
+    // After the first screen (its largest picture drawn), the code of the pages opened most from it, and of the
+    // toasts and dialogs, comes while nothing else happens.
+    const warm = () =>
+      afterLargestPicture(() => {
+        warmPages(LIKELY_NEXT)
+        platform.ui.preload()
+      })
+    if (document.readyState === 'complete') warm()
+    else window.addEventListener('load', warm, { once: true })
+  })
 
 if (standIn) {
   // Its sheet, and the form controls it draws with, load when the simulation is first asked for something.
@@ -64,8 +89,3 @@ if (standIn) {
     })
   })
 }
-
-registerServiceWorker()
-// After the first screen, the code of the pages opened most from it comes while nothing else happens.
-window.addEventListener('load', () => afterLargestPicture(() => warmPages(LIKELY_NEXT)), { once: true })
-loadOnApproach(document)

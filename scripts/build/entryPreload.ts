@@ -81,7 +81,7 @@ export function homePreloadScript(base: string, requests: readonly string[]): st
  * stylesheet but the entry's holds back the first paint), the icon font the first screen draws with, and the
  * requests of the entry page that are the same for everyone, so that their replies travel beside the scripts.
  */
-export function entryPagePreload(pageModule: string, requests: string[] = []): Plugin {
+export function entryPagePreload(pageModules: string | readonly string[], requests: string[] = []): Plugin {
   let base = '/'
   return {
     name: 'tarnwell:entry-page-preload',
@@ -104,12 +104,19 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
-        const page = Object.values(bundle).find(
-          (item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)),
-        )
-        if (!page) throw new Error(`The entry page ${pageModule} is missing from the build`)
         const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
-        const pageChunks = staticClosure(bundle, page).filter((chunk) => !entryChunks.has(chunk.fileName))
+        const pageChunks = [
+          ...new Set(
+            [pageModules].flat().flatMap((pageModule) => {
+              const page = Object.values(bundle).find(
+                (item): item is OutputChunk =>
+                  item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)),
+              )
+              if (!page) throw new Error(`The entry page's module ${pageModule} is missing from the build`)
+              return staticClosure(bundle, page)
+            }),
+          ),
+        ].filter((chunk) => !entryChunks.has(chunk.fileName))
         const tags: HtmlTagDescriptor[] = []
         // Marked as the entry page's, so that our server leaves them out of a page a link opens elsewhere.
         for (const chunk of pageChunks) {
@@ -151,10 +158,10 @@ export function entryPagePreload(pageModule: string, requests: string[] = []): P
  * beyond the entry's can travel as one chunk: a few requests instead of a dozen small ones. A page that shares
  * one of them finds it already loaded.
  */
-export function entryPageChunk(pageModule: string) {
+export function entryPageChunk(pageModule: string, name = 'entry-page') {
   let members: Set<string> | undefined
   return (moduleId: string, graph: ModuleGraph): string | null => {
     members ??= staticModules(graph, [pageModule])
-    return members.has(moduleId) ? 'entry-page' : null
+    return members.has(moduleId) ? name : null
   }
 }

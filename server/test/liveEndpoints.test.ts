@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { loopbackStun } from './stunServer.ts'
 import type { FastifyInstance } from 'fastify'
 import { MediaStreamTrack, RTCPeerConnection } from 'werift'
 import { issueKey } from '../src/lib/liveKeys.ts'
@@ -114,9 +115,12 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
   }, 30_000)
 
   it('names configured ICE servers in Link headers, credentials included', async () => {
+    // The relay asks the server itself too: one that answers at once keeps the test from waiting out its timeout.
+    const turn = await loopbackStun()
+    onTestFinished(() => turn.close())
     app = await build({
       liveRelay: true,
-      liveIceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'relay', credential: 'secret' }],
+      liveIceServers: [{ urls: `turn:127.0.0.1:${turn.port}`, username: 'relay', credential: 'secret' }],
     })
     const host = await asUser(app, '13800000001')
     const published = await post(
@@ -126,7 +130,7 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
     )
     expect(published.statusCode).toBe(201)
     expect([published.headers.link].flat()).toEqual([
-      '<turn:127.0.0.1:3478>; rel="ice-server"; username="relay"; credential="secret"; credential-type="password"',
+      `<turn:127.0.0.1:${turn.port}>; rel="ice-server"; username="relay"; credential="secret"; credential-type="password"`,
     ])
   }, 30_000)
 })

@@ -10,6 +10,7 @@ import {
   type RTCPeerConnectionConfig,
 } from 'werift'
 import { LiveRelay, offerSections, peerConfig } from '../src/lib/liveRelay.ts'
+import { loopbackStun } from './stunServer.ts'
 
 // The other side of every session is werift's own peer, which is not our client: it builds its offers itself, and
 // the bundled one is reshaped the way GStreamer and other native WHIP clients send theirs.
@@ -124,7 +125,8 @@ const codecLine = (sdp: string, kind: Kind) => {
 
 describe('development live relay with peers we did not write', () => {
   it('takes a bundled audio+video offer whose video section is bundle-only, and a viewer gets frames of both', async () => {
-    relay = new LiveRelay({ silenceMs: 800 })
+    // Short enough to see the end soon after the publisher stops, long enough for a loaded machine to connect.
+    relay = new LiveRelay({ silenceMs: 3000 })
     const ended: string[] = []
     relay.onEnded((path) => ended.push(path))
     const publisher = await publish('live/42', {
@@ -209,10 +211,11 @@ describe('what the relay reaches', () => {
       return (send as (...a: unknown[]) => void).apply(this, args)
     } as typeof send)
     const lookups = [vi.spyOn(dns, 'lookup'), vi.spyOn(dns.promises, 'lookup')]
+    const stun = await loopbackStun()
     try {
       relay = new LiveRelay()
       // The test's own peers would ask the library's default public STUN server; theirs is on loopback.
-      const ownStun = { iceServers: [{ urls: 'stun:127.0.0.1:3478' }] }
+      const ownStun = { iceServers: [{ urls: `stun:127.0.0.1:${stun.port}` }] }
       const publisher = await publish('live/9', { config: ownStun })
       const viewer = await watch('live/9', ownStun)
       await until(() => viewer.got.frames > 3)
@@ -227,6 +230,7 @@ describe('what the relay reaches', () => {
       publisher.stop()
     } finally {
       vi.restoreAllMocks()
+      await stun.close()
     }
   }, 30_000)
 })

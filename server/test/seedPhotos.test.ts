@@ -7,7 +7,8 @@ describe.each(['photo', 'camera'] as const)('demo pictures seeded as %s', (mode)
   let app: FastifyInstance
   beforeAll(async () => {
     app = await build({ seedPictures: mode })
-  }, 60_000)
+    // A limit for a hung seed, not a speed target: camera-sized photographs take a loaded machine a minute or more.
+  }, 180_000)
   afterAll(() => app.close())
 
   it('are JPEG photographs wherever the seed put a picture', async () => {

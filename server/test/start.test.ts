@@ -3,7 +3,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { TEST_CLIENT_DIR } from '../../e2e/devServer.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-start-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -46,9 +45,8 @@ async function start(
 
 describe('npm start', () => {
   it('builds the client when it is missing, serves app and API on one origin, and keeps its data on a second start', async () => {
-    // The build it makes is the one the journeys then serve.
-    rmSync(TEST_CLIENT_DIR, { recursive: true, force: true })
-    const env = { TARNWELL_DATA_DIR: join(scratch, 'data'), TARNWELL_CLIENT_DIR: TEST_CLIENT_DIR }
+    // A build of its own: the journeys may be serving theirs at the same time.
+    const env = { TARNWELL_DATA_DIR: join(scratch, 'data'), TARNWELL_CLIENT_DIR: join(scratch, 'client') }
     const first = await start(env)
     try {
       expect(first.output).toContain('Building the client')

@@ -93,6 +93,8 @@ describe('npm start with several workers', () => {
         TARNWELL_DATA_DIR: dataDir,
         TARNWELL_SKIP_BUILD: '1',
         TARNWELL_WORKERS: '2',
+        // The seed's photographs take seconds to make and are not what this test is about.
+        TARNWELL_SEED_PICTURES: 'svg',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -1,16 +1,18 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import type { EndpointKey } from '@/core/endpoints'
 import { createPagedList, retryFailed } from '@/core/pagedList'
+import type { Page } from '@/core/records'
 import { isOne, textOf } from '@/core/values'
 import { findCity } from './geocoder'
 import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
 
 export type ContentListName = 'news' | 'activity' | 'roadshow'
 
+type ContentRecord = NewsRecord | ActivityRecord | RoadshowRecord
+
 interface ListConfig {
-  key: EndpointKey
+  key: 'newslist' | 'activity' | 'nuyanTuiguang'
   /** The request form: `$get` lists stay silent on a refusal, the others hand it to the `code` handler. */
   via: 'get' | '$get'
   /** The roadshow endpoints report success by the message "成功", not by their code. */
@@ -74,16 +76,16 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     city: (config.byCity ? 'pending' : 'none') as 'pending' | 'found' | 'failed' | 'none',
   })
 
-  function fetch(pageNum: number): ApiCall<ApiResponse> {
+  function fetch(pageNum: number): ApiCall<ApiResponse<Page<ContentRecord>>> {
     const params: Params = { pageNum, ...config.extra }
     if (state.mode === 1) params.userId = app.session.userId()
     if (state.cityName !== '') params.cityName = state.cityName
     return config.via === '$get'
-      ? app.api.$get(app.endpoints[config.key], params)
-      : app.api.get(app.endpoints[config.key], params)
+      ? app.api.$get<Page<ContentRecord>>(app.endpoints[config.key], params)
+      : app.api.get<Page<ContentRecord>>(app.endpoints[config.key], params)
   }
 
-  const list = createPagedList<Record<string, any>>({
+  const list = createPagedList<ContentRecord>({
     fetch,
     endMarker: config.endMarker ?? true,
     accept(reply) {
@@ -92,7 +94,7 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
       return ok && Array.isArray(reply.result?.list)
     },
     // An entry that is no record would break every row drawn after it.
-    records: (reply) => (reply.result.list as unknown[]).filter(isRecord) as Record<string, any>[],
+    records: (reply) => ((reply.result?.list ?? []) as unknown[]).filter(isRecord) as ContentRecord[],
   })
 
   function locate(): void {

@@ -2,13 +2,13 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
-import type { EndpointKey } from '@/core/endpoints'
+import { endpointOf, type Replies } from '@/core/endpoints'
 import { isMessageSuccess } from './contentList'
 import { awaitsReview, mayOpen, owesFee } from './records'
 import { sameValue, textOf } from '@/core/values'
 
-interface FeeDetailConfig {
-  key: EndpointKey
+interface FeeDetailConfig<K extends 'newscon' | 'nuyancon' = 'newscon' | 'nuyancon'> {
+  key: K
   /** The fee kind of the switch, the payment screen and `zhuangtai`. */
   feeType: 3 | 4
   /** The `type` of the display switch `opennews`. */
@@ -25,7 +25,8 @@ export const FEE_DETAILS = {
  * A news item or roadshow video with the two steps that follow its review: paying the publishing fee (or,
  * with fees switched off, settling without one) and switching its display on.
  */
-export function createFeeDetailScreen<T extends Record<string, any>>(app: AppContext, config: FeeDetailConfig) {
+export function createFeeDetailScreen<K extends 'newscon' | 'nuyancon'>(app: AppContext, config: FeeDetailConfig<K>) {
+  type T = Replies[K]
   const state = reactive({
     item: null,
     id: '',
@@ -47,7 +48,7 @@ export function createFeeDetailScreen<T extends Record<string, any>>(app: AppCon
   const itemId = () => textOf(state.item?.id) || textOf(state.id)
 
   function load(): void {
-    void app.api.get<T>(app.endpoints[config.key], { id: state.id }).then((outcome) => {
+    void app.api.get(endpointOf(app.endpoints, config.key), { id: state.id }).then((outcome) => {
       if (outcome.kind === 'none') return
       const reply = outcome.reply
       if (accepted(reply) && reply.result && typeof reply.result === 'object') state.item = reply.result

@@ -1,11 +1,10 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createFeeDetailScreen, FEE_DETAILS } from './feeDetail'
-import type { NewsRecord } from './records'
 
 /** A news item with its publishing steps; `newscon` and `listdetails` show it alike. */
 export function createNewsDetailScreen(app: AppContext) {
-  const screen = createFeeDetailScreen<NewsRecord>(app, FEE_DETAILS.news)
+  const screen = createFeeDetailScreen(app, FEE_DETAILS.news)
   return {
     ...screen,
     time: computed(() => app.device.dates.format(screen.state.item?.update_time, 'YYYY-MM-DD HH:mm')),

@@ -1,51 +1,15 @@
 import { sameValue, textOf } from '@/core/values'
 
-export interface NewsRecord {
-  id: number | string
-  news_title?: string
-  title_img_url?: string
-  remarks?: string
-  news_contents?: string
-  update_time?: string
-  read_num?: number
-  verify_status?: number | string
-  present_way?: number | string
-  [field: string]: unknown
-}
+export type { ActivityRecord, NewsRecord, RoadshowRecord } from '@/core/records'
 
-export interface ActivityRecord {
-  id: number | string
-  activity_title?: string
-  activity_banner?: string
-  activity_content?: string
-  team_num?: number | string
-  participated_num?: number | string
-  online_state?: number | string
-  begin_time?: string
-  end_time?: string
-  update_time?: string
-  user_id?: number | string
-  verify_status?: number | string
-  /** The sign-up fee in hundredths of a yuan. */
-  activity_money?: number | string
-  [field: string]: unknown
-}
-
-export interface RoadshowRecord {
-  id: number | string
-  title?: string
-  video_url?: string
-  img_url?: string
-  contents?: string
-  start_time?: string
-  end_time?: string
-  verify_status?: number | string
-  present_way?: number | string
-  [field: string]: unknown
+/** The counts as a reply may carry them: numbers as declared, or text, or nothing, from an odd reply. */
+interface Places {
+  participated_num?: unknown
+  team_num?: unknown
 }
 
 /** Twelve signed up for ten places is full too: more came in than there was room for. */
-export function isFull(item: Pick<ActivityRecord, 'participated_num' | 'team_num'>): boolean {
+export function isFull(item: Places): boolean {
   const joined = Number(item.participated_num)
   const places = Number(item.team_num)
   return (
@@ -58,7 +22,7 @@ export function isFull(item: Pick<ActivityRecord, 'participated_num' | 'team_num
 }
 
 /** What an activity row says about its places: the count while it differs from the places, and whether it is full. */
-export function activityCount(item: ActivityRecord): { countText: string; full: boolean } {
+export function activityCount(item: Places): { countText: string; full: boolean } {
   const differs = !sameValue(item.participated_num, item.team_num)
   return {
     countText: differs ? `已报名人数：${textOf(item.participated_num)}/${textOf(item.team_num)}` : '',

@@ -67,7 +67,9 @@ describe('request client', () => {
       const t = createTestApp()
       t.server.fail('/api/x')
       t.ui.showBusy()
-      expect(await t.app.api[method]('/api/x')).toEqual({ kind: 'none' })
+      const api = t.app.api
+      const call = method === 'get' ? api.get('/api/x') : method === '$get' ? api.$get('/api/x') : api.post('/api/x')
+      expect(await call).toEqual({ kind: 'none' })
       expect(t.ui.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1000, mask: false }])
       expect(t.ui.busy).toBe(false)
     },

@@ -1,21 +1,21 @@
 import type { Feedback, Http, KeyValueStore } from './ports'
 import type { AppConfig } from './config'
-import type { Endpoint } from './endpoints'
+import type { Endpoint, OtherPath } from './endpoints'
 import { isZero } from './values'
 import { readRecord } from './session'
 import { buildUrl, type Params } from './requestUrl'
 
 export type { ParamValue, Params } from './requestUrl'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code?: number | string | null
   message?: string
   result?: T
   success?: boolean
-  data?: any
+  data?: unknown
 }
 
-export interface PageResult<T = any> {
+export interface PageResult<T = unknown> {
   list: T[]
   total?: number
 }
@@ -32,10 +32,12 @@ export const NO_REPLY: { kind: 'none' } = Object.freeze({ kind: 'none' })
 
 export interface ApiClient {
   /** A catalogue path brings the type of its result; any other path answers what the caller says. */
-  get<T = any>(path: Endpoint<T> | string, params?: Params): ApiCall<ApiResponse<T>>
-  post<T = any>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
+  get<T>(path: Endpoint<T>, params?: Params): ApiCall<ApiResponse<T>>
+  get<T = unknown>(path: OtherPath, params?: Params): ApiCall<ApiResponse<T>>
+  post<T = unknown>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
   /** Hands over only a successful reply; a refusal shows its message and settles with none. */
-  $get<T = any>(path: Endpoint<T> | string, params?: Params): ApiCall<ApiResponse<T>>
+  $get<T>(path: Endpoint<T>, params?: Params): ApiCall<ApiResponse<T>>
+  $get<T = unknown>(path: OtherPath, params?: Params): ApiCall<ApiResponse<T>>
   code(reply: ApiResponse): void
   msg(text: string, duration?: number): void
 }
@@ -70,7 +72,8 @@ export function createApiClient(deps: {
 }): ApiClient {
   const { config, http, store, ui, nav } = deps
 
-  function send(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse> {
+  // The reply is the server's JSON as it came: its type is the shape the route declares, which callers still check.
+  function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse<T>> {
     const token = readRecord(store)?.token
     return http
       .send({
@@ -85,9 +88,9 @@ export function createApiClient(deps: {
         timeoutMs: config.requestTimeoutMs,
       })
       .then(
-        (response): Outcome<ApiResponse> => {
+        (response): Outcome<ApiResponse<T>> => {
           ui.hideBusy()
-          return { kind: 'reply', reply: parseBody(response.text) as ApiResponse }
+          return { kind: 'reply', reply: parseBody(response.text) as ApiResponse<T> }
         },
         () => {
           // Hidden first, so that the toast takes the middle of the screen the indicator leaves.
@@ -110,8 +113,8 @@ export function createApiClient(deps: {
   const client: ApiClient = {
     get: (path, params) => send('GET', buildUrl(config.baseUrl, path, params)),
     post: (path, body) => send('POST', config.baseUrl + path, body),
-    async $get(path, params) {
-      const outcome = await send('GET', buildUrl(config.baseUrl, path, params))
+    async $get<T>(path: Endpoint<T> | string, params?: Params) {
+      const outcome = await send<T>('GET', buildUrl(config.baseUrl, path, params))
       if (outcome.kind === 'none' || isSuccess(outcome.reply)) return outcome
       const body = outcome.reply
       const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''

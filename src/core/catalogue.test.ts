@@ -1,10 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
 import { createConfig, DEFAULT_OPEN_KEY_PATHS } from './config'
+import type { ApiCall, ApiResponse } from './api'
 import { CATALOGUE, createEndpointCatalogue } from './endpoints'
+import type { UserProfile } from './records'
 import { barColor, findPage, PAGES, parsePageUrl, pageUrl } from './pages'
 
 describe('endpoint catalogue', () => {
+  it("types a call by its route's declared record, which a caller cannot name otherwise", () => {
+    const t = createTestApp()
+    expectTypeOf(t.app.api.get(t.app.endpoints.getUserInfo)).toEqualTypeOf<ApiCall<ApiResponse<UserProfile>>>()
+    expectTypeOf(t.app.api.get<{ rows: number[] }>('/api/elsewhere')).toEqualTypeOf<
+      ApiCall<ApiResponse<{ rows: number[] }>>
+    >()
+    // @ts-expect-error the profile route does not answer this
+    void t.app.api.$get<{ rows: number[] }>(t.app.endpoints.getUserInfo)
+  })
+
   it('names each operation by a server path, and no open key hides a fixed one', () => {
     // A path is /api/<resource>/<operation>; two older ones end in the start of what their callers append.
     const malformed = Object.entries({ ...CATALOGUE, ...DEFAULT_OPEN_KEY_PATHS })
@@ -20,14 +32,15 @@ describe('endpoint catalogue', () => {
     t.server.reply('/api/index/allProjectEnum', { code: 0 }).reply('/api/category/categoryList', { code: 0 })
     t.server.reply('/api/projectCreditInvestment/add', { code: 0 }).reply('/api/projectPropertySell/add', { code: 0 })
     const e = t.app.endpoints
+    const ask = (path: string) => t.app.api.get(path)
     for (const [a, b] of [
       ['shaixuan', 'allProjectEnum'],
       ['shailist', 'categoryList'],
       ['touzi', 'projectCreditInvestment'],
       ['zichanchushou', 'projectPropertySell'],
     ] as const) {
-      await t.app.api.get(e[a])
-      await t.app.api.get(e[b])
+      await ask(e[a])
+      await ask(e[b])
       const [x, y] = t.server.requests.slice(-2)
       expect(x.url).toBe(y.url)
     }

@@ -31,7 +31,7 @@ export function formDraft<T extends object>(app: AppContext, form: string): Draf
 export function askBeforeLeaving(
   app: AppContext,
   filled: () => boolean,
-  draft: Draft<never> | Draft<any>,
+  draft: Pick<Draft<never>, 'clear'>,
 ): () => boolean {
   let asking = false
   return () => {

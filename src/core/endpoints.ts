@@ -1,15 +1,36 @@
 import type { AppConfig, OpenKeyPaths } from './config'
 import type {
+  AboutTopic,
   ActivityRecord,
+  AdminRelation,
+  AppLink,
   ApplicationRecord,
+  Banner,
   BranchMsgRecord,
+  CollectState,
+  Created,
+  CreatedProject,
   FavouriteRecord,
+  FeeConfig,
+  IndustryNode,
+  IndustryWithChildren,
+  LiveRecord,
   NewsRecord,
+  OrgType,
   Page,
+  PayOrder,
+  ProjectDetail,
+  ProjectEnums,
   ProjectRecord,
   RoadshowRecord,
+  ServiceRule,
+  SignUpPayment,
+  StarLevel,
+  StreamKey,
   SysMsgRecord,
   UnboundWechat,
+  UpgradeRecord,
+  UserEnums,
   UserProfile,
   UserRecord,
 } from './records'
@@ -130,17 +151,82 @@ export type ProjectListKey =
 export type ProjectDetailKey =
   'projectFinancingLoangetById' | 'daikuanCon' | 'zichanchushouCon' | 'zichanCon' | 'fuwutigongCon' | 'fuwucaigouCon'
 
-/** The result each operation answers, where the server declares it. */
+type ProjectAddKey =
+  | 'projectFinancingLoan'
+  | 'projectCreditInvestment'
+  | 'touzi'
+  | 'projectPropertySell'
+  | 'zichanchushou'
+  | 'zichangoumai'
+  | 'fuwutigong'
+  | 'serviceProcurement'
+
+/**
+ * The result each operation answers, as the server declares it; `unknown` where our server has no such route
+ * (the WeChat and mini-program pay variants) or answers without the envelope (the default videos' bare array).
+ */
 export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
-  Record<ProjectDetailKey, ProjectRecord> & {
+  Record<ProjectDetailKey, ProjectDetail> &
+  Record<ProjectAddKey, CreatedProject> & {
+    // user and account
+    getUserInfo: UserProfile
+    saveOrUpdateUserInfo: UserProfile
+    appLogin: UserRecord | UnboundWechat
+    wx: unknown
+    wxbd: UserRecord
+    upuserinfo: UserRecord
+    ydlogin: null
+    guanxi: AdminRelation[]
+    fenbujjie: string
+    gcode: unknown
+    loginByPass: UserRecord
+    loginBySmsCode: UserRecord
+    userRegistration: null
+    resetPassword: null
+    smsCode: null
+    logout: null
+    // enumerations and categories
+    allUserEnum: UserEnums
+    allProjectEnum: ProjectEnums
+    shaixuan: ProjectEnums
+    categoryList: IndustryNode[]
+    shailist: IndustryNode[]
+    hangyeId: IndustryWithChildren
+    jigoutype: OrgType[]
+    // collections, recommendations and tags
+    pageList: Page<FavouriteRecord>
+    recommend: Page<ProjectRecord>
+    labelList: Page<ProjectRecord>
+    getZindex: Page<ProjectRecord>
+    projectCollectApiadd: CollectState
+    projectCollectApicancel: CollectState
+    // the user's own projects
+    getUserProjectPageListApi: Page<ProjectRecord>
+    getCollectPageListApi: Page<FavouriteRecord>
+    mydaikuan: Page<ProjectRecord>
+    myxiangmu: Page<ProjectRecord>
+    // cooperation
+    hezuo: Created
+    shengqing: Page<ApplicationRecord>
+    // news, activities, roadshow videos
     newslist: Page<NewsRecord>
     gglist: NewsRecord
+    gongao: NewsRecord
     newscon: NewsRecord
+    fabunews: Created
+    opennews: null
+    index_banner: Banner[]
     activity: Page<ActivityRecord>
     activityid: ActivityRecord
+    activeadd: SignUpPayment
     huodonglist: Page<ActivityRecord>
+    fabuhuodong: Created
+    openhuod: null
     nuyanTuiguang: Page<RoadshowRecord>
     nuyancon: RoadshowRecord
+    upshipin: Created
+    mvideo: unknown
+    // messages
     xitongnum: number
     fenbunum: number
     wnews: Page<SysMsgRecord>
@@ -148,26 +234,50 @@ export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
     xitong: SysMsgRecord
     fenbulist: Page<BranchMsgRecord>
     fenbu: BranchMsgRecord
-    loginByPass: UserRecord
-    loginBySmsCode: UserRecord
-    appLogin: UserRecord | UnboundWechat
-    wxbd: UserRecord
-    upuserinfo: UserRecord
-    getUserInfo: UserProfile
-    pageList: Page<FavouriteRecord>
-    getCollectPageListApi: Page<FavouriteRecord>
-    shengqing: Page<ApplicationRecord>
+    // live
+    livelist: Page<LiveRecord>
+    live: null
+    backlive: null
+    liveqx: null
+    liveKey: StreamKey
+    // membership upgrade: a refused founding form carries its message as the result
+    upvip: null
+    upfb: string
+    tupjl: Page<UpgradeRecord>
+    jigou: Page<UpgradeRecord>
+    jiangji: Page<UpgradeRecord>
+    // payment: the order's payment request travels in the envelope's `data`
+    userPriceType: FeeConfig[]
+    jiaofei: PayOrder
+    weixinpay: unknown
+    gzhpay: unknown
+    isjiaofei: boolean
+    zhuangtai: null
+    // system
+    appurl: AppLink
+    aboutList: AboutTopic[]
+    aboutById: AboutTopic
+    starList: StarLevel[]
+    ruleList: ServiceRule[]
+    uploadFiles: string
   }
 
 declare const replyType: unique symbol
 /** A path of the catalogue, carrying the type of its result for the request client. */
 export type Endpoint<R> = string & { readonly [replyType]: R }
+/** Any other path, whose caller says what it answers; a catalogue path never passes for one. */
+export type OtherPath = string & { readonly [replyType]?: never }
 
 export type EndpointCatalogue = {
-  readonly [K in EndpointKey]: Endpoint<K extends keyof Replies ? Replies[K] : any>
+  readonly [K in EndpointKey]: Endpoint<Replies[K]>
 } & {
   /** Asked directly at launch, outside the request client. */
   appVersion: string
+}
+
+/** The path of a key that is itself a type parameter, with its reply type, which indexing alone loses. */
+export function endpointOf<K extends EndpointKey>(catalogue: EndpointCatalogue, key: K): Endpoint<Replies[K]> {
+  return catalogue[key] as Endpoint<Replies[K]>
 }
 
 export function createEndpointCatalogue(config: AppConfig): EndpointCatalogue {

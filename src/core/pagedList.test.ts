@@ -8,9 +8,13 @@ const page = (from: number, count: number) => ({
   result: { list: Array.from({ length: count }, (_, i) => ({ id: from + i })) },
 })
 
-function list(options: Partial<PagedListOptions<{ id: number }>> = {}) {
+// The test pages are not all of the default shape: one screen below takes its records from a bare array.
+function list(options: Partial<PagedListOptions<{ id: number }, unknown>> = {}) {
   const t = createTestApp()
-  const l = createPagedList<{ id: number }>({ fetch: (pageNum) => t.app.api.get('/api/list', { pageNum }), ...options })
+  const l = createPagedList<{ id: number }, unknown>({
+    fetch: (pageNum) => t.app.api.get('/api/list', { pageNum }),
+    ...options,
+  })
   return { t, l }
 }
 
@@ -84,7 +88,10 @@ describe('paged list', () => {
   })
 
   it('judges replies and takes records the way a screen says', async () => {
-    const { t, l } = list({ accept: (reply) => reply.message === '成功', records: (reply) => reply.result })
+    const { t, l } = list({
+      accept: (reply) => reply.message === '成功',
+      records: (reply) => reply.result as { id: number }[],
+    })
     t.server.replyOnce('/api/list', { code: 0, message: '失败', result: [{ id: 1 }] })
     t.server.replyOnce('/api/list', { code: 200, message: '成功', result: [{ id: 2 }] })
     l.load()
@@ -159,7 +166,7 @@ describe('paged list', () => {
     const t = createTestApp()
     let handOver!: (outcome: Outcome<ApiResponse>) => void
     const fetch = () => new Promise<Outcome<ApiResponse>>((resolve) => (handOver = resolve))
-    const l = createPagedList<{ id: number }>({ fetch })
+    const l = createPagedList<{ id: number }, unknown>({ fetch })
     l.load()
     await t.flush()
     expect(l.state.loading).toBe(true)
@@ -176,7 +183,7 @@ describe('paged list', () => {
       .fn<(pageNum: number) => Promise<Outcome<ApiResponse>>>()
       .mockRejectedValueOnce(new Error('broken'))
       .mockResolvedValue({ kind: 'reply', reply: page(1, 10) })
-    const l = createPagedList<{ id: number }>({ fetch })
+    const l = createPagedList<{ id: number }, unknown>({ fetch })
     l.load()
     await t.flush()
     expect(l.state).toMatchObject({ loading: false, failed: true, items: [] })

@@ -1,19 +1,21 @@
 import { reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from './api'
 import { PAGE_SIZE } from './shared/paging'
+import type { Page } from './records'
 
 export { PAGE_SIZE }
 
 // Appending in slices keeps a page far larger than the server's within the engine's argument limit.
 const APPEND_SLICE = 10_000
 
-export interface PagedListOptions<T> {
+/** `R` is the result the page's route answers, by default a page of the list's own records. */
+export interface PagedListOptions<T, R = Page<T>> {
   /** Sends the request for one page. */
-  fetch(pageNum: number): ApiCall<ApiResponse>
+  fetch(pageNum: number): ApiCall<ApiResponse<R>>
   /** Whether the reply carries a page; by default a `code` of 0. */
-  accept?(reply: ApiResponse): boolean
+  accept?(reply: ApiResponse<R>): boolean
   /** Takes the records out of an accepted reply; by default `result.list`. Anything but an array is an empty page. */
-  records?(reply: ApiResponse): T[] | null | undefined
+  records?(reply: ApiResponse<R>): T[] | null | undefined
   /** Stop after a page of fewer than ten records. */
   endMarker?: boolean
   /** Hold back a further load while one is in flight. */
@@ -37,8 +39,9 @@ export interface PagedListState<T> {
 }
 
 /** The records of `result.list`; an entry that is no record (a null, a number) has no row to show and is left out. */
-function defaultRecords<T>(reply: ApiResponse): T[] {
-  const list = reply?.result?.list
+function defaultRecords<T>(reply: ApiResponse<unknown>): T[] {
+  const result: unknown = reply?.result
+  const list = typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined
   return Array.isArray(list)
     ? list.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
     : []
@@ -54,7 +57,7 @@ export function wantsMore(state: PagedListState<unknown>): boolean {
  * page that was refused or lost is asked for again on the next load; a reply that belongs to a list
  * reset since it was sent is dropped.
  */
-export function createPagedList<T = any>(options: PagedListOptions<T>) {
+export function createPagedList<T, R = Page<T>>(options: PagedListOptions<T, R>) {
   const accept = options.accept ?? isSuccess
   const records = options.records ?? defaultRecords<T>
   const endMarker = options.endMarker ?? true

@@ -228,18 +228,19 @@ async function catchingUnhandled(run: () => Promise<void>): Promise<unknown[]> {
     await new Promise((resolve) => setImmediate(resolve))
   } finally {
     process.removeListener('unhandledRejection', listener)
-    for (const l of saved) process.on('unhandledRejection', l as (...args: any[]) => void)
+    for (const l of saved) process.on('unhandledRejection', l)
   }
   return caught
 }
 
 /** Runs the steps a moment apart, as taps are: a step may wait for the request of the one before. */
-async function drive(screen: any, steps: FuzzRow['drive'], t: TestApp): Promise<void> {
+async function drive(screen: ScreenModel, steps: FuzzRow['drive'], t: TestApp): Promise<void> {
   for (const step of steps ?? []) {
     if (typeof step === 'function') step(screen)
     else {
       const [name, ...args] = typeof step === 'string' ? [step] : step
-      screen[name](...args)
+      const operations = screen as unknown as Record<string, (...args: unknown[]) => void>
+      operations[name](...args)
     }
     await t.clock.advance(50)
   }
@@ -272,7 +273,7 @@ export async function fuzzScreen(row: FuzzRow, replies: Outcome[], signedIn: boo
     if (healthy) return respond(healthyReply)
     return respond(replies[next++ % replies.length])
   }
-  let screen!: any
+  let screen!: ScreenModel
   const caught = await catchingUnhandled(async () => {
     screen = row.create(t.app)
     screen.onLoad?.({ ...(row.query ?? {}) })

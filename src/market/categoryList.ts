@@ -88,7 +88,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
         state.searchValue = query.keyword
       }
       screen.getinfo()
-      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.$get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         state.indexlist1 = reply.result ?? null

@@ -74,8 +74,8 @@ describe('labelledPage', () => {
       result: { labelList: { list: [{ id: 1, labelName: '热门' }] } },
     })
     t.server.reply('/page', { code: 0, result: { list: [null, 3, { id: 9, project_label: '1,2' }] } })
-    const outcome = await labelledPage(t.app, () => t.app.api.get('/page'))
-    expect(outcome.kind === 'reply' && outcome.reply.result.list).toEqual([
+    const outcome = await labelledPage(t.app, () => t.app.api.get<{ list: unknown[] }>('/page'))
+    expect(outcome.kind === 'reply' && outcome.reply.result?.list).toEqual([
       null,
       3,
       { id: 9, project_label: '1,2', label: [{ id: 1, labelName: '热门' }] },

@@ -1,6 +1,7 @@
 import { NO_REPLY, type ApiCall, type ApiResponse } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { rowLabels, type UserEnums } from './trees'
+import { recordsIn } from '@/core/values'
+import { rowLabels } from './trees'
 
 /**
  * A request that depends on an earlier reply, as one call: it settles with the second call's outcome, or with
@@ -17,14 +18,15 @@ export async function chainCall<A, B>(first: ApiCall<A>, next: (reply: A) => Api
  * A list page whose rows carry label chips: the label list first, then the page, each row given its `label`
  * list. A label reply without its list sends no page (the load ends there).
  */
-export function labelledPage(app: AppContext, send: () => ApiCall<ApiResponse>): ApiCall<ApiResponse> {
-  return chainCall(app.api.get<UserEnums>(app.endpoints.allUserEnum), (enumsReply) => {
+export function labelledPage<R>(app: AppContext, send: () => ApiCall<ApiResponse<R>>): ApiCall<ApiResponse<R>> {
+  return chainCall(app.api.get(app.endpoints.allUserEnum), (enumsReply) => {
     const labels = enumsReply?.result?.labelList?.list
     if (!Array.isArray(labels)) return undefined
     return send().then((outcome) => {
-      const rows = outcome.kind === 'reply' ? outcome.reply?.result?.list : undefined
-      if (Array.isArray(rows))
-        for (const row of rows) if (row && typeof row === 'object') row.label = rowLabels(row.project_label, labels)
+      const result: unknown = outcome.kind === 'reply' ? outcome.reply?.result : undefined
+      const rows = typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined
+      for (const row of recordsIn<{ project_label?: unknown; label?: unknown }>(rows))
+        row.label = rowLabels(row.project_label, labels)
       return outcome
     })
   })

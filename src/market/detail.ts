@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
-import { isSuccess } from '@/core/api'
+import { isSuccess, type Params } from '@/core/api'
+import type { ProjectDetail } from '@/core/records'
 import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, isZero, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
 import { KINDS, PAID_DETAIL_TEXT, type ProjectKind } from './kinds'
-import { industryTree, type FieldNode, type IndustryNode, type ProjectEnums } from './trees'
+import { industryTree, type FieldNode, type IndustryNode } from './trees'
 
 const table = (texts: string[]): Record<string, string> =>
   Object.fromEntries(texts.map((text, i) => [String(i + 1), text]))
@@ -188,7 +189,7 @@ const asText = (value: unknown) => (blank(value) ? '' : textOf(value))
 /** A fact as the sheet says it is shown: as sent, with its suffix, or through its value table. */
 export function showFact(
   spec: FactSpec,
-  record: Record<string, any>,
+  record: Record<string, unknown>,
   lists: { hangye: { text: string }[]; fangshi: { text: string }[] },
 ): Fact {
   const value = record[spec.field]
@@ -255,9 +256,9 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
   const state = reactive({
     id: '',
     /** The kind-1 screen's record. */
-    index: null as Record<string, any> | null,
+    index: null as ProjectDetail | null,
     /** The record of kinds 2 to 6. */
-    datainfo: null as Record<string, any> | null,
+    datainfo: null as ProjectDetail | null,
     fields: [] as FieldNode[],
     industries: [] as IndustryNode[],
     show: false,
@@ -295,20 +296,20 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
       .filter((url) => url !== ''),
   )
 
-  function setRecord(value: Record<string, any> | null): void {
+  function setRecord(value: ProjectDetail | null): void {
     if (kind === 1) state.index = value
     else state.datainfo = value
   }
 
   function changeRequest(
     path: string,
-    params: Record<string, unknown>,
+    params: Params,
     busy: 'collecting' | 'applying',
     done: () => void,
     undo?: () => void,
   ): void {
     if (state[busy] || !record.value) return
-    void whileSubmitting(state, app.api.get(path, params as any), busy).then((outcome) => {
+    void whileSubmitting(state, app.api.get(path, params), busy).then((outcome) => {
       if (outcome.kind === 'none') return undo?.()
       if (isSuccess(outcome.reply)) return done()
       undo?.()
@@ -346,14 +347,14 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
       setRecord(result && typeof result === 'object' && !Array.isArray(result) ? result : null)
     })
     if (sheet.hangyeFrom?.source === 'type' || sheet.fangshiFrom) {
-      void app.api.get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+      void app.api.get(app.endpoints.allProjectEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (isSuccess(reply)) state.fields = reply.result?.professionalFieldTreeList?.[String(kind)] ?? []
       })
     }
     if (sheet.hangyeFrom?.source === 'industry') {
-      void app.api.get<IndustryNode[]>(app.endpoints.categoryList).then((outcome) => {
+      void app.api.get(app.endpoints.categoryList).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (isSuccess(reply)) state.industries = industryTree(reply.result)

@@ -11,6 +11,7 @@ import {
   regionTree,
   typeTree,
   type FieldNode,
+  type FieldTreeNode,
   type IndustryNode,
   type LabelRecord,
   type ProjectEnums,
@@ -73,7 +74,8 @@ function isSet(value: unknown): boolean {
 /** The slide-in filter of a project list: its sources, its single choices and the parameters they add. */
 export function createFilterPanel(app: AppContext, config: FilterKind) {
   const state = reactive({
-    leixinlist: [] as FieldNode[],
+    /** The chips' flat list, or the picker's tree whose groups hold their members. */
+    leixinlist: [] as (FieldNode | FieldTreeNode)[],
     weituolist: ENTRUSTMENT_OPTIONS,
     biaoqianlist: [] as LabelRecord[],
     hangyelist: [] as IndustryNode[],
@@ -96,11 +98,11 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     /** The 区域 chooser; its expanded rows outlive a reset. */
     region,
     getShaiXuan(): void {
-      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((outcome) => {
+      void app.api.get(app.endpoints.shaixuan).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
-        const enums = reply.result ?? {}
+        const enums: Partial<ProjectEnums> = reply.result ?? {}
         if (config.typeControl === 'chips') state.leixinlist = flatTypeOptions(enums, config.kind)
         else if (config.typeControl === 'picker') state.leixinlist = typeTree(enums, config.kind)
         state.biaoqianlist = enums.labelList?.list ?? []
@@ -108,7 +110,7 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
       })
     },
     getShaiXuan1(): void {
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+      void app.api.get(app.endpoints.shailist).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
@@ -194,10 +196,13 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     },
     /** The type tree as the cascade picker takes it: a member has no child column. */
     pickerOptions: computed(() =>
-      state.leixinlist.map((group: any) => ({
+      state.leixinlist.map((group) => ({
         text: group.text,
         value: group.id,
-        children: (group.children ?? []).map((member: FieldNode) => ({ text: member.text, value: member.id })),
+        children: ((group as Partial<FieldTreeNode>).children ?? []).map((member) => ({
+          text: member.text,
+          value: member.id,
+        })),
       })),
     ),
     /** Whether a chip of an amount range is the chosen one. */

@@ -70,10 +70,16 @@ export function kindOf(value: unknown): ProjectKind | undefined {
   return ([1, 2, 3, 4, 5, 6] as const).find((kind) => sameValue(kind, value))
 }
 
+/** The detail page of a kind, e.g. `pagesA/details/details6`; undefined for an unknown kind. */
+export function detailPage(kind: unknown): string | undefined {
+  const known = kindOf(kind)
+  return known ? KINDS[known].detailPage : undefined
+}
+
 /** The detail page of a project, e.g. `pagesA/details/details6?id=42`; undefined for an unknown kind. */
 export function detailUrl(kind: unknown, id: unknown): string | undefined {
-  const known = kindOf(kind)
-  return known ? `${KINDS[known].detailPage}?id=${textOf(id)}` : undefined
+  const page = detailPage(kind)
+  return page ? `${page}?id=${textOf(id)}` : undefined
 }
 
 export const PAID_DETAIL_TEXT = '缴费会员才查看详情'

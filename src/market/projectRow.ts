@@ -20,6 +20,8 @@ export interface ProjectRowView {
   statusTone?: StateTone
   /** A line under the state, e.g. the reason of a rejection. */
   note?: string
+  /** The page a tap on the row opens, when the list knows it. */
+  page?: string
 }
 
 export function projectRowView(

@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { DevReviewTarget } from '@/core/devSlots'
 import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import type { ProjectRecord } from '@/core/records'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
@@ -20,21 +21,21 @@ export const NOT_YET_OPEN = '项目审核中，审核通过后可查看详情'
 export const REJECTED_OPEN = '项目未通过审核，无法查看详情'
 
 export interface ReviewRow extends ProjectRowView {
-  record: Record<string, any>
+  record: ProjectRecord
   /** The development review's target while the project waits for review. */
   review?: DevReviewTarget
 }
 
 /** The member's own projects of every kind with their review state; an approved one opens its detail. */
 export function createProjectReviewScreen(app: AppContext) {
-  const list = createPagedList<Record<string, any>>({
+  const list = createPagedList<ProjectRecord>({
     fetch: (pageNum) => app.api.get(app.endpoints.myxiangmu, { userId: app.session.userId(), pageNum }),
   })
-  const stateOf = (record: Record<string, any>) => STATES.find((entry) => sameValue(entry.value, record.verify_status))
+  const stateOf = (record: ProjectRecord) => STATES.find((entry) => sameValue(entry.value, record.verify_status))
 
   const rows = computed(() =>
     list.state.items.map((record, index): ReviewRow => {
-      const kind = kindOf(record.cooperate_type ?? record.cooperateType)
+      const kind = kindOf(record.cooperate_type)
       const state = stateOf(record)
       const remark = textOf(record.verify_remark)
       return {
@@ -72,7 +73,7 @@ export function createProjectReviewScreen(app: AppContext) {
     open(row: ReviewRow): void {
       const state = stateOf(row.record)?.value
       if (state === APPROVED) {
-        const url = detailUrl(row.record.cooperate_type ?? row.record.cooperateType, row.record.id)
+        const url = detailUrl(row.record.cooperate_type, row.record.id)
         if (url) app.nav.open(url)
       } else {
         app.ui.toast({ title: state === REJECTED ? REJECTED_OPEN : NOT_YET_OPEN, icon: 'none' })

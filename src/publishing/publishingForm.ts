@@ -222,26 +222,26 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
           Object.fromEntries(DRAFTED.filter((name) => name in kept).map((name) => [name, kept[name]])),
         )
       keeping = watch(drafted, (now) => (filled() ? draft.save(now) : draft.clear()), { deep: true })
-      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.$get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'reply') fillUserEnums(outcome.reply.result ?? {})
       })
-      void app.api.$get<ProjectEnums>(app.endpoints.allProjectEnum).then((outcome) => {
+      void app.api.$get(app.endpoints.allProjectEnum).then((outcome) => {
         if (outcome.kind === 'reply') fillProjectEnums(outcome.reply.result ?? {})
       })
-      void app.api.$get<{ id?: Id }>(app.endpoints.getUserInfo, { id: app.session.userId() }).then((outcome) => {
+      void app.api.$get(app.endpoints.getUserInfo, { id: app.session.userId() }).then((outcome) => {
         if (outcome.kind === 'reply') state.myid = outcome.reply.result?.id ?? ''
       })
-      void app.api.get<ProjectEnums>(app.endpoints.shaixuan).then((outcome) => {
+      void app.api.get(app.endpoints.shaixuan).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)
-        const enums = reply.result ?? {}
+        const enums: Partial<ProjectEnums> = reply.result ?? {}
         for (const row of cascades) {
           if (row.tree !== 'industry') state.typeTrees[row.tree.kind] = typeTree(enums, row.tree.kind)
         }
         state.regions = regionTree(enums.cityTreeList)
       })
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+      void app.api.get(app.endpoints.shailist).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return app.api.code(reply)

@@ -18,12 +18,36 @@ const screens = import.meta.glob<Record<string, unknown>>([
   '!../pages/index/index.screen.ts',
 ])
 
+// The modules that have come, so that a page opened after its code (warmed, or approached) starts at the tap itself.
+const arrived = new Map<string, unknown>()
+
+function remembering<T>(key: string, load: (() => Promise<T>) | undefined): (() => Promise<T>) | undefined {
+  return (
+    load &&
+    (() =>
+      load().then((module) => {
+        arrived.set(key, module)
+        return module
+      }))
+  )
+}
+
 /** Each registered page's code, loaded when the page is first opened; none for a page not built yet. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return modules[`../${path}.vue`]
+  return remembering(`../${path}.vue`, modules[`../${path}.vue`])
 }
 
 /** The page's screen module alone, far smaller than its view, so that its requests can start while the view loads. */
 export function screenLoader(path: string): (() => Promise<Record<string, unknown>>) | undefined {
-  return screens[`../${path}.screen.ts`]
+  return remembering(`../${path}.screen.ts`, screens[`../${path}.screen.ts`])
+}
+
+/** The page's view, when its code has already come. */
+export function arrivedView(path: string): { default: Component } | undefined {
+  return arrived.get(`../${path}.vue`) as { default: Component } | undefined
+}
+
+/** The page's screen module, when it has already come. */
+export function arrivedScreen(path: string): Record<string, unknown> | undefined {
+  return arrived.get(`../${path}.screen.ts`) as Record<string, unknown> | undefined
 }

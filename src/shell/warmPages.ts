@@ -3,21 +3,32 @@ import { ROW_PICTURE } from '@/core/shared/picture'
 import { KINDS } from '@/market/kinds'
 import { pageLoader, screenLoader } from './pageComponents'
 
-/** The pages a member opens most from the first screens: the bottom bar's, and each kind's list and detail. */
+/**
+ * The pages a member opens most from the first screens, the likeliest first: a project's detail (the home is
+ * mostly project cards), the bottom bar's pages, then each kind's list.
+ */
 export const LIKELY_NEXT: readonly string[] = [
   ...new Set([
+    ...Object.values(KINDS).map((kind) => kind.detailPage),
     ...Object.values(TAB_PAGES),
-    ...Object.values(KINDS).flatMap((kind) => [kind.detailPage, kind.listPage]),
+    ...Object.values(KINDS).map((kind) => kind.listPage),
   ]),
 ]
 
 type Idle = (work: () => void) => void
 type Loaders = { pageLoader: typeof pageLoader; screenLoader: typeof screenLoader }
 
+type PostTask = (work: () => void, options: { priority: 'background' }) => Promise<void>
+const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask
+
+// A background task runs as soon as nothing more urgent waits; an idle period may not come for seconds while the
+// home's banners and notice move on a slow phone.
 const browserIdle: Idle = (work) =>
-  typeof requestIdleCallback === 'function'
-    ? void requestIdleCallback(work, { timeout: 5000 })
-    : void setTimeout(work, 200)
+  postTask
+    ? void postTask.call((globalThis as { scheduler?: unknown }).scheduler, work, { priority: 'background' })
+    : typeof requestIdleCallback === 'function'
+      ? void requestIdleCallback(work, { timeout: 5000 })
+      : void setTimeout(work, 200)
 
 /**
  * Starts loading a page's code (its screen model first, then its view), once per page however often it is

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE, Refusal } from './envelope.ts'
 import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
 import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.ts'
-import { PageOf, ProjectRecord } from './schemas.ts'
+import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from './schemas.ts'
 import { api, self } from './route.ts'
 import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
 import { isSafeAddress } from '../routes/user.ts'
@@ -317,88 +317,94 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
         ),
       )
     },
-    { cache: 'viewer', result: ProjectRecord },
+    { cache: 'viewer', result: ProjectDetail },
   )
 
-  api(app, `${base}/add`, addSpec(config), (ctx) => {
-    const { q } = ctx
-    const user = self(ctx, q.id || q.userId)
-    if (user.user_type !== 2) return fail('暂时没有权限~')
-    if (user.member_fee_is_open === 1 && user.is_fee_member !== 1) return fail('缴费会员才可发布项目')
-    const title = (q[config.titleParam] || q.projectName || '').trim()
-    if ([...title].length < 2 || [...title].length > 20) return fail('主体名称最少为2个字符')
-    if ((q.venturePartner ?? '').length !== 11) return fail('投资人手机号未填写')
-    const important = inRange(q.isImportantProject, 0, 1, '重点项目选项不正确')
-    const logo = q.projectLogoUrl ?? ''
-    if (important === 1 && !logo) return fail('重点项目logo必传')
-    const images = (q.imgUrl ?? '').split(',').filter(Boolean)
-    const agreements = (q.entrustmentAgreement ?? '').split(',').filter(Boolean)
-    if (images.length > 10 || agreements.length > 10) return fail('图片最多上传10张')
-    if (![logo, ...images, ...agreements].every(isSafeAddress)) return fail('图片地址不正确')
-    const regionId = [q.city, q.province, q.country, q.continent].find(present)
-    if (regionId && !regionById.has(Number(regionId))) return fail('区域不正确')
-    const path = regionId
-      ? regionPath(Number(regionId))
-      : { continent: null, country: null, province: null, city: null }
-    const amount = numOrNull(q[config.amountParam])
-    if (present(q[config.amountParam]) && (amount === null || amount < 0)) return fail('金额格式不正确')
-    const listingPeriod = inRange(q.listingPeriod, 1, 6, '挂牌期限不正确')
-    const stars = inRange(q.recommendedStars, 1, 5, '推荐星级不正确')
-    const commission = inRange(q.commissionClassification, 1, 2, '委托分类不正确')
-    const labels = checkIds(q.projectLabel, (id) => id >= 1 && id <= 100, '项目标签不正确')
-    const typeIds = checkIds(
-      q[config.typeParam] || (config.kind === 1 ? q.financingMode : ''),
-      (id) => fieldById.has(id),
-      '类型不正确',
-    )
-    const tradeTypeId = checkIds(q.tradeTypeId, (id) => industryById.has(id), '行业不正确')
+  api(
+    app,
+    `${base}/add`,
+    addSpec(config),
+    (ctx) => {
+      const { q } = ctx
+      const user = self(ctx, q.id || q.userId)
+      if (user.user_type !== 2) return fail('暂时没有权限~')
+      if (user.member_fee_is_open === 1 && user.is_fee_member !== 1) return fail('缴费会员才可发布项目')
+      const title = (q[config.titleParam] || q.projectName || '').trim()
+      if ([...title].length < 2 || [...title].length > 20) return fail('主体名称最少为2个字符')
+      if ((q.venturePartner ?? '').length !== 11) return fail('投资人手机号未填写')
+      const important = inRange(q.isImportantProject, 0, 1, '重点项目选项不正确')
+      const logo = q.projectLogoUrl ?? ''
+      if (important === 1 && !logo) return fail('重点项目logo必传')
+      const images = (q.imgUrl ?? '').split(',').filter(Boolean)
+      const agreements = (q.entrustmentAgreement ?? '').split(',').filter(Boolean)
+      if (images.length > 10 || agreements.length > 10) return fail('图片最多上传10张')
+      if (![logo, ...images, ...agreements].every(isSafeAddress)) return fail('图片地址不正确')
+      const regionId = [q.city, q.province, q.country, q.continent].find(present)
+      if (regionId && !regionById.has(Number(regionId))) return fail('区域不正确')
+      const path = regionId
+        ? regionPath(Number(regionId))
+        : { continent: null, country: null, province: null, city: null }
+      const amount = numOrNull(q[config.amountParam])
+      if (present(q[config.amountParam]) && (amount === null || amount < 0)) return fail('金额格式不正确')
+      const listingPeriod = inRange(q.listingPeriod, 1, 6, '挂牌期限不正确')
+      const stars = inRange(q.recommendedStars, 1, 5, '推荐星级不正确')
+      const commission = inRange(q.commissionClassification, 1, 2, '委托分类不正确')
+      const labels = checkIds(q.projectLabel, (id) => id >= 1 && id <= 100, '项目标签不正确')
+      const typeIds = checkIds(
+        q[config.typeParam] || (config.kind === 1 ? q.financingMode : ''),
+        (id) => fieldById.has(id),
+        '类型不正确',
+      )
+      const tradeTypeId = checkIds(q.tradeTypeId, (id) => industryById.has(id), '行业不正确')
 
-    const fields: Record<string, unknown> = {
-      img_url: images.join(','),
-      project_logo_url: logo,
-      entrustment_agreement: agreements.join(','),
-      managing_partner: q.managingPartner || user.user_phone,
-      venture_partner: q.venturePartner,
-      listing_period: listingPeriod,
-      listing_start_time: now().slice(0, 10),
-      deadline_for_listing: q.deadlineForListing || deadline(listingPeriod),
-    }
-    for (const [param, field] of Object.entries(config.params)) {
-      if (param === config.amountParam) continue
-      const value = q[param]
-      if (value === undefined || (value === '' && fields[field] !== undefined)) continue
-      fields[field] = numericFields.has(field) && present(value) ? Number(value) : value
-    }
-    if (config.kind === 1 && !fields.project_contents) fields.project_contents = fields.project_introduction ?? ''
-    for (const field of RICH_FIELDS)
-      if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
-    const time = now()
-    const info = db
-      .prepare(
-        `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
+      const fields: Record<string, unknown> = {
+        img_url: images.join(','),
+        project_logo_url: logo,
+        entrustment_agreement: agreements.join(','),
+        managing_partner: q.managingPartner || user.user_phone,
+        venture_partner: q.venturePartner,
+        listing_period: listingPeriod,
+        listing_start_time: now().slice(0, 10),
+        deadline_for_listing: q.deadlineForListing || deadline(listingPeriod),
+      }
+      for (const [param, field] of Object.entries(config.params)) {
+        if (param === config.amountParam) continue
+        const value = q[param]
+        if (value === undefined || (value === '' && fields[field] !== undefined)) continue
+        fields[field] = numericFields.has(field) && present(value) ? Number(value) : value
+      }
+      if (config.kind === 1 && !fields.project_contents) fields.project_contents = fields.project_introduction ?? ''
+      for (const field of RICH_FIELDS)
+        if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
+      const time = now()
+      const info = db
+        .prepare(
+          `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
       province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, fields, create_time, update_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-      )
-      .run(
-        config.kind,
-        user.id,
-        title,
-        amount,
-        typeIds,
-        tradeTypeId,
-        labels,
-        path.continent,
-        path.country,
-        path.province,
-        path.city,
-        regionId ? regionById.get(Number(regionId))!.text : '',
-        commission,
-        stars,
-        important,
-        JSON.stringify(fields),
-        time,
-        time,
-      )
-    return ok({ id: Number(info.lastInsertRowid), verify_status: 0 }, '发布成功，等待审核')
-  })
+        )
+        .run(
+          config.kind,
+          user.id,
+          title,
+          amount,
+          typeIds,
+          tradeTypeId,
+          labels,
+          path.continent,
+          path.country,
+          path.province,
+          path.city,
+          regionId ? regionById.get(Number(regionId))!.text : '',
+          commission,
+          stars,
+          important,
+          JSON.stringify(fields),
+          time,
+          time,
+        )
+      return ok({ id: Number(info.lastInsertRowid), verify_status: 0 }, '发布成功，等待审核')
+    },
+    { result: CreatedProject },
+  )
 }

@@ -19,12 +19,18 @@ export type Handler<S extends ParamSpec = ParamSpec> = (
   ctx: Ctx<S>,
 ) => Envelope | unknown[] | Promise<Envelope | unknown[]>
 
-export interface ApiOptions {
+interface ReplyOptions {
   /** A read without side effects whose reply may be kept until the data changes; 'viewer' keeps one per signed-in user. */
   cache?: 'public' | 'viewer'
-  /** The schema of the envelope's result; the reply is written through it, so it must name every field callers read. */
-  result?: TSchema
+  /** Fields the envelope carries beside its result (the repeated `data`, the pay switch's `success`). */
+  beside?: Record<string, TSchema>
 }
+
+/**
+ * Every route declares what it answers: the schema of the envelope's result or, for a route that answers without
+ * the envelope, of the whole reply. The reply is written through it, so it must name every field callers read.
+ */
+export type ApiOptions = ReplyOptions & ({ result: TSchema; body?: never } | { body: TSchema; result?: never })
 
 // One cache per database, shared by the encapsulated route plugins.
 const caches = new WeakMap<object, ReplyCache>()
@@ -35,7 +41,7 @@ export function api<S extends ParamSpec>(
   path: string,
   spec: S,
   handler: Handler<S>,
-  options: ApiOptions = {},
+  options: ApiOptions,
 ): void {
   let cache = caches.get(app.db)
   if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
@@ -47,7 +53,7 @@ export function api<S extends ParamSpec>(
     schema: {
       tags: [path.split('/')[2]],
       querystring: querySchema(spec),
-      ...(options.result ? { response: { 200: envelopeOf(options.result) } } : {}),
+      response: { 200: options.body ?? envelopeOf(options.result!, options.beside) },
     },
     handler: async (req, reply) => {
       const key =

@@ -4,15 +4,23 @@ import Type, { type Static, type TSchema } from 'typebox'
  * The envelope every route answers: `code` 0 with the result, or a refusal's code (a number, or "401" for a lapsed
  * sign-in) and a message fit for a toast.
  */
-export function envelopeOf(result: TSchema) {
+export function envelopeOf(result: TSchema, beside: Record<string, TSchema> = {}) {
   return Type.Object({
     code: Type.Union([Type.Integer(), Type.String()]),
     message: Type.String(),
     result: Type.Union([result, Type.Null()]),
+    // The few routes that repeat their result under a second name (`data`, `success`) for older callers.
+    ...Object.fromEntries(Object.entries(beside).map(([name, schema]) => [name, Type.Optional(schema)])),
   })
 }
 
+/** The result of a route that answers only whether it worked. */
+export const Nothing = Type.Null()
+
 const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]))
+
+/** A record that lets columns beyond its declared ones through, as its type says. */
+type Open<T> = T & { [column: string]: unknown }
 
 /** The common part of a project of any kind as lists and details answer it; each kind adds its own columns. */
 export const ProjectRecord = Type.Object(
@@ -23,6 +31,7 @@ export const ProjectRecord = Type.Object(
     project_name: Maybe(Type.String()),
     organization_name: Maybe(Type.String()),
     img_url: Maybe(Type.String()),
+    project_logo_url: Maybe(Type.String()),
     project_label: Maybe(Type.String()),
     /** The kind's amount in 万 under one name, beside the kind's own column. */
     limit_rmb: Maybe(Type.Number()),
@@ -53,7 +62,19 @@ export const ProjectRecord = Type.Object(
   // The kind's own columns pass through as they are.
   { additionalProperties: true },
 )
-export type ProjectRecord = Static<typeof ProjectRecord>
+export type ProjectRecord = Open<Static<typeof ProjectRecord>>
+
+/** A project's detail: the record with what the viewer has done with it. */
+export const ProjectDetail = Type.Object(
+  {
+    ...ProjectRecord.properties,
+    collect: Type.Integer(),
+    apply: Type.Integer(),
+    is_mine: Type.Integer(),
+  },
+  { additionalProperties: true },
+)
+export type ProjectDetail = Open<Static<typeof ProjectDetail>>
 
 /** One page of a list. */
 export function PageOf<T extends TSchema>(item: T) {
@@ -109,7 +130,7 @@ export const NewsRecord = Type.Object(
   },
   open,
 )
-export type NewsRecord = Static<typeof NewsRecord>
+export type NewsRecord = Open<Static<typeof NewsRecord>>
 
 export const ActivityRecord = Type.Object(
   {
@@ -135,7 +156,7 @@ export const ActivityRecord = Type.Object(
   },
   open,
 )
-export type ActivityRecord = Static<typeof ActivityRecord>
+export type ActivityRecord = Open<Static<typeof ActivityRecord>>
 
 export const RoadshowRecord = Type.Object(
   {
@@ -153,11 +174,11 @@ export const RoadshowRecord = Type.Object(
   },
   open,
 )
-export type RoadshowRecord = Static<typeof RoadshowRecord>
+export type RoadshowRecord = Open<Static<typeof RoadshowRecord>>
 
 /** The video shown when no roadshow is chosen; that route answers a bare array of these. */
 export const DefaultVideo = Type.Object({ videoUrl: Text, picUrl: Text, title: Text }, open)
-export type DefaultVideo = Static<typeof DefaultVideo>
+export type DefaultVideo = Open<Static<typeof DefaultVideo>>
 
 export const SysMsgRecord = Type.Object(
   {
@@ -171,11 +192,11 @@ export const SysMsgRecord = Type.Object(
   },
   open,
 )
-export type SysMsgRecord = Static<typeof SysMsgRecord>
+export type SysMsgRecord = Open<Static<typeof SysMsgRecord>>
 
 /** A branch message: its kind's own fields (names, phones, the project concerned) stand beside these. */
 export const BranchMsgRecord = Type.Object({ id: Int, user_id: Int, type: Int, is_read: Int, create_time: Text }, open)
-export type BranchMsgRecord = Static<typeof BranchMsgRecord>
+export type BranchMsgRecord = Open<Static<typeof BranchMsgRecord>>
 
 /** The profile getUserInfo answers, in the server's snake-case spelling. */
 export const UserProfile = Type.Object({
@@ -230,7 +251,7 @@ export type UnboundWechat = Static<typeof UnboundWechat>
 
 /** A favourite: the project as lists answer it, marked as collected. */
 export const FavouriteRecord = Type.Object({ ...ProjectRecord.properties, collect: Int }, open)
-export type FavouriteRecord = Static<typeof FavouriteRecord>
+export type FavouriteRecord = Open<Static<typeof FavouriteRecord>>
 
 /** One of the member's applications to cooperate: the project with the application's own fields beside it. */
 export const ApplicationRecord = Type.Object(
@@ -243,4 +264,145 @@ export const ApplicationRecord = Type.Object(
   },
   open,
 )
-export type ApplicationRecord = Static<typeof ApplicationRecord>
+export type ApplicationRecord = Open<Static<typeof ApplicationRecord>>
+
+/** What a publishing form answers: the new item's number (a project adds its review state). */
+export const Created = Type.Object({ id: Int })
+export type Created = Static<typeof Created>
+export const CreatedProject = Type.Object({ id: Int, verify_status: Int })
+export type CreatedProject = Static<typeof CreatedProject>
+
+/** Whether the member holds the project among their favourites after a collect or its cancel. */
+export const CollectState = Type.Object({ collect: Int })
+export type CollectState = Static<typeof CollectState>
+
+// The fixed vocabularies the pickers, filters and value tables are built from.
+const OptionMap = Type.Record(Type.String(), Text)
+export const LabelRecord = Type.Object({ id: Int, labelName: Text })
+export type LabelRecord = Static<typeof LabelRecord>
+export const RegionNode = Type.Object({ id: Int, pid: Int, type: Int, text: Text })
+export type RegionNode = Static<typeof RegionNode>
+/** A node of a kind's field tree: groups hang from the kind's text id (`c2`), members from their group. */
+export const FieldNode = Type.Object({ id: Int, pid: Type.Union([Int, Text]), text: Text })
+export type FieldNode = Static<typeof FieldNode>
+export const IndustryNode = Type.Object({ id: Int, pid: Int, text: Text })
+export type IndustryNode = Static<typeof IndustryNode>
+export const IndustryWithChildren = Type.Object({ ...IndustryNode.properties, children: Type.Array(IndustryNode) })
+export type IndustryWithChildren = Static<typeof IndustryWithChildren>
+const LabelList = Type.Object({ list: Type.Array(LabelRecord) })
+
+export const ProjectEnums = Type.Object({
+  professionalFieldTreeList: Type.Record(Type.String(), Type.Array(FieldNode)),
+  labelList: LabelList,
+  cityTreeList: Type.Array(RegionNode),
+  FinancingCurrencyEnum: OptionMap,
+  InvestableIncomeEnum: OptionMap,
+  RecommendedStarsEnum: OptionMap,
+  ListingPeriodEnum: OptionMap,
+  InvestableRiskEnum: OptionMap,
+  InvestablePeriodEnum: OptionMap,
+  SubjectNatureEnum: OptionMap,
+  CommissionClassificationEnum: OptionMap,
+})
+export type ProjectEnums = Static<typeof ProjectEnums>
+
+export const UserEnums = Type.Object({
+  labelList: LabelList,
+  AgeEnum: OptionMap,
+  BusinessAreaEnum: OptionMap,
+  InvestablePeriodEnum: OptionMap,
+  InvestableRiskEnum: OptionMap,
+  InvestableIncomeEnum: OptionMap,
+  HobbyEnum: OptionMap,
+  TradeExperienceEnum: OptionMap,
+  TotalAssetsEnum: OptionMap,
+  NetAssetsEnum: OptionMap,
+  FinancialAssetsEnum: OptionMap,
+  InvestableFundsEnum: OptionMap,
+  InvestableAreaEnum: OptionMap,
+  CooperateTypeEnum: OptionMap,
+})
+export type UserEnums = Static<typeof UserEnums>
+
+export const OrgType = Type.Object({ id: Int, name: Text, text: Text })
+export type OrgType = Static<typeof OrgType>
+
+export const Banner = Type.Object({ id: Int, title: Text, url: Text, link: Text, sort: Int })
+export type Banner = Static<typeof Banner>
+
+/** The installed package the phone compares its version code with, and where the newer one downloads. */
+export const AppVersion = Type.Object({ version: Int, url: Text, type: Int })
+export type AppVersion = Static<typeof AppVersion>
+export const AppLink = Type.Object({ url: Text, version: Int })
+export type AppLink = Static<typeof AppLink>
+
+export const AboutTopic = Type.Object({ id: Int, service_title: Text, service_contents: Text })
+export type AboutTopic = Static<typeof AboutTopic>
+export const ServiceRule = Type.Object({ id: Int, rule_title: Text, rule_contents: Text })
+export type ServiceRule = Static<typeof ServiceRule>
+export const StarLevel = Type.Object({ star: Int, star_name: Text, star_desc: Text, upgrade_condition: Text })
+export type StarLevel = Static<typeof StarLevel>
+
+/** A fee configuration; `price` is in yuan and may be fractional, `money` the same in fen. */
+export const FeeConfig = Type.Object({
+  id: Int,
+  renew_type: Int,
+  renewType: Int,
+  name: Text,
+  price: Type.Number(),
+  money: Int,
+  period: Text,
+})
+export type FeeConfig = Static<typeof FeeConfig>
+
+/** The order a payment opens; the envelope's `data` carries the same with what the payment sheet needs. */
+export const PayOrder = Type.Object({ orderNo: Text, totalFee: Int })
+export type PayOrder = Static<typeof PayOrder>
+export const PayRequest = Type.Object({ ...PayOrder.properties }, open)
+export type PayRequest = Open<Static<typeof PayRequest>>
+export const PaidOrder = Type.Object({ orderNo: Text, status: Int })
+export type PaidOrder = Static<typeof PaidOrder>
+
+/** A paid activity's sign-up holds a place while its fee (in fen) is paid. */
+export const SignUpPayment = Type.Object({ activityId: Int, activityMoney: Int })
+export type SignUpPayment = Static<typeof SignUpPayment>
+
+export const LiveRecord = Type.Object({ user_id: Int, user_name: Text, title: Text, update_time: Text })
+export type LiveRecord = Static<typeof LiveRecord>
+/** A stream key and the second it lapses at. */
+export const StreamKey = Type.Object({ key: Text, expires: Int })
+export type StreamKey = Static<typeof StreamKey>
+export const LiveAuth = Type.Object({ isLiveVideoAuth: Type.Union([Int, Type.Null()]) })
+export type LiveAuth = Static<typeof LiveAuth>
+
+/** A membership upgrade or downgrade record: the whole row with the member's name and phone and its state's wording. */
+export const UpgradeRecord = Type.Object(
+  {
+    id: Int,
+    user_id: Int,
+    record_type: Int,
+    from_type: Int,
+    to_type: Int,
+    status: Int,
+    status_text: Text,
+    remark: Text,
+    create_time: Text,
+    nick_name: Text,
+    user_phone: Text,
+  },
+  open,
+)
+export type UpgradeRecord = Open<Static<typeof UpgradeRecord>>
+
+/** One managing member above a member, nearest first. */
+export const AdminRelation = Type.Object({
+  id: Int,
+  level: Int,
+  relation: Text,
+  member_phone: Text,
+  member_name: Text,
+  admin_phone: Text,
+  admin_name: Text,
+  user_type: Int,
+})
+export type AdminRelation = Static<typeof AdminRelation>

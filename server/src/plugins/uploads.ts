@@ -7,9 +7,11 @@ import { rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
+import Type from 'typebox'
 import { fail, ok } from '../lib/envelope.ts'
 import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
+import { envelopeOf } from '../lib/schemas.ts'
 import { QUOTA_USED, uploadQuota } from '../lib/uploadQuota.ts'
 import { containerCheck, videoContainer, type ContainerCheck } from '../lib/videoContainer.ts'
 import { pictureVariants } from './pictureVariants.ts'
@@ -44,9 +46,10 @@ const diskTrouble = (err: NodeJS.ErrnoException) =>
   err.code === 'ENOSPC' || err.code === 'EDQUOT' ? '服务器存储空间不足，请稍后再试' : '文件保存失败，请稍后再试'
 
 export async function uploads(app: FastifyInstance): Promise<void> {
-  // A server that closes waits for the variants it is still making, so none is left half written.
+  // A server that closes waits for the variants it is still making, so none is left half written; before any onClose
+  // hook, since those run last-registered first and one may remove the data folder.
   const pending = new Set<Promise<void>>()
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     await Promise.all(pending)
   })
   const { uploadDir, imageLimit, videoLimit } = app.settings
@@ -79,7 +82,9 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     },
   })
 
-  app.post('/backUpload/uploadFiles', async (req, reply) => {
+  // The stored file's address, under `data` as well.
+  const uploadReply = envelopeOf(Type.String(), { data: Type.String() })
+  app.post('/backUpload/uploadFiles', { schema: { response: { 200: uploadReply } } }, async (req, reply) => {
     if (!req.user) return fail(NOT_SIGNED_IN, '401')
     if (!req.isMultipart()) return fail('请选择要上传的文件')
     const allowance = quota.remaining(req.user.id)

@@ -4,7 +4,7 @@ import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
-import { ActivityRecord, PageOf } from '../lib/schemas.ts'
+import { ActivityRecord, Created, Nothing, PageOf } from '../lib/schemas.ts'
 
 export const presentActivity = (row: Record<string, unknown>) => ({
   ...row,
@@ -123,19 +123,26 @@ export default async function (app: FastifyInstance) {
         )
       return ok({ id: Number(info.lastInsertRowid) }, '提交成功，等待审核')
     },
+    { result: Created },
   )
 
-  api(app, '/api/activity/apiOpenActivityConfigure', { id: P.id }, (ctx) => {
-    const user = needUser(ctx)
-    const row = db.prepare('SELECT user_id, verify_status FROM activities WHERE id = ?').get(Number(ctx.q.id)) as
-      { user_id: number; verify_status: number } | undefined
-    if (!row) return fail('活动不存在')
-    if (row.user_id !== user.id) return fail(NOT_YOURS)
-    if (row.verify_status !== STATE.AWAITING_FEE && row.verify_status !== STATE.FEE_FAILED)
-      return fail('活动当前不可开启')
-    db.prepare(
-      'UPDATE activities SET verify_status = 4, present_way = 1, online_state = 1, update_time = ? WHERE id = ?',
-    ).run(now(), Number(ctx.q.id))
-    return ok(null, '开启成功')
-  })
+  api(
+    app,
+    '/api/activity/apiOpenActivityConfigure',
+    { id: P.id },
+    (ctx) => {
+      const user = needUser(ctx)
+      const row = db.prepare('SELECT user_id, verify_status FROM activities WHERE id = ?').get(Number(ctx.q.id)) as
+        { user_id: number; verify_status: number } | undefined
+      if (!row) return fail('活动不存在')
+      if (row.user_id !== user.id) return fail(NOT_YOURS)
+      if (row.verify_status !== STATE.AWAITING_FEE && row.verify_status !== STATE.FEE_FAILED)
+        return fail('活动当前不可开启')
+      db.prepare(
+        'UPDATE activities SET verify_status = 4, present_way = 1, online_state = 1, update_time = ? WHERE id = ?',
+      ).run(now(), Number(ctx.q.id))
+      return ok(null, '开启成功')
+    },
+    { result: Nothing },
+  )
 }

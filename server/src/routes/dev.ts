@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { STATE } from '../lib/content.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { now, P, present } from '../lib/params.ts'
@@ -82,5 +83,6 @@ export default async function (app: FastifyInstance) {
       })
       return ok({ id: row.id, verify_status: state, verify_remark: reason }, pass ? '审核通过' : '已驳回')
     },
+    { result: Type.Object({ id: Type.Integer(), verify_status: Type.Integer(), verify_remark: Type.String() }) },
   )
 }

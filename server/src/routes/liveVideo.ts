@@ -3,8 +3,14 @@ import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { now, P, pageNumOf } from '../lib/params.ts'
 import { issueKey, publishRefusal, streamOwner } from '../lib/liveKeys.ts'
 import { api, needUser, self } from '../lib/route.ts'
+import Type from 'typebox'
+import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '../lib/schemas.ts'
 
 const STREAM = /^live\/(\d+)$/
+
+// A media server reads only the status of its auth hook; the refusal's words are for whoever reads its log.
+const HookRefusal = Type.Object({ code: Type.Integer(), message: Type.String() })
+const hookReplies = { 200: Type.Object({ code: Type.Literal(0) }), 401: HookRefusal, 403: HookRefusal }
 
 export default async function (app: FastifyInstance) {
   const db = app.db
@@ -20,62 +26,86 @@ export default async function (app: FastifyInstance) {
       )
   })
 
-  api(app, '/api/liveVideo/pageListApi', { pageNum: P.int }, ({ q }) => {
-    const n = pageNumOf(q.pageNum)
-    // With the relay on, a broadcast is live only while its stream is, whatever a past run of the server left behind.
-    const streaming = relay
-      ? (db.prepare('SELECT user_id FROM live_videos WHERE online = 1').pluck().all() as number[]).filter((id) =>
-          relay.isLive(`live/${id}`),
-        )
-      : null
-    const where = streaming
-      ? `l.online = 1 AND l.user_id IN (${streaming.map(() => '?').join(',') || 'NULL'})`
-      : 'l.online = 1'
-    const ids = streaming ?? []
-    const list = db
-      .prepare(
-        `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
+  api(
+    app,
+    '/api/liveVideo/pageListApi',
+    { pageNum: P.int },
+    ({ q }) => {
+      const n = pageNumOf(q.pageNum)
+      // With the relay on, a broadcast is live only while its stream is, whatever a past run of the server left behind.
+      const streaming = relay
+        ? (db.prepare('SELECT user_id FROM live_videos WHERE online = 1').pluck().all() as number[]).filter((id) =>
+            relay.isLive(`live/${id}`),
+          )
+        : null
+      const where = streaming
+        ? `l.online = 1 AND l.user_id IN (${streaming.map(() => '?').join(',') || 'NULL'})`
+        : 'l.online = 1'
+      const ids = streaming ?? []
+      const list = db
+        .prepare(
+          `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
       FROM live_videos l JOIN users u ON u.id = l.user_id
       WHERE ${where} ORDER BY l.update_time DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-    const total = db
-      .prepare(`SELECT count(*) FROM live_videos l WHERE ${where}`)
-      .pluck()
-      .get(...ids) as number
-    return page(list, total, n)
-  })
+        )
+        .all(...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE)
+      const total = db
+        .prepare(`SELECT count(*) FROM live_videos l WHERE ${where}`)
+        .pluck()
+        .get(...ids) as number
+      return page(list, total, n)
+    },
+    { result: PageOf(LiveRecord) },
+  )
 
-  api(app, '/api/liveVideo/liveVideoOnLine', { userId: P.id, userName: P.text(50), title: P.text(100) }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
-    db.prepare(
-      `INSERT INTO live_videos (user_id, user_name, title, online, update_time) VALUES (?, ?, ?, 1, ?)
+  api(
+    app,
+    '/api/liveVideo/liveVideoOnLine',
+    { userId: P.id, userName: P.text(50), title: P.text(100) },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
+      db.prepare(
+        `INSERT INTO live_videos (user_id, user_name, title, online, update_time) VALUES (?, ?, ?, 1, ?)
       ON CONFLICT (user_id) DO UPDATE SET online = 1, user_name = excluded.user_name, title = excluded.title, update_time = excluded.update_time`,
-    ).run(user.id, ctx.q.userName?.trim() || null, ctx.q.title?.trim() || `${user.nick_name}的直播间`, now())
-    return ok(null, '直播已开始')
-  })
+      ).run(user.id, ctx.q.userName?.trim() || null, ctx.q.title?.trim() || `${user.nick_name}的直播间`, now())
+      return ok(null, '直播已开始')
+    },
+    { result: Nothing },
+  )
 
-  api(app, '/api/liveVideo/liveVideoUpLine', { userId: P.id }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ?').run(now(), user.id)
-    return ok(null, '直播已结束')
-  })
+  api(
+    app,
+    '/api/liveVideo/liveVideoUpLine',
+    { userId: P.id },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ?').run(now(), user.id)
+      return ok(null, '直播已结束')
+    },
+    { result: Nothing },
+  )
 
   // The key a media server lets a publisher in by, for one stream and a short while: the session token stays here.
-  api(app, '/api/liveVideo/streamKey', { stream: P.text(60) }, (ctx) => {
-    const user = needUser(ctx)
-    const stream = ctx.q.stream ?? ''
-    const owner = streamOwner(stream)
-    if (!owner || owner.userId !== user.id) return fail('无权推送该直播流')
-    if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
-    return ok(issueKey(app.settings.liveKeySecret, stream, app.settings.clock(), app.settings.liveKeyTtlMs))
-  })
+  api(
+    app,
+    '/api/liveVideo/streamKey',
+    { stream: P.text(60) },
+    (ctx) => {
+      const user = needUser(ctx)
+      const stream = ctx.q.stream ?? ''
+      const owner = streamOwner(stream)
+      if (!owner || owner.userId !== user.id) return fail('无权推送该直播流')
+      if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
+      return ok(issueKey(app.settings.liveKeySecret, stream, app.settings.clock(), app.settings.liveKeyTtlMs))
+    },
+    { result: StreamKey },
+  )
 
   // The auth hook a media server asks before it takes a stream: MediaMTX's external authentication (JSON with
   // action, path and the client's token, password or query) and SRS's on_publish/on_play hooks (app, stream,
   // param) alike. Playing is open; publishing needs a valid stream key.
-  app.post('/api/liveVideo/publishAuth', (req, reply) => {
+  app.post('/api/liveVideo/publishAuth', { schema: { tags: ['liveVideo'], response: hookReplies } }, (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
     const action = text('action')
@@ -89,31 +119,46 @@ export default async function (app: FastifyInstance) {
   })
 
   // An application only; the permission reaches the member's record once it is granted and they sign in again.
-  api(app, '/api/liveVideo/liveVideoToExamine', { userId: P.id }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    if (user.is_live_video_auth === 1) return fail('您已开通直播权限')
-    const pending = db.prepare('SELECT 1 FROM live_applications WHERE user_id = ? AND status = 0').pluck().get(user.id)
-    if (pending) return fail('您已提交申请，请耐心等待审核')
-    db.prepare('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)').run(user.id, now())
-    return ok(null, '申请成功')
-  })
+  api(
+    app,
+    '/api/liveVideo/liveVideoToExamine',
+    { userId: P.id },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      if (user.is_live_video_auth === 1) return fail('您已开通直播权限')
+      const pending = db
+        .prepare('SELECT 1 FROM live_applications WHERE user_id = ? AND status = 0')
+        .pluck()
+        .get(user.id)
+      if (pending) return fail('您已提交申请，请耐心等待审核')
+      db.prepare('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)').run(user.id, now())
+      return ok(null, '申请成功')
+    },
+    { result: Nothing },
+  )
 
   // Stands in for the operator's review of a live application, as the WeChat simulation does for payments:
   // the applicant, signed in, plays the reviewer for their own pending application.
   if (app.settings.wechatStandIn) {
-    api(app, '/api/liveVideo/devApprove', { pass: P.int }, (ctx) => {
-      const user = needUser(ctx)
-      const pending = db
-        .prepare('SELECT id FROM live_applications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get(user.id)
-      if (!pending) return fail('没有待审核的直播申请')
-      const pass = ctx.q.pass !== '0'
-      db.transaction(() => {
-        db.prepare('UPDATE live_applications SET status = ? WHERE id = ?').run(pass ? 1 : 2, pending)
-        if (pass) db.prepare('UPDATE users SET is_live_video_auth = 1 WHERE id = ?').run(user.id)
-      })()
-      return ok({ isLiveVideoAuth: pass ? 1 : user.is_live_video_auth }, pass ? '直播权限已开通' : '直播申请已驳回')
-    })
+    api(
+      app,
+      '/api/liveVideo/devApprove',
+      { pass: P.int },
+      (ctx) => {
+        const user = needUser(ctx)
+        const pending = db
+          .prepare('SELECT id FROM live_applications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(user.id)
+        if (!pending) return fail('没有待审核的直播申请')
+        const pass = ctx.q.pass !== '0'
+        db.transaction(() => {
+          db.prepare('UPDATE live_applications SET status = ? WHERE id = ?').run(pass ? 1 : 2, pending)
+          if (pass) db.prepare('UPDATE users SET is_live_video_auth = 1 WHERE id = ?').run(user.id)
+        })()
+        return ok({ isLiveVideoAuth: pass ? 1 : user.is_live_video_auth }, pass ? '直播权限已开通' : '直播申请已驳回')
+      },
+      { result: LiveAuth },
+    )
   }
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE, type Envelope } from '../lib/envelope.ts'
 import { now, P, pageNumOf, type ParamSpec } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
+import { Nothing, PageOf, UpgradeRecord } from '../lib/schemas.ts'
+import Type from 'typebox'
 
 /** Record kinds: 1 an ordinary member's upgrade, 2 an upgrade granted by a managing member, 3 a downgrade. */
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' }
@@ -49,22 +51,28 @@ export default async function (app: FastifyInstance) {
   const db = app.db
   const spec = { userId: P.id, pageNum: P.int }
 
-  api(app, '/api/memberUpgrade/add', { userId: P.id, remark: P.text(500) }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    if (user.user_type !== 1) return fail('您已是管理会员')
-    if (
-      db
-        .prepare('SELECT 1 FROM upgrade_records WHERE user_id = ? AND record_type = 1 AND status = 0')
-        .pluck()
-        .get(user.id)
-    ) {
-      return fail('您已提交申请，请耐心等待审核')
-    }
-    db.prepare(
-      'INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, remark, create_time) VALUES (?, 1, 1, 2, ?, ?)',
-    ).run(user.id, ctx.q.remark ?? '', now())
-    return ok(null, '申请成功')
-  })
+  api(
+    app,
+    '/api/memberUpgrade/add',
+    { userId: P.id, remark: P.text(500) },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      if (user.user_type !== 1) return fail('您已是管理会员')
+      if (
+        db
+          .prepare('SELECT 1 FROM upgrade_records WHERE user_id = ? AND record_type = 1 AND status = 0')
+          .pluck()
+          .get(user.id)
+      ) {
+        return fail('您已提交申请，请耐心等待审核')
+      }
+      db.prepare(
+        'INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, remark, create_time) VALUES (?, 1, 1, 2, ?, ?)',
+      ).run(user.id, ctx.q.remark ?? '', now())
+      return ok(null, '申请成功')
+    },
+    { result: Nothing },
+  )
 
   const orgSpec: ParamSpec = {
     ...Object.fromEntries(ORG_FIELDS.map(([name, , max]) => [name, P.text(max + 50)])),
@@ -72,54 +80,66 @@ export default async function (app: FastifyInstance) {
     adminUserId: P.id,
     userId: P.id,
   }
-  api(app, '/api/memberUpgrade/apply', orgSpec, (ctx) => {
-    const { q } = ctx
-    const user = self(ctx, q.adminUserId || q.userId)
-    if (user.user_type !== 2) return refuse('仅管理会员可申请成立代表处')
-    const fields: Record<string, string | number> = {}
-    for (const [name, min, max, message] of ORG_FIELDS) {
-      const value = (q[name] ?? '').trim()
-      if ([...value].length < min || [...value].length > max) return refuse(message)
-      fields[name] = value
-    }
-    for (const [name, count] of ORG_CHOICES) {
-      const value = q[name]
-      if (value === undefined || value === '') continue
-      const n = Number(value)
-      if (!Number.isInteger(n) || n < 1 || n > count) return refuse('选项不正确')
-      fields[name] = n
-    }
-    if (db.prepare('SELECT 1 FROM org_applications WHERE admin_user_id = ? AND status = 0').pluck().get(user.id)) {
-      return refuse('您已有待审核的申请')
-    }
-    db.prepare('INSERT INTO org_applications (admin_user_id, fields, create_time) VALUES (?, ?, ?)').run(
-      user.id,
-      JSON.stringify(fields),
-      now(),
-    )
-    return ok(null, '提交成功')
-  })
+  api(
+    app,
+    '/api/memberUpgrade/apply',
+    orgSpec,
+    (ctx) => {
+      const { q } = ctx
+      const user = self(ctx, q.adminUserId || q.userId)
+      if (user.user_type !== 2) return refuse('仅管理会员可申请成立代表处')
+      const fields: Record<string, string | number> = {}
+      for (const [name, min, max, message] of ORG_FIELDS) {
+        const value = (q[name] ?? '').trim()
+        if ([...value].length < min || [...value].length > max) return refuse(message)
+        fields[name] = value
+      }
+      for (const [name, count] of ORG_CHOICES) {
+        const value = q[name]
+        if (value === undefined || value === '') continue
+        const n = Number(value)
+        if (!Number.isInteger(n) || n < 1 || n > count) return refuse('选项不正确')
+        fields[name] = n
+      }
+      if (db.prepare('SELECT 1 FROM org_applications WHERE admin_user_id = ? AND status = 0').pluck().get(user.id)) {
+        return refuse('您已有待审核的申请')
+      }
+      db.prepare('INSERT INTO org_applications (admin_user_id, fields, create_time) VALUES (?, ?, ?)').run(
+        user.id,
+        JSON.stringify(fields),
+        now(),
+      )
+      return ok(null, '提交成功')
+    },
+    { result: Type.String() },
+  )
 
   const records = (recordType: number) =>
-    api(app, recordPaths[recordType], spec, (ctx) => {
-      const user = self(ctx, ctx.q.userId)
-      const n = pageNumOf(ctx.q.pageNum)
-      const rows = db
-        .prepare(
-          `SELECT r.*, u.nick_name, u.user_phone FROM upgrade_records r JOIN users u ON u.id = r.user_id
+    api(
+      app,
+      recordPaths[recordType],
+      spec,
+      (ctx) => {
+        const user = self(ctx, ctx.q.userId)
+        const n = pageNumOf(ctx.q.pageNum)
+        const rows = db
+          .prepare(
+            `SELECT r.*, u.nick_name, u.user_phone FROM upgrade_records r JOIN users u ON u.id = r.user_id
       WHERE r.user_id = ? AND r.record_type = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(user.id, recordType, PAGE_SIZE, (n - 1) * PAGE_SIZE)
+        const total = db
+          .prepare('SELECT count(*) FROM upgrade_records WHERE user_id = ? AND record_type = ?')
+          .pluck()
+          .get(user.id, recordType) as number
+        return page(
+          (rows as Array<{ status: number }>).map((r) => ({ ...r, status_text: STATUS_TEXT[r.status] ?? '' })),
+          total,
+          n,
         )
-        .all(user.id, recordType, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      const total = db
-        .prepare('SELECT count(*) FROM upgrade_records WHERE user_id = ? AND record_type = ?')
-        .pluck()
-        .get(user.id, recordType) as number
-      return page(
-        (rows as Array<{ status: number }>).map((r) => ({ ...r, status_text: STATUS_TEXT[r.status] ?? '' })),
-        total,
-        n,
-      )
-    })
+      },
+      { result: PageOf(UpgradeRecord) },
+    )
   const recordPaths: Record<number, string> = {
     1: '/api/memberUpgrade/investUpgradeRecord',
     2: '/api/memberUpgrade/adminUpgradeRecord',

@@ -3,7 +3,7 @@ import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
-import { NewsRecord, PageOf } from '../lib/schemas.ts'
+import { Created, NewsRecord, Nothing, PageOf } from '../lib/schemas.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
@@ -109,22 +109,29 @@ export default async function (app: FastifyInstance) {
         )
       return ok({ id: Number(info.lastInsertRowid) }, '提交成功，等待审核')
     },
+    { result: Created },
   )
 
   // The display switch of news (type 1) and roadshow videos (type 2); success is reported as code 200.
-  api(app, '/api/news/apiAppExhibition', { id: P.id, type: P.int }, (ctx) => {
-    const user = needUser(ctx)
-    const table = ctx.q.type === '2' ? 'roadshows' : ctx.q.type === '1' ? 'news' : null
-    if (!table) return fail('类型不正确')
-    if (!present(ctx.q.id)) return fail('缺少编号')
-    const row = db
-      .prepare(`SELECT user_id, verify_status, present_way FROM ${table} WHERE id = ?`)
-      .get(Number(ctx.q.id)) as { user_id: number; verify_status: number; present_way: number } | undefined
-    if (!row) return fail('内容不存在')
-    if (row.user_id !== user.id) return fail(NOT_YOURS)
-    if (row.verify_status !== STATE.READY) return fail('请先完成审核与缴费')
-    if (row.present_way === 1) return fail('已开启展示')
-    db.prepare(`UPDATE ${table} SET present_way = 1, update_time = ? WHERE id = ?`).run(now(), Number(ctx.q.id))
-    return { code: 200, message: '开启成功', result: null }
-  })
+  api(
+    app,
+    '/api/news/apiAppExhibition',
+    { id: P.id, type: P.int },
+    (ctx) => {
+      const user = needUser(ctx)
+      const table = ctx.q.type === '2' ? 'roadshows' : ctx.q.type === '1' ? 'news' : null
+      if (!table) return fail('类型不正确')
+      if (!present(ctx.q.id)) return fail('缺少编号')
+      const row = db
+        .prepare(`SELECT user_id, verify_status, present_way FROM ${table} WHERE id = ?`)
+        .get(Number(ctx.q.id)) as { user_id: number; verify_status: number; present_way: number } | undefined
+      if (!row) return fail('内容不存在')
+      if (row.user_id !== user.id) return fail(NOT_YOURS)
+      if (row.verify_status !== STATE.READY) return fail('请先完成审核与缴费')
+      if (row.present_way === 1) return fail('已开启展示')
+      db.prepare(`UPDATE ${table} SET present_way = 1, update_time = ? WHERE id = ?`).run(now(), Number(ctx.q.id))
+      return { code: 200, message: '开启成功', result: null }
+    },
+    { result: Nothing },
+  )
 }

@@ -12,6 +12,11 @@ import {
 } from '../providers/wechatPay.ts'
 import { wechatPaySimulation } from '../providers/dev/wechatPay.ts'
 import { FEE_KINDS } from './renew.ts'
+import { Nothing, PaidOrder, PayOrder, PayRequest } from '../lib/schemas.ts'
+import Type from 'typebox'
+
+// WeChat Pay reads the status of its notification's answer; a refusal says why in its own words.
+const NoticeRefusal = Type.Object({ code: Type.Literal('FAIL'), message: Type.String() })
 
 export const FULL = '人数已满，无法报名'
 
@@ -255,6 +260,7 @@ export default async function (app: FastifyInstance) {
       }
       return { ...ok({ orderNo: order.order_no, totalFee: order.total_fee }), data }
     },
+    { result: PayOrder, beside: { data: PayRequest } },
   )
 
   /**
@@ -316,7 +322,8 @@ export default async function (app: FastifyInstance) {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
-    scope.post('/api/pay/notify', async (req, reply) => {
+    const replies = { 204: Type.Null(), 400: NoticeRefusal, 401: NoticeRefusal, 404: NoticeRefusal }
+    scope.post('/api/pay/notify', { schema: { tags: ['pay'], response: replies } }, async (req, reply) => {
       if (!provider) return reply.code(404).send({ code: 'FAIL', message: '未开通' })
       let notice: PaidNotice | null
       try {
@@ -340,43 +347,61 @@ export default async function (app: FastifyInstance) {
 
   // Stands in for WeChat Pay's notification: the person at the phone approves and the order is settled.
   if (provider?.kind === 'simulation') {
-    api(app, '/api/pay/devApprove', { orderNo: P.text(64) }, (ctx) => {
-      const user = needUser(ctx)
-      const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(ctx.q.orderNo ?? '') as
-        Order | undefined
-      if (!order) return fail('订单不存在')
-      if (order.user_id !== user.id) return fail(NOT_YOURS)
-      const outcome = settle(order.order_no, null)
-      if (outcome === 'already') return ok({ orderNo: order.order_no, status: 1 }, '订单已支付')
-      if (outcome === 'expired') return fail('订单已过期，请重新下单')
-      if (outcome === 'owed back') return fail('名额已满，本次支付将原路退回')
-      return ok({ orderNo: order.order_no, status: 1 }, '支付成功')
-    })
+    api(
+      app,
+      '/api/pay/devApprove',
+      { orderNo: P.text(64) },
+      (ctx) => {
+        const user = needUser(ctx)
+        const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(ctx.q.orderNo ?? '') as
+          Order | undefined
+        if (!order) return fail('订单不存在')
+        if (order.user_id !== user.id) return fail(NOT_YOURS)
+        const outcome = settle(order.order_no, null)
+        if (outcome === 'already') return ok({ orderNo: order.order_no, status: 1 }, '订单已支付')
+        if (outcome === 'expired') return fail('订单已过期，请重新下单')
+        if (outcome === 'owed back') return fail('名额已满，本次支付将原路退回')
+        return ok({ orderNo: order.order_no, status: 1 }, '支付成功')
+      },
+      { result: PaidOrder },
+    )
   }
 
-  api(app, '/api/pay/selectPaySwitch', { type: P.int }, ({ q }) => {
-    const open = switchOf.get(Number(q.type)) as number | undefined
-    if (open === undefined) return { code: 1, message: '缴费类型不正确', result: false, success: false }
-    return { code: 200, message: '成功', result: open === 1, success: open === 1 }
-  })
+  api(
+    app,
+    '/api/pay/selectPaySwitch',
+    { type: P.int },
+    ({ q }) => {
+      const open = switchOf.get(Number(q.type)) as number | undefined
+      if (open === undefined) return { code: 1, message: '缴费类型不正确', result: false, success: false }
+      return { code: 200, message: '成功', result: open === 1, success: open === 1 }
+    },
+    { result: Type.Boolean(), beside: { success: Type.Boolean() } },
+  )
 
   // With the fee switched off an item needs no payment: it goes straight to the paid state.
-  api(app, '/api/pay/payFalse', { type: P.int, id: P.id }, (ctx) => {
-    const user = needUser(ctx)
-    const type = Number(ctx.q.type)
-    if (type !== 3 && type !== 4) return fail('缴费类型不正确')
-    if (!present(ctx.q.id)) return fail('缺少缴费项目')
-    const item = itemOf(type, Number(ctx.q.id))
-    if (!item) return fail('缴费项目不存在')
-    if (item.user_id !== user.id) return fail(NOT_YOURS)
-    if (switchOf.get(type) === 1) return fail('该项目需缴费后发布')
-    if (AWAITING_FEE.includes(item.verify_status)) {
-      db.prepare(`UPDATE ${itemTable[type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(
-        PAID,
-        now(),
-        item.id,
-      )
-    }
-    return ok(null)
-  })
+  api(
+    app,
+    '/api/pay/payFalse',
+    { type: P.int, id: P.id },
+    (ctx) => {
+      const user = needUser(ctx)
+      const type = Number(ctx.q.type)
+      if (type !== 3 && type !== 4) return fail('缴费类型不正确')
+      if (!present(ctx.q.id)) return fail('缺少缴费项目')
+      const item = itemOf(type, Number(ctx.q.id))
+      if (!item) return fail('缴费项目不存在')
+      if (item.user_id !== user.id) return fail(NOT_YOURS)
+      if (switchOf.get(type) === 1) return fail('该项目需缴费后发布')
+      if (AWAITING_FEE.includes(item.verify_status)) {
+        db.prepare(`UPDATE ${itemTable[type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(
+          PAID,
+          now(),
+          item.id,
+        )
+      }
+      return ok(null)
+    },
+    { result: Nothing },
+  )
 }

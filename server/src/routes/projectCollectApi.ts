@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, LIST_HAS, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
-import { FavouriteRecord, PageOf } from '../lib/schemas.ts'
+import { CollectState, FavouriteRecord, PageOf, ProjectRecord } from '../lib/schemas.ts'
 
 export default async function (app: FastifyInstance) {
   const db = app.db
@@ -27,7 +27,7 @@ export default async function (app: FastifyInstance) {
       cityFilter(q.cityName, where, args)
       return queries.page(where, args, 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
     },
-    { cache: 'public' },
+    { cache: 'public', result: PageOf(ProjectRecord) },
   )
 
   api(
@@ -41,7 +41,7 @@ export default async function (app: FastifyInstance) {
       cityFilter(q.cityName, where, args)
       return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
     },
-    { cache: 'public' },
+    { cache: 'public', result: PageOf(ProjectRecord) },
   )
 
   api(
@@ -55,35 +55,47 @@ export default async function (app: FastifyInstance) {
         'p.recommended_stars DESC, p.create_time DESC, p.id DESC',
         pageNumOf(q.pageNum),
       ),
-    { cache: 'public' },
+    { cache: 'public', result: PageOf(ProjectRecord) },
   )
 
   const collectSpec = { projectId: P.id, id: P.id, userId: P.id, createUser: P.id, cooperateType: P.int }
   const projectOf = (q: Record<string, string | undefined>) => q.projectId || q.id
 
-  api(app, '/api/projectCollectApi/add', collectSpec, (ctx) => {
-    const user = self(ctx, ctx.q.userId || ctx.q.createUser)
-    const projectId = projectOf(ctx.q)
-    if (!present(projectId)) return fail('缺少项目编号')
-    if (projectExists.get(projectId) !== APPROVED) return fail('项目不存在或已下架')
-    db.prepare('INSERT OR IGNORE INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)').run(
-      user.id,
-      Number(projectId),
-      now(),
-    )
-    return ok({ collect: 1 }, '收藏成功')
-  })
+  api(
+    app,
+    '/api/projectCollectApi/add',
+    collectSpec,
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId || ctx.q.createUser)
+      const projectId = projectOf(ctx.q)
+      if (!present(projectId)) return fail('缺少项目编号')
+      if (projectExists.get(projectId) !== APPROVED) return fail('项目不存在或已下架')
+      db.prepare('INSERT OR IGNORE INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)').run(
+        user.id,
+        Number(projectId),
+        now(),
+      )
+      return ok({ collect: 1 }, '收藏成功')
+    },
+    { result: CollectState },
+  )
 
-  api(app, '/api/projectCollectApi/cancel', collectSpec, (ctx) => {
-    const user = self(ctx, ctx.q.userId || ctx.q.createUser)
-    const projectId = projectOf(ctx.q)
-    if (!present(projectId)) return fail('缺少项目编号')
-    const info = db
-      .prepare('DELETE FROM collections WHERE user_id = ? AND project_id = ?')
-      .run(user.id, Number(projectId))
-    if (info.changes === 0) return fail('尚未收藏该项目')
-    return ok({ collect: 0 }, '取消收藏成功')
-  })
+  api(
+    app,
+    '/api/projectCollectApi/cancel',
+    collectSpec,
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId || ctx.q.createUser)
+      const projectId = projectOf(ctx.q)
+      if (!present(projectId)) return fail('缺少项目编号')
+      const info = db
+        .prepare('DELETE FROM collections WHERE user_id = ? AND project_id = ?')
+        .run(user.id, Number(projectId))
+      if (info.changes === 0) return fail('尚未收藏该项目')
+      return ok({ collect: 0 }, '取消收藏成功')
+    },
+    { result: CollectState },
+  )
 
   // Favourites, newest first; the row's id is the project's, so the client can open its detail screen.
   api(

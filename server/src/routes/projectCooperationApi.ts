@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
-import { ApplicationRecord, PageOf } from '../lib/schemas.ts'
+import { ApplicationRecord, Created, PageOf } from '../lib/schemas.ts'
 
 const STATUS_TEXT: Record<number, string> = { 0: '待对接', 1: '对接中', 2: '已完成' }
 
@@ -32,6 +32,7 @@ export default async function (app: FastifyInstance) {
       if (info.changes === 0) return fail('您已申请过该项目的合作')
       return ok({ id: Number(info.lastInsertRowid) }, '申请成功')
     },
+    { result: Created },
   )
 
   // Rows carry the project's id and kind, which is what the client opens; the application's own fields stand beside.

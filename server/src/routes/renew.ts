@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { P } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
+import { FeeConfig } from '../lib/schemas.ts'
+import Type from 'typebox'
 
 export const FEE_KINDS = new Set([3, 4, 6, 7, 8])
 
@@ -19,9 +21,15 @@ export function presentFee(row: { id: number; renew_type: number; name: string; 
 
 export default async function (app: FastifyInstance) {
   const byType = app.db.prepare('SELECT * FROM fee_configs WHERE renew_type = ? ORDER BY sort, id')
-  api(app, '/api/renew/costAllocationList', { renewType: P.int }, ({ q }) => {
-    const type = Number(q.renewType)
-    if (!FEE_KINDS.has(type)) return fail('缴费类型不正确')
-    return ok((byType.all(type) as Parameters<typeof presentFee>[0][]).map(presentFee))
-  })
+  api(
+    app,
+    '/api/renew/costAllocationList',
+    { renewType: P.int },
+    ({ q }) => {
+      const type = Number(q.renewType)
+      if (!FEE_KINDS.has(type)) return fail('缴费类型不正确')
+      return ok((byType.all(type) as Parameters<typeof presentFee>[0][]).map(presentFee))
+    },
+    { result: Type.Array(FeeConfig) },
+  )
 }

@@ -3,7 +3,8 @@ import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { PageOf, RoadshowRecord } from '../lib/schemas.ts'
+import { Created, DefaultVideo, PageOf, RoadshowRecord } from '../lib/schemas.ts'
+import Type from 'typebox'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
@@ -49,12 +50,17 @@ export default async function (app: FastifyInstance) {
   )
 
   // A bare array: this endpoint answers without the envelope.
-  api(app, '/api/roadshowPromotion/apiDefaultVideo', {}, () =>
-    db
-      .prepare(
-        'SELECT video_url AS videoUrl, img_url AS picUrl, title FROM roadshows WHERE is_default = 1 ORDER BY sort DESC, id',
-      )
-      .all(),
+  api(
+    app,
+    '/api/roadshowPromotion/apiDefaultVideo',
+    {},
+    () =>
+      db
+        .prepare(
+          'SELECT video_url AS videoUrl, img_url AS picUrl, title FROM roadshows WHERE is_default = 1 ORDER BY sort DESC, id',
+        )
+        .all(),
+    { body: Type.Array(DefaultVideo) },
   )
 
   api(
@@ -93,5 +99,6 @@ export default async function (app: FastifyInstance) {
         .run(user.id, title, video, img, contents, kind, Number(q.sort) || 0, start, end, STATE.PENDING, time, time)
       return ok({ id: Number(info.lastInsertRowid) }, '成功')
     },
+    { result: Created },
   )
 }

@@ -2,40 +2,75 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { P, present } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
+import { AboutTopic, AppLink, ServiceRule, StarLevel } from '../lib/schemas.ts'
+import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {
   const db = app.db
   const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
 
-  api(app, '/api/sysSet/selectAppLink', {}, () =>
-    ok({ url: app.settings.appPackageUrl, version: app.settings.appVersion }),
+  api(
+    app,
+    '/api/sysSet/selectAppLink',
+    {},
+    () => ok({ url: app.settings.appPackageUrl, version: app.settings.appVersion }),
+    {
+      result: AppLink,
+    },
   )
 
   // The topics of the about page, each with its text.
-  api(app, '/api/sysSet/aboutList', {}, () =>
-    ok(db.prepare('SELECT id, service_title, service_contents FROM about_topics ORDER BY sort, id').all()),
+  api(
+    app,
+    '/api/sysSet/aboutList',
+    {},
+    () => ok(db.prepare('SELECT id, service_title, service_contents FROM about_topics ORDER BY sort, id').all()),
+    { result: Type.Array(AboutTopic) },
   )
-  api(app, '/api/sysSet/aboutById', { id: P.id }, ({ q }) => {
-    const row = present(q.id)
-      ? db.prepare('SELECT id, service_title, service_contents FROM about_topics WHERE id = ?').get(Number(q.id))
-      : undefined
-    return row ? ok(row) : fail('内容不存在')
-  })
+  api(
+    app,
+    '/api/sysSet/aboutById',
+    { id: P.id },
+    ({ q }) => {
+      const row = present(q.id)
+        ? db.prepare('SELECT id, service_title, service_contents FROM about_topics WHERE id = ?').get(Number(q.id))
+        : undefined
+      return row ? ok(row) : fail('内容不存在')
+    },
+    { result: AboutTopic },
+  )
 
   // The service's rules, each a title and its formatted text.
-  api(app, '/api/sysSet/ruleList', {}, () =>
-    ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()),
+  api(
+    app,
+    '/api/sysSet/ruleList',
+    {},
+    () => ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()),
+    { result: Type.Array(ServiceRule) },
   )
 
   // What each member star level means and how a member rises; the member's own level is on the profile.
-  api(app, '/api/sysSet/starList', {}, () =>
-    ok(db.prepare('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star').all()),
+  api(
+    app,
+    '/api/sysSet/starList',
+    {},
+    () =>
+      ok(
+        db.prepare('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star').all(),
+      ),
+    { result: Type.Array(StarLevel) },
   )
 
   // type 1 the user agreement, 2 the privacy policy, 3 the branch introduction.
-  api(app, '/api/sysSet/agreement', { type: P.int }, ({ q }) => {
-    const key = { 1: 'agreement', 2: 'privacy', 3: 'branch_intro' }[Number(q.type)]
-    const html = key ? (setting.get(key) as string | undefined) : undefined
-    return html === undefined ? fail('内容不存在') : { ...ok(html), data: html }
-  })
+  api(
+    app,
+    '/api/sysSet/agreement',
+    { type: P.int },
+    ({ q }) => {
+      const key = { 1: 'agreement', 2: 'privacy', 3: 'branch_intro' }[Number(q.type)]
+      const html = key ? (setting.get(key) as string | undefined) : undefined
+      return html === undefined ? fail('内容不存在') : { ...ok(html), data: html }
+    },
+    { result: Type.String(), beside: { data: Type.String() } },
+  )
 }

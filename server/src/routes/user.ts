@@ -15,7 +15,7 @@ import {
 } from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
 import Type from 'typebox'
-import { UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
+import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
 
@@ -116,23 +116,29 @@ export default async function userRoutes(app: FastifyInstance) {
   }
 
   // isExist 1: a code for registering, so the number must be free; 2: for an existing account.
-  api(app, '/api/user/sendSmsCode', { userPhone: P.phone, isExist: P.int }, async ({ q, req }) => {
-    if (!sms) return fail(NO_SMS)
-    const phone = checkPhone(q.userPhone)
-    const exists = findByPhone(phone) !== undefined
-    if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
-    if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
-    smsSend(phone, req.ip)
-    const code = sms.newCode()
-    try {
-      await sms.send(phone, code)
-    } catch (error) {
-      req.log.error({ err: error }, 'SMS provider refused a code')
-      return fail('验证码发送失败，请稍后再试')
-    }
-    putCode.run(phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code))
-    return ok(null, '验证码发送成功')
-  })
+  api(
+    app,
+    '/api/user/sendSmsCode',
+    { userPhone: P.phone, isExist: P.int },
+    async ({ q, req }) => {
+      if (!sms) return fail(NO_SMS)
+      const phone = checkPhone(q.userPhone)
+      const exists = findByPhone(phone) !== undefined
+      if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
+      if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
+      smsSend(phone, req.ip)
+      const code = sms.newCode()
+      try {
+        await sms.send(phone, code)
+      } catch (error) {
+        req.log.error({ err: error }, 'SMS provider refused a code')
+        return fail('验证码发送失败，请稍后再试')
+      }
+      putCode.run(phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code))
+      return ok(null, '验证码发送成功')
+    },
+    { result: Nothing },
+  )
 
   const loginSpec = {
     userPhone: P.phone,
@@ -213,6 +219,7 @@ export default async function userRoutes(app: FastifyInstance) {
       ).run(phone, hash, salt, nick, inviter.id, now())
       return ok(null, '注册成功')
     },
+    { result: Nothing },
   )
 
   // `code` is the WeChat sign-in's authorisation code: WeChat, asked with it, must name the same unionId.
@@ -285,6 +292,7 @@ export default async function userRoutes(app: FastifyInstance) {
       )
       return ok(null, '密码修改成功，请重新登录')
     },
+    { result: Nothing },
   )
 
   api(
@@ -300,19 +308,34 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // Answers -1 when the token sent is not the account's current one (a newer sign-in happened elsewhere), and
   // the same for a user id that names no account, so the check tells nobody which ids exist.
-  api(app, '/api/user/verificationToken', { userId: P.id }, ({ q, user, req }) => {
-    if (!present(q.userId)) return fail('缺少用户信息')
-    if (user && String(user.id) === q.userId) return ok(null)
-    if (req.tokenLapsed && String(req.tokenLapsed) === q.userId) return fail(NOT_SIGNED_IN, '401')
-    return fail('账号在另一台设备登录', -1)
-  })
+  api(
+    app,
+    '/api/user/verificationToken',
+    { userId: P.id },
+    ({ q, user, req }) => {
+      if (!present(q.userId)) return fail('缺少用户信息')
+      if (user && String(user.id) === q.userId) return ok(null)
+      if (req.tokenLapsed && String(req.tokenLapsed) === q.userId) return fail(NOT_SIGNED_IN, '401')
+      return fail('账号在另一台设备登录', -1)
+    },
+    { result: Nothing },
+  )
 
   // Signing out on the phone ends the token here too.
-  api(app, '/api/user/logout', { userId: P.id }, ({ user, token }) => {
-    if (user && token)
-      db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(user.id, tokenDigest(token))
-    return ok(null, '退出成功')
-  })
+  api(
+    app,
+    '/api/user/logout',
+    { userId: P.id },
+    ({ user, token }) => {
+      if (user && token)
+        db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(
+          user.id,
+          tokenDigest(token),
+        )
+      return ok(null, '退出成功')
+    },
+    { result: Nothing },
+  )
 
   api(
     app,
@@ -334,74 +357,92 @@ export default async function userRoutes(app: FastifyInstance) {
     tradeTypeId: P.ids,
     group: P.text(64),
   }
-  api(app, '/api/user/saveOrUpdateUserInfo', profileSpec, (ctx) => {
-    const { q } = ctx
-    const user = self(ctx, q.id, true)
-    const named = checkNick(q.nickName)
-    if ('refusal' in named) return fail(named.refusal)
-    const nick = named.nick
-    const portrait = q.portraitImg ?? ''
-    if (!isSafeAddress(portrait)) return fail('头像地址不正确')
-    const sets: Record<string, string | number | null> = { nick_name: nick, portrait_img: portrait }
-    if (present(q.userSex)) {
-      if (!['0', '1', '2'].includes(q.userSex)) return fail('性别选项不正确')
-      sets.user_sex = Number(q.userSex)
-    }
-    for (const [param, column, options] of profileEnums) {
-      const value = q[param]
-      if (!present(value)) continue
-      if (!(value in options)) return fail('资料选项不正确')
-      sets[column] = Number(value)
-    }
-    if (present(q.tradeTypeId)) {
-      if (!validIndustryPath(q.tradeTypeId)) return fail('投资行业不正确')
-      sets.trade_type_id = q.tradeTypeId
-    }
-    const columns = Object.keys(sets)
-    db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
-      ...sets,
-      id: user.id,
-    })
-    return ok(profile(db, findById(user.id)!), '修改成功')
-  })
+  api(
+    app,
+    '/api/user/saveOrUpdateUserInfo',
+    profileSpec,
+    (ctx) => {
+      const { q } = ctx
+      const user = self(ctx, q.id, true)
+      const named = checkNick(q.nickName)
+      if ('refusal' in named) return fail(named.refusal)
+      const nick = named.nick
+      const portrait = q.portraitImg ?? ''
+      if (!isSafeAddress(portrait)) return fail('头像地址不正确')
+      const sets: Record<string, string | number | null> = { nick_name: nick, portrait_img: portrait }
+      if (present(q.userSex)) {
+        if (!['0', '1', '2'].includes(q.userSex)) return fail('性别选项不正确')
+        sets.user_sex = Number(q.userSex)
+      }
+      for (const [param, column, options] of profileEnums) {
+        const value = q[param]
+        if (!present(value)) continue
+        if (!(value in options)) return fail('资料选项不正确')
+        sets[column] = Number(value)
+      }
+      if (present(q.tradeTypeId)) {
+        if (!validIndustryPath(q.tradeTypeId)) return fail('投资行业不正确')
+        sets.trade_type_id = q.tradeTypeId
+      }
+      const columns = Object.keys(sets)
+      db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
+        ...sets,
+        id: user.id,
+      })
+      return ok(profile(db, findById(user.id)!), '修改成功')
+    },
+    { result: UserProfile },
+  )
 
   // The relation of a member to the managing members above it: its inviter chain, nearest first.
-  api(app, '/api/user/searchAdminMemberRelation', { userPhone: P.phone, userId: P.id }, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    if (user.user_type === 1) return fail('仅管理会员可查询')
-    if (!present(ctx.q.userPhone) || !PHONE.test(ctx.q.userPhone)) return fail('请输入正确的手机号')
-    const member = findByPhone(ctx.q.userPhone)
-    if (!member) return fail('未查询到该手机号的会员')
-    const list = []
-    const seen = new Set<number>()
-    let current: UserRow | undefined = member
-    let level = 1
-    while (current?.invite_user_id && !seen.has(current.id)) {
-      seen.add(current.id)
-      const admin = findById(current.invite_user_id)
-      if (!admin) break
-      list.push({
-        id: admin.id,
-        level,
-        relation: level === 1 ? '直属管理会员' : `上${level}级管理会员`,
-        member_phone: member.user_phone,
-        member_name: member.nick_name,
-        admin_phone: admin.user_phone,
-        admin_name: admin.nick_name,
-        user_type: admin.user_type,
-      })
-      current = admin
-      level += 1
-    }
-    return ok(list)
-  })
+  api(
+    app,
+    '/api/user/searchAdminMemberRelation',
+    { userPhone: P.phone, userId: P.id },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      if (user.user_type === 1) return fail('仅管理会员可查询')
+      if (!present(ctx.q.userPhone) || !PHONE.test(ctx.q.userPhone)) return fail('请输入正确的手机号')
+      const member = findByPhone(ctx.q.userPhone)
+      if (!member) return fail('未查询到该手机号的会员')
+      const list = []
+      const seen = new Set<number>()
+      let current: UserRow | undefined = member
+      let level = 1
+      while (current?.invite_user_id && !seen.has(current.id)) {
+        seen.add(current.id)
+        const admin = findById(current.invite_user_id)
+        if (!admin) break
+        list.push({
+          id: admin.id,
+          level,
+          relation: level === 1 ? '直属管理会员' : `上${level}级管理会员`,
+          member_phone: member.user_phone,
+          member_name: member.nick_name,
+          admin_phone: admin.user_phone,
+          admin_name: admin.nick_name,
+          user_type: admin.user_type,
+        })
+        current = admin
+        level += 1
+      }
+      return ok(list)
+    },
+    { result: Type.Array(AdminRelation) },
+  )
 
-  api(app, '/api/user/myOrgInfo', { userId: P.id }, (ctx) => {
-    needUser(ctx)
-    const html =
-      (db.prepare("SELECT value FROM settings WHERE key = 'branch_intro'").pluck().get() as string | undefined) ?? ''
-    return { ...ok(html), data: html }
-  })
+  api(
+    app,
+    '/api/user/myOrgInfo',
+    { userId: P.id },
+    (ctx) => {
+      needUser(ctx)
+      const html =
+        (db.prepare("SELECT value FROM settings WHERE key = 'branch_intro'").pluck().get() as string | undefined) ?? ''
+      return { ...ok(html), data: html }
+    },
+    { result: Type.String(), beside: { data: Type.String() } },
+  )
 }
 
 function validIndustryPath(value: string): boolean {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { ActivityRecord, PageOf } from '../lib/schemas.ts'
+import { ActivityRecord, PageOf, SignUpPayment } from '../lib/schemas.ts'
 import { presentActivity } from './activity.ts'
 import { FULL } from './pay.ts'
 
@@ -62,11 +62,17 @@ export default async function (app: FastifyInstance) {
   }).immediate
 
   // code 0: signed up, payment due next; -1: already signed up; -2: signed up, nothing to pay.
-  api(app, '/api/userActivity/add', { activityId: P.id, userId: P.id, renewType: P.int }, (ctx) => {
-    const user = self(ctx, ctx.q.userId, true)
-    if (!present(ctx.q.activityId)) return fail('缺少活动编号')
-    return signUp(Number(ctx.q.activityId), user.id)
-  })
+  api(
+    app,
+    '/api/userActivity/add',
+    { activityId: P.id, userId: P.id, renewType: P.int },
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId, true)
+      if (!present(ctx.q.activityId)) return fail('缺少活动编号')
+      return signUp(Number(ctx.q.activityId), user.id)
+    },
+    { result: SignUpPayment },
+  )
 
   api(
     app,

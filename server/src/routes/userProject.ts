@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
-import { FavouriteRecord, PageOf } from '../lib/schemas.ts'
+import { FavouriteRecord, PageOf, ProjectRecord } from '../lib/schemas.ts'
 import type { UserRow } from '../types.ts'
 
 // The member's own projects in every review state, and the projects they collected.
 export default async function (app: FastifyInstance) {
   const queries = new ProjectQueries(app.db)
   const spec = { userId: P.id, pageNum: P.int, cooperateType: P.int, verifyStatus: P.int }
+  const mine = { result: PageOf(ProjectRecord) }
 
   function own(where: string[], args: unknown[], q: Record<string, string | undefined>, user: UserRow) {
     if (present(q.cooperateType)) {
@@ -22,20 +23,38 @@ export default async function (app: FastifyInstance) {
     return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum), undefined, '', user)
   }
 
-  api(app, '/api/userProject/getUserProjectPageListApi', spec, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    return own(['p.create_user_id = ?'], [user.id], ctx.q, user)
-  })
+  api(
+    app,
+    '/api/userProject/getUserProjectPageListApi',
+    spec,
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      return own(['p.create_user_id = ?'], [user.id], ctx.q, user)
+    },
+    mine,
+  )
 
-  api(app, '/api/userProject/getUserProjectFinancingLoanPageListApi', spec, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    return own(['p.create_user_id = ?', 'p.kind = 1'], [user.id], ctx.q, user)
-  })
+  api(
+    app,
+    '/api/userProject/getUserProjectFinancingLoanPageListApi',
+    spec,
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      return own(['p.create_user_id = ?', 'p.kind = 1'], [user.id], ctx.q, user)
+    },
+    mine,
+  )
 
-  api(app, '/api/userProject/getProjectAuditList', spec, (ctx) => {
-    const user = self(ctx, ctx.q.userId)
-    return own(['p.create_user_id = ?'], [user.id], ctx.q, user)
-  })
+  api(
+    app,
+    '/api/userProject/getProjectAuditList',
+    spec,
+    (ctx) => {
+      const user = self(ctx, ctx.q.userId)
+      return own(['p.create_user_id = ?'], [user.id], ctx.q, user)
+    },
+    mine,
+  )
 
   api(
     app,

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context'
 import { memberTabHooks } from '@/core/memberTab'
 import { createPagedList } from '@/core/pagedList'
 import { labelledPage } from '@/market/chain'
-import { xiang } from '@/market/kinds'
+import { detailPage, xiang } from '@/market/kinds'
 import { projectRowView } from '@/market/projectRow'
 import type { FavouriteRecord } from '@/core/records'
 
@@ -25,6 +25,7 @@ export function createFavoritesScreen(app: AppContext) {
       list.state.items.map((record, index) => ({
         record,
         ...projectRowView(record, undefined, app.device.dates, index),
+        page: detailPage(record.cooperateType),
       })),
     ),
     empty: computed(() => list.state.loaded && list.state.items.length === 0),

@@ -96,6 +96,7 @@ describe('favourites', () => {
     const screen = await t.open(createFavoritesScreen)
     screen.xiang(screen.rows.value[0].record)
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pagesA/details/details4?id=1' })
+    expect(screen.rows.value[0].page).toBe('pagesA/details/details4')
 
     t.signIn({ ...PAID_MANAGER, isFeeMember: 0, userType: 1 })
     screen.xiang(screen.rows.value[0].record)

@@ -4,6 +4,7 @@ import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { sameValue, textOf } from '@/core/values'
 import { awaitsReview, isFull, owesFee, type ActivityRecord } from '@/content/records'
+import type { BranchMsgRecord } from '@/core/records'
 
 /** The sign-up fee's kind among the payment endpoint's fee kinds. */
 export const SIGN_UP_FEE = 8
@@ -24,16 +25,17 @@ export function createActivityidScreen(app: AppContext) {
   })
   let backTimer: number | undefined
 
-  function take(outcome: Outcome<ApiResponse<ActivityRecord>>): void {
+  // A branch message about an activity is drawn in the activity's layout, with whatever fields it shares.
+  function take(outcome: Outcome<ApiResponse<ActivityRecord | BranchMsgRecord>>): void {
     if (outcome.kind === 'none') return
     const reply = outcome.reply
     if (!reply?.result || typeof reply.result !== 'object') return
-    state.activity = reply.result
-    if (isFull(reply.result)) state.full = true
+    state.activity = reply.result as ActivityRecord
+    if (isFull(state.activity)) state.full = true
   }
 
   function load(): void {
-    void app.api.$get<ActivityRecord>(app.endpoints.activityid, { id: state.id }).then(take)
+    void app.api.$get(app.endpoints.activityid, { id: state.id }).then(take)
   }
 
   function goBackLater(): void {
@@ -100,7 +102,7 @@ export function createActivityidScreen(app: AppContext) {
       state.id = query.id ?? ''
       if ('type' in query) {
         state.fromBranch = true
-        void app.api.get<ActivityRecord>(app.endpoints.fenbu, { userId: state.userId, id: state.id }).then(take)
+        void app.api.get(app.endpoints.fenbu, { userId: state.userId, id: state.id }).then(take)
       }
     },
     onShow(): void {

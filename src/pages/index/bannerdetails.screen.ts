@@ -19,7 +19,7 @@ export function createBannerdetailsScreen(app: AppContext) {
     banner: computed(() => (state.id === '' ? state.banners[0] : state.banners.find((b) => sameValue(b.id, state.id)))),
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? ''
-      void app.api.$get<BannerRecord[]>(app.endpoints.index_banner).then((outcome) => {
+      void app.api.$get(app.endpoints.index_banner).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         state.banners = Array.isArray(reply.result)
@@ -27,7 +27,7 @@ export function createBannerdetailsScreen(app: AppContext) {
           : []
         state.loaded = true
       })
-      void app.api.get<NewsRecord>(app.endpoints.gongao, {}).then((outcome) => {
+      void app.api.get(app.endpoints.gongao, {}).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         // A notice without an id has no page to open: it is not offered.

@@ -4,15 +4,13 @@ import { createBottomBar } from '@/core/bottomBar'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { firstImage, tagName, wan } from '@/market/format'
-import { xiang } from '@/market/kinds'
-import type { LabelRecord, UserEnums } from '@/market/trees'
-import type { NewsRecord } from '@/core/records'
+import { detailPage, xiang } from '@/market/kinds'
+import type { LabelRecord } from '@/market/trees'
+import type { NewsRecord, ProjectRecord } from '@/core/records'
 import { textOf } from '@/core/values'
 
 export const RECOMMENDED = '推荐'
 export const HERO_WAIT_MS = 3000
-
-type Project = Record<string, any>
 
 /** The ten shortcut tiles in their order, each behind the login gate. */
 export const TILES = [
@@ -40,7 +38,7 @@ export function createIndexScreen(app: AppContext) {
     heroSettled: false,
   })
 
-  const feed = createPagedList<Project>({
+  const feed = createPagedList<ProjectRecord>({
     fetch(pageNum) {
       const tab = state.current
       if (tab === 0) return app.api.$get(app.endpoints.recommend, { cityName: state.cityName, pageNum })
@@ -55,7 +53,7 @@ export function createIndexScreen(app: AppContext) {
   // The strip's scroll events keep coming while it rests at its right end: one reach asks once, and a
   // page that lands (or a scroll away from the end) lets the next reach ask again.
   let stripArmed = true
-  const strip = createPagedList<Project>({
+  const strip = createPagedList<ProjectRecord>({
     fetch: (pageNum) => app.api.get(app.endpoints.getZindex, { pageNum }),
     onPage: () => (stripArmed = true),
   })
@@ -64,7 +62,7 @@ export function createIndexScreen(app: AppContext) {
   const unanswered = new Set<'tags' | 'banners' | 'notice'>()
   const parts = {
     tags(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         unanswered.delete('tags')
@@ -135,6 +133,7 @@ export function createIndexScreen(app: AppContext) {
         amount: wan(project.limit_rmb),
         tag: tagName(project.project_label, state.tags),
         name: textOf(project.project_name),
+        page: detailPage(project.cooperate_type),
       })),
     ),
     onLoad(): void {
@@ -172,9 +171,11 @@ export function createIndexScreen(app: AppContext) {
     stripAway(): void {
       stripArmed = true
     },
-    xiang(project: Project): void {
+    xiang(project: ProjectRecord): void {
       xiang(app, project, 'home')
     },
+    /** The page a tap on a project opens. */
+    detailPage: (project: ProjectRecord) => detailPage(project.cooperate_type),
     news: open('pages/news/news'),
     search: open('pages/index/search'),
     ...tiles,

@@ -240,6 +240,10 @@ describe('home taps', () => {
     const screen = await t.open()
     screen.xiang(screen.feed.state.items[0])
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pagesA/details/details6?id=1' })
+    // The card names that page, so that its code starts loading as the finger lands.
+    expect(screen.cards.value[0].page).toBe('pagesA/details/details6')
+    expect(screen.detailPage(screen.feed.state.items[0])).toBe('pagesA/details/details6')
+    expect(screen.detailPage({ ...screen.feed.state.items[0], cooperate_type: 9 })).toBeUndefined()
   })
 })
 

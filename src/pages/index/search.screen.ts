@@ -3,7 +3,8 @@ import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { KINDS, openListedProject, type ProjectKind } from '@/market/kinds'
 import { projectRowView } from '@/market/projectRow'
-import type { LabelRecord, UserEnums } from '@/market/trees'
+import type { LabelRecord } from '@/market/trees'
+import type { ProjectRecord } from '@/core/records'
 
 export const NO_RESULTS = '暂无相关项目'
 export const KEYWORD_MISSING = '请输入项目名称'
@@ -24,7 +25,7 @@ export function createSearchScreen(app: AppContext) {
 
   const groups = SEARCH_GROUPS.map((group) => ({
     ...group,
-    list: createPagedList<Record<string, any>>({
+    list: createPagedList<ProjectRecord>({
       fetch: (pageNum) =>
         app.api.get(app.endpoints[KINDS[group.kind].listKey], { pageNum, projectName: state.keyword }),
     }),
@@ -39,9 +40,10 @@ export function createSearchScreen(app: AppContext) {
           kind: group.kind,
           title: group.title,
           list: group.list,
-          rows: group.list.state.items.map((record, index) =>
-            projectRowView(record, state.labels, app.device.dates, index),
-          ),
+          rows: group.list.state.items.map((record, index) => ({
+            ...projectRowView(record, state.labels, app.device.dates, index),
+            page: KINDS[group.kind].detailPage,
+          })),
         })),
     ),
     searching: computed(() => groups.some((group) => group.list.state.loading)),
@@ -51,7 +53,7 @@ export function createSearchScreen(app: AppContext) {
         state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0),
     ),
     onLoad(): void {
-      void app.api.get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         const labels = reply?.result?.labelList?.list

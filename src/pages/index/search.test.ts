@@ -47,6 +47,11 @@ describe('search', () => {
     ])
     expect(screen.groups.value[0].rows[0]).toMatchObject({ labels: ['热门'], amount: '13万' })
     expect(screen.empty.value).toBe(false)
+    // Each row names the page its tap opens, so that the page's code loads as the finger lands.
+    for (const group of screen.groups.value) {
+      screen.xiang(group.kind, group.rows[0].id)
+      expect(t.nav.lastCall).toEqual({ kind: 'open', url: `${group.rows[0].page}?id=${group.rows[0].id}` })
+    }
   })
 
   it('sends nothing for empty words; shows the empty state when no kind matches', async () => {

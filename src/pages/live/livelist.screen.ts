@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createPagedList, PAGE_SIZE } from '@/core/pagedList'
+import type { LiveRecord, Page } from '@/core/records'
 import { pageUrl } from '@/core/pages'
 import { recordsIn, textOf } from '@/core/values'
 import { startPlayback, type Playback } from '@/live/playback'
@@ -35,7 +36,7 @@ export function createLiveListScreen(app: AppContext) {
   })
 
   // Every show asks for the next page even after the last one; only the bottom reach honours `flag`.
-  const pages = createPagedList<LiveBroadcast>({
+  const pages = createPagedList<LiveBroadcast, Page<LiveRecord>>({
     fetch: (pageNum) => app.api.get(app.endpoints.livelist, { pageNum }),
     records: (reply) =>
       recordsIn(reply.result?.list).map((row): LiveBroadcast => ({
@@ -67,7 +68,7 @@ export function createLiveListScreen(app: AppContext) {
       return state.answered ? 'empty' : 'waiting'
     }),
     onLoad(): void {
-      void app.api.get<unknown>(app.endpoints.mvideo).then((outcome) => {
+      void app.api.get(app.endpoints.mvideo).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         state.answered = true

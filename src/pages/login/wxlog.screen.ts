@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
-import type { UserRecord } from '@/core/session'
 import { codePresentRule, enterWithRecord, phoneRule } from './account'
 import { createSmsCode } from './smsCode'
 
@@ -46,7 +45,7 @@ export function createWxlogScreen(app: AppContext) {
         app.api.msg(checked.error)
         return
       }
-      const call = app.api.$get<UserRecord>(app.endpoints.wxbd, {
+      const call = app.api.$get(app.endpoints.wxbd, {
         unionId: state.unionId,
         userPhone: values.userPhone,
         smsCode: values.smsCode,

@@ -46,7 +46,7 @@ export function createMemberStarScreen(app: AppContext) {
           if (star !== undefined) state.star = star
         })
       }
-      void app.api.get<StarLevel[]>(app.endpoints.starList).then((outcome) => {
+      void app.api.get(app.endpoints.starList).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return

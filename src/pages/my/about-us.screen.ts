@@ -14,7 +14,7 @@ export function createAboutUsScreen(app: AppContext) {
   return {
     state,
     onLoad() {
-      void app.api.get<AboutTopic[]>(app.endpoints.aboutList).then((outcome) => {
+      void app.api.get(app.endpoints.aboutList).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (isSuccess(reply) && Array.isArray(reply.result)) state.about_list = reply.result

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import { pickAndUploadImage } from '@/core/upload'
-import { industryTree, optionList, type IndustryNode, type IndustryTree, type UserEnums } from '@/market/trees'
+import { industryTree, optionList, type IndustryTree, type UserEnums } from '@/market/trees'
 import { textOf } from '@/core/values'
 
 export const SEXES = ['女', '男', '保密']
@@ -162,10 +162,10 @@ export function createCUserinfoScreen(app: AppContext) {
   return {
     state,
     onLoad() {
-      void app.api.$get<UserEnums>(app.endpoints.allUserEnum).then((outcome) => {
+      void app.api.$get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
-        const enums = reply.result ?? {}
+        const enums: Record<string, unknown> = reply.result ?? {}
         state.options = Object.fromEntries(
           OPTION_FIELDS.map((field) => [field.enumName, optionList(enums[field.enumName] as Record<string, string>)]),
         )
@@ -176,7 +176,7 @@ export function createCUserinfoScreen(app: AppContext) {
           if (outcome.kind === 'reply') fill(outcome.reply.result ?? {})
         })
       }
-      void app.api.get<IndustryNode[]>(app.endpoints.shailist).then((outcome) => {
+      void app.api.get(app.endpoints.shailist).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (isSuccess(reply)) state.hangyelist = industryTree(reply.result, { picker: true })

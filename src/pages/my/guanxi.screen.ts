@@ -31,7 +31,7 @@ export function createGuanxiScreen(app: AppContext) {
         app.ui.toast({ title: '请输入正确的手机号', icon: 'none', mask: true })
         return
       }
-      const call = app.api.get<RelationRecord[]>(app.endpoints.guanxi, {
+      const call = app.api.get(app.endpoints.guanxi, {
         userPhone: state.phone,
         userId: app.session.userId(),
       })

@@ -85,7 +85,7 @@ export function createMyScreen(app: AppContext) {
     const id = app.session.userId()
     if (id === '') return
     const show = shows
-    void app.api.$get<Profile>(app.endpoints.getUserInfo, { id }).then((outcome) => {
+    void app.api.$get(app.endpoints.getUserInfo, { id }).then((outcome) => {
       if (outcome.kind === 'none') return
       const reply = outcome.reply
       // A profile asked for on an earlier show must not overwrite a newer one.

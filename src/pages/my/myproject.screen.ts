@@ -1,26 +1,18 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import type { ProjectRecord } from '@/core/records'
 import { stateTone } from '@/core/states'
 import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
 
-export interface OwnProject {
-  id: number | string
-  cooperateType?: number | string
-  project_name?: string
-  verify_status_text?: string
-  create_time?: string
-  [field: string]: unknown
-}
-
 /** The member's own projects of every kind, in every review state. */
 export function createMyprojectScreen(app: AppContext) {
-  const list = createPagedList<OwnProject>({
+  const list = createPagedList<ProjectRecord>({
     fetch: (pageNum) => app.api.get(app.endpoints.getUserProjectPageListApi, { userId: app.session.userId(), pageNum }),
   })
   const rows = computed(() =>
     list.state.items.map((item) => {
-      const number = kindOf(item.cooperateType ?? item.cooperate_type)
+      const number = kindOf(item.cooperate_type)
       const kind = number ? ROADSHOW_KIND_OPTIONS[number - 1].text : ''
       const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD')
       const status = item.verify_status_text ?? ''
@@ -54,8 +46,8 @@ export function createMyprojectScreen(app: AppContext) {
     },
     onShow: refreshOnReturn(list),
     onReconnect: retryFailed(list),
-    open(record: OwnProject) {
-      const url = detailUrl(record.cooperateType ?? record.cooperate_type, record.id)
+    open(record: ProjectRecord) {
+      const url = detailUrl(record.cooperate_type, record.id)
       if (url) app.nav.open(url)
     },
   }

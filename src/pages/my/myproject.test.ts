@@ -10,6 +10,7 @@ it("lists the member's own projects with kind and review state; a row opens the 
       list: [
         {
           id: 42,
+          cooperate_type: 2,
           cooperateType: 2,
           project_name: '城投债',
           verify_status_text: '审核中',

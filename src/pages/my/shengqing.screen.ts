@@ -3,7 +3,7 @@ import { stateTone } from '@/core/states'
 import type { AppContext } from '@/core/context'
 import { createPagedList, retryFailed } from '@/core/pagedList'
 import { firstImage, leadingInteger } from '@/market/format'
-import { xiang } from '@/market/kinds'
+import { detailPage, xiang } from '@/market/kinds'
 import type { ProjectRowView } from '@/market/projectRow'
 import { textOf } from '@/core/values'
 import type { ApplicationRecord } from '@/core/records'
@@ -28,6 +28,7 @@ export function createShengqingScreen(app: AppContext) {
         status: textOf(record.apply_status_text),
         statusTone: stateTone(textOf(record.apply_status_text)),
         date: app.device.dates.format(record.apply_time ?? record.create_time, 'YYYY-MM-DD'),
+        page: detailPage(record.cooperateType),
       })),
     ),
     empty: computed(() => list.state.loaded && list.state.items.length === 0),

@@ -40,6 +40,7 @@ describe('my project applications', () => {
     const screen = await t.open(createShengqingScreen)
     screen.xiang(screen.rows.value[0].record)
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pagesA/details/details6?id=1' })
+    expect(screen.rows.value[0].page).toBe('pagesA/details/details6')
     expect(num('7.5')).toBe('7')
   })
 })

@@ -1,18 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { EndpointKey } from '@/core/endpoints'
 import { createPagedList } from '@/core/pagedList'
 import { stateTone } from '@/core/states'
 import { isOne } from '@/core/values'
-
-export interface UpgradeRecord {
-  id: number | string
-  status_text?: string
-  remark?: string
-  create_time?: string
-  nick_name?: string
-  [field: string]: unknown
-}
+import type { UpgradeRecord } from '@/core/records'
 
 const ROLES: Record<string, string> = { 1: '普通会员', 2: '管理会员' }
 
@@ -26,7 +17,7 @@ function subject(item: UpgradeRecord): string {
 
 interface RecordTab {
   title: string
-  key: EndpointKey
+  key: 'tupjl' | 'jigou' | 'jiangji'
   /** Only managing members have records of this kind. */
   managersOnly?: boolean
 }

@@ -1,12 +1,11 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import type { EndpointKey } from '@/core/endpoints'
 import { createPagedList } from '@/core/pagedList'
 import { textOf } from '@/core/values'
 import { messageDetailUrl, messageRow, type MessageRecord } from './messageRows'
 
 interface MessageListConfig {
-  endpoint: EndpointKey
+  endpoint: 'fenbulist' | 'xitonglist'
   /** The system list starts afresh on every show, so a message read meanwhile shows as read. */
   reloadOnShow: boolean
   /** What tapping an entry runs. */

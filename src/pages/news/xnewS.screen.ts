@@ -11,7 +11,7 @@ export function createXnewSScreen(app: AppContext) {
     view: computed(() => (state.loaded ? messageRow(state.message, app.device.dates, 0) : undefined)),
     onLoad(query: Record<string, string>): void {
       const userId = app.session.userId()
-      void app.api.get<MessageRecord>(app.endpoints.xitong, { userId, id: query.id }).then((outcome) => {
+      void app.api.get(app.endpoints.xitong, { userId, id: query.id }).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply)) return

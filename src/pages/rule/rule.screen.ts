@@ -16,7 +16,7 @@ export function createRuleScreen(app: AppContext) {
   return {
     state,
     onLoad(): void {
-      void app.api.get<ServiceRule[]>(app.endpoints.ruleList).then((outcome) => {
+      void app.api.get(app.endpoints.ruleList).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply
         if (!isSuccess(reply) || !Array.isArray(reply.result)) return

@@ -1,7 +1,7 @@
 import type { AppConfig } from '@/core/config'
 import type { PageStack, Platform, WeChat } from '@/core/ports'
 import { dates } from './dates'
-import { createVantFeedback } from './feedback'
+import { createLazyFeedback, type LazyFeedback } from './lazyFeedback'
 import { fetchHttp } from './http'
 import { browserMedia } from './media'
 import { createLazyPackages } from './lazyPackages'
@@ -12,8 +12,12 @@ import { absentWeChat } from './unavailable'
 import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
 
 /** The page stack is the shell's own; the platform only carries it to the screens. */
-export function createWebPlatform(config: AppConfig, nav: PageStack, options: { wechat?: WeChat } = {}): Platform {
-  const ui = createVantFeedback()
+export function createWebPlatform(
+  config: AppConfig,
+  nav: PageStack,
+  options: { wechat?: WeChat } = {},
+): Platform & { ui: LazyFeedback } {
+  const ui = createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback()))
   return {
     store: createLocalStore(),
     nav,

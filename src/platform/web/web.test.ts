@@ -80,10 +80,20 @@ describe('package addresses', () => {
 })
 
 describe('dates', () => {
-  it('formats timestamps and date texts, and leaves no value empty', () => {
-    expect(dates.format('2026-03-04 05:06:07', 'YYYY-MM-DD')).toBe('2026-03-04')
-    expect(dates.format('2026-03-04 05:06:07', 'YYYY-MM-DD HH:mm')).toBe('2026-03-04 05:06')
-    expect(dates.format(new Date(2026, 0, 2, 3, 4).getTime(), 'YYYY-MM-DD HH:mm')).toBe('2026-01-02 03:04')
-    expect(dates.format(null, 'YYYY-MM-DD')).toBe('')
+  it.each([
+    ['2026-03-04 05:06:07', 'YYYY-MM-DD', '2026-03-04'],
+    ['2026-03-04 05:06:07', 'YYYY-MM-DD HH:mm', '2026-03-04 05:06'],
+    ['2026-3-4 5:06', 'YYYY-MM-DD HH:mm', '2026-03-04 05:06'],
+    ['2026/03/04', 'YYYY-MM-DD HH:mm', '2026-03-04 00:00'],
+    ['2026-03-04T23:59:00.250', 'YYYY-MM-DD HH:mm', '2026-03-04 23:59'],
+    [new Date(2026, 0, 2, 3, 4).getTime(), 'YYYY-MM-DD HH:mm', '2026-01-02 03:04'],
+    [String(new Date(2026, 0, 2, 3, 4).getTime()), 'YYYY-MM-DD', '2026-01-02'],
+    [new Date(2026, 0, 2, 3, 4).toISOString(), 'YYYY-MM-DD HH:mm', '2026-01-02 03:04'],
+    ['明天', 'YYYY-MM-DD', '明天'],
+    ['', 'YYYY-MM-DD', ''],
+    [null, 'YYYY-MM-DD', ''],
+    [undefined, 'YYYY-MM-DD HH:mm', ''],
+  ] as const)('%j as %s is %j (local time; a text it cannot read stays as it is)', (value, pattern, shown) => {
+    expect(dates.format(value, pattern)).toBe(shown)
   })
 })
