@@ -118,6 +118,8 @@ test('a link to a list takes its first page from the page, and its first picture
 
 test('a link to a detail asks for its picture with the page and draws that same copy', async ({ page }) => {
   await signIn(page, '13800000001')
+  // The signed-in home may still be asking for its own pictures, the same project's among them.
+  await page.goto('about:blank')
   const pictures: string[] = []
   page.on('request', (request) => {
     if (request.resourceType() === 'image' && request.url().includes('/uploads/')) pictures.push(request.url())
