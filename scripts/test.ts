@@ -14,7 +14,7 @@ const background = process.platform === 'win32' ? '' : 'nice -n 10 '
 const steps: Step[] = [
   { name: 'typecheck', command: `${background}npm run --silent typecheck` },
   { name: 'lint', command: `${background}npm run --silent lint` },
-  { name: 'unit', command: `${background}npm run --silent unit` },
+  { name: 'unit', command: `${background}npm run --silent unit -- --maxWorkers=50%` },
   { name: 'e2e', command: 'npm run --silent e2e', streamed: true },
 ]
 
