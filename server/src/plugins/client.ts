@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHeaders } from '../lib/webHeaders.ts'
@@ -168,10 +168,21 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   return page
 }
 
+// A file the page fallback reads for every page, read again only when a new build has changed it.
+const kept = new Map<string, { mtimeMs: number; value: unknown }>()
+function readKept<T>(path: string, read: (text: string) => T): T {
+  const { mtimeMs } = statSync(path)
+  const hit = kept.get(path)
+  if (hit && hit.mtimeMs === mtimeMs) return hit.value as T
+  const value = read(readFileSync(path, 'utf8'))
+  kept.set(path, { mtimeMs, value })
+  return value
+}
+
 /** The chunks the build wrote down for a page; none when the build wrote none or the file cannot be read. */
 function pageChunks(clientDir: string, page: string): PageChunks | undefined {
   try {
-    const all = JSON.parse(readFileSync(join(clientDir, PAGE_CHUNKS_FILE), 'utf8')) as Record<string, PageChunks>
+    const all = readKept(join(clientDir, PAGE_CHUNKS_FILE), (text) => JSON.parse(text) as Record<string, PageChunks>)
     const chunks = Object.hasOwn(all, page) ? all[page] : undefined
     return chunks && Array.isArray(chunks.scripts) && Array.isArray(chunks.styles) ? chunks : undefined
   } catch {
@@ -244,9 +255,14 @@ export async function client(app: FastifyInstance, clientDir: string | undefined
     if (path.startsWith('/assets/')) return reply.sendFile(decodeURIComponent(path.slice(1)), clientDir)
     const page = join(clientDir, 'index.html')
     if (!existsSync(page)) return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建')
-    // Read for every page, so that a new build and changed replies are served at once; all are small.
+    // The replies are asked for every page, so that changed ones are served at once; the files only after a build.
     const screen = await firstScreenOf(app, clientDir, req.url)
     reply.header('Cache-Control', REVALIDATE)
-    return reply.type('text/html; charset=utf-8').send(withFirstScreen(readFileSync(page, 'utf8'), screen))
+    return reply.type('text/html; charset=utf-8').send(
+      withFirstScreen(
+        readKept(page, (text) => text),
+        screen,
+      ),
+    )
   })
 }
