@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
 
 const BANNER_LIST = '/api/index/bannerList'
@@ -130,4 +131,76 @@ test('a link to a detail asks for its picture with the page and draws that same 
   const drawn = await banner.evaluate((img: HTMLImageElement) => img.currentSrc)
   expect(pictures.filter((url) => url === drawn)).toHaveLength(1)
   expect(pictures[0]).toBe(drawn)
+})
+
+type HomeFrame = { plain: boolean; titles: Record<string, number[]>; line: number[]; banner: number[] }
+
+/** The frames in which the home showed its tabs, as the init script below records them. */
+const homeFrames = (page: Page) => page.evaluate(() => (window as unknown as { homeFrames: HomeFrame[] }).homeFrames)
+
+/** The last frame drawn with the plain tabs and every frame after it drew the same titles, line and banner. */
+function expectTakenOverInPlace(frames: HomeFrame[], titles: number) {
+  const plain = frames.filter((frame) => frame.plain && frame.banner.length)
+  expect(plain.length, 'frames of the first screen with its plain tabs').toBeGreaterThan(0)
+  const first = plain[plain.length - 1]
+  expect(Object.keys(first.titles)).toHaveLength(titles)
+  const taken = frames.slice(frames.indexOf(first) + 1)
+  expect(taken.length, 'frames after the real tabs took over').toBeGreaterThan(0)
+  for (const frame of taken) {
+    expect(frame.plain).toBe(false)
+    expect(frame.banner).toEqual(first.banner)
+    expect(frame.line).toEqual(first.line)
+    expect(frame.titles).toEqual(first.titles)
+  }
+}
+
+test('the home draws its first screen first, and what follows moves nothing: tabs and banner stay where they were drawn', async ({
+  page,
+}) => {
+  await signIn(page, '13800000001')
+  // Every frame the home paints: where the tab titles, the tab line and the first banner were.
+  await page.addInitScript(() => {
+    const frames: HomeFrame[] = []
+    let shift = 0
+    Object.assign(window, { homeFrames: frames, layoutShift: () => shift })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!entry.hadRecentInput) shift += entry.value
+    }).observe({ type: 'layout-shift', buffered: true })
+    const box = (element: Element | null) => {
+      const r = element?.getBoundingClientRect()
+      return r ? [r.left, r.top, r.width, r.height].map((n) => Math.round(n * 2) / 2) : []
+    }
+    const look = () => {
+      const home = [...document.querySelectorAll('[data-page="pages/index/index"]')].pop()
+      const tabs = home?.querySelector('.tags')
+      if (home && tabs && home.getBoundingClientRect().width > 0) {
+        const titles: Record<string, number[]> = {}
+        for (const title of tabs.querySelectorAll('.van-tab__text')) titles[title.textContent!.trim()] = box(title)
+        frames.push({
+          plain: !tabs.querySelector('.van-tabs__line'),
+          titles,
+          line: box(tabs.querySelector('.line, .van-tabs__line')),
+          banner: box(home.querySelector('.banners img')),
+        })
+      }
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  // The tags are held until the real tabs have taken over: the plain tabs first draw the recommended tab alone.
+  let releaseTags = () => {}
+  const tagsHeld = new Promise<void>((resolve) => (releaseTags = resolve))
+  await page.route('**/api/index/allUserEnum*', async (route) => {
+    await tagsHeld
+    await route.continue()
+  })
+  await page.reload()
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect(home.locator('.banners .van-swipe__indicator')).toHaveCount(4)
+  await expect(home.locator('.feed .card')).toHaveCount(10)
+  expectTakenOverInPlace(await homeFrames(page), 1)
+  releaseTags()
+  await expect(home.locator('.tags [role="tab"]').nth(5)).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { layoutShift: () => number }).layoutShift())).toBe(0)
 })
