@@ -2,7 +2,8 @@
 /// <reference lib="dom.iterable" />
 // Times the taps a member makes most, in Chromium slowed down four times (CDP CPU throttling) against the
 // development server: home → project detail on a cold start, bottom-bar switches, the DOM that stays mounted after
-// 40 switches against a fresh home, and the frames of a scroll through 500 rows of a list.
+// 40 switches against a fresh home, and the frames of a scroll through 500 rows of a list; and the longest task
+// while the home draws itself once its code has come.
 // Run with `npm run bench:nav` (`-- --no-build` reuses dist-dev/, `-- --only=scroll` runs one part). Exits non-zero when a figure misses its budget.
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -14,11 +15,11 @@ import { startDevServer } from '../e2e/devServer'
 const THROTTLE = 4
 const SWITCHES = 40
 const LIST_ROWS = 500
-const BUDGET = { detailMs: 250, switchMs: 200, domRatio: 1.5, slowFrames: 0.1 }
+const BUDGET = { detailMs: 250, switchMs: 200, domRatio: 1.5, slowFrames: 0.1, homeTaskMs: 200 }
 const HOME = 'pages/index/index'
 const LIST = 'pagesA/investment/investmentList'
 
-/** `-- --only=scroll` (or detail, switches) runs one part alone. */
+/** `-- --only=scroll` (or detail, switches, home) runs one part alone. */
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
 const part = (name: string) => !only || only === name
 
@@ -155,6 +156,55 @@ try {
   if (details.length) console.log(`home → detail (cold, a finger's tap): ${summary(details)}`)
   if (clicks.length) console.log(`home → detail (cold, a click alone): ${summary(clicks)}`)
 
+  // The home drawing itself: the longest task from the one that first puts the home on the page until its carousel
+  // (the last part it draws) is there, and the layout shift meanwhile. The entry script's own task comes before.
+  const homeTasks: number[] = []
+  let homeShift = 0
+  for (let run = 0; run < (part('home') ? 8 : 0); run++) {
+    const page = await openPage(login.result)
+    await page.addInitScript(() => {
+      const seen = { drawnAt: 0, tasks: [] as { start: number; end: number }[], shift: 0 }
+      Object.assign(globalThis, { homeDrawing: seen })
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries())
+          seen.tasks.push({ start: task.startTime, end: task.startTime + task.duration })
+      }).observe({ type: 'longtask', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += shift.value
+      }).observe({ type: 'layout-shift', buffered: true })
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.page .home')) return
+        seen.drawnAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await page.goto(server.url + '/')
+    await page.locator(`[data-page="${HOME}"] .banners .van-swipe__indicator`).first().waitFor()
+    const drawing = await page.evaluate(
+      () =>
+        new Promise<{ longest: number; shift: number }>((resolve) =>
+          // Two frames, so that the task that drew the carousel has been reported.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const { drawnAt, tasks, shift } = (
+                globalThis as unknown as {
+                  homeDrawing: { drawnAt: number; tasks: { start: number; end: number }[]; shift: number }
+                }
+              ).homeDrawing
+              const now = performance.now()
+              const during = tasks.filter((task) => task.end >= drawnAt && task.start <= now)
+              resolve({ longest: Math.max(0, ...during.map((task) => task.end - task.start)), shift })
+            }),
+          ),
+        ),
+    )
+    homeTasks.push(drawing.longest)
+    homeShift = Math.max(homeShift, drawing.shift)
+    await page.context().close()
+  }
+  if (homeTasks.length)
+    console.log(`home drawing itself: longest task ${summary(homeTasks)}; layout shift at most ${homeShift.toFixed(3)}`)
+
   // Bottom-bar switches: home, then round the four tabs; each timed until the new page is on top with its bar.
   const switches: number[] = []
   let domRatio = 0
@@ -251,6 +301,9 @@ try {
   // Judged by the slower of the two ways in.
   if (details.length)
     judge('home → detail, cold (median)', Math.max(median(details), median(clicks)), BUDGET.detailMs, ' ms')
+  if (homeTasks.length)
+    judge('longest task of the home drawing itself (median)', median(homeTasks), BUDGET.homeTaskMs, ' ms')
+  if (homeTasks.length) judge('layout shift while the home draws itself', homeShift, 0, '')
   if (switches.length) judge('bottom-bar switch (median)', median(switches), BUDGET.switchMs, ' ms')
   if (domRatio) judge('mounted DOM after switches / fresh home', domRatio, BUDGET.domRatio, '')
   if (slow >= 0) judge('share of frames over 16.7 ms', slow, BUDGET.slowFrames, '')
