@@ -4,9 +4,10 @@
 // development server: home → project detail on a cold start, bottom-bar switches, the DOM that stays mounted after
 // 40 switches against a fresh home, and the frames of a scroll through 500 rows of a list; and the longest task
 // while the home draws itself once its code has come.
-// Run with `npm run bench:nav` (`-- --no-build` reuses dist-dev/, `-- --only=scroll` runs one part). Exits non-zero when a figure misses its budget.
+// Run with `npm run bench:nav` (`-- --no-build` reuses dist-dev/, `-- --only=scroll` runs one part, `-- --runs=30` takes
+// more cold taps and home loads than the 14 and 8 by default, for steadier medians). Exits non-zero when a figure misses its budget.
 import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
@@ -22,6 +23,8 @@ const LIST = 'pagesA/investment/investmentList'
 /** `-- --only=scroll` (or detail, switches, home) runs one part alone. */
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
 const part = (name: string) => !only || only === name
+const runsArg = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length))
+const runs = (fallback: number) => (Number.isInteger(runsArg) && runsArg > 0 ? runsArg : fallback)
 
 if (!process.argv.includes('--no-build')) {
   execFileSync(
@@ -134,33 +137,43 @@ try {
   if (login.code !== 0) throw new Error(`sign-in failed: ${login.message}`)
 
   // Home → detail, cold: a fresh browser context, the home drawn, the first feed card tapped by a finger (and, to
-  // compare, clicked with no touch before it).
+  // compare, clicked with no touch before it). The app starts fetching the detail's code by itself once the home has
+  // drawn its largest picture, and a tap may come after that: such a tap is counted apart, as one the code had been
+  // asked for before, and only the others are judged.
   const details: number[] = []
   const clicks: number[] = []
-  for (let run = 0; run < (part('detail') ? 14 : 0); run++) {
+  const forewarned: number[] = []
+  for (let run = 0; run < (part('detail') ? runs(14) : 0); run++) {
     const page = await openPage(login.result)
     await page.goto(server.url + '/')
-    await page.locator(`[data-page="${HOME}"] .feed .card .name`).first().waitFor()
-    const name = (await page.locator(`[data-page="${HOME}"] .feed .card .name`).first().textContent())!.trim()
+    const card = page.locator(`[data-page="${HOME}"] .feed .card`).first()
+    await card.locator('.name').waitFor()
+    const name = (await card.locator('.name').textContent())!.trim()
+    const chunk = `/assets/${basename((await card.getAttribute('data-page-path'))!)}-`
     const finger = run % 2 === 0
-    ;(finger ? details : clicks).push(
-      await timeTap(
-        page,
-        `[data-page="${HOME}"] .feed .card`,
-        `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page.startsWith('pagesA/details/') && s.textContent.includes(${JSON.stringify(name)}) })()`,
-        finger,
-      ),
+    const before = await page.evaluate(
+      (chunk) => performance.getEntriesByType('resource').some((entry) => entry.name.includes(chunk)),
+      chunk,
     )
+    const time = await timeTap(
+      page,
+      `[data-page="${HOME}"] .feed .card`,
+      `(() => { const s = [...document.querySelectorAll('.phone > section.page')].pop(); return !!s && s.dataset.page.startsWith('pagesA/details/') && s.textContent.includes(${JSON.stringify(name)}) })()`,
+      finger,
+    )
+    ;(before ? forewarned : finger ? details : clicks).push(time)
     await page.context().close()
   }
   if (details.length) console.log(`home → detail (cold, a finger's tap): ${summary(details)}`)
   if (clicks.length) console.log(`home → detail (cold, a click alone): ${summary(clicks)}`)
+  if (forewarned.length)
+    console.log(`home → detail (its code asked for before the tap, ${forewarned.length} taps): ${summary(forewarned)}`)
 
   // The home drawing itself: the longest task from the one that first puts the home on the page until its carousel
   // (the last part it draws) is there, and the layout shift meanwhile. The entry script's own task comes before.
   const homeTasks: number[] = []
   let homeShift = 0
-  for (let run = 0; run < (part('home') ? 8 : 0); run++) {
+  for (let run = 0; run < (part('home') ? runs(8) : 0); run++) {
     const page = await openPage(login.result)
     await page.addInitScript(() => {
       const seen = { drawnAt: 0, tasks: [] as { start: number; end: number }[], shift: 0 }
@@ -299,8 +312,9 @@ try {
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   // Judged by the slower of the two ways in.
-  if (details.length)
-    judge('home → detail, cold (median)', Math.max(median(details), median(clicks)), BUDGET.detailMs, ' ms')
+  const cold = [details, clicks].filter((taps) => taps.length)
+  if (cold.length) judge('home → detail, cold (median)', Math.max(...cold.map(median)), BUDGET.detailMs, ' ms')
+  else if (forewarned.length) failures.push('home → detail: no tap came before its code was asked for')
   if (homeTasks.length)
     judge('longest task of the home drawing itself (median)', median(homeTasks), BUDGET.homeTaskMs, ' ms')
   if (homeTasks.length) judge('layout shift while the home draws itself', homeShift, 0, '')

@@ -36,6 +36,8 @@ export function createIndexScreen(app: AppContext) {
     cityName: '',
     /** The first banner's picture has arrived or failed. */
     heroSettled: false,
+    /** The home is the page in view. */
+    shown: false,
   })
 
   const feed = createPagedList<ProjectRecord>({
@@ -147,7 +149,11 @@ export function createIndexScreen(app: AppContext) {
       loadAll()
     },
     onShow(): void {
+      state.shown = true
       bar.refreshBadge()
+    },
+    onHide(): void {
+      state.shown = false
     },
     /** Back online: what never came (banners, tags and strip, notice, a page of the feed) is asked for again. */
     onReconnect(): void {
