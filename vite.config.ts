@@ -78,6 +78,7 @@ export default defineConfig(({ mode }) => {
       entryPagePreload(
         ['/src/pages/index/index.vue', '/src/shell/pageFrame.ts'],
         [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
+        '/src/main.ts',
       ),
       staticHosting(appConfig),
     ],
@@ -107,11 +108,12 @@ export default defineConfig(({ mode }) => {
             includeDependenciesRecursively: false,
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
-              // Every page is drawn in the frame; a link straight to another page needs it without the home's code.
+              // The app itself, which the page's small script imports once the frame has been painted, with the
+              // frame every page is drawn in: one script whatever page a link opens.
               {
-                debugName: 'page frame',
-                name: entryPageChunk(`${root}src/shell/pageFrame.ts`, 'page-frame'),
-                priority: 1.5,
+                debugName: 'app',
+                name: entryPageChunk([`${root}src/main.ts`, `${root}src/shell/pageFrame.ts`], 'app'),
+                priority: 1.75,
               },
               { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
               {

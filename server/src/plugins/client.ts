@@ -59,8 +59,8 @@ export async function compression(app: FastifyInstance): Promise<void> {
 
 /** The request the entry page makes first, whose reply is the same for everyone: the page carries it. */
 export const BANNER_LIST = '/api/index/bannerList'
-/** Where index.html leaves room for the first banner in the frame it draws before the app starts. */
-const FIRST_BANNER_MARK = '<!--first-banner-->'
+/** Where index.html leaves room for the page's first picture in the frame it draws before the app starts. */
+const FIRST_PICTURE_MARK = '<!--first-picture-->'
 export const BOOT_REPLIES_ID = 'boot-replies'
 /** Which chunks each page loads beyond the entry's, as the build wrote them down. */
 export const PAGE_CHUNKS_FILE = 'page-chunks.json'
@@ -80,6 +80,8 @@ export interface FirstScreen {
   chunks?: PageChunks
   /** The picture the page draws largest on its first screen, other than the home's banner. */
   picture?: Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
+  /** Whether the frame draws that picture itself (a detail's, across the top under its bar), not only asks for it. */
+  pictureInFrame?: boolean
 }
 
 const escapeAttribute = (text: string) =>
@@ -105,10 +107,20 @@ function variantAttrs(picture: NonNullable<FirstScreen['picture']>, prefix: stri
   )
 }
 
-/** The first banner as the home screen draws it. */
-function bootBanner(url: string): string {
-  const picture = firstScreenPicture(url, HOME_BANNER)!
-  return `<img class="boot-banner" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt="" fetchpriority="high" />`
+/** A picture as the frame draws it, in the box of `className`, before any other request of the page. */
+function framePicture(picture: NonNullable<FirstScreen['picture']>, className: string): string {
+  return `<img class="${className}" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt="" fetchpriority="high" />`
+}
+
+/**
+ * Holds back the fetch of the app's code on a page whose frame draws a picture: the entry script asks for it once
+ * the frame is on the screen, while the picture is on its way. A phone's link then carries the frame's few
+ * kilobytes first, instead of sharing them with the scripts.
+ */
+function fetchCodeAfterPaint(page: string): string {
+  return page.replace(/<link rel="(modulepreload|preload)"([^>]*)>/g, (link, rel: string, rest: string) =>
+    rel === 'preload' && !/\bas="(style|font)"/.test(rest) ? link : `<link data-after-paint="${rel}"${rest}>`,
+  )
 }
 
 function successOf(text: string): { code?: unknown; result?: unknown } | undefined {
@@ -123,8 +135,9 @@ function successOf(text: string): { code?: unknown; result?: unknown } | undefin
 /**
  * index.html for the page a link opens: the replies of its public first requests as a JSON island the client
  * takes instead of asking, its chunks named beside the entry script, and its largest picture asked for at once.
- * On the home the frame index.html draws gets the first banner, so that the largest paint waits for neither the
- * scripts nor a reply; elsewhere the frame keeps only its top bar, and the home's chunks are left out. A reply but a success is not written.
+ * The frame index.html draws gets the home's first banner, or a detail's first picture under its bar, so that the
+ * largest paint waits for neither the scripts nor a reply; elsewhere the frame keeps only its top bar, and the
+ * home's chunks are left out. A reply but a success is not written.
  */
 export function withFirstScreen(html: string, screen: FirstScreen): string {
   const replies: Record<string, unknown> = {}
@@ -135,7 +148,7 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const banners = replies[BANNER_LIST] as { result?: unknown } | undefined
   const first = Array.isArray(banners?.result) ? (banners.result[0] as { url?: unknown } | undefined)?.url : undefined
   const head: string[] = []
-  if (screen.picture)
+  if (screen.picture && !screen.pictureInFrame)
     head.push(
       `<link rel="preload" as="image" href="${escapeAttribute(screen.picture.src)}"${variantAttrs(screen.picture, 'image')} fetchpriority="high">`,
     )
@@ -148,15 +161,22 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   let page = html
   // With the banner list in the page, the script that would ask for it beside the entry is not needed.
   if (banners) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
+  let drawn = ''
   if (screen.home) {
-    if (isWebAddress(first)) page = page.replace(FIRST_BANNER_MARK, bootBanner(first))
-  } else
+    if (isWebAddress(first)) drawn = framePicture(firstScreenPicture(first, HOME_BANNER)!, 'boot-banner')
+  } else {
     page = page
       .replace(/[ \t]*<link\b[^>]*\bdata-entry-page\b[^>]*>\n?/g, '')
       .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
       .replace(/[ \t]*<p class="boot-search">[\s\S]*?<\/p>\n?/, '')
-      .replace(FIRST_BANNER_MARK, '')
+    if (screen.picture && screen.pictureInFrame) {
+      drawn = framePicture(screen.picture, 'boot-picture')
+      page = page.replace('<div class="boot-shell">', '<div class="boot-shell boot-page">')
+    }
+  }
+  if (drawn) page = page.replace(FIRST_PICTURE_MARK, drawn)
   if (head.length) page = page.replace('</head>', `${head.join('\n')}\n</head>`)
+  if (drawn) page = fetchCodeAfterPaint(page)
   if (Object.keys(replies).length) {
     // Nothing in the data can close the script element or end the JSON early.
     const island = JSON.stringify(replies).replace(/</g, '\\u003c')
@@ -221,7 +241,7 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
   }
   const home = page === HOME_PAGE
   // The home's chunks are named in index.html itself.
-  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), picture }
+  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), picture, pictureInFrame: !!detail }
 }
 
 export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
