@@ -131,3 +131,32 @@ test('a link to a detail asks for its picture with the page and draws that same 
   expect(pictures.filter((url) => url === drawn)).toHaveLength(1)
   expect(pictures[0]).toBe(drawn)
 })
+
+test('a link to a detail draws its picture in the frame where the detail draws it, and asks for the app after that paint', async ({
+  page,
+}) => {
+  await signIn(page, '13800000001')
+  await page.goto('about:blank')
+  const app = /\/assets\/app-[\w-]+\.js$/
+  // The frame alone, with the app's code held back.
+  await page.route(app, (route) => route.abort())
+  await page.goto('/pagesA/details/details?id=1')
+  const framed = page.locator('.boot-picture')
+  await expect(framed).toHaveAttribute('fetchpriority', 'high')
+  await expect.poll(() => framed.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const frameBox = await framed.boundingBox()
+  await page.unroute(app)
+
+  await page.goto('about:blank')
+  await page.goto('/pagesA/details/details?id=1')
+  const drawn = page.locator('.banner img')
+  await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  // Nothing moves when the detail takes the frame's place.
+  expect(await drawn.boundingBox()).toEqual(frameBox)
+  const { painted, asked } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    asked: performance.getEntriesByType('resource').find((entry) => /\/assets\/app-/.test(entry.name))?.startTime,
+  }))
+  expect(painted).toBeGreaterThan(0)
+  expect(asked).toBeGreaterThanOrEqual(painted!)
+})
