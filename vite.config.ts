@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
-import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
+import { entryPagePreload, startChunk } from './scripts/build/entryPreload.ts'
 import { pageChunks, pagesOf } from './scripts/build/pageChunks.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { staticHosting } from './scripts/build/staticHosting.ts'
@@ -112,10 +112,16 @@ export default defineConfig(({ mode }) => {
               // frame every page is drawn in: one script whatever page a link opens.
               {
                 debugName: 'app',
-                name: entryPageChunk([`${root}src/main.ts`, `${root}src/shell/pageFrame.ts`], 'app'),
+                name: startChunk([`${root}src/main.ts`, `${root}src/shell/pageFrame.ts`], 'app'),
                 priority: 1.75,
               },
-              { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
+              // The entry page is drawn at every launch (it lies at the bottom of the page stack): the modules it
+              // imports beyond the app's travel as one chunk, a few requests instead of a dozen small ones.
+              {
+                debugName: 'entry page',
+                name: startChunk(`${root}src/pages/index/index.vue`, 'entry-page'),
+                priority: 1,
+              },
               {
                 debugName: 'pages',
                 name: pageChunks(`${root}src`, () => pagesOf(`${root}src`, ['pages/index/index'])),

@@ -186,11 +186,10 @@ export function entryPagePreload(
 }
 
 /**
- * The entry page is drawn at every launch (it lies at the bottom of the page stack), so the modules it imports
- * beyond the entry's can travel as one chunk: a few requests instead of a dozen small ones. A page that shares
- * one of them finds it already loaded.
+ * Every module the given modules import statically, as one chunk named `name`: what every launch runs travels as
+ * one script instead of a dozen small ones, and a page that shares one of them finds it already loaded.
  */
-export function entryPageChunk(modules: string | readonly string[], name = 'entry-page') {
+export function startChunk(modules: string | readonly string[], name: string) {
   let members: Set<string> | undefined
   return (moduleId: string, graph: ModuleGraph): string | null => {
     members ??= staticModules(graph, [modules].flat())

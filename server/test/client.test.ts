@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BANNER_LIST, withFirstScreen } from '../src/plugins/client.ts'
+import { BANNER_LIST, FRAME_ROWS, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 
@@ -186,7 +186,10 @@ describe('the page with the first screen written in', () => {
   }
   const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
   /** The pictures the page names before its scripts run: those it asks for, and the one its frame draws. */
-  const pictures = (html: string) => [...imagePreloads(html), ...(html.match(/<img class="boot-picture"[^>]*>/g) ?? [])]
+  const pictures = (html: string) => [
+    ...imagePreloads(html),
+    ...(html.match(/<img class="boot-(row-)?picture"[^>]*>/g) ?? []),
+  ]
   /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
   const approvedWithPicture = (kind: number) =>
     served.db
@@ -232,15 +235,13 @@ describe('the page with the first screen written in', () => {
     ])
   })
 
-  it("holds back the home's code behind its first banner, and a list's behind nothing", async () => {
+  it("holds back the home's code behind its first banner", async () => {
     const home = (await served.inject({ url: '/' })).body
     expect(home).toContain('<img class="boot-banner"')
     expect(home).toContain(
       '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
     )
-    const list = (await served.inject({ url: '/pagesA/assetsSale/assetsSaleList' })).body
-    expect(list).not.toContain('data-after-paint')
-    expect(imagePreloads(list)).toHaveLength(1)
+    expect(home).not.toMatch(/<link rel="(modulepreload|preload)"/)
   })
 
   it.each([
@@ -261,7 +262,7 @@ describe('the page with the first screen written in', () => {
     expect(page).not.toContain('data-after-paint')
   })
 
-  it("writes a list link its vocabularies and first page, and asks for the first row's picture at once", async () => {
+  it("writes a list link its vocabularies and first page, and draws its first rows' pictures at once", async () => {
     const url = '/pagesA/assetsSale/assetsSaleList'
     const page = (await served.inject({ url })).body
     const requests = [
@@ -275,8 +276,18 @@ describe('the page with the first screen written in', () => {
       [BANNER_LIST]: (await served.inject({ url: BANNER_LIST })).json(),
       ...Object.fromEntries(requests.map((request, i) => [request, replies[i]])),
     })
-    const firstRow = replies[3].result.list[0].img_url.split(',')[0]
-    expect(imagePreloads(page)).toEqual([`<link rel="preload" as="image" href="${firstRow}" fetchpriority="high">`])
+    // The frame draws the first rows' pictures where the list draws them, the first before any other request.
+    const rows: Array<{ img_url: string }> = replies[3].result.list
+    expect(rows.length).toBeGreaterThan(FRAME_ROWS)
+    expect(pictures(page)).toEqual(
+      rows
+        .slice(0, FRAME_ROWS)
+        .map(
+          (row, i) =>
+            `<img class="boot-row-picture" src="${row.img_url.split(',')[0]}" alt=""${i === 0 ? ' fetchpriority="high"' : ''} />`,
+        ),
+    )
+    expect(page).toContain('<div class="boot-shell boot-page">')
     // A page the build wrote no chunks for loses only the home's.
     expect(page).not.toContain('modulepreload')
 

@@ -78,11 +78,17 @@ export interface FirstScreen {
   replies: Record<string, string>
   /** The page's own chunks, fetched beside the entry script instead of after it. */
   chunks?: PageChunks
-  /** The picture the page draws largest on its first screen, other than the home's banner. */
-  picture?: Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
-  /** Whether the frame draws that picture itself (a detail's, across the top under its bar), not only asks for it. */
-  pictureInFrame?: boolean
+  /**
+   * What the frame draws of the page under its bar, where the page's largest paint is a picture: a detail's first
+   * picture across the top, or the pictures of a list's first rows (a row without one keeps its place).
+   */
+  frame?: { kind: 'detail'; picture: FramePicture } | { kind: 'list'; rows: Array<FramePicture | undefined> }
 }
+
+export type FramePicture = Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
+
+/** The rows of a list the frame draws: more than a phone's first screen holds. */
+export const FRAME_ROWS = 8
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -94,22 +100,31 @@ const isWebAddress = (url: unknown): url is string => typeof url === 'string' &&
  * A picture as a list or a detail draws it: an upload of ours offers the variants by the same sizes, so that the
  * browser fetches one copy for the preload and the picture alike, and never the camera original.
  */
-export function firstScreenPicture(url: unknown, box: PictureBox): FirstScreen['picture'] {
+export function firstScreenPicture(url: unknown, box: PictureBox): FramePicture | undefined {
   if (!isWebAddress(url)) return undefined
   const { src, srcset, sizes } = url.startsWith('/uploads/') ? pictureAttrs(OWN_VARIANTS, url, box) : { src: url }
   return { src, srcset, sizes }
 }
 
-function variantAttrs(picture: NonNullable<FirstScreen['picture']>, prefix: string): string {
+function variantAttrs(picture: FramePicture, prefix: string): string {
   return (
     (picture.srcset ? ` ${prefix}srcset="${escapeAttribute(picture.srcset)}"` : '') +
     (picture.sizes ? ` ${prefix}sizes="${escapeAttribute(picture.sizes)}"` : '')
   )
 }
 
-/** A picture as the frame draws it, in the box of `className`, before any other request of the page. */
-function framePicture(picture: NonNullable<FirstScreen['picture']>, className: string): string {
-  return `<img class="${className}" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt="" fetchpriority="high" />`
+/** A picture as the frame draws it, in the box of `className`; the first of a page comes before any other request. */
+function framePicture(picture: FramePicture, className: string, first = true): string {
+  return `<img class="${className}" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt=""${first ? ' fetchpriority="high"' : ''} />`
+}
+
+/** The page under the frame's bar, each picture where the page's view draws it. */
+function framedPage(frame: NonNullable<FirstScreen['frame']>): string {
+  if (frame.kind === 'detail') return framePicture(frame.picture, 'boot-picture')
+  const rows = frame.rows.map((picture, i) =>
+    picture ? framePicture(picture, 'boot-row-picture', i === 0) : '<span class="boot-row-picture"></span>',
+  )
+  return `<div class="boot-list-head"></div>${rows.map((row) => `<div class="boot-row">${row}</div>`).join('')}`
 }
 
 /**
@@ -134,10 +149,10 @@ function successOf(text: string): { code?: unknown; result?: unknown } | undefin
 
 /**
  * index.html for the page a link opens: the replies of its public first requests as a JSON island the client
- * takes instead of asking, its chunks named beside the entry script, and its largest picture asked for at once.
- * The frame index.html draws gets the home's first banner, or a detail's first picture under its bar, so that the
- * largest paint waits for neither the scripts nor a reply; elsewhere the frame keeps only its top bar, and the
- * home's chunks are left out. A reply but a success is not written.
+ * takes instead of asking, and its chunks named beside the entry script. The frame index.html draws gets the
+ * home's first banner, a detail's first picture or a list's first rows' pictures, each where the page draws it, so
+ * that the largest paint waits for neither the scripts nor a reply; elsewhere the frame keeps only its top bar.
+ * Away from the home, the home's chunks are left out. A reply but a success is not written.
  */
 export function withFirstScreen(html: string, screen: FirstScreen): string {
   const replies: Record<string, unknown> = {}
@@ -148,10 +163,6 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const banners = replies[BANNER_LIST] as { result?: unknown } | undefined
   const first = Array.isArray(banners?.result) ? (banners.result[0] as { url?: unknown } | undefined)?.url : undefined
   const head: string[] = []
-  if (screen.picture && !screen.pictureInFrame)
-    head.push(
-      `<link rel="preload" as="image" href="${escapeAttribute(screen.picture.src)}"${variantAttrs(screen.picture, 'image')} fetchpriority="high">`,
-    )
   // At the priority the app would ask for them itself: at a low one a phone's browser holds them behind every
   // other request, and the page waits.
   for (const href of screen.chunks?.scripts ?? [])
@@ -169,8 +180,8 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
       .replace(/[ \t]*<link\b[^>]*\bdata-entry-page\b[^>]*>\n?/g, '')
       .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
       .replace(/[ \t]*<p class="boot-search">[\s\S]*?<\/p>\n?/, '')
-    if (screen.picture && screen.pictureInFrame) {
-      drawn = framePicture(screen.picture, 'boot-picture')
+    if (screen.frame) {
+      drawn = framedPage(screen.frame)
       page = page.replace('<div class="boot-shell">', '<div class="boot-shell boot-page">')
     }
   }
@@ -225,23 +236,26 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
   requests.forEach((request, i) => {
     if (bodies[i] !== undefined) replies[request] = bodies[i]
   })
-  let picture: FirstScreen['picture']
+  let frame: FirstScreen['frame']
   const listAddress = listFirstPage(page, address.searchParams)
   const list = listAddress && replies[listAddress]
   if (list) {
-    const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list
-    picture = firstScreenPicture(firstPicture(rows?.[0]?.img_url), ROW_PICTURE)
+    const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list ?? []
+    const pictures = rows.slice(0, FRAME_ROWS).map((row) => firstScreenPicture(firstPicture(row.img_url), ROW_PICTURE))
+    // A list whose first row has no picture draws its largest paint in text, which the frame cannot.
+    if (pictures[0]) frame = { kind: 'list', rows: pictures }
   }
   const detail = detailRequest(page, address.searchParams)
   if (detail) {
     // Asked without the member's session, so only a project anyone may see gives its picture away.
     const body = await ask(detail)
     const record = body === undefined ? undefined : (successOf(body)?.result as { img_url?: unknown } | undefined)
-    picture = firstScreenPicture(firstPicture(record?.img_url), DETAIL_BANNER)
+    const picture = firstScreenPicture(firstPicture(record?.img_url), DETAIL_BANNER)
+    if (picture) frame = { kind: 'detail', picture }
   }
   const home = page === HOME_PAGE
   // The home's chunks are named in index.html itself.
-  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), picture, pictureInFrame: !!detail }
+  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), frame }
 }
 
 export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
