@@ -27,13 +27,15 @@ type PaintEntry = PerformanceEntry & { element?: Element | null }
 
 /**
  * The browser's word that `picture` (or, without one, the page's first content) is on the screen: its paint
- * timing reports it once the frame has been presented. A browser without paint timing is given two frames.
+ * timing reports it once the frame has been presented. A browser without that timing (Safari has no largest-paint
+ * entries) is given two frames after the picture is ready to draw.
  */
-export function browserPainted(picture: Element | null): (callback: () => void) => void {
+export function browserPainted(picture: HTMLImageElement | null): (callback: () => void) => void {
   return (callback) => {
     const type = picture ? 'largest-contentful-paint' : 'paint'
     if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes(type)) {
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(callback, 0)))
+      const ready = picture ? picture.decode().catch(() => undefined) : Promise.resolve()
+      void ready.then(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(callback, 0))))
       return
     }
     const observer = new PerformanceObserver((list) => {
