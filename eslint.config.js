@@ -4,7 +4,8 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier/flat'
 
-// Everything under src/ but the browser platform, the shell and main.ts stays plain TypeScript: no Vant, no views, no browser.
+// Everything under src/ but the browser platform, the shell, main.ts and the page's script (entry.ts) stays plain
+// TypeScript: no Vant, no views, no browser.
 const browserGlobals = [
   'window',
   'document',
@@ -69,7 +70,14 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     // The rich-text display's sanitiser is the one view helper that needs the document itself.
-    ignores: ['src/platform/web/**', 'src/shell/**', 'src/main.ts', 'src/components/sanitize.ts', '**/*.test.ts'],
+    ignores: [
+      'src/platform/web/**',
+      'src/shell/**',
+      'src/main.ts',
+      'src/entry.ts',
+      'src/components/sanitize.ts',
+      '**/*.test.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', layerImports],
       'no-restricted-globals': ['error', ...browserGlobals],

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
-import { entryPageChunk, entryPagePreload } from './scripts/build/entryPreload.ts'
+import { entryPagePreload, startChunk } from './scripts/build/entryPreload.ts'
 import { pageChunks, pagesOf } from './scripts/build/pageChunks.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { staticHosting } from './scripts/build/staticHosting.ts'
@@ -78,6 +78,7 @@ export default defineConfig(({ mode }) => {
       entryPagePreload(
         ['/src/pages/index/index.vue', '/src/shell/pageFrame.ts'],
         [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
+        '/src/main.ts',
       ),
       staticHosting(appConfig),
     ],
@@ -107,13 +108,20 @@ export default defineConfig(({ mode }) => {
             includeDependenciesRecursively: false,
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
-              // Every page is drawn in the frame; a link straight to another page needs it without the home's code.
+              // The app itself, which the page's small script imports once the frame has been painted, with the
+              // frame every page is drawn in: one script whatever page a link opens.
               {
-                debugName: 'page frame',
-                name: entryPageChunk(`${root}src/shell/pageFrame.ts`, 'page-frame'),
-                priority: 1.5,
+                debugName: 'app',
+                name: startChunk([`${root}src/main.ts`, `${root}src/shell/pageFrame.ts`], 'app'),
+                priority: 1.75,
               },
-              { debugName: 'entry page', name: entryPageChunk(`${root}src/pages/index/index.vue`), priority: 1 },
+              // The entry page is drawn at every launch (it lies at the bottom of the page stack): the modules it
+              // imports beyond the app's travel as one chunk, a few requests instead of a dozen small ones.
+              {
+                debugName: 'entry page',
+                name: startChunk(`${root}src/pages/index/index.vue`, 'entry-page'),
+                priority: 1,
+              },
               {
                 debugName: 'pages',
                 name: pageChunks(`${root}src`, () => pagesOf(`${root}src`, ['pages/index/index'])),

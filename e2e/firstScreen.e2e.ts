@@ -204,3 +204,48 @@ test('the home draws its first screen first, and what follows moves nothing: tab
   await expect(home.locator('.tags [role="tab"]').nth(5)).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { layoutShift: () => number }).layoutShift())).toBe(0)
 })
+
+for (const [name, link, framed, drawn] of [
+  ['a detail', '/pagesA/details/details?id=1', '.boot-picture', '.banner img'],
+  ['a list', '/pagesA/investment/investmentList', '.boot-row-picture', '.project-row img'],
+]) {
+  test(`a link to ${name} draws its pictures in the frame where the page draws them, and asks for the app after that paint`, async ({
+    page,
+  }) => {
+    await signIn(page, '13800000001')
+    await page.goto('about:blank')
+    const app = /\/assets\/app-[\w-]+\.js$/
+    const boxes = (selector: string) =>
+      page.locator(selector).evaluateAll((pictures) =>
+        pictures.slice(0, 4).map((img) => {
+          const { x, y, width, height } = img.getBoundingClientRect()
+          return { x, y, width, height }
+        }),
+      )
+    const loaded = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    // The frame alone, with the app's code held back.
+    await page.route(app, (route) => route.abort())
+    await page.goto(link)
+    await expect(page.locator(framed).first()).toHaveAttribute('fetchpriority', 'high')
+    await expect.poll(() => loaded(framed)).toBe(true)
+    const inFrame = await boxes(framed)
+    await page.unroute(app)
+
+    await page.goto('about:blank')
+    await page.goto(link)
+    await expect.poll(() => loaded(drawn)).toBe(true)
+    // Nothing moves when the page takes the frame's place.
+    expect(inFrame.length).toBeGreaterThan(0)
+    expect(await boxes(drawn)).toEqual(inFrame)
+    const { painted, asked } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      asked: performance.getEntriesByType('resource').find((entry) => /\/assets\/app-/.test(entry.name))?.startTime,
+    }))
+    expect(painted).toBeGreaterThan(0)
+    expect(asked).toBeGreaterThanOrEqual(painted!)
+  })
+}

@@ -1,4 +1,4 @@
-// Builds the app and reports the gzip size of the entry page's JavaScript and CSS and of each chunk loaded on
+// Builds the app and reports the gzip size of the JavaScript and CSS every page starts with and of each chunk loaded on
 // demand, what the first screen fetches before it draws, and the bytes of the pictures the signed-in home screen
 // fetches on a 3× phone when every demo picture is a 4032×3024 camera photograph. Fails when the entry
 // JavaScript, the entry CSS, the first screen, its pictures or a page chunk passes its budget. The rich-text editor is the one chunk allowed to be large: it
@@ -41,7 +41,11 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1])
 const entryScripts = linked(/<script type="module"[^>]*src="\/([^"]+)"/g)
 const entryPreloads = linked(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)
-const entryStyles = linked(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)
+// The app the entry script imports once the page has painted is fetched beside it, for every page alike (the entry
+// page's own chunks are marked as such).
+const appPreloads = linked(/<link rel="modulepreload"(?![^>]*data-entry-page)[^>]*href="\/([^"]+)"/g)
+const appStyles = linked(/<link rel="preload" as="style"(?![^>]*data-entry-page)[^>]*href="\/([^"]+)"/g)
+const entryStyles = [...linked(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g), ...appStyles]
 // Files only: a request to the API named for an early start is not part of the build.
 const pagePreloads = linked(/<link rel="preload"(?![^>]*as="fetch")[^>]*href="\/([^"]+)"/g)
 
@@ -49,7 +53,7 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 const sum = (files: string[]) => files.reduce((total, file) => total + gz(file), 0)
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
 
-// The entry is the entry script and what it imports statically; the entry page's own chunks come after it.
+// The entry is the entry script, the app and what they import statically; the entry page's own chunks come after.
 const entryChunks: string[] = []
 const visit = (file: string) => {
   if (entryChunks.includes(file)) return
@@ -57,6 +61,7 @@ const visit = (file: string) => {
   for (const next of importsOf.get(file) ?? []) visit(next)
 }
 entryScripts.forEach(visit)
+appPreloads.forEach(visit)
 const entryJs = sum(entryChunks)
 const entryCss = sum(entryStyles)
 const firstScreen = sum([...new Set([...entryChunks, ...entryPreloads, ...entryStyles, ...pagePreloads, 'index.html'])])

@@ -7,7 +7,7 @@
 // `npm run lighthouse` — RUNS=n sets the runs per page (the median by performance is printed, beside the median the
 // previous run on this machine printed for the same build, throttling, page and seed; LIGHTHOUSE_PREVIOUS=file.json
 // keeps them elsewhere than node_modules/.cache);
-// LIGHTHOUSE_REPORT=file.json keeps the last run's full report; BUILD=devserver measures `npm start`'s build
+// LIGHTHOUSE_REPORT=file.json keeps the last run's full report, LIGHTHOUSE_ARTIFACTS=folder its trace and network log; BUILD=devserver measures `npm start`'s build
 // instead of the production build; THROTTLING=simulate or devtools runs one throttling mode only (devtools slows
 // the network and processor for real: slower, closer to a phone); SEEDS=camera (or svg) runs one seed only;
 // PAGES=home,detail picks pages.
@@ -74,7 +74,16 @@ async function audit(
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       disableStorageReset: keepStorage,
     },
-    { extends: 'lighthouse:default', settings: { throttlingMethod } },
+    {
+      extends: 'lighthouse:default',
+      settings: {
+        throttlingMethod,
+        // The trace and the network log of the run, for a look at what the simulation counted.
+        ...(process.env.LIGHTHOUSE_ARTIFACTS
+          ? { gatherMode: process.env.LIGHTHOUSE_ARTIFACTS, auditMode: process.env.LIGHTHOUSE_ARTIFACTS }
+          : {}),
+      },
+    },
   )
   if (!runner) throw new Error('Lighthouse returned no result')
   const lhr = runner.lhr

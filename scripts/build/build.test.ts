@@ -142,14 +142,11 @@ describe('the chunks each page loads', () => {
       ]),
     ) as unknown as OutputBundle
 
-  it('are the view and screen chunks with what they import, less what the entry brings', () => {
+  it('are the view and screen chunks with what they import, less what the entry and the app bring', () => {
     const bundle = bundleOf([
-      {
-        fileName: 'index.js',
-        isEntry: true,
-        imports: ['vue.js'],
-        moduleIds: ['/r/src/main.ts', '/r/src/pages/index/index.screen.ts'],
-      },
+      // The page's small script, and the app it imports once the page has painted.
+      { fileName: 'index.js', isEntry: true, moduleIds: ['/r/src/entry.ts'] },
+      { fileName: 'app.js', imports: ['vue.js'], moduleIds: ['/r/src/main.ts', '/r/src/pages/index/index.screen.ts'] },
       { fileName: 'vue.js' },
       {
         fileName: 'list.js',
@@ -161,7 +158,7 @@ describe('the chunks each page loads', () => {
       { fileName: 'screen.js', moduleIds: ['/r/src/pagesA/a/aList.screen.ts'] },
       { fileName: 'other.js', moduleIds: ['/r/src/pages/my/my.vue', '/r/src/pages/my/set.vue'] },
     ])
-    const map = pageChunkMap(bundle, bundle['index.js'] as OutputChunk)
+    const map = pageChunkMap(bundle, [bundle['index.js'], bundle['app.js']] as OutputChunk[])
     expect(map).toEqual({
       // The entry's own screen needs nothing beyond the entry.
       'pages/index/index': { scripts: [], styles: [] },

@@ -34,13 +34,27 @@ function pageOfModule(id: string): string | undefined {
   return /\/src\/((?:pages|pagesA)\/[\w-]+\/[\w-]+)(?:\.vue|\.screen\.ts)$/.exec(id)?.[1]
 }
 
+/** The chunk that holds a module, found by the end of its id. */
+function chunkOfModule(bundle: OutputBundle, module: string): OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(module)),
+  )
+}
+
+/** What every page starts with: the entry script, the app it imports once the frame is painted, and their imports. */
+function startChunks(bundle: OutputBundle, entry: OutputChunk, appModule: string | undefined): OutputChunk[] {
+  const app = appModule === undefined ? undefined : chunkOfModule(bundle, appModule)
+  if (appModule !== undefined && !app) throw new Error(`The app's module ${appModule} is missing from the build`)
+  return [...new Set([...staticClosure(bundle, entry), ...(app ? staticClosure(bundle, app) : [])])]
+}
+
 /**
- * For every page, the chunks its view and its screen load beyond the entry's, the scripts first, so that our
- * server can name them in the HTML of a link to that page: the browser then fetches them beside the entry script
- * instead of after it.
+ * For every page, the chunks its view and its screen load beyond those every page starts with, the scripts
+ * first, so that our server can name them in the HTML of a link to that page: the browser then fetches them
+ * beside the entry script instead of after it.
  */
-export function pageChunkMap(bundle: OutputBundle, entry: OutputChunk): Record<string, PageChunks> {
-  const entryChunks = new Set(staticClosure(bundle, entry).map((chunk) => chunk.fileName))
+export function pageChunkMap(bundle: OutputBundle, starts: readonly OutputChunk[]): Record<string, PageChunks> {
+  const entryChunks = new Set(starts.flatMap((start) => staticClosure(bundle, start)).map((chunk) => chunk.fileName))
   const byPage = new Map<string, Map<string, OutputChunk>>()
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk') continue
@@ -76,12 +90,17 @@ export function homePreloadScript(base: string, requests: readonly string[]): st
 }
 
 /**
- * The entry page is loaded on demand like every page, so the browser would find its chunks only after the
- * entry script ran. This names them in the HTML (scripts as modulepreload, stylesheets as preload, so that no
- * stylesheet but the entry's holds back the first paint), the icon font the first screen draws with, and the
- * requests of the entry page that are the same for everyone, so that their replies travel beside the scripts.
+ * The entry page is loaded on demand like every page, and the app (`appModule`) after the entry script has let
+ * the page paint, so the browser would find their chunks only after the entry script ran. This names them in the
+ * HTML (scripts as modulepreload, stylesheets as preload, so that no stylesheet but the entry's holds back the
+ * first paint), the icon font the first screen draws with, and the requests of the entry page that are the same
+ * for everyone, so that their replies travel beside the scripts.
  */
-export function entryPagePreload(pageModules: string | readonly string[], requests: string[] = []): Plugin {
+export function entryPagePreload(
+  pageModules: string | readonly string[],
+  requests: string[] = [],
+  appModule?: string,
+): Plugin {
   let base = '/'
   return {
     name: 'tarnwell:entry-page-preload',
@@ -92,7 +111,7 @@ export function entryPagePreload(pageModules: string | readonly string[], reques
     generateBundle(_options, bundle) {
       const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry)
       if (!entry) return
-      const map = pageChunkMap(bundle, entry)
+      const map = pageChunkMap(bundle, startChunks(bundle, entry, appModule))
       for (const chunks of Object.values(map)) {
         chunks.scripts = chunks.scripts.map((name) => base + name)
         chunks.styles = chunks.styles.map((name) => base + name)
@@ -104,20 +123,33 @@ export function entryPagePreload(pageModules: string | readonly string[], reques
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return
-        const entryChunks = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
+        const inEntry = new Set(staticClosure(bundle, ctx.chunk).map((chunk) => chunk.fileName))
+        const starts = startChunks(bundle, ctx.chunk, appModule)
+        const entryChunks = new Set(starts.map((chunk) => chunk.fileName))
         const pageChunks = [
           ...new Set(
             [pageModules].flat().flatMap((pageModule) => {
-              const page = Object.values(bundle).find(
-                (item): item is OutputChunk =>
-                  item.type === 'chunk' && item.moduleIds.some((id) => id.endsWith(pageModule)),
-              )
+              const page = chunkOfModule(bundle, pageModule)
               if (!page) throw new Error(`The entry page's module ${pageModule} is missing from the build`)
               return staticClosure(bundle, page)
             }),
           ),
         ].filter((chunk) => !entryChunks.has(chunk.fileName))
         const tags: HtmlTagDescriptor[] = []
+        // Every page needs the app: fetched beside the entry script, run when the entry script imports it.
+        const app = starts.filter((chunk) => !inEntry.has(chunk.fileName))
+        for (const chunk of app)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head',
+          })
+        for (const css of app.flatMap(cssOf))
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
+            injectTo: 'head',
+          })
         // Marked as the entry page's, so that our server leaves them out of a page a link opens elsewhere.
         for (const chunk of pageChunks) {
           tags.push({
@@ -154,14 +186,13 @@ export function entryPagePreload(pageModules: string | readonly string[], reques
 }
 
 /**
- * The entry page is drawn at every launch (it lies at the bottom of the page stack), so the modules it imports
- * beyond the entry's can travel as one chunk: a few requests instead of a dozen small ones. A page that shares
- * one of them finds it already loaded.
+ * Every module the given modules import statically, as one chunk named `name`: what every launch runs travels as
+ * one script instead of a dozen small ones, and a page that shares one of them finds it already loaded.
  */
-export function entryPageChunk(pageModule: string, name = 'entry-page') {
+export function startChunk(modules: string | readonly string[], name: string) {
   let members: Set<string> | undefined
   return (moduleId: string, graph: ModuleGraph): string | null => {
-    members ??= staticModules(graph, [pageModule])
+    members ??= staticModules(graph, [modules].flat())
     return members.has(moduleId) ? name : null
   }
 }

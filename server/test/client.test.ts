@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BANNER_LIST, withFirstScreen } from '../src/plugins/client.ts'
+import { BANNER_LIST, FRAME_ROWS, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 
@@ -157,9 +157,9 @@ describe('the page with the first screen written in', () => {
     '<!doctype html><html><head><title>首页</title>',
     '    <link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
     `    <script data-home-preload>if(location.pathname==="/"){var l=document.createElement('link');l.href="/api/index/bannerList"}</script>`,
-    '</head><body><div id="app"><p class="boot-search">搜索项目名称</p>',
-    '        <!--first-banner-->',
-    '</div></body></html>',
+    '</head><body><div id="app"><div class="boot-shell"><p class="boot-search">搜索项目名称</p>',
+    '        <!--first-picture-->',
+    '</div></div></body></html>',
   ].join('\n')
   const CHUNKS = {
     'pagesA/details/details2': {
@@ -185,6 +185,11 @@ describe('the page with the first screen written in', () => {
     return found ? JSON.parse(found[1]) : undefined
   }
   const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+  /** The pictures the page names before its scripts run: those it asks for, and the one its frame draws. */
+  const pictures = (html: string) => [
+    ...imagePreloads(html),
+    ...(html.match(/<img class="boot-(row-)?picture"[^>]*>/g) ?? []),
+  ]
   /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
   const approvedWithPicture = (kind: number) =>
     served.db
@@ -209,7 +214,7 @@ describe('the page with the first screen written in', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
   })
 
-  it('gives a link to a detail its own chunks and its picture, and none of the home frame', async () => {
+  it('draws a link to a detail its picture in the frame, with its own chunks fetched after that paint', async () => {
     const project = approvedWithPicture(6)
     const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
     // The home lies beneath the detail and takes the banner list when it is first shown.
@@ -217,14 +222,26 @@ describe('the page with the first screen written in', () => {
     expect(page).not.toContain('boot-banner')
     expect(page).not.toContain('boot-search')
     expect(page).not.toContain('data-home-preload')
-    expect(page.match(/<link rel="modulepreload"[^>]*>/g)).toEqual([
-      '<link rel="modulepreload" crossorigin href="/assets/details2-B2.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
+    expect(page).toContain('<div class="boot-shell boot-page">')
+    expect(pictures(page)).toEqual([
+      `<img class="boot-picture" src="${project.img_url.split(',')[0]}" alt="" fetchpriority="high" />`,
     ])
-    expect(page).toContain('<link rel="preload" as="style" crossorigin href="/assets/d-C3.css">')
-    expect(imagePreloads(page)).toEqual([
-      `<link rel="preload" as="image" href="${project.img_url.split(',')[0]}" fetchpriority="high">`,
+    // Named, not fetched: the entry script asks for them once the frame and its picture are on the screen.
+    expect(page).not.toMatch(/<link rel="(modulepreload|preload)"/)
+    expect(page.match(/<link data-after-paint[^>]*>/g)).toEqual([
+      '<link data-after-paint="modulepreload" crossorigin href="/assets/details2-B2.js">',
+      '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
+      '<link data-after-paint="preload" as="style" crossorigin href="/assets/d-C3.css">',
     ])
+  })
+
+  it("holds back the home's code behind its first banner", async () => {
+    const home = (await served.inject({ url: '/' })).body
+    expect(home).toContain('<img class="boot-banner"')
+    expect(home).toContain(
+      '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
+    )
+    expect(home).not.toMatch(/<link rel="(modulepreload|preload)"/)
   })
 
   it.each([
@@ -240,10 +257,12 @@ describe('the page with the first screen written in', () => {
     ['no project at all', () => '/pagesA/details/details2?id=999999'],
     ['an id that is no number', () => '/pagesA/details/details2?id=1%20OR%201'],
   ])('gives away no picture for %s', async (_, link) => {
-    expect(imagePreloads((await served.inject({ url: link() })).body)).toEqual([])
+    const page = (await served.inject({ url: link() })).body
+    expect(pictures(page)).toEqual([])
+    expect(page).not.toContain('data-after-paint')
   })
 
-  it("writes a list link its vocabularies and first page, and asks for the first row's picture at once", async () => {
+  it("writes a list link its vocabularies and first page, and draws its first rows' pictures at once", async () => {
     const url = '/pagesA/assetsSale/assetsSaleList'
     const page = (await served.inject({ url })).body
     const requests = [
@@ -257,8 +276,18 @@ describe('the page with the first screen written in', () => {
       [BANNER_LIST]: (await served.inject({ url: BANNER_LIST })).json(),
       ...Object.fromEntries(requests.map((request, i) => [request, replies[i]])),
     })
-    const firstRow = replies[3].result.list[0].img_url.split(',')[0]
-    expect(imagePreloads(page)).toEqual([`<link rel="preload" as="image" href="${firstRow}" fetchpriority="high">`])
+    // The frame draws the first rows' pictures where the list draws them, the first before any other request.
+    const rows: Array<{ img_url: string }> = replies[3].result.list
+    expect(rows.length).toBeGreaterThan(FRAME_ROWS)
+    expect(pictures(page)).toEqual(
+      rows
+        .slice(0, FRAME_ROWS)
+        .map(
+          (row, i) =>
+            `<img class="boot-row-picture" src="${row.img_url.split(',')[0]}" alt=""${i === 0 ? ' fetchpriority="high"' : ''} />`,
+        ),
+    )
+    expect(page).toContain('<div class="boot-shell boot-page">')
     // A page the build wrote no chunks for loses only the home's.
     expect(page).not.toContain('modulepreload')
 
@@ -291,15 +320,15 @@ describe('the page with the first screen written in', () => {
     expect(srcset).toContain('/uploads/ab12.jpg?w=1280 1280w')
   })
 
-  it('preloads an uploaded photograph of a detail by the variants the detail draws, escaped', async () => {
+  it('draws an uploaded photograph of a detail by the variants the detail draws, escaped', async () => {
     const { id } = approvedWithPicture(6)
     served.db
       .prepare("UPDATE projects SET fields = json_set(fields, '$.img_url', ?) WHERE id = ?")
       .run('/uploads/c"d.jpg,/uploads/e.jpg', id)
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/c"d.jpg', DETAIL_BANNER)
     const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
-    expect(imagePreloads((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([
-      `<link rel="preload" as="image" href="${esc(src)}" imagesrcset="${esc(srcset!)}" imagesizes="${esc(sizes!)}" fetchpriority="high">`,
+    expect(pictures((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([
+      `<img class="boot-picture" src="${esc(src)}" srcset="${esc(srcset!)}" sizes="${esc(sizes!)}" alt="" fetchpriority="high" />`,
     ])
   })
 

@@ -59,8 +59,8 @@ export async function compression(app: FastifyInstance): Promise<void> {
 
 /** The request the entry page makes first, whose reply is the same for everyone: the page carries it. */
 export const BANNER_LIST = '/api/index/bannerList'
-/** Where index.html leaves room for the first banner in the frame it draws before the app starts. */
-const FIRST_BANNER_MARK = '<!--first-banner-->'
+/** Where index.html leaves room for the page's first picture in the frame it draws before the app starts. */
+const FIRST_PICTURE_MARK = '<!--first-picture-->'
 export const BOOT_REPLIES_ID = 'boot-replies'
 /** Which chunks each page loads beyond the entry's, as the build wrote them down. */
 export const PAGE_CHUNKS_FILE = 'page-chunks.json'
@@ -78,9 +78,17 @@ export interface FirstScreen {
   replies: Record<string, string>
   /** The page's own chunks, fetched beside the entry script instead of after it. */
   chunks?: PageChunks
-  /** The picture the page draws largest on its first screen, other than the home's banner. */
-  picture?: Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
+  /**
+   * What the frame draws of the page under its bar, where the page's largest paint is a picture: a detail's first
+   * picture across the top, or the pictures of a list's first rows (a row without one keeps its place).
+   */
+  frame?: { kind: 'detail'; picture: FramePicture } | { kind: 'list'; rows: Array<FramePicture | undefined> }
 }
+
+export type FramePicture = Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
+
+/** The rows of a list the frame draws: more than a phone's first screen holds. */
+export const FRAME_ROWS = 8
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -92,23 +100,42 @@ const isWebAddress = (url: unknown): url is string => typeof url === 'string' &&
  * A picture as a list or a detail draws it: an upload of ours offers the variants by the same sizes, so that the
  * browser fetches one copy for the preload and the picture alike, and never the camera original.
  */
-export function firstScreenPicture(url: unknown, box: PictureBox): FirstScreen['picture'] {
+export function firstScreenPicture(url: unknown, box: PictureBox): FramePicture | undefined {
   if (!isWebAddress(url)) return undefined
   const { src, srcset, sizes } = url.startsWith('/uploads/') ? pictureAttrs(OWN_VARIANTS, url, box) : { src: url }
   return { src, srcset, sizes }
 }
 
-function variantAttrs(picture: NonNullable<FirstScreen['picture']>, prefix: string): string {
+function variantAttrs(picture: FramePicture, prefix: string): string {
   return (
     (picture.srcset ? ` ${prefix}srcset="${escapeAttribute(picture.srcset)}"` : '') +
     (picture.sizes ? ` ${prefix}sizes="${escapeAttribute(picture.sizes)}"` : '')
   )
 }
 
-/** The first banner as the home screen draws it. */
-function bootBanner(url: string): string {
-  const picture = firstScreenPicture(url, HOME_BANNER)!
-  return `<img class="boot-banner" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt="" fetchpriority="high" />`
+/** A picture as the frame draws it, in the box of `className`; the first of a page comes before any other request. */
+function framePicture(picture: FramePicture, className: string, first = true): string {
+  return `<img class="${className}" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt=""${first ? ' fetchpriority="high"' : ''} />`
+}
+
+/** The page under the frame's bar, each picture where the page's view draws it. */
+function framedPage(frame: NonNullable<FirstScreen['frame']>): string {
+  if (frame.kind === 'detail') return framePicture(frame.picture, 'boot-picture')
+  const rows = frame.rows.map((picture, i) =>
+    picture ? framePicture(picture, 'boot-row-picture', i === 0) : '<span class="boot-row-picture"></span>',
+  )
+  return `<div class="boot-list-head"></div>${rows.map((row) => `<div class="boot-row">${row}</div>`).join('')}`
+}
+
+/**
+ * Holds back the fetch of the app's code on a page whose frame draws a picture: the entry script asks for it once
+ * the frame is on the screen, while the picture is on its way. A phone's link then carries the frame's few
+ * kilobytes first, instead of sharing them with the scripts.
+ */
+function fetchCodeAfterPaint(page: string): string {
+  return page.replace(/<link rel="(modulepreload|preload)"([^>]*)>/g, (link, rel: string, rest: string) =>
+    rel === 'preload' && !/\bas="(style|font)"/.test(rest) ? link : `<link data-after-paint="${rel}"${rest}>`,
+  )
 }
 
 function successOf(text: string): { code?: unknown; result?: unknown } | undefined {
@@ -122,9 +149,10 @@ function successOf(text: string): { code?: unknown; result?: unknown } | undefin
 
 /**
  * index.html for the page a link opens: the replies of its public first requests as a JSON island the client
- * takes instead of asking, its chunks named beside the entry script, and its largest picture asked for at once.
- * On the home the frame index.html draws gets the first banner, so that the largest paint waits for neither the
- * scripts nor a reply; elsewhere the frame keeps only its top bar, and the home's chunks are left out. A reply but a success is not written.
+ * takes instead of asking, and its chunks named beside the entry script. The frame index.html draws gets the
+ * home's first banner, a detail's first picture or a list's first rows' pictures, each where the page draws it, so
+ * that the largest paint waits for neither the scripts nor a reply; elsewhere the frame keeps only its top bar.
+ * Away from the home, the home's chunks are left out. A reply but a success is not written.
  */
 export function withFirstScreen(html: string, screen: FirstScreen): string {
   const replies: Record<string, unknown> = {}
@@ -135,10 +163,6 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const banners = replies[BANNER_LIST] as { result?: unknown } | undefined
   const first = Array.isArray(banners?.result) ? (banners.result[0] as { url?: unknown } | undefined)?.url : undefined
   const head: string[] = []
-  if (screen.picture)
-    head.push(
-      `<link rel="preload" as="image" href="${escapeAttribute(screen.picture.src)}"${variantAttrs(screen.picture, 'image')} fetchpriority="high">`,
-    )
   // At the priority the app would ask for them itself: at a low one a phone's browser holds them behind every
   // other request, and the page waits.
   for (const href of screen.chunks?.scripts ?? [])
@@ -148,15 +172,22 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   let page = html
   // With the banner list in the page, the script that would ask for it beside the entry is not needed.
   if (banners) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
+  let drawn = ''
   if (screen.home) {
-    if (isWebAddress(first)) page = page.replace(FIRST_BANNER_MARK, bootBanner(first))
-  } else
+    if (isWebAddress(first)) drawn = framePicture(firstScreenPicture(first, HOME_BANNER)!, 'boot-banner')
+  } else {
     page = page
       .replace(/[ \t]*<link\b[^>]*\bdata-entry-page\b[^>]*>\n?/g, '')
       .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
       .replace(/[ \t]*<p class="boot-search">[\s\S]*?<\/p>\n?/, '')
-      .replace(FIRST_BANNER_MARK, '')
+    if (screen.frame) {
+      drawn = framedPage(screen.frame)
+      page = page.replace('<div class="boot-shell">', '<div class="boot-shell boot-page">')
+    }
+  }
+  if (drawn) page = page.replace(FIRST_PICTURE_MARK, drawn)
   if (head.length) page = page.replace('</head>', `${head.join('\n')}\n</head>`)
+  if (drawn) page = fetchCodeAfterPaint(page)
   if (Object.keys(replies).length) {
     // Nothing in the data can close the script element or end the JSON early.
     const island = JSON.stringify(replies).replace(/</g, '\\u003c')
@@ -205,23 +236,26 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
   requests.forEach((request, i) => {
     if (bodies[i] !== undefined) replies[request] = bodies[i]
   })
-  let picture: FirstScreen['picture']
+  let frame: FirstScreen['frame']
   const listAddress = listFirstPage(page, address.searchParams)
   const list = listAddress && replies[listAddress]
   if (list) {
-    const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list
-    picture = firstScreenPicture(firstPicture(rows?.[0]?.img_url), ROW_PICTURE)
+    const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list ?? []
+    const pictures = rows.slice(0, FRAME_ROWS).map((row) => firstScreenPicture(firstPicture(row.img_url), ROW_PICTURE))
+    // A list whose first row has no picture draws its largest paint in text, which the frame cannot.
+    if (pictures[0]) frame = { kind: 'list', rows: pictures }
   }
   const detail = detailRequest(page, address.searchParams)
   if (detail) {
     // Asked without the member's session, so only a project anyone may see gives its picture away.
     const body = await ask(detail)
     const record = body === undefined ? undefined : (successOf(body)?.result as { img_url?: unknown } | undefined)
-    picture = firstScreenPicture(firstPicture(record?.img_url), DETAIL_BANNER)
+    const picture = firstScreenPicture(firstPicture(record?.img_url), DETAIL_BANNER)
+    if (picture) frame = { kind: 'detail', picture }
   }
   const home = page === HOME_PAGE
   // The home's chunks are named in index.html itself.
-  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), picture }
+  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), frame }
 }
 
 export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {

@@ -50,8 +50,8 @@ interface Choice {
   key: string
   label: string
   options: readonly string[]
-  /** The request field; none for a choice the server is not told. */
-  sentAs?: string
+  /** Whether the request carries the choice (its position from 1, under its key); the organisation type it does not. */
+  sent?: true
 }
 
 export const CHOICES: readonly Choice[] = [
@@ -60,40 +60,40 @@ export const CHOICES: readonly Choice[] = [
     key: 'employeesNumber',
     label: '员工人数',
     options: ['5人以下', '5-10', '10-20', '20-50', '50以上'],
-    sentAs: 'employeesNumber',
+    sent: true,
   },
   {
     key: 'officeArea',
     label: '办公面积',
     options: ['100-200米', '200-400', '400-800', '800-1600', '1600以上'],
-    sentAs: 'officeArea',
+    sent: true,
   },
   {
     key: 'officeLocation',
     label: '办公位置',
     options: ['CBD', '商务中心', '商业区', '区域中心', '全选'],
-    sentAs: 'officeLocation',
+    sent: true,
   },
   {
     key: 'officeRoomType',
     label: '办公场所类型',
     options: ['写字楼', '底商', '门市房', '公寓', '独栋'],
-    sentAs: 'officeRoomType',
+    sent: true,
   },
   {
     key: 'legalCredit',
     label: '法律及信用记录',
     options: ['民事诉讼案件', '刑事诉讼案件', '政府部分处罚', '失信名单', '无'],
-    sentAs: 'legalCredit',
+    sent: true,
   },
   {
     key: 'financialPosition',
     label: '财务状况',
     options: ['盈利', '小幅盈利', '持平', '小幅亏损', '亏损'],
-    sentAs: 'financialPosition',
+    sent: true,
   },
-  { key: 'zjlx', label: '法人证件类型', options: ID_TYPES, sentAs: 'zjlx' },
-  { key: 'zjlzjlx', label: '总经理证件类型', options: ID_TYPES, sentAs: 'zjlzjlx' },
+  { key: 'zjlx', label: '法人证件类型', options: ID_TYPES, sent: true },
+  { key: 'zjlzjlx', label: '总经理证件类型', options: ID_TYPES, sent: true },
 ]
 
 export function createNewbuScreen(app: AppContext) {
@@ -124,7 +124,7 @@ export function createNewbuScreen(app: AppContext) {
         return
       }
       const request: Record<string, string | number> = { ...values }
-      for (const choice of CHOICES) if (choice.sentAs) request[choice.sentAs] = state.positions[choice.key] + 1
+      for (const choice of CHOICES) if (choice.sent) request[choice.key] = state.positions[choice.key] + 1
       request.adminUserId = app.session.userId()
       void whileSubmitting(state, app.api.get(app.endpoints.upfb, request)).then((outcome) => {
         if (outcome.kind === 'none') return
