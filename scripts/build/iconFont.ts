@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module'
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -131,7 +131,11 @@ export function iconFontSubset(options: { root: string; sources: string[] }): Pl
       const text = used.map((name) => String.fromCodePoint(icons.glyphs.get(name)!)).join('')
       const font = await subsetFont(icons.font, text, { targetFormat: 'woff2' })
       mkdirSync(outDir, { recursive: true })
-      writeFileSync(join(outDir, 'vant-icon.woff2'), font)
+      // Written whole under a name of its own and then renamed: two builds at once (a test's and the journeys')
+      // never read each other's half-written font.
+      const partial = join(outDir, `vant-icon.woff2.${process.pid}.partial`)
+      writeFileSync(partial, font)
+      renameSync(partial, join(outDir, 'vant-icon.woff2'))
       const url = relative(dirname(stylesheet), join(outDir, 'vant-icon.woff2')).split('\\').join('/')
       css =
         `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;src:url("${url}") format("woff2")}` +

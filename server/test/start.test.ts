@@ -52,7 +52,7 @@ describe('npm start', () => {
       expect(first.output).toContain('Building the client')
       expect(first.output).toMatch(/13800000001[\s\S]*Development SMS code: 1234/)
       const page = await fetch(`${first.url}/pages/my/pay?type=2`)
-      expect(await page.text()).toContain('<div id="app">')
+      expect(await page.text(), first.output).toContain('<div id="app">')
       const login = await (
         await fetch(`${first.url}/api/user/loginByPass?userPhone=13800000001&password=tarnwell123`)
       ).json()
