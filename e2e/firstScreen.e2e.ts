@@ -249,3 +249,16 @@ for (const [name, link, framed, drawn] of [
     expect(asked).toBeGreaterThanOrEqual(painted!)
   })
 }
+
+test('a link to a detail sends its own request before any code for the pages it may open next', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('about:blank')
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  await page.goto('/pagesA/details/details?id=1')
+  // Another kind's detail is among the pages warmed once the first screen is out.
+  await expect.poll(() => asked.some((path) => path.startsWith('/assets/details6-'))).toBe(true)
+  const record = asked.indexOf('/api/projectFinancingLoan/getById')
+  expect(record).toBeGreaterThan(-1)
+  expect(record).toBeLessThan(asked.findIndex((path) => path.startsWith('/assets/details6-')))
+})

@@ -7,6 +7,6 @@ import { TEST_CLIENT_DIR } from './devServer'
 export default function globalSetup(): void {
   findJourneyChromium()
   const root = resolve(import.meta.dirname, '..')
-  if (clientIsStale(root, TEST_CLIENT_DIR) && !buildDevClient(root, TEST_CLIENT_DIR))
+  if (clientIsStale(root, TEST_CLIENT_DIR) && !buildDevClient(root, TEST_CLIENT_DIR, true))
     throw new Error('The client build failed.')
 }

@@ -12,7 +12,7 @@ import { createWeChatStandIn } from '@/dev/wechatStandIn'
 import { registerDevRelay, registerDevReview } from '@/dev/register'
 import { createIndexScreen } from '@/pages/index/index.screen'
 import App from '@/shell/App.vue'
-import { startEarly } from '@/shell/earlyScreen'
+import { firstScreenStarted, startEarly } from '@/shell/earlyScreen'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 
 const config = createConfig(import.meta.env)
@@ -72,8 +72,13 @@ void nextTurn()
         warmPages(LIKELY_NEXT)
         platform.ui.preload()
       })
-    if (document.readyState === 'complete') warm()
-    else window.addEventListener('load', warm, { once: true })
+    // Not before the page the launch opened has sent its own requests (3 s at most, for a page that sends none):
+    // on a phone's slow link what goes out first comes back first, and its largest picture may be the frame's.
+    const startedOrLate = new Promise((resolve) => setTimeout(resolve, 3000))
+    void Promise.race([firstScreenStarted, startedOrLate]).then(() => {
+      if (document.readyState === 'complete') warm()
+      else window.addEventListener('load', warm, { once: true })
+    })
   })
 
 if (standIn) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AppContext, KeptValues, ScreenModel } from '@/core/context'
 import { findPage } from '@/core/pages'
 import { dropEarly, screenFactoryOf, startEarly, takeEarly } from './earlyScreen'
@@ -60,5 +60,21 @@ describe('screens started before their view', () => {
   ])('takes the screen factory of a module with %s', (_, module, name) => {
     const found = screenFactoryOf(module)
     expect(found).toBe(name ? (module as Record<string, unknown>)[name] : undefined)
+  })
+})
+
+describe('the first screen of a launch', () => {
+  it('is said to have started once a page has started its model, not before', async () => {
+    vi.resetModules()
+    const fresh = await import('./earlyScreen')
+    let started = false
+    void fresh.firstScreenStarted.then(() => (started = true))
+    await Promise.resolve()
+    expect(started).toBe(false)
+    const calls: string[] = []
+    fresh.startEarly(app, entry({ id: '1' }), recordingFactory(calls))
+    await Promise.resolve()
+    expect(calls).toEqual(['load {"id":"1"}'])
+    expect(started).toBe(true)
   })
 })

@@ -5,6 +5,10 @@ type Factory = (app: AppContext) => ScreenModel
 
 const early = new Map<number, { factory: Factory; model: ScreenModel }>()
 
+let markStarted = () => {}
+/** Settles once the first page of the launch has started its screen model, and so sent its first requests. */
+export const firstScreenStarted = new Promise<void>((resolve) => (markStarted = resolve))
+
 /**
  * Creates and loads a page's screen model while the page's view is still on its way, so that its requests leave
  * with the code instead of after it; the view adopts the loaded model when it mounts.
@@ -15,6 +19,7 @@ export function startEarly(app: AppContext, entry: PageEntry, factory: Factory):
   if (entry.kept) model.restore?.(entry.kept)
   model.onLoad?.({ ...entry.query })
   early.set(entry.key, { factory, model })
+  markStarted()
 }
 
 /** The model started early for this page, once; nothing for any other page or factory. */

@@ -22,8 +22,12 @@ export function clientIsStale(root: string, clientDir: string): boolean {
   return builtAt < sources
 }
 
-/** Builds the development client (mode "devserver": the WeChat simulation is on) into clientDir; true when it succeeded. */
-export function buildDevClient(root: string, clientDir: string): boolean {
+/**
+ * Builds the development client (mode "devserver": the WeChat simulation is on) into clientDir; true when it
+ * succeeded. Vite refuses a second build of the same mode while one runs; `ownFolder` says this build writes a
+ * folder no other build does (the journeys' client), so that it neither waits on that lock nor holds it.
+ */
+export function buildDevClient(root: string, clientDir: string, ownFolder = false): boolean {
   // A NODE_ENV of the caller's (a test runner sets "test") would give the build Vue's development mode.
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
@@ -40,6 +44,7 @@ export function buildDevClient(root: string, clientDir: string): boolean {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      ...(ownFolder ? ['--bypass-lock'] : []),
     ],
     { cwd: root, stdio: 'inherit', env },
   )
