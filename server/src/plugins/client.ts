@@ -98,7 +98,7 @@ const isWebAddress = (url: unknown): url is string => typeof url === 'string' &&
 
 /**
  * A picture as a list or a detail draws it: an upload of ours offers the variants by the same sizes, so that the
- * browser fetches one copy for the preload and the picture alike, and never the camera original.
+ * browser fetches one copy for the frame and the page's view alike, and never the camera original.
  */
 export function firstScreenPicture(url: unknown, box: PictureBox): FramePicture | undefined {
   if (!isWebAddress(url)) return undefined
@@ -106,16 +106,14 @@ export function firstScreenPicture(url: unknown, box: PictureBox): FramePicture 
   return { src, srcset, sizes }
 }
 
-function variantAttrs(picture: FramePicture, prefix: string): string {
-  return (
-    (picture.srcset ? ` ${prefix}srcset="${escapeAttribute(picture.srcset)}"` : '') +
-    (picture.sizes ? ` ${prefix}sizes="${escapeAttribute(picture.sizes)}"` : '')
-  )
-}
-
 /** A picture as the frame draws it, in the box of `className`; the first of a page comes before any other request. */
-function framePicture(picture: FramePicture, className: string, first = true): string {
-  return `<img class="${className}" src="${escapeAttribute(picture.src)}"${variantAttrs(picture, '')} alt=""${first ? ' fetchpriority="high"' : ''} />`
+function framePicture({ src, srcset, sizes }: FramePicture, className: string, first = true): string {
+  const attrs = [`class="${className}"`, `src="${escapeAttribute(src)}"`]
+  if (srcset) attrs.push(`srcset="${escapeAttribute(srcset)}"`)
+  if (sizes) attrs.push(`sizes="${escapeAttribute(sizes)}"`)
+  attrs.push('alt=""')
+  if (first) attrs.push('fetchpriority="high"')
+  return `<img ${attrs.join(' ')} />`
 }
 
 /** The page under the frame's bar, each picture where the page's view draws it. */
@@ -170,15 +168,15 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   for (const href of screen.chunks?.styles ?? [])
     head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
   let page = html
-  // With the banner list in the page, the script that would ask for it beside the entry is not needed.
-  if (banners) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
+  // The script that asks for the banner list beside the entry is not needed with the list in the page, nor away
+  // from the home.
+  if (banners || !screen.home) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
   let drawn = ''
   if (screen.home) {
     if (isWebAddress(first)) drawn = framePicture(firstScreenPicture(first, HOME_BANNER)!, 'boot-banner')
   } else {
     page = page
       .replace(/[ \t]*<link\b[^>]*\bdata-entry-page\b[^>]*>\n?/g, '')
-      .replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
       .replace(/[ \t]*<p class="boot-search">[\s\S]*?<\/p>\n?/, '')
     if (screen.frame) {
       drawn = framedPage(screen.frame)
