@@ -149,7 +149,7 @@ export default async function (app: FastifyInstance) {
       if (!session) return reply.code(404).send(fail('会话不存在'))
       if (
         session.publishing &&
-        checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()) === 'invalid'
+        checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()).check === 'invalid'
       ) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail('推流密钥无效', '401'))
       }
