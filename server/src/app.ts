@@ -99,6 +99,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
     liveIceServers: options.liveIceServers ?? [],
     liveRelayAddresses: options.liveRelayAddresses ?? [],
+    liveRelayLimits: options.liveRelayLimits ?? {},
     appVersion: options.appVersion ?? VERSION_CODE,
     appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,

@@ -1,6 +1,7 @@
 import envSchema from 'env-schema'
 import { resolve } from 'node:path'
 import type { Limits } from './lib/limits.ts'
+import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 
 /**
@@ -95,6 +96,12 @@ const SCHEMA = {
     TARNWELL_LIVE_ICE_SERVERS: TEXT,
     // Addresses beside the one the server listens on that the relay offers as host candidates.
     TARNWELL_LIVE_RELAY_ADDRESSES: TEXT,
+    // What strangers may hold on the relay: viewers per address and per stream, sessions not yet connected in all,
+    // and how long a session may take to connect.
+    TARNWELL_LIVE_VIEWERS_PER_ADDRESS: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_VIEWERS_PER_STREAM: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_PENDING_SESSIONS: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_CONNECT_S: { type: 'number', minimum: 1, maximum: 120 },
   },
 } as const
 
@@ -189,6 +196,7 @@ export interface StartSettings {
   liveKeyTtlMs?: number
   liveIceServers: IceServer[]
   liveRelayAddresses: string[]
+  liveRelayLimits: Partial<RelayLimits>
   /** Review and live approval by the publisher, for one machine without a back office. */
   reviewStandIn: boolean
   trustProxy: string[]
@@ -351,6 +359,16 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
       )
   }
 
+  const liveRelayLimits: Partial<RelayLimits> = {}
+  for (const [name, key, unit] of [
+    ['TARNWELL_LIVE_VIEWERS_PER_ADDRESS', 'viewersPerAddress', 1],
+    ['TARNWELL_LIVE_VIEWERS_PER_STREAM', 'viewersPerStream', 1],
+    ['TARNWELL_LIVE_PENDING_SESSIONS', 'pendingSessions', 1],
+    ['TARNWELL_LIVE_CONNECT_S', 'connectMs', SECOND],
+  ] as const) {
+    if (values[name] !== undefined) liveRelayLimits[key] = (values[name] as number) * unit
+  }
+
   const limits: Partial<Limits> = {}
   for (const [name, [key, unit]] of Object.entries(LIMITS) as Array<[Name, [keyof Limits, number]]>) {
     if (values[name] !== undefined) limits[key] = (values[name] as number) * unit
@@ -379,6 +397,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
         : (values.TARNWELL_LIVE_KEY_TTL_SECONDS as number) * SECOND,
     liveIceServers,
     liveRelayAddresses,
+    liveRelayLimits,
     reviewStandIn: standIn,
     trustProxy,
     requestTimeoutMs: (values.TARNWELL_REQUEST_TIMEOUT_S as number) * SECOND,

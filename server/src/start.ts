@@ -70,6 +70,7 @@ const options = (): ServerOptions => ({
   liveKeyTtlMs: settings.liveKeyTtlMs,
   liveIceServers: settings.liveIceServers,
   liveRelayAddresses: settings.liveRelayAddresses,
+  liveRelayLimits: settings.liveRelayLimits,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   logger: settings.log,

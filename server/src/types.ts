@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Limits } from './lib/limits.ts'
+import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
@@ -37,6 +38,8 @@ export interface ServerOptions {
   liveIceServers?: { urls: string | string[]; username?: string; credential?: string }[]
   /** Addresses beyond the listening one that the relay offers as host candidates. */
   liveRelayAddresses?: string[]
+  /** What the relay lets viewers and unconnected sessions hold; what is not given keeps its default. */
+  liveRelayLimits?: Partial<RelayLimits>
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
   logger?: boolean
@@ -69,6 +72,7 @@ export interface Settings {
   liveKeyTtlMs: number
   liveIceServers: { urls: string | string[]; username?: string; credential?: string }[]
   liveRelayAddresses: string[]
+  liveRelayLimits: Partial<RelayLimits>
   appVersion: number
   appPackageUrl: string
   imageLimit: number

@@ -265,3 +265,69 @@ describe('auth hook for a media server', () => {
     for (const [what, body, status, type] of cases) expect(await hook(body, type), what).toBe(status)
   }, 20_000)
 })
+
+describe('what the relay tells viewers, and how many it takes', () => {
+  it.each([
+    ['ends', false],
+    ['is replaced by a new publish (a reload of the broadcast screen)', true],
+  ])(
+    "ends a viewer's events the moment its publisher %s, and keeps the broadcast listed only while it goes on",
+    async (_, replaced) => {
+      app = await build({ liveRelay: true })
+      const host = await asUser(app, '13800000001')
+      await host('/api/liveVideo/liveVideoOnLine', { userId: host.id, title: '周五推介会' })
+      const whip = `/api/liveRelay/live/${host.id}/whip`
+      const published = await post(whip, await offer('sendonly'), bearer(await keyFor(host, `live/${host.id}`)))
+      const played = await post(`/api/liveRelay/live/${host.id}/whep`, await offer('recvonly'))
+      const link = /<([^>]+)>; rel="urn:ietf:params:whep:ext:core:server-sent-events"/.exec(
+        [played.headers.link].flat().join(','),
+      )?.[1]
+      expect(link).toBe(`${played.headers.location}/events`)
+      const asked = await app.inject({ method: 'POST', url: link!, payload: ['active', 'inactive'] })
+      expect(asked.statusCode).toBe(201)
+      const events = app.inject({ method: 'GET', url: asked.headers.location as string })
+      if (replaced) {
+        expect(
+          (await post(whip, await offer('sendonly'), bearer(await keyFor(host, `live/${host.id}`)))).statusCode,
+        ).toBe(201)
+      } else {
+        await app.inject({
+          method: 'DELETE',
+          url: published.headers.location as string,
+          headers: bearer(await keyFor(host, `live/${host.id}`)),
+        })
+      }
+      const stream = await events
+      expect(stream.headers['content-type']).toMatch(/^text\/event-stream/)
+      expect(stream.body.match(/^event: \w+$/gm)).toEqual(['event: active', 'event: inactive'])
+      const listed = (await call(app, '/api/liveVideo/pageListApi', { pageNum: 1 })).result.list
+      expect(listed.map((row: { title: string }) => row.title)).toEqual(replaced ? ['周五推介会'] : [])
+    },
+    30_000,
+  )
+
+  it("refuses a viewer past its address's share with 429 and the envelope, and takes one from another address", async () => {
+    app = await build({ liveRelay: true, liveRelayLimits: { viewersPerAddress: 1 } })
+    const host = await asUser(app, '13800000001')
+    await post(
+      `/api/liveRelay/live/${host.id}/whip`,
+      await offer('sendonly'),
+      bearer(await keyFor(host, `live/${host.id}`)),
+    )
+    const whep = (remoteAddress: string, sdp: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/liveRelay/live/${host.id}/whep`,
+        remoteAddress,
+        headers: { 'content-type': 'application/sdp' },
+        payload: sdp,
+      })
+    const sdp = await offer('recvonly')
+    expect((await whep('10.1.1.1', sdp)).statusCode).toBe(201)
+    const refused = await whep('10.1.1.1', sdp)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['retry-after']).toBeDefined()
+    expect(refused.json()).toMatchObject({ code: 1, message: '观看的直播过多，请稍后再试' })
+    expect((await whep('10.1.1.2', sdp)).statusCode).toBe(201)
+  }, 30_000)
+})
