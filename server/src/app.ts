@@ -7,6 +7,7 @@ import { openDatabase } from './db.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
+import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
 import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
@@ -123,7 +124,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
         }
       : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Slow headers are cut by Node; slow bodies by the connections plugin. Idle keep-alive sockets close soon.
     connectionTimeout: 2 * requestTimeoutMs,
     keepAliveTimeout: 5_000,
@@ -150,6 +151,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
 
   refuseLongQueries(app)
+  guardJsonBodies(app)
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,
     minUploadBytesPerS: 16 * 1024,

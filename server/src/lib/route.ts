@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache } from './cache.ts'
-import { allowQuery } from './queryCap.ts'
+import { allowQuery, queryAllowance } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
 import { present, querySchema, type FieldSchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
 import { envelopeOf } from './schemas.ts'
@@ -50,6 +50,9 @@ export function api<S extends ParamSpec>(
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    // A POST body is the same flat parameters the query would carry, and no longer than they could make it.
+    bodyLimit: Math.max(app.settings.limits.queryBytes, queryAllowance(spec)),
+    config: { jsonDepth: 1 },
     schema: {
       tags: [path.split('/')[2]],
       querystring: querySchema(spec),
