@@ -110,7 +110,7 @@ function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<stri
     if (
       rule &&
       ((rule.maxLength !== undefined && text.length > rule.maxLength) ||
-        (rule.pattern && !new RegExp(rule.pattern).test(text)))
+        (rule.pattern && !new RegExp(rule.pattern, 'u').test(text)))
     ) {
       throw new Refusal(`参数${name}格式不正确`)
     }

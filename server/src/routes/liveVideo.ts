@@ -5,6 +5,7 @@ import { issueKey, publishRefusal, sessionTag, streamOwner } from '../lib/liveKe
 import { api, needUser, self } from '../lib/route.ts'
 import Type from 'typebox'
 import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '../lib/schemas.ts'
+import { shownText } from '../lib/visibleText.ts'
 
 const STREAM = /^live\/(\d+)$/
 
@@ -66,7 +67,7 @@ export default async function (app: FastifyInstance) {
   api(
     app,
     '/api/liveVideo/liveVideoOnLine',
-    { userId: P.id, userName: P.text(50), title: P.text(100) },
+    { userId: P.id, userName: shownText(50), title: shownText(100) },
     (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (user.is_live_video_auth !== 1) return fail('暂无直播权限')

@@ -18,6 +18,7 @@ import Type from 'typebox'
 import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
+import { isShownText } from '../lib/visibleText.ts'
 
 const profileEnums: Array<[param: string, column: string, options: Record<string, string>]> = [
   ['userAge', 'user_age', enums.AgeEnum],
@@ -34,13 +35,10 @@ const profileEnums: Array<[param: string, column: string, options: Record<string
   ['hobby', 'hobby', enums.HobbyEnum],
 ]
 
-// Control characters, and the invisible marks that reorder or hide text, would let a name pass for another.
-const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/u
-
 /** The nickname as stored, or the refusal to show. */
 export function checkNick(value: string | undefined): { nick: string } | { refusal: string } {
   const nick = (value ?? '').trim()
-  if (HIDDEN_CHARACTERS.test(nick)) return { refusal: '昵称不能包含控制字符' }
+  if (!isShownText(nick)) return { refusal: '昵称不能包含控制字符' }
   if ([...nick].length < 2 || [...nick].length > 6) return { refusal: '昵称应为2-6个字符' }
   return { nick }
 }
