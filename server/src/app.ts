@@ -14,6 +14,7 @@ import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
 import publishRate from './plugins/publishRate.ts'
 import { uploads } from './plugins/uploads.ts'
+import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
@@ -106,6 +107,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     seedPictures: options.seedPictures ?? 'svg',
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
+    uploadSweepMs: options.uploadSweepMs ?? DEFAULT_SWEEP_MS,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     clock: options.clock ?? Date.now,
   }

@@ -53,6 +53,7 @@ const SCHEMA = {
     TARNWELL_PAY_ORDER_MINUTES: { type: 'integer', minimum: 1, maximum: 24 * 60 },
     TARNWELL_UPLOAD_QUOTA_MB_PER_DAY: COUNT,
     TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY: COUNT,
+    TARNWELL_UPLOAD_SWEEP_MINUTES: { type: 'number', minimum: 1, maximum: 24 * 60 },
     TARNWELL_QUERY_MAX_BYTES: { type: 'integer', minimum: 1024 },
     TARNWELL_LONG_QUERY_WAIT_MS: COUNT,
     TARNWELL_REPLY_CACHE_MB: COUNT,
@@ -197,6 +198,8 @@ export interface StartSettings {
   liveIceServers: IceServer[]
   liveRelayAddresses: string[]
   liveRelayLimits: Partial<RelayLimits>
+  /** How often the upload folder is swept of what a crash left behind. */
+  uploadSweepMs?: number
   /** Review and live approval by the publisher, for one machine without a back office. */
   reviewStandIn: boolean
   trustProxy: string[]
@@ -398,6 +401,10 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     liveIceServers,
     liveRelayAddresses,
     liveRelayLimits,
+    uploadSweepMs:
+      values.TARNWELL_UPLOAD_SWEEP_MINUTES === undefined
+        ? undefined
+        : (values.TARNWELL_UPLOAD_SWEEP_MINUTES as number) * 60 * SECOND,
     reviewStandIn: standIn,
     trustProxy,
     requestTimeoutMs: (values.TARNWELL_REQUEST_TIMEOUT_S as number) * SECOND,

@@ -71,6 +71,7 @@ const options = (): ServerOptions => ({
   liveIceServers: settings.liveIceServers,
   liveRelayAddresses: settings.liveRelayAddresses,
   liveRelayLimits: settings.liveRelayLimits,
+  uploadSweepMs: settings.uploadSweepMs,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   logger: settings.log,

@@ -48,6 +48,8 @@ export interface ServerOptions {
   appPackageUrl?: string
   /** What the demo pictures are; `svg` (the default, light for tests), `photo` or `camera` (see seed/photos.ts). */
   seedPictures?: SeedPictures
+  /** How often the upload folder is swept of what a crash left behind (it is swept at start too). */
+  uploadSweepMs?: number
   /** Byte limits of uploads; tests lower the video limit to stay light. */
   uploadLimits?: { image?: number; video?: number }
   /** Attempt limits and the token idle period; what is not given keeps its default. */
@@ -78,6 +80,7 @@ export interface Settings {
   imageLimit: number
   seedPictures: SeedPictures
   videoLimit: number
+  uploadSweepMs: number
   limits: Limits
   clock: () => number
 }
