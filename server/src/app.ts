@@ -144,6 +144,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     rewriteUrl: capQuery,
   })
 
+  // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals
+  // (a path that climbs out, a NUL) would otherwise answer in the framework's own shape.
+  app.setErrorHandler(errorHandler)
+
   const db = openDatabase(dataDir)
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -169,8 +173,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     fp(async (instance) => client(instance, options.clientDir ? resolve(options.clientDir) : undefined)),
   )
   await app.register(fp(async (instance) => vocabularyCache(instance)))
-
-  app.setErrorHandler(errorHandler)
 
   if (options.apiDocument) await describeApi(app)
   await registerRoutes(app)
