@@ -151,7 +151,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
   // Demo accounts share one published password, so a real service never gets them.
-  if (mode !== 'production') seedIfEmpty(db, settings)
+  if (mode !== 'production') await seedIfEmpty(store, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
 
   refuseLongQueries(app)
