@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db.ts'
+import { sqliteStore } from './store/sqlite.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
@@ -149,11 +150,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler(errorHandler)
 
   const db = openDatabase(dataDir)
+  const store = sqliteStore(db)
   app.decorate('db', db)
+  app.decorate('store', store)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await store.close()
+    db.close()
+  })
   // Demo accounts share one published password, so a real service never gets them.
-  if (mode !== 'production') seedIfEmpty(db, settings)
+  if (mode !== 'production') await seedIfEmpty(store, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
 
   refuseLongQueries(app)

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Store } from './store/store.ts'
 import type { Limits } from './lib/limits.ts'
 import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
@@ -123,6 +124,8 @@ export interface UserRow {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database
+    /** The async store every handler uses; `db` goes once every route reads through it. */
+    store: Store
     settings: Settings
   }
   interface FastifyRequest {

@@ -96,7 +96,7 @@ const WARM_WIDTHS = [240, 360, 480, 750] as const
  * Makes the variants phones ask for most ahead of the first request, as an image service does on upload, so that
  * the first member to see a new picture does not wait for it to be encoded.
  */
-export async function warmVariants(original: string, onMade?: (bytes: number) => void): Promise<void> {
+export async function warmVariants(original: string, onMade?: (bytes: number) => unknown): Promise<void> {
   for (const width of WARM_WIDTHS) {
     for (const format of ['avif', 'webp'] as const)
       await ensureVariant(original, variantPath(original, width, format), width, format, onMade)
@@ -115,7 +115,7 @@ export async function ensureVariant(
   variant: string,
   width: number,
   format: VariantFormat,
-  onMade?: (bytes: number) => void,
+  onMade?: (bytes: number) => unknown,
 ): Promise<void> {
   if (
     await stat(variant).then(
@@ -127,7 +127,9 @@ export async function ensureVariant(
   let work = making.get(variant)
   if (!work) {
     work = makeVariant(original, variant, width, format)
-      .then(async () => onMade?.((await stat(variant)).size))
+      .then(async () => {
+        await onMade?.((await stat(variant)).size)
+      })
       .finally(() => making.delete(variant))
     making.set(variant, work)
   }

@@ -24,7 +24,7 @@ const PREFIX = '/uploads/'
 export function pictureVariants(
   app: FastifyInstance,
   uploadDir: string,
-  counted: (file: string, bytes: number) => void,
+  counted: (file: string, bytes: number) => Promise<void>,
 ): void {
   const root = resolve(uploadDir)
   app.addHook('onRequest', async (req, reply) => {

@@ -37,7 +37,7 @@ export async function sweepOnce(uploadDir: string, quota: UploadQuota, now = Dat
       removed.push(path)
   }
   const names = await readdir(uploadDir).catch(() => [] as string[])
-  const logged = quota.loggedFiles()
+  const logged = await quota.loggedFiles()
   const kept = new Set<string>()
   for (const name of names) {
     const path = join(uploadDir, name)
