@@ -76,6 +76,47 @@ describe('sms codes', () => {
     expect(await call(app, path, params('1234'))).toMatchObject({ code: 1, message: '验证码错误或已过期' })
   })
 
+  it.each(uses.filter(([use]) => use !== 'WeChat binding'))(
+    "a stranger's wrong guesses at a code for %s never spend it, and hold back only the stranger",
+    async (_use, phone, isExist, params, path) => {
+      const { app } = await fresh()
+      const member = '10.0.0.7'
+      const stranger = ['203.0.113.5', '203.0.113.6']
+      expect(
+        (await fromAddress(app, member, '/api/user/sendSmsCode', { userPhone: phone, isExist: String(isExist) })).code,
+      ).toBe(0)
+      for (const address of stranger)
+        for (let i = 0; i < 5; i++)
+          expect((await fromAddress(app, address, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
+      // Past its free guesses the stranger waits, as after wrong passwords, whatever it sends.
+      expect((await fromAddress(app, stranger[0], path, params('0000'))).message).toBe('验证码错误或已过期')
+      expect(await fromAddress(app, stranger[0], path, params('1234'))).toMatchObject({ code: 429 })
+      expect(await fromAddress(app, member, path, params('1234'))).toMatchObject({ code: 0 })
+    },
+  )
+
+  it('keeps a share of texts, and its code, for an address the member signed in from before', async () => {
+    const { app, clock } = await fresh()
+    const phone = '13800000002'
+    const home = '10.0.0.7'
+    expect((await fromAddress(app, home, '/api/user/loginByPass', { userPhone: phone, password: PASSWORD })).code).toBe(
+      0,
+    )
+    const send = (address: string) =>
+      fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: phone, isExist: '2' })
+    // From three addresses a stranger has the number sent all that strangers together may have it sent.
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+      for (let i = 0; i < 5 && (await send(address)).code === 0; i++) clock.advance(61_000)
+    expect((await send('203.0.113.4')).code).toBe(429)
+    expect((await send(home)).code).toBe(0)
+    // The member's live code is not replaced by a stranger's request.
+    clock.advance(61_000)
+    expect(await send('203.0.113.9')).toMatchObject({ code: 429, message: expect.stringMatching(/^验证码已发送/) })
+    expect(
+      await fromAddress(app, home, '/api/user/loginBySmsCode', { userPhone: phone, smsCode: '1234' }),
+    ).toMatchObject({ code: 0 })
+  })
+
   it('takes the right code after four wrong guesses', async () => {
     const { app } = await fresh()
     await sendCode(app, '13800000002', 2)

@@ -63,7 +63,8 @@ export const TOO_MANY = 429
 /**
  * Refuses a code for a number or an address that has had its share; otherwise records the send. A number's
  * hourly share is counted per asking address, so a stranger asking for someone's number uses up only their own;
- * all askers together get twice that, which bounds what a number can be sent. The check and the record are one
+ * all unknown askers together get twice that, which bounds what strangers can have a number sent. An address the
+ * number signed in from before is held only to its own share and interval. The check and the record are one
  * transaction under the number's lock, so two instances asked at once cannot both send.
  */
 export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
@@ -73,8 +74,22 @@ export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
       const now = clock()
       const hourAgo = now - HOUR
       await t.run('DELETE FROM sms_sends WHERE sent_at < ?', [hourAgo])
+      // An address the number signed in from before keeps its own share: strangers' requests neither use up the
+      // number's share for it nor make it wait out their interval.
+      const knownSince = now - limits.tokenIdleMs
+      const known =
+        (await t.value('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?', [
+          phone,
+          address,
+          knownSince,
+        ])) !== undefined
       const last =
-        (await t.value<number | null>('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?', [phone])) ?? null
+        (await t.value<number | null>(
+          known
+            ? 'SELECT max(sent_at) FROM sms_sends WHERE user_phone = ? AND address = ?'
+            : 'SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?',
+          known ? [phone, address] : [phone],
+        )) ?? null
       if (last !== null && now - last < limits.smsIntervalMs) {
         const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
         throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
@@ -86,8 +101,13 @@ export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
           address,
           hourAgo,
         ])) >= limits.smsPerNumberPerHour ||
-        (await count('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?', [phone, hourAgo])) >=
-          2 * limits.smsPerNumberPerHour ||
+        (!known &&
+          (await count(
+            `SELECT count(*) FROM sms_sends s WHERE s.user_phone = ? AND s.sent_at >= ? AND NOT EXISTS
+               (SELECT 1 FROM login_known k WHERE k.user_phone = s.user_phone AND k.address = s.address AND k.at >= ?)`,
+            [phone, hourAgo, knownSince],
+          )) >=
+            2 * limits.smsPerNumberPerHour) ||
         (await count('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?', [address, hourAgo])) >=
           limits.smsPerAddressPerHour
       ) {
@@ -110,7 +130,14 @@ interface FailureRow {
  * locked address (many numbers tried from it, or many members behind one carrier's address) refuse a number that
  * signed in rightly from it before.
  */
-export function loginThrottle(store: Store, limits: Limits, clock: () => number) {
+export function loginThrottle(
+  store: Store,
+  limits: Limits,
+  clock: () => number,
+  kind: 'password' | 'code' = 'password',
+) {
+  // Code guesses are counted apart from passwords, by the same rule.
+  const ns = kind === 'code' ? 'code-' : ''
   const get = (q: Queries, key: string) =>
     q.one<FailureRow>('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?', [key])
   const isKnown = async (phone: string, address: string) =>
@@ -123,10 +150,10 @@ export function loginThrottle(store: Store, limits: Limits, clock: () => number)
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
   const keys = async (phone: string, address: string): Promise<Array<[string, number]>> =>
     (await isKnown(phone, address))
-      ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
+      ? [[`${ns}phone:${phone}|${address}`, limits.loginFreePerNumber]]
       : [
-          [`phone:${phone}|${address}`, limits.loginFreePerNumber],
-          [`addr:${address}`, limits.loginFreePerAddress],
+          [`${ns}phone:${phone}|${address}`, limits.loginFreePerNumber],
+          [`${ns}addr:${address}`, limits.loginFreePerAddress],
         ]
 
   return {
@@ -163,7 +190,7 @@ export function loginThrottle(store: Store, limits: Limits, clock: () => number)
     /** The right password clears the number's count at that address; the address keeps its own until it is forgotten. */
     async succeeded(phone: string, address: string): Promise<void> {
       const now = clock()
-      await store.run('DELETE FROM login_failures WHERE key = ?', [`phone:${phone}|${address}`])
+      await store.run('DELETE FROM login_failures WHERE key = ?', [`${ns}phone:${phone}|${address}`])
       await store.run('DELETE FROM login_known WHERE at < ?', [now - limits.tokenIdleMs])
       await store.run(
         `INSERT INTO login_known (user_phone, address, at) VALUES (?, ?, ?)
