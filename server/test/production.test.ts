@@ -146,23 +146,36 @@ describe('production providers', () => {
     expect((await appLogin({ unionId: 'union-owner', code: own })).code).toBe(1)
   })
 
-  it('binds only a WeChat identity that WeChat confirmed just before', async () => {
+  it('binds only a WeChat identity that WeChat confirmed just before, and only for the browser it answered', async () => {
     const { app, wechatApi, smsApi } = await production()
-    await call(app, '/api/user/sendSmsCode', { userPhone: '13800000004', isExist: 2 })
-    const bind = (unionId: string) =>
-      call(app, '/api/user/wxAppLoginVerify', {
-        unionId,
-        userPhone: '13800000004',
-        smsCode: smsApi.lastCodeFor('13800000004'),
+    const bind = async (phone: string, bindTicket?: string) => {
+      await call(app, '/api/user/sendSmsCode', { userPhone: phone, isExist: 2 })
+      return call(app, '/api/user/wxAppLoginVerify', {
+        unionId: 'union-new',
+        userPhone: phone,
+        smsCode: smsApi.lastCodeFor(phone),
+        ...(bindTicket === undefined ? {} : { bindTicket }),
       })
-    expect(await bind('union-new')).toMatchObject({ code: 1, message: '微信授权已过期，请重新授权' })
-    expect(
-      await call(app, '/api/user/appLogin', { unionId: 'union-new', code: wechatApi.authorise('union-new') }),
-    ).toMatchObject({ code: 0, result: { id: '' } })
-    expect(await bind('union-new')).toMatchObject({
+    }
+    const expired = { code: 1, message: '微信授权已过期，请重新授权' }
+    expect(await bind('13800000004', 'anything')).toMatchObject(expired)
+    const confirmed = await call(app, '/api/user/appLogin', {
+      unionId: 'union-new',
+      code: wechatApi.authorise('union-new'),
+    })
+    expect(confirmed).toMatchObject({ code: 0, result: { id: '', bindTicket: expect.any(String) } })
+    // Someone who learnt the unionId, with their own number and their own code, but not the victim's ticket.
+    for (const [what, ticket] of [
+      ['no ticket', undefined],
+      ['a made-up ticket', 'x'.repeat(43)],
+    ] as const)
+      expect(await bind('13800000003', ticket), what).toMatchObject(expired)
+    expect(await bind('13800000004', confirmed.result.bindTicket)).toMatchObject({
       code: 0,
       result: { userPhone: '13800000004', unionId: 'union-new' },
     })
+    // The ticket is good once.
+    expect(await bind('13800000003', confirmed.result.bindTicket)).toMatchObject({ code: 1 })
   })
 
   it('answers a clear refusal for a flow switched off', async () => {

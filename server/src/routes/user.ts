@@ -271,35 +271,43 @@ export default async function userRoutes(app: FastifyInstance) {
       if (!confirmed) return fail('微信授权失败')
       const row = await findByUnion(q.unionId)
       if (!row) {
+        // The confirmation is this browser's alone: binding it takes the ticket only this reply carries, so that
+        // knowing a unionId someone confirmed a moment ago binds nothing.
+        const bindTicket = newToken()
         await store.run('DELETE FROM wechat_confirmations WHERE expires_at < ?', [clock()])
         await store.run(
-          `INSERT INTO wechat_confirmations (union_id, expires_at) VALUES (?, ?)
-           ON CONFLICT (union_id) DO UPDATE SET expires_at = excluded.expires_at`,
-          [q.unionId, clock() + limits.codeTtlMs],
+          `INSERT INTO wechat_confirmations (union_id, expires_at, ticket_digest) VALUES (?, ?, ?)
+           ON CONFLICT (union_id) DO UPDATE SET expires_at = excluded.expires_at, ticket_digest = excluded.ticket_digest`,
+          [q.unionId, clock() + limits.codeTtlMs, tokenDigest(bindTicket)],
         )
-        return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
+        return ok({ id: '', unionId: q.unionId, bindTicket }, '该微信尚未绑定账号')
       }
       return signIn(row)
     },
     { result: Type.Union([UserRecord, UnboundWechat]) },
   )
 
-  // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in.
-  // Only an identity that WeChat confirmed a moment ago may be bound (the stand-in confirms every one).
+  // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in. Only an
+  // identity that WeChat confirmed a moment ago may be bound, and only by the browser that sign-in answered: it
+  // sends back the one-time ticket it was given (the stand-in confirms every identity, and gives tickets alike).
   api(
     app,
     '/api/user/wxAppLoginVerify',
-    { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) },
+    {
+      unionId: P.text(128),
+      userPhone: P.phone,
+      smsCode: P.text(10),
+      openid: P.text(128),
+      bindTicket: P.text(64),
+    },
     async ({ q, req }) => {
       if (!wechatIdentity) return fail(NO_WECHAT)
       if (!present(q.unionId)) return fail('微信授权失败')
-      if (
-        !wechatIdentity.standIn &&
-        !(await store.value('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?', [
-          q.unionId,
-          clock(),
-        ]))
+      const confirmation = await store.one<{ ticket_digest: string | null }>(
+        'SELECT ticket_digest FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?',
+        [q.unionId, clock()],
       )
+      if (!confirmation || !present(q.bindTicket) || !sameDigest(tokenDigest(q.bindTicket), confirmation.ticket_digest))
         return fail('微信授权已过期，请重新授权')
       const phone = checkPhone(q.userPhone)
       const row = await findByPhone(phone)
