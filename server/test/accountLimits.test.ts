@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Limits } from '../src/lib/limits.ts'
+import { HELD_BACK_NOTICE, type Limits } from '../src/lib/limits.ts'
 import { asUser, build, call, movableClock, PASSWORD, sendCode, type Json } from './helper.ts'
 
 const { scrypt } = vi.hoisted(() => ({ scrypt: vi.fn() }))
@@ -68,12 +68,20 @@ describe('sms codes', () => {
     ],
   ]
 
-  it.each(uses)('a code for %s dies after five wrong guesses', async (_use, phone, isExist, params, path) => {
+  it.each(uses)('a code for %s dies after five wrong guesses', async (use, phone, isExist, params, path) => {
     const { app } = await fresh()
+    // Binding takes the ticket of the WeChat sign-in that found the identity without an account.
+    const ticket =
+      use === 'WeChat binding'
+        ? { bindTicket: (await call(app, '/api/user/appLogin', { unionId: 'union-x' })).result.bindTicket }
+        : {}
     expect((await sendCode(app, phone, isExist)).code).toBe(0)
     for (let i = 0; i < 5; i++)
-      expect((await call(app, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
-    expect(await call(app, path, params('1234'))).toMatchObject({ code: 1, message: '验证码错误或已过期' })
+      expect((await call(app, path, { ...params(String(1000 + i)), ...ticket })).message).toBe('验证码错误或已过期')
+    expect(await call(app, path, { ...params('1234'), ...ticket })).toMatchObject({
+      code: 1,
+      message: '验证码错误或已过期',
+    })
   })
 
   it.each(uses.filter(([use]) => use !== 'WeChat binding'))(
@@ -225,6 +233,33 @@ describe('password sign-in', () => {
     // Their own wrong passwords still count against them at that address.
     for (let i = 0; i < 6; i++) await login(app, '13800000001', 'wrong-one', shared)
     expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(429)
+  })
+
+  it('caps wrong passwords for a number across addresses with growing waits, tells the member once, and still lets them in where they signed in before', async () => {
+    const { app, clock } = await fresh({ loginFreePerNumberAll: 6 })
+    const phone = '13800000002'
+    const home = '10.0.0.7'
+    expect((await login(app, phone, PASSWORD, home)).code).toBe(0)
+    // One guess from each of 40 addresses: none of them past its own share.
+    const codes: Array<number | string> = []
+    for (let i = 1; i <= 40; i++) codes.push((await login(app, phone, `wrong-${i}`, `203.0.113.${i}`)).code)
+    expect(codes.filter((code) => code === 1)).toHaveLength(7)
+    expect(codes.filter((code) => code === 429)).toHaveLength(33)
+    expect((await login(app, phone, PASSWORD, '198.51.100.41')).code).toBe(429)
+    expect((await login(app, phone, PASSWORD, home)).code).toBe(0)
+    clock.advance(2_000)
+    expect((await login(app, phone, 'wrong-again', '198.51.100.42')).code).toBe(1)
+    expect(await login(app, phone, PASSWORD, '198.51.100.43')).toMatchObject({
+      code: 429,
+      message: '尝试次数过多，请4秒后再试',
+    })
+    const notices = app.db
+      .prepare(
+        'SELECT count(*) FROM sys_msgs s JOIN users u ON u.id = s.user_id WHERE u.user_phone = ? AND s.content = ?',
+      )
+      .pluck()
+      .get(phone, HELD_BACK_NOTICE)
+    expect(notices).toBe(1)
   })
 
   it('runs the same password digest for an unknown number as for a known one', async () => {

@@ -1,5 +1,6 @@
 import type { Queries, SqlArg, Store } from '../store/store.ts'
 import { Refusal } from './envelope.ts'
+import { now } from './params.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -18,6 +19,11 @@ export interface Limits {
   /** Wrong passwords heard at once, per number and per client address, before each further try must wait. */
   loginFreePerNumber: number
   loginFreePerAddress: number
+  /**
+   * Wrong passwords for a number from all the addresses it has not signed in from, together, heard at once; then
+   * each further try from any of them waits, and the member is told.
+   */
+  loginFreePerNumberAll: number
   /** The first wait; every further failure doubles it, up to the longest. */
   loginDelayMs: number
   loginMaxDelayMs: number
@@ -46,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddressPerHour: 30,
   loginFreePerNumber: 5,
   loginFreePerAddress: 20,
+  loginFreePerNumberAll: 20,
   loginDelayMs: 2 * SECOND,
   loginMaxDelayMs: 15 * MINUTE,
   tokenIdleMs: 30 * DAY,
@@ -124,12 +131,27 @@ interface FailureRow {
 }
 
 /**
- * Wrong passwords per number from one client address, and per client address. A few are heard at once; after
- * that each try must wait twice as long as the one before, and a try made while waiting is refused unheard. A
- * number is never locked as a whole: failures from one address do not refuse the member at another. Nor does a
- * locked address (many numbers tried from it, or many members behind one carrier's address) refuse a number that
- * signed in rightly from it before.
+ * Wrong passwords per number from one client address, per client address, and per number from all the addresses
+ * it has not signed in from. A few are heard at once; after that each try must wait twice as long as the one
+ * before, and a try made while waiting is refused unheard. An address the number signed in from rightly before
+ * is held only by its own count: neither a locked address (many numbers tried from it, or many members behind
+ * one carrier's address) nor a number held back across strangers' addresses refuses the member there.
  */
+/** What a member is told when wrong tries for their number from many addresses hold every new address back. */
+export const HELD_BACK_NOTICE =
+  '您的账号近期在多个陌生设备上多次登录失败，系统已暂时限制新设备登录。您在常用设备上的登录不受影响；如非本人操作，请尽快修改密码。'
+
+async function noticeTo(t: Queries, phone: string): Promise<void> {
+  const member = await t.value<number>('SELECT id FROM users WHERE user_phone = ?', [phone])
+  if (member === undefined) return
+  await t.run('INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time) VALUES (?, 1, ?, ?, 0, ?)', [
+    member,
+    '账号安全提醒',
+    HELD_BACK_NOTICE,
+    now(),
+  ])
+}
+
 export function loginThrottle(
   store: Store,
   limits: Limits,
@@ -154,6 +176,7 @@ export function loginThrottle(
       : [
           [`${ns}phone:${phone}|${address}`, limits.loginFreePerNumber],
           [`${ns}addr:${address}`, limits.loginFreePerAddress],
+          [`${ns}number:${phone}`, limits.loginFreePerNumberAll],
         ]
 
   return {
@@ -184,6 +207,8 @@ export function loginThrottle(
              ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at`,
             [key, failures, now + wait, now],
           )
+          // The first time a number is held back across addresses, its member hears of it.
+          if (over === 1 && key.startsWith(`${ns}number:`)) await noticeTo(t, phone)
         }
       })
     },
