@@ -274,7 +274,8 @@ describe('the reply', () => {
       '请求内容过长，请精简后重试',
     ],
     ['a null body', null, '系统错误,稍后重试'],
-    ['a body that is no envelope', '<html>Request Header Fields Too Large</html>', '系统错误,稍后重试'],
+    ['a body that is no envelope', '"Request Header Fields Too Large"', '系统错误,稍后重试'],
+    ['a proxy page that is no JSON', '<html>Request Header Fields Too Large</html>', '网络错误'],
   ])('%s', async (_name, reply, message) => {
     const { t, form, sent, path } = await openForm()
     form.successImage('imageListData', '/uploads/a.png')
