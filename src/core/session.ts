@@ -37,7 +37,6 @@ export interface SessionStore {
   userId(): string | number
   /** A login or the launch refresh; a record of another member takes the drafts of the one before with it. */
   saveRecord(record: unknown): void
-  removeRecord(): void
   /** Ends the member's session on this phone: the record and every draft go; the unread count is the caller's. */
   signOut(): void
   unread(): unknown
@@ -95,7 +94,6 @@ export function createSessionStore(deps: {
       if (member !== memberOf(record())) dropDrafts(member)
       store.set(USER_KEY, value)
     },
-    removeRecord: () => store.remove(USER_KEY),
     signOut() {
       store.remove(USER_KEY)
       dropDrafts()
