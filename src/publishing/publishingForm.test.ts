@@ -95,15 +95,16 @@ describe('loading', () => {
       '10',
     ],
     [
-      'the first tag when the default one is not offered',
+      'no choice when the default tag is not offered, and the default goes out still',
       [
         { id: 3, labelName: '推荐' },
         { id: 4, labelName: '急售' },
       ],
-      '推荐',
-      '3',
+      '',
+      '10',
     ],
-  ])('before a choice the tag picker shows %s, and that tag goes out', async (_, list, shown, sentId) => {
+    ['no choice before the tags have come', [], '', '10'],
+  ])('before a choice the tag picker shows %s (the tag that goes out)', async (_, list, shown, sentId) => {
     const { t, form, sent } = await openForm('assetsSale', {
       userEnums: { code: 0, result: { ...USER_ENUMS, labelList: { list } } },
     })
@@ -274,7 +275,8 @@ describe('the reply', () => {
       '请求内容过长，请精简后重试',
     ],
     ['a null body', null, '系统错误,稍后重试'],
-    ['a body that is no envelope', '<html>Request Header Fields Too Large</html>', '系统错误,稍后重试'],
+    ['a body that is no envelope', '"Request Header Fields Too Large"', '系统错误,稍后重试'],
+    ['a proxy page that is no JSON', '<html>Request Header Fields Too Large</html>', '网络错误'],
   ])('%s', async (_name, reply, message) => {
     const { t, form, sent, path } = await openForm()
     form.successImage('imageListData', '/uploads/a.png')

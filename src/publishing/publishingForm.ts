@@ -89,7 +89,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     cityid: '' as Id,
     cityname: REGION_PROMPT,
     cityType: '' as Id,
-    tagIndex: 0,
+    /** The shown tag's position; -1 while the tag that goes out is none of those offered. */
+    tagIndex: -1,
     label: DEFAULT_TAG_ID as Id,
     weituoIndex: 0,
     listingIndex: 0,
@@ -122,16 +123,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     state.names.stars = optionList(enums.RecommendedStarsEnum)
   }
 
-  /** The picker shows the tag that goes out; when the default tag is not offered, the first one offered goes out. */
+  /** The picker shows the tag that goes out; the default tag, when it is not offered, shows as no choice yet. */
   function showSentTag(): void {
-    if (state.tagRecords.length === 0) return
-    const position = state.tagRecords.findIndex((record) => sameValue(record.id, state.label))
-    if (position >= 0) {
-      state.tagIndex = position
-      return
-    }
-    state.tagIndex = 0
-    state.label = state.tagRecords[0].id
+    state.tagIndex = state.tagRecords.findIndex((record) => sameValue(record.id, state.label))
   }
 
   function fillUserEnums(enums: UserEnums): void {
