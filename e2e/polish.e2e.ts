@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
 /** Drags a finger down from the top of the screen and calls `during` before letting go. */
 async function pullDown(page: Page, during: () => Promise<void>): Promise<void> {
@@ -35,4 +35,96 @@ test('the bottom bar stays where it is while the member pulls a page down to ref
     })
     await expect.poll(async () => (await bar.boundingBox())?.y, path).toBe(before!.y)
   }
+})
+
+/** How many lines an element's text takes. */
+const linesOf = (target: Locator) =>
+  target.evaluate((element) => {
+    const range = document.createRange()
+    range.selectNodeContents(element)
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size
+  })
+
+/** Whether an input shows its whole placeholder in the room its box leaves for text. */
+const placeholderFits = (input: Locator) =>
+  input.evaluate((element) => {
+    const field = element as HTMLInputElement
+    const style = getComputedStyle(field)
+    const context = document.createElement('canvas').getContext('2d')!
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+    return context.measureText(field.placeholder).width <= room + 0.5
+  })
+
+async function expectThumbSized(target: Locator, what: string): Promise<void> {
+  const box = (await target.boundingBox())!
+  expect.soft(Math.min(box.width, box.height), what).toBeGreaterThanOrEqual(44)
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport })
+
+    test("registration's code hint stays whole beside its countdown", async ({ page }) => {
+      await page.goto('/pages/login/registered')
+      const form = page.locator('[data-page="pages/login/registered"]')
+      await form.getByPlaceholder('请输入手机号').first().fill('13900000099')
+      await form.getByRole('button', { name: '获取验证码' }).click()
+      await expect(form.getByRole('button', { name: /^重新发送/ })).toBeVisible()
+      expect(await placeholderFits(form.getByPlaceholder('请输入验证码'))).toBe(true)
+      await expectThumbSized(form.getByRole('button', { name: /^重新发送/ }), 'the countdown')
+    })
+
+    test('the login shows its code hint whole, its controls take a thumb, and a welcome toast keeps to one line', async ({
+      page,
+    }) => {
+      await page.goto('/')
+      await page.locator('[data-page="pages/index/index"]').getByText('资产出售', { exact: true }).click()
+      const login = page.locator('[data-page="pages/login/login"]')
+      await expectThumbSized(login.getByRole('button', { name: '返回' }), 'the back arrow')
+      await login.getByRole('button', { name: '验证码登录' }).click()
+      await login.getByPlaceholder('请输入手机号').fill('13800000001')
+      await expectThumbSized(login.getByRole('button', { name: '获取验证码' }), '获取验证码')
+      await login.getByRole('button', { name: '获取验证码' }).click()
+      await expect(login.getByRole('button', { name: /^重新发送/ })).toBeVisible()
+      const code = login.getByPlaceholder('请输入验证码')
+      expect.soft(await placeholderFits(code), 'the code hint beside the countdown').toBe(true)
+      await login.getByRole('button', { name: '密码登录' }).click()
+
+      await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+      await login.getByText('勾选代表同意').click()
+      // The reply waits until the button has been seen spinning: a slow line shows that the tap was taken.
+      let answer: () => void = () => undefined
+      const answered = new Promise<void>((resolve) => (answer = resolve))
+      await page.route('**/api/user/loginByPass**', async (route) => {
+        await answered
+        await route.continue()
+      })
+      await login.getByRole('button', { name: '登录', exact: true }).click()
+      await expect(login.locator('.submit .van-loading')).toBeVisible()
+      answer()
+      const toast = page.locator('.van-toast').filter({ hasText: '恭喜您，登录成功！' })
+      await expect(toast).toBeVisible()
+      expect(await linesOf(toast.locator('.van-toast__text')), 'the welcome toast').toBe(1)
+    })
+  })
+}
+
+test('a full-screen picture hides the page beneath it', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/details/details4?id=4')
+  const detail = page.locator('[data-page="pagesA/details/details4"]')
+  const banner = detail.getByRole('button', { name: /查看图片$/ })
+  // The name starts with the words the button shows.
+  const shown = (await banner.innerText()).trim()
+  expect(shown).toBe('共2张')
+  await expect(banner).toHaveAccessibleName(new RegExp(`^${shown}`))
+  await banner.click()
+  const overlay = page.locator('.van-image-preview__overlay')
+  await expect(overlay).toBeVisible()
+  await expect(overlay).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+  await page.locator('.van-image-preview__close-icon').click()
 })
