@@ -128,3 +128,67 @@ test('a full-screen picture hides the page beneath it', async ({ page }) => {
   await expect(overlay).toHaveCSS('background-color', 'rgb(0, 0, 0)')
   await page.locator('.van-image-preview__close-icon').click()
 })
+
+test('before a fee is chosen the pay screen shows no price of nothing, and the periods carry their unit', async ({
+  page,
+}) => {
+  await signIn(page, '13800000002')
+  await page.goto('/pages/my/pay?type=1')
+  const pay = page.locator('[data-page="pages/my/pay"]')
+  await expect(pay.getByText('请选择缴费配置')).toBeVisible()
+  await expect(pay.getByText('¥0.00')).toHaveCount(0)
+  const button = pay.getByRole('button', { name: '微信支付' })
+  await expect(button).toHaveAttribute('aria-disabled', 'true')
+  // Marked as not ready, it still answers a tap with what is missing.
+  await button.click({ force: true })
+  await expect(page.locator('.van-toast').filter({ hasText: '未选择配置' })).toBeVisible()
+
+  await pay.getByLabel('缴费周期').click()
+  await page.locator('.van-picker-column__item').filter({ hasText: '2期' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(pay.getByLabel('缴费周期')).toHaveValue('2期')
+  await pay.getByLabel('缴费配置').click()
+  await page.locator('.van-picker-column__item').filter({ hasText: '普通会员季卡' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(pay.getByText('¥118.00', { exact: true })).toBeVisible()
+  await expect(button).not.toHaveAttribute('aria-disabled')
+})
+
+test('a list marks its filter button while its rows come filtered', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/investment/investmentList')
+  const list = page.locator('[data-page="pagesA/investment/investmentList"]')
+  const filter = list.getByRole('button', { name: /^筛选/ })
+  await expect(filter).toHaveText('筛选')
+  const plain = await filter.evaluate((button) => getComputedStyle(button).color)
+  await filter.click()
+  const drawer = page.locator('.filter-drawer')
+  await drawer.locator('.chip').first().click()
+  await drawer.getByText('确定', { exact: true }).click()
+  await expect(drawer).toBeHidden()
+  await expect(filter).toHaveText('筛选(1)')
+  expect(await filter.evaluate((button) => getComputedStyle(button).color)).not.toBe(plain)
+})
+
+test("record titles take their row's width, beside a short state", async ({ page }) => {
+  await signIn(page, '13800000001')
+  for (const path of ['pages/my/myproject', 'pages/my/vipup']) {
+    await page.goto(`/${path}`)
+    const cell = page.locator(`[data-page="${path}"] .van-cell`).first()
+    await expect(cell).toBeVisible()
+    const [row, title] = await Promise.all([cell.boundingBox(), cell.locator('.van-cell__title').boundingBox()])
+    expect(title!.width, `${path}: the title's share of its row`).toBeGreaterThan(row!.width * 0.55)
+  }
+})
+
+test('a project that is gone says so once and offers the way back, with no picture left standing', async ({ page }) => {
+  await signIn(page, '13800000001')
+  await page.goto('/pagesA/details/details4?id=99999')
+  const detail = page.locator('[data-page="pagesA/details/details4"]')
+  await expect(page.locator('.van-toast').filter({ hasText: '项目不存在或已下架' })).toBeVisible()
+  await expect(detail.locator('.empty-state')).toBeVisible()
+  await expect(detail.getByText('项目不存在或已下架')).toHaveCount(0)
+  await expect(detail.locator('.banner')).toHaveCount(0)
+  await detail.getByRole('button', { name: '返回' }).last().click()
+  await expect(page).toHaveTitle('首页')
+})
