@@ -4,7 +4,7 @@ import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 /** Drags a finger down from the top of the screen and calls `during` before letting go. */
 async function pullDown(page: Page, during: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y, id: 1 }],
@@ -191,4 +191,55 @@ test('a project that is gone says so once and offers the way back, with no pictu
   await expect(detail.locator('.banner')).toHaveCount(0)
   await detail.getByRole('button', { name: '返回' }).last().click()
   await expect(page).toHaveTitle('首页')
+})
+
+const CONTENT_FORMS = ['pagesA/news/gonggao', 'pagesA/news/huodong', 'pagesA/news/luyan']
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the content forms line their inputs up, show their hints whole, give the editor's tools a thumb's room and keep to the page's security policy`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport)
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text())) refused.push(message.text())
+    })
+    await signIn(page, '13800000001')
+    for (const path of CONTENT_FORMS) {
+      await page.goto(`/${path}`)
+      const form = page.locator(`[data-page="${path}"]`)
+      await expect(form.locator('.tiptap')).toBeVisible()
+      const inputs = form.locator('.van-field input')
+      const lefts = await inputs.evaluateAll((found) =>
+        found.map((input) => Math.round(input.getBoundingClientRect().left)),
+      )
+      expect(new Set(lefts).size, `${path}: one input column (${lefts.join(', ')})`).toBe(1)
+      for (const input of await form.locator('.van-field input[placeholder]:not([readonly])').all())
+        expect.soft(await placeholderFits(input), `${path}: ${await input.getAttribute('placeholder')}`).toBe(true)
+      for (const tool of await form.locator('.rich-editor .toolbar button').all())
+        await expectThumbSized(tool, `${path}: ${(await tool.getAttribute('aria-label')) ?? (await tool.innerText())}`)
+    }
+    expect(refused).toEqual([])
+  })
+}
+
+test('a failed check brings its field into view', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await signIn(page, '13800000001')
+  for (const [path, submit, field] of [
+    ['pagesA/news/huodong', '提交', '请输入标题'],
+    ['pagesA/investment/investment', '发布', undefined],
+  ] as const) {
+    await page.goto(`/${path}`)
+    const form = page.locator(`[data-page="${path}"]`)
+    const button = form.getByRole('button', { name: submit, exact: true })
+    await button.scrollIntoViewIfNeeded()
+    await button.click()
+    const first = field ? form.getByPlaceholder(field) : form.locator('.van-field input').first()
+    await expect(first, path).toBeInViewport()
+    await expect(first, path).toBeFocused()
+  }
 })
