@@ -240,6 +240,8 @@ describe('filter drawer on the list', () => {
     expect(screen.state.showRight).toBe(false)
     expect(t.server.last(INVEST)!.query).toEqual({ pageNum: '1', city: '5000' })
     expect(screen.indexlist).toHaveLength(10)
+    // the filter button is marked while the rows come filtered
+    expect(screen.state.filtersOn).toBe(1)
 
     screen.showDrawer('showRight')
     const sent = t.server.sent(INVEST).length
@@ -250,6 +252,7 @@ describe('filter drawer on the list', () => {
     screen.ok('showRight')
     await t.flush()
     expect(t.server.last(INVEST)!.query).toEqual({ pageNum: '1' })
+    expect(screen.state.filtersOn).toBe(0)
   })
 
   it('a back press closes an open drawer and keeps the page', async () => {

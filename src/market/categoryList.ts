@@ -36,6 +36,8 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     labelList: [] as LabelRecord[],
     showRight: false,
     showLeft: false,
+    /** How many of the drawer's filters the rows shown were asked for with: the filter button is marked while any are. */
+    filtersOn: 0,
     /** Counts the requests to bring the list back to its top; the view scrolls on each. */
     scrollRequests: 0,
   })
@@ -49,6 +51,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
 
   function fetchPage(pageNum: number): ApiCall<ApiResponse<Page<ProjectRecord>>> {
     const params = listParams(pageNum)
+    state.filtersOn = Object.keys(filter.params()).length
     return labelledPage(app, () => app.api.get(app.endpoints[kind.listKey], params))
   }
 

@@ -221,16 +221,18 @@ describe('checks before sending', () => {
   })
 
   it.each([
-    ['a name of 1 character', 'a', '13900000000', '主体名称最少为2个字符'],
-    ['a name of 21 characters', '一'.repeat(21), '13900000000', '主体名称最少为2个字符'],
-    ['a number of 10 characters', '上海厂房', '1390000000', '投资人手机号未填写'],
-    ['a number of 12 characters', '上海厂房', '139000000000', '投资人手机号未填写'],
-    ['a name of 20 and any 11 characters', '一'.repeat(20), 'abcdefghijk', undefined],
-    ['a name of 2', '厂房', '13900000000', undefined],
-  ])('%s', async (_name, projectName, venturePartner, message) => {
+    ['a name of 1 character', 'a', '13900000000', '主体名称最少为2个字符', 'projectName'],
+    ['a name of 21 characters', '一'.repeat(21), '13900000000', '主体名称最少为2个字符', 'projectName'],
+    ['a number of 10 characters', '上海厂房', '1390000000', '投资人手机号未填写', 'venturePartner'],
+    ['a number of 12 characters', '上海厂房', '139000000000', '投资人手机号未填写', 'venturePartner'],
+    ['a name of 20 and any 11 characters', '一'.repeat(20), 'abcdefghijk', undefined, ''],
+    ['a name of 2', '厂房', '13900000000', undefined, ''],
+  ])('%s', async (_name, projectName, venturePartner, message, field) => {
     const { t, form, sent } = await openForm()
     form.toRegister({ projectName, venturePartner })
     await t.flush()
+    // the failed field is the one the form brings into view
+    expect([form.state.invalidField, form.state.checkFailures]).toEqual([field, message ? 1 : 0])
     if (message) {
       expect(t.ui.lastToast).toEqual({ title: message, icon: 'none', duration: 1500 })
       expect(sent()).toHaveLength(0)

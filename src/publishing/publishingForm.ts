@@ -76,6 +76,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
   const options = config.rows.filter((row): row is OptionRow => row.row === 'option')
 
   const state = reactive({
+    /** The field of the last failed check, and how many checks have failed: the view brings that field into view. */
+    invalidField: '',
+    checkFailures: 0,
     imageListData: [] as string[],
     dindex: 0,
     logoList: [] as string[],
@@ -314,6 +317,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
       const checked = check(values, formRules(config))
       if (!checked.ok) {
         app.api.msg(checked.error)
+        state.invalidField = checked.field
+        state.checkFailures += 1
         return
       }
       const inputs = Object.fromEntries(inputNames(config).map((name) => [name, values[name] ?? '']))
