@@ -253,13 +253,11 @@ describe('password sign-in', () => {
       code: 429,
       message: '尝试次数过多，请4秒后再试',
     })
-    const notices = app.db
-      .prepare(
-        'SELECT count(*) FROM sys_msgs s JOIN users u ON u.id = s.user_id WHERE u.user_phone = ? AND s.content = ?',
-      )
-      .pluck()
-      .get(phone, HELD_BACK_NOTICE)
-    expect(notices).toBe(1)
+    const notices = await app.store.value(
+      'SELECT count(*) FROM sys_msgs s JOIN users u ON u.id = s.user_id WHERE u.user_phone = ? AND s.content = ?',
+      [phone, HELD_BACK_NOTICE],
+    )
+    expect(Number(notices)).toBe(1)
   })
 
   it('runs the same password digest for an unknown number as for a known one', async () => {
@@ -329,8 +327,8 @@ describe('publishing', () => {
     const { app, clock } = await fresh({ publishPerHour: 2 })
     const me = await asUser(app, '13800000001')
     const other = await asUser(app, '13800000003')
-    const mine = () => app.db.prepare('SELECT count(*) FROM news WHERE user_id = ?').pluck().get(me.id) as number
-    const before = mine()
+    const mine = async () => (await app.store.value('SELECT count(*) FROM news WHERE user_id = ?', [me.id])) as number
+    const before = await mine()
     const news = (session: typeof me) =>
       session('/api/news/apiAddNews', {
         userId: session.id,
@@ -345,6 +343,6 @@ describe('publishing', () => {
     clock.advance(60 * 60_000)
     expect((await news(me)).code).toBe(0)
     // The refused one was not stored.
-    expect(mine()).toBe(before + 2)
+    expect(await mine()).toBe(before + 2)
   })
 })

@@ -31,7 +31,10 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
   // Production never seeds, so it starts on an empty folder.
   const ownSeed = options.mode === 'production' || (options.seedPictures ?? 'svg') !== 'svg'
   const dataDir = options.dataDir ?? (ownSeed ? tempDir() : seededCopy())
-  const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
+  // Relay sessions that tests open without connecting them are not freed under them on a loaded machine; the
+  // freeing of unconnected sessions has its own test.
+  const liveRelayLimits = { connectMs: 10 * 60_000, ...options.liveRelayLimits }
+  const app = await buildApp({ wechatStandIn: true, ...options, liveRelayLimits, dataDir })
   if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   // Every reply of a route that declares its result is checked against that schema, whichever test asked, and
   // against what the handler returned: the serializer silently drops or converts what the schema does not name.

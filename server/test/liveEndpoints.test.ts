@@ -168,10 +168,10 @@ describe('publishing by stream key', () => {
   }, 20_000)
 
   it.each([
-    ['signed out', (id: number) => app.db.prepare('UPDATE users SET token_hash = NULL WHERE id = ?').run(id)],
+    ['signed out', (id: number) => app.store.run('UPDATE users SET token_hash = NULL WHERE id = ?', [id])],
     [
       'left the session unused past its idle lapse',
-      (id: number) => app.db.prepare('UPDATE users SET token_used_at = 0 WHERE id = ?').run(id),
+      (id: number) => app.store.run('UPDATE users SET token_used_at = 0 WHERE id = ?', [id]),
     ],
     ['signed in again (the key belongs to the session that asked for it)', () => asUser(app, '13800000001')],
   ])(

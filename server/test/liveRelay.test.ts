@@ -312,8 +312,11 @@ describe('what strangers can hold on the relay', () => {
   )
 
   it('frees a session that never connects, and gives back its place among the pending ones', async () => {
-    relay = new LiveRelay({ limits: { connectMs: 200, pendingSessions: 1 } })
+    relay = new LiveRelay({ limits: { pendingSessions: 1 } })
     const publisher = await publish('live/4', {})
+    // Short only once the publisher has connected on the relay's side too, which a loaded machine may take long for.
+    await until(() => relay!.pendingCount === 0)
+    relay.limits.connectMs = 200
     const ended: string[] = []
     const { id } = await relay.play('live/4', await viewerOffer(), '10.0.0.9')
     relay.onViewerEnd(id, () => ended.push(id))

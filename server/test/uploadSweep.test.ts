@@ -19,11 +19,13 @@ const storedName = (ago: number, ext = 'jpg') =>
 describe('what a crash leaves in the upload folder', () => {
   it('is swept when the server starts: cut-off partial files, uploads never logged, and their variants', async () => {
     const first = await build()
-    const member = (first.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id
+    const member = await first.store.value<number>('SELECT id FROM users ORDER BY id LIMIT 1')
     const logged = storedName(30 * MINUTE)
-    first.db
-      .prepare('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, 3, ?, ?)')
-      .run(member, logged, Date.now())
+    await first.store.run('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, 3, ?, ?)', [
+      member!,
+      logged,
+      Date.now(),
+    ])
     // The folder as the server left it, for a second one to start on.
     const dataDir = `${first.settings.dataDir}-after`
     first.db.pragma('wal_checkpoint(TRUNCATE)')
@@ -76,7 +78,8 @@ describe('what a crash leaves in the upload folder', () => {
     const file = address.split('/').pop()!
     const variants = join(app.settings.uploadDir, '.variants')
     const made = () => readdirSync(variants).filter((name) => name.startsWith(file) && !name.endsWith('.part'))
-    const bytesLogged = () => app!.db.prepare('SELECT bytes FROM upload_log WHERE file = ?').pluck().get(file) as number
+    const bytesLogged = async () =>
+      Number(await app!.store.value('SELECT bytes FROM upload_log WHERE file = ?', [file]))
     const onDisk = () =>
       statSync(join(app!.settings.uploadDir, file)).size +
       made().reduce((sum, name) => sum + statSync(join(variants, name)).size, 0)
@@ -86,6 +89,6 @@ describe('what a crash leaves in the upload folder', () => {
     const wide = await app.inject({ method: 'GET', url: `${address}?w=1280`, headers: { accept: 'image/webp' } })
     expect(wide.statusCode).toBe(200)
     expect(made()).toHaveLength(9)
-    expect(bytesLogged()).toBe(onDisk())
+    expect(await bytesLogged()).toBe(onDisk())
   })
 })
