@@ -209,7 +209,7 @@ for (const [name, link, framed, drawn] of [
   ['a detail', '/pagesA/details/details?id=1', '.boot-picture', '.banner img'],
   ['a list', '/pagesA/investment/investmentList', '.boot-row-picture', '.project-row img'],
 ]) {
-  test(`a link to ${name} draws its pictures in the frame where the page draws them, and asks for the app after that paint`, async ({
+  test(`a link to ${name} draws its pictures in the frame where the page draws them, and asks for the app's code before that paint`, async ({
     page,
   }) => {
     await signIn(page, '13800000001')
@@ -246,7 +246,8 @@ for (const [name, link, framed, drawn] of [
       asked: performance.getEntriesByType('resource').find((entry) => /\/assets\/app-/.test(entry.name))?.startTime,
     }))
     expect(painted).toBeGreaterThan(0)
-    expect(asked).toBeGreaterThanOrEqual(painted!)
+    // Named in the page's head, the code is on its way before the frame is painted, not held back for it.
+    expect(asked).toBeLessThan(painted!)
   })
 }
 

@@ -214,7 +214,7 @@ describe('the page with the first screen written in', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
   })
 
-  it('draws a link to a detail its picture in the frame, with its own chunks fetched after that paint', async () => {
+  it('draws a link to a detail its picture in the frame, with its own chunks fetched beside it at once', async () => {
     const project = approvedWithPicture(6)
     const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
     // The home lies beneath the detail and takes the banner list when it is first shown.
@@ -226,22 +226,20 @@ describe('the page with the first screen written in', () => {
     expect(pictures(page)).toEqual([
       `<img class="boot-picture" src="${project.img_url.split(',')[0]}" alt="" fetchpriority="high" />`,
     ])
-    // Named, not fetched: the entry script asks for them once the frame and its picture are on the screen.
-    expect(page).not.toMatch(/<link rel="(modulepreload|preload)"/)
-    expect(page.match(/<link data-after-paint[^>]*>/g)).toEqual([
-      '<link data-after-paint="modulepreload" crossorigin href="/assets/details2-B2.js">',
-      '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
-      '<link data-after-paint="preload" as="style" crossorigin href="/assets/d-C3.css">',
+    // The member waits for the page's content, which needs the code: nothing is held back for the frame's paint.
+    expect(page).not.toContain('data-after-paint')
+    for (const link of [
+      '<link rel="modulepreload" crossorigin href="/assets/details2-B2.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/d-C3.css">',
     ])
+      expect(page).toContain(link)
   })
 
-  it("holds back the home's code behind its first banner", async () => {
+  it("names the home's code at once beside its first banner", async () => {
     const home = (await served.inject({ url: '/' })).body
     expect(home).toContain('<img class="boot-banner"')
-    expect(home).toContain(
-      '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
-    )
-    expect(home).not.toMatch(/<link rel="(modulepreload|preload)"/)
+    expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>')
+    expect(home).not.toContain('data-after-paint')
   })
 
   it.each([

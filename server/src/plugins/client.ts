@@ -125,17 +125,6 @@ function framedPage(frame: NonNullable<FirstScreen['frame']>): string {
   return `<div class="boot-list-head"></div>${rows.map((row) => `<div class="boot-row">${row}</div>`).join('')}`
 }
 
-/**
- * Holds back the fetch of the app's code on a page whose frame draws a picture: the entry script asks for it once
- * the frame is on the screen, while the picture is on its way. A phone's link then carries the frame's few
- * kilobytes first, instead of sharing them with the scripts.
- */
-function fetchCodeAfterPaint(page: string): string {
-  return page.replace(/<link rel="(modulepreload|preload)"([^>]*)>/g, (link, rel: string, rest: string) =>
-    rel === 'preload' && !/\bas="(style|font)"/.test(rest) ? link : `<link data-after-paint="${rel}"${rest}>`,
-  )
-}
-
 function successOf(text: string): { code?: unknown; result?: unknown } | undefined {
   try {
     const reply = JSON.parse(text) as { code?: unknown; result?: unknown } | null
@@ -185,7 +174,6 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   }
   if (drawn) page = page.replace(FIRST_PICTURE_MARK, drawn)
   if (head.length) page = page.replace('</head>', `${head.join('\n')}\n</head>`)
-  if (drawn) page = fetchCodeAfterPaint(page)
   if (Object.keys(replies).length) {
     // Nothing in the data can close the script element or end the JSON early.
     const island = JSON.stringify(replies).replace(/</g, '\\u003c')
