@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
+import { HOME_FIRST_REQUESTS } from '../../src/core/shared/firstScreen.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANNER_LIST, FRAME_ROWS, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
@@ -198,21 +199,34 @@ describe('the page with the first screen written in', () => {
       )
       .get(kind) as { id: number; img_url: string }
 
-  it.each(['/', '/pages/index/index'])('%s carries the banner list and draws the first banner at once', async (url) => {
-    const page = await served.inject({ url })
-    const banners = (await served.inject({ url: BANNER_LIST })).json()
-    expect(banners.result.length).toBeGreaterThan(0)
-    expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
-    expect(page.body).toContain(
-      `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
-    )
-    // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
-    expect(page.body).not.toContain('data-home-preload')
-    expect(page.body).not.toContain('location.pathname')
-    expect(page.body).toContain('entry-page-A1.js')
-    expect(page.headers['content-type']).toMatch(/text\/html/)
-    expect(page.headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/', '/pages/index/index'])(
+    "%s carries the home's public replies and draws the first banner at once",
+    async (url) => {
+      const page = await served.inject({ url })
+      const replies = Object.fromEntries(
+        await Promise.all(
+          [BANNER_LIST, ...HOME_FIRST_REQUESTS].map(async (address) => [
+            address,
+            (await served.inject({ url: address })).json(),
+          ]),
+        ),
+      )
+      const banners = replies[BANNER_LIST]
+      expect(banners.result.length).toBeGreaterThan(0)
+      // The feed's first page among them: the cards are drawn without a round trip once the app runs.
+      expect(replies[HOME_FIRST_REQUESTS[2]].result.list.length).toBeGreaterThan(0)
+      expect(island(page.body)).toEqual(replies)
+      expect(page.body).toContain(
+        `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
+      )
+      // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
+      expect(page.body).not.toContain('data-home-preload')
+      expect(page.body).not.toContain('location.pathname')
+      expect(page.body).toContain('entry-page-A1.js')
+      expect(page.headers['content-type']).toMatch(/text\/html/)
+      expect(page.headers['cache-control']).toBe('no-cache')
+    },
+  )
 
   it('draws a link to a detail its picture in the frame, with its own chunks fetched beside it at once', async () => {
     const project = approvedWithPicture(6)

@@ -6,7 +6,7 @@ export interface HandOverState {
   navigated: boolean
   /** The addresses of the pictures the frame shows (loaded) in view. */
   framePictures: readonly string[]
-  /** The addresses of the app's pictures that are decoded, ready to be drawn in the next frame. */
+  /** The addresses of the app's pictures that have come, ready to be drawn in the next frame. */
   appPictures: ReadonlySet<string>
   /** Since the app was mounted. */
   waitedMs: number
@@ -30,37 +30,39 @@ const shown = (img: HTMLImageElement) => {
 
 /**
  * Keeps the frame over the app, which is mounted beneath it, until `frameMayLeave`; a finger goes through it to the
- * app meanwhile. The app's pictures are decoded before the frame goes, so the first frame without it draws them.
+ * app meanwhile. It looks as the app changes and as its pictures come, at the end of the task that changed them: a
+ * slow phone may take long to its next frame, and the frame is then gone in the same paint that draws the view.
  */
-export function handOverFrame(frame: HTMLElement, app: HTMLElement): void {
+export function handOverFrame(frame: HTMLElement, app: HTMLElement, capMs = 2500): void {
   frame.classList.add('boot-over')
   const started = performance.now()
   // The page on top (a link to a detail has the home beneath it).
   const topPage = () => [...app.querySelectorAll<HTMLElement>('section.page')].pop()
   const first = topPage()
-  const decoded = new Set<string>()
-  const decoding = new WeakSet<HTMLImageElement>()
-  const look = () => {
+  const changes = new MutationObserver(() => look())
+  const look = (): void => {
     const framePictures = [...frame.querySelectorAll('img')].filter(shown).map((img) => img.currentSrc)
-    for (const img of app.querySelectorAll('img')) {
-      if (decoding.has(img) || !img.complete || !img.naturalWidth || !framePictures.includes(img.currentSrc)) continue
-      decoding.add(img)
-      const src = img.currentSrc
-      img.decode().then(
-        () => decoded.add(src),
-        () => decoded.add(src),
-      )
-    }
+    // The same copy the frame drew: the browser draws it from the decoded picture the frame's paint made.
+    const appPictures = new Set(
+      [...app.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth).map((img) => img.currentSrc),
+    )
     const top = topPage()
     const state: HandOverState = {
       viewDrawn: !!top?.querySelector('.page-content > .pull'),
       navigated: top !== first,
       framePictures,
-      appPictures: decoded,
+      appPictures,
       waitedMs: performance.now() - started,
     }
-    if (frameMayLeave(state)) frame.remove()
-    else requestAnimationFrame(look)
+    if (!frameMayLeave(state, capMs)) return
+    frame.remove()
+    changes.disconnect()
+    app.removeEventListener('load', look, true)
+    clearTimeout(cap)
   }
-  requestAnimationFrame(look)
+  changes.observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'srcset'] })
+  // A picture's load does not bubble; it is seen on its way down.
+  app.addEventListener('load', look, true)
+  const cap = setTimeout(look, capMs)
+  look()
 }
