@@ -188,20 +188,14 @@ test('the home draws its first screen first, and what follows moves nothing: tab
     }
     requestAnimationFrame(look)
   })
-  // The tags are held until the real tabs have taken over: the plain tabs first draw the recommended tab alone.
-  let releaseTags = () => {}
-  const tagsHeld = new Promise<void>((resolve) => (releaseTags = resolve))
-  await page.route('**/api/index/allUserEnum*', async (route) => {
-    await tagsHeld
-    await route.continue()
-  })
+  // The tags come in the page with the banner list: the plain tabs draw them all at once.
   await page.reload()
   const home = page.locator('[data-page="pages/index/index"]')
   await expect(home.locator('.banners .van-swipe__indicator')).toHaveCount(4)
   await expect(home.locator('.feed .card')).toHaveCount(10)
-  expectTakenOverInPlace(await homeFrames(page), 1)
-  releaseTags()
-  await expect(home.locator('.tags [role="tab"]').nth(5)).toBeVisible()
+  const tabs = await home.locator('.tags [role="tab"]').count()
+  expect(tabs).toBeGreaterThan(5)
+  expectTakenOverInPlace(await homeFrames(page), tabs)
   expect(await page.evaluate(() => (window as unknown as { layoutShift: () => number }).layoutShift())).toBe(0)
 })
 
