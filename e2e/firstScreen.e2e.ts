@@ -97,6 +97,30 @@ test('the other pictures of the home wait for the first banner, and follow once 
   expect(Math.min(...pictures)).toBeGreaterThanOrEqual(bannerArrived)
 })
 
+test('the carousel asks for a banner only as the one before it is shown', async ({ page }) => {
+  await page.goto('/')
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect(home.locator('.banners .van-swipe__indicator')).toHaveCount(4)
+  // In one look: the banners asked for (by place in the carousel) and the banner shown.
+  const look = () =>
+    page.evaluate(() => {
+      const asked = performance
+        .getEntriesByType('resource')
+        .map((entry) => /\/uploads\/seed\/banner-(\d)\./.exec(entry.name)?.[1])
+        .filter((n): n is string => !!n)
+        .map((n) => Number(n) - 1)
+      const dots = [...document.querySelectorAll('.banners .van-swipe__indicator')]
+      return { asked: Math.max(...asked), shown: dots.findIndex((dot) => dot.matches('.van-swipe__indicator--active')) }
+    })
+  await expect.poll(async () => (await look()).asked).toBeGreaterThanOrEqual(1)
+  const first = await look()
+  expect(first.asked).toBeLessThanOrEqual(first.shown + 1)
+  // The carousel moves on by itself; the banner after the one shown follows, and no further one.
+  await expect.poll(async () => (await look()).asked, { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+  const moved = await look()
+  expect(moved.asked).toBeLessThanOrEqual(moved.shown + 1)
+})
+
 test('a link to a list takes its first page from the page, and its first picture is asked for once, before the app', async ({
   page,
 }) => {
