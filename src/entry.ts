@@ -2,5 +2,7 @@
 // the app's code (main.ts, named beside this script in the page) is on its way. The app is asked for at once: the
 // member waits for its content, not for the frame.
 import '@/theme.css'
+import { afterAppCode } from '@/shell/afterAppCode'
 
 void import('./main')
+afterAppCode(document, performance)

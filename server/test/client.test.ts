@@ -228,7 +228,7 @@ describe('the page with the first screen written in', () => {
     },
   )
 
-  it('draws a link to a detail its picture in the frame, with its own chunks fetched beside it at once', async () => {
+  it("draws a link to a detail its picture in the frame, with its own chunks named for after the app's", async () => {
     const project = approvedWithPicture(6)
     const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
     // The home lies beneath the detail and takes the banner list when it is first shown.
@@ -240,20 +240,19 @@ describe('the page with the first screen written in', () => {
     expect(pictures(page)).toEqual([
       `<img class="boot-picture" src="${project.img_url.split(',')[0]}" alt="" fetchpriority="high" />`,
     ])
-    // The member waits for the page's content, which needs the code: nothing is held back for the frame's paint.
-    expect(page).not.toContain('data-after-paint')
-    for (const link of [
-      '<link rel="modulepreload" crossorigin href="/assets/details2-B2.js">',
-      '<link rel="preload" as="style" crossorigin href="/assets/d-C3.css">',
+    // Named for the entry script, which asks for them once the app's own code (named before them) has come.
+    expect(page.match(/<link data-after-app[^>]*>/g)).toEqual([
+      '<link data-after-app="modulepreload" crossorigin href="/assets/details2-B2.js">',
+      '<link data-after-app="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
+      '<link data-after-app="preload" as="style" crossorigin href="/assets/d-C3.css">',
     ])
-      expect(page).toContain(link)
   })
 
   it("names the home's code at once beside its first banner", async () => {
     const home = (await served.inject({ url: '/' })).body
     expect(home).toContain('<img class="boot-banner"')
     expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>')
-    expect(home).not.toContain('data-after-paint')
+    expect(home).not.toContain('data-after-app')
   })
 
   it.each([
@@ -271,7 +270,6 @@ describe('the page with the first screen written in', () => {
   ])('gives away no picture for %s', async (_, link) => {
     const page = (await served.inject({ url: link() })).body
     expect(pictures(page)).toEqual([])
-    expect(page).not.toContain('data-after-paint')
   })
 
   it("writes a list link its vocabularies and first page, and draws its first rows' pictures at once", async () => {

@@ -150,12 +150,14 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const banners = replies[BANNER_LIST] as { result?: unknown } | undefined
   const first = Array.isArray(banners?.result) ? (banners.result[0] as { url?: unknown } | undefined)?.url : undefined
   const head: string[] = []
-  // At the priority the app would ask for them itself: at a low one a phone's browser holds them behind every
-  // other request, and the page waits.
+  // Named for the entry script, which asks for them as soon as the app's own code has come: on a phone's link the
+  // app (and the page's bar, whose back button works at once) then gets the line first, and these come while it
+  // starts. At the priority the app would ask for them itself: at a low one a phone's browser holds them behind
+  // every other request, and the page waits.
   for (const href of screen.chunks?.scripts ?? [])
-    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
+    head.push(`<link data-after-app="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
   for (const href of screen.chunks?.styles ?? [])
-    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
+    head.push(`<link data-after-app="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
   let page = html
   // The script that asks for the banner list beside the entry is not needed with the list in the page, nor away
   // from the home.
