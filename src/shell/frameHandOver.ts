@@ -39,9 +39,14 @@ export function handOverFrame(frame: HTMLElement, app: HTMLElement, capMs = 2500
   // The page on top (a link to a detail has the home beneath it).
   const topPage = () => [...app.querySelectorAll<HTMLElement>('section.page')].pop()
   const first = topPage()
+  const ownPage = frame.classList.contains('boot-page')
   const changes = new MutationObserver(() => look())
   const look = (): void => {
-    const framePictures = [...frame.querySelectorAll('img')].filter(shown).map((img) => img.currentSrc)
+    // Over a page of its own, the frame's bar holds the logo where the page's bar writes its title: not a picture
+    // the page draws again.
+    const framePictures = [...frame.querySelectorAll('img')]
+      .filter((img) => shown(img) && !(ownPage && img.closest('.boot-top')))
+      .map((img) => img.currentSrc)
     // The same copy the frame drew: the browser draws it from the decoded picture the frame's paint made.
     const appPictures = new Set(
       [...app.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth).map((img) => img.currentSrc),
