@@ -15,6 +15,7 @@ import App from '@/shell/App.vue'
 import { firstScreenStarted, startEarly } from '@/shell/earlyScreen'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 import { handOverFrame } from '@/shell/frameHandOver'
+import { pageLoader } from '@/shell/pageComponents'
 
 const config = createConfig(import.meta.env)
 const nav = createBrowserPageStack()
@@ -54,9 +55,13 @@ function nextTurn(): Promise<void> {
   return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+// The home's view comes with the app's code (its chunk is named beside it in the page): mounted once it is here,
+// the app draws the home in the mount itself, not an empty page first and the home a task later.
+const homeView = nav.entries.length === 1 && entry?.path === ENTRY_PAGE ? pageLoader(ENTRY_PAGE) : undefined
+
 // The requests are out and the page's own early screen is drawn; the app mounts in a task of its own, and what
 // the first screen does not need comes in another after it.
-void nextTurn()
+void Promise.all([nextTurn(), homeView?.().catch(() => undefined)])
   .then(() => {
     // Mounted beside the frame index.html drew, which stays over it until the first page has drawn the same
     // pictures: nothing the member saw is taken away and drawn again.
