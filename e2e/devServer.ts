@@ -44,13 +44,17 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   }
 }
 
-/** Starts the development server on a fresh database of its own, on a free loopback port. */
-export async function startDevServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the development server on a fresh database of its own, on a free loopback port; from another checkout's
+ * sources when `sources` names one (a benchmark's older build).
+ */
+export async function startDevServer(env: Record<string, string> = {}, sources = root): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   let log = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: sources,
     env: {
       ...process.env,
       PORT: String(port),
