@@ -39,7 +39,9 @@ export function createLoginScreen(app: AppContext) {
 
   return {
     state,
-    onLoad() {},
+    onLoad() {
+      void wechat.resume()
+    },
     onUnload() {
       smsCode.stop()
       wechat.stop()
