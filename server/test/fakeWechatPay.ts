@@ -221,6 +221,8 @@ export async function fakeWechatPay(notifyUrl = 'https://tarnwell.example/api/pa
     setState: (orderNo, state) => void states.set(orderNo, state),
     stateOf: (orderNo) => states.get(orderNo),
     notice(orderNo, total, opts = {}) {
+      // WeChat Pay tells of a payment it has taken: its queries say so from then on.
+      if (!opts.event || opts.event === 'TRANSACTION.SUCCESS') states.set(orderNo, 'SUCCESS')
       const plain = JSON.stringify({
         appid: opts.appId ?? appId,
         mchid: mchId,

@@ -93,6 +93,8 @@ export interface WechatPayOptions {
   refundNotifyUrl?: string
   /** The official account's app id, bound to the merchant, for payments inside WeChat's browser; `appId` when not given. */
   jsapiAppId?: string
+  /** The page WeChat's H5 cashier sends the member back to; /pages/my/payback on the notify address's origin when not given. */
+  h5ReturnUrl?: string
   /** The provider's API address; tests point it at a local fake. */
   baseUrl?: string
 }
@@ -375,6 +377,7 @@ export function wechatPayOptionsFrom(
       ? { refundNotifyUrl: values.TARNWELL_WECHATPAY_REFUND_NOTIFY_URL }
       : {}),
     ...(values.TARNWELL_WECHATPAY_JSAPI_APP_ID ? { jsapiAppId: values.TARNWELL_WECHATPAY_JSAPI_APP_ID } : {}),
+    ...(values.TARNWELL_WECHATPAY_H5_RETURN_URL ? { h5ReturnUrl: values.TARNWELL_WECHATPAY_H5_RETURN_URL } : {}),
     ...(values.TARNWELL_WECHATPAY_API ? { baseUrl: values.TARNWELL_WECHATPAY_API } : {}),
   }
 }
