@@ -105,7 +105,9 @@ export function createWeChatBrowser(win: Window, baseUrl: string): WeChat {
       if (Object.values(params).some((value) => typeof value !== 'string' || value === ''))
         throw new Error('not a JSAPI payment')
       const jsBridge = await bridge()
-      const reply = await new Promise<BridgeReply>((resolve) => jsBridge.invoke('getBrandWCPayRequest', params, resolve))
+      const reply = await new Promise<BridgeReply>((resolve) =>
+        jsBridge.invoke('getBrandWCPayRequest', params, resolve),
+      )
       if (reply.err_msg !== 'get_brand_wcpay_request:ok') throw new Error(reply.err_msg ?? 'payment failed')
       return { serviceReady: true }
     },
