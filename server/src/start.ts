@@ -18,6 +18,13 @@ import { readSettings, startFailure, type StartSettings } from './settings.ts'
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env
 
+/** A database address without its password, for the banner. */
+function redacted(url: string): string {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
+
 function fatal(error: unknown): never {
   console.error(startFailure(error))
   process.exit(1)
@@ -56,6 +63,9 @@ const wechat = settings.wechat
 const options = (): ServerOptions => ({
   mode,
   dataDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
+  migrate: settings.migrate,
   sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
   wechatIdentity:
     wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
@@ -105,7 +115,9 @@ function printBanner(address: string): void {
   console.log(
     `Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`,
   )
-  console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
+  if (settings.databaseUrl)
+    console.log(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${dataDir}`)
+  else console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 
@@ -117,6 +129,7 @@ function printProductionBanner(address: string): void {
   console.log(`WeChat Pay: ${settings.wechatPay.kind === 'off' ? 'off' : 'on'}`)
   console.log(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
   console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
+  console.log(`Database: ${settings.databaseUrl ? `PostgreSQL (${redacted(settings.databaseUrl)})` : 'SQLite'}`)
   console.log(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }

@@ -49,13 +49,13 @@ const RESOURCES: Record<string, Reviewable> = {
  */
 export default async function (app: FastifyInstance) {
   if (!app.settings.wechatStandIn) return
-  const db = app.db
+  const store = app.store
 
   api(
     app,
     '/api/dev/review',
     { resource: P.text(20), kind: P.int, id: P.id, pass: P.int, reason: P.text(200) },
-    (ctx) => {
+    async (ctx) => {
       const { q } = ctx
       const user = needUser(ctx)
       const target = Object.hasOwn(RESOURCES, q.resource ?? '') ? RESOURCES[q.resource!] : undefined
@@ -65,8 +65,7 @@ export default async function (app: FastifyInstance) {
       const kind = q.resource === 'project' ? Number(q.kind) : undefined
       if (kind !== undefined && !kindByNumber.has(kind)) return fail('项目类型不正确')
 
-      const row = db.prepare(`SELECT * FROM ${target.table} WHERE id = ?`).get(Number(q.id)) as
-        Record<string, unknown> | undefined
+      const row = await store.one(`SELECT * FROM ${target.table} WHERE id = ?`, [Number(q.id)])
       if (!row || (kind !== undefined && row.kind !== kind)) return fail('审核内容不存在')
       if (row[target.owner] !== user.id) return fail(NOT_YOURS)
       if (row.verify_status !== target.pending) return fail('该内容不在待审核状态')
@@ -74,14 +73,14 @@ export default async function (app: FastifyInstance) {
       const pass = q.pass === '1'
       const state = pass ? target.passed : target.rejected
       const reason = pass ? '' : (q.reason ?? '').trim() || '审核未通过'
-      const remark = target.remark ? `, ${target.remark} = @reason` : ''
-      db.prepare(`UPDATE ${target.table} SET verify_status = @state${remark}, update_time = @time WHERE id = @id`).run({
+      const remark = target.remark ? `, ${target.remark} = ?` : ''
+      await store.run(`UPDATE ${target.table} SET verify_status = ?${remark}, update_time = ? WHERE id = ?`, [
         state,
-        time: now(),
-        id: row.id,
-        ...(target.remark ? { reason } : {}),
-      })
-      return ok({ id: row.id, verify_status: state, verify_remark: reason }, pass ? '审核通过' : '已驳回')
+        ...(target.remark ? [reason] : []),
+        now(),
+        row.id as number,
+      ])
+      return ok({ id: row.id as number, verify_status: state, verify_remark: reason }, pass ? '审核通过' : '已驳回')
     },
     { result: Type.Object({ id: Type.Integer(), verify_status: Type.Integer(), verify_remark: Type.String() }) },
   )
