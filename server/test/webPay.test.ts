@@ -6,6 +6,7 @@ import { officialAccount } from '../src/providers/wechatIdentity.ts'
 import { fakeWechat } from './fakes.ts'
 import { fakeWechatPay, type FakeWechatPay } from './fakeWechatPay.ts'
 import { asUser, build, call, movableClock, type Session } from './helper.ts'
+import type { SqlArg } from '../src/store/store.ts'
 
 const MP_APP = 'wx0officialacct'
 const MP_SECRET = 'mp-secret'
@@ -14,14 +15,25 @@ let mp: Awaited<ReturnType<typeof fakeWechat>>
 let app: FastifyInstance
 const clock = movableClock()
 
-const one = <T = any>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const value = <T = any>(sql: string, ...args: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as T
-const membershipFee = () => value<number>("SELECT id FROM fee_configs WHERE renew_type = 7 AND period = '1年' LIMIT 1")
-const membership = (who: Session) => ({ renewType: 7, userId: who.id, allocationId: membershipFee(), number: 1 })
+const one = (sql: string, ...args: SqlArg[]) => app.store.one(sql, args)
+const value = (sql: string, ...args: SqlArg[]) => app.store.value(sql, args)
+const membership = async (who: Session) => ({
+  renewType: 7,
+  userId: who.id,
+  allocationId: Number(await value("SELECT id FROM fee_configs WHERE renew_type = 7 AND period = '1年' LIMIT 1")),
+  number: 1,
+})
+/** An activity with one paid place, published by the first member. */
+const onePlace = async (title: string) =>
+  Number(
+    await value(
+      `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, city_name, team_num,
+      participated_num, activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time)
+      VALUES (1, ?, '/uploads/seed/news-1.png', '<p>x</p>', '', 1, 0, 500, 1, '2027-01-01 09:00',
+      '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00') RETURNING id`,
+      title,
+    ),
+  )
 const post = (url: string, n: { headers: Record<string, string>; body: string }) =>
   app.inject({ method: 'POST', url, headers: n.headers, payload: n.body })
 const stateOf = async (who: Session, orderNo: string) => (await who('/api/pay/orderState', { orderNo })).result
@@ -79,7 +91,7 @@ describe("sign-in through the official account's web authorisation", () => {
   })
 
   it('signs a bound member in with the proof of the exchange, once, and only for the unionid it names', async () => {
-    app.db.prepare("UPDATE users SET union_id = 'u-bound' WHERE user_phone = '13800000002'").run()
+    await app.store.run("UPDATE users SET union_id = 'u-bound' WHERE user_phone = '13800000002'")
     const exchanged = await authorised('u-bound')
     expect(exchanged).toMatchObject({ code: 0, result: { unionId: 'u-bound', proof: expect.any(String) } })
     const { proof } = exchanged.result
@@ -96,7 +108,7 @@ describe("sign-in through the official account's web authorisation", () => {
       id: '',
       unionId: 'u-new',
     })
-    expect(value("SELECT count(*) FROM wechat_confirmations WHERE union_id = 'u-new'")).toBe(1)
+    expect(await value("SELECT count(*) FROM wechat_confirmations WHERE union_id = 'u-new'")).toBe(1)
     expect((await call(app, '/api/user/wxWebLogin', { code: 'made-up' })).message).toBe('微信授权失败')
   })
 })
@@ -104,12 +116,12 @@ describe("sign-in through the official account's web authorisation", () => {
 describe('paying inside WeChat (JSAPI)', () => {
   it("asks for the member's openid first, then orders for it and answers what WeixinJSBridge signs", async () => {
     const member = await asUser(app, '13800000003')
-    const first = await member('/api/pay/wxpublicPay', membership(member))
+    const first = await member('/api/pay/wxpublicPay', await membership(member))
     expect(first).toMatchObject({ code: 'openid', result: null })
     expect(first.data).toBeUndefined()
 
     await authorised('u-member3', member)
-    const order = await member('/api/pay/wxpublicPay', membership(member))
+    const order = await member('/api/pay/wxpublicPay', await membership(member))
     expect(order.code).toBe(0)
     expect(pay.orders.at(-1)).toMatchObject({
       channel: 'jsapi',
@@ -128,28 +140,30 @@ describe('paying inside WeChat (JSAPI)', () => {
 
   it('opens the gate only once WeChat Pay says the order is paid, whatever the page was told', async () => {
     const member = await asUser(app, '13800000003')
-    const { data } = await member('/api/pay/wxpublicPay', membership(member))
+    const { data } = await member('/api/pay/wxpublicPay', await membership(member))
     // The page's bridge said "ok", but no money came: the server asks WeChat Pay and finds the order unpaid.
     expect(await stateOf(member, data.orderNo)).toEqual({ orderNo: data.orderNo, status: 0, renewType: 7 })
-    expect(value("SELECT is_fee_member FROM users WHERE user_phone = '13800000003'")).toBe(0)
+    expect(await value("SELECT is_fee_member FROM users WHERE user_phone = '13800000003'")).toBe(0)
     pay.pay(data.orderNo)
     expect((await stateOf(member, data.orderNo)).status).toBe(1)
-    expect(one("SELECT is_fee_member, fee_expire_time FROM users WHERE user_phone = '13800000003'")).toMatchObject({
+    expect(
+      await one("SELECT is_fee_member, fee_expire_time FROM users WHERE user_phone = '13800000003'"),
+    ).toMatchObject({
       is_fee_member: 1,
       fee_expire_time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
     })
     // The notification that follows finds the order settled and buys nothing twice.
-    const end = value("SELECT fee_expire_time FROM users WHERE user_phone = '13800000003'")
+    const end = await value("SELECT fee_expire_time FROM users WHERE user_phone = '13800000003'")
     expect((await post('/api/pay/notify', pay.notice(data.orderNo, data.totalFee, { at: clock() }))).statusCode).toBe(
       204,
     )
-    expect(value("SELECT fee_expire_time FROM users WHERE user_phone = '13800000003'")).toBe(end)
+    expect(await value("SELECT fee_expire_time FROM users WHERE user_phone = '13800000003'")).toBe(end)
   })
 
   it("tells nobody else an order's state", async () => {
     const member = await asUser(app, '13800000003')
     const other = await asUser(app, '13800000001')
-    const { data } = await member('/api/pay/nativePay', membership(member))
+    const { data } = await member('/api/pay/nativePay', await membership(member))
     expect((await other('/api/pay/orderState', { orderNo: data.orderNo })).code).not.toBe(0)
   })
 })
@@ -157,7 +171,7 @@ describe('paying inside WeChat (JSAPI)', () => {
 describe('paying in a phone browser (H5) and on a desktop (Native)', () => {
   it("sends the phone to WeChat's cashier with our return page, and takes the outcome from WeChat Pay", async () => {
     const member = await asUser(app, '13800000003')
-    const order = await member('/api/pay/h5Pay', membership(member))
+    const order = await member('/api/pay/h5Pay', await membership(member))
     expect(pay.orders.at(-1)).toMatchObject({ channel: 'h5', scene_info: { payer_client_ip: '127.0.0.1' } })
     const h5 = new URL(order.data.h5Url)
     expect(h5.searchParams.get('redirect_url')).toBe(
@@ -169,16 +183,7 @@ describe('paying in a phone browser (H5) and on a desktop (Native)', () => {
 
   it('closes an unpaid order at WeChat Pay once its time has run out, and frees the place it held', async () => {
     const member = await asUser(app, '13800000003')
-    const activityId = Number(
-      app.db
-        .prepare(
-          `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, city_name, team_num,
-          participated_num, activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time)
-          VALUES (1, '一个名额', '/uploads/seed/news-1.png', '<p>x</p>', '', 1, 0, 500, 1, '2027-01-01 09:00',
-          '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00')`,
-        )
-        .run().lastInsertRowid,
-    )
+    const activityId = await onePlace('一个名额')
     const q = { activityId, userId: member.id, renewType: 8 }
     expect((await member('/api/userActivity/add', q)).code).toBe(0)
     const order = await member('/api/pay/nativePay', q)
@@ -188,23 +193,18 @@ describe('paying in a phone browser (H5) and on a desktop (Native)', () => {
     expect((await stateOf(member, order.data.orderNo)).status).toBe(2)
     expect(pay.closed).toContain(order.data.orderNo)
     expect(
-      value('SELECT hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?', activityId, member.id),
+      await value(
+        'SELECT hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?',
+        activityId,
+        member.id,
+      ),
     ).toBeNull()
   })
 })
 
 describe('an order paid after its place has gone', () => {
   it('is refunded through WeChat Pay once, and its member told once, however often WeChat Pay says so', async () => {
-    const activityId = Number(
-      app.db
-        .prepare(
-          `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, city_name, team_num,
-          participated_num, activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time)
-          VALUES (1, '最后一个名额', '/uploads/seed/news-1.png', '<p>x</p>', '', 1, 0, 500, 1, '2027-01-01 09:00',
-          '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00')`,
-        )
-        .run().lastInsertRowid,
-    )
+    const activityId = await onePlace('最后一个名额')
     const late = await asUser(app, '13800000002')
     const prompt = await asUser(app, '13800000003')
     const order = async (who: Session) => {
@@ -233,13 +233,13 @@ describe('an order paid after its place has gone', () => {
         late.id,
         `%${lateOrder.orderNo}%`,
       )
-    expect(told()).toBe(1)
+    expect(await told()).toBe(1)
     // Asked again (the console's "refunds owed back"), it is the same refund: WeChat Pay is not asked twice.
     expect(await refundOrder(app, lateOrder.orderNo)).toBe('refunded')
     expect(await refundOrder(app, promptOrder.orderNo)).toBe('not owed')
     expect(pay.refunds.filter((r) => r.out_trade_no === lateOrder.orderNo)).toHaveLength(1)
-    expect(told()).toBe(1)
-    expect(value('SELECT participated_num FROM activities WHERE id = ?', activityId)).toBe(1)
+    expect(await told()).toBe(1)
+    expect(await value('SELECT participated_num FROM activities WHERE id = ?', activityId)).toBe(1)
   })
 
   it('refuses a refund notification that is not signed by WeChat Pay or names another amount', async () => {
