@@ -251,3 +251,94 @@ describe('an order paid after its place has gone', () => {
     expect((await post('/api/pay/refundNotify', forged)).statusCode).toBe(400)
   })
 })
+
+describe('every fee kind by every web channel', () => {
+  const channels = [
+    ['jsapi', '/api/pay/wxpublicPay'],
+    ['h5', '/api/pay/h5Pay'],
+    ['native', '/api/pay/nativePay'],
+  ] as const
+
+  /** What an order of a kind pays for, made afresh, and what its payment must have changed. */
+  async function orderOf(kind: number, who: Session) {
+    const feeOf = async () =>
+      Number(await value('SELECT id FROM fee_configs WHERE renew_type = ? ORDER BY id LIMIT 1', kind))
+    if (kind === 6 || kind === 7) {
+      const before = String((await value('SELECT fee_expire_time FROM users WHERE id = ?', who.id)) ?? '')
+      return {
+        query: { renewType: kind, userId: who.id, allocationId: await feeOf(), number: 2 },
+        price: 2 * Number(await value('SELECT price FROM fee_configs WHERE id = ?', await feeOf())),
+        bought: async () =>
+          String((await value('SELECT fee_expire_time FROM users WHERE id = ?', who.id)) ?? '') > before,
+      }
+    }
+    if (kind === 3 || kind === 4) {
+      const id = Number(
+        kind === 3
+          ? await value(
+              `INSERT INTO news (user_id, news_title, verify_status, create_time, update_time)
+               VALUES (?, '待缴费资讯', 9, '2026-12-01 00:00:00', '2026-12-01 00:00:00') RETURNING id`,
+              who.id,
+            )
+          : await value(
+              `INSERT INTO roadshows (user_id, title, verify_status, create_time, update_time)
+               VALUES (?, '待缴费路演', 10, '2026-12-01 00:00:00', '2026-12-01 00:00:00') RETURNING id`,
+              who.id,
+            ),
+      )
+      const table = kind === 3 ? 'news' : 'roadshows'
+      return {
+        query: { renewType: kind, relationId: id, userId: who.id, allocationId: await feeOf(), number: 1 },
+        price: Number(await value('SELECT price FROM fee_configs WHERE id = ?', await feeOf())),
+        bought: async () => Number(await value(`SELECT verify_status FROM ${table} WHERE id = ?`, id)) === 4,
+      }
+    }
+    const activityId = await onePlace('每种方式')
+    expect((await who('/api/userActivity/add', { activityId, userId: who.id, renewType: 8 })).code).toBe(0)
+    return {
+      query: { activityId, userId: who.id, renewType: 8 },
+      price: 500,
+      bought: async () => Number(await value('SELECT participated_num FROM activities WHERE id = ?', activityId)) === 1,
+    }
+  }
+
+  it.each([6, 7, 3, 4, 8])('fee kind %i is ordered, paid at WeChat Pay and bought by each channel', async (kind) => {
+    const who = await asUser(app, kind === 6 ? '13800000002' : '13800000003')
+    await authorised(`u-kinds-${who.id}`, who)
+    for (const [channel, path] of channels) {
+      const wanted = await orderOf(kind, who)
+      const order = await who(path, wanted.query)
+      expect(order, `${channel}: ${order.message}`).toMatchObject({ code: 0, result: { totalFee: wanted.price } })
+      expect(pay.orders.at(-1)).toMatchObject({ channel, amount: { total: wanted.price } })
+      expect(await wanted.bought()).toBe(false)
+      pay.pay(order.result.orderNo)
+      expect((await stateOf(who, order.result.orderNo)).status).toBe(1)
+      expect(await wanted.bought(), channel).toBe(true)
+    }
+  })
+
+  it('a member who changes browsers mid-payment gets one place, and the second payment back', async () => {
+    const member = await asUser(app, '13800000002')
+    const activityId = await onePlace('换了浏览器')
+    const q = { activityId, userId: member.id, renewType: 8 }
+    expect((await member('/api/userActivity/add', q)).code).toBe(0)
+    const racing = await Promise.all([member('/api/pay/h5Pay', q), member('/api/pay/nativePay', q)])
+    expect(racing.map((r) => r.code)).toEqual([0, 0])
+    expect(await value('SELECT count(*) FROM pay_orders WHERE relation_id = ? AND status = 0', activityId)).toBe(1)
+
+    // Paid on the phone a moment before the desktop's order replaced it, then paid again on the desktop: WeChat
+    // Pay has both payments, and its notifications come afterwards.
+    const phone = (await member('/api/pay/h5Pay', q)).result.orderNo
+    pay.pay(phone)
+    const desktop = (await member('/api/pay/nativePay', q)).result.orderNo
+    pay.pay(desktop)
+    for (const no of [phone, desktop]) {
+      const settled = await post('/api/pay/notify', pay.notice(no, 500, { at: clock() }))
+      expect(settled.statusCode, settled.body).toBe(204)
+    }
+    expect((await stateOf(member, phone)).status).toBe(1)
+    expect((await stateOf(member, desktop)).status).toBe(3)
+    expect(pay.refunds.filter((r) => r.out_trade_no === desktop)).toHaveLength(1)
+    expect(await value('SELECT participated_num FROM activities WHERE id = ?', activityId)).toBe(1)
+  })
+})

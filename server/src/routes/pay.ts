@@ -434,23 +434,48 @@ export default async function (app: FastifyInstance) {
    * Settles an order once, whatever the number of notifications or approvals: the order, the place or
    * membership it buys and its payment are written together or not at all.
    */
-  const settle = (no: string, notice: PaidNotice | null): Promise<Settled> =>
-    store.tx(async (q) => {
+  const settle = async (no: string, notice: PaidNotice | null): Promise<Settled> => {
+    // Open orders of the same item that this payment displaced, closed at WeChat Pay once the transaction ends.
+    const displaced: string[] = []
+    const settled = await store.tx(async (q): Promise<Settled> => {
       // What the order buys is read first, so the activity can be locked before the order is.
-      const kind = await q.one<{ renew_type: number; relation_id: number | null }>(
-        'SELECT renew_type, relation_id FROM pay_orders WHERE order_no = ?',
+      const kind = await q.one<{ renew_type: number; relation_id: number | null; user_id: number }>(
+        'SELECT renew_type, relation_id, user_id FROM pay_orders WHERE order_no = ?',
         [no],
       )
       if (!kind) return 'no order'
       const activity = kind.renew_type === 8 ? await lockActivity(q, kind.relation_id) : null
+      if (ONE_ORDER_KINDS.has(kind.renew_type)) await q.lock(`orders:${kind.user_id}`)
       const order = (await q.one<Order>(`SELECT * FROM pay_orders WHERE order_no = ?${forUpdate}`, [no]))!
-      if (order.status === ORDER.PAID || order.status === ORDER.OWED_BACK) return 'already'
+      if (order.status === ORDER.PAID || order.status === ORDER.OWED_BACK || order.status === ORDER.REFUNDED)
+        return 'already'
       if (notice && notice.totalFee !== order.total_fee) return 'wrong amount'
       const t = clock()
       // Without the provider's word an order that ran out was never paid; with it, the money has come.
       if (!notice && (order.status === ORDER.CLOSED || (order.expire_at !== null && order.expire_at < t)))
         return 'expired'
       let outcome: Settled = 'paid'
+      if (ONE_ORDER_KINDS.has(order.renew_type)) {
+        // A closed order paid all the same (another browser's order replaced it): the first payment buys the item.
+        const other = await q.one<Order>(
+          `SELECT * FROM pay_orders WHERE user_id = ? AND renew_type = ? AND relation_id = ? AND status IN (0, 1)
+           AND id <> ?${forUpdate}`,
+          [order.user_id, order.renew_type, order.relation_id, order.id],
+        )
+        if (other?.status === ORDER.PAID) {
+          await q.run('UPDATE pay_orders SET status = ?, pay_time = ?, transaction_id = ? WHERE id = ?', [
+            ORDER.OWED_BACK,
+            now(),
+            notice?.transactionId ?? null,
+            order.id,
+          ])
+          return 'owed back'
+        }
+        if (other) {
+          await q.run('UPDATE pay_orders SET status = 2 WHERE id = ?', [other.id])
+          displaced.push(other.order_no)
+        }
+      }
       if (order.renew_type === 6 || order.renew_type === 7) {
         const fee = (await feeById(q, order.allocation_id))!
         const current = (await q.value<string | null>(`SELECT fee_expire_time FROM users WHERE id = ?${forUpdate}`, [
@@ -489,6 +514,9 @@ export default async function (app: FastifyInstance) {
       ])
       return outcome
     })
+    for (const other of displaced) await closeAtProvider(other, app.log)
+    return settled
+  }
 
   // WeChat Pay's own protocol, not the phone's: it reads only the status, 2xx meaning "received, stop resending".
   app.register(async (scope) => {
