@@ -188,7 +188,7 @@ describe('paying in a phone browser (H5) and on a desktop (Native)', () => {
     expect((await member('/api/userActivity/add', q)).code).toBe(0)
     const order = await member('/api/pay/nativePay', q)
     expect(order.data.codeUrl).toBe(`weixin://wxpay/bizpayurl?pr=${order.data.orderNo}`)
-    expect((await stateOf(member, order.data.orderNo)).status).toBe(0)
+    expect(await stateOf(member, order.data.orderNo)).toMatchObject({ status: 0, codeUrl: order.data.codeUrl })
     clock.advance(16 * 60_000)
     expect((await stateOf(member, order.data.orderNo)).status).toBe(2)
     expect(pay.closed).toContain(order.data.orderNo)

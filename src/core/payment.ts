@@ -48,9 +48,8 @@ function orderOf(app: AppContext, channel: PayChannel, order: Params): ApiCall<A
 export type PayOutcome = 'paid' | 'failed' | 'away' | 'quiet'
 
 /** Where a page of its own waits for the order's outcome, the page that asked for the payment beneath it. */
-export function waitPage(path: 'pages/my/payqr' | 'pages/my/payback', orderNo: string, codeUrl?: string): string {
-  const query = new URLSearchParams(codeUrl ? { orderNo, codeUrl } : { orderNo })
-  return `${path}?${query}`
+export function waitPage(path: 'pages/my/payqr' | 'pages/my/payback', orderNo: string): string {
+  return `${path}?${new URLSearchParams({ orderNo })}`
 }
 
 /**
@@ -69,9 +68,9 @@ export async function collect(app: AppContext, reply: ApiResponse<PayOrder> | un
   if (data === undefined || data === null || typeof data !== 'object') return 'failed'
   const orderNo = String((data as { orderNo?: unknown }).orderNo ?? reply?.result?.orderNo ?? '')
   if (channel === 'native') {
-    const codeUrl = (data as { codeUrl?: unknown }).codeUrl
-    if (typeof codeUrl !== 'string' || !orderNo) return 'failed'
-    app.nav.open(waitPage('pages/my/payqr', orderNo, codeUrl))
+    // The QR page asks the server for the code: an address that carried it would let a link show anyone's.
+    if (typeof (data as { codeUrl?: unknown }).codeUrl !== 'string' || !orderNo) return 'failed'
+    app.nav.open(waitPage('pages/my/payqr', orderNo))
     return 'away'
   }
   if (channel === 'h5') {

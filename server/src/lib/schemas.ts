@@ -366,7 +366,13 @@ export type PayRequest = Open<Static<typeof PayRequest>>
 export const PaidOrder = Type.Object({ orderNo: Text, status: Int })
 export type PaidOrder = Static<typeof PaidOrder>
 /** An order as the server knows it: 0 open, 1 paid, 2 closed, 3 paid too late (owed back), 4 refunded. */
-export const PayState = Type.Object({ orderNo: Text, status: Int, renewType: Int })
+export const PayState = Type.Object({
+  orderNo: Text,
+  status: Int,
+  renewType: Int,
+  /** What the desktop's QR code encodes: from the server, never from the page's address. */
+  codeUrl: Type.Optional(Text),
+})
 export type PayState = Static<typeof PayState>
 
 /** A paid activity's sign-up holds a place while its fee (in fen) is paid. */

@@ -408,7 +408,16 @@ export default async function (app: FastifyInstance) {
         await refresh(order, ctx.req.log)
         order = (await load())!
       }
-      return ok({ orderNo: order.order_no, status: order.status, renewType: order.renew_type })
+      const codeUrl =
+        order.channel === 'native' && order.status === ORDER.OPEN && order.pay_data
+          ? (JSON.parse(order.pay_data) as { codeUrl?: unknown }).codeUrl
+          : undefined
+      return ok({
+        orderNo: order.order_no,
+        status: order.status,
+        renewType: order.renew_type,
+        ...(typeof codeUrl === 'string' ? { codeUrl } : {}),
+      })
     },
     { result: PayState },
   )

@@ -225,7 +225,7 @@ describe('paying from a browser', () => {
       'native',
       'nativepay',
       { codeUrl: 'weixin://wxpay/bizpayurl?pr=T1' },
-      'pages/my/payqr?orderNo=T1&codeUrl=weixin%3A%2F%2Fwxpay%2Fbizpayurl%3Fpr%3DT1',
+      'pages/my/payqr?orderNo=T1',
       0,
     ],
     [

@@ -54,6 +54,8 @@ export function createPayWait(app: AppContext, options: WaitOptions) {
     if (outcome.kind === 'reply' && isSuccess(outcome.reply)) {
       const status = Number(outcome.reply.result?.status)
       const renewType = Number(outcome.reply.result?.renewType)
+      const codeUrl = outcome.reply.result?.codeUrl
+      if (typeof codeUrl === 'string') state.codeUrl = codeUrl
       if (status === ORDER_STATE.PAID) return end(true, renewType)
       if (status !== ORDER_STATE.OPEN) return end(false, renewType)
     }
@@ -65,7 +67,6 @@ export function createPayWait(app: AppContext, options: WaitOptions) {
     state,
     onLoad(query: Record<string, string>): void {
       state.orderNo = query.orderNo ?? ''
-      state.codeUrl = query.codeUrl ?? ''
       since = app.timers.now()
       if (!state.orderNo) return end(false, undefined)
       void ask()

@@ -6,13 +6,13 @@ import { createPayqrScreen } from './payqr.screen'
 
 const UNPAID: UserRecord = { ...PAID_MANAGER, isFeeMember: 0 }
 const CODE = 'weixin://wxpay/bizpayurl?pr=T1'
-const state = (status: number, renewType = 7) => ({ code: 0, result: { orderNo: 'T1', status, renewType } })
+const state = (status: number, renewType = 7) => ({
+  code: 0,
+  result: { orderNo: 'T1', status, renewType, ...(status === 0 ? { codeUrl: CODE } : {}) },
+})
 
 /** The paying page is on the stack beneath the waiting page, as the pay flows leave it. */
-async function waiting(
-  factory: typeof createPayqrScreen,
-  query: Record<string, string> = { orderNo: 'T1', codeUrl: CODE },
-) {
+async function waiting(factory: typeof createPayqrScreen, query: Record<string, string> = { orderNo: 'T1' }) {
   const t = createTestApp({ record: UNPAID, page: 'pages/my/my' })
   t.nav.open('pages/my/pay?type=2')
   t.nav.open(`pages/my/payqr?orderNo=T1`)
@@ -22,6 +22,15 @@ async function waiting(
 }
 
 describe('the QR page and the return page wait for the server', () => {
+  it('draws the code the server gives, never one the address names', async () => {
+    const { t, screen } = await waiting(createPayqrScreen, {
+      orderNo: 'T1',
+      codeUrl: 'weixin://wxpay/bizpayurl?pr=ELSE',
+    })
+    await t.flush()
+    expect(screen.state.codeUrl).toBe(CODE)
+  })
+
   it.each([
     ['membership', 7, { title: '支付成功', mask: true, duration: 1500 }, '1'],
     ['activity sign-up', 8, { title: '支付成功，报名成功', icon: 'none', duration: 1500, mask: true }, 0],
