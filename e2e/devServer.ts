@@ -11,6 +11,8 @@ const root = resolve(import.meta.dirname, '..')
  * the journeys reuse it while it is newer than the client's sources, so one test run builds the client once.
  */
 export const TEST_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-client')
+/** The production build (no stand-in in it) that the journeys against a production-mode server serve. */
+export const TEST_PRODUCTION_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-production-client')
 
 export interface RunningServer {
   url: string
@@ -102,15 +104,21 @@ async function seededTemplate(): Promise<string> {
   return dataDir
 }
 
+/** A fresh copy of the worker's seeded database, in a folder of its own. */
+export async function seededCopy(): Promise<string> {
+  template ??= seededTemplate()
+  const source = await template
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
+  cpSync(source, dataDir, { recursive: true })
+  return dataDir
+}
+
 /**
  * The development server as `npm start` configures it (stand-ins and the live relay on, the development build of
  * the client), run inside the test worker on a fresh copy of the seeded database and a free loopback port.
  */
 export async function startTestServer(): Promise<RunningServer> {
-  template ??= seededTemplate()
-  const source = await template
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
-  cpSync(source, dataDir, { recursive: true })
+  const dataDir = await seededCopy()
   const { buildApp } = await import('../server/src/app.ts')
   const app = await buildApp({
     dataDir,

@@ -98,6 +98,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
     wechatIdentity:
       options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
+    wechatWeb: options.wechatWeb ?? null,
     wechatStandIn: options.wechatStandIn ?? false,
     wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',

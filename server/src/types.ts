@@ -5,7 +5,7 @@ import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
-import type { WechatIdentity } from './providers/wechatIdentity.ts'
+import type { WechatIdentity, WechatWeb } from './providers/wechatIdentity.ts'
 import type { Mode } from './settings.ts'
 
 export interface ServerOptions {
@@ -25,6 +25,8 @@ export interface ServerOptions {
   sms?: SmsSender | null
   /** Confirms a WeChat identity before sign-in trusts it; null switches WeChat sign-in off. Development trusts it. */
   wechatIdentity?: WechatIdentity | null
+  /** The official account's web authorisation, for sign-in and payment inside WeChat's browser; off when not given. */
+  wechatWeb?: WechatWeb | null
   /** Addresses or subnets of the proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[]
   /** Slow headers and bodies are cut after this long. */
@@ -73,6 +75,7 @@ export interface Settings {
   uploadDir: string
   sms: SmsSender | null
   wechatIdentity: WechatIdentity | null
+  wechatWeb: WechatWeb | null
   wechatStandIn: boolean
   wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
