@@ -18,6 +18,8 @@ import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
+import { adminConsole } from './routes/admin/index.ts'
+import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
 import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
@@ -39,7 +41,7 @@ async function describeApi(app: FastifyInstance): Promise<void> {
       },
     },
     transform: ({ schema, url, route }) => ({
-      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },
       url,
       route,
     }),
@@ -153,6 +155,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') seedIfEmpty(db, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
+  if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)
   await app.register(connections, {
@@ -175,6 +178,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   if (options.apiDocument) await describeApi(app)
   await registerRoutes(app)
+  await app.register(adminConsole, { adminDir: options.adminDir ? resolve(options.adminDir) : undefined })
 
   app.setNotFoundHandler(notFound)
   return app

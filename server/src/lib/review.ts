@@ -68,7 +68,12 @@ export const isReviewResource = (value: unknown): value is ReviewResource =>
 
 export type ItemRow = Record<string, unknown> & { id: number; verify_status: number }
 
-export function findItem(q: Queries, resource: ReviewResource, id: number, forUpdate = ''): Promise<ItemRow | undefined> {
+export function findItem(
+  q: Queries,
+  resource: ReviewResource,
+  id: number,
+  forUpdate = '',
+): Promise<ItemRow | undefined> {
   return q.one<ItemRow>(`SELECT * FROM ${REVIEWABLE[resource].table} WHERE id = ?${forUpdate}`, [id])
 }
 

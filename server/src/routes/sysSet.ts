@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { P, present } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
+import { currentAppVersion } from '../lib/appVersion.ts'
 import { AboutTopic, AppLink, ServiceRule, StarLevel } from '../lib/schemas.ts'
 import Type from 'typebox'
 
@@ -13,7 +14,7 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/sysSet/selectAppLink',
     {},
-    () => ok({ url: app.settings.appPackageUrl, version: app.settings.appVersion }),
+    async () => ok(await currentAppVersion(app.store, app.settings)),
     {
       result: AppLink,
     },

@@ -86,6 +86,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
   function signIn(row: UserRow) {
+    if (row.disabled) throw new Refusal('该账号已停用，请联系客服')
     const token = newToken()
     setToken.run(tokenDigest(token), clock(), row.id)
     return ok(userRecord(db, findById(row.id)!, token), '登录成功')
