@@ -39,6 +39,13 @@ async function describeApi(app: FastifyInstance): Promise<void> {
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
+      components: {
+        securitySchemes: {
+          // The operator's console: its session cookie, and on every write the CSRF token of that session.
+          operatorSession: { type: 'apiKey', in: 'cookie', name: 'tw_admin' },
+          csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
+        },
+      },
     },
     transform: ({ schema, url, route }) => ({
       schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },

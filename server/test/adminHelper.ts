@@ -52,7 +52,10 @@ export function caller(app: FastifyInstance, cookie: string, csrf: string | null
   return {
     async get(path: string, query: Record<string, string | number> = {}) {
       const res = await app.inject({ method: 'GET', url: path, query: stringify(query), cookies: { tw_admin: cookie } })
-      return { status: res.statusCode, body: res.headers['content-type']?.includes('json') ? res.json() : res.body }
+      return {
+        status: res.statusCode,
+        body: String(res.headers['content-type']).includes('json') ? res.json() : res.body,
+      }
     },
     async post(path: string, body: unknown = {}) {
       const res = await app.inject({

@@ -10,15 +10,9 @@ export default async function (app: FastifyInstance) {
   const db = app.db
   const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
 
-  api(
-    app,
-    '/api/sysSet/selectAppLink',
-    {},
-    async () => ok(await currentAppVersion(app.store, app.settings)),
-    {
-      result: AppLink,
-    },
-  )
+  api(app, '/api/sysSet/selectAppLink', {}, async () => ok(await currentAppVersion(app.store, app.settings)), {
+    result: AppLink,
+  })
 
   // The topics of the about page, each with its text.
   api(

@@ -7,6 +7,7 @@ import { seedContent, writeSeedVideos } from './content.ts'
 import { dateIn, daysAgo } from './dates.ts'
 import { writeSeedImages } from './images.ts'
 import { seedMessages } from './messages.ts'
+import { seedConsoleExamples } from './operator.ts'
 import { photoAddresses } from './photos.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
@@ -184,7 +185,10 @@ export function seedIfEmpty(db: Database.Database, settings: Settings): boolean 
   if (users > 0) return false
   const images = photoAddresses(writeSeedImages(settings.uploadDir), settings.seedPictures)
   writeSeedVideos(settings.uploadDir)
-  db.transaction(() => seed(db, images))()
+  db.transaction(() => {
+    seed(db, images)
+    seedConsoleExamples(db)
+  })()
   return true
 }
 

@@ -1,6 +1,8 @@
+import type Database from 'better-sqlite3'
 import { ADMIN } from '../lib/operators.ts'
 import { hashPassword, newSalt } from '../lib/security.ts'
 import type { Store } from '../store/store.ts'
+import { daysAgo } from './dates.ts'
 
 /**
  * Development only: the console's demo operator, already enrolled with a published second-factor secret, so that a
@@ -21,5 +23,26 @@ export async function seedDemoOperator(store: Store, now: number): Promise<void>
     `INSERT INTO operators (name, role, password_hash, password_salt, must_change, totp_secret, created_at)
      VALUES (?, ?, ?, ?, 0, ?, ?) ON CONFLICT (name) DO NOTHING`,
     [DEMO_OPERATOR.name, DEMO_OPERATOR.role, hash, salt, DEMO_OPERATOR.totpSecret, now],
+  )
+}
+
+/** What the console's queues show on fresh demo data besides the pending items: an order owed back, a live application. */
+export function seedConsoleExamples(db: Database.Database): void {
+  const member = (phone: string) => db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(phone) as number
+  const activity = db.prepare('SELECT id FROM activities ORDER BY id LIMIT 1').pluck().get() as number | undefined
+  db.prepare(
+    `INSERT INTO pay_orders (order_no, user_id, renew_type, relation_id, number, total_fee, status, create_time, pay_time,
+     transaction_id) VALUES (?, ?, 8, ?, 1, 2000, 3, ?, ?, ?)`,
+  ).run(
+    'TWDEMO0000OWEDBACK01',
+    member('13800000002'),
+    activity ?? null,
+    daysAgo(2),
+    daysAgo(2),
+    '4200000000DEMO00000001',
+  )
+  db.prepare('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)').run(
+    member('13800000003'),
+    daysAgo(1),
   )
 }

@@ -293,6 +293,8 @@ export default async function (app: FastifyInstance) {
         summary: '导出某月已支付订单（CSV）',
         querystring: Type.Object({ month: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }) }),
         produces: ['text/csv'],
+        security: [{ operatorSession: [] }],
+        response: { 200: { description: '已支付订单', content: { 'text/csv': { schema: { type: 'string' } } } } },
       },
       onRequest: guard(app, exportRoute),
     },

@@ -149,6 +149,7 @@ export function read<Q extends TSchema, R extends TSchema>(
     schema: {
       tags: [tagOf(path)],
       summary: spec.summary,
+      security: [{ operatorSession: [] }],
       ...(spec.query ? { querystring: spec.query } : {}),
       response: { 200: envelopeOf(spec.result), '4xx': Refused },
     },
@@ -187,6 +188,7 @@ export function write<B extends TSchema, R extends TSchema>(
     schema: {
       tags: [tagOf(path)],
       summary: spec.summary,
+      security: [{ operatorSession: [], csrfToken: [] }],
       body: spec.body ?? Type.Object({}),
       response: { 200: envelopeOf(spec.result), '4xx': Refused },
     },
