@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Queries, SqlArg, Store } from '../store/store.ts'
 import { Refusal } from './envelope.ts'
 
 const SECOND = 1000
@@ -63,36 +63,38 @@ export const TOO_MANY = 429
 /**
  * Refuses a code for a number or an address that has had its share; otherwise records the send. A number's
  * hourly share is counted per asking address, so a stranger asking for someone's number uses up only their own;
- * all askers together get twice that, which bounds what a number can be sent.
+ * all askers together get twice that, which bounds what a number can be sent. The check and the record are one
+ * transaction under the number's lock, so two instances asked at once cannot both send.
  */
-export function smsSendGate(db: Database.Database, limits: Limits, clock: () => number) {
-  const prune = db.prepare('DELETE FROM sms_sends WHERE sent_at < ?')
-  const lastForNumber = db.prepare('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?').pluck()
-  const countForPair = db
-    .prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND address = ? AND sent_at >= ?')
-    .pluck()
-  const countForNumber = db.prepare('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?').pluck()
-  const countForAddress = db.prepare('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?').pluck()
-  const record = db.prepare('INSERT INTO sms_sends (user_phone, address, sent_at) VALUES (?, ?, ?)')
-
-  return (phone: string, address: string): void => {
-    const now = clock()
-    const hourAgo = now - HOUR
-    prune.run(hourAgo)
-    const last = lastForNumber.get(phone) as number | null
-    if (last !== null && now - last < limits.smsIntervalMs) {
-      const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
-      throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
-    }
-    if (
-      (countForPair.get(phone, address, hourAgo) as number) >= limits.smsPerNumberPerHour ||
-      (countForNumber.get(phone, hourAgo) as number) >= 2 * limits.smsPerNumberPerHour ||
-      (countForAddress.get(address, hourAgo) as number) >= limits.smsPerAddressPerHour
-    ) {
-      throw new Refusal('验证码发送次数过多，请稍后再试', TOO_MANY)
-    }
-    record.run(phone, address, now)
-  }
+export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
+  return (phone: string, address: string): Promise<void> =>
+    store.tx(async (t) => {
+      await t.lock(`sms:${phone}`)
+      const now = clock()
+      const hourAgo = now - HOUR
+      await t.run('DELETE FROM sms_sends WHERE sent_at < ?', [hourAgo])
+      const last =
+        (await t.value<number | null>('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?', [phone])) ?? null
+      if (last !== null && now - last < limits.smsIntervalMs) {
+        const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
+        throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
+      }
+      const count = async (sql: string, args: SqlArg[]) => Number(await t.value(sql, args))
+      if (
+        (await count('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND address = ? AND sent_at >= ?', [
+          phone,
+          address,
+          hourAgo,
+        ])) >= limits.smsPerNumberPerHour ||
+        (await count('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?', [phone, hourAgo])) >=
+          2 * limits.smsPerNumberPerHour ||
+        (await count('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?', [address, hourAgo])) >=
+          limits.smsPerAddressPerHour
+      ) {
+        throw new Refusal('验证码发送次数过多，请稍后再试', TOO_MANY)
+      }
+      await t.run('INSERT INTO sms_sends (user_phone, address, sent_at) VALUES (?, ?, ?)', [phone, address, now])
+    })
 }
 
 interface FailureRow {
@@ -108,22 +110,19 @@ interface FailureRow {
  * locked address (many numbers tried from it, or many members behind one carrier's address) refuse a number that
  * signed in rightly from it before.
  */
-export function loginThrottle(db: Database.Database, limits: Limits, clock: () => number) {
-  const get = db.prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?')
-  const put = db.prepare(
-    'INSERT OR REPLACE INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)',
-  )
-  const drop = db.prepare('DELETE FROM login_failures WHERE key = ?')
-  const prune = db.prepare('DELETE FROM login_failures WHERE last_at < ?')
-  const known = db.prepare('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?').pluck()
-  const remember = db.prepare('INSERT OR REPLACE INTO login_known (user_phone, address, at) VALUES (?, ?, ?)')
-  const forgetKnown = db.prepare('DELETE FROM login_known WHERE at < ?')
-  const isKnown = (phone: string, address: string) =>
-    known.get(phone, address, clock() - limits.tokenIdleMs) !== undefined
+export function loginThrottle(store: Store, limits: Limits, clock: () => number) {
+  const get = (q: Queries, key: string) =>
+    q.one<FailureRow>('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?', [key])
+  const isKnown = async (phone: string, address: string) =>
+    (await store.value('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?', [
+      phone,
+      address,
+      clock() - limits.tokenIdleMs,
+    ])) !== undefined
   // A key quiet for longer than the longest wait is forgotten.
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
-  const keys = (phone: string, address: string): Array<[string, number]> =>
-    isKnown(phone, address)
+  const keys = async (phone: string, address: string): Promise<Array<[string, number]>> =>
+    (await isKnown(phone, address))
       ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
       : [
           [`phone:${phone}|${address}`, limits.loginFreePerNumber],
@@ -132,48 +131,60 @@ export function loginThrottle(db: Database.Database, limits: Limits, clock: () =
 
   return {
     /** Refuses while either the number or the address must still wait. */
-    check(phone: string, address: string): void {
+    async check(phone: string, address: string): Promise<void> {
       const now = clock()
       let until = 0
-      for (const [key] of keys(phone, address)) {
-        const row = get.get(key) as FailureRow | undefined
-        if (row && row.locked_until > until) until = row.locked_until
+      for (const [key] of await keys(phone, address)) {
+        const row = await get(store, key)
+        if (row && Number(row.locked_until) > until) until = Number(row.locked_until)
       }
       if (until > now) throw new Refusal(`尝试次数过多，请${Math.ceil((until - now) / SECOND)}秒后再试`, TOO_MANY)
     },
-    failed(phone: string, address: string): void {
+    async failed(phone: string, address: string): Promise<void> {
       const now = clock()
-      db.transaction(() => {
-        prune.run(now - forgetAfter())
-        for (const [key, free] of keys(phone, address)) {
-          const row = get.get(key) as FailureRow | undefined
+      const counted = await keys(phone, address)
+      await store.tx(async (t) => {
+        // Keys are locked in one order, so two failures sharing an address never wait on each other in a circle.
+        for (const [key] of [...counted].sort()) await t.lock(`login:${key}`)
+        await t.run('DELETE FROM login_failures WHERE last_at < ?', [now - forgetAfter()])
+        for (const [key, free] of counted) {
+          const row = await get(t, key)
           const failures = (row && now - row.last_at < forgetAfter() ? row.failures : 0) + 1
           const over = failures - free
           const wait = over > 0 ? Math.min(limits.loginDelayMs * 2 ** (over - 1), limits.loginMaxDelayMs) : 0
-          put.run(key, failures, now + wait, now)
+          await t.run(
+            `INSERT INTO login_failures (key, failures, locked_until, last_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at`,
+            [key, failures, now + wait, now],
+          )
         }
-      })()
+      })
     },
     /** The right password clears the number's count at that address; the address keeps its own until it is forgotten. */
-    succeeded(phone: string, address: string): void {
+    async succeeded(phone: string, address: string): Promise<void> {
       const now = clock()
-      drop.run(`phone:${phone}|${address}`)
-      forgetKnown.run(now - limits.tokenIdleMs)
-      remember.run(phone, address, now)
+      await store.run('DELETE FROM login_failures WHERE key = ?', [`phone:${phone}|${address}`])
+      await store.run('DELETE FROM login_known WHERE at < ?', [now - limits.tokenIdleMs])
+      await store.run(
+        `INSERT INTO login_known (user_phone, address, at) VALUES (?, ?, ?)
+         ON CONFLICT (user_phone, address) DO UPDATE SET at = excluded.at`,
+        [phone, address, now],
+      )
     },
   }
 }
 
 /** Refuses a member who has published their hourly share; otherwise records the item. */
-export function publishGate(db: Database.Database, limits: Limits, clock: () => number) {
-  const prune = db.prepare('DELETE FROM publish_events WHERE at <= ?')
-  const count = db.prepare('SELECT count(*) FROM publish_events WHERE user_id = ? AND at > ?').pluck()
-  const record = db.prepare('INSERT INTO publish_events (user_id, at) VALUES (?, ?)')
-  return db.transaction((userId: number): void => {
-    const now = clock()
-    prune.run(now - HOUR)
-    if ((count.get(userId, now - HOUR) as number) >= limits.publishPerHour)
-      throw new Refusal('发布过于频繁，请稍后再试', TOO_MANY)
-    record.run(userId, now)
-  })
+export function publishGate(store: Store, limits: Limits, clock: () => number) {
+  return (userId: number): Promise<void> =>
+    store.tx(async (t) => {
+      await t.lock(`publish:${userId}`)
+      const now = clock()
+      await t.run('DELETE FROM publish_events WHERE at <= ?', [now - HOUR])
+      const count = Number(
+        await t.value('SELECT count(*) FROM publish_events WHERE user_id = ? AND at > ?', [userId, now - HOUR]),
+      )
+      if (count >= limits.publishPerHour) throw new Refusal('发布过于频繁，请稍后再试', TOO_MANY)
+      await t.run('INSERT INTO publish_events (user_id, at) VALUES (?, ?)', [userId, now])
+    })
 }

@@ -1,8 +1,8 @@
 // Stream keys: what a media server gets instead of the member's session token. A key names one stream path
 // and a time after which it no longer starts a broadcast; the media server checks it against us (an auth hook)
 // or, for the development relay, we check it ourselves. It grants nothing on the API.
-import type Database from 'better-sqlite3'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Queries } from '../store/store.ts'
 
 /** Paths a member may publish: their broadcast, or their own seat in a room. */
 const STREAM = /^(?:live\/(\d{1,12})|room\/\d{1,12}\/(\d{1,12}))$/
@@ -68,21 +68,22 @@ interface PublisherRow {
  * Whether a key may start publishing a path now: signed for it and not lapsed, its member still signed in (a
  * session gone idle or ended starts nothing), and still holding the live right, which a seat in a room needs too.
  */
-export function publishRefusal(
-  db: Database.Database,
+export async function publishRefusal(
+  db: Queries,
   settings: { liveKeySecret: string; clock: () => number; limits: { tokenIdleMs: number } },
   path: string,
   key: string | undefined,
-): PublishRefusal | undefined {
+): Promise<PublishRefusal | undefined> {
   const owner = streamOwner(path)
   if (!owner) return { status: 403, message: '无权推送该直播流' }
   const now = settings.clock()
   const check = checkKey(settings.liveKeySecret, path, key, now)
   if (check === 'invalid') return { status: 401, message: '推流密钥无效' }
   if (check === 'expired') return { status: 401, message: '推流密钥已过期' }
-  const user = db
-    .prepare('SELECT is_live_video_auth, token_hash, token_used_at FROM users WHERE id = ?')
-    .get(owner.userId) as PublisherRow | undefined
+  const user = await db.one<PublisherRow>(
+    'SELECT is_live_video_auth, token_hash, token_used_at FROM users WHERE id = ?',
+    [owner.userId],
+  )
   if (!user || !user.token_hash || now - (user.token_used_at ?? now) > settings.limits.tokenIdleMs)
     return { status: 401, message: '登录已过期，请重新登录' }
   if (user.is_live_video_auth !== 1) return { status: 403, message: '暂无直播权限' }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Queries, Store } from '../store/store.ts'
 import type { Limits } from './limits.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -6,32 +6,41 @@ const DAY = 24 * 60 * 60 * 1000
 export const QUOTA_USED = '今日上传已达上限，请明天再试'
 
 /** How much a member may still upload within the last day's window, and the record of what was kept. */
-export function uploadQuota(db: Database.Database, limits: Limits, clock: () => number) {
-  const used = db.prepare(
-    'SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND created_at > ?',
-  )
-  const insert = db.prepare('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, ?, ?, ?)')
-  const prune = db.prepare('DELETE FROM upload_log WHERE created_at <= ?')
-  const left = (userId: number) => {
-    const u = used.get(userId, clock() - DAY) as { files: number; bytes: number }
-    return { files: limits.uploadFilesPerDay - u.files, bytes: limits.uploadBytesPerDay - u.bytes }
+export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
+  const left = async (q: Queries, userId: number) => {
+    const u = (await q.one<{ files: number; bytes: number }>(
+      'SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM upload_log WHERE user_id = ? AND created_at > ?',
+      [userId, clock() - DAY],
+    ))!
+    return {
+      files: limits.uploadFilesPerDay - Number(u.files),
+      bytes: limits.uploadBytesPerDay - Number(u.bytes),
+    }
   }
   return {
     /** Bytes the member may still send; 0 when no further file is allowed today. */
-    remaining(userId: number): number {
-      const l = left(userId)
+    async remaining(userId: number): Promise<number> {
+      const l = await left(store, userId)
       return l.files > 0 ? Math.max(0, l.bytes) : 0
     },
     /**
-     * Counts a stored file against the quota, in one write transaction with the check, so two uploads running
-     * side by side cannot both fit into what only one of them fits. False when it no longer fits.
+     * Counts a stored file against the quota, in one transaction with the check under the member's lock, so two
+     * uploads running side by side, on one instance or two, cannot both fit into what only one of them fits. False
+     * when it no longer fits.
      */
-    keep: db.transaction((userId: number, bytes: number, file: string): boolean => {
-      const l = left(userId)
-      if (l.files < 1 || bytes > l.bytes) return false
-      prune.run(clock() - 2 * DAY)
-      insert.run(userId, bytes, file, clock())
-      return true
-    }).immediate,
+    keep: (userId: number, bytes: number, file: string): Promise<boolean> =>
+      store.tx(async (t) => {
+        await t.lock(`upload:${userId}`)
+        const l = await left(t, userId)
+        if (l.files < 1 || bytes > l.bytes) return false
+        await t.run('DELETE FROM upload_log WHERE created_at <= ?', [clock() - 2 * DAY])
+        await t.run('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, ?, ?, ?)', [
+          userId,
+          bytes,
+          file,
+          clock(),
+        ])
+        return true
+      }),
   }
 }

@@ -1,22 +1,20 @@
-import type Database from 'better-sqlite3'
+import type { Queries } from '../store/store.ts'
 import type { UserRow } from '../types.ts'
 
-export function inviterPhone(db: Database.Database, row: UserRow): string {
+export async function inviterPhone(db: Queries, row: UserRow): Promise<string> {
   if (!row.invite_user_id) return ''
-  const phone = db.prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(row.invite_user_id) as
-    string | undefined
-  return phone ?? ''
+  return (await db.value<string>('SELECT user_phone FROM users WHERE id = ?', [row.invite_user_id])) ?? ''
 }
 
 /** The profile record of getUserInfo, in the server's snake-case spelling. */
-export function profile(db: Database.Database, row: UserRow) {
+export async function profile(db: Queries, row: UserRow) {
   return {
     id: row.id,
     user_phone: row.user_phone,
     nick_name: row.nick_name,
     portrait_img: row.portrait_img,
     invite_user_id: row.invite_user_id,
-    invite_user_mobile: inviterPhone(db, row),
+    invite_user_mobile: await inviterPhone(db, row),
     user_type: row.user_type,
     member_star: row.member_star,
     user_sex: row.user_sex,
@@ -42,9 +40,9 @@ export function profile(db: Database.Database, row: UserRow) {
 }
 
 /** The record the client stores as `userNum`: the session fields in camel case beside the profile. */
-export function userRecord(db: Database.Database, row: UserRow, token: string) {
+export async function userRecord(db: Queries, row: UserRow, token: string) {
   return {
-    ...profile(db, row),
+    ...(await profile(db, row)),
     id: row.id,
     token,
     userType: row.user_type,

@@ -12,8 +12,7 @@ const MAX_REMEMBERED = 5000
  */
 export const identity = fp(
   async (app: FastifyInstance) => {
-    const byToken = app.db.prepare('SELECT * FROM users WHERE token_hash = ?')
-    const touch = app.db.prepare('UPDATE users SET token_used_at = ? WHERE id = ? AND token_hash = ?')
+    const store = app.store
     const { limits, clock } = app.settings
     // Use is written down coarsely: every write retires the remembered lookups and cached replies.
     const touchEvery = Math.min(60 * 60 * 1000, limits.tokenIdleMs / 30)
@@ -22,16 +21,17 @@ export const identity = fp(
     const remembered = new Map<string, UserRow | null>()
     let rememberedAt = ''
 
-    function lookup(digest: string): UserRow | null {
-      const now = version()
-      if (now !== rememberedAt || remembered.size >= MAX_REMEMBERED) {
+    async function lookup(digest: string): Promise<UserRow | null> {
+      const before = version()
+      if (before !== rememberedAt || remembered.size >= MAX_REMEMBERED) {
         remembered.clear()
-        rememberedAt = now
+        rememberedAt = before
       }
       let row = remembered.get(digest)
       if (row === undefined) {
-        row = (byToken.get(digest) as UserRow | undefined) ?? null
-        remembered.set(digest, row)
+        row = (await store.one<UserRow>('SELECT * FROM users WHERE token_hash = ?', [digest])) ?? null
+        // A write that landed while the row was read may have changed it: that row is not remembered.
+        if (version() === before) remembered.set(digest, row)
       }
       return row
     }
@@ -39,25 +39,29 @@ export const identity = fp(
     app.decorateRequest('user', null)
     app.decorateRequest('token', null)
     app.decorateRequest('tokenLapsed', null)
-    app.addHook('onRequest', (req, _reply, done) => {
+    app.addHook('onRequest', async (req) => {
       const header = req.headers.token
       const token = Array.isArray(header) ? header[0] : header
       if (token && token.length <= 200) {
         const digest = tokenDigest(token)
-        const row = lookup(digest)
+        const row = await lookup(digest)
         if (row && sameDigest(digest, row.token_hash)) {
           const now = clock()
           const idle = now - (row.token_used_at ?? now)
           if (idle > limits.tokenIdleMs) {
             req.tokenLapsed = row.id
           } else {
-            if (idle > touchEvery) touch.run(now, row.id, digest)
+            if (idle > touchEvery)
+              await store.run('UPDATE users SET token_used_at = ? WHERE id = ? AND token_hash = ?', [
+                now,
+                row.id,
+                digest,
+              ])
             req.user = row
             req.token = token
           }
         }
       }
-      done()
     })
   },
   { name: 'identity' },

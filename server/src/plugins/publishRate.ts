@@ -8,9 +8,9 @@ export const PUBLISHING = /^\/api\/[A-Za-z]+\/(add|apiAddNews|apiAddActivityConf
 /** Each member may publish a share of items an hour; the rest is refused before the route reads it. */
 export default fp(
   async (app: FastifyInstance) => {
-    const gate = publishGate(app.db, app.settings.limits, app.settings.clock)
+    const gate = publishGate(app.store, app.settings.limits, app.settings.clock)
     app.addHook('preHandler', async (req) => {
-      if (req.user && PUBLISHING.test(req.routeOptions.url ?? '')) gate(req.user.id)
+      if (req.user && PUBLISHING.test(req.routeOptions.url ?? '')) await gate(req.user.id)
     })
   },
   { name: 'publishRate', dependencies: ['identity'] },

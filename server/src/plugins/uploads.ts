@@ -53,7 +53,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     await Promise.all(pending)
   })
   const { uploadDir, imageLimit, videoLimit } = app.settings
-  const quota = uploadQuota(app.db, app.settings.limits, app.settings.clock)
+  const quota = uploadQuota(app.store, app.settings.limits, app.settings.clock)
   mkdirSync(uploadDir, { recursive: true })
   // The part count is what stops the parser: past it every further part, the file included, is skipped. A limit on
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
@@ -87,7 +87,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   app.post('/backUpload/uploadFiles', { schema: { response: { 200: uploadReply } } }, async (req, reply) => {
     if (!req.user) return fail(NOT_SIGNED_IN, '401')
     if (!req.isMultipart()) return fail('请选择要上传的文件')
-    const allowance = quota.remaining(req.user.id)
+    const allowance = await quota.remaining(req.user.id)
     if (allowance <= 0) return fail(QUOTA_USED)
     let fields = 0
     try {
@@ -193,7 +193,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
     }
     // What is kept counts: a picture is stored smaller than it came, or, rarely, larger.
-    if (!quota.keep(userId, found.kind!.video ? size : (await stat(stored)).size, file)) {
+    if (!(await quota.keep(userId, found.kind!.video ? size : (await stat(stored)).size, file))) {
       await unlink(stored).catch(() => undefined)
       return fail(QUOTA_USED)
     }

@@ -101,9 +101,9 @@ export default async function (app: FastifyInstance) {
   }
 
   function publishing(path: (params: Record<string, string>) => string) {
-    return (req: FastifyRequest, reply: FastifyReply) => {
+    return async (req: FastifyRequest, reply: FastifyReply) => {
       const stream = path(req.params as Record<string, string>)
-      const refused = publishRefusal(app.db, app.settings, stream, keyOf(req))
+      const refused = await publishRefusal(app.store, app.settings, stream, keyOf(req))
       if (refused) {
         if (refused.status === 401) reply.header('WWW-Authenticate', 'Bearer')
         return reply.code(refused.status).send(fail(refused.message, refused.status === 401 ? '401' : 1))

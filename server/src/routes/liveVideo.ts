@@ -13,46 +13,44 @@ const HookRefusal = Type.Object({ code: Type.Integer(), message: Type.String() }
 const hookReplies = { 200: Type.Object({ code: Type.Literal(0) }), 401: HookRefusal, 403: HookRefusal }
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
   const relay = app.liveRelay
 
   // A broadcast whose tab was closed never says goodbye: once the relay sees its stream stop, it is over.
   relay?.onEnded((path) => {
     const userId = STREAM.exec(path)?.[1]
     if (userId)
-      db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ? AND online = 1').run(
-        now(),
-        Number(userId),
-      )
+      void store
+        .run('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ? AND online = 1', [
+          now(),
+          Number(userId),
+        ])
+        .catch((err: unknown) => app.log.error(err))
   })
 
   api(
     app,
     '/api/liveVideo/pageListApi',
     { pageNum: P.int },
-    ({ q }) => {
+    async ({ q }) => {
       const n = pageNumOf(q.pageNum)
       // With the relay on, a broadcast is live only while its stream is, whatever a past run of the server left behind.
       const streaming = relay
-        ? (db.prepare('SELECT user_id FROM live_videos WHERE online = 1').pluck().all() as number[]).filter((id) =>
-            relay.isLive(`live/${id}`),
-          )
+        ? (await store.all<{ user_id: number }>('SELECT user_id FROM live_videos WHERE online = 1'))
+            .map((row) => row.user_id)
+            .filter((id) => relay.isLive(`live/${id}`))
         : null
       const where = streaming
         ? `l.online = 1 AND l.user_id IN (${streaming.map(() => '?').join(',') || 'NULL'})`
         : 'l.online = 1'
       const ids = streaming ?? []
-      const list = db
-        .prepare(
-          `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
+      const list = await store.all(
+        `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
       FROM live_videos l JOIN users u ON u.id = l.user_id
       WHERE ${where} ORDER BY l.update_time DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      const total = db
-        .prepare(`SELECT count(*) FROM live_videos l WHERE ${where}`)
-        .pluck()
-        .get(...ids) as number
+        [...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
+      const total = Number(await store.value(`SELECT count(*) FROM live_videos l WHERE ${where}`, ids))
       return page(list, total, n)
     },
     { result: PageOf(LiveRecord) },
@@ -62,13 +60,14 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/liveVideo/liveVideoOnLine',
     { userId: P.id, userName: P.text(50), title: P.text(100) },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
-      db.prepare(
+      await store.run(
         `INSERT INTO live_videos (user_id, user_name, title, online, update_time) VALUES (?, ?, ?, 1, ?)
       ON CONFLICT (user_id) DO UPDATE SET online = 1, user_name = excluded.user_name, title = excluded.title, update_time = excluded.update_time`,
-      ).run(user.id, ctx.q.userName?.trim() || null, ctx.q.title?.trim() || `${user.nick_name}的直播间`, now())
+        [user.id, ctx.q.userName?.trim() || null, ctx.q.title?.trim() || `${user.nick_name}的直播间`, now()],
+      )
       return ok(null, '直播已开始')
     },
     { result: Nothing },
@@ -78,9 +77,9 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/liveVideo/liveVideoUpLine',
     { userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
-      db.prepare('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ?').run(now(), user.id)
+      await store.run('UPDATE live_videos SET online = 0, update_time = ? WHERE user_id = ?', [now(), user.id])
       return ok(null, '直播已结束')
     },
     { result: Nothing },
@@ -105,33 +104,34 @@ export default async function (app: FastifyInstance) {
   // The auth hook a media server asks before it takes a stream: MediaMTX's external authentication (JSON with
   // action, path and the client's token, password or query) and SRS's on_publish/on_play hooks (app, stream,
   // param) alike. Playing is open; publishing needs a valid stream key.
-  app.post('/api/liveVideo/publishAuth', { schema: { tags: ['liveVideo'], response: hookReplies } }, (req, reply) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
-    const action = text('action')
-    if (!['publish', 'on_publish'].includes(action)) return reply.code(200).send({ code: 0 })
-    const path = (text('path') || [text('app'), text('stream')].filter(Boolean).join('/')).replace(/^\/+/, '')
-    const query = new URLSearchParams((text('query') || text('param')).replace(/^\?/, ''))
-    const key = text('token').replace(/^Bearer\s+/i, '') || text('password') || query.get('key') || undefined
-    const refused = publishRefusal(db, app.settings, path, key)
-    if (refused) return reply.code(refused.status).send({ code: refused.status, message: refused.message })
-    return reply.code(200).send({ code: 0 })
-  })
+  app.post(
+    '/api/liveVideo/publishAuth',
+    { schema: { tags: ['liveVideo'], response: hookReplies } },
+    async (req, reply) => {
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
+      const action = text('action')
+      if (!['publish', 'on_publish'].includes(action)) return reply.code(200).send({ code: 0 })
+      const path = (text('path') || [text('app'), text('stream')].filter(Boolean).join('/')).replace(/^\/+/, '')
+      const query = new URLSearchParams((text('query') || text('param')).replace(/^\?/, ''))
+      const key = text('token').replace(/^Bearer\s+/i, '') || text('password') || query.get('key') || undefined
+      const refused = await publishRefusal(store, app.settings, path, key)
+      if (refused) return reply.code(refused.status).send({ code: refused.status, message: refused.message })
+      return reply.code(200).send({ code: 0 })
+    },
+  )
 
   // An application only; the permission reaches the member's record once it is granted and they sign in again.
   api(
     app,
     '/api/liveVideo/liveVideoToExamine',
     { userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (user.is_live_video_auth === 1) return fail('您已开通直播权限')
-      const pending = db
-        .prepare('SELECT 1 FROM live_applications WHERE user_id = ? AND status = 0')
-        .pluck()
-        .get(user.id)
+      const pending = await store.value('SELECT 1 FROM live_applications WHERE user_id = ? AND status = 0', [user.id])
       if (pending) return fail('您已提交申请，请耐心等待审核')
-      db.prepare('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)').run(user.id, now())
+      await store.run('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)', [user.id, now()])
       return ok(null, '申请成功')
     },
     { result: Nothing },
@@ -144,18 +144,18 @@ export default async function (app: FastifyInstance) {
       app,
       '/api/liveVideo/devApprove',
       { pass: P.int },
-      (ctx) => {
+      async (ctx) => {
         const user = needUser(ctx)
-        const pending = db
-          .prepare('SELECT id FROM live_applications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1')
-          .pluck()
-          .get(user.id)
+        const pending = await store.value<number>(
+          'SELECT id FROM live_applications WHERE user_id = ? AND status = 0 ORDER BY id DESC LIMIT 1',
+          [user.id],
+        )
         if (!pending) return fail('没有待审核的直播申请')
         const pass = ctx.q.pass !== '0'
-        db.transaction(() => {
-          db.prepare('UPDATE live_applications SET status = ? WHERE id = ?').run(pass ? 1 : 2, pending)
-          if (pass) db.prepare('UPDATE users SET is_live_video_auth = 1 WHERE id = ?').run(user.id)
-        })()
+        await store.tx(async (t) => {
+          await t.run('UPDATE live_applications SET status = ? WHERE id = ?', [pass ? 1 : 2, pending])
+          if (pass) await t.run('UPDATE users SET is_live_video_auth = 1 WHERE id = ?', [user.id])
+        })
         return ok({ isLiveVideoAuth: pass ? 1 : user.is_live_video_auth }, pass ? '直播权限已开通' : '直播申请已驳回')
       },
       { result: LiveAuth },

@@ -14,6 +14,7 @@ import { wechatPaySimulation } from '../providers/dev/wechatPay.ts'
 import { FEE_KINDS } from './renew.ts'
 import { Nothing, PaidOrder, PayOrder, PayRequest } from '../lib/schemas.ts'
 import Type from 'typebox'
+import type { Queries } from '../store/store.ts'
 
 // WeChat Pay reads the status of its notification's answer; a refusal says why in its own words.
 const NoticeRefusal = Type.Object({ code: Type.Literal('FAIL'), message: Type.String() })
@@ -107,34 +108,38 @@ export function choosePay(app: FastifyInstance): WechatPay | null {
 }
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
+  const forUpdate = store.dialect.forUpdate
   const clock = app.settings.clock
   const limits = app.settings.limits
   const provider = choosePay(app)
-  const feeById = db.prepare('SELECT * FROM fee_configs WHERE id = ?')
-  const switchOf = db.prepare('SELECT is_open FROM pay_switches WHERE renew_type = ?').pluck()
+  const feeById = (q: Queries, id: number | null) => q.one<Fee>('SELECT * FROM fee_configs WHERE id = ?', [id])
+  const switchOf = (type: number) =>
+    store.value<number>('SELECT is_open FROM pay_switches WHERE renew_type = ?', [type])
   const itemTable: Record<number, string> = { 3: 'news', 4: 'roadshows' }
   const itemOf = (type: number, id: number) =>
-    db.prepare(`SELECT id, user_id, verify_status FROM ${itemTable[type]} WHERE id = ?`).get(id) as
-      { id: number; user_id: number; verify_status: number } | undefined
-  const closeRunOut = db.prepare(
-    'UPDATE pay_orders SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at IS NOT NULL AND expire_at < ?',
-  )
-  const openOrder = db.prepare(
-    'SELECT * FROM pay_orders WHERE user_id = ? AND renew_type = ? AND relation_id = ? AND status IN (0, 1)',
-  )
-  const signupOf = db.prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?')
-  const holdsOfOthers = db
-    .prepare(
-      'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
+    store.one<{ id: number; user_id: number; verify_status: number }>(
+      `SELECT id, user_id, verify_status FROM ${itemTable[type]} WHERE id = ?`,
+      [id],
     )
-    .pluck()
-  const hold = db.prepare(
-    'UPDATE activity_signups SET hold_until = max(coalesce(hold_until, 0), ?) WHERE activity_id = ? AND user_id = ?',
-  )
-  const insertOrder =
-    db.prepare(`INSERT INTO pay_orders (order_no, user_id, renew_type, allocation_id, relation_id, number, total_fee, create_time, expire_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const signupOf = (q: Queries, activityId: number | null, userId: number) =>
+    q.one<{ paid: number; hold_until: number | null }>(
+      'SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?',
+      [activityId, userId],
+    )
+  const holdsOfOthers = async (q: Queries, activityId: number | null, userId: number, t: number) =>
+    Number(
+      await q.value(
+        'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
+        [activityId, userId, t],
+      ),
+    )
+  // The activity is the first row every money rule locks, then the order, then the member.
+  const lockActivity = async (q: Queries, id: number | null) =>
+    (await q.one<{ team_num: number; participated_num: number }>(
+      `SELECT team_num, participated_num FROM activities WHERE id = ?${forUpdate}`,
+      [id],
+    ))!
 
   interface Wanted {
     userId: number
@@ -150,32 +155,45 @@ export default async function (app: FastifyInstance) {
    * Makes the order, or finds the one already open for the same item: checked and written in one write
    * transaction, so simultaneous requests, in one process or several, cannot both pass the checks.
    */
-  const reserve = db.transaction((w: Wanted): Order => {
-    const t = clock()
-    closeRunOut.run(w.userId, t)
-    if (ONE_ORDER_KINDS.has(w.type)) {
-      const existing = openOrder.get(w.userId, w.type, w.relationId) as Order | undefined
-      if (existing?.status === ORDER.PAID) throw new Refusal(w.type === 8 ? '您已报名' : '该项目当前无需缴费')
-      if (existing) return existing
-    }
-    const expireAt = t + limits.payOrderTtlMs
-    if (w.type === 8) {
-      const signup = signupOf.get(w.relationId, w.userId) as { paid: number; hold_until: number | null } | undefined
-      if (!signup) throw new Refusal('请先报名该活动')
-      if (signup.paid === 1) throw new Refusal('您已报名')
-      if (!signup.hold_until || signup.hold_until <= t) {
-        const activity = db
-          .prepare('SELECT team_num, participated_num FROM activities WHERE id = ?')
-          .get(w.relationId) as { team_num: number; participated_num: number }
-        if (activity.participated_num + (holdsOfOthers.get(w.relationId, w.userId, t) as number) >= activity.team_num)
-          throw new Refusal(FULL)
+  const reserve = (w: Wanted): Promise<Order> =>
+    store.tx(async (q) => {
+      const activity = w.type === 8 ? await lockActivity(q, w.relationId) : null
+      await q.lock(`orders:${w.userId}`)
+      const t = clock()
+      await q.run(
+        'UPDATE pay_orders SET status = 2 WHERE user_id = ? AND status = 0 AND expire_at IS NOT NULL AND expire_at < ?',
+        [w.userId, t],
+      )
+      if (ONE_ORDER_KINDS.has(w.type)) {
+        const existing = await q.one<Order>(
+          'SELECT * FROM pay_orders WHERE user_id = ? AND renew_type = ? AND relation_id = ? AND status IN (0, 1)',
+          [w.userId, w.type, w.relationId],
+        )
+        if (existing?.status === ORDER.PAID) throw new Refusal(w.type === 8 ? '您已报名' : '该项目当前无需缴费')
+        if (existing) return existing
       }
-      hold.run(expireAt + HOLD_GRACE_MS, w.relationId, w.userId)
-    }
-    const no = orderNo()
-    const info = insertOrder.run(no, w.userId, w.type, w.feeId, w.relationId, w.number, w.total, now(), expireAt)
-    return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(info.lastInsertRowid) as Order
-  }).immediate
+      const expireAt = t + limits.payOrderTtlMs
+      if (activity) {
+        const signup = await signupOf(q, w.relationId, w.userId)
+        if (!signup) throw new Refusal('请先报名该活动')
+        if (signup.paid === 1) throw new Refusal('您已报名')
+        if (!signup.hold_until || signup.hold_until <= t) {
+          if (activity.participated_num + (await holdsOfOthers(q, w.relationId, w.userId, t)) >= activity.team_num)
+            throw new Refusal(FULL)
+        }
+        const until = expireAt + HOLD_GRACE_MS
+        await q.run(
+          `UPDATE activity_signups SET hold_until = CASE WHEN hold_until IS NULL OR hold_until < ? THEN ? ELSE hold_until END
+           WHERE activity_id = ? AND user_id = ?`,
+          [until, until, w.relationId, w.userId],
+        )
+      }
+      return (await q.one<Order>(
+        `INSERT INTO pay_orders (order_no, user_id, renew_type, allocation_id, relation_id, number, total_fee, create_time, expire_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [orderNo(), w.userId, w.type, w.feeId, w.relationId, w.number, w.total, now(), expireAt],
+      ))!
+    })
 
   // An order is made only when it can be tied to a fee and to the item it pays for; otherwise no `data`.
   api(
@@ -198,7 +216,7 @@ export default async function (app: FastifyInstance) {
       let fee: Fee | undefined
       if (type !== 8) {
         if (!present(q.allocationId)) return fail('未选择配置')
-        fee = feeById.get(Number(q.allocationId)) as Fee | undefined
+        fee = await feeById(store, Number(q.allocationId))
         if (!fee || fee.renew_type !== type) return fail('缴费配置不正确')
         if ((type === 6 || type === 7) && periodMonths(fee.period) === null) return fail('缴费配置不正确')
       }
@@ -206,7 +224,7 @@ export default async function (app: FastifyInstance) {
       let unitPrice = fee?.price ?? 0
       if (type === 3 || type === 4) {
         if (!present(q.relationId)) return fail('缺少缴费项目')
-        const item = itemOf(type, Number(q.relationId))
+        const item = await itemOf(type, Number(q.relationId))
         if (!item) return fail('缴费项目不存在')
         if (item.user_id !== user.id) return fail(NOT_YOURS)
         if (!AWAITING_FEE.includes(item.verify_status)) return fail('该项目当前无需缴费')
@@ -215,9 +233,10 @@ export default async function (app: FastifyInstance) {
       if (type === 8) {
         const activityId = q.activityId || q.relationId
         if (!present(activityId)) return fail('缺少活动信息')
-        const activity = db
-          .prepare('SELECT id, activity_money FROM activities WHERE id = ?')
-          .get(Number(activityId)) as { id: number; activity_money: number } | undefined
+        const activity = await store.one<{ id: number; activity_money: number }>(
+          'SELECT id, activity_money FROM activities WHERE id = ?',
+          [Number(activityId)],
+        )
         if (!activity) return fail('活动不存在')
         unitPrice = activity.activity_money
         if (unitPrice <= 0) return fail('该活动无需缴费')
@@ -225,7 +244,7 @@ export default async function (app: FastifyInstance) {
       }
       if (!provider) return fail('暂不支持在线支付')
       const units = type === 8 ? 1 : number
-      const order = reserve({
+      const order = await reserve({
         userId: user.id,
         type,
         feeId: fee?.id ?? null,
@@ -253,10 +272,10 @@ export default async function (app: FastifyInstance) {
           ctx.req.log.warn({ orderNo: order.order_no, reason: err.message }, 'WeChat Pay refused the order')
           return fail('支付服务暂不可用，请稍后再试')
         }
-        db.prepare('UPDATE pay_orders SET pay_data = ? WHERE id = ? AND pay_data IS NULL').run(
+        await store.run('UPDATE pay_orders SET pay_data = ? WHERE id = ? AND pay_data IS NULL', [
           JSON.stringify(data),
           order.id,
-        )
+        ])
       }
       return { ...ok({ orderNo: order.order_no, totalFee: order.total_fee }), data }
     },
@@ -267,56 +286,61 @@ export default async function (app: FastifyInstance) {
    * Settles an order once, whatever the number of notifications or approvals: the order, the place or
    * membership it buys and its payment are written together or not at all.
    */
-  const settle = db.transaction((no: string, notice: PaidNotice | null): Settled => {
-    const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(no) as Order | undefined
-    if (!order) return 'no order'
-    if (order.status === ORDER.PAID || order.status === ORDER.OWED_BACK) return 'already'
-    if (notice && notice.totalFee !== order.total_fee) return 'wrong amount'
-    const t = clock()
-    // Without the provider's word an order that ran out was never paid; with it, the money has come.
-    if (!notice && (order.status === ORDER.CLOSED || (order.expire_at !== null && order.expire_at < t)))
-      return 'expired'
-    let outcome: Settled = 'paid'
-    if (order.renew_type === 6 || order.renew_type === 7) {
-      const fee = feeById.get(order.allocation_id) as Fee
-      const current = db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(order.user_id) as
-        string | null
-      const until = membershipEnd(current, new Date(t), periodMonths(fee.period)! * order.number)
-      db.prepare('UPDATE users SET is_fee_member = 1, fee_expire_time = ? WHERE id = ?').run(until, order.user_id)
-    } else if (order.renew_type === 3 || order.renew_type === 4) {
-      db.prepare(
-        `UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ? AND verify_status IN (9, 10)`,
-      ).run(PAID, now(), order.relation_id)
-    } else if (order.renew_type === 8) {
-      const activity = db
-        .prepare('SELECT team_num, participated_num FROM activities WHERE id = ?')
-        .get(order.relation_id) as { team_num: number; participated_num: number }
-      const signup = signupOf.get(order.relation_id, order.user_id) as
-        { paid: number; hold_until: number | null } | undefined
-      const heldByOthers = holdsOfOthers.get(order.relation_id, order.user_id, t) as number
-      const ownHold = signup?.paid === 0 && signup.hold_until !== null && signup.hold_until > t
-      if (
-        !signup ||
-        signup.paid === 1 ||
-        activity.participated_num + (ownHold ? 0 : heldByOthers) >= activity.team_num
-      ) {
-        outcome = 'owed back'
-      } else {
-        db.prepare('UPDATE activity_signups SET paid = 1, hold_until = NULL WHERE activity_id = ? AND user_id = ?').run(
-          order.relation_id,
+  const settle = (no: string, notice: PaidNotice | null): Promise<Settled> =>
+    store.tx(async (q) => {
+      // What the order buys is read first, so the activity can be locked before the order is.
+      const kind = await q.one<{ renew_type: number; relation_id: number | null }>(
+        'SELECT renew_type, relation_id FROM pay_orders WHERE order_no = ?',
+        [no],
+      )
+      if (!kind) return 'no order'
+      const activity = kind.renew_type === 8 ? await lockActivity(q, kind.relation_id) : null
+      const order = (await q.one<Order>(`SELECT * FROM pay_orders WHERE order_no = ?${forUpdate}`, [no]))!
+      if (order.status === ORDER.PAID || order.status === ORDER.OWED_BACK) return 'already'
+      if (notice && notice.totalFee !== order.total_fee) return 'wrong amount'
+      const t = clock()
+      // Without the provider's word an order that ran out was never paid; with it, the money has come.
+      if (!notice && (order.status === ORDER.CLOSED || (order.expire_at !== null && order.expire_at < t)))
+        return 'expired'
+      let outcome: Settled = 'paid'
+      if (order.renew_type === 6 || order.renew_type === 7) {
+        const fee = (await feeById(q, order.allocation_id))!
+        const current = (await q.value<string | null>(`SELECT fee_expire_time FROM users WHERE id = ?${forUpdate}`, [
           order.user_id,
+        ]))!
+        const until = membershipEnd(current ?? null, new Date(t), periodMonths(fee.period)! * order.number)
+        await q.run('UPDATE users SET is_fee_member = 1, fee_expire_time = ? WHERE id = ?', [until, order.user_id])
+      } else if (order.renew_type === 3 || order.renew_type === 4) {
+        await q.run(
+          `UPDATE ${itemTable[order.renew_type]} SET verify_status = ?, update_time = ? WHERE id = ? AND verify_status IN (9, 10)`,
+          [PAID, now(), order.relation_id],
         )
-        db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(order.relation_id)
+      } else if (activity) {
+        const signup = await signupOf(q, order.relation_id, order.user_id)
+        const heldByOthers = await holdsOfOthers(q, order.relation_id, order.user_id, t)
+        const ownHold = signup?.paid === 0 && signup.hold_until !== null && signup.hold_until > t
+        if (
+          !signup ||
+          signup.paid === 1 ||
+          activity.participated_num + (ownHold ? 0 : heldByOthers) >= activity.team_num
+        ) {
+          outcome = 'owed back'
+        } else {
+          await q.run('UPDATE activity_signups SET paid = 1, hold_until = NULL WHERE activity_id = ? AND user_id = ?', [
+            order.relation_id,
+            order.user_id,
+          ])
+          await q.run('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?', [order.relation_id])
+        }
       }
-    }
-    db.prepare('UPDATE pay_orders SET status = ?, pay_time = ?, transaction_id = ? WHERE id = ?').run(
-      outcome === 'paid' ? ORDER.PAID : ORDER.OWED_BACK,
-      now(),
-      notice?.transactionId ?? null,
-      order.id,
-    )
-    return outcome
-  }).immediate
+      await q.run('UPDATE pay_orders SET status = ?, pay_time = ?, transaction_id = ? WHERE id = ?', [
+        outcome === 'paid' ? ORDER.PAID : ORDER.OWED_BACK,
+        now(),
+        notice?.transactionId ?? null,
+        order.id,
+      ])
+      return outcome
+    })
 
   // WeChat Pay's own protocol, not the phone's: it reads only the status, 2xx meaning "received, stop resending".
   app.register(async (scope) => {
@@ -334,7 +358,7 @@ export default async function (app: FastifyInstance) {
         return reply.code(401).send({ code: 'FAIL', message: '签名错误' })
       }
       if (!notice) return reply.code(204).send()
-      const outcome = settle(notice.orderNo, notice)
+      const outcome = await settle(notice.orderNo, notice)
       if (outcome === 'no order' || outcome === 'wrong amount') {
         req.log.error({ orderNo: notice.orderNo, outcome }, 'a payment notification does not match its order')
         return reply.code(400).send({ code: 'FAIL', message: '订单不符' })
@@ -351,13 +375,12 @@ export default async function (app: FastifyInstance) {
       app,
       '/api/pay/devApprove',
       { orderNo: P.text(64) },
-      (ctx) => {
+      async (ctx) => {
         const user = needUser(ctx)
-        const order = db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(ctx.q.orderNo ?? '') as
-          Order | undefined
+        const order = await store.one<Order>('SELECT * FROM pay_orders WHERE order_no = ?', [ctx.q.orderNo ?? ''])
         if (!order) return fail('订单不存在')
         if (order.user_id !== user.id) return fail(NOT_YOURS)
-        const outcome = settle(order.order_no, null)
+        const outcome = await settle(order.order_no, null)
         if (outcome === 'already') return ok({ orderNo: order.order_no, status: 1 }, '订单已支付')
         if (outcome === 'expired') return fail('订单已过期，请重新下单')
         if (outcome === 'owed back') return fail('名额已满，本次支付将原路退回')
@@ -371,8 +394,8 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/pay/selectPaySwitch',
     { type: P.int },
-    ({ q }) => {
-      const open = switchOf.get(Number(q.type)) as number | undefined
+    async ({ q }) => {
+      const open = await switchOf(Number(q.type))
       if (open === undefined) return { code: 1, message: '缴费类型不正确', result: false, success: false }
       return { code: 200, message: '成功', result: open === 1, success: open === 1 }
     },
@@ -384,21 +407,21 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/pay/payFalse',
     { type: P.int, id: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = needUser(ctx)
       const type = Number(ctx.q.type)
       if (type !== 3 && type !== 4) return fail('缴费类型不正确')
       if (!present(ctx.q.id)) return fail('缺少缴费项目')
-      const item = itemOf(type, Number(ctx.q.id))
+      const item = await itemOf(type, Number(ctx.q.id))
       if (!item) return fail('缴费项目不存在')
       if (item.user_id !== user.id) return fail(NOT_YOURS)
-      if (switchOf.get(type) === 1) return fail('该项目需缴费后发布')
+      if ((await switchOf(type)) === 1) return fail('该项目需缴费后发布')
       if (AWAITING_FEE.includes(item.verify_status)) {
-        db.prepare(`UPDATE ${itemTable[type]} SET verify_status = ?, update_time = ? WHERE id = ?`).run(
+        await store.run(`UPDATE ${itemTable[type]} SET verify_status = ?, update_time = ? WHERE id = ?`, [
           PAID,
           now(),
           item.id,
-        )
+        ])
       }
       return ok(null)
     },

@@ -60,50 +60,48 @@ const NO_SMS = '短信验证码服务未开通，请使用密码登录'
 const NO_WECHAT = '微信登录未开通'
 
 export default async function userRoutes(app: FastifyInstance) {
-  const db = app.db
-  const byPhone = db.prepare('SELECT * FROM users WHERE user_phone = ?')
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const byUnion = db.prepare('SELECT * FROM users WHERE union_id = ?')
-  const setToken = db.prepare('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?')
-  const putCode = db.prepare(
-    'INSERT OR REPLACE INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest) VALUES (?, ?, ?, 0, ?)',
-  )
-  const getCode = db.prepare(
-    'SELECT expires_at, tries, code_digest FROM sms_codes WHERE user_phone = ? AND purpose = ?',
-  )
-  const dropCode = db.prepare('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?')
-  const missCode = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE user_phone = ? AND purpose = ?')
-  const confirmWechat = db.prepare('INSERT OR REPLACE INTO wechat_confirmations (union_id, expires_at) VALUES (?, ?)')
-  const wechatConfirmed = db
-    .prepare('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?')
-    .pluck()
+  const store = app.store
   const { limits, clock, sms, wechatIdentity } = app.settings
-  const smsSend = smsSendGate(db, limits, clock)
-  const throttle = loginThrottle(db, limits, clock)
+  const smsSend = smsSendGate(store, limits, clock)
+  const throttle = loginThrottle(store, limits, clock)
 
-  const findByPhone = (phone: string) => byPhone.get(phone) as UserRow | undefined
-  const findById = (id: number | string) => byId.get(id) as UserRow | undefined
+  const findByPhone = (phone: string) => store.one<UserRow>('SELECT * FROM users WHERE user_phone = ?', [phone])
+  const findById = (id: number | string) => store.one<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+  const findByUnion = (unionId: string) => store.one<UserRow>('SELECT * FROM users WHERE union_id = ?', [unionId])
 
   /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
-  function signIn(row: UserRow) {
+  async function signIn(row: UserRow) {
     if (row.disabled) throw new Refusal('该账号已停用，请联系客服')
     const token = newToken()
-    setToken.run(tokenDigest(token), clock(), row.id)
-    return ok(userRecord(db, findById(row.id)!, token), '登录成功')
+    await store.run('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?', [
+      tokenDigest(token),
+      clock(),
+      row.id,
+    ])
+    return ok(await userRecord(store, (await findById(row.id))!, token), '登录成功')
   }
 
   // Every way in by SMS code comes through here: a wrong guess counts against the code, which dies after a few.
-  function consumeCode(phone: string, code: string | undefined): void {
+  // The code's row is locked while it is judged, so two guesses at once on two instances count as two.
+  async function consumeCode(phone: string, code: string | undefined): Promise<void> {
     if (!sms) throw new Refusal(NO_SMS)
-    const sent = getCode.get(phone, 'sms') as
-      { expires_at: number; tries: number; code_digest: string | null } | undefined
-    if (!sent || sent.expires_at < clock() || sent.tries >= limits.codeTries) throw new Refusal('验证码错误或已过期')
-    if (!present(code) || !sameDigest(codeDigest(phone, code), sent.code_digest)) {
-      if (sent.tries + 1 >= limits.codeTries) dropCode.run(phone, 'sms')
-      else missCode.run(phone, 'sms')
-      throw new Refusal('验证码错误或已过期')
-    }
-    dropCode.run(phone, 'sms')
+    const wrong = await store.tx(async (t) => {
+      await t.lock(`code:${phone}`)
+      const sent = await t.one<{ expires_at: number; tries: number; code_digest: string | null }>(
+        'SELECT expires_at, tries, code_digest FROM sms_codes WHERE user_phone = ? AND purpose = ?',
+        [phone, 'sms'],
+      )
+      if (!sent || sent.expires_at < clock() || sent.tries >= limits.codeTries) return true
+      if (!present(code) || !sameDigest(codeDigest(phone, code), sent.code_digest)) {
+        if (sent.tries + 1 >= limits.codeTries)
+          await t.run('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?', [phone, 'sms'])
+        else await t.run('UPDATE sms_codes SET tries = tries + 1 WHERE user_phone = ? AND purpose = ?', [phone, 'sms'])
+        return true
+      }
+      await t.run('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?', [phone, 'sms'])
+      return false
+    })
+    if (wrong) throw new Refusal('验证码错误或已过期')
   }
 
   function checkPhone(phone: string | undefined): string {
@@ -124,10 +122,10 @@ export default async function userRoutes(app: FastifyInstance) {
     async ({ q, req }) => {
       if (!sms) return fail(NO_SMS)
       const phone = checkPhone(q.userPhone)
-      const exists = findByPhone(phone) !== undefined
+      const exists = (await findByPhone(phone)) !== undefined
       if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
       if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
-      smsSend(phone, req.ip)
+      await smsSend(phone, req.ip)
       const code = sms.newCode()
       try {
         await sms.send(phone, code)
@@ -135,7 +133,11 @@ export default async function userRoutes(app: FastifyInstance) {
         req.log.error({ err: error }, 'SMS provider refused a code')
         return fail('验证码发送失败，请稍后再试')
       }
-      putCode.run(phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code))
+      await store.run(
+        `INSERT INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest) VALUES (?, ?, ?, 0, ?)
+         ON CONFLICT (user_phone, purpose) DO UPDATE SET expires_at = excluded.expires_at, tries = 0, code_digest = excluded.code_digest`,
+        [phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code)],
+      )
       return ok(null, '验证码发送成功')
     },
     { result: Nothing },
@@ -155,19 +157,19 @@ export default async function userRoutes(app: FastifyInstance) {
     loginSpec,
     async ({ q, req }) => {
       const phone = checkPhone(q.userPhone)
-      throttle.check(phone, req.ip)
-      const row = findByPhone(phone)
+      await throttle.check(phone, req.ip)
+      const row = await findByPhone(phone)
       const password = q.password ?? ''
       // An unknown number costs the same digest as a known one, so the reply time tells nothing.
       const matches = row
         ? await passwordMatches(password, row.password_salt, row.password_hash)
         : await passwordMatchesNobody(password)
       if (!row || !present(q.password) || !matches) {
-        throttle.failed(phone, req.ip)
+        await throttle.failed(phone, req.ip)
         return fail('手机号或密码错误')
       }
-      throttle.succeeded(phone, req.ip)
-      if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
+      await throttle.succeeded(phone, req.ip)
+      if (present(q.openid)) await store.run('UPDATE users SET openid = ? WHERE id = ?', [q.openid, row.id])
       return signIn(row)
     },
     { result: UserRecord },
@@ -177,12 +179,12 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/loginBySmsCode',
     loginSpec,
-    ({ q }) => {
+    async ({ q }) => {
       const phone = checkPhone(q.userPhone)
-      const row = findByPhone(phone)
+      const row = await findByPhone(phone)
       if (!row) return fail('该手机号未注册，请先注册')
-      consumeCode(phone, q.smsCode)
-      if (present(q.openid)) db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(q.openid, row.id)
+      await consumeCode(phone, q.smsCode)
+      if (present(q.openid)) await store.run('UPDATE users SET openid = ? WHERE id = ?', [q.openid, row.id])
       return signIn(row)
     },
     { result: UserRecord },
@@ -208,16 +210,19 @@ export default async function userRoutes(app: FastifyInstance) {
       const named = checkNick(q.nickName)
       if ('refusal' in named) return fail(named.refusal)
       const nick = named.nick
-      if (findByPhone(phone)) return fail('该手机号已注册，请直接登录')
-      const inviter = findByPhone(q.inviterUserId)
+      if (await findByPhone(phone)) return fail('该手机号已注册，请直接登录')
+      const inviter = await findByPhone(q.inviterUserId)
       if (!inviter || inviter.user_type !== 2) return fail('管理会员手机号不存在')
-      consumeCode(phone, q.smsCode)
+      await consumeCode(phone, q.smsCode)
       const salt = newSalt()
       const hash = await hashPassword(password, salt)
-      db.prepare(
+      // Two registrations of one number at once: the unique number lets one in and the other is told so.
+      const added = await store.run(
         `INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member,
-      invite_user_id, create_time) VALUES (?, ?, ?, ?, 1, 1, 0, ?, ?)`,
-      ).run(phone, hash, salt, nick, inviter.id, now())
+      invite_user_id, create_time) VALUES (?, ?, ?, ?, 1, 1, 0, ?, ?) ON CONFLICT (user_phone) DO NOTHING`,
+        [phone, hash, salt, nick, inviter.id, now()],
+      )
+      if (added.changes === 0) return fail('该手机号已注册，请直接登录')
       return ok(null, '注册成功')
     },
     { result: Nothing },
@@ -239,10 +244,14 @@ export default async function userRoutes(app: FastifyInstance) {
         return fail('微信授权失败，请稍后再试')
       }
       if (!confirmed) return fail('微信授权失败')
-      const row = byUnion.get(q.unionId) as UserRow | undefined
+      const row = await findByUnion(q.unionId)
       if (!row) {
-        db.prepare('DELETE FROM wechat_confirmations WHERE expires_at < ?').run(clock())
-        confirmWechat.run(q.unionId, clock() + limits.codeTtlMs)
+        await store.run('DELETE FROM wechat_confirmations WHERE expires_at < ?', [clock()])
+        await store.run(
+          `INSERT INTO wechat_confirmations (union_id, expires_at) VALUES (?, ?)
+           ON CONFLICT (union_id) DO UPDATE SET expires_at = excluded.expires_at`,
+          [q.unionId, clock() + limits.codeTtlMs],
+        )
         return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
       }
       return signIn(row)
@@ -256,19 +265,26 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/wxAppLoginVerify',
     { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) },
-    ({ q }) => {
+    async ({ q }) => {
       if (!wechatIdentity) return fail(NO_WECHAT)
       if (!present(q.unionId)) return fail('微信授权失败')
-      if (!wechatIdentity.standIn && !wechatConfirmed.get(q.unionId, clock())) return fail('微信授权已过期，请重新授权')
+      if (
+        !wechatIdentity.standIn &&
+        !(await store.value('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?', [
+          q.unionId,
+          clock(),
+        ]))
+      )
+        return fail('微信授权已过期，请重新授权')
       const phone = checkPhone(q.userPhone)
-      const row = findByPhone(phone)
+      const row = await findByPhone(phone)
       if (!row) return fail('该手机号未注册，请先注册')
-      const holder = byUnion.get(q.unionId) as UserRow | undefined
+      const holder = await findByUnion(q.unionId)
       if (holder && holder.id !== row.id) return fail('该微信已绑定其他账号')
       if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
-      consumeCode(phone, q.smsCode)
-      db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(q.unionId, row.id)
-      db.prepare('DELETE FROM wechat_confirmations WHERE union_id = ?').run(q.unionId)
+      await consumeCode(phone, q.smsCode)
+      await store.run('UPDATE users SET union_id = ? WHERE id = ?', [q.unionId, row.id])
+      await store.run('DELETE FROM wechat_confirmations WHERE union_id = ?', [q.unionId])
       return signIn(row)
     },
     { result: UserRecord },
@@ -281,16 +297,16 @@ export default async function userRoutes(app: FastifyInstance) {
     async ({ q }) => {
       const phone = checkPhone(q.userPhone)
       const password = checkPassword(q.password)
-      const row = findByPhone(phone)
+      const row = await findByPhone(phone)
       if (!row) return fail('该手机号未注册，请先注册')
-      consumeCode(phone, q.smsCode)
+      await consumeCode(phone, q.smsCode)
       const salt = newSalt()
       const hash = await hashPassword(password, salt)
-      db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, token_hash = NULL WHERE id = ?').run(
+      await store.run('UPDATE users SET password_hash = ?, password_salt = ?, token_hash = NULL WHERE id = ?', [
         hash,
         salt,
         row.id,
-      )
+      ])
       return ok(null, '密码修改成功，请重新登录')
     },
     { result: Nothing },
@@ -300,9 +316,9 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/openAppUpdate',
     { userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
-      return ok(userRecord(db, user, ctx.token!))
+      return ok(await userRecord(store, user, ctx.token!))
     },
     { result: UserRecord },
   )
@@ -327,12 +343,12 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/logout',
     { userId: P.id },
-    ({ user, token }) => {
+    async ({ user, token }) => {
       if (user && token)
-        db.prepare('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?').run(
+        await store.run('UPDATE users SET token_hash = NULL WHERE id = ? AND token_hash = ?', [
           user.id,
           tokenDigest(token),
-        )
+        ])
       return ok(null, '退出成功')
     },
     { result: Nothing },
@@ -342,9 +358,9 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/getUserInfo',
     { id: P.id, userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.id || ctx.q.userId)
-      return ok(profile(db, user))
+      return ok(await profile(store, user))
     },
     { result: UserProfile },
   )
@@ -362,7 +378,7 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/saveOrUpdateUserInfo',
     profileSpec,
-    (ctx) => {
+    async (ctx) => {
       const { q } = ctx
       const user = self(ctx, q.id, true)
       const named = checkNick(q.nickName)
@@ -386,11 +402,11 @@ export default async function userRoutes(app: FastifyInstance) {
         sets.trade_type_id = q.tradeTypeId
       }
       const columns = Object.keys(sets)
-      db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
-        ...sets,
-        id: user.id,
-      })
-      return ok(profile(db, findById(user.id)!), '修改成功')
+      await store.run(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+        ...columns.map((c) => sets[c]),
+        user.id,
+      ])
+      return ok(await profile(store, (await findById(user.id))!), '修改成功')
     },
     { result: UserProfile },
   )
@@ -400,11 +416,11 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/searchAdminMemberRelation',
     { userPhone: P.phone, userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (user.user_type === 1) return fail('仅管理会员可查询')
       if (!present(ctx.q.userPhone) || !PHONE.test(ctx.q.userPhone)) return fail('请输入正确的手机号')
-      const member = findByPhone(ctx.q.userPhone)
+      const member = await findByPhone(ctx.q.userPhone)
       if (!member) return fail('未查询到该手机号的会员')
       const list = []
       const seen = new Set<number>()
@@ -412,7 +428,7 @@ export default async function userRoutes(app: FastifyInstance) {
       let level = 1
       while (current?.invite_user_id && !seen.has(current.id)) {
         seen.add(current.id)
-        const admin = findById(current.invite_user_id)
+        const admin = await findById(current.invite_user_id)
         if (!admin) break
         list.push({
           id: admin.id,
@@ -436,10 +452,9 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/myOrgInfo',
     { userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       needUser(ctx)
-      const html =
-        (db.prepare("SELECT value FROM settings WHERE key = 'branch_intro'").pluck().get() as string | undefined) ?? ''
+      const html = (await store.value<string>("SELECT value FROM settings WHERE key = 'branch_intro'")) ?? ''
       return { ...ok(html), data: html }
     },
     { result: Type.String(), beside: { data: Type.String() } },
