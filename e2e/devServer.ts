@@ -11,6 +11,8 @@ const root = resolve(import.meta.dirname, '..')
  * the journeys reuse it while it is newer than the client's sources, so one test run builds the client once.
  */
 export const TEST_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-client')
+/** The operator's console as the journeys serve it, built once per run in the same way. */
+export const TEST_ADMIN_DIR = join(root, 'node_modules/.cache/tarnwell-test-admin')
 
 export interface RunningServer {
   url: string
@@ -115,6 +117,7 @@ export async function startTestServer(): Promise<RunningServer> {
     wechatStandIn: true,
     liveRelay: '127.0.0.1',
     clientDir: TEST_CLIENT_DIR,
+    adminDir: TEST_ADMIN_DIR,
   })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
