@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOperator } from '../src/lib/operators.ts'
+import { DEMO_OPERATOR } from '../src/seed/operator.ts'
 import { asOperator, caller, codeAt, signInOperator } from './adminHelper.ts'
 import { asUser, build, call, movableClock, PASSWORD } from './helper.ts'
 
@@ -271,5 +274,47 @@ describe('the console at work', () => {
     await admin.post('/admin/api/operators/update', { id: made.operator.id, disabled: true })
     expect((await caller(app, s.cookie, s.csrf).get('/admin/api/session/me')).status).toBe(401)
     expect(await signInOperator(app, 'newcomer', made.password)).toBeNull()
+  })
+})
+
+describe('a production server on an empty database', () => {
+  it('is run from the console alone, its first operator made by the command', async () => {
+    const app = await build({ mode: 'production', sms: null, wechatIdentity: null, wechatStandIn: false })
+    try {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'create', 'boss'], {
+        cwd: resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, TARNWELL_DATA_DIR: app.settings.dataDir },
+        encoding: 'utf8',
+      })
+      const password = /One-time password: (\S+)/.exec(out)![1]
+      expect(await signInOperator(app, DEMO_OPERATOR.name, DEMO_OPERATOR.password)).toBeNull()
+
+      const first = (await signInOperator(app, 'boss', password))!
+      const { secret } = (await first.post('/admin/api/session/enrolment')).body.result
+      const enrolled = await first.post('/admin/api/session/enrol', {
+        password: 'a chosen long passphrase',
+        code: codeAt(secret, Date.now()),
+      })
+      expect(enrolled.body.result.stage).toBe('full')
+
+      const fee = { renewType: 6, name: '普通会员年费', price: 19900, period: '1年' }
+      expect((await first.post('/admin/api/money/fee', fee)).body.code).toBe(0)
+      expect((await first.post('/admin/api/money/switch', { renewType: 6, open: true })).body.code).toBe(0)
+      const banner = { title: '欢迎', url: '/uploads/welcome.jpg', link: '' }
+      expect((await first.post('/admin/api/content/banner', banner)).body.code).toBe(0)
+      expect((await call(app, '/api/renew/costAllocationList', { renewType: 6 })).result).toMatchObject([
+        { name: '普通会员年费', money: 19900 },
+      ])
+      expect((await call(app, '/api/index/bannerList')).result).toMatchObject([{ title: '欢迎' }])
+
+      const actions = (await first.get('/admin/api/audit/list')).body.result.list.map(
+        (e: { action: string }) => e.action,
+      )
+      expect(actions).toEqual(
+        expect.arrayContaining(['新增运营人员', '修改密码并绑定动态验证码', '新增缴费配置', '打开费用', '新增轮播图']),
+      )
+    } finally {
+      await app.close()
+    }
   })
 })
