@@ -172,3 +172,39 @@ test('every page of the console passes axe, and the audit log shows what was don
   }
   await expect(page.getByRole('row', { name: /登录/ }).first()).toContainText(DEMO_OPERATOR.name)
 })
+
+test('an operator made in the console signs in once with the one-time password and enrols a TOTP code', async ({
+  page,
+  browser,
+  server,
+}) => {
+  await signInOperator(page)
+  await section(page, '运营人员', 'operators')
+  await page.getByRole('button', { name: '新增运营人员' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增运营人员' })
+  await dialog.getByLabel('用户名').fill('reviewer1')
+  await dialog.getByRole('button', { name: '创建' }).click()
+  const shown = page.getByRole('dialog', { name: '一次性密码' })
+  const password = /一次性密码：(\w+)/.exec((await shown.textContent()) ?? '')![1]
+  await shown.getByRole('button', { name: '知道了' }).click()
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: server.url })
+  const newcomer = await context.newPage()
+  await newcomer.goto('/admin/login')
+  await newcomer.getByLabel('用户名').fill('reviewer1')
+  await newcomer.getByLabel('密码', { exact: true }).fill(password)
+  await newcomer.getByRole('button', { name: '登录' }).click()
+  await expect(newcomer).toHaveTitle('首次登录 - Tarnwell 运营后台')
+  await expect(newcomer.getByRole('img', { name: '动态验证码绑定二维码' })).toBeVisible()
+  await newcomer.screenshot({ path: `${SHOTS}/enrol.png` })
+  await expectAccessible(newcomer, 'console: enrolment')
+  const secret = (await newcomer.locator('.secret').textContent())!.trim()
+  await newcomer.getByLabel('新密码', { exact: true }).fill('my own long passphrase')
+  await newcomer.getByLabel('再次输入新密码').fill('my own long passphrase')
+  await newcomer.getByLabel('动态验证码').fill(TOTP.generate({ secret }))
+  await newcomer.getByRole('button', { name: '完成绑定' }).click()
+  // A 审核 operator lands on the review queues and sees no other section.
+  await expect(newcomer).toHaveTitle('内容审核 - Tarnwell 运营后台')
+  await expect(newcomer.getByRole('navigation', { name: '主导航' }).getByRole('menuitem')).toHaveText(['内容审核'])
+  await context.close()
+})
