@@ -13,6 +13,9 @@ test.use({
   hasTouch: false,
 })
 
+// Most journeys drive the console and a member's phone, two browsers: a limit for a hung journey, not a speed target.
+test.describe.configure({ timeout: 120_000 })
+
 const SHOTS = resolve(import.meta.dirname, '../screenshots/admin')
 const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 
