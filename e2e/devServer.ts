@@ -32,9 +32,9 @@ export function freePort(): Promise<number> {
   })
 }
 
+// No deadline of its own: a loaded machine may take long to seed a fresh database, and the journey's timeout bounds it.
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
+  for (;;) {
     if (child.exitCode !== null) throw new Error(`The development server exited early:\n${output()}`)
     try {
       const response = await fetch(`${url}/api/appVersion/getAppVersion?type=0`)
@@ -44,7 +44,6 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  throw new Error(`The development server did not come up at ${url}:\n${output()}`)
 }
 
 /** Starts the development server on a fresh database of its own, on a free loopback port. */

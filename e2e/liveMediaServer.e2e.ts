@@ -40,6 +40,9 @@ const test = base.extend<{ media: MediaServer; mediaPort: number; clientDir: str
   },
 })
 
+// It builds a client of its own and seeds a fresh database before the page opens.
+test.describe.configure({ timeout: 180_000 })
+
 test('the production build publishes from the broadcast screen to a media server on another origin, which never sees the session token', async ({
   page,
   media,

@@ -5,6 +5,9 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db.ts'
 import { sqliteStore } from './store/sqlite.ts'
+import { postgresStore } from './store/postgres.ts'
+import { migratePostgres } from './store/migrate.ts'
+import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
@@ -150,17 +153,24 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     rewriteUrl: capQuery,
   })
 
-  const db = openDatabase(dataDir)
-  const store = sqliteStore(db)
-  app.decorate('db', db)
+  let store: Store
+  if (options.databaseUrl) {
+    await migratePostgres(options.databaseUrl, options.migrate !== false)
+    store = postgresStore({ connectionString: options.databaseUrl, max: options.poolSize })
+    app.addHook('onClose', () => store.close())
+  } else {
+    const db = openDatabase(dataDir)
+    store = sqliteStore(db)
+    app.decorate('db', db)
+    app.addHook('onClose', async () => {
+      await store.close()
+      db.close()
+    })
+  }
   app.decorate('store', store)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => {
-    await store.close()
-    db.close()
-  })
   // Demo accounts share one published password, so a real service never gets them.
-  if (mode !== 'production') seedIfEmpty(db, settings)
+  if (mode !== 'production') await seedIfEmpty(store, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 

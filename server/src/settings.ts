@@ -1,4 +1,5 @@
 import envSchema from 'env-schema'
+import { SchemaBehind } from './store/migrate.ts'
 import { resolve } from 'node:path'
 import type { Limits } from './lib/limits.ts'
 import type { SeedPictures } from './seed/photos.ts'
@@ -31,6 +32,10 @@ const SCHEMA = {
     TARNWELL_LOG: SWITCH,
     TARNWELL_SEED_PICTURES: { type: 'string', enum: ['photo', 'svg', 'camera'], default: 'photo' },
     TARNWELL_WORKERS: { type: 'integer', minimum: 1, maximum: 64, default: 1 },
+    // PostgreSQL instead of the SQLite file in the data folder; instances migrate it at start unless told not to.
+    TARNWELL_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://\\S+$' },
+    TARNWELL_DATABASE_POOL: { type: 'integer', minimum: 1, maximum: 200 },
+    TARNWELL_MIGRATE: SWITCH,
 
     // Development stand-ins: refused in production.
     TARNWELL_SMS_CODE: { type: 'string', pattern: '^[0-9]{4,8}$' },
@@ -184,6 +189,11 @@ export interface StartSettings {
   skipBuild: boolean
   log: boolean
   workers: number
+  /** postgres://… when the server runs on PostgreSQL. */
+  databaseUrl?: string
+  poolSize?: number
+  /** Whether an instance brings the PostgreSQL schema up to date at start (otherwise `npm run migrate` does). */
+  migrate: boolean
   sms: SmsSettings
   wechat: WechatSettings
   wechatPay: WechatPaySettings
@@ -372,6 +382,9 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     skipBuild: production || text('TARNWELL_SKIP_BUILD') === '1',
     log: production || text('TARNWELL_LOG') === '1',
     workers,
+    databaseUrl: text('TARNWELL_DATABASE_URL'),
+    poolSize: values.TARNWELL_DATABASE_POOL as number | undefined,
+    migrate: text('TARNWELL_MIGRATE') !== '0',
     sms,
     wechat,
     wechatPay,
@@ -448,5 +461,8 @@ export function startFailure(error: unknown): string {
   )
     return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
   if (code === 'EADDRNOTAVAIL') return `HOST names an address this machine does not have (${message})`
+  if (error instanceof SchemaBehind) return message
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000')
+    return `The PostgreSQL database cannot be reached (${message}); check TARNWELL_DATABASE_URL`
   return `The server could not start: ${message}`
 }

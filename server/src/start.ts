@@ -19,6 +19,13 @@ import { readSettings, startFailure, type StartSettings } from './settings.ts'
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env
 
+/** A database address without its password, for the banner. */
+function redacted(url: string): string {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
+
 function fatal(error: unknown): never {
   console.error(startFailure(error))
   process.exit(1)
@@ -63,6 +70,9 @@ const wechat = settings.wechat
 const options = (): ServerOptions => ({
   mode,
   dataDir,
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.poolSize,
+  migrate: settings.migrate,
   sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
   wechatIdentity:
     wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
@@ -117,7 +127,9 @@ function printBanner(address: string): void {
     `  DEVELOPMENT ONLY demo operator: ${DEMO_OPERATOR.name} / ${DEMO_OPERATOR.password} (${DEMO_OPERATOR.role}); ` +
       `TOTP secret ${DEMO_OPERATOR.totpSecret}: add it to an authenticator app, or run npm run operator -- code`,
   )
-  console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
+  if (settings.databaseUrl)
+    console.log(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${dataDir}`)
+  else console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 
@@ -128,6 +140,7 @@ function printProductionBanner(address: string): void {
   console.log(`WeChat Pay: ${settings.wechatPay.kind === 'off' ? 'off' : 'on'}`)
   console.log(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
   console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
+  console.log(`Database: ${settings.databaseUrl ? `PostgreSQL (${redacted(settings.databaseUrl)})` : 'SQLite'}`)
   console.log(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
   console.log(
     `Operator's console: ${existsSync(adminDir) ? `${address}/admin/` : 'not built (npm run build:admin)'}; first operator: npm run operator -- create <name>`,

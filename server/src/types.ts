@@ -8,8 +8,14 @@ import type { WechatIdentity } from './providers/wechatIdentity.ts'
 import type { Mode } from './settings.ts'
 
 export interface ServerOptions {
-  /** Folder holding tarnwell.db and the uploads; created when missing. */
+  /** Folder holding tarnwell.db (unless the database is PostgreSQL) and the uploads; created when missing. */
   dataDir: string
+  /** postgres://… runs on that PostgreSQL database instead of the SQLite file in the data folder. */
+  databaseUrl?: string
+  /** Connections of this process to PostgreSQL (10). */
+  poolSize?: number
+  /** False: only check that the PostgreSQL schema is this code's, refusing to start when it is behind. */
+  migrate?: boolean
   /** Production refuses every development stand-in. */
   mode?: Mode
   /** The SMS code the development server accepts instead of sending one, when no `sms` sender is given. */
@@ -120,8 +126,9 @@ export interface UserRow {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite database under the store, for its migrations and tests; absent on PostgreSQL. */
     db: Database.Database
-    /** The async store every handler uses; `db` goes once every route reads through it. */
+    /** The async store every handler uses. */
     store: Store
     settings: Settings
   }

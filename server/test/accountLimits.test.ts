@@ -253,8 +253,8 @@ describe('publishing', () => {
     const { app, clock } = await fresh({ publishPerHour: 2 })
     const me = await asUser(app, '13800000001')
     const other = await asUser(app, '13800000003')
-    const mine = () => app.db.prepare('SELECT count(*) FROM news WHERE user_id = ?').pluck().get(me.id) as number
-    const before = mine()
+    const mine = async () => (await app.store.value('SELECT count(*) FROM news WHERE user_id = ?', [me.id])) as number
+    const before = await mine()
     const news = (session: typeof me) =>
       session('/api/news/apiAddNews', {
         userId: session.id,
@@ -269,6 +269,6 @@ describe('publishing', () => {
     clock.advance(60 * 60_000)
     expect((await news(me)).code).toBe(0)
     // The refused one was not stored.
-    expect(mine()).toBe(before + 2)
+    expect(await mine()).toBe(before + 2)
   })
 })

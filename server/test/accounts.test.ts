@@ -87,7 +87,7 @@ describe('signing in', () => {
 
   it('stores passwords as salted scrypt digests and tokens only as digests', async () => {
     const session = await asUser(app, '13800000001')
-    const rows = app.db.prepare('SELECT password_hash, password_salt, token_hash FROM users').all() as Array<
+    const rows = (await app.store.all('SELECT password_hash, password_salt, token_hash FROM users')) as Array<
       Record<string, string | null>
     >
     const dump = JSON.stringify(rows)

@@ -81,7 +81,7 @@ describe('routes that name a user', () => {
 
 describe('records owned by another member', () => {
   it("keeps one member from reading another member's messages by id", async () => {
-    const theirs = app.db.prepare('SELECT id FROM sys_msgs WHERE user_id = ? LIMIT 1').pluck().get(other.id)
+    const theirs = await app.store.value('SELECT id FROM sys_msgs WHERE user_id = ? LIMIT 1', [other.id])
     expect((await me('/api/msg/mySysMsgById', { userId: me.id, id: theirs as number })).message).toBe('消息不存在')
     const unread = await other('/api/msg/mySysMsgUnRead', { userId: other.id })
     expect(unread.result).toBe(3)
@@ -91,16 +91,13 @@ describe('records owned by another member', () => {
     ['/api/news/getById', "SELECT id FROM news WHERE news_title = '待缴费的资讯'"],
     ['/api/roadshowPromotion/getById', "SELECT id FROM roadshows WHERE title = '我的待缴费路演'"],
   ])('%s shows content not yet on show to its publisher only', async (path, sql) => {
-    const id = app.db.prepare(sql).pluck().get() as number
+    const id = (await app.store.value(sql)) as number
     expect((await me(path, { id })).result).toMatchObject({ id })
     expect((await other(path, { id })).result).toBeNull()
   })
 
   it("keeps one member from switching on or settling another member's content", async () => {
-    const newsOfFour = app.db
-      .prepare("SELECT id FROM news WHERE news_title = '陈老师的待缴费资讯'")
-      .pluck()
-      .get() as number
+    const newsOfFour = (await app.store.value("SELECT id FROM news WHERE news_title = '陈老师的待缴费资讯'")) as number
     expect((await me('/api/pay/payFalse', { type: 3, id: newsOfFour })).message).toBe('无权操作其他用户的数据')
     expect((await me('/api/news/apiAppExhibition', { type: 1, id: newsOfFour })).message).toBe('无权操作其他用户的数据')
     expect(
@@ -135,7 +132,7 @@ describe('contact numbers of projects', () => {
   beforeAll(async () => {
     server = await build()
     // A publisher who is now an ordinary member still sees their own project's numbers.
-    server.db.prepare("UPDATE users SET user_type = 1 WHERE user_phone = '13900000101'").run()
+    await server.store.run("UPDATE users SET user_type = 1 WHERE user_phone = '13900000101'")
     viewers = {
       nobody: null,
       'an ordinary member': await asUser(server, '13800000002'),
@@ -147,20 +144,16 @@ describe('contact numbers of projects', () => {
 
   const ask = (viewer: Session | null, path: string, query: Query) =>
     viewer ? viewer(path, query) : call(server, path, query)
-  const ownProject = (kind: number) =>
-    server.db
-      .prepare(
-        "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone = '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
-      )
-      .pluck()
-      .get(kind) as number
-  const othersProject = (kind: number) =>
-    server.db
-      .prepare(
-        "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone <> '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
-      )
-      .pluck()
-      .get(kind) as number
+  const ownProject = async (kind: number) =>
+    (await server.store.value(
+      "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone = '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
+      [kind],
+    )) as number
+  const othersProject = async (kind: number) =>
+    (await server.store.value(
+      "SELECT p.id FROM projects p JOIN users u ON u.id = p.create_user_id WHERE u.user_phone <> '13900000101' AND p.kind = ? AND p.verify_status = 1 LIMIT 1",
+      [kind],
+    )) as number
 
   it.each([
     ['nobody', false, false],
@@ -171,8 +164,8 @@ describe('contact numbers of projects', () => {
     for (const [i, resource] of resources.entries()) {
       const kind = i + 1
       for (const [id, visible] of [
-        [othersProject(kind), others],
-        [ownProject(kind), own],
+        [await othersProject(kind), others],
+        [await ownProject(kind), own],
       ] as const) {
         expect(id).toBeTruthy()
         const reply = await ask(viewers[who], `/api/${resource}/getById`, { id })

@@ -191,12 +191,15 @@ describe('the page with the first screen written in', () => {
     ...(html.match(/<img class="boot-(row-)?picture"[^>]*>/g) ?? []),
   ]
   /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
-  const approvedWithPicture = (kind: number) =>
-    served.db
-      .prepare(
-        "SELECT id, json_extract(fields, '$.img_url') AS img_url FROM projects WHERE kind = ? AND verify_status = 1 AND json_extract(fields, '$.img_url') != '' ORDER BY id LIMIT 1",
-      )
-      .get(kind) as { id: number; img_url: string }
+  const approvedWithPicture = async (kind: number) => {
+    const rows = await served.store.all<{ id: number; fields: string }>(
+      'SELECT id, fields FROM projects WHERE kind = ? AND verify_status = 1 ORDER BY id',
+      [kind],
+    )
+    return rows
+      .map((row) => ({ id: row.id, img_url: (JSON.parse(row.fields) as { img_url?: string }).img_url ?? '' }))
+      .find((row) => row.img_url !== '')!
+  }
 
   it.each(['/', '/pages/index/index'])('%s carries the banner list and draws the first banner at once', async (url) => {
     const page = await served.inject({ url })
@@ -215,7 +218,7 @@ describe('the page with the first screen written in', () => {
   })
 
   it('draws a link to a detail its picture in the frame, with its own chunks fetched after that paint', async () => {
-    const project = approvedWithPicture(6)
+    const project = await approvedWithPicture(6)
     const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
     // The home lies beneath the detail and takes the banner list when it is first shown.
     expect(Object.keys(island(page))).toEqual([BANNER_LIST])
@@ -247,17 +250,17 @@ describe('the page with the first screen written in', () => {
   it.each([
     [
       'a project under review',
-      () => {
-        const { id } = approvedWithPicture(6)
-        served.db.prepare('UPDATE projects SET verify_status = 0 WHERE id = ?').run(id)
+      async () => {
+        const { id } = await approvedWithPicture(6)
+        await served.store.run('UPDATE projects SET verify_status = 0 WHERE id = ?', [id])
         return `/pagesA/details/details2?id=${id}`
       },
     ],
-    ['a project of another kind', () => `/pagesA/details/details2?id=${approvedWithPicture(1).id}`],
-    ['no project at all', () => '/pagesA/details/details2?id=999999'],
-    ['an id that is no number', () => '/pagesA/details/details2?id=1%20OR%201'],
+    ['a project of another kind', async () => `/pagesA/details/details2?id=${(await approvedWithPicture(1)).id}`],
+    ['no project at all', async () => '/pagesA/details/details2?id=999999'],
+    ['an id that is no number', async () => '/pagesA/details/details2?id=1%20OR%201'],
   ])('gives away no picture for %s', async (_, link) => {
-    const page = (await served.inject({ url: link() })).body
+    const page = (await served.inject({ url: await link() })).body
     expect(pictures(page)).toEqual([])
     expect(page).not.toContain('data-after-paint')
   })
@@ -297,22 +300,22 @@ describe('the page with the first screen written in', () => {
   })
 
   it('writes the list as it stands at each request, and nothing in it can leave the island', async () => {
-    const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
+    const first = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
     const title = '</script><script>alert(1)</script>'
-    served.db.prepare('UPDATE banners SET title = ?, url = ? WHERE id = ?').run(title, 'javascript:alert(1)', first)
+    await served.store.run('UPDATE banners SET title = ?, url = ? WHERE id = ?', [title, 'javascript:alert(1)', first])
     const page = (await served.inject({ url: '/' })).body
     expect(page.match(/<\/script>/g)).toHaveLength(1)
     expect(island(page)[BANNER_LIST].result[0]).toMatchObject({ title, url: 'javascript:alert(1)' })
     // A first picture that is not a web address is left to the app, which draws it as it draws any banner.
     expect(page).not.toContain('boot-banner')
 
-    served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/seed/banner-"x".svg', first)
+    await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/seed/banner-"x".svg', first])
     expect((await served.inject({ url: '/' })).body).toContain('src="/uploads/seed/banner-&quot;x&quot;.svg"')
   })
 
   it('draws an uploaded photograph banner by the variants and sizes the home screen asks for', async () => {
-    const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
-    served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/ab12.jpg', first)
+    const first = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
+    await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/ab12.jpg', first])
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/ab12.jpg', HOME_BANNER)
     expect((await served.inject({ url: '/' })).body).toContain(
       `<img class="boot-banner" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="" fetchpriority="high" />`,
@@ -321,10 +324,12 @@ describe('the page with the first screen written in', () => {
   })
 
   it('draws an uploaded photograph of a detail by the variants the detail draws, escaped', async () => {
-    const { id } = approvedWithPicture(6)
-    served.db
-      .prepare("UPDATE projects SET fields = json_set(fields, '$.img_url', ?) WHERE id = ?")
-      .run('/uploads/c"d.jpg,/uploads/e.jpg', id)
+    const { id } = await approvedWithPicture(6)
+    const fields = JSON.parse((await served.store.value<string>('SELECT fields FROM projects WHERE id = ?', [id]))!)
+    await served.store.run('UPDATE projects SET fields = ? WHERE id = ?', [
+      JSON.stringify({ ...fields, img_url: '/uploads/c"d.jpg,/uploads/e.jpg' }),
+      id,
+    ])
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/c"d.jpg', DETAIL_BANNER)
     const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
     expect(pictures((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([

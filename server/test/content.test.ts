@@ -1,3 +1,4 @@
+import type { SqlArg } from '../src/store/store.ts'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,16 +15,12 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const idOf = (sql: string, ...args: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number
+const idOf = async (sql: string, ...args: SqlArg[]) => (await app.store.value(sql, [...args])) as number
 
 describe('news reads', () => {
   it('counts each member once, however often they open an item; a reader not signed in is not counted', async () => {
-    const id = idOf("SELECT id FROM news WHERE news_title = '平台新版本上线公告'")
-    const before = idOf('SELECT read_num FROM news WHERE id = ?', id)
+    const id = await idOf("SELECT id FROM news WHERE news_title = '平台新版本上线公告'")
+    const before = await idOf('SELECT read_num FROM news WHERE id = ?', id)
     const first = await reader('/api/news/getById', { id })
     const again = await reader('/api/news/getById', { id })
     await call(app, '/api/news/getById', { id })
@@ -82,7 +79,7 @@ describe('content not yet on show', () => {
     ['/api/roadshowPromotion/getById', "SELECT id FROM roadshows WHERE title = '我的待审核路演'", '视频不存在'],
     ['/api/roadshowPromotion/getById', "SELECT id FROM roadshows WHERE title = '我的待缴费路演'", '视频不存在'],
   ])('%s shows %s to its publisher only', async (path, sql, refusal) => {
-    const id = idOf(sql)
+    const id = await idOf(sql)
     expect((await publisher(path, { id })).result).toMatchObject({ id })
     expect(await reader(path, { id })).toMatchObject({ code: 1, message: refusal, result: null })
     expect((await call(app, path, { id })).message).toBe(refusal)
@@ -90,25 +87,25 @@ describe('content not yet on show', () => {
 })
 
 describe('activity sign-up', () => {
-  const signUp = (who: Session, title: string) =>
+  const signUp = async (who: Session, title: string) =>
     who('/api/userActivity/add', {
-      activityId: idOf('SELECT id FROM activities WHERE activity_title = ?', title),
+      activityId: await idOf('SELECT id FROM activities WHERE activity_title = ?', title),
       userId: who.id,
       renewType: 8,
     })
 
   it('a free activity answers -2 and counts the member, then -1 for a second try', async () => {
-    const id = idOf("SELECT id FROM activities WHERE activity_title = '深圳科创企业交流会'")
-    const before = idOf('SELECT participated_num FROM activities WHERE id = ?', id)
+    const id = await idOf("SELECT id FROM activities WHERE activity_title = '深圳科创企业交流会'")
+    const before = await idOf('SELECT participated_num FROM activities WHERE id = ?', id)
     expect(await signUp(reader, '深圳科创企业交流会')).toMatchObject({ code: -2 })
     expect(await signUp(reader, '深圳科创企业交流会')).toMatchObject({ code: -1 })
-    expect(idOf('SELECT participated_num FROM activities WHERE id = ?', id)).toBe(before + 1)
+    expect(await idOf('SELECT participated_num FROM activities WHERE id = ?', id)).toBe(before + 1)
   })
 
   it('a paid activity answers 0, and its order is priced from the activity', async () => {
     expect(await signUp(reader, '资本沙龙：新能源专场')).toMatchObject({ code: 0 })
     const order = await reader('/api/pay/wxAppPay', {
-      activityId: idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'"),
+      activityId: await idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'"),
       userId: reader.id,
       renewType: 8,
     })
@@ -120,9 +117,11 @@ describe('activity sign-up', () => {
     ['over-full', '跨境投资闭门会', { team: 10, joined: 12 }],
   ])('an activity %s refuses the sign-up', async (_, title, places) => {
     if (places)
-      app.db
-        .prepare('UPDATE activities SET team_num = ?, participated_num = ? WHERE activity_title = ?')
-        .run(places.team, places.joined, title)
+      await app.store.run('UPDATE activities SET team_num = ?, participated_num = ? WHERE activity_title = ?', [
+        places.team,
+        places.joined,
+        title,
+      ])
     expect(await signUp(reader, title)).toMatchObject({ code: 1, message: '人数已满，无法报名' })
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { SqlArg } from '../src/store/store.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, type Session } from './helper.ts'
 
@@ -100,26 +101,27 @@ describe('development review of content', () => {
     ['activity', 'activities'],
     ['roadshow', 'roadshows'],
   ])('%s passes to its fee step or is rejected', async (resource, table) => {
-    const insert = app.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? LIMIT 1`).get(me.id) as Record<
+    const insert = (await app.store.one(`SELECT * FROM ${table} WHERE user_id = ? LIMIT 1`, [me.id])) as Record<
       string,
       unknown
     >
-    const copy = (state: number) => {
+    const copy = async (state: number) => {
       const { id: _id, ...row } = insert
       row.verify_status = state
       const names = Object.keys(row)
       return Number(
-        app.db
-          .prepare(`INSERT INTO ${table} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`)
-          .run(...(Object.values(row) as never[])).lastInsertRowid,
+        await app.store.value(
+          `INSERT INTO ${table} (${names.join(',')}) VALUES (${names.map(() => '?').join(',')}) RETURNING id`,
+          Object.values(row) as SqlArg[],
+        ),
       )
     }
-    const state = (id: number) => app.db.prepare(`SELECT verify_status FROM ${table} WHERE id = ?`).pluck().get(id)
-    const [a, b] = [copy(1), copy(1)]
+    const state = async (id: number) => await app.store.value(`SELECT verify_status FROM ${table} WHERE id = ?`, [id])
+    const [a, b] = [await copy(1), await copy(1)]
     expect((await review(me, { resource, id: a, pass: 1 })).code).toBe(0)
     expect((await review(me, { resource, id: b, pass: 0 })).code).toBe(0)
-    expect([state(a), state(b)]).toEqual([9, 2])
-    expect((await review(other, { resource, id: copy(1), pass: 1 })).message).toBe('无权操作其他用户的数据')
+    expect([await state(a), await state(b)]).toEqual([9, 2])
+    expect((await review(other, { resource, id: await copy(1), pass: 1 })).message).toBe('无权操作其他用户的数据')
   })
 })
 

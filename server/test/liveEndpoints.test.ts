@@ -186,7 +186,7 @@ describe('publishing by stream key', () => {
       app = await build({ liveRelay: true })
       const host = await asUser(app, '13800000001')
       const key = await keyFor(host, `live/${host.id}`)
-      app.db.prepare(change).run(host.id)
+      await app.store.run(change, [host.id])
       expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(
         401,
       )

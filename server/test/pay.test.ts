@@ -1,3 +1,4 @@
+import type { SqlArg } from '../src/store/store.ts'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { membershipEnd, periodMonths } from '../src/routes/pay.ts'
@@ -7,12 +8,9 @@ import { asUser, build, type Json, type Session } from './helper.ts'
 let app: FastifyInstance
 let paid: Session
 let unpaid: Session
-const idOf = (sql: string, ...args: unknown[]) =>
-  app.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number
-const feeId = (type: number) => idOf('SELECT id FROM fee_configs WHERE renew_type = ? ORDER BY id LIMIT 1', type)
+const idOf = async (sql: string, ...args: SqlArg[]) => (await app.store.value(sql, [...args])) as number
+const feeId = async (type: number) =>
+  await idOf('SELECT id FROM fee_configs WHERE renew_type = ? ORDER BY id LIMIT 1', type)
 
 beforeAll(async () => {
   app = await build()
@@ -31,9 +29,11 @@ describe('fee configurations', () => {
 
   it('holds two configurations of one kind that share a name at different prices', async () => {
     const [first] = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
-    app.db
-      .prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (6, ?, ?, ?, 99)')
-      .run(first.name, Number(first.price) + 3000, '1年')
+    await app.store.run('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (6, ?, ?, ?, 99)', [
+      first.name,
+      Number(first.price) + 3000,
+      '1年',
+    ])
     const list = (await unpaid('/api/renew/costAllocationList', { renewType: 6 })).result as Json[]
     const twins = list.filter((c) => c.name === list[0].name)
     expect(twins.length).toBe(2)
@@ -51,7 +51,7 @@ describe('payment orders', () => {
       renewType: 7,
       relationId: '',
       userId: unpaid.id,
-      allocationId: feeId(7),
+      allocationId: await feeId(7),
       number: 2,
     })
     expect(order.code).toBe(0)
@@ -69,48 +69,52 @@ describe('payment orders', () => {
     expect((await unpaid('/api/pay/devApprove', { orderNo: 'TW-none' })).code).toBe(1)
   })
 
-  const refusals: Array<[string, () => Record<string, string | number>, string]> = [
-    ['an unknown fee kind', () => ({ renewType: 5, allocationId: feeId(6) }), '缴费类型不正确'],
-    ['an empty fee kind', () => ({ renewType: '', allocationId: feeId(6) }), '缴费类型不正确'],
-    ['a configuration of another kind', () => ({ renewType: 7, allocationId: feeId(6) }), '缴费配置不正确'],
-    ['no configuration', () => ({ renewType: 7, allocationId: '' }), '未选择配置'],
+  const refusals: Array<[string, () => Promise<Record<string, string | number>>, string]> = [
+    ['an unknown fee kind', async () => ({ renewType: 5, allocationId: await feeId(6) }), '缴费类型不正确'],
+    ['an empty fee kind', async () => ({ renewType: '', allocationId: await feeId(6) }), '缴费类型不正确'],
+    ['a configuration of another kind', async () => ({ renewType: 7, allocationId: await feeId(6) }), '缴费配置不正确'],
+    ['no configuration', async () => ({ renewType: 7, allocationId: '' }), '未选择配置'],
     [
       "the ordinary member's fee to a managing member",
-      () => ({ renewType: 6, allocationId: feeId(6) }),
+      async () => ({ renewType: 6, allocationId: await feeId(6) }),
       '该会费不适用于您的会员类型',
     ],
-    ['a news fee without its item', () => ({ renewType: 3, relationId: '', allocationId: feeId(3) }), '缺少缴费项目'],
+    [
+      'a news fee without its item',
+      async () => ({ renewType: 3, relationId: '', allocationId: await feeId(3) }),
+      '缺少缴费项目',
+    ],
     [
       'a roadshow fee without its item',
-      () => ({ renewType: 4, relationId: '', allocationId: feeId(4) }),
+      async () => ({ renewType: 4, relationId: '', allocationId: await feeId(4) }),
       '缺少缴费项目',
     ],
     [
       'a news fee for an item that owes none',
-      () => ({
+      async () => ({
         renewType: 3,
-        relationId: idOf("SELECT id FROM news WHERE news_title = '未通过的资讯'"),
-        allocationId: feeId(3),
+        relationId: await idOf("SELECT id FROM news WHERE news_title = '未通过的资讯'"),
+        allocationId: await feeId(3),
       }),
       '该项目当前无需缴费',
     ],
-    ['a period of zero', () => ({ renewType: 6, allocationId: feeId(6), number: 0 }), '缴费周期不正确'],
-    ['an activity the member has not signed up for', () => ({ renewType: 8, activityId: 2 }), '请先报名该活动'],
+    ['a period of zero', async () => ({ renewType: 6, allocationId: await feeId(6), number: 0 }), '缴费周期不正确'],
+    ['an activity the member has not signed up for', async () => ({ renewType: 8, activityId: 2 }), '请先报名该活动'],
   ]
   it.each(refusals)('refuses %s without an order', async (_case, params, message) => {
-    const reply = await paid('/api/pay/wxAppPay', { userId: paid.id, number: 1, relationId: '', ...params() })
+    const reply = await paid('/api/pay/wxAppPay', { userId: paid.id, number: 1, relationId: '', ...(await params()) })
     expect(reply).toMatchObject({ code: 1, message, result: null })
     expect(reply).not.toHaveProperty('data')
   })
 
   it('marks a news item paid, after which its publisher may switch it on', async () => {
-    const item = idOf("SELECT id FROM news WHERE news_title = '待缴费的资讯'")
+    const item = await idOf("SELECT id FROM news WHERE news_title = '待缴费的资讯'")
     expect((await paid('/api/pay/selectPaySwitch', { type: 3 })).success).toBe(true)
     const order = await paid('/api/pay/wxAppPay', {
       renewType: 3,
       relationId: item,
       userId: paid.id,
-      allocationId: feeId(3),
+      allocationId: await feeId(3),
       number: 1,
     })
     await paid('/api/pay/devApprove', { orderNo: order.data.orderNo })
@@ -123,16 +127,16 @@ describe('payment orders', () => {
   })
 
   it('lets a roadshow video owe nothing when its fee is switched off', async () => {
-    const item = idOf("SELECT id FROM roadshows WHERE title = '我的待缴费路演'")
+    const item = await idOf("SELECT id FROM roadshows WHERE title = '我的待缴费路演'")
     expect(await paid('/api/pay/selectPaySwitch', { type: 4 })).toMatchObject({ code: 200, success: false })
     expect((await paid('/api/pay/payFalse', { type: 4, id: item })).code).toBe(0)
     expect((await paid('/api/roadshowPromotion/getById', { id: item })).result).toMatchObject({ verify_status: 4 })
-    const news = idOf("SELECT id FROM news WHERE news_title = '缴费失败的资讯'")
+    const news = await idOf("SELECT id FROM news WHERE news_title = '缴费失败的资讯'")
     expect((await paid('/api/pay/payFalse', { type: 3, id: news })).message).toBe('该项目需缴费后发布')
   })
 
   it('records a paid activity sign-up once it is settled', async () => {
-    const activity = idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'")
+    const activity = await idOf("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'")
     const signUp = () => unpaid('/api/userActivity/add', { activityId: activity, userId: unpaid.id, renewType: 8 })
     expect((await signUp()).code).toBe(0)
     const before = (await unpaid('/api/activity/getById', { id: activity })).result.participated_num
@@ -150,8 +154,8 @@ describe('payment orders', () => {
 })
 
 describe('prices the server sets', () => {
-  const expiry = (session: Session) =>
-    app.db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(session.id) as string | null
+  const expiry = async (session: Session) =>
+    (await app.store.value('SELECT fee_expire_time FROM users WHERE id = ?', [session.id])) as string | null
   const settle = async (session: Session, query: Record<string, string | number>) => {
     const order = await session('/api/pay/wxAppPay', { userId: session.id, relationId: '', ...query })
     expect(order.code).toBe(0)
@@ -160,7 +164,7 @@ describe('prices the server sets', () => {
   }
 
   it('prices an activity sign-up by the activity, whatever configuration the caller names', async () => {
-    const activity = idOf("SELECT id FROM activities WHERE activity_title = '北京投融资峰会'")
+    const activity = await idOf("SELECT id FROM activities WHERE activity_title = '北京投融资峰会'")
     expect(
       (await unpaid('/api/userActivity/add', { activityId: activity, userId: unpaid.id, renewType: 8 })).code,
     ).toBe(0)
@@ -168,7 +172,7 @@ describe('prices the server sets', () => {
       activityId: activity,
       userId: unpaid.id,
       renewType: 8,
-      allocationId: feeId(8),
+      allocationId: await feeId(8),
       number: 12,
     })
     expect(forged.data.totalFee).toBe(29900)
@@ -183,7 +187,7 @@ describe('prices the server sets', () => {
     const reply = await session('/api/pay/wxAppPay', {
       userId: session.id,
       renewType,
-      allocationId: feeId(renewType),
+      allocationId: await feeId(renewType),
       number: 1,
     })
     expect(reply).toMatchObject({ code: 1, message: '该会费不适用于您的会员类型' })
@@ -192,36 +196,36 @@ describe('prices the server sets', () => {
 
   it('sells no more membership to a member whose membership already runs to the last day', async () => {
     const capped = await asUser(app, '13800000002')
-    app.db.prepare("UPDATE users SET fee_expire_time = '9999-12-31' WHERE id = ?").run(capped.id)
+    await app.store.run("UPDATE users SET fee_expire_time = '9999-12-31' WHERE id = ?", [capped.id])
     try {
       const order = await capped('/api/pay/wxAppPay', {
         renewType: 6,
         userId: capped.id,
-        allocationId: feeId(6),
+        allocationId: await feeId(6),
         number: 12,
       })
       expect(order).toMatchObject({ code: 1, message: '会员有效期已达上限，无需续费' })
     } finally {
-      app.db.prepare('UPDATE users SET fee_expire_time = NULL WHERE id = ?').run(capped.id)
+      await app.store.run('UPDATE users SET fee_expire_time = NULL WHERE id = ?', [capped.id])
     }
   })
 
   it('sells no membership fee to a member whom fees do not apply to', async () => {
     const exempt = await asUser(app, '13800000004')
     expect(
-      (await exempt('/api/pay/wxAppPay', { userId: exempt.id, renewType: 7, allocationId: feeId(7), number: 1 }))
+      (await exempt('/api/pay/wxAppPay', { userId: exempt.id, renewType: 7, allocationId: await feeId(7), number: 1 }))
         .message,
     ).toBe('您无需缴纳会费')
   })
 
   it("adds the configuration's own period per unit, after the time already paid for", async () => {
     const ordinary = await asUser(app, '13800000002')
-    const quarter = idOf("SELECT id FROM fee_configs WHERE renew_type = 6 AND period = '3个月'")
+    const quarter = await idOf("SELECT id FROM fee_configs WHERE renew_type = 6 AND period = '3个月'")
     const today = new Date()
     expect(await settle(ordinary, { renewType: 6, allocationId: quarter, number: 2 })).toBe(5900 * 2)
-    expect(expiry(ordinary)).toBe(membershipEnd(null, today, 6))
-    expect(await settle(ordinary, { renewType: 6, allocationId: feeId(6), number: 1 })).toBe(19900)
-    expect(expiry(ordinary)).toBe(membershipEnd(null, today, 18))
+    expect(await expiry(ordinary)).toBe(membershipEnd(null, today, 6))
+    expect(await settle(ordinary, { renewType: 6, allocationId: await feeId(6), number: 1 })).toBe(19900)
+    expect(await expiry(ordinary)).toBe(membershipEnd(null, today, 18))
   })
 
   it.each([
@@ -258,7 +262,7 @@ describe('without the WeChat stand-in', () => {
       const order = await session('/api/pay/wxAppPay', {
         renewType: 7,
         userId: session.id,
-        allocationId: feeId(7),
+        allocationId: await feeId(7),
         number: 1,
       })
       expect(order.data.orderNo).toBeTruthy()
@@ -278,12 +282,12 @@ describe('without the WeChat stand-in', () => {
       const order = await session('/api/pay/wxAppPay', {
         renewType: 7,
         userId: session.id,
-        allocationId: feeId(7),
+        allocationId: await feeId(7),
         number: 1,
       })
       expect(order).toMatchObject({ code: 1, message: '暂不支持在线支付' })
       expect(order).not.toHaveProperty('data')
-      expect(closed.db.prepare('SELECT count(*) FROM pay_orders').pluck().get()).toBe(0)
+      expect(await closed.store.value('SELECT count(*) FROM pay_orders')).toBe(0)
     } finally {
       await closed.close()
     }

@@ -122,12 +122,12 @@ describe('production providers', () => {
       code: 1,
       message: '验证码发送失败，请稍后再试',
     })
-    expect(app.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await app.store.value('SELECT count(*) FROM sms_codes')).toBe(0)
   })
 
   it('signs in by WeChat only with an authorisation code that WeChat says is that identity', async () => {
     const { app, wechatApi } = await production()
-    app.db.prepare("UPDATE users SET union_id = 'union-owner' WHERE user_phone = '13800000001'").run()
+    await app.store.run("UPDATE users SET union_id = 'union-owner' WHERE user_phone = '13800000001'")
     const appLogin = (query: Record<string, string>) => call(app, '/api/user/appLogin', query)
     expect(await appLogin({ unionId: 'union-owner' })).toMatchObject({ code: 1, message: '微信授权失败' })
     expect(await appLogin({ unionId: 'union-owner', code: 'made-up' })).toMatchObject({
@@ -205,7 +205,7 @@ describe('production providers', () => {
       code: 1,
       message: '手机号或密码错误',
     })
-    expect(app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.store.value('SELECT count(*) FROM users')).toBe(0)
   })
 
   it.each([

@@ -348,10 +348,10 @@ describe('favourites and cooperation', () => {
     )
     const mine = await me('/api/projectCooperationApi/myCooprateList', { applyUserId: me.id, pageNum: 1 })
     expect(mine.result.list[0]).toMatchObject({ id: project.id, cooperateType: 5, apply_status_text: '待对接' })
-    const own = app.db
-      .prepare('SELECT id FROM projects WHERE create_user_id = ? AND verify_status = 1 LIMIT 1')
-      .pluck()
-      .get(me.id) as number
+    const own = (await app.store.value(
+      'SELECT id FROM projects WHERE create_user_id = ? AND verify_status = 1 LIMIT 1',
+      [me.id],
+    )) as number
     expect((await me('/api/projectCooperationApi/add', { projectId: own, applyUserId: me.id })).message).toBe(
       '不能申请合作自己发布的项目',
     )

@@ -55,6 +55,6 @@ it('accepts a query string of 200 KB', async () => {
   expect(reply.size).toBeGreaterThan(200 * 1024)
   expect(reply.status).toBe(200)
   expect(reply.body.code).toBe(0)
-  const stored = app.db.prepare('SELECT news_contents FROM news WHERE id = ?').pluck().get(reply.body.result.id)
+  const stored = await app.store.value('SELECT news_contents FROM news WHERE id = ?', [reply.body.result.id])
   expect(stored).toBe(article)
 })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ReplyCache } from '../src/lib/cache.ts'
+import { sqliteStore } from '../src/store/sqlite.ts'
 import { P } from '../src/lib/params.ts'
 import { queryAllowance } from '../src/lib/queryCap.ts'
 import { replyCacheOf } from '../src/lib/route.ts'
@@ -92,7 +93,7 @@ describe('the reply cache', () => {
   it('stays within its byte budget, letting the least recently used go first', () => {
     const db = new Database(':memory:')
     try {
-      const cache = new ReplyCache(db, 64 * 1024)
+      const cache = new ReplyCache(sqliteStore(db).changes, 64 * 1024)
       const body = 'b'.repeat(1000)
       cache.set('kept', body)
       for (let i = 0; i < 500; i++) {

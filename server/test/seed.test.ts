@@ -25,21 +25,18 @@ describe('demo pictures', () => {
         expect(svg, url).not.toContain('<text')
       }
     }
-    const portraits = app.db
-      .prepare("SELECT count(*) FROM users WHERE portrait_img IS NULL OR portrait_img = ''")
-      .pluck()
-      .get()
+    const portraits = await app.store.value(
+      "SELECT count(*) FROM users WHERE portrait_img IS NULL OR portrait_img = ''",
+    )
     expect(portraits).toBe(0)
   })
 })
 
 describe('demo data a member would believe', () => {
-  const projects = () =>
-    app.db
-      .prepare(
-        'SELECT p.kind, p.title, p.amount, p.fields, u.user_phone AS owner_phone FROM projects p JOIN users u ON u.id = p.create_user_id',
-      )
-      .all() as Array<{
+  const projects = async () =>
+    (await app.store.all(
+      'SELECT p.kind, p.title, p.amount, p.fields, u.user_phone AS owner_phone FROM projects p JOIN users u ON u.id = p.create_user_id',
+    )) as Array<{
       kind: number
       title: string
       amount: number
@@ -47,14 +44,14 @@ describe('demo data a member would believe', () => {
       owner_phone: string
     }>
 
-  it('no two projects share a name, and none is told apart by a serial suffix', () => {
-    const titles = projects().map((p) => p.title)
+  it('no two projects share a name, and none is told apart by a serial suffix', async () => {
+    const titles = (await projects()).map((p) => p.title)
     expect(new Set(titles).size).toBe(titles.length)
     expect(titles.filter((title) => /\d+期$/.test(title))).toEqual([])
   })
 
-  it("each project's managing partner is the number of the member who published it", () => {
-    const strangers = projects().filter((p) => JSON.parse(p.fields).managing_partner !== p.owner_phone)
+  it("each project's managing partner is the number of the member who published it", async () => {
+    const strangers = (await projects()).filter((p) => JSON.parse(p.fields).managing_partner !== p.owner_phone)
     expect(strangers.map((p) => p.title)).toEqual([])
   })
 
@@ -67,23 +64,22 @@ describe('demo data a member would believe', () => {
       'a power station asks at least a thousand 万',
       (p: { title: string; amount: number }) => /电站/.test(p.title) && p.amount < 1000,
     ],
-  ])('%s', (_, wrong) => {
-    const found = projects()
+  ])('%s', async (_, wrong) => {
+    const found = (await projects())
       .map((p) => ({ ...p, fields: JSON.parse(p.fields) as Json }))
       .filter((p) => wrong(p as never))
     expect(found.map((p) => p.title)).toEqual([])
   })
 
-  it('fee options of one kind have distinct names, and no activity has more sign-ups than places', () => {
-    const fees = app.db.prepare('SELECT renew_type, name FROM fee_configs').all() as Array<{
+  it('fee options of one kind have distinct names, and no activity has more sign-ups than places', async () => {
+    const fees = (await app.store.all('SELECT renew_type, name FROM fee_configs')) as Array<{
       renew_type: number
       name: string
     }>
     expect(new Set(fees.map((f) => `${f.renew_type}:${f.name}`)).size).toBe(fees.length)
-    const overFull = app.db
-      .prepare('SELECT activity_title FROM activities WHERE participated_num > team_num')
-      .pluck()
-      .all()
+    const overFull = (
+      await app.store.all('SELECT activity_title FROM activities WHERE participated_num > team_num')
+    ).map((row) => Object.values(row)[0])
     expect(overFull).toEqual([])
   })
 })

@@ -13,9 +13,11 @@ describe.each(['photo', 'camera'] as const)('demo pictures seeded as %s', (mode)
 
   it('are JPEG photographs wherever the seed put a picture', async () => {
     const banners = (await call(app, '/api/index/bannerList')).result as Json[]
-    const rows = (app.db.prepare('SELECT fields FROM projects ORDER BY id LIMIT 12').pluck().all() as string[]).map(
-      (f) => JSON.parse(f),
-    )
+    const rows = (
+      (await app.store.all('SELECT fields FROM projects ORDER BY id LIMIT 12')).map(
+        (row) => Object.values(row)[0],
+      ) as string[]
+    ).map((f) => JSON.parse(f))
     const addresses = [
       ...banners.map((b) => b.url),
       ...rows.flatMap((r) => [r.img_url.split(',')[0], r.project_logo_url].filter(Boolean)),

@@ -154,7 +154,7 @@ describe('content and information', () => {
     ['an ended activity', '年中项目对接大会', 1],
   ])('answers the sign-up of %s', async (_case, title, code) => {
     const session = await asUser(app, '13800000004')
-    const id = app.db.prepare('SELECT id FROM activities WHERE activity_title = ?').pluck().get(title) as number
+    const id = (await app.store.value('SELECT id FROM activities WHERE activity_title = ?', [title])) as number
     expect((await session('/api/userActivity/add', { activityId: id, userId: session.id, renewType: 8 })).code).toBe(
       code,
     )
@@ -178,12 +178,12 @@ describe('a restart', () => {
       const first = await build({ dataDir: dir })
       const me = await asUser(first, '13800000002')
       await me('/api/user/saveOrUpdateUserInfo', { id: me.id, nickName: '重启测试', userSex: 2, tradeTypeId: '1,101' })
-      const projects = first.db.prepare('SELECT count(*) FROM projects').pluck().get()
+      const projects = await first.store.value('SELECT count(*) FROM projects')
       expect(projects).toBeGreaterThan(200)
       await first.close()
 
       const second = await build({ dataDir: dir })
-      expect(second.db.prepare('SELECT count(*) FROM projects').pluck().get()).toBe(projects)
+      expect(await second.store.value('SELECT count(*) FROM projects')).toBe(projects)
       expect((await call(second, '/api/user/verificationToken', { userId: me.id }, me.token)).code).toBe(0)
       expect((await call(second, '/api/user/getUserInfo', { id: me.id }, me.token)).result).toMatchObject({
         nick_name: '重启测试',

@@ -9,18 +9,17 @@ import { asUser, build, movableClock, type Session } from './helper.ts'
 let wechat: FakeWechatPay
 let app: FastifyInstance
 let member: Session
-const feeId = () =>
-  app.db
-    .prepare("SELECT id FROM fee_configs WHERE renew_type = 7 AND period = '1年' ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as number
-const orderOf = (no: string) =>
-  app.db.prepare('SELECT status, transaction_id FROM pay_orders WHERE order_no = ?').get(no) as {
+const feeId = async () =>
+  (await app.store.value(
+    "SELECT id FROM fee_configs WHERE renew_type = 7 AND period = '1年' ORDER BY id LIMIT 1",
+  )) as number
+const orderOf = async (no: string) =>
+  (await app.store.one('SELECT status, transaction_id FROM pay_orders WHERE order_no = ?', [no])) as {
     status: number
     transaction_id: string | null
   }
-const expiry = () =>
-  app.db.prepare('SELECT fee_expire_time FROM users WHERE id = ?').pluck().get(member.id) as string | null
+const expiry = async () =>
+  (await app.store.value('SELECT fee_expire_time FROM users WHERE id = ?', [member.id])) as string | null
 
 beforeAll(async () => {
   wechat = await fakeWechatPay()
@@ -37,7 +36,7 @@ const order = async () =>
     renewType: 7,
     relationId: '',
     userId: member.id,
-    allocationId: feeId(),
+    allocationId: await feeId(),
     number: 1,
   })
 const post = (n: { headers: Record<string, string>; body: string }) =>
@@ -79,7 +78,7 @@ describe('WeChat Pay orders', () => {
       const reply = await session('/api/pay/wxAppPay', {
         renewType: 7,
         userId: session.id,
-        allocationId: feeId(),
+        allocationId: await feeId(),
         number: 1,
       })
       expect(reply).toMatchObject({ code: 1, message: '支付服务暂不可用，请稍后再试' })
@@ -93,15 +92,18 @@ describe('WeChat Pay orders', () => {
 describe('payment notifications', () => {
   it('settles the order once, however often WeChat Pay repeats the notification', async () => {
     const reply = await order()
-    const before = expiry()
+    const before = await expiry()
     const notice = wechat.notice(reply.data.orderNo, reply.data.totalFee)
     expect((await post(notice)).statusCode).toBe(204)
-    const after = expiry()
+    const after = await expiry()
     expect(after).not.toBe(before)
-    expect(orderOf(reply.data.orderNo)).toMatchObject({ status: 1, transaction_id: expect.stringMatching(/^42000/) })
+    expect(await orderOf(reply.data.orderNo)).toMatchObject({
+      status: 1,
+      transaction_id: expect.stringMatching(/^42000/),
+    })
     expect((await post(notice)).statusCode).toBe(204)
     expect((await post(wechat.notice(reply.data.orderNo, reply.data.totalFee))).statusCode).toBe(204)
-    expect(expiry()).toBe(after)
+    expect(await expiry()).toBe(after)
     expect((await member('/api/user/openAppUpdate', { userId: member.id })).result.isFeeMember).toBe(1)
   })
 
@@ -132,13 +134,13 @@ describe('payment notifications', () => {
     )
     expect(response.statusCode).toBe(401)
     expect(response.json()).toEqual({ code: 'FAIL', message: '签名错误' })
-    expect(orderOf(reply.data.orderNo).status).toBe(0)
+    expect((await orderOf(reply.data.orderNo)).status).toBe(0)
   })
 
   it("refuses a genuine notification whose amount is not the order's", async () => {
     const reply = await order()
     expect((await post(wechat.notice(reply.data.orderNo, 1))).statusCode).toBe(400)
-    expect(orderOf(reply.data.orderNo).status).toBe(0)
+    expect((await orderOf(reply.data.orderNo)).status).toBe(0)
   })
 
   it('takes note of a notification that reports no payment, and changes nothing', async () => {
@@ -146,7 +148,7 @@ describe('payment notifications', () => {
     expect(
       (await post(wechat.notice(reply.data.orderNo, reply.data.totalFee, { event: 'REFUND.SUCCESS' }))).statusCode,
     ).toBe(204)
-    expect(orderOf(reply.data.orderNo).status).toBe(0)
+    expect((await orderOf(reply.data.orderNo)).status).toBe(0)
   })
 })
 
@@ -212,15 +214,14 @@ describe('a payment that arrives after its place has gone', () => {
     const clock = movableClock()
     const own = await build({ wechatStandIn: false, wechatPay: wechat.options, clock })
     try {
-      const publisher = own.db.prepare("SELECT id FROM users WHERE user_phone = '13800000001'").pluck().get()
+      const publisher = (await own.store.value<number>("SELECT id FROM users WHERE user_phone = '13800000001'"))!
       const activityId = Number(
-        own.db
-          .prepare(
-            `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, city_name, team_num,
+        await own.store.value(
+          `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, city_name, team_num,
         participated_num, activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time)
-        VALUES (?, '一个名额', '/uploads/seed/news-1.png', '<p>一个名额</p>', '', 1, 0, 500, 1, '2027-01-01 09:00', '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00')`,
-          )
-          .run(publisher).lastInsertRowid,
+        VALUES (?, '一个名额', '/uploads/seed/news-1.png', '<p>一个名额</p>', '', 1, 0, 500, 1, '2027-01-01 09:00', '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00') RETURNING id`,
+          [publisher],
+        ),
       )
       const late = await asUser(own, '13800000002')
       const prompt = await asUser(own, '13800000003')
@@ -245,9 +246,10 @@ describe('a payment that arrives after its place has gone', () => {
       expect((await notify(promptOrder.orderNo)).statusCode).toBe(204)
       expect((await notify(lateOrder.orderNo)).statusCode).toBe(204)
 
-      const status = (no: string) => own.db.prepare('SELECT status FROM pay_orders WHERE order_no = ?').pluck().get(no)
-      expect([status(promptOrder.orderNo), status(lateOrder.orderNo)]).toEqual([1, 3])
-      expect(own.db.prepare('SELECT participated_num FROM activities WHERE id = ?').pluck().get(activityId)).toBe(1)
+      const status = async (no: string) =>
+        await own.store.value('SELECT status FROM pay_orders WHERE order_no = ?', [no])
+      expect([await status(promptOrder.orderNo), await status(lateOrder.orderNo)]).toEqual([1, 3])
+      expect(await own.store.value('SELECT participated_num FROM activities WHERE id = ?', [activityId])).toBe(1)
       expect((await late('/api/userActivity/add', { activityId, userId: late.id, renewType: 8 })).message).toBe(
         '人数已满，无法报名',
       )

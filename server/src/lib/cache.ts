@@ -1,24 +1,26 @@
-import type Database from 'better-sqlite3'
-import { dataVersion } from './dataVersion.ts'
+import { SCOPES, type ChangeFeed, type Scope } from '../store/changes.ts'
 
 const MAX_ENTRIES = 2000
 
+interface Entry {
+  scopes: readonly Scope[]
+  version: string
+  body: string
+}
+
 /**
- * Serialised replies of read-only routes, valid while the database is unchanged: any write, by this process
- * or another, retires every entry at once. Kept within a byte budget, the least recently used going first,
- * so no stream of distinct requests can grow it past that.
+ * Serialised replies of read-only routes, each valid while the scopes it was read from are unchanged, by this
+ * process or any other: a favourite or a message read leaves the public lists standing. Kept within a byte budget,
+ * the least recently used going first, so no stream of distinct requests can grow it past that.
  */
 export class ReplyCache {
-  private entries = new Map<string, { version: string; body: string }>()
+  private entries = new Map<string, Entry>()
   private bytes = 0
-  private readonly current: () => string
 
   constructor(
-    db: Database.Database,
+    private readonly changes: ChangeFeed,
     private readonly maxBytes: number,
-  ) {
-    this.current = dataVersion(db)
-  }
+  ) {}
 
   /** Bytes held, keys and bodies counted as UTF-16 as the engine stores them. */
   get size(): number {
@@ -29,11 +31,16 @@ export class ReplyCache {
     return this.entries.size
   }
 
+  /** The version to hand back to `set`: read before the reply is made, so a write meanwhile keeps it out. */
+  version(scopes: readonly Scope[] = SCOPES): string {
+    return this.changes.version(scopes)
+  }
+
   get(key: string): string | undefined {
     const entry = this.entries.get(key)
     if (!entry) return undefined
-    if (entry.version !== this.current()) {
-      this.clear()
+    if (entry.version !== this.changes.version(entry.scopes)) {
+      this.delete(key)
       return undefined
     }
     this.entries.delete(key)
@@ -41,14 +48,14 @@ export class ReplyCache {
     return entry.body
   }
 
-  set(key: string, body: string): void {
+  set(key: string, body: string, scopes: readonly Scope[] = SCOPES, version = this.version(scopes)): void {
     const cost = (key.length + body.length) * 2
-    if (cost > this.maxBytes / 4) return
+    if (cost > this.maxBytes / 4 || version !== this.changes.version(scopes)) return
     this.delete(key)
     while (this.entries.size && (this.bytes + cost > this.maxBytes || this.entries.size >= MAX_ENTRIES)) {
       this.delete(this.entries.keys().next().value!)
     }
-    this.entries.set(key, { version: this.current(), body })
+    this.entries.set(key, { scopes, version, body })
     this.bytes += cost
   }
 
@@ -57,10 +64,5 @@ export class ReplyCache {
     if (!entry) return
     this.entries.delete(key)
     this.bytes -= (key.length + entry.body.length) * 2
-  }
-
-  private clear(): void {
-    this.entries.clear()
-    this.bytes = 0
   }
 }

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE, Refusal } from './envelope.ts'
 import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
@@ -9,6 +8,7 @@ import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
 import { isSafeAddress } from '../routes/user.ts'
 import { cleanRichText } from './richText.ts'
 import type { UserRow } from '../types.ts'
+import type { SqlArg, Store } from '../store/store.ts'
 
 export const APPROVED = 1
 
@@ -109,59 +109,45 @@ export function presentProject(row: ProjectRow, extra: Record<string, unknown> =
 
 const SELECT = 'SELECT p.*, u.nick_name AS creator_name FROM projects p JOIN users u ON u.id = p.create_user_id'
 
-/** Builds list queries from parts and keeps one prepared statement per distinct SQL text. */
+/** Builds list queries from parts. */
 export class ProjectQueries {
-  private cache = new Map<string, Database.Statement>()
-  constructor(private db: Database.Database) {}
-
-  stmt(sql: string): Database.Statement {
-    let s = this.cache.get(sql)
-    if (!s) {
-      s = this.db.prepare(sql)
-      this.cache.set(sql, s)
-    }
-    return s
-  }
+  constructor(private store: Store) {}
 
   /** `join` is a further JOIN clause; its parameters lead `args`. Lists for no one in particular carry no contact numbers. */
-  page(
+  async page(
     where: string[],
-    args: unknown[],
+    args: SqlArg[],
     order: string,
     pageNum: number,
-    extra?: (row: ProjectRow) => Record<string, unknown>,
+    extra?: (row: ProjectRow) => Record<string, unknown> | Promise<Record<string, unknown>>,
     join = '',
     viewer: UserRow | null = null,
   ) {
     const clause = `${join ? ' ' + join : ''}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
-    const total = this.stmt(`SELECT count(*) FROM projects p${clause}`)
-      .pluck()
-      .get(...args) as number
-    const rows = this.stmt(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    const total = Number(await this.store.value(`SELECT count(*) FROM projects p${clause}`, args))
+    const rows = await this.store.all<ProjectRow>(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, [
       ...args,
       PAGE_SIZE,
       (pageNum - 1) * PAGE_SIZE,
-    ) as ProjectRow[]
-    return page(
-      rows.map((r) => presentProject(r, extra?.(r), viewer)),
-      total,
-      pageNum,
-    )
+    ])
+    const list = []
+    for (const r of rows) list.push(presentProject(r, extra ? await extra(r) : undefined, viewer))
+    return page(list, total, pageNum)
   }
 
-  byId(id: number): ProjectRow | undefined {
-    return this.stmt(`${SELECT} WHERE p.id = ?`).get(id) as ProjectRow | undefined
+  byId(id: number): Promise<ProjectRow | undefined> {
+    return this.store.one<ProjectRow>(`${SELECT} WHERE p.id = ?`, [id])
   }
 }
 
 /** "a,b,c" holds b, compared whole. */
-export const LIST_HAS = (column: string) => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`
+export const LIST_HAS = (column: string) => `(',' || ${column} || ',') LIKE ('%,' || ? || ',%')`
 
 const ORDERS: Record<string, string> = {
   timeASC: 'p.create_time ASC, p.id ASC',
   timeDESC: 'p.create_time DESC, p.id DESC',
-  financingASC: 'p.amount ASC, p.id ASC',
-  financingDESC: 'p.amount DESC, p.id DESC',
+  financingASC: 'p.amount ASC NULLS FIRST, p.id ASC',
+  financingDESC: 'p.amount DESC NULLS LAST, p.id DESC',
 }
 const DEFAULT_ORDER = 'p.create_time DESC, p.id DESC'
 
@@ -239,11 +225,13 @@ function checkIds(value: string | undefined, known: (id: number) => boolean, mes
 
 /** Registers add, getPageListApi and getById of one project kind under /api/<resource>/. */
 export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
-  const db = app.db
-  const queries = new ProjectQueries(db)
+  const store = app.store
+  const queries = new ProjectQueries(store)
   const base = `/api/${config.resource}`
-  const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND project_id = ?').pluck()
-  const applied = db.prepare('SELECT 1 FROM cooperations WHERE apply_user_id = ? AND project_id = ?').pluck()
+  const collected = (userId: number, projectId: number) =>
+    store.value('SELECT 1 FROM collections WHERE user_id = ? AND project_id = ?', [userId, projectId])
+  const applied = (userId: number, projectId: number) =>
+    store.value('SELECT 1 FROM cooperations WHERE apply_user_id = ? AND project_id = ?', [userId, projectId])
 
   api(
     app,
@@ -251,11 +239,11 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     listSpec,
     ({ q }) => {
       const where = ['p.kind = ?', 'p.verify_status = ?']
-      const args: unknown[] = [config.kind, APPROVED]
+      const args: SqlArg[] = [config.kind, APPROVED]
       const typeValue = q[config.typeParam]
       if (present(typeValue) && typeValue !== '0') {
         where.push(LIST_HAS('p.type_ids'))
-        args.push(typeValue)
+        args.push(typeValue!)
       }
       if (config.kind === 4 && present(q.commissionClassification) && q.commissionClassification !== '0') {
         where.push('p.commission_classification = ?')
@@ -285,7 +273,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
         args.push(id, id, id, id)
       }
       if (present(q.projectName)) {
-        where.push("p.title LIKE ? ESCAPE '\\'")
+        where.push(`p.title ${store.dialect.like} ? ESCAPE '\\'`)
         args.push(`%${q.projectName.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
       }
       const order = (q.orderType && ORDERS[q.orderType]) || DEFAULT_ORDER
@@ -299,9 +287,9 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     app,
     `${base}/getById`,
     { id: P.id, userId: P.id },
-    ({ q, user }) => {
+    async ({ q, user }) => {
       if (!present(q.id)) return fail('缺少项目编号')
-      const row = queries.byId(Number(q.id))
+      const row = await queries.byId(Number(q.id))
       if (!row || row.kind !== config.kind) return fail('项目不存在或已下架')
       if (row.verify_status !== APPROVED && row.create_user_id !== user?.id) return fail('项目不存在或已下架')
       const mine = user?.id === row.create_user_id
@@ -309,8 +297,8 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
         presentProject(
           row,
           {
-            collect: user && collected.get(user.id, row.id) ? 1 : 0,
-            apply: user && applied.get(user.id, row.id) ? 1 : 0,
+            collect: user && (await collected(user.id, row.id)) ? 1 : 0,
+            apply: user && (await applied(user.id, row.id)) ? 1 : 0,
             is_mine: mine ? 1 : 0,
           },
           user,
@@ -324,7 +312,7 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     app,
     `${base}/add`,
     addSpec(config),
-    (ctx) => {
+    async (ctx) => {
       const { q } = ctx
       const user = self(ctx, q.id || q.userId)
       if (user.user_type !== 2) return fail('暂时没有权限~')
@@ -377,13 +365,11 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       for (const field of RICH_FIELDS)
         if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
       const time = now()
-      const info = db
-        .prepare(
-          `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
+      const id = await store.value<number>(
+        `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
       province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, fields, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
+        [
           config.kind,
           user.id,
           title,
@@ -402,8 +388,9 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
           JSON.stringify(fields),
           time,
           time,
-        )
-      return ok({ id: Number(info.lastInsertRowid), verify_status: 0 }, '发布成功，等待审核')
+        ],
+      )
+      return ok({ id: Number(id), verify_status: 0 }, '发布成功，等待审核')
     },
     { result: CreatedProject },
   )

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache } from './cache.ts'
+import type { Scope } from '../store/changes.ts'
 import { allowQuery } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
 import { present, querySchema, type FieldSchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
@@ -32,8 +33,14 @@ interface ReplyOptions {
  */
 export type ApiOptions = ReplyOptions & ({ result: TSchema; body?: never } | { body: TSchema; result?: never })
 
-// One cache per database, shared by the encapsulated route plugins.
+// One cache per store, shared by the encapsulated route plugins.
 const caches = new WeakMap<object, ReplyCache>()
+
+/** What a cached reply is read from: a public one from the catalogue and the profiles shown in it; a viewer's also from their own rows. */
+const DEPENDS: Record<'public' | 'viewer', readonly Scope[]> = {
+  public: ['catalogue', 'users'],
+  viewer: ['catalogue', 'users', 'member'],
+}
 
 // The client sends nearly everything as a GET with query parameters; a JSON POST body is accepted as well.
 export function api<S extends ParamSpec>(
@@ -43,8 +50,8 @@ export function api<S extends ParamSpec>(
   handler: Handler<S>,
   options: ApiOptions,
 ): void {
-  let cache = caches.get(app.db)
-  if (!cache) caches.set(app.db, (cache = new ReplyCache(app.db, app.settings.limits.replyCacheBytes)))
+  let cache = caches.get(app.store)
+  if (!cache) caches.set(app.store, (cache = new ReplyCache(app.store.changes, app.settings.limits.replyCacheBytes)))
   const replies = cache
   allowQuery(path, spec)
   app.route({
@@ -67,13 +74,15 @@ export function api<S extends ParamSpec>(
           : undefined
       const hit = key && replies.get(key)
       if (hit) return reply.type('application/json; charset=utf-8').send(hit)
+      const scopes = options.cache && DEPENDS[options.cache]
+      const version = scopes && replies.version(scopes)
       const q: QueryOf<S> = { ...(req.query as QueryOf<S>) }
       if (req.method === 'POST' && req.body && typeof req.body === 'object')
         Object.assign(q, bodyParams(req.body as Record<string, unknown>, spec))
       const result = await handler({ q, user: req.user, token: req.token, req, reply, app })
       if (!key) return result
       const body = JSON.stringify(result)
-      replies.set(key, body)
+      replies.set(key, body, scopes!, version!)
       return reply.type('application/json; charset=utf-8').send(body)
     },
   })
@@ -94,7 +103,7 @@ export function cacheKey(
 }
 
 /** The reply cache of an app, for tests that look at what it holds. */
-export const replyCacheOf = (app: FastifyInstance) => caches.get(app.db)
+export const replyCacheOf = (app: FastifyInstance) => caches.get(app.store)
 
 function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<string, string> {
   const out: Record<string, string> = {}

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { dataVersion } from '../lib/dataVersion.ts'
 import { sameDigest, tokenDigest } from '../lib/security.ts'
 import type { UserRow } from '../types.ts'
 
@@ -14,10 +13,10 @@ export const identity = fp(
   async (app: FastifyInstance) => {
     const store = app.store
     const { limits, clock } = app.settings
-    // Use is written down coarsely: every write retires the remembered lookups and cached replies.
+    // Use is written down coarsely: each note of it retires the remembered lookups.
     const touchEvery = Math.min(60 * 60 * 1000, limits.tokenIdleMs / 30)
-    const version = dataVersion(app.db)
-    // Lookups are remembered until the next write of any kind, which may have rotated a token or changed a user.
+    const version = () => store.changes.version(['tokens'])
+    // Lookups are remembered until a member's row changes on any instance: a sign-in, a sign-out, a profile.
     const remembered = new Map<string, UserRow | null>()
     let rememberedAt = ''
 

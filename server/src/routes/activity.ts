@@ -5,6 +5,7 @@ import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
 import { ActivityRecord, Created, Nothing, PageOf } from '../lib/schemas.ts'
+import type { SqlArg } from '../store/store.ts'
 
 export const presentActivity = (row: Record<string, unknown>) => ({
   ...row,
@@ -13,16 +14,16 @@ export const presentActivity = (row: Record<string, unknown>) => ({
 })
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
 
   api(
     app,
     '/api/activity/pageListApi',
     { pageNum: P.int, userId: P.id, cityName: P.text(50) },
-    (ctx) => {
+    async (ctx) => {
       const n = pageNumOf(ctx.q.pageNum)
       const where: string[] = []
-      const args: unknown[] = []
+      const args: SqlArg[] = []
       if (present(ctx.q.userId)) {
         where.push('user_id = ?')
         args.push(self(ctx, ctx.q.userId).id)
@@ -32,15 +33,11 @@ export default async function (app: FastifyInstance) {
         args.push(ctx.q.cityName, ctx.q.cityName.replace(/市$/, '') + '市')
       }
       const clause = where.join(' AND ')
-      const list = db
-        .prepare(
-          `SELECT * FROM activities WHERE ${clause} ORDER BY online_state = 1 DESC, begin_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      const total = db
-        .prepare(`SELECT count(*) FROM activities WHERE ${clause}`)
-        .pluck()
-        .get(...args) as number
+      const list = await store.all(
+        `SELECT * FROM activities WHERE ${clause} ORDER BY online_state = 1 DESC, begin_time DESC, id DESC LIMIT ? OFFSET ?`,
+        [...args, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
+      const total = Number(await store.value(`SELECT count(*) FROM activities WHERE ${clause}`, args))
       return page((list as Record<string, unknown>[]).map(presentActivity), total, n)
     },
     { result: PageOf(ActivityRecord) },
@@ -50,16 +47,15 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/activity/getById',
     { id: P.id },
-    ({ q, user }) => {
+    async ({ q, user }) => {
       if (!present(q.id)) return fail('缺少活动编号')
-      const row = db.prepare('SELECT * FROM activities WHERE id = ?').get(Number(q.id)) as
-        Record<string, unknown> | undefined
+      const row = await store.one('SELECT * FROM activities WHERE id = ?', [Number(q.id)])
       if (!row || (row.verify_status !== STATE.READY && row.user_id !== user?.id)) return fail('活动不存在')
       const signup = user
-        ? db
-            .prepare('SELECT paid FROM activity_signups WHERE activity_id = ? AND user_id = ?')
-            .pluck()
-            .get(row.id, user.id)
+        ? await store.value('SELECT paid FROM activity_signups WHERE activity_id = ? AND user_id = ?', [
+            row.id as number,
+            user.id,
+          ])
         : undefined
       return ok({
         ...presentActivity(row),
@@ -84,7 +80,7 @@ export default async function (app: FastifyInstance) {
       userId: P.id,
       activityCity: P.id,
     },
-    (ctx) => {
+    async (ctx) => {
       const { q } = ctx
       const user = self(ctx, q.userId, true)
       if (user.user_type !== 2) return fail('暂时没有权限~')
@@ -101,12 +97,10 @@ export default async function (app: FastifyInstance) {
       if (present(q.activityCity) && !city) return fail('活动城市不正确')
       const contents = cleanHtml(required(q.activityContent, '请输入活动内容'))
       const time = now()
-      const info = db
-        .prepare(
-          `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, activity_city, city_name, team_num,
-      activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const id = await store.value<number>(
+        `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content, activity_city, city_name, team_num,
+      activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           user.id,
           title,
           banner,
@@ -120,8 +114,9 @@ export default async function (app: FastifyInstance) {
           STATE.PENDING,
           time,
           time,
-        )
-      return ok({ id: Number(info.lastInsertRowid) }, '提交成功，等待审核')
+        ],
+      )
+      return ok({ id: Number(id) }, '提交成功，等待审核')
     },
     { result: Created },
   )
@@ -130,17 +125,20 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/activity/apiOpenActivityConfigure',
     { id: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = needUser(ctx)
-      const row = db.prepare('SELECT user_id, verify_status FROM activities WHERE id = ?').get(Number(ctx.q.id)) as
-        { user_id: number; verify_status: number } | undefined
+      const row = await store.one<{ user_id: number; verify_status: number }>(
+        'SELECT user_id, verify_status FROM activities WHERE id = ?',
+        [Number(ctx.q.id)],
+      )
       if (!row) return fail('活动不存在')
       if (row.user_id !== user.id) return fail(NOT_YOURS)
       if (row.verify_status !== STATE.AWAITING_FEE && row.verify_status !== STATE.FEE_FAILED)
         return fail('活动当前不可开启')
-      db.prepare(
+      await store.run(
         'UPDATE activities SET verify_status = 4, present_way = 1, online_state = 1, update_time = ? WHERE id = ?',
-      ).run(now(), Number(ctx.q.id))
+        [now(), Number(ctx.q.id)],
+      )
       return ok(null, '开启成功')
     },
     { result: Nothing },

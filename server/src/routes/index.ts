@@ -6,9 +6,14 @@ import { Banner, OrgType, ProjectEnums, UserEnums } from '../lib/schemas.ts'
 import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {
-  const banners = app.db.prepare('SELECT id, title, url, link, sort FROM banners ORDER BY sort, id')
   api(app, '/api/index/allProjectEnum', {}, () => ok(projectEnums), { cache: 'public', result: ProjectEnums })
   api(app, '/api/index/allUserEnum', {}, () => ok(userEnums), { cache: 'public', result: UserEnums })
   api(app, '/api/index/allOrgType', {}, () => ok(orgTypes), { result: Type.Array(OrgType) })
-  api(app, '/api/index/bannerList', {}, () => ok(banners.all()), { result: Type.Array(Banner) })
+  api(
+    app,
+    '/api/index/bannerList',
+    {},
+    async () => ok(await app.store.all('SELECT id, title, url, link, sort FROM banners ORDER BY sort, id')),
+    { result: Type.Array(Banner) },
+  )
 }

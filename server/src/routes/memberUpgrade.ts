@@ -48,27 +48,27 @@ const ORG_CHOICES: Array<[string, number]> = [
 const refuse = (message: string): Envelope => ({ code: 1, message, result: message })
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
   const spec = { userId: P.id, pageNum: P.int }
 
   api(
     app,
     '/api/memberUpgrade/add',
     { userId: P.id, remark: P.text(500) },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (user.user_type !== 1) return fail('您已是管理会员')
       if (
-        db
-          .prepare('SELECT 1 FROM upgrade_records WHERE user_id = ? AND record_type = 1 AND status = 0')
-          .pluck()
-          .get(user.id)
+        await store.value('SELECT 1 FROM upgrade_records WHERE user_id = ? AND record_type = 1 AND status = 0', [
+          user.id,
+        ])
       ) {
         return fail('您已提交申请，请耐心等待审核')
       }
-      db.prepare(
+      await store.run(
         'INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, remark, create_time) VALUES (?, 1, 1, 2, ?, ?)',
-      ).run(user.id, ctx.q.remark ?? '', now())
+        [user.id, ctx.q.remark ?? '', now()],
+      )
       return ok(null, '申请成功')
     },
     { result: Nothing },
@@ -84,7 +84,7 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/memberUpgrade/apply',
     orgSpec,
-    (ctx) => {
+    async (ctx) => {
       const { q } = ctx
       const user = self(ctx, q.adminUserId || q.userId)
       if (user.user_type !== 2) return refuse('仅管理会员可申请成立代表处')
@@ -101,14 +101,14 @@ export default async function (app: FastifyInstance) {
         if (!Number.isInteger(n) || n < 1 || n > count) return refuse('选项不正确')
         fields[name] = n
       }
-      if (db.prepare('SELECT 1 FROM org_applications WHERE admin_user_id = ? AND status = 0').pluck().get(user.id)) {
+      if (await store.value('SELECT 1 FROM org_applications WHERE admin_user_id = ? AND status = 0', [user.id])) {
         return refuse('您已有待审核的申请')
       }
-      db.prepare('INSERT INTO org_applications (admin_user_id, fields, create_time) VALUES (?, ?, ?)').run(
+      await store.run('INSERT INTO org_applications (admin_user_id, fields, create_time) VALUES (?, ?, ?)', [
         user.id,
         JSON.stringify(fields),
         now(),
-      )
+      ])
       return ok(null, '提交成功')
     },
     { result: Type.String() },
@@ -119,19 +119,20 @@ export default async function (app: FastifyInstance) {
       app,
       recordPaths[recordType],
       spec,
-      (ctx) => {
+      async (ctx) => {
         const user = self(ctx, ctx.q.userId)
         const n = pageNumOf(ctx.q.pageNum)
-        const rows = db
-          .prepare(
-            `SELECT r.*, u.nick_name, u.user_phone FROM upgrade_records r JOIN users u ON u.id = r.user_id
+        const rows = await store.all(
+          `SELECT r.*, u.nick_name, u.user_phone FROM upgrade_records r JOIN users u ON u.id = r.user_id
       WHERE r.user_id = ? AND r.record_type = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(user.id, recordType, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-        const total = db
-          .prepare('SELECT count(*) FROM upgrade_records WHERE user_id = ? AND record_type = ?')
-          .pluck()
-          .get(user.id, recordType) as number
+          [user.id, recordType, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        )
+        const total = Number(
+          await store.value('SELECT count(*) FROM upgrade_records WHERE user_id = ? AND record_type = ?', [
+            user.id,
+            recordType,
+          ]),
+        )
         return page(
           (rows as Array<{ status: number }>).map((r) => ({ ...r, status_text: STATUS_TEXT[r.status] ?? '' })),
           total,

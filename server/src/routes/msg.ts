@@ -23,13 +23,17 @@ const presentBranch = (row: BranchRow) => ({
 })
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
-  const sysUnread = db.prepare('SELECT count(*) FROM sys_msgs WHERE user_id = ? AND is_read = 0').pluck()
-  const branchUnread = db.prepare('SELECT count(*) FROM branch_msgs WHERE user_id = ? AND is_read = 0').pluck()
+  const store = app.store
+  const count = async (sql: string, userId: number) => Number(await store.value(sql, [userId]))
+  const sysUnread = (userId: number) => count('SELECT count(*) FROM sys_msgs WHERE user_id = ? AND is_read = 0', userId)
+  const branchUnread = (userId: number) =>
+    count('SELECT count(*) FROM branch_msgs WHERE user_id = ? AND is_read = 0', userId)
   const spec = { userId: P.id, pageNum: P.int }
 
-  api(app, '/api/msg/mySysMsgUnRead', spec, (ctx) => ok(sysUnread.get(self(ctx, ctx.q.userId).id)), { result: Count })
-  api(app, '/api/msg/myBranchMsgUnRead', spec, (ctx) => ok(branchUnread.get(self(ctx, ctx.q.userId).id)), {
+  api(app, '/api/msg/mySysMsgUnRead', spec, async (ctx) => ok(await sysUnread(self(ctx, ctx.q.userId).id)), {
+    result: Count,
+  })
+  api(app, '/api/msg/myBranchMsgUnRead', spec, async (ctx) => ok(await branchUnread(self(ctx, ctx.q.userId).id)), {
     result: Count,
   })
 
@@ -37,15 +41,14 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/msg/mySysMsgUnReadInfo',
     spec,
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const list = db
-        .prepare(
-          'SELECT * FROM sys_msgs WHERE user_id = ? AND is_read = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      return page(list, sysUnread.get(user.id) as number, n)
+      const list = await store.all(
+        'SELECT * FROM sys_msgs WHERE user_id = ? AND is_read = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
+      return page(list, await sysUnread(user.id), n)
     },
     { result: PageOf(SysMsgRecord) },
   )
@@ -54,13 +57,14 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/msg/mySysMsgList',
     spec,
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const list = db
-        .prepare('SELECT * FROM sys_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      return page(list, db.prepare('SELECT count(*) FROM sys_msgs WHERE user_id = ?').pluck().get(user.id) as number, n)
+      const list = await store.all(
+        'SELECT * FROM sys_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
+      return page(list, await count('SELECT count(*) FROM sys_msgs WHERE user_id = ?', user.id), n)
     },
     { result: PageOf(SysMsgRecord) },
   )
@@ -70,13 +74,15 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/msg/mySysMsgById',
     { userId: P.id, id: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (!present(ctx.q.id)) return fail('缺少消息编号')
-      const row = db.prepare('SELECT * FROM sys_msgs WHERE id = ? AND user_id = ?').get(Number(ctx.q.id), user.id) as
-        { is_read: number } | undefined
+      const row = await store.one<{ is_read: number }>('SELECT * FROM sys_msgs WHERE id = ? AND user_id = ?', [
+        Number(ctx.q.id),
+        user.id,
+      ])
       if (!row) return fail('消息不存在')
-      db.prepare('UPDATE sys_msgs SET is_read = 1 WHERE id = ?').run(Number(ctx.q.id))
+      if (row.is_read !== 1) await store.run('UPDATE sys_msgs SET is_read = 1 WHERE id = ?', [Number(ctx.q.id)])
       return ok({ ...row, is_read: 1 })
     },
     { result: SysMsgRecord },
@@ -86,15 +92,16 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/msg/myBranchMsgList',
     spec,
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const rows = db
-        .prepare('SELECT * FROM branch_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE) as BranchRow[]
+      const rows = await store.all<BranchRow>(
+        'SELECT * FROM branch_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
       return page(
         rows.map(presentBranch),
-        db.prepare('SELECT count(*) FROM branch_msgs WHERE user_id = ?').pluck().get(user.id) as number,
+        await count('SELECT count(*) FROM branch_msgs WHERE user_id = ?', user.id),
         n,
       )
     },
@@ -105,14 +112,15 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/msg/myBranchMsgById',
     { userId: P.id, id: P.id },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (!present(ctx.q.id)) return fail('缺少消息编号')
-      const row = db
-        .prepare('SELECT * FROM branch_msgs WHERE id = ? AND user_id = ?')
-        .get(Number(ctx.q.id), user.id) as BranchRow | undefined
+      const row = await store.one<BranchRow>('SELECT * FROM branch_msgs WHERE id = ? AND user_id = ?', [
+        Number(ctx.q.id),
+        user.id,
+      ])
       if (!row) return fail('消息不存在')
-      db.prepare('UPDATE branch_msgs SET is_read = 1 WHERE id = ?').run(row.id)
+      if (row.is_read !== 1) await store.run('UPDATE branch_msgs SET is_read = 1 WHERE id = ?', [row.id])
       return ok(presentBranch({ ...row, is_read: 1 }))
     },
     { result: BranchMsgRecord },

@@ -8,7 +8,7 @@ import { Created, NewsRecord, Nothing, PageOf } from '../lib/schemas.ts'
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
   const PUBLIC = 'verify_status = 4 AND present_way = 1'
 
   // Without userId the public list; with it the member's own items in every state.
@@ -16,18 +16,16 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/news/pageList',
     { pageNum: P.int, userId: P.id, newsType: P.int },
-    (ctx) => {
+    async (ctx) => {
       const n = pageNumOf(ctx.q.pageNum)
       const mine = present(ctx.q.userId)
       const where = mine ? 'user_id = ?' : PUBLIC
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
-      const list = db
-        .prepare(`SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      const total = db
-        .prepare(`SELECT count(*) FROM news WHERE ${where}`)
-        .pluck()
-        .get(...args) as number
+      const list = await store.all(
+        `SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
+        [...args, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
+      const total = Number(await store.value(`SELECT count(*) FROM news WHERE ${where}`, args))
       return page((list as Record<string, unknown>[]).map(withText), total, n)
     },
     { result: PageOf(NewsRecord) },
@@ -37,11 +35,11 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/news/getLastNews',
     {},
-    () => {
+    async () => {
       const row =
-        db
-          .prepare(`SELECT * FROM news WHERE ${PUBLIC} AND news_type = 2 ORDER BY update_time DESC, id DESC LIMIT 1`)
-          .get() ?? db.prepare(`SELECT * FROM news WHERE ${PUBLIC} ORDER BY update_time DESC, id DESC LIMIT 1`).get()
+        (await store.one(
+          `SELECT * FROM news WHERE ${PUBLIC} AND news_type = 2 ORDER BY update_time DESC, id DESC LIMIT 1`,
+        )) ?? (await store.one(`SELECT * FROM news WHERE ${PUBLIC} ORDER BY update_time DESC, id DESC LIMIT 1`))
       return row ? ok(row) : fail('暂无公告')
     },
     { result: NewsRecord },
@@ -52,17 +50,24 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/news/getById',
     { id: P.id },
-    ({ q, user }) => {
+    async ({ q, user }) => {
       if (!present(q.id)) return fail('缺少资讯编号')
-      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(q.id)) as Record<string, unknown> | undefined
+      const row = await store.one('SELECT * FROM news WHERE id = ?', [Number(q.id)])
       if (!row || (!isPublic(row) && row.user_id !== user?.id)) return fail('资讯不存在')
+      const id = row.id as number
+      // The first read by a member counts once, the mark and the count written together.
       if (
         user &&
-        db
-          .prepare('INSERT OR IGNORE INTO news_reads (news_id, user_id, create_time) VALUES (?, ?, ?)')
-          .run(row.id, user.id, now()).changes
+        !(await store.value('SELECT 1 FROM news_reads WHERE news_id = ? AND user_id = ?', [id, user.id])) &&
+        (await store.tx(async (t) => {
+          const marked = await t.run(
+            'INSERT INTO news_reads (news_id, user_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [id, user.id, now()],
+          )
+          if (marked.changes) await t.run('UPDATE news SET read_num = read_num + 1 WHERE id = ?', [id])
+          return marked.changes > 0
+        }))
       ) {
-        db.prepare('UPDATE news SET read_num = read_num + 1 WHERE id = ?').run(row.id)
         row.read_num = (row.read_num as number) + 1
       }
       return ok(withText(row))
@@ -82,7 +87,7 @@ export default async function (app: FastifyInstance) {
       newsContents: P.text(60000),
       userId: P.id,
     },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId, true)
       if (user.user_type !== 2) return fail('暂时没有权限~')
       const title = required(ctx.q.newsTitle, '请输入标题')
@@ -90,24 +95,12 @@ export default async function (app: FastifyInstance) {
       const contents = cleanHtml(required(ctx.q.newsContents, '请输入内容'))
       const type = ctx.q.newsType === '2' ? 2 : 1
       const time = now()
-      const info = db
-        .prepare(
-          `INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          type,
-          title,
-          img,
-          ctx.q.remarks ?? '',
-          contents,
-          Number(ctx.q.sort) || 0,
-          STATE.PENDING,
-          time,
-          time,
-        )
-      return ok({ id: Number(info.lastInsertRowid) }, '提交成功，等待审核')
+      const id = await store.value<number>(
+        `INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [user.id, type, title, img, ctx.q.remarks ?? '', contents, Number(ctx.q.sort) || 0, STATE.PENDING, time, time],
+      )
+      return ok({ id: Number(id) }, '提交成功，等待审核')
     },
     { result: Created },
   )
@@ -117,19 +110,20 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/news/apiAppExhibition',
     { id: P.id, type: P.int },
-    (ctx) => {
+    async (ctx) => {
       const user = needUser(ctx)
       const table = ctx.q.type === '2' ? 'roadshows' : ctx.q.type === '1' ? 'news' : null
       if (!table) return fail('类型不正确')
       if (!present(ctx.q.id)) return fail('缺少编号')
-      const row = db
-        .prepare(`SELECT user_id, verify_status, present_way FROM ${table} WHERE id = ?`)
-        .get(Number(ctx.q.id)) as { user_id: number; verify_status: number; present_way: number } | undefined
+      const row = await store.one<{ user_id: number; verify_status: number; present_way: number }>(
+        `SELECT user_id, verify_status, present_way FROM ${table} WHERE id = ?`,
+        [Number(ctx.q.id)],
+      )
       if (!row) return fail('内容不存在')
       if (row.user_id !== user.id) return fail(NOT_YOURS)
       if (row.verify_status !== STATE.READY) return fail('请先完成审核与缴费')
       if (row.present_way === 1) return fail('已开启展示')
-      db.prepare(`UPDATE ${table} SET present_way = 1, update_time = ? WHERE id = ?`).run(now(), Number(ctx.q.id))
+      await store.run(`UPDATE ${table} SET present_way = 1, update_time = ? WHERE id = ?`, [now(), Number(ctx.q.id)])
       return { code: 200, message: '开启成功', result: null }
     },
     { result: Nothing },

@@ -4,15 +4,15 @@ import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, LIST_HAS, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
 import { CollectState, FavouriteRecord, PageOf, ProjectRecord } from '../lib/schemas.ts'
+import type { SqlArg } from '../store/store.ts'
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
-  const queries = new ProjectQueries(db)
-  const projectExists = db.prepare('SELECT verify_status FROM projects WHERE id = ?').pluck()
+  const store = app.store
+  const queries = new ProjectQueries(store)
 
-  function cityFilter(cityName: string | undefined, where: string[], args: unknown[]) {
+  function cityFilter(cityName: string | undefined, where: string[], args: SqlArg[]) {
     if (present(cityName)) {
-      where.push("p.city_name LIKE ? ESCAPE '\\'")
+      where.push(`p.city_name ${store.dialect.like} ? ESCAPE '\\'`)
       args.push(`%${cityName.replace(/市$/, '').replace(/[\\%_]/g, (c) => '\\' + c)}%`)
     }
   }
@@ -23,7 +23,7 @@ export default async function (app: FastifyInstance) {
     { cityName: P.text(50), pageNum: P.int },
     ({ q }) => {
       const where = ['p.verify_status = ?']
-      const args: unknown[] = [APPROVED]
+      const args: SqlArg[] = [APPROVED]
       cityFilter(q.cityName, where, args)
       return queries.page(where, args, 'p.recommended_stars DESC, p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
     },
@@ -37,7 +37,7 @@ export default async function (app: FastifyInstance) {
     ({ q }) => {
       if (!present(q.projectTag)) return fail('请选择标签')
       const where = ['p.verify_status = ?', LIST_HAS('p.project_label')]
-      const args: unknown[] = [APPROVED, q.projectTag]
+      const args: SqlArg[] = [APPROVED, q.projectTag]
       cityFilter(q.cityName, where, args)
       return queries.page(where, args, 'p.create_time DESC, p.id DESC', pageNumOf(q.pageNum))
     },
@@ -65,15 +65,15 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/projectCollectApi/add',
     collectSpec,
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId || ctx.q.createUser)
       const projectId = projectOf(ctx.q)
       if (!present(projectId)) return fail('缺少项目编号')
-      if (projectExists.get(projectId) !== APPROVED) return fail('项目不存在或已下架')
-      db.prepare('INSERT OR IGNORE INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)').run(
-        user.id,
-        Number(projectId),
-        now(),
+      if ((await store.value('SELECT verify_status FROM projects WHERE id = ?', [Number(projectId)])) !== APPROVED)
+        return fail('项目不存在或已下架')
+      await store.run(
+        'INSERT INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [user.id, Number(projectId), now()],
       )
       return ok({ collect: 1 }, '收藏成功')
     },
@@ -84,13 +84,14 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/projectCollectApi/cancel',
     collectSpec,
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId || ctx.q.createUser)
       const projectId = projectOf(ctx.q)
       if (!present(projectId)) return fail('缺少项目编号')
-      const info = db
-        .prepare('DELETE FROM collections WHERE user_id = ? AND project_id = ?')
-        .run(user.id, Number(projectId))
+      const info = await store.run('DELETE FROM collections WHERE user_id = ? AND project_id = ?', [
+        user.id,
+        Number(projectId),
+      ])
       if (info.changes === 0) return fail('尚未收藏该项目')
       return ok({ collect: 0 }, '取消收藏成功')
     },

@@ -20,15 +20,18 @@ export function presentFee(row: { id: number; renew_type: number; name: string; 
 }
 
 export default async function (app: FastifyInstance) {
-  const byType = app.db.prepare('SELECT * FROM fee_configs WHERE renew_type = ? ORDER BY sort, id')
   api(
     app,
     '/api/renew/costAllocationList',
     { renewType: P.int },
-    ({ q }) => {
+    async ({ q }) => {
       const type = Number(q.renewType)
       if (!FEE_KINDS.has(type)) return fail('缴费类型不正确')
-      return ok((byType.all(type) as Parameters<typeof presentFee>[0][]).map(presentFee))
+      const rows = await app.store.all<Parameters<typeof presentFee>[0]>(
+        'SELECT * FROM fee_configs WHERE renew_type = ? ORDER BY sort, id',
+        [type],
+      )
+      return ok(rows.map(presentFee))
     },
     { result: Type.Array(FeeConfig) },
   )

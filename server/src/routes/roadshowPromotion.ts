@@ -9,28 +9,24 @@ import Type from 'typebox'
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
   const PUBLIC = 'verify_status = 4 AND present_way = 1'
 
   api(
     app,
     '/api/roadshowPromotion/pageList',
     { pageNum: P.int, pageSize: P.int, userId: P.id },
-    (ctx) => {
+    async (ctx) => {
       const n = pageNumOf(ctx.q.pageNum)
       const size = Math.min(Math.max(Number(ctx.q.pageSize) || PAGE_SIZE, 1), 50)
       const mine = present(ctx.q.userId)
       const where = mine ? 'user_id = ?' : PUBLIC
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
-      const list = db
-        .prepare(
-          `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, size, (n - 1) * size)
-      const total = db
-        .prepare(`SELECT count(*) FROM roadshows WHERE ${where}`)
-        .pluck()
-        .get(...args) as number
+      const list = await store.all(
+        `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
+        [...args, size, (n - 1) * size],
+      )
+      const total = Number(await store.value(`SELECT count(*) FROM roadshows WHERE ${where}`, args))
       return ok({ list: (list as Record<string, unknown>[]).map(withText), total, pageNum: n, pageSize: size })
     },
     { result: PageOf(RoadshowRecord) },
@@ -40,10 +36,9 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/roadshowPromotion/getById',
     { id: P.id },
-    ({ q, user }) => {
+    async ({ q, user }) => {
       if (!present(q.id)) return fail('缺少视频编号')
-      const row = db.prepare('SELECT * FROM roadshows WHERE id = ?').get(Number(q.id)) as
-        Record<string, unknown> | undefined
+      const row = await store.one('SELECT * FROM roadshows WHERE id = ?', [Number(q.id)])
       return row && (isPublic(row) || row.user_id === user?.id) ? ok(withText(row)) : fail('视频不存在')
     },
     { result: RoadshowRecord },
@@ -55,11 +50,9 @@ export default async function (app: FastifyInstance) {
     '/api/roadshowPromotion/apiDefaultVideo',
     {},
     () =>
-      db
-        .prepare(
-          'SELECT video_url AS videoUrl, img_url AS picUrl, title FROM roadshows WHERE is_default = 1 ORDER BY sort DESC, id',
-        )
-        .all(),
+      store.all(
+        'SELECT video_url AS "videoUrl", img_url AS "picUrl", title FROM roadshows WHERE is_default = 1 ORDER BY sort DESC, id',
+      ),
     { body: Type.Array(DefaultVideo) },
   )
 
@@ -77,7 +70,7 @@ export default async function (app: FastifyInstance) {
       endTime: P.text(30),
       userId: P.id,
     },
-    (ctx) => {
+    async (ctx) => {
       const { q } = ctx
       const user = self(ctx, q.userId, true)
       if (user.user_type !== 2) return fail('暂时没有权限~')
@@ -91,13 +84,12 @@ export default async function (app: FastifyInstance) {
       const kind = present(q.cooperateType) ? Number(q.cooperateType) : null
       if (kind !== null && (kind < 1 || kind > 6)) return fail('合作类型不正确')
       const time = now()
-      const info = db
-        .prepare(
-          `INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, title, video, img, contents, kind, Number(q.sort) || 0, start, end, STATE.PENDING, time, time)
-      return ok({ id: Number(info.lastInsertRowid) }, '成功')
+      const id = await store.value<number>(
+        `INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [user.id, title, video, img, contents, kind, Number(q.sort) || 0, start, end, STATE.PENDING, time, time],
+      )
+      return ok({ id: Number(id) }, '成功')
     },
     { result: Created },
   )

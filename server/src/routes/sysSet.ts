@@ -7,8 +7,7 @@ import { AboutTopic, AppLink, ServiceRule, StarLevel } from '../lib/schemas.ts'
 import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
-  const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
+  const store = app.store
 
   api(app, '/api/sysSet/selectAppLink', {}, async () => ok(await currentAppVersion(app.store, app.settings)), {
     result: AppLink,
@@ -19,16 +18,16 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/sysSet/aboutList',
     {},
-    () => ok(db.prepare('SELECT id, service_title, service_contents FROM about_topics ORDER BY sort, id').all()),
+    async () => ok(await store.all('SELECT id, service_title, service_contents FROM about_topics ORDER BY sort, id')),
     { result: Type.Array(AboutTopic) },
   )
   api(
     app,
     '/api/sysSet/aboutById',
     { id: P.id },
-    ({ q }) => {
+    async ({ q }) => {
       const row = present(q.id)
-        ? db.prepare('SELECT id, service_title, service_contents FROM about_topics WHERE id = ?').get(Number(q.id))
+        ? await store.one('SELECT id, service_title, service_contents FROM about_topics WHERE id = ?', [Number(q.id)])
         : undefined
       return row ? ok(row) : fail('内容不存在')
     },
@@ -40,7 +39,7 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/sysSet/ruleList',
     {},
-    () => ok(db.prepare('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id').all()),
+    async () => ok(await store.all('SELECT id, rule_title, rule_contents FROM service_rules ORDER BY sort, id')),
     { result: Type.Array(ServiceRule) },
   )
 
@@ -49,10 +48,8 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/sysSet/starList',
     {},
-    () =>
-      ok(
-        db.prepare('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star').all(),
-      ),
+    async () =>
+      ok(await store.all('SELECT star, star_name, star_desc, upgrade_condition FROM member_star_levels ORDER BY star')),
     { result: Type.Array(StarLevel) },
   )
 
@@ -61,9 +58,9 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/sysSet/agreement',
     { type: P.int },
-    ({ q }) => {
+    async ({ q }) => {
       const key = { 1: 'agreement', 2: 'privacy', 3: 'branch_intro' }[Number(q.type)]
-      const html = key ? (setting.get(key) as string | undefined) : undefined
+      const html = key ? await store.value<string>('SELECT value FROM settings WHERE key = ?', [key]) : undefined
       return html === undefined ? fail('内容不存在') : { ...ok(html), data: html }
     },
     { result: Type.String(), beside: { data: Type.String() } },

@@ -7,7 +7,7 @@ import { presentActivity } from './activity.ts'
 import { FULL } from './pay.ts'
 
 export default async function (app: FastifyInstance) {
-  const db = app.db
+  const store = app.store
 
   const clock = app.settings.clock
   const holdMs = app.settings.limits.payOrderTtlMs + 5 * 60_000
@@ -24,42 +24,48 @@ export default async function (app: FastifyInstance) {
    * A place is taken by a paid sign-up or held by one that is still paying; the count and the taking happen
    * in one write transaction, so simultaneous sign-ups cannot take more places than there are.
    */
-  const signUp = db.transaction((activityId: number, userId: number) => {
-    const t = clock()
-    const activity = db.prepare('SELECT * FROM activities WHERE id = ? AND verify_status = 4').get(activityId) as
-      Activity | undefined
-    if (!activity) return fail('活动不存在')
-    if (activity.user_id === userId) return fail('不能报名自己发布的活动')
-    const signup = db
-      .prepare('SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?')
-      .get(activity.id, userId) as { paid: number; hold_until: number | null } | undefined
-    if (signup?.paid === 1) return fail('您已报名', -1)
-    if (activity.online_state === 0) return fail('活动未开始')
-    if (activity.online_state === 2) return fail('活动已结束')
-    const holding = signup !== undefined && signup.hold_until !== null && signup.hold_until > t
-    if (activity.activity_money > 0 && holding)
-      return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
-    const held = db
-      .prepare(
-        'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
+  const signUp = (activityId: number, userId: number) =>
+    store.tx(async (q) => {
+      const t = clock()
+      const activity = await q.one<Activity>(
+        `SELECT * FROM activities WHERE id = ? AND verify_status = 4${store.dialect.forUpdate}`,
+        [activityId],
       )
-      .pluck()
-      .get(activity.id, userId, t) as number
-    if (activity.participated_num + held >= activity.team_num) return fail(FULL)
-    if (activity.activity_money > 0) {
-      db.prepare(
-        `INSERT INTO activity_signups (activity_id, user_id, paid, create_time, hold_until) VALUES (?, ?, 0, ?, ?)
+      if (!activity) return fail('活动不存在')
+      if (activity.user_id === userId) return fail('不能报名自己发布的活动')
+      const signup = await q.one<{ paid: number; hold_until: number | null }>(
+        'SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?',
+        [activity.id, userId],
+      )
+      if (signup?.paid === 1) return fail('您已报名', -1)
+      if (activity.online_state === 0) return fail('活动未开始')
+      if (activity.online_state === 2) return fail('活动已结束')
+      const holding = signup !== undefined && signup.hold_until !== null && signup.hold_until > t
+      if (activity.activity_money > 0 && holding)
+        return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
+      const held = Number(
+        await q.value(
+          'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
+          [activity.id, userId, t],
+        ),
+      )
+      if (activity.participated_num + held >= activity.team_num) return fail(FULL)
+      if (activity.activity_money > 0) {
+        await q.run(
+          `INSERT INTO activity_signups (activity_id, user_id, paid, create_time, hold_until) VALUES (?, ?, 0, ?, ?)
         ON CONFLICT (activity_id, user_id) DO UPDATE SET hold_until = excluded.hold_until`,
-      ).run(activity.id, userId, now(), t + holdMs)
-      return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
-    }
-    db.prepare(
-      `INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 1, ?)
+          [activity.id, userId, now(), t + holdMs],
+        )
+        return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
+      }
+      await q.run(
+        `INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (?, ?, 1, ?)
       ON CONFLICT (activity_id, user_id) DO UPDATE SET paid = 1, hold_until = NULL`,
-    ).run(activity.id, userId, now())
-    db.prepare('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?').run(activity.id)
-    return fail('报名成功', -2)
-  }).immediate
+        [activity.id, userId, now()],
+      )
+      await q.run('UPDATE activities SET participated_num = participated_num + 1 WHERE id = ?', [activity.id])
+      return fail('报名成功', -2)
+    })
 
   // code 0: signed up, payment due next; -1: already signed up; -2: signed up, nothing to pay.
   api(
@@ -78,19 +84,17 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/userActivity/myActivityList',
     { userId: P.id, pageNum: P.int },
-    (ctx) => {
+    async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const rows = db
-        .prepare(
-          `SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
+      const rows = await store.all(
+        `SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
       WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE)
-      const total = db
-        .prepare('SELECT count(*) FROM activity_signups WHERE user_id = ? AND paid = 1')
-        .pluck()
-        .get(user.id) as number
+        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+      )
+      const total = Number(
+        await store.value('SELECT count(*) FROM activity_signups WHERE user_id = ? AND paid = 1', [user.id]),
+      )
       return page((rows as Record<string, unknown>[]).map(presentActivity), total, n)
     },
     { result: PageOf(ActivityRecord) },

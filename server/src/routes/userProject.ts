@@ -4,14 +4,15 @@ import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
 import { FavouriteRecord, PageOf, ProjectRecord } from '../lib/schemas.ts'
 import type { UserRow } from '../types.ts'
+import type { SqlArg } from '../store/store.ts'
 
 // The member's own projects in every review state, and the projects they collected.
 export default async function (app: FastifyInstance) {
-  const queries = new ProjectQueries(app.db)
+  const queries = new ProjectQueries(app.store)
   const spec = { userId: P.id, pageNum: P.int, cooperateType: P.int, verifyStatus: P.int }
   const mine = { result: PageOf(ProjectRecord) }
 
-  function own(where: string[], args: unknown[], q: Record<string, string | undefined>, user: UserRow) {
+  function own(where: string[], args: SqlArg[], q: Record<string, string | undefined>, user: UserRow) {
     if (present(q.cooperateType)) {
       where.push('p.kind = ?')
       args.push(Number(q.cooperateType))

@@ -1,7 +1,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
+import type { Queries } from '../store/store.ts'
+import { statements } from './statements.ts'
 import { dateIn, daysAgo } from './dates.ts'
 import type { writeSeedImages } from './images.ts'
 
@@ -25,11 +26,12 @@ const newsBody = (title: string, picture: string) =>
 type Ids = { u1: number; u3: number; u4: number; p1: number; p2: number }
 
 /** News in each review state, activities free, paid and full, and roadshow videos that play. */
-export function seedContent(
-  db: Database.Database,
+export async function seedContent(
+  q: Queries,
   { u1, u3, u4, p1, p2 }: Ids,
   images: ReturnType<typeof writeSeedImages>,
-): void {
+): Promise<void> {
+  const db = { prepare: statements(q) }
   const news =
     db.prepare(`INSERT INTO news (user_id, news_type, news_title, title_img_url, remarks, news_contents, sort, verify_status, present_way,
     read_num, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -49,9 +51,9 @@ export function seedContent(
     '平台春节服务安排',
     '乡村振兴项目专题',
   ]
-  newsTitles.forEach((title, i) => {
+  for (const [i, title] of newsTitles.entries()) {
     const time = daysAgo(i * 2 + 1)
-    news.run(
+    await news.run(
       i % 2 ? p1 : u3,
       i % 3 === 0 ? 2 : 1,
       title,
@@ -65,7 +67,7 @@ export function seedContent(
       time,
       time,
     )
-  })
+  }
   for (const [title, status, present] of [
     ['待审核的资讯', 1, 0],
     ['未通过的资讯', 2, 0],
@@ -73,7 +75,7 @@ export function seedContent(
     ['缴费失败的资讯', 10, 0],
     ['待开启展示的资讯', 4, 0],
   ] as const) {
-    news.run(
+    await news.run(
       u1,
       1,
       title,
@@ -88,7 +90,7 @@ export function seedContent(
       daysAgo(1),
     )
   }
-  news.run(
+  await news.run(
     u4,
     1,
     '陈老师的待缴费资讯',
@@ -119,10 +121,10 @@ export function seedContent(
     [u1, '王经理的项目分享会', 3101, '上海市', 50, 5, 0, 1, 4],
     [u1, '待开启的会员活动', 3101, '上海市', 50, 0, 5000, 0, 9],
   ]
-  acts.forEach(([owner, title, cityId, city, team, joined, money, state, status], i) => {
+  for (const [i, [owner, title, cityId, city, team, joined, money, state, status]] of acts.entries()) {
     const begin = state === 2 ? daysAgo(20).slice(0, 16) : `${dateIn(state === 0 ? 20 + i : 3 + i)} 09:00`
     const end = state === 2 ? daysAgo(19).slice(0, 16) : `${dateIn(state === 0 ? 21 + i : 4 + i)} 17:00`
-    activity.run(
+    await activity.run(
       owner,
       title,
       images.activity[i % 3],
@@ -140,11 +142,10 @@ export function seedContent(
       daysAgo(i + 2),
       daysAgo(i + 1),
     )
-  })
-  db.prepare('INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (1, ?, 1, ?)').run(
-    u1,
-    daysAgo(1),
-  )
+  }
+  await db
+    .prepare('INSERT INTO activity_signups (activity_id, user_id, paid, create_time) VALUES (1, ?, 1, ?)')
+    .run(u1, daysAgo(1))
 
   const road =
     db.prepare(`INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status,
@@ -163,8 +164,8 @@ export function seedContent(
     '教育科技项目路演',
     '商业综合体路演',
   ]
-  roads.forEach((title, i) =>
-    road.run(
+  for (const [i, title] of roads.entries())
+    await road.run(
       i % 2 ? p1 : u3,
       title,
       videos[i % 3],
@@ -179,14 +180,13 @@ export function seedContent(
       i < 3 ? 1 : 0,
       daysAgo(i + 1),
       daysAgo(i + 1),
-    ),
-  )
+    )
   for (const [title, status] of [
     ['我的待缴费路演', 9],
     ['我的待展示路演', 4],
     ['我的待审核路演', 1],
   ] as const) {
-    road.run(
+    await road.run(
       u1,
       title,
       videos[0],

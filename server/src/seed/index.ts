@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Queries, Store } from '../store/store.ts'
 import { hashPasswordSync, newSalt } from '../lib/security.ts'
 import { kinds } from '../lib/kinds.ts'
 import { fieldMembers, industries, regionPath, regions } from '../lib/vocab.ts'
@@ -9,6 +9,7 @@ import { writeSeedImages } from './images.ts'
 import { seedMessages } from './messages.ts'
 import { seedConsoleExamples } from './operator.ts'
 import { photoAddresses } from './photos.ts'
+import { statements } from './statements.ts'
 
 export const DEMO_PASSWORD = 'tarnwell123'
 
@@ -180,19 +181,24 @@ function kindFields(kind: number, r: ReturnType<typeof random>, subject: Subject
   }
 }
 
-export function seedIfEmpty(db: Database.Database, settings: Settings): boolean {
-  const users = db.prepare('SELECT count(*) FROM users').pluck().get() as number
-  if (users > 0) return false
+const hasUsers = async (q: Queries) => (await q.value('SELECT 1 FROM users LIMIT 1')) !== undefined
+
+/** Seeds the demo data into a database without users; instances starting together seed it once. */
+export async function seedIfEmpty(store: Store, settings: Settings): Promise<boolean> {
+  if (await hasUsers(store)) return false
   const images = photoAddresses(writeSeedImages(settings.uploadDir), settings.seedPictures)
   writeSeedVideos(settings.uploadDir)
-  db.transaction(() => {
-    seed(db, images)
-    seedConsoleExamples(db)
-  })()
-  return true
+  return store.tx(async (t) => {
+    await t.lock('seed')
+    if (await hasUsers(t)) return false
+    await seed(t, images)
+    await seedConsoleExamples(t)
+    return true
+  })
 }
 
-function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>): void {
+async function seed(q: Queries, images: ReturnType<typeof writeSeedImages>): Promise<void> {
+  const db = { prepare: statements(q) }
   const r = random(20240601)
   const insertUser =
     db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, portrait_img, user_type, member_fee_is_open,
@@ -217,13 +223,13 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     trade: '',
   }
   const phoneOf = new Map<number, string>()
-  const addUser = (
+  const addUser = async (
     u: { phone: string; nick: string; userType: number; feeOpen: number; feePaid: number; live: number | null },
     extra: Record<string, unknown>,
   ) => {
     const salt = newSalt()
     const id = Number(
-      insertUser.run({
+      await insertUser.insert({
         ...blankProfile,
         portrait: '',
         inviter: null,
@@ -233,13 +239,13 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
         ...extra,
         salt,
         hash: hashPasswordSync(DEMO_PASSWORD, salt),
-      }).lastInsertRowid,
+      }),
     )
     phoneOf.set(id, u.phone)
     return id
   }
   const [a1, a2, a3, a4] = DEMO_ACCOUNTS
-  const u1 = addUser(a1, {
+  const u1 = await addUser(a1, {
     portrait: images.avatar[0],
     sex: 1,
     age: 3,
@@ -257,8 +263,8 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     trade: '9,903',
     star: 5,
   })
-  const u2 = addUser(a2, { inviter: u1, portrait: images.avatar[1], sex: 0, age: 2, star: 1 })
-  const u3 = addUser(a3, {
+  const u2 = await addUser(a2, { inviter: u1, portrait: images.avatar[1], sex: 0, age: 2, star: 1 })
+  const u3 = await addUser(a3, {
     inviter: u1,
     portrait: images.avatar[2],
     sex: 1,
@@ -268,12 +274,12 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     trade: '10,1001',
     star: 4,
   })
-  const u4 = addUser(a4, { inviter: u3, portrait: images.avatar[3], sex: 2, age: 5, star: 3 })
-  const p1 = addUser(
+  const u4 = await addUser(a4, { inviter: u3, portrait: images.avatar[3], sex: 2, age: 5, star: 3 })
+  const p1 = await addUser(
     { phone: '13900000101', nick: '张建国', userType: 2, feeOpen: 1, feePaid: 1, live: 1 },
     { portrait: images.avatar[4], inviter: u1, star: 4 },
   )
-  const p2 = addUser(
+  const p2 = await addUser(
     { phone: '13900000102', nick: '刘明华', userType: 2, feeOpen: 0, feePaid: 0, live: null },
     { portrait: images.avatar[5], inviter: u3, star: 2 },
   )
@@ -302,7 +308,8 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     }
   }
 
-  const makeProject = (kind: number, n: number, status: number, owner: number, ageDays: number) => {
+  const ownerOf = new Map<number, number>()
+  const makeProject = async (kind: number, n: number, status: number, owner: number, ageDays: number) => {
     const subject = SUBJECTS[kind][n % SUBJECTS[kind].length]
     const { region, title } = placeAndTitle(subject, n % 9 === 8)
     const path = regionPath(region.id)
@@ -324,7 +331,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
       deadline_for_listing: dateIn(30 + (n % 12) * 30),
     }
     const id = Number(
-      insertProject.run({
+      await insertProject.insert({
         kind,
         owner,
         title: title.slice(0, 20),
@@ -344,19 +351,20 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
         remark: status === 2 ? '资料不完整，请补充后重新提交' : '',
         fields: JSON.stringify(fields),
         time: daysAgo(ageDays, n * 7 + kind),
-      }).lastInsertRowid,
+      }),
     )
+    ownerOf.set(id, owner)
     if (status === 1) approvedIds[kind].push(id)
     return id
   }
 
   for (let n = 0; n < PER_KIND; n++) {
     for (const { kind } of kinds)
-      makeProject(kind, n, 1, publishers[(n + kind) % publishers.length], n * 3 + kind * 0.1)
+      await makeProject(kind, n, 1, publishers[(n + kind) % publishers.length], n * 3 + kind * 0.1)
   }
   // The bulk of kind 2 stays below five stars, so that the recommended feed still opens on every kind.
   for (let n = PER_KIND; n < BULK_CREDIT_INVESTMENT; n++)
-    makeProject(2, n, 1, publishers[n % publishers.length], 60 + n)
+    await makeProject(2, n, 1, publishers[n % publishers.length], 60 + n)
   // The first demo member's own projects, in each review state.
   for (const [kind, status] of [
     [1, 0],
@@ -364,26 +372,22 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     [5, 0],
     [2, 2],
   ] as const)
-    makeProject(kind, 30 + kind, status, u1, 1 + kind)
+    await makeProject(kind, 30 + kind, status, u1, 1 + kind)
 
   const collect = db.prepare('INSERT INTO collections (user_id, project_id, create_time) VALUES (?, ?, ?)')
   const cooperate = db.prepare(
     'INSERT INTO cooperations (apply_user_id, project_id, status, create_time) VALUES (?, ?, ?, ?)',
   )
-  const ownerOf = db.prepare('SELECT create_user_id FROM projects WHERE id = ?').pluck()
   const notOwnedBy = (user: number, ids: number[]) => ids.filter((id) => ownerOf.get(id) !== user)
   for (let k = 1; k <= 6; k++) {
     const choices = notOwnedBy(u1, approvedIds[k])
-    choices.slice(0, 2).forEach((id, i) => collect.run(u1, id, daysAgo(10 - k - i * 0.5)))
-    cooperate.run(u1, choices[2], k % 3, daysAgo(12 - k))
-    notOwnedBy(u3, approvedIds[k])
-      .slice(0, 1)
-      .forEach((id) => collect.run(u3, id, daysAgo(5)))
+    for (const [i, id] of choices.slice(0, 2).entries()) await collect.run(u1, id, daysAgo(10 - k - i * 0.5))
+    await cooperate.run(u1, choices[2], k % 3, daysAgo(12 - k))
+    for (const id of notOwnedBy(u3, approvedIds[k]).slice(0, 1)) await collect.run(u3, id, daysAgo(5))
   }
-  notOwnedBy(u2, approvedIds[2])
-    .slice(0, 3)
-    .forEach((id, i) => collect.run(u2, id, daysAgo(3 - i * 0.5)))
-  cooperate.run(u2, notOwnedBy(u2, approvedIds[3])[0], 0, daysAgo(2))
+  for (const [i, id] of notOwnedBy(u2, approvedIds[2]).slice(0, 3).entries())
+    await collect.run(u2, id, daysAgo(3 - i * 0.5))
+  await cooperate.run(u2, notOwnedBy(u2, approvedIds[3])[0], 0, daysAgo(2))
 
   const fee = db.prepare('INSERT INTO fee_configs (renew_type, name, price, period, sort) VALUES (?, ?, ?, ?, ?)')
   const fees: Array<[number, string, number, string]> = [
@@ -398,7 +402,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     [4, '路演视频推荐位', 30000, '每条'],
     [8, '活动报名费', 2000, '每人'],
   ]
-  fees.forEach(([type, name, price, period], i) => fee.run(type, name, price, period, i))
+  for (const [i, [type, name, price, period]] of fees.entries()) await fee.run(type, name, price, period, i)
   const sw = db.prepare('INSERT INTO pay_switches (renew_type, is_open) VALUES (?, ?)')
   for (const [type, open] of [
     [3, 1],
@@ -407,7 +411,7 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     [7, 1],
     [8, 1],
   ])
-    sw.run(type, open)
+    await sw.run(type, open)
 
   const sys = db.prepare(
     'INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -420,22 +424,22 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     [1, '您提交的项目已进入审核流程。'],
     [2, '有会员申请与您的项目合作。'],
   ]
-  const sysFor = (user: number, count: number, unread: number) => {
+  const sysFor = async (user: number, count: number, unread: number) => {
     for (let i = 0; i < count; i++) {
       const [type, text] = sysTexts[i % sysTexts.length]
-      sys.run(user, type, type === 1 ? '系统消息' : '项目匹配', text, i < unread ? 0 : 1, daysAgo(i * 0.7, i))
+      await sys.run(user, type, type === 1 ? '系统消息' : '项目匹配', text, i < unread ? 0 : 1, daysAgo(i * 0.7, i))
     }
   }
-  sysFor(u1, 9, 4)
-  sysFor(u2, 3, 3)
-  sysFor(u3, 14, 12)
+  await sysFor(u1, 9, 4)
+  await sysFor(u2, 3, 3)
+  await sysFor(u3, 14, 12)
 
   const branch = db.prepare(
     'INSERT INTO branch_msgs (user_id, type, is_read, fields, create_time) VALUES (?, ?, ?, ?, ?)',
   )
-  const branchFor = (user: number, count: number, unread: number) => {
+  const branchFor = async (user: number, count: number, unread: number) => {
     for (let i = 0; i < count; i++) {
-      branch.run(
+      await branch.run(
         user,
         (i % 2) + 1,
         i < unread ? 0 : 1,
@@ -457,26 +461,27 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
       )
     }
   }
-  branchFor(u1, 4, 2)
-  branchFor(u2, 2, 1)
-  branchFor(u3, 1, 0)
+  await branchFor(u1, 4, 2)
+  await branchFor(u2, 2, 1)
+  await branchFor(u3, 1, 0)
 
-  seedContent(db, { u1, u3, u4, p1, p2 }, images)
+  await seedContent(q, { u1, u3, u4, p1, p2 }, images)
 
   const live = db.prepare('INSERT INTO live_videos (user_id, title, online, update_time) VALUES (?, ?, ?, ?)')
-  live.run(p1, '新能源项目路演直播', 1, daysAgo(0, 30))
-  live.run(u1, '每周项目精选', 0, daysAgo(2))
+  await live.run(p1, '新能源项目路演直播', 1, daysAgo(0, 30))
+  await live.run(u1, '每周项目精选', 0, daysAgo(2))
 
   const upgrade = db.prepare(
     'INSERT INTO upgrade_records (user_id, record_type, from_type, to_type, status, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  upgrade.run(u2, 1, 1, 2, 2, '推荐人数未达到要求', daysAgo(30))
-  upgrade.run(u1, 1, 1, 2, 1, '推荐会员已满10人', daysAgo(180))
-  upgrade.run(u1, 2, 1, 2, 1, '升级会员：赵总', daysAgo(90))
-  upgrade.run(u3, 3, 2, 1, 1, '年度考核未达标，已恢复', daysAgo(60))
+  await upgrade.run(u2, 1, 1, 2, 2, '推荐人数未达到要求', daysAgo(30))
+  await upgrade.run(u1, 1, 1, 2, 1, '推荐会员已满10人', daysAgo(180))
+  await upgrade.run(u1, 2, 1, 2, 1, '升级会员：赵总', daysAgo(90))
+  await upgrade.run(u3, 3, 2, 1, 1, '年度考核未达标，已恢复', daysAgo(60))
 
   const banner = db.prepare('INSERT INTO banners (title, url, link, sort) VALUES (?, ?, ?, ?)')
-  images.banner.forEach((url, i) => banner.run(['汇聚资本', '会员专享', '路演直播', '合作生态'][i], url, '', i))
+  for (const [i, url] of images.banner.entries())
+    await banner.run(['汇聚资本', '会员专享', '路演直播', '合作生态'][i], url, '', i)
 
   const about = db.prepare('INSERT INTO about_topics (service_title, service_contents, sort) VALUES (?, ?, ?)')
   const topics: Array<[string, string]> = [
@@ -485,17 +490,17 @@ function seed(db: Database.Database, images: ReturnType<typeof writeSeedImages>)
     ['管理会员', '<p>管理会员负责发展与服务会员，可发布项目与资讯内容。</p>'],
     ['联系我们', '<p>客服电话：400-000-0000（工作日 9:00-18:00）</p>'],
   ]
-  topics.forEach(([t, c], i) => about.run(t, c, i))
+  for (const [i, [t, c]] of topics.entries()) await about.run(t, c, i)
 
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-  setting.run(
+  await setting.run(
     'branch_intro',
     '<h3>Tarnwell 上海代表处</h3><p>代表处位于上海市黄浦区，服务长三角地区会员，定期组织项目对接与资本沙龙。</p><p>联系电话：021-00000000</p>',
   )
-  setting.run('agreement', '<h3>Tarnwell用户协议</h3><p>欢迎使用Tarnwell。请在使用前仔细阅读本协议。</p>')
-  setting.run(
+  await setting.run('agreement', '<h3>Tarnwell用户协议</h3><p>欢迎使用Tarnwell。请在使用前仔细阅读本协议。</p>')
+  await setting.run(
     'privacy',
     '<h3>Tarnwell隐私政策</h3><p>我们重视您的个人信息保护，仅在提供服务所必需的范围内收集和使用信息。</p>',
   )
-  seedMessages(db, u1)
+  await seedMessages(q, u1)
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Queries } from '../store/store.ts'
 import { formatTime } from '../lib/params.ts'
 
 const OLDER: Array<[number, string]> = [
@@ -11,17 +11,17 @@ const OLDER: Array<[number, string]> = [
 ]
 
 /** Older, read system messages for the first demo member, so that the full message list runs to a second page. */
-export function seedMessages(db: Database.Database, member: number): void {
-  const insert = db.prepare(
-    'INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time) VALUES (?, ?, ?, ?, 1, ?)',
-  )
-  OLDER.forEach(([type, content], i) => {
-    insert.run(
-      member,
-      type,
-      type === 1 ? '系统消息' : '项目匹配',
-      content,
-      formatTime(new Date(Date.now() - (20 + i * 3) * 86400000)),
+export async function seedMessages(q: Queries, member: number): Promise<void> {
+  for (const [i, [type, content]] of OLDER.entries()) {
+    await q.run(
+      'INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time) VALUES (?, ?, ?, ?, 1, ?)',
+      [
+        member,
+        type,
+        type === 1 ? '系统消息' : '项目匹配',
+        content,
+        formatTime(new Date(Date.now() - (20 + i * 3) * 86400000)),
+      ],
     )
-  })
+  }
 }

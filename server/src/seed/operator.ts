@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
 import { ADMIN } from '../lib/operators.ts'
 import { hashPassword, newSalt } from '../lib/security.ts'
-import type { Store } from '../store/store.ts'
+import type { Queries, Store } from '../store/store.ts'
 import { daysAgo } from './dates.ts'
 
 /**
@@ -27,22 +26,23 @@ export async function seedDemoOperator(store: Store, now: number): Promise<void>
 }
 
 /** What the console's queues show on fresh demo data besides the pending items: an order owed back, a live application. */
-export function seedConsoleExamples(db: Database.Database): void {
-  const member = (phone: string) => db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(phone) as number
-  const activity = db.prepare('SELECT id FROM activities ORDER BY id LIMIT 1').pluck().get() as number | undefined
-  db.prepare(
+export async function seedConsoleExamples(q: Queries): Promise<void> {
+  const member = async (phone: string) => (await q.value<number>('SELECT id FROM users WHERE user_phone = ?', [phone]))!
+  const activity = await q.value<number>('SELECT id FROM activities ORDER BY id LIMIT 1')
+  await q.run(
     `INSERT INTO pay_orders (order_no, user_id, renew_type, relation_id, number, total_fee, status, create_time, pay_time,
      transaction_id) VALUES (?, ?, 8, ?, 1, 2000, 3, ?, ?, ?)`,
-  ).run(
-    'TWDEMO0000OWEDBACK01',
-    member('13800000002'),
-    activity ?? null,
-    daysAgo(2),
-    daysAgo(2),
-    '4200000000DEMO00000001',
+    [
+      'TWDEMO0000OWEDBACK01',
+      await member('13800000002'),
+      activity ?? null,
+      daysAgo(2),
+      daysAgo(2),
+      '4200000000DEMO00000001',
+    ],
   )
-  db.prepare('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)').run(
-    member('13800000003'),
+  await q.run('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)', [
+    await member('13800000003'),
     daysAgo(1),
-  )
+  ])
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { Generations, scopesOf, type ChangeFeed, type Scope } from './changes.ts'
 import type { Dialect, Queries, SqlArg, Store, Transaction } from './store.ts'
 
 const dialect: Dialect = { name: 'sqlite', forUpdate: '', like: 'LIKE' }
@@ -11,8 +12,11 @@ const bind = (args: readonly SqlArg[]): Bound => args.map((a) => (typeof a === '
 /**
  * better-sqlite3 behind the async store. Its one connection runs statements at once; a transaction holds the
  * connection from BEGIN to COMMIT, so statements from other requests wait until it ends instead of landing inside it.
+ * A write bumps the version row of each scope it changes in its own transaction; other processes on the same file
+ * see the rows move once SQLite tells them the file changed.
  */
 export function sqliteStore(db: Database.Database): Store {
+  db.exec('CREATE TABLE IF NOT EXISTS change_versions (scope TEXT PRIMARY KEY, version INTEGER NOT NULL)')
   const rows = new Map<string, Database.Statement>()
   const values = new Map<string, Database.Statement>()
   function prepared(cache: Map<string, Database.Statement>, sql: string, pluck: boolean): Database.Statement {
@@ -26,15 +30,78 @@ export function sqliteStore(db: Database.Database): Store {
     return statement
   }
 
+  const generations = new Generations()
+  const bumpRow = db.prepare(
+    'INSERT INTO change_versions (scope, version) VALUES (?, 1) ON CONFLICT (scope) DO UPDATE SET version = version + 1',
+  )
+  const fileVersion = db.prepare('PRAGMA data_version').pluck()
+  const allRows = db.prepare('SELECT scope, version FROM change_versions')
+  let seenFile = fileVersion.get() as number
+  const seenRows = new Map<string, number>()
+  const bumpRows = (scopes: Iterable<Scope>) => {
+    for (const scope of scopes) bumpRow.run(scope)
+  }
+  const changes: ChangeFeed = {
+    version(scopes) {
+      const file = fileVersion.get() as number
+      if (file !== seenFile) {
+        seenFile = file
+        const moved: Scope[] = []
+        for (const { scope, version } of allRows.all() as { scope: Scope; version: number }[]) {
+          if (seenRows.get(scope) !== version) moved.push(scope)
+          seenRows.set(scope, version)
+        }
+        generations.bump(moved)
+      }
+      return generations.version(scopes)
+    },
+    close: async () => {},
+  }
+
+  // Scopes written by the open transaction, bumped just before it commits.
+  let written: Set<Scope> | null = null
+  const write = (sql: string, args: readonly SqlArg[]) => {
+    const statement = prepared(rows, sql, false)
+    const scopes = scopesOf(sql)
+    if (!scopes.length) return statement.run(...bind(args))
+    if (written) {
+      for (const scope of scopes) written.add(scope)
+      return statement.run(...bind(args))
+    }
+    const info = db
+      .transaction(() => {
+        const result = statement.run(...bind(args))
+        if (result.changes) bumpRows(scopes)
+        return result
+      })
+      .immediate()
+    if (info.changes) generations.bump(scopes)
+    return info
+  }
+  // A statement with RETURNING writes too, though it is read like a query.
+  const query = (sql: string, args: readonly SqlArg[], pluck: boolean, all: boolean) => {
+    const scopes = scopesOf(sql)
+    const statement = prepared(pluck ? values : rows, sql, pluck)
+    if (!scopes.length || written) {
+      if (written) for (const scope of scopes) written.add(scope)
+      return all ? statement.all(...bind(args)) : statement.get(...bind(args))
+    }
+    const result = db
+      .transaction(() => {
+        const got = all ? statement.all(...bind(args)) : statement.get(...bind(args))
+        bumpRows(scopes)
+        return got
+      })
+      .immediate()
+    generations.bump(scopes)
+    return result
+  }
+
   const direct: Queries = {
-    one: async <T>(sql: string, args: readonly SqlArg[] = []) =>
-      prepared(rows, sql, false).get(...bind(args)) as T | undefined,
-    all: async <T>(sql: string, args: readonly SqlArg[] = []) => prepared(rows, sql, false).all(...bind(args)) as T[],
-    value: async <T>(sql: string, args: readonly SqlArg[] = []) =>
-      prepared(values, sql, true).get(...bind(args)) as T | undefined,
-    run: async (sql: string, args: readonly SqlArg[] = []) => ({
-      changes: prepared(rows, sql, false).run(...bind(args)).changes,
-    }),
+    one: async <T>(sql: string, args: readonly SqlArg[] = []) => query(sql, args, false, false) as T | undefined,
+    all: async <T>(sql: string, args: readonly SqlArg[] = []) => query(sql, args, false, true) as T[],
+    value: async <T>(sql: string, args: readonly SqlArg[] = []) => query(sql, args, true, false) as T | undefined,
+    run: async (sql: string, args: readonly SqlArg[] = []) => ({ changes: write(sql, args).changes }),
   }
   const transaction: Transaction = { ...direct, lock: async () => {} }
 
@@ -59,6 +126,7 @@ export function sqliteStore(db: Database.Database): Store {
 
   return {
     dialect,
+    changes,
     one: outside('one'),
     all: outside('all'),
     value: outside('value'),
@@ -68,13 +136,18 @@ export function sqliteStore(db: Database.Database): Store {
       return exclusive(() =>
         insideTx.run(true, async () => {
           db.exec('BEGIN IMMEDIATE')
+          const scopes = (written = new Set())
           try {
             const result = await work(transaction)
+            bumpRows(scopes)
             db.exec('COMMIT')
+            generations.bump(scopes)
             return result
           } catch (error) {
             if (db.inTransaction) db.exec('ROLLBACK')
             throw error
+          } finally {
+            written = null
           }
         }),
       )

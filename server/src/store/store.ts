@@ -3,6 +3,8 @@
  * SQLite and PostgreSQL speak (`ON CONFLICT … DO NOTHING/UPDATE`, `RETURNING id`, `IS NOT DISTINCT FROM`);
  * what only one dialect says lives in `dialect`, never in a handler.
  */
+import type { ChangeFeed } from './changes.ts'
+
 export type SqlArg = string | number | bigint | boolean | null | Buffer
 
 export interface Changed {
@@ -39,6 +41,8 @@ export interface Dialect {
 
 export interface Store extends Queries {
   readonly dialect: Dialect
+  /** Tells the caches what changed, by this process or any other on the same database. */
+  readonly changes: ChangeFeed
   /**
    * Runs `work` in one transaction that writes: committed when it resolves, rolled back when it throws. Use the
    * `Transaction` it is handed for every statement inside, never the store itself.

@@ -1,0 +1,197 @@
+import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { Generations, SCOPES, scopesOf, type ChangeFeed, type Scope } from './changes.ts'
+import type { Dialect, Queries, SqlArg, Store, Transaction } from './store.ts'
+
+const dialect: Dialect = { name: 'postgres', forUpdate: ' FOR UPDATE', like: 'ILIKE' }
+export const CHANNEL = 'tarnwell_changes'
+
+// Counts, ids and millisecond times are BIGINT, sums NUMERIC: all well inside a double, and the code reads numbers.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+const translated = new Map<string, string>()
+
+/** `?` placeholders as PostgreSQL's `$n`, leaving string literals, quoted names and comments alone. */
+export function numbered(sql: string): string {
+  let text = translated.get(sql)
+  if (text !== undefined) return text
+  let out = ''
+  let n = 0
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const stop = end < 0 ? sql.length : end
+      out += sql.slice(i, stop + 1)
+      i = stop
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end < 0 ? sql.length : end
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') out += `$${++n}`
+    else out += c
+  }
+  // Doubled quotes inside a literal close and reopen it above, which keeps the text as it was.
+  text = out
+  if (translated.size < 5000) translated.set(sql, text)
+  return text
+}
+
+const bind = (args: readonly SqlArg[]) => args.map((a) => (typeof a === 'boolean' ? (a ? 1 : 0) : a))
+
+/** Errors a transaction is run again for: it lost a deadlock or a serialisation race, and did nothing. */
+const RETRIED = new Set(['40P01', '40001'])
+
+export interface PostgresOptions {
+  connectionString: string
+  /** Connections in the pool; one more is kept for listening to the change feed. */
+  max?: number
+}
+
+/**
+ * PostgreSQL behind the async store, on a pool. A transaction holds one connection; rules lock the rows they
+ * read with `dialect.forUpdate` and gates take transaction-scoped advisory locks. Every write announces the
+ * scopes it changed on a channel, in its own transaction, so every process hears of it when, and only if, it
+ * commits; a process not listening trusts none of its caches until it listens again.
+ */
+export function postgresStore(options: PostgresOptions): Store {
+  const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 10, types })
+  // An idle connection that breaks is dropped by the pool; the error must not end the process.
+  pool.on('error', () => undefined)
+  const generations = new Generations()
+  generations.setDeaf(true)
+  let listener: pg.Client | null = null
+  let closed = false
+  let retry: NodeJS.Timeout | undefined
+
+  async function listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: options.connectionString, types })
+    client.on('error', () => undefined)
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL) return
+      const scopes = (message.payload ?? '').split(',').filter((s): s is Scope => SCOPES.includes(s as Scope))
+      generations.bump(scopes)
+    })
+    client.on('end', () => {
+      if (listener !== client) return
+      listener = null
+      generations.setDeaf(true)
+      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 200)
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}`)
+    } catch (error) {
+      await client.end().catch(() => undefined)
+      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 200)
+      throw error
+    }
+    if (closed) return void (await client.end())
+    listener = client
+    // Whatever was announced before this moment went unheard: everything remembered is stale.
+    generations.setDeaf(false)
+  }
+  const listening = listen().catch(() => undefined)
+
+  const changes: ChangeFeed = {
+    version: (scopes) => generations.version(scopes),
+    close: async () => {
+      closed = true
+      clearTimeout(retry)
+      await listening
+      await listener?.end().catch(() => undefined)
+    },
+  }
+
+  const announce = (client: pg.ClientBase, scopes: Set<Scope>) =>
+    scopes.size ? client.query('SELECT pg_notify($1, $2)', [CHANNEL, [...scopes].join(',')]) : undefined
+
+  function queries(client: () => pg.ClientBase | pg.Pool, written: Set<Scope> | null): Queries {
+    const q = async (sql: string, args: readonly SqlArg[] = []) => {
+      const scopes = scopesOf(sql)
+      if (!scopes.length || written) {
+        if (written) for (const scope of scopes) written.add(scope)
+        return client().query({ text: numbered(sql), values: bind(args) })
+      }
+      // A write outside a transaction becomes one, so that its announcement goes out with its commit.
+      return inTransaction(async (_t, own, c) => {
+        for (const scope of scopes) own.add(scope)
+        return c.query({ text: numbered(sql), values: bind(args) })
+      })
+    }
+    return {
+      one: async <T>(sql: string, args?: readonly SqlArg[]) => (await q(sql, args)).rows[0] as T | undefined,
+      all: async <T>(sql: string, args?: readonly SqlArg[]) => (await q(sql, args)).rows as T[],
+      value: async <T>(sql: string, args?: readonly SqlArg[]) => {
+        const result = await q(sql, args)
+        const row = result.rows[0] as Record<string, unknown> | undefined
+        return (row ? row[result.fields[0].name] : undefined) as T | undefined
+      },
+      run: async (sql: string, args?: readonly SqlArg[]) => ({ changes: (await q(sql, args)).rowCount ?? 0 }),
+    }
+  }
+
+  const insideTx = new AsyncLocalStorage<true>()
+
+  async function inTransaction<T>(
+    work: (t: Transaction, written: Set<Scope>, client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await pool.connect()
+      const written = new Set<Scope>()
+      const t: Transaction = {
+        ...queries(() => client, written),
+        lock: async (key) => {
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])
+        },
+      }
+      let broken = false
+      try {
+        await client.query('BEGIN')
+        const result = await insideTx.run(true, () => work(t, written, client))
+        await announce(client, written)
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true))
+        const code = (error as { code?: string }).code
+        if (!(code && RETRIED.has(code) && attempt < 4)) throw error
+      } finally {
+        client.release(broken)
+      }
+    }
+  }
+
+  const direct = queries(() => pool, null)
+  function outside<K extends keyof Queries>(name: K): Queries[K] {
+    return ((sql: string, args?: readonly SqlArg[]) => {
+      if (insideTx.getStore()) throw new Error('A statement inside a transaction must use the transaction it was given')
+      return (direct[name] as (s: string, a?: readonly SqlArg[]) => Promise<unknown>)(sql, args)
+    }) as Queries[K]
+  }
+
+  return {
+    dialect,
+    changes,
+    one: outside('one'),
+    all: outside('all'),
+    value: outside('value'),
+    run: outside('run'),
+    tx<T>(work: (t: Transaction) => Promise<T>): Promise<T> {
+      if (insideTx.getStore()) throw new Error('Transactions do not nest')
+      return inTransaction((t) => work(t))
+    },
+    async close() {
+      await changes.close()
+      await pool.end()
+    },
+  }
+}
