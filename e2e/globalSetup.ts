@@ -9,5 +9,6 @@ export default function globalSetup(): void {
   const root = resolve(import.meta.dirname, '..')
   if (clientIsStale(root, TEST_CLIENT_DIR) && !buildDevClient(root, TEST_CLIENT_DIR, true))
     throw new Error('The client build failed.')
-  if (adminIsStale(root, TEST_ADMIN_DIR) && !buildAdmin(root, TEST_ADMIN_DIR)) throw new Error("The console's build failed.")
+  if (adminIsStale(root, TEST_ADMIN_DIR) && !buildAdmin(root, TEST_ADMIN_DIR))
+    throw new Error("The console's build failed.")
 }
