@@ -158,6 +158,7 @@ test('an order owed back is refunded with its refund number', async ({ page }) =
 
 test('every page of the console passes axe, and the audit log shows what was done', async ({ page }) => {
   await page.goto('/admin/login')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/login.png` })
   await expectAccessible(page, 'console: sign-in')
   await signInOperator(page)

@@ -189,6 +189,28 @@ describe('the console at work', () => {
     expect(again.message).toBe('该账号已停用，请联系客服')
   })
 
+  it('answers an application to become a managing member, which changes the member’s role', async () => {
+    const member = await asUser(app, '13800000002')
+    expect((await member('/api/memberUpgrade/add', { userId: member.id, remark: '' })).code).toBe(0)
+    const staff = await asOperator(app, '运营')
+    const pending = (await staff.get('/admin/api/members/applications', { kind: 'upgrade' })).body.result.list
+    const mine = pending.find((a: { phone: string }) => a.phone === '13800000002')
+    expect(
+      (await staff.post('/admin/api/members/answer', { kind: 'upgrade', id: mine.id, pass: true })).body.code,
+    ).toBe(0)
+    const promoted = await asUser(app, '13800000002')
+    expect(promoted.user.userType).toBe(2)
+    const records = await promoted('/api/memberUpgrade/investUpgradeRecord', { userId: member.id, pageNum: 1 })
+    expect(records.result.list[0].status_text).toBe('已通过')
+    const twice = await staff.post('/admin/api/members/answer', {
+      kind: 'upgrade',
+      id: mine.id,
+      pass: false,
+      reason: 'x',
+    })
+    expect(twice.body.message).toBe('该申请已处理')
+  })
+
   it('changes a fee price that the pay screen then lists, and refunds only an order owed back', async () => {
     const money = await asOperator(app, '财务')
     const { fees } = (await money.get('/admin/api/money/fees')).body.result
