@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { execFileSync } from 'node:child_process'
-import { resolve } from 'node:path'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOperator } from '../src/lib/operators.ts'
 import { DEMO_OPERATOR } from '../src/seed/operator.ts'
 import { asOperator, caller, codeAt, signInOperator } from './adminHelper.ts'
-import { asUser, build, call, movableClock, PASSWORD } from './helper.ts'
+import { asUser, build, call, movableClock, PASSWORD, tempDir } from './helper.ts'
 
 const MINUTE = 60_000
 
@@ -337,6 +338,31 @@ describe('a production server on an empty database', () => {
       )
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('the console’s pages', () => {
+  it('are its own build at /admin/, apart from the app, each path its index.html; unknown API paths are refused', async () => {
+    const adminDir = tempDir()
+    mkdirSync(join(adminDir, 'assets'))
+    writeFileSync(join(adminDir, 'index.html'), '<!doctype html><title>console</title>')
+    writeFileSync(join(adminDir, 'assets', 'app-1234.js'), 'export {}')
+    const app = await build({ adminDir })
+    try {
+      const page = await app.inject({ url: '/admin/members' })
+      expect(page.body).toContain('<title>console</title>')
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+      const asset = await app.inject({ url: '/admin/assets/app-1234.js' })
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect((await app.inject({ url: '/admin' })).headers.location).toBe('/admin/')
+      const unknown = await app.inject({ url: '/admin/api/nothing' })
+      expect([unknown.statusCode, unknown.json().code]).toEqual([404, 404])
+      const me = await app.inject({ url: '/admin/api/session/me' })
+      expect(me.headers['cache-control']).toBe('no-store')
+    } finally {
+      await app.close()
+      rmSync(adminDir, { recursive: true, force: true })
     }
   })
 })

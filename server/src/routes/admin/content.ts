@@ -38,8 +38,7 @@ const To = {
   all: Type.Optional(Type.Boolean()),
 }
 
-async function addressees(q: Queries, to: { phone?: string; all?: boolean }): Promise<number[]> {
-  if (to.all) return (await q.all<{ id: number }>('SELECT id FROM users WHERE disabled = 0')).map((r) => r.id)
+async function addressees(q: Queries, to: { phone?: string }): Promise<number[]> {
   const id = to.phone
     ? await q.value<number>('SELECT id FROM users WHERE user_phone = ?', [to.phone.trim()])
     : undefined
@@ -206,15 +205,23 @@ export default async function (app: FastifyInstance) {
     async ({ t, body }) => {
       const content = body.content.trim()
       if (!content) throw new Refusal('请填写消息内容')
-      const ids = await addressees(t, body)
-      for (const id of ids) await sendSystemMessage(t, id, body.title.trim(), content)
+      const ids = body.all ? [] : await addressees(t, body)
+      const sent = body.all
+        ? (
+            await t.run(
+              `INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time)
+               SELECT id, 1, ?, ?, 0, ? FROM users WHERE disabled = 0`,
+              [body.title.trim(), content, now()],
+            )
+          ).changes
+        : (await sendSystemMessage(t, ids[0], body.title.trim(), content), 1)
       return {
-        result: { sent: ids.length },
-        message: `已发送${ids.length}条`,
+        result: { sent },
+        message: `已发送${sent}条`,
         audit: {
           action: '发送系统消息',
           target: body.all ? 'members:all' : `member:${ids[0]}`,
-          after: { title: body.title, content, sent: ids.length },
+          after: { title: body.title, content, sent },
         },
       }
     },
@@ -237,22 +244,26 @@ export default async function (app: FastifyInstance) {
       const title = body.title.trim()
       const content = body.content.trim()
       if (!title || !content) throw new Refusal('请填写标题和内容')
-      const ids = await addressees(t, body)
       const fields = JSON.stringify({ title, content })
-      const time = now()
-      for (const id of ids)
-        await t.run('INSERT INTO branch_msgs (user_id, type, is_read, fields, create_time) VALUES (?, 1, 0, ?, ?)', [
-          id,
-          fields,
-          time,
-        ])
+      const ids = body.all ? [] : await addressees(t, body)
+      const { changes: sent } = body.all
+        ? await t.run(
+            `INSERT INTO branch_msgs (user_id, type, is_read, fields, create_time)
+             SELECT id, 1, 0, ?, ? FROM users WHERE disabled = 0`,
+            [fields, now()],
+          )
+        : await t.run('INSERT INTO branch_msgs (user_id, type, is_read, fields, create_time) VALUES (?, 1, 0, ?, ?)', [
+            ids[0],
+            fields,
+            now(),
+          ])
       return {
-        result: { sent: ids.length },
-        message: `已发送${ids.length}条`,
+        result: { sent },
+        message: `已发送${sent}条`,
         audit: {
           action: '发送本部消息',
           target: body.all ? 'members:all' : `member:${ids[0]}`,
-          after: { title, content, sent: ids.length },
+          after: { title, content, sent },
         },
       }
     },

@@ -19,6 +19,11 @@ import session from './session.ts'
 export async function adminConsole(app: FastifyInstance, options: { adminDir?: string }): Promise<void> {
   await app.register(fastifyCookie)
   consoleErrors(app)
+  // What the console's API answers is the operators' business alone: no cache keeps it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/admin/api/') && !reply.hasHeader('cache-control'))
+      reply.header('Cache-Control', 'no-store')
+  })
   for (const routes of [session, review, members, money, content, operators]) await routes(app)
   app.all('/admin/api/*', { schema: { hide: true } }, async (_req, reply) =>
     reply.code(404).send({ code: 404, message: '接口不存在', result: null }),
