@@ -11,6 +11,7 @@ import {
   type SessionRow,
 } from '../../lib/operators.ts'
 import { envelopeOf } from '../../lib/schemas.ts'
+import { sameDigest } from '../../lib/security.ts'
 import type { Transaction } from '../../store/store.ts'
 
 export const SESSION_COOKIE = 'tw_admin'
@@ -115,7 +116,7 @@ async function authorise(
   if (found.session.stage !== 'full' && !info.enrolment) throw new Denied(401, '请先完成密码修改与动态验证码绑定')
   if (info.method === 'POST') {
     const header = req.headers[CSRF_HEADER]
-    if (typeof header !== 'string' || header !== found.session.csrf) throw new Denied(403, BAD_CSRF)
+    if (typeof header !== 'string' || !sameDigest(header, found.session.csrf)) throw new Denied(403, BAD_CSRF)
   }
   if (!allowed(info.rights, found.operator.role)) throw new Denied(403, NO_RIGHT)
   return found
