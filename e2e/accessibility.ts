@@ -39,7 +39,12 @@ export async function expectAccessible(page: Page, screen = page.url()): Promise
           .map((a) => a.finished),
       ),
     )
-    const violations = await axe(page, { runOnly: { type: 'tag', values: WCAG_21_AA } })
+    const violations = await axe(page, {
+      runOnly: { type: 'tag', values: WCAG_21_AA },
+      // axe still calls this check of 2.5.3 experimental and leaves it out of the tags: a control's name must hold
+      // the words it shows, so that speaking what is on screen operates it.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })
     found = violations.map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help}\n${v.nodes

@@ -47,7 +47,7 @@ test("a new member registers with the development code, signs in and sees the or
 
   const login = topPage(page, 'pages/login/login')
   await expect(login.getByText('请登录！')).toBeVisible()
-  await login.getByPlaceholder('请输入手机号码').fill('13912345678')
+  await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue('13912345678')
   await login.getByPlaceholder('请输入密码').fill('newpass1')
   await login.getByText('勾选代表同意').click()
   await login.getByRole('button', { name: '登录', exact: true }).click()

@@ -17,6 +17,7 @@ for (let part = 0; part < PARTS; part++) {
   }) => {
     const foreign = watchForeignRequests(page, new URL(server.url).origin)
     await signIn(page, '13800000001')
+    if (part === 0) await expectAccessible(page, 'pages/index/index')
     // Each page is judged once its data and pictures have come: no request of it is still open.
     const open = new Set<Request>()
     page.on('request', (request) => open.add(request))

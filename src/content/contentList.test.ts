@@ -172,6 +172,39 @@ describe('the activity list and the city', () => {
     expect(t.server.last(key)?.query).toEqual({ pageNum: '1' })
   })
 
+  it('without a position the member may allow it again, which looks the city up, or see every city', async () => {
+    const { t, key, screen } = setUp('activity')
+    t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
+    t.server.reply(key, page(1))
+    screen.onLoad({})
+    await t.flush()
+    expect([screen.noCity.value, screen.offerAllCities.value]).toEqual([true, true])
+
+    // still refused: the member is told where the position is allowed
+    screen.locateAgain()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual(['无法获取定位，请在设置中允许定位'])
+    expect(t.server.sent(key)).toHaveLength(0)
+
+    t.position.point = { latitude: 31.23, longitude: 121.47 }
+    screen.locateAgain()
+    expect(screen.state.city).toBe('pending')
+    await t.flush()
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([{ pageNum: '1', cityName: '上海市' }])
+    expect(screen.noCity.value).toBe(false)
+
+    screen.showAllCities()
+    await t.flush()
+    expect(t.server.last(key)?.query).toEqual({ pageNum: '1' })
+    expect(screen.list.state.items).toHaveLength(1)
+    expect(screen.offerAllCities.value).toBe(false)
+    // a pull keeps to every city
+    screen.onPullDownRefresh()
+    await t.flush()
+    expect(t.server.last(key)?.query).toEqual({ pageNum: '1' })
+    expect(t.server.sent('/ws/geocoder/v1/')).toHaveLength(1)
+  })
+
   it('shows the places, "报名人数已满" from the moment the places are taken, and the state', async () => {
     const { t, key, screen } = setUp('activity')
     t.position.point = { latitude: 1, longitude: 2 }
@@ -187,6 +220,8 @@ describe('the activity list and the city', () => {
       },
       { id: 2, team_num: 10, participated_num: 10, online_state: 0 },
       { id: 3, team_num: '10', participated_num: 12, online_state: 2 },
+      // full while sign-up is open: "报名中" would invite a sign-up that cannot be made
+      { id: 4, team_num: 10, participated_num: 10, online_state: 1 },
     ]
     t.server.reply(key, { code: 0, result: { list: activities } })
     screen.onLoad({})
@@ -195,6 +230,7 @@ describe('the activity list and the city', () => {
       { countText: '已报名人数：9/10', full: false, stateText: '报名中' },
       { countText: '', full: true, stateText: '未开始' },
       { countText: '已报名人数：12/10', full: true, stateText: '已结束' },
+      { countText: '', full: true, stateText: '' },
     ])
     expect(screen.activities.value[0].period).toBe('2027-01-02 09:00-2027-01-02 17:00')
   })
@@ -237,26 +273,28 @@ describe('pull to refresh and coming back', () => {
     expect(screen.list.state.items).toHaveLength(10)
   })
 
-  it('back from a sign-up, the activity list asks nothing again; a pull brings the new count', async () => {
+  it('back from a sign-up, the activity list asks again for the pages it shows and draws the new count', async () => {
     const { t, key, screen } = setUp('activity')
     t.server.reply('/ws/geocoder/v1/', { status: 0, result: { address_component: { city: '上海市' } } })
     t.position.point = { latitude: 31.23, longitude: 121.47 }
     const activities = (joined: number) => ({
       code: 0,
-      result: { list: [{ id: 1, team_num: 50, participated_num: joined }] },
+      result: { list: [{ id: 1, team_num: 50, participated_num: joined, online_state: 1 }] },
     })
     t.server.replyOnce(key, activities(5))
     screen.onLoad({})
-    ;(screen as { onShow?: () => void }).onShow?.()
+    screen.onShow?.()
     await t.flush()
+    expect(screen.activities.value[0].countText).toBe('已报名人数：5/50')
+    screen.open(screen.activities.value[0].item)
     t.server.reply(key, activities(6))
-    ;(screen as { onShow?: () => void }).onShow?.()
+    screen.onShow?.()
     await t.flush()
-    expect(t.server.sent(key)).toHaveLength(1)
-    expect(screen.activities.value[0].item.participated_num).toBe(5)
-    screen.onPullDownRefresh()
-    await t.flush()
-    expect(screen.activities.value[0].item.participated_num).toBe(6)
+    expect(t.server.sent(key).map((r) => r.query)).toEqual([
+      { pageNum: '1', cityName: '上海市' },
+      { pageNum: '1', cityName: '上海市' },
+    ])
+    expect(screen.activities.value[0].countText).toBe('已报名人数：6/50')
   })
 })
 

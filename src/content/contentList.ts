@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
-import { createPagedList, retryFailed } from '@/core/pagedList'
+import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import type { Page } from '@/core/records'
-import { isOne, textOf } from '@/core/values'
+import { isOne, sameValue, textOf } from '@/core/values'
 import { findCity } from './geocoder'
 import { activityCount, activityStateText, type ActivityRecord, type NewsRecord, type RoadshowRecord } from './records'
 
@@ -74,6 +74,8 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     cityName: '',
     /** Where the city lookup stands: only once it is over does the list ask for pages. */
     city: (config.byCity ? 'pending' : 'none') as 'pending' | 'found' | 'failed' | 'none',
+    /** The member chose to see every city's activities instead of their own. */
+    allCities: false,
   })
 
   function fetch(pageNum: number): ApiCall<ApiResponse<Page<ContentRecord>>> {
@@ -97,20 +99,21 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     records: (reply) => ((reply.result?.list ?? []) as unknown[]).filter(isRecord) as ContentRecord[],
   })
 
-  function locate(): void {
-    void app.device.position.getLocation().then(
-      async (fix) => {
-        const city = await findCity(app, fix)
-        if (city === undefined) {
-          state.city = 'failed'
-          return
-        }
-        state.cityName = city
-        state.city = 'found'
-        list.load()
-      },
-      () => (state.city = 'failed'),
-    )
+  function locate(onFail?: () => void): void {
+    const failed = () => {
+      state.city = 'failed'
+      onFail?.()
+    }
+    void app.device.position.getLocation().then(async (fix) => {
+      const city = await findCity(app, fix)
+      if (city === undefined) {
+        failed()
+        return
+      }
+      state.cityName = city
+      state.city = 'found'
+      list.load()
+    }, failed)
   }
 
   const screen = {
@@ -121,13 +124,38 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     news: computed(() => list.state.items as NewsRecord[]),
     roadshows: computed(() => list.state.items as RoadshowRecord[]),
     activities: computed(() =>
-      (list.state.items as ActivityRecord[]).map((item) => ({
-        item,
-        ...activityCount(item),
-        stateText: activityStateText(item.online_state),
-        period: `${textOf(item.begin_time)}-${textOf(item.end_time)}`,
-      })),
+      (list.state.items as ActivityRecord[]).map((item) => {
+        const count = activityCount(item)
+        return {
+          item,
+          ...count,
+          // "报名中" beside "报名人数已满" would invite a sign-up that cannot be made.
+          stateText: count.full && sameValue(item.online_state, 1) ? '' : activityStateText(item.online_state),
+          period: `${textOf(item.begin_time)}-${textOf(item.end_time)}`,
+        }
+      }),
     ),
+    /** Without the phone's city the member may allow the position again or look at every city. */
+    noCity: computed(() => config.byCity === true && state.city === 'failed' && !state.allCities),
+    /** The city's own list came back empty: every city's activities are one tap away. */
+    offerAllCities: computed(
+      () => config.byCity === true && !state.allCities && (state.city === 'failed' || state.cityName !== ''),
+    ),
+    locateAgain(): void {
+      if (state.city === 'pending') return
+      state.city = 'pending'
+      list.reset()
+      locate(() => app.ui.toast({ title: '无法获取定位，请在设置中允许定位', icon: 'none', duration: 1500 }))
+    },
+    showAllCities(): void {
+      state.allCities = true
+      state.cityName = ''
+      state.city = 'none'
+      list.reset()
+      list.load()
+    },
+    // Back from a detail the places and states may have changed (a sign-up there): the rows shown are asked again.
+    onShow: config.byCity ? refreshOnReturn(list) : undefined,
     onLoad(query: Record<string, string>): void {
       if (isOne(query.type)) state.mode = 1
       if (config.byCity) locate()
@@ -146,7 +174,7 @@ export function createContentListScreen(app: AppContext, name: ContentListName, 
     /** From page 1 as on load: the activity list looks up the city again, since the phone may have moved. */
     onPullDownRefresh(): void {
       list.reset()
-      if (config.byCity) {
+      if (config.byCity && !state.allCities) {
         state.city = 'pending'
         locate()
       } else list.load()

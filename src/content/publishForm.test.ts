@@ -61,15 +61,19 @@ function form(name: PublishFormName, fields: Partial<FormState> = FILLED[name]) 
   }
 }
 
-/** Empties the fields one after another, in the order given, and records the message each submission gets. */
-function messagesWhileEmptying(name: PublishFormName, emptied: Partial<FormState>[]): string[] {
+/**
+ * Empties the fields one after another, in the order given, and records the message each submission gets, or with
+ * `rows` the label of the row it brings into view.
+ */
+function messagesWhileEmptying(name: PublishFormName, emptied: Partial<FormState>[], rows = false): string[] {
   const messages: string[] = []
   const { t, screen } = form(name, {})
   Object.assign(screen.state, FILLED[name])
-  for (const fields of emptied) {
+  for (const [n, fields] of emptied.entries()) {
     Object.assign(screen.state, fields)
     screen.ok()
-    messages.push(t.ui.lastToast!.title)
+    expect(screen.state.checkFailures).toBe(n + 1)
+    messages.push(rows ? screen.rows[screen.state.invalidRow].label : t.ui.lastToast!.title)
   }
   return messages.reverse()
 }
@@ -118,6 +122,22 @@ describe("the rules, in each form's order", () => {
         { title: '' },
       ]),
     ).toEqual(['标题不能为空', '未选择开始时间', '未选择结束时间', '未上传图片', '未上传视频', '未填写内容'])
+  })
+
+  it.each([
+    [
+      'news',
+      [{ typeValue: '' }, { content: '' }, { picture: '' }, { title: '   ' }],
+      ['标题(100字以内)', '新闻公告图片', '内容简介', '新闻类型'],
+    ],
+    [
+      'activity',
+      [{ participants: '1' }, { cost: undefined }, { cityId: undefined }, { endDate: '请选择' }],
+      ['结束时间', '活动城市', '个人分摊经费(单位:元)', '参与上限人数'],
+    ],
+    ['roadshow', [{ video: '' }, { startDate: '请选择' }], ['开始时间', '路演视频(不得超过200M及5分钟)']],
+  ] as const)('%s: each failed rule points at its own row, to be brought into view', (name, emptied, labels) => {
+    expect(messagesWhileEmptying(name, [...emptied], true)).toEqual(labels)
   })
 
   it('a failed rule toasts for 1000 ms, blocking input, and sends nothing', () => {

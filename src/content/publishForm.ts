@@ -52,6 +52,9 @@ export interface FormState {
   unsaved: boolean
   /** What the editor holds now, taken as finished when the form is submitted. */
   editing: string
+  /** The row of the last failed check (-1 for none), and how many checks have failed: the view brings it into view. */
+  invalidRow: number
+  checkFailures: number
 }
 
 /** The rows a form draws, in order; the view renders each by its control. */
@@ -69,7 +72,17 @@ export type FormRow =
   | { control: 'city'; label: string; required: true }
   | { control: 'editor'; label: string; required: true }
 
-type Rule = [failed: (state: FormState) => boolean, message: string]
+/** The row a rule checks, as `rowKey` names the rows. */
+type RowKey =
+  'title' | 'picture' | 'video' | 'content' | 'startDate' | 'endDate' | 'type' | 'city' | 'cost' | 'participants'
+
+type Rule = [failed: (state: FormState) => boolean, message: string, row: RowKey]
+
+/** The name of a row by what it holds; a failed rule brings the row of its name into view. */
+export function rowKey(row: FormRow): string {
+  if ('field' in row) return row.field
+  return { picture: 'picture', video: 'video', choice: 'type', city: 'city', editor: 'content' }[row.control]
+}
 
 interface FormConfig {
   key: EndpointKey
@@ -81,11 +94,11 @@ interface FormConfig {
 }
 
 const noDate = (day: string) => day === '' || day === UNCHOSEN
-const blankTitle: Rule = [(s) => s.title.trim() === '', '标题不能为空']
-const noPicture: Rule = [(s) => s.picture === '', '未上传图片']
-const noContent: Rule = [(s) => s.content === '', '未填写内容']
-const noStart: Rule = [(s) => noDate(s.startDate), '未选择开始时间']
-const noEnd: Rule = [(s) => noDate(s.endDate), '未选择结束时间']
+const blankTitle: Rule = [(s) => s.title.trim() === '', '标题不能为空', 'title']
+const noPicture: Rule = [(s) => s.picture === '', '未上传图片', 'picture']
+const noContent: Rule = [(s) => s.content === '', '未填写内容', 'content']
+const noStart: Rule = [(s) => noDate(s.startDate), '未选择开始时间', 'startDate']
+const noEnd: Rule = [(s) => noDate(s.endDate), '未选择结束时间', 'endDate']
 
 /** The cost in hundredths of a yuan, fraction kept (12.5 is 1250); undefined when it is not a number. */
 export function costInFen(text: string | undefined): number | undefined {
@@ -114,7 +127,7 @@ export const PUBLISH_FORMS = {
       SORT_ROW,
       { control: 'editor', label: '内容简介', required: true },
     ],
-    rules: [blankTitle, noPicture, noContent, [(s) => s.typeValue === '', '新闻类型未选择']],
+    rules: [blankTitle, noPicture, noContent, [(s) => s.typeValue === '', '新闻类型未选择', 'type']],
     fields: (s, userId) => ({
       titleImgUrl: s.picture,
       newsTitle: s.title,
@@ -150,10 +163,10 @@ export const PUBLISH_FORMS = {
       noEnd,
       noPicture,
       noContent,
-      [(s) => s.cityId === undefined || s.cityId === '', '城市未选择'],
-      [(s) => costInFen(s.cost) === undefined, '经费未填写'],
-      [(s) => s.participants.trim() === '', '活动人数未填写'],
-      [(s) => !(parseInt(s.participants, 10) >= 2), '活动人数不得少于2人'],
+      [(s) => s.cityId === undefined || s.cityId === '', '城市未选择', 'city'],
+      [(s) => costInFen(s.cost) === undefined, '经费未填写', 'cost'],
+      [(s) => s.participants.trim() === '', '活动人数未填写', 'participants'],
+      [(s) => !(parseInt(s.participants, 10) >= 2), '活动人数不得少于2人', 'participants'],
     ],
     fields: (s, userId) => ({
       activityBanner: s.picture,
@@ -180,7 +193,7 @@ export const PUBLISH_FORMS = {
       SORT_ROW,
       { control: 'editor', label: '内容简介', required: true },
     ],
-    rules: [blankTitle, noStart, noEnd, noPicture, [(s) => s.video === '', '未上传视频'], noContent],
+    rules: [blankTitle, noStart, noEnd, noPicture, [(s) => s.video === '', '未上传视频', 'video'], noContent],
     fields: (s, userId) => ({
       imgUrl: s.picture,
       title: s.title,
@@ -239,6 +252,8 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
     published: false,
     unsaved: false,
     editing: '',
+    invalidRow: -1,
+    checkFailures: 0,
   })
   let backTimer: number | undefined
   const blank = { ...state }
@@ -318,6 +333,8 @@ export function createPublishForm(app: AppContext, name: PublishFormName) {
       const failed = config.rules.find(([fails]) => fails(state))
       if (failed) {
         app.ui.toast({ title: failed[1], icon: 'none', duration: 1000, mask: true })
+        state.invalidRow = config.rows.findIndex((row) => rowKey(row) === failed[2])
+        state.checkFailures += 1
         return
       }
       const call = app.api.get(app.endpoints[config.key], config.fields(state, app.session.userId()))

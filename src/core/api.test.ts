@@ -52,13 +52,35 @@ describe('request client', () => {
     expect(t.server.last('/api/p')).toMatchObject({ method: 'POST', body: { a: 1 } })
   })
 
-  it('completes with the body whatever the HTTP status, and with the text when it is not JSON', async () => {
+  it.each([
+    ['an envelope with a 500', 500, JSON.stringify({ code: 500, message: 'boom' }), { code: 500, message: 'boom' }],
+    ['a refusal with a 403', 403, JSON.stringify({ code: 1, message: 'no' }), { code: 1, message: 'no' }],
+    ['a bare list', 200, '[1,2]', [1, 2]],
+    ['null', 200, 'null', null],
+  ])('hands on %s as the reply', async (_case, status, text, reply) => {
     const t = createTestApp()
-    t.server.reply('/api/err', { code: 500, message: 'boom' }, 500)
-    t.server.replyText('/api/html', '<html>bad gateway</html>', 502)
-    expect(await t.app.api.get('/api/err')).toEqual({ kind: 'reply', reply: { code: 500, message: 'boom' } })
-    expect(await t.app.api.get('/api/html')).toEqual({ kind: 'reply', reply: '<html>bad gateway</html>' })
+    t.server.replyText('/api/x', text, status)
+    expect(await t.app.api.get('/api/x')).toEqual({ kind: 'reply', reply })
     expect(t.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ["a gateway's error page", 502, '<html>bad gateway</html>'],
+    ['an empty 503', 503, ''],
+    ['a 504 whose JSON is no envelope', 504, '{"error":"timeout"}'],
+    ['a page that is not JSON with a 200', 200, '<!doctype html><p>captive portal</p>'],
+  ])('treats %s as a failed transport: "网络错误" and no reply', async (_case, status, text) => {
+    const t = createTestApp()
+    t.ui.showBusy()
+    for (const method of ['get', '$get'] as const) {
+      t.server.replyText('/api/x', text, status)
+      expect(await t.app.api[method]('/api/x')).toEqual({ kind: 'none' })
+    }
+    expect(t.ui.toasts).toEqual([
+      { title: '网络错误', icon: 'none', duration: 1000, mask: false },
+      { title: '网络错误', icon: 'none', duration: 1000, mask: false },
+    ])
+    expect(t.ui.busy).toBe(false)
   })
 
   it.each(['get', 'post', '$get'] as const)(
@@ -106,7 +128,8 @@ describe('$get', () => {
   it.each([
     ['a refusal with a message', { code: 1, message: '密码错误' }, ['密码错误']],
     ['a refusal without a message', { code: 1 }, []],
-    ['a body that is not an envelope', 'oops', []],
+    ['a body that is not an envelope', 'oops', ['网络错误']],
+    ['JSON that is not an envelope', '"oops"', []],
     ['a message that is not text', { code: 1, message: { reason: 'x' } }, []],
   ])('goes no further on %s, telling the user the reason when there is one', async (_, body, toasts) => {
     const t = createTestApp()

@@ -46,12 +46,25 @@ export function isSuccess(reply: unknown): boolean {
   return typeof reply === 'object' && reply !== null && isZero((reply as ApiResponse).code)
 }
 
+const NOT_JSON = Symbol('not JSON')
+
 function parseBody(text: string): unknown {
   try {
-    return JSON.parse(text)
+    return JSON.parse(text) as unknown
   } catch {
-    return text
+    return NOT_JSON
   }
+}
+
+/**
+ * What the server said, or nothing when no server of ours answered: a body that is not JSON (a gateway's or a
+ * proxy's error page), or a 5xx without an envelope in it. A 5xx that carries our envelope is a reply.
+ */
+function replyIn(response: { status: number; text: string }): unknown {
+  const body = parseBody(response.text)
+  if (body === NOT_JSON) return NOT_JSON
+  const enveloped = typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+  return response.status >= 500 && !enveloped ? NOT_JSON : body
 }
 
 /** A reply's message as the user may read it; anything but a text or a number says nothing. */
@@ -87,18 +100,19 @@ export function createApiClient(deps: {
         body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
         timeoutMs: config.requestTimeoutMs,
       })
-      .then(
-        (response): Outcome<ApiResponse<T>> => {
-          ui.hideBusy()
-          return { kind: 'reply', reply: parseBody(response.text) as ApiResponse<T> }
-        },
-        () => {
-          // Hidden first, so that the toast takes the middle of the screen the indicator leaves.
-          ui.hideBusy()
-          ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
-          return NO_REPLY
-        },
-      )
+      .then((response): Outcome<ApiResponse<T>> => {
+        const reply = replyIn(response)
+        if (reply === NOT_JSON) return failed()
+        ui.hideBusy()
+        return { kind: 'reply', reply: reply as ApiResponse<T> }
+      }, failed)
+  }
+
+  function failed(): typeof NO_REPLY {
+    // Hidden first, so that the toast takes the middle of the screen the indicator leaves.
+    ui.hideBusy()
+    ui.toast({ title: '网络错误', icon: 'none', duration: 1000, mask: false })
+    return NO_REPLY
   }
 
   // The expiry code is the text "401" only; the number 401 is an ordinary refusal.

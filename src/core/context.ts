@@ -38,6 +38,14 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
 export type KeptValue = string | number | boolean | null | KeptValue[] | { [name: string]: KeptValue }
 export type KeptValues = Record<string, KeptValue>
 
+/** How the page being loaded came to be on the stack. */
+export interface PageOpening {
+  /** The page a launch or a reload opened (a link, the address): no tap in the app led here. */
+  launched: boolean
+  /** The page was loaded before the app was reloaded: what its first load did (to the store, say) is done already. */
+  restored: boolean
+}
+
 /** What every screen model offers the page that shows it; hooks are optional. */
 export interface ScreenModel {
   state: object
@@ -48,7 +56,8 @@ export interface ScreenModel {
   keep?(): KeptValues | undefined
   /** Gets what `keep` last returned before the reload, before `onLoad`. */
   restore?(values: KeptValues): void
-  onLoad?(query: Record<string, string>): void
+  /** Without an opening the page was opened in the app, by a tap. */
+  onLoad?(query: Record<string, string>, opening?: PageOpening): void
   onShow?(): void
   onHide?(): void
   onUnload?(): void

@@ -9,18 +9,24 @@ export interface Draft<T> {
 }
 
 /**
- * What a member has typed into a form, kept under the form's own key while it is open, so that a reload or a
- * closed tab does not lose it. One small seam: a state-keeping facility of the shell can take its place.
+ * What a member has typed into a form, kept for that member under the form's own key while it is open, so that a
+ * reload or a closed tab does not lose it; the next member on the phone never sees it.
  */
 export function formDraft<T extends object>(app: AppContext, form: string): Draft<T> {
-  const key = `draft:${form}`
+  // The form belongs to whoever opened it: once another member (or nobody) is signed in, it keeps nothing more.
+  const owner = app.session.userId()
+  const ours = () => owner !== '' && String(app.session.userId()) === String(owner)
   return {
     read() {
-      const kept = app.session.read(key)
+      const kept = ours() ? app.session.readDraft(form) : undefined
       return typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? (kept as Partial<T>) : undefined
     },
-    save: (value) => app.session.keep(key, value),
-    clear: () => app.session.forget(key),
+    save: (value) => {
+      if (ours()) app.session.keepDraft(form, value)
+    },
+    clear: () => {
+      if (ours()) app.session.forgetDraft(form)
+    },
   }
 }
 

@@ -30,19 +30,27 @@ describe('form checker', () => {
   })
 
   it('a missing value fails with its rule message', () => {
-    expect(check({}, [rule('string', '0,100', '统一信用代码未填写')])).toEqual({
+    expect(check({}, [rule('string', '0,100', '统一信用代码未填写')])).toMatchObject({
       ok: false,
       error: '统一信用代码未填写',
     })
   })
 
-  it('reports the first failing rule only, in list order', () => {
+  it('reports the first failing rule only, in list order, with its field', () => {
     const rules: FormRule[] = [
       { name: 'userPhone', checkType: 'phoneno', checkRule: '11,11', errorMsg: '请输入正确的手机号' },
       { name: 'password', checkType: 'string', checkRule: '6,20', errorMsg: '请输入6-20位密码' },
     ]
-    expect(check({ userPhone: '1', password: '' }, rules)).toEqual({ ok: false, error: '请输入正确的手机号' })
-    expect(check({ userPhone: '13800000001', password: '1' }, rules)).toEqual({ ok: false, error: '请输入6-20位密码' })
+    expect(check({ userPhone: '1', password: '' }, rules)).toEqual({
+      ok: false,
+      error: '请输入正确的手机号',
+      field: 'userPhone',
+    })
+    expect(check({ userPhone: '13800000001', password: '1' }, rules)).toEqual({
+      ok: false,
+      error: '请输入6-20位密码',
+      field: 'password',
+    })
     const checker = new FormChecker()
     expect(checker.check({ userPhone: '13800000001', password: '123456' }, rules)).toBe(true)
     expect(checker.error).toBe('')

@@ -8,7 +8,8 @@ export interface FormRule {
   errorMsg: string
 }
 
-export type CheckResult = { ok: true } | { ok: false; error: string }
+/** A failure names the rule's field, so that the form can bring it into view. */
+export type CheckResult = { ok: true } | { ok: false; error: string; field: string }
 
 function isEmpty(value: unknown): boolean {
   return (
@@ -28,16 +29,16 @@ const MOBILE = /^1\d{10}$/
 export function check(values: Record<string, unknown>, rules: readonly FormRule[]): CheckResult {
   for (const rule of rules) {
     const value = values[rule.name]
-    if (isEmpty(value)) return { ok: false, error: rule.errorMsg }
+    const failed = { ok: false, error: rule.errorMsg, field: rule.name } as const
+    if (isEmpty(value)) return failed
     switch (rule.checkType) {
       case 'string':
       case 'number':
-        if (!withinLength(value, rule.checkRule)) return { ok: false, error: rule.errorMsg }
+        if (!withinLength(value, rule.checkRule)) return failed
         break
       case 'phoneno':
       case 'userPhone':
-        if (!withinLength(value, rule.checkRule) || !MOBILE.test(String(value)))
-          return { ok: false, error: rule.errorMsg }
+        if (!withinLength(value, rule.checkRule) || !MOBILE.test(String(value))) return failed
         break
       case 'notnull':
         break

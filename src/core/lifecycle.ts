@@ -93,7 +93,7 @@ export function createAppLifecycle(app: AppContext) {
       .then(() => {
         signingOut = false
         stopWatch()
-        app.session.removeRecord()
+        app.session.signOut()
         app.nav.restart(LOGIN_PAGE)
       })
   }

@@ -25,6 +25,8 @@ export interface KeyValueStore {
   set(key: string, value: unknown): void
   remove(key: string): void
   clear(): void
+  /** Every key stored now. */
+  keys(): string[]
 }
 
 /** Page addresses are registry paths with an optional query, with or without a leading "/": `pages/my/pay?type=2`. */

@@ -40,7 +40,7 @@ describe('session store', () => {
     copy.userType = 1
     expect(t.app.session.field('userType')).toBe(2)
     expect(t.app.session.userId()).toBe(7)
-    t.app.session.removeRecord()
+    t.app.session.signOut()
     expect(t.app.session.isSignedIn()).toBe(false)
   })
 

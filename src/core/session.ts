@@ -3,6 +3,8 @@ import { isOne, isTwo, isZero } from './values'
 
 export const USER_KEY = 'userNum'
 export const UNREAD_KEY = 'newNum'
+/** A member's drafts are stored as `draft:<member id>/<form>`; every sign-out removes them all. */
+export const DRAFT_PREFIX = 'draft:'
 
 /** The signed-in user's record, kept whole as the server sent it. */
 export interface UserRecord {
@@ -33,17 +35,21 @@ export interface SessionStore {
   field<K extends keyof UserRecord>(name: K): UserRecord[K] | undefined
   /** The record's id as a request parameter: empty when nobody is signed in. */
   userId(): string | number
+  /** A login or the launch refresh; a record of another member takes the drafts of the one before with it. */
   saveRecord(record: unknown): void
-  removeRecord(): void
+  /** Ends the member's session on this phone: the record and every draft go; the unread count is the caller's. */
+  signOut(): void
   unread(): unknown
   saveUnread(count: unknown): void
   removeUnread(): void
   clear(): void
   /** Any other stored key, read as it stands (the login reads `weixin_openid`). */
   read(key: string): unknown
-  /** Stores a value of the app's own under another key (a form's draft); signing out clears it with the rest. */
-  keep(key: string, value: unknown): void
-  forget(key: string): void
+  /** The signed-in member's own draft of a form; nobody else's, and none while nobody is signed in. */
+  readDraft(form: string): unknown
+  /** Keeps a draft for the member signed in now; nothing is kept while nobody is. */
+  keepDraft(form: string, value: unknown): void
+  forgetDraft(form: string): void
   /** Marks the membership fee paid on the phone, so that the gates open at once. */
   markFeePaid(): void
   /** Runs the action when a user is stored; returns whether it ran. */
@@ -60,6 +66,20 @@ export function createSessionStore(deps: {
 }): SessionStore {
   const { store, nav, ui, timers } = deps
   const record = () => readRecord(store)
+  const memberOf = (value: unknown): string => {
+    const id = value && typeof value === 'object' ? (value as UserRecord).id : undefined
+    return id === null || id === undefined ? '' : String(id)
+  }
+  const draftKey = (form: string): string | undefined => {
+    const member = memberOf(record())
+    return member === '' ? undefined : `${DRAFT_PREFIX}${member}/${form}`
+  }
+  /** Removes the drafts of every member but the one given (of all of them with none). */
+  function dropDrafts(keepMember = ''): void {
+    const kept = keepMember === '' ? undefined : `${DRAFT_PREFIX}${keepMember}/`
+    for (const key of store.keys())
+      if (key.startsWith(DRAFT_PREFIX) && (kept === undefined || !key.startsWith(kept))) store.remove(key)
+  }
 
   const session: SessionStore = {
     isSignedIn: () => store.get(USER_KEY) !== undefined && store.get(USER_KEY) !== null,
@@ -69,15 +89,32 @@ export function createSessionStore(deps: {
       const id = record()?.id
       return id === null || id === undefined ? '' : id
     },
-    saveRecord: (value) => store.set(USER_KEY, value),
-    removeRecord: () => store.remove(USER_KEY),
+    saveRecord(value) {
+      const member = memberOf(value)
+      if (member !== memberOf(record())) dropDrafts(member)
+      store.set(USER_KEY, value)
+    },
+    signOut() {
+      store.remove(USER_KEY)
+      dropDrafts()
+    },
     unread: () => store.get(UNREAD_KEY),
     saveUnread: (count) => store.set(UNREAD_KEY, count),
     removeUnread: () => store.remove(UNREAD_KEY),
     clear: () => store.clear(),
     read: (key) => store.get(key),
-    keep: (key, value) => store.set(key, value),
-    forget: (key) => store.remove(key),
+    readDraft(form) {
+      const key = draftKey(form)
+      return key === undefined ? undefined : store.get(key)
+    },
+    keepDraft(form, value) {
+      const key = draftKey(form)
+      if (key !== undefined) store.set(key, value)
+    },
+    forgetDraft(form) {
+      const key = draftKey(form)
+      if (key !== undefined) store.remove(key)
+    },
     markFeePaid() {
       const current = record()
       if (!current) return

@@ -24,7 +24,8 @@ function setup(options: { record?: any; config?: (typeof LIST_CONFIGS)[keyof typ
   t.server.reply(CATALOGUE.allUserEnum, ENUMS)
   t.server.reply(CATALOGUE.shaixuan, { code: 0, result: {} })
   t.server.reply(CATALOGUE.shailist, { code: 0, result: [] })
-  const open = async () => t.open((app) => createCategoryListScreen(app, options.config ?? LIST_CONFIGS[2]))
+  const open = async (...how: Parameters<typeof t.open> extends [unknown, ...infer R] ? R : never) =>
+    t.open((app) => createCategoryListScreen(app, options.config ?? LIST_CONFIGS[2]), ...how)
   return { ...t, open }
 }
 
@@ -177,6 +178,52 @@ describe('sort tabs and search', () => {
   })
 })
 
+describe('a reload of the list', () => {
+  it('comes back with its search, its sort and its filters, and asks page 1 under them', async () => {
+    const t = setup({ config: LIST_CONFIGS[4] })
+    t.server.reply(CATALOGUE.projectAssetPurList, page(10))
+    const first = await t.open()
+    first.handleSearchProductList('厂房')
+    first.tabClick(4)
+    first.filter.price(100, 500)
+    first.filter.zxweituo({ id: 2 })
+    first.filter.biaoqin(LABELS[1])
+    first.filter.region.xzcityid({ id: 31, pid: 1, type: 2, text: '上海' })
+    first.ok('showRight')
+    await t.flush()
+    const before = t.server.last(CATALOGUE.projectAssetPurList)!.query
+    const kept = JSON.parse(JSON.stringify(first.keep()))
+
+    const again = await t.open({ keyword: '矿' }, kept, {
+      launched: false,
+      restored: true,
+    })
+    expect(t.server.last(CATALOGUE.projectAssetPurList)!.query).toEqual(before)
+    expect(before).toMatchObject({ projectName: '厂房', orderType: 'financingASC', city: '31', projectLabel: '2' })
+    expect(again.state).toMatchObject({ searchValue: '厂房', filterIndex: 4, priceOrder: 1 })
+    expect(again.filter.state.cityname).toBe('上海')
+    expect(again.filter.isPriceChosen(100)).toBe(true)
+    again.tabClick(4)
+    await t.flush()
+    expect(t.server.last(CATALOGUE.projectAssetPurList)!.query.orderType).toBe('financingDESC')
+  })
+
+  it('ignores kept values of the wrong shape', async () => {
+    const t = setup()
+    t.server.reply(INVEST, page(1))
+    await t.open(
+      {},
+      {
+        keyword: 5,
+        filterIndex: 9,
+        salesOrder: 'x',
+        filter: { cityid: { id: 1 }, leixinflag: [3] },
+      },
+    )
+    expect(t.server.last(INVEST)!.query).toEqual({ pageNum: '1' })
+  })
+})
+
 describe('filter drawer on the list', () => {
   it('applies with ok, resets without reloading, and a bottom reach carries unapplied choices', async () => {
     const t = setup()
@@ -193,6 +240,8 @@ describe('filter drawer on the list', () => {
     expect(screen.state.showRight).toBe(false)
     expect(t.server.last(INVEST)!.query).toEqual({ pageNum: '1', city: '5000' })
     expect(screen.indexlist).toHaveLength(10)
+    // the filter button is marked while the rows come filtered
+    expect(screen.state.filtersOn).toBe(1)
 
     screen.showDrawer('showRight')
     const sent = t.server.sent(INVEST).length
@@ -203,6 +252,7 @@ describe('filter drawer on the list', () => {
     screen.ok('showRight')
     await t.flush()
     expect(t.server.last(INVEST)!.query).toEqual({ pageNum: '1' })
+    expect(screen.state.filtersOn).toBe(0)
   })
 
   it('a back press closes an open drawer and keeps the page', async () => {

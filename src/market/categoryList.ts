@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
-import type { AppContext } from '@/core/context'
+import type { AppContext, KeptValue, KeptValues, PageOpening } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import type { Page, ProjectRecord } from '@/core/records'
 import { labelledPage } from './chain'
@@ -36,6 +36,8 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     labelList: [] as LabelRecord[],
     showRight: false,
     showLeft: false,
+    /** How many of the drawer's filters the rows shown were asked for with: the filter button is marked while any are. */
+    filtersOn: 0,
     /** Counts the requests to bring the list back to its top; the view scrolls on each. */
     scrollRequests: 0,
   })
@@ -49,6 +51,7 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
 
   function fetchPage(pageNum: number): ApiCall<ApiResponse<Page<ProjectRecord>>> {
     const params = listParams(pageNum)
+    state.filtersOn = Object.keys(filter.params()).length
     return labelledPage(app, () => app.api.get(app.endpoints[kind.listKey], params))
   }
 
@@ -69,6 +72,25 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     state,
     filter,
     list,
+    /** The search, the sort and the filter choices, to be had back after a reload. */
+    keep(): KeptValues {
+      const { keyword, searchValue, filterIndex, filterParams, salesOrder, priceOrder } = state
+      return { keyword, searchValue, filterIndex, filterParams, salesOrder, priceOrder, filter: filter.keep() }
+    },
+    restore(values: KeptValues): void {
+      const text = (value: KeptValue | undefined) => (typeof value === 'string' ? value : '')
+      const order = (value: KeptValue | undefined) => (value === 1 || value === 2 ? value : 0)
+      state.keyword = text(values.keyword)
+      state.searchValue = text(values.searchValue)
+      const tab = values.filterIndex
+      state.filterIndex =
+        tab === '' || (typeof tab === 'number' && SORT_TABS[tab] !== undefined) ? (tab as SortTab | '') : 0
+      state.filterParams = text(values.filterParams)
+      state.salesOrder = order(values.salesOrder)
+      state.priceOrder = order(values.priceOrder)
+      const choices = values.filter
+      if (choices && typeof choices === 'object' && !Array.isArray(choices)) filter.restore(choices)
+    },
     /** Where a row leads. */
     detailPage: kind.detailPage,
     rows: computed(() =>
@@ -82,8 +104,9 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
     get indexlist(): ProjectRecord[] {
       return list.state.items
     },
-    onLoad(query: Record<string, string>): void {
-      if (query.keyword) {
+    onLoad(query: Record<string, string>, opening?: PageOpening): void {
+      // Back after a reload, the search the member left the list with counts, not the one it was opened with.
+      if (query.keyword && !opening?.restored) {
         state.keyword = query.keyword
         state.searchValue = query.keyword
       }

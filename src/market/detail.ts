@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { ProjectDetail } from '@/core/records'
-import type { AppContext } from '@/core/context'
+import type { AppContext, PageOpening } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, isZero, sameValue, textOf } from '@/core/values'
 import { firstImage } from './format'
@@ -269,6 +269,8 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     held: false,
     /** The server has answered for the record, with it or without it. */
     answered: false,
+    /** The record's request was lost (offline, a gateway's error): the screen offers to ask again. */
+    failed: false,
   })
 
   const record = computed(() => (kind === 1 ? state.index : state.datainfo))
@@ -338,9 +340,14 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
 
   function load(): void {
     state.held = false
+    state.failed = false
     void app.api.get(app.endpoints[info.detailKey], { id: state.id, userId: app.session.userId() }).then((outcome) => {
-      if (outcome.kind === 'none') return
+      if (outcome.kind === 'none') {
+        state.failed = !state.answered
+        return
+      }
       state.answered = true
+      state.failed = false
       const reply = outcome.reply
       if (!isSuccess(reply)) return app.api.code(reply)
       const result = reply.result
@@ -392,11 +399,12 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     /** Signed-in viewers other than the publisher may collect and apply. */
     flag: computed(() => !!record.value && app.session.isSignedIn() && !isCreator.value),
     overlayText: computed(() => `您已成功申请参与"${title.value}"${sheet.overlayTail}`),
-    onLoad(query: Record<string, string>): void {
+    onLoad(query: Record<string, string>, opening?: PageOpening): void {
       state.id = query.id ?? ''
-      // A link or a reload reaches the detail without the list's tap, so the detail applies the same gates itself.
       if (!app.session.loginGate(() => {}, 'restart')) return
-      if (gatePasses()) load()
+      // A link or a reload reaches the detail without a tap, so the detail applies the fee gate of the taps itself.
+      // Opened in the app it is not asked again: each caller gates as its screen does, and some callers do not.
+      if (!opening?.launched || gatePasses()) load()
       else {
         state.held = true
         app.session.paidMemberGate(PAID_DETAIL_TEXT, true, () => {})
@@ -407,6 +415,10 @@ export function createDetailScreen(app: AppContext, kind: ProjectKind) {
     },
     onReconnect(): void {
       if (!record.value && !state.held && app.session.isSignedIn()) load()
+    },
+    /** The retry of a record that did not come. */
+    retry(): void {
+      if (!state.held) load()
     },
     toRegister(): void {
       setCollected(true)

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Params } from '@/core/api'
 import { isSuccess } from '@/core/api'
-import type { AppContext } from '@/core/context'
+import type { AppContext, KeptValues } from '@/core/context'
 import { sameValue } from '@/core/values'
 import type { ProjectKind } from './kinds'
 import { createRegionChooser } from './regionChooser'
@@ -65,6 +65,8 @@ function initialChoices() {
     pickerValue: '' as Choice,
   }
 }
+
+const CHOICES = Object.keys(initialChoices()) as (keyof ReturnType<typeof initialChoices>)[]
 
 /** A choice is set unless it is empty; the number 0 counts as unset too. */
 function isSet(value: unknown): boolean {
@@ -165,6 +167,17 @@ export function createFilterPanel(app: AppContext, config: FilterKind) {
     /** The panel's reset: every choice cleared; the drawer stays open and nothing reloads. */
     closeDrawer(): void {
       Object.assign(state, initialChoices())
+    },
+    /** The choices made, as plain values. */
+    keep(): KeptValues {
+      return Object.fromEntries(CHOICES.map((name) => [name, state[name]]))
+    },
+    /** Choices kept before a reload; every choice is a text or a number, anything else is left as it starts. */
+    restore(values: KeptValues): void {
+      for (const name of CHOICES) {
+        const value = values[name]
+        if (typeof value === 'string' || typeof value === 'number') (state as Record<string, unknown>)[name] = value
+      }
     },
     openPicker(): void {
       state.pickerShow = true

@@ -95,15 +95,16 @@ describe('loading', () => {
       '10',
     ],
     [
-      'the first tag when the default one is not offered',
+      'no choice when the default tag is not offered, and the default goes out still',
       [
         { id: 3, labelName: '推荐' },
         { id: 4, labelName: '急售' },
       ],
-      '推荐',
-      '3',
+      '',
+      '10',
     ],
-  ])('before a choice the tag picker shows %s, and that tag goes out', async (_, list, shown, sentId) => {
+    ['no choice before the tags have come', [], '', '10'],
+  ])('before a choice the tag picker shows %s (the tag that goes out)', async (_, list, shown, sentId) => {
     const { t, form, sent } = await openForm('assetsSale', {
       userEnums: { code: 0, result: { ...USER_ENUMS, labelList: { list } } },
     })
@@ -220,16 +221,18 @@ describe('checks before sending', () => {
   })
 
   it.each([
-    ['a name of 1 character', 'a', '13900000000', '主体名称最少为2个字符'],
-    ['a name of 21 characters', '一'.repeat(21), '13900000000', '主体名称最少为2个字符'],
-    ['a number of 10 characters', '上海厂房', '1390000000', '投资人手机号未填写'],
-    ['a number of 12 characters', '上海厂房', '139000000000', '投资人手机号未填写'],
-    ['a name of 20 and any 11 characters', '一'.repeat(20), 'abcdefghijk', undefined],
-    ['a name of 2', '厂房', '13900000000', undefined],
-  ])('%s', async (_name, projectName, venturePartner, message) => {
+    ['a name of 1 character', 'a', '13900000000', '主体名称最少为2个字符', 'projectName'],
+    ['a name of 21 characters', '一'.repeat(21), '13900000000', '主体名称最少为2个字符', 'projectName'],
+    ['a number of 10 characters', '上海厂房', '1390000000', '投资人手机号未填写', 'venturePartner'],
+    ['a number of 12 characters', '上海厂房', '139000000000', '投资人手机号未填写', 'venturePartner'],
+    ['a name of 20 and any 11 characters', '一'.repeat(20), 'abcdefghijk', undefined, ''],
+    ['a name of 2', '厂房', '13900000000', undefined, ''],
+  ])('%s', async (_name, projectName, venturePartner, message, field) => {
     const { t, form, sent } = await openForm()
     form.toRegister({ projectName, venturePartner })
     await t.flush()
+    // the failed field is the one the form brings into view
+    expect([form.state.invalidField, form.state.checkFailures]).toEqual([field, message ? 1 : 0])
     if (message) {
       expect(t.ui.lastToast).toEqual({ title: message, icon: 'none', duration: 1500 })
       expect(sent()).toHaveLength(0)
@@ -274,7 +277,8 @@ describe('the reply', () => {
       '请求内容过长，请精简后重试',
     ],
     ['a null body', null, '系统错误,稍后重试'],
-    ['a body that is no envelope', '<html>Request Header Fields Too Large</html>', '系统错误,稍后重试'],
+    ['a body that is no envelope', '"Request Header Fields Too Large"', '系统错误,稍后重试'],
+    ['a proxy page that is no JSON', '<html>Request Header Fields Too Large</html>', '网络错误'],
   ])('%s', async (_name, reply, message) => {
     const { t, form, sent, path } = await openForm()
     form.successImage('imageListData', '/uploads/a.png')

@@ -76,6 +76,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
   const options = config.rows.filter((row): row is OptionRow => row.row === 'option')
 
   const state = reactive({
+    /** The field of the last failed check, and how many checks have failed: the view brings that field into view. */
+    invalidField: '',
+    checkFailures: 0,
     imageListData: [] as string[],
     dindex: 0,
     logoList: [] as string[],
@@ -89,7 +92,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     cityid: '' as Id,
     cityname: REGION_PROMPT,
     cityType: '' as Id,
-    tagIndex: 0,
+    /** The shown tag's position; -1 while the tag that goes out is none of those offered. */
+    tagIndex: -1,
     label: DEFAULT_TAG_ID as Id,
     weituoIndex: 0,
     listingIndex: 0,
@@ -122,16 +126,9 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
     state.names.stars = optionList(enums.RecommendedStarsEnum)
   }
 
-  /** The picker shows the tag that goes out; when the default tag is not offered, the first one offered goes out. */
+  /** The picker shows the tag that goes out; the default tag, when it is not offered, shows as no choice yet. */
   function showSentTag(): void {
-    if (state.tagRecords.length === 0) return
-    const position = state.tagRecords.findIndex((record) => sameValue(record.id, state.label))
-    if (position >= 0) {
-      state.tagIndex = position
-      return
-    }
-    state.tagIndex = 0
-    state.label = state.tagRecords[0].id
+    state.tagIndex = state.tagRecords.findIndex((record) => sameValue(record.id, state.label))
   }
 
   function fillUserEnums(enums: UserEnums): void {
@@ -320,6 +317,8 @@ export function createPublishingForm(app: AppContext, config: PublishingFormConf
       const checked = check(values, formRules(config))
       if (!checked.ok) {
         app.api.msg(checked.error)
+        state.invalidField = checked.field
+        state.checkFailures += 1
         return
       }
       const inputs = Object.fromEntries(inputNames(config).map((name) => [name, values[name] ?? '']))

@@ -17,7 +17,7 @@ export function startEarly(app: AppContext, entry: PageEntry, factory: Factory):
   if (early.has(entry.key)) return
   const model = factory(app)
   if (entry.kept) model.restore?.(entry.kept)
-  model.onLoad?.({ ...entry.query })
+  model.onLoad?.({ ...entry.query }, entry.opening)
   early.set(entry.key, { factory, model })
   markStarted()
 }

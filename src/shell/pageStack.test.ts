@@ -60,6 +60,19 @@ describe('page stack over the browser history', () => {
     ])
   })
 
+  it('tells each page how it came: the launch page as launched, every page of a reload as restored', () => {
+    const openings = (stack: BrowserPageStack) => stack.entries.map((entry) => entry.opening)
+    const first = launch(`/${LIST}`)
+    expect(openings(first.stack)).toEqual([undefined, { launched: true, restored: false }])
+    first.stack.open(DETAIL)
+    expect(first.stack.entries[2].opening).toBeUndefined()
+    expect(openings(reload(first.window).stack)).toEqual([
+      { launched: false, restored: true },
+      { launched: false, restored: true },
+      { launched: true, restored: true },
+    ])
+  })
+
   it.each([
     [
       'replace swaps the top',

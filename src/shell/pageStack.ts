@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { barColor, ENTRY_PAGE, findPage, pageUrl, parsePageUrl, type PageInfo } from '@/core/pages'
-import type { KeptValues } from '@/core/context'
+import type { KeptValues, PageOpening } from '@/core/context'
 import type { PageStack } from '@/core/ports'
 
 export interface PageEntry {
@@ -11,6 +11,8 @@ export interface PageEntry {
   info: PageInfo
   /** What the page's screen asked to keep, handed back to it when the app is reloaded. */
   kept?: KeptValues
+  /** How the page came here, when it was not by a tap in the app. */
+  opening?: PageOpening
 }
 
 /** The stack as the tab's session keeps it, so that a reload comes back to the same pages. */
@@ -88,9 +90,10 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
     )
     const top = valid[valid.length - 1]
     if (!top || top !== pages[pages.length - 1] || pageUrl(top) !== pageUrl(launchAddress(launch))) return undefined
-    return valid.map((page) => ({
+    return valid.map((page, i) => ({
       ...entryFor(pageUrl(page))!,
       ...(page.kept && typeof page.kept === 'object' ? { kept: page.kept } : {}),
+      opening: { launched: i === valid.length - 1, restored: true },
     }))
   }
 
@@ -174,10 +177,14 @@ export function createBrowserPageStack(win: Window = window): BrowserPageStack {
         const address = parsePageUrl(launch)
         entries.splice(0, entries.length, entryFor(ENTRY_PAGE)!)
         if (address.path !== ENTRY_PAGE && findPage(address.path)) entries.push(entryFor(launch)!)
+        entries[entries.length - 1].opening = { launched: true, restored: false }
       }
       save()
       syncAddress()
       win.addEventListener('popstate', () => {
+        // Back onto the guard itself: an entry something pushed above it (a picture preview) was left, and that
+        // back was the preview's own.
+        if (win.history.state?.tarnwell === 'guard') return
         // The guard entry was left: handle the back press, then put a guard above the new top again.
         stack.backPress()
         syncAddress()

@@ -9,7 +9,7 @@ import type { BranchMsgRecord } from '@/core/records'
 /** The sign-up fee's kind among the payment endpoint's fee kinds. */
 export const SIGN_UP_FEE = 8
 
-type SignUpControl = 'active' | 'greyed' | 'none'
+type SignUpControl = 'active' | 'greyed' | 'joined' | 'none'
 
 /** One activity with its sign-up; a paid sign-up is paid at once through WeChat Pay. */
 export function createActivityidScreen(app: AppContext) {
@@ -22,6 +22,8 @@ export function createActivityidScreen(app: AppContext) {
     fromBranch: false,
     signingUp: false,
     opening: false,
+    /** The member's sign-up went through in this opening (or the server says they are signed up). */
+    joined: false,
   })
   let backTimer: number | undefined
 
@@ -32,6 +34,13 @@ export function createActivityidScreen(app: AppContext) {
     if (!reply?.result || typeof reply.result !== 'object') return
     state.activity = reply.result as ActivityRecord
     if (isFull(state.activity)) state.full = true
+    if (sameValue(state.activity.is_signed_up, 1)) state.joined = true
+  }
+
+  /** Signed up: the control says so and the places are read again, with this member among them. */
+  function signedUp(): void {
+    state.joined = true
+    if (!state.fromBranch) load()
   }
 
   function load(): void {
@@ -68,6 +77,7 @@ export function createActivityidScreen(app: AppContext) {
       state.signingUp = false
       if (!outcome?.serviceReady) return
       app.ui.toast({ title: '支付成功，报名成功', icon: 'none', duration: 1500, mask: true })
+      signedUp()
       goBackLater()
     })
   }
@@ -78,6 +88,7 @@ export function createActivityidScreen(app: AppContext) {
     control: computed<SignUpControl>(() => {
       // A branch message is shown in the activity layout, but its id is the message's: there is nothing to sign up for.
       if (!state.activity || mine.value || state.fromBranch) return 'none'
+      if (state.joined) return 'joined'
       return sameValue(state.activity.online_state, 1) ? 'active' : 'greyed'
     }),
     time: computed(() => app.device.dates.format(state.activity?.update_time, 'YYYY-MM-DD HH:mm')),
@@ -115,7 +126,7 @@ export function createActivityidScreen(app: AppContext) {
       app.timers.clearTimeout(backTimer)
     },
     ok(): void {
-      if (state.signingUp || !state.activity) return
+      if (state.signingUp || state.joined || !state.activity) return
       if (state.full) {
         app.ui.toast({ title: '人数已满，无法报名', icon: 'none', duration: 1500, mask: true })
         return
@@ -128,10 +139,12 @@ export function createActivityidScreen(app: AppContext) {
         }),
         (reply) => {
           if (isSuccess(reply)) pay()
-          else if (sameValue(reply?.code, -1))
+          else if (sameValue(reply?.code, -1)) {
             app.ui.toast({ title: '您已报名', icon: 'success', duration: 1500, mask: true })
-          else if (sameValue(reply?.code, -2)) {
+            signedUp()
+          } else if (sameValue(reply?.code, -2)) {
             app.ui.toast({ title: '报名成功', icon: 'success', duration: 1500, mask: true })
+            signedUp()
             goBackLater()
           } else if (textOf(reply?.message))
             app.ui.toast({ title: textOf(reply.message), icon: 'none', duration: 1500 })

@@ -82,6 +82,26 @@ describe('signing up', () => {
     expect(t.nav.top).toBe(goesBack ? 'pages/index/activity' : 'pages/index/activityid?id=5')
   })
 
+  it.each([
+    ['signed up', -2],
+    ['already signed up', -1],
+  ])('%s: the control reads "已报名" and the places are read again', async (_name, code) => {
+    const { t, screen } = await open()
+    t.server.reply(t.app.endpoints.activeadd, { code })
+    t.server.reply(t.app.endpoints.activityid, { code: 0, result: { ...OPEN, participated_num: 4 } })
+    screen.ok()
+    await t.flush()
+    expect(screen.control.value).toBe('joined')
+    expect(screen.facts.value.find((fact) => fact.label === '报名人数')?.text).toBe('4/10')
+    screen.ok()
+    expect(t.server.sent(t.app.endpoints.activeadd)).toHaveLength(1)
+  })
+
+  it('a member the server counts among the signed up sees "已报名" from the start', async () => {
+    const { screen } = await open({ ...OPEN, is_signed_up: 1 })
+    expect(screen.control.value).toBe('joined')
+  })
+
   it('a refusal of another code says why', async () => {
     const { t, screen } = await open()
     t.server.reply(t.app.endpoints.activeadd, { code: 1, message: '人数已满，无法报名' })
@@ -102,6 +122,7 @@ describe('signing up', () => {
     expect(t.server.last(t.app.endpoints.jiaofei)?.query).toEqual({ activityId: '5', userId: '7', renewType: '8' })
     expect(t.wechat.payments.map((p) => JSON.parse(p))).toEqual([ORDER])
     expect(t.ui.lastToast).toEqual({ title: '支付成功，报名成功', icon: 'none', duration: 1500, mask: true })
+    expect(screen.control.value).toBe('joined')
     await t.clock.advance(1499)
     expect(t.nav.top).toBe('pages/index/activityid?id=5')
     await t.clock.advance(1)

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '@/core/context'
+import type { AppContext, KeptValues } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { KINDS, openListedProject, type ProjectKind } from '@/market/kinds'
 import { projectRowView } from '@/market/projectRow'
@@ -52,7 +52,16 @@ export function createSearchScreen(app: AppContext) {
       () =>
         state.keyword !== '' && groups.every((group) => group.list.state.loaded && group.list.state.items.length === 0),
     ),
+    /** The words searched for, to be searched again after a reload. */
+    keep(): KeptValues {
+      return { searchValue: state.searchValue, keyword: state.keyword }
+    },
+    restore(values: KeptValues): void {
+      if (typeof values.searchValue === 'string') state.searchValue = values.searchValue
+      if (typeof values.keyword === 'string') state.keyword = values.keyword.trim()
+    },
     onLoad(): void {
+      if (state.keyword !== '') for (const group of groups) group.list.reload()
       void app.api.get(app.endpoints.allUserEnum).then((outcome) => {
         if (outcome.kind === 'none') return
         const reply = outcome.reply

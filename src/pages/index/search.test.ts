@@ -54,6 +54,19 @@ describe('search', () => {
     }
   })
 
+  it('after a reload searches again for the words it was left with', async () => {
+    const t = setup()
+    t.server.reply(CATALOGUE.saleList, { code: 0, result: { list: [project(5, '厂房出售')] } })
+    const first = await t.open(createSearchScreen)
+    first.state.searchValue = '厂房'
+    first.search()
+    await t.flush()
+    const again = await t.open(createSearchScreen, {}, JSON.parse(JSON.stringify(first.keep())))
+    expect(t.server.sent(CATALOGUE.saleList).map((r) => r.query.projectName)).toEqual(['厂房', '厂房'])
+    expect(again.state.searchValue).toBe('厂房')
+    expect(again.groups.value.map((group) => group.rows.map((row) => row.name))).toEqual([['厂房出售']])
+  })
+
   it('sends nothing for empty words; shows the empty state when no kind matches', async () => {
     const t = setup()
     const screen = await t.open(createSearchScreen)

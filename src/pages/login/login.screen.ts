@@ -5,7 +5,7 @@ import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import type { UserRecord } from '@/core/session'
 import { codePresentRule, enterWithRecord, phoneRule } from './account'
-import { createSmsCode } from './smsCode'
+import { createSmsCode, MOBILE_PATTERN } from './smsCode'
 import { CONSENT_LOGIN, createWeChatSignIn } from './wechatSignIn'
 
 export interface LoginForm {
@@ -39,7 +39,13 @@ export function createLoginScreen(app: AppContext) {
 
   return {
     state,
-    onLoad() {},
+    /** Straight from a registration, the phone field holds the number just registered. */
+    onLoad(query: Record<string, string>) {
+      const mobile = query.mobile ?? ''
+      if (!MOBILE_PATTERN.test(mobile)) return
+      state.form.mobile = mobile
+      state.mobile = mobile
+    },
     onUnload() {
       smsCode.stop()
       wechat.stop()

@@ -61,7 +61,7 @@ export function createPasswordScreen(app: AppContext) {
         state.done = true
         // The server has signed the account out everywhere; a record of it kept here holds a dead token.
         if (sameValue(app.session.field('userPhone'), values.userPhone)) {
-          app.session.removeRecord()
+          app.session.signOut()
           app.session.removeUnread()
         }
         app.ui.toast({ title: '密码修改成功，请重新登录', icon: 'none', duration: 1500, mask: true })

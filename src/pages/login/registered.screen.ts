@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/core/context'
+import type { AppContext, KeptValues, PageOpening } from '@/core/context'
 import { whileSubmitting } from '@/core/submitting'
 import { check, type FormRule } from '@/core/formChecker'
 import { NEW_PASSWORD_RULES, PASSWORDS_DIFFER, phoneRule } from './account'
@@ -43,12 +43,36 @@ export function createRegisteredScreen(app: AppContext) {
     submitting: false,
   })
   const smsCode = createSmsCode(app, state, 1)
+  let registered = ''
 
   return {
     state,
-    onLoad() {
-      // Coming here signs whoever was signed in out: the whole store goes.
-      app.session.clear()
+    /** What a reload must not lose while the member reads the text message; the passwords and the code stay out. */
+    keep(): KeptValues {
+      const { userPhone, inviterUserId, nickName } = state.form
+      const codeEndsAt = smsCode.endsAt()
+      return {
+        userPhone,
+        inviterUserId,
+        nickName,
+        mobile: state.mobile,
+        selfChecked: state.selfChecked,
+        ...(codeEndsAt === undefined ? {} : { codeEndsAt }),
+      }
+    },
+    restore(values: KeptValues) {
+      const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '')
+      state.form.userPhone = text('userPhone')
+      state.form.inviterUserId = text('inviterUserId')
+      state.form.nickName = text('nickName')
+      state.mobile = text('mobile')
+      state.selfChecked = values.selfChecked === true
+      if (typeof values.codeEndsAt === 'number') smsCode.resume(values.codeEndsAt)
+    },
+    onLoad(_query: Record<string, string>, opening?: PageOpening) {
+      // Coming here signs whoever was signed in out: the whole store goes. Coming back after a reload does not:
+      // the member may have signed in since, on a page above this one.
+      if (!opening?.restored) app.session.clear()
     },
     onUnload() {
       smsCode.stop()
@@ -81,7 +105,9 @@ export function createRegisteredScreen(app: AppContext) {
       }
       const call = app.api.$get(app.endpoints.userRegistration, { group: app.config.group, ...values })
       void whileSubmitting(state, call).then((outcome) => {
-        if (outcome.kind === 'reply') state.isshow = true
+        if (outcome.kind !== 'reply') return
+        registered = values.userPhone
+        state.isshow = true
       })
     },
     xieyi() {
@@ -90,8 +116,11 @@ export function createRegisteredScreen(app: AppContext) {
     yinsi() {
       app.nav.open('pages/my/xieyi')
     },
+    /** The login page comes with the number just registered in its phone field. */
     queren() {
-      app.nav.replace('pages/login/login')
+      app.nav.replace(
+        registered ? `pages/login/login?${new URLSearchParams({ mobile: registered })}` : 'pages/login/login',
+      )
     },
     navBack() {
       app.nav.back()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
+import { createLoginScreen } from './login.screen'
 import { CONSENT_REGISTER, createRegisteredScreen, type RegisterForm } from './registered.screen'
 
 const FORM: RegisterForm = {
@@ -75,7 +76,7 @@ describe('registration', () => {
     expect(screen.state.isshow).toBe(true)
     expect(t.app.session.isSignedIn()).toBe(false)
     screen.queren()
-    expect(t.nav.stack).toEqual(['pages/login/login'])
+    expect(t.nav.stack).toEqual([`pages/login/login?mobile=${FORM.userPhone}`])
   })
 
   it('a refused registration keeps the overlay hidden and the form as typed', async () => {
@@ -89,4 +90,66 @@ describe('registration', () => {
     expect(screen.state.isshow).toBe(false)
     expect(screen.state.form).toEqual(FORM)
   })
+})
+
+describe('a reload of the registration', () => {
+  const RESTORED = { launched: false, restored: true }
+
+  /** The member fills the form and asks for a code; then the phone discards the tab, as it may while the SMS is read. */
+  async function fillAndAskForCode(reply: object = { code: 0 }) {
+    const { t, screen } = await openRegistration()
+    screen.state.form = { ...FORM }
+    screen.blurMobileChange(FORM.userPhone)
+    screen.selfChanged()
+    t.server.reply(t.app.endpoints.smsCode, reply)
+    screen.getSmsCode()
+    await t.flush()
+    await t.clock.advance(20_000)
+    const kept = JSON.parse(JSON.stringify(screen.keep()))
+    screen.onUnload()
+    return { t, kept }
+  }
+
+  it('keeps the form but neither password nor code, and goes on with the countdown it had', async () => {
+    const { t, kept } = await fillAndAskForCode()
+    const again = await t.open(createRegisteredScreen, {}, kept, { launched: true, restored: true })
+    expect(again.state.form).toEqual({ ...FORM, smsCode: '', password: '', password_repetition: '' })
+    expect(JSON.stringify(kept)).not.toMatch(/secret1|1234/)
+    expect(again.state).toMatchObject({ mobile: FORM.userPhone, selfChecked: true, smsCodeBtnDisabled: true })
+    expect(again.state.codeSeconds).toBe(40)
+    await t.clock.advance(39_000)
+    expect(again.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 1 })
+    await t.clock.advance(1000)
+    expect(again.state.smsCodeBtnDisabled).toBe(false)
+  })
+
+  it("counts from the server's wait when it asked to wait", async () => {
+    const { t, kept } = await fillAndAskForCode({ code: 429, message: '验证码已发送，请54秒后再试' })
+    const again = await t.open(createRegisteredScreen, {}, kept, RESTORED)
+    expect(again.state).toMatchObject({ smsCodeBtnDisabled: true, codeSeconds: 34 })
+  })
+
+  it('a countdown that ran out while the tab was away leaves the button free', async () => {
+    const { t, kept } = await fillAndAskForCode()
+    await t.clock.advance(60_000)
+    const again = await t.open(createRegisteredScreen, {}, kept, RESTORED)
+    expect(again.state.smsCodeBtnDisabled).toBe(false)
+    expect(again.keep()).not.toHaveProperty('codeEndsAt')
+  })
+
+  it('coming back beneath the top after a reload keeps the member who signed in since', async () => {
+    const t = createTestApp({ page: 'pages/login/registered' })
+    const first = await t.open(createRegisteredScreen)
+    const kept = JSON.parse(JSON.stringify(first.keep()))
+    t.signIn(PAID_MANAGER)
+    await t.open(createRegisteredScreen, {}, kept, RESTORED)
+    expect(t.app.session.isSignedIn()).toBe(true)
+  })
+})
+
+it('the login page opened with a registered number holds it in its phone field; anything else is left out', async () => {
+  const t = createTestApp()
+  const login = await t.open(createLoginScreen, { mobile: FORM.userPhone })
+  expect([login.state.form.mobile, login.state.mobile]).toEqual([FORM.userPhone, FORM.userPhone])
+  expect((await t.open(createLoginScreen, { mobile: '<b>' })).state.form.mobile).toBe('')
 })

@@ -37,10 +37,13 @@ export function createSmsCode(
 ) {
   let timer: number | undefined
   let sending = false
+  /** When the running countdown lets the button go again (the clock's milliseconds). */
+  let endsAt: number | undefined
 
   /** Counts down from 59 after a code was sent; from the server's figure, shown at once, when it says to wait. */
   function startCountdown(wait?: number): void {
     app.timers.clearInterval(timer)
+    endsAt = app.timers.now() + (wait ?? 60) * 1000
     state.smsCodeBtnDisabled = true
     if (wait !== undefined) state.codeSeconds = wait
     let counter = wait === undefined ? 59 : wait - 1
@@ -48,6 +51,7 @@ export function createSmsCode(
       if (counter === 0) {
         app.timers.clearInterval(timer)
         timer = undefined
+        endsAt = undefined
         state.smsCodeBtnDisabled = false
       } else {
         state.codeSeconds = counter
@@ -90,6 +94,16 @@ export function createSmsCode(
     stop(): void {
       app.timers.clearInterval(timer)
       timer = undefined
+    },
+    /** When the running countdown ends, to be had back after a reload; nothing while the button is free. */
+    endsAt(): number | undefined {
+      return timer === undefined ? undefined : endsAt
+    },
+    /** Goes on with a countdown that ran before a reload, for the whole seconds it has left. */
+    resume(until: number): void {
+      const left = Math.ceil((until - app.timers.now()) / 1000)
+      // A clock set back while the tab slept must not hold the button for long.
+      if (left > 0) startCountdown(Math.min(left, 3600))
     },
   }
 }

@@ -19,6 +19,8 @@ export function orderType(pageType: string): string | undefined {
   return undefined
 }
 
+const PERIOD_UNIT = '期'
+
 const isMembership = (pageType: string) => isOne(pageType) || isTwo(pageType)
 
 export function createPayScreen(app: AppContext) {
@@ -67,6 +69,13 @@ export function createPayScreen(app: AppContext) {
     amount,
     choices,
     chosenText,
+    /** What the amount line says: the amount, or what is still to be chosen; never a price of nothing. */
+    due: computed(() => (state.chosen < 0 ? '请选择缴费配置' : amount.value)),
+    /** A configuration is chosen: the pay control stands ready (until then it only says what is missing). */
+    ready: computed(() => state.allocationId !== '' && state.allocationId !== undefined),
+    /** The periods with their unit, as the picker lists them and as the chosen one reads. */
+    periods: computed(() => state.numData.map((option) => `${option}${PERIOD_UNIT}`)),
+    periodText: computed(() => (state.periodChosen ? `${state.num}${PERIOD_UNIT}` : state.num)),
     onLoad(query: Record<string, string>) {
       state.renewType = query.type ?? ''
       state.newid = query.id ?? ''

@@ -62,11 +62,15 @@ describe('configurations', () => {
     const { screen } = await openPay({ type: '1' })
     expect(screen.chosenText.value).toBe('请选择')
     expect(screen.state.periodChosen).toBe(false)
+    // nothing chosen: no price of nothing, and the pay control only says what is missing
+    expect([screen.due.value, screen.ready.value]).toEqual(['请选择缴费配置', false])
+    expect([screen.periods.value, screen.periodText.value]).toEqual([['1期', '2期', '3期', '4期'], '默认周期为1'])
     screen.peizhiFn(1)
     screen.numFn(2)
     expect(screen.chosenText.value).toBe('普通会员年费（¥169.00）')
     expect(screen.state).toMatchObject({ num: '3', periodChosen: true })
-    expect(screen.amount.value).toBe('¥507.00')
+    expect([screen.amount.value, screen.due.value, screen.ready.value]).toEqual(['¥507.00', '¥507.00', true])
+    expect(screen.periodText.value).toBe('3期')
   })
 })
 

@@ -17,7 +17,7 @@ export function createSetupScreen(app: AppContext) {
       if (!confirmed) return
       // Sent while the record is still stored, so that it carries the token the server is to revoke.
       if (app.endpoints.logout) void app.api.get(app.endpoints.logout, { userId: app.session.userId() })
-      app.session.removeRecord()
+      app.session.signOut()
       app.session.removeUnread()
       app.nav.restart('pages/index/index')
     },

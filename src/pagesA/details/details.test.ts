@@ -31,18 +31,22 @@ describe('the six detail pages', () => {
 
 describe('a detail reached by its address', () => {
   const path = CATALOGUE.daikuanCon
+  const LAUNCHED = { launched: true, restored: false }
 
   it('restarts at login when nobody is signed in, and asks for nothing', async () => {
     const t = createTestApp()
-    await t.open(createDetails6Screen, { id: '5' })
+    await t.open(createDetails6Screen, { id: '5' }, undefined, LAUNCHED)
     expect(t.nav.calls).toEqual([{ kind: 'restart', url: 'pages/login/login' }])
     expect(t.server.sent(path)).toHaveLength(0)
   })
 
-  it('refuses an unpaid member as a tap would, then loads once the fee is paid and the screen shows again', async () => {
+  it.each([
+    ['a launch', LAUNCHED],
+    ['a reload', { launched: true, restored: true }],
+  ])('opened by %s, refuses an unpaid member as a tap would, then loads once the fee is paid', async (_, opening) => {
     const t = createTestApp({ record: { ...PAID_MANAGER, isFeeMember: 0 } })
     t.server.reply(path, { code: 0, result: { id: 5 } })
-    const screen = await t.open(createDetails6Screen, { id: '5' })
+    const screen = await t.open(createDetails6Screen, { id: '5' }, undefined, opening)
     expect(t.ui.toasts).toEqual([{ title: '缴费会员才查看详情', icon: 'none', duration: 1500, mask: true }])
     await t.clock.advance(1500)
     expect(t.nav.lastCall).toEqual({ kind: 'open', url: 'pages/my/pay?type=2' })
@@ -63,9 +67,45 @@ describe('a detail reached by its address', () => {
   ])('loads at once when %s', async (_, fees) => {
     const t = createTestApp({ record: { ...PAID_MANAGER, ...fees } })
     t.server.reply(path, { code: 0, result: { id: 5 } })
-    await t.open(createDetails6Screen, { id: '5' })
+    await t.open(createDetails6Screen, { id: '5' }, undefined, LAUNCHED)
     expect(t.server.sent(path)).toHaveLength(1)
     expect(t.ui.toasts).toEqual([])
+  })
+})
+
+describe('a detail opened in the app', () => {
+  it.each([
+    ['by a tap (my project applications opens it without a gate)', undefined],
+    ['beneath the top after a reload, where a tap opened it', { launched: false, restored: true }],
+  ])('opened %s, shows an unpaid member the project with no fee toast', async (_, opening) => {
+    const t = createTestApp({ record: { ...PAID_MANAGER, isFeeMember: 0 } })
+    t.server.reply(CATALOGUE.daikuanCon, { code: 0, result: { id: 5, project_name: '园区' } })
+    const screen = await t.open(createDetails6Screen, { id: '5' }, undefined, opening)
+    await t.clock.advance(1500)
+    expect(screen.record.value).toEqual({ id: 5, project_name: '园区' })
+    expect(t.ui.toasts).toEqual([])
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('offline, offers to ask again instead of loading for ever; a later loss keeps the record shown', async () => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    t.server.fail(CATALOGUE.daikuanCon)
+    const screen = await t.open(createDetails6Screen, { id: '5' })
+    expect(t.ui.toastTexts).toEqual(['网络错误'])
+    expect(screen.state).toMatchObject({ failed: true, answered: false })
+
+    t.server.hold(CATALOGUE.daikuanCon)
+    screen.retry()
+    expect(screen.state.failed).toBe(false)
+    t.server.held(CATALOGUE.daikuanCon)[0].release({ code: 0, result: { id: 5 } })
+    await t.flush()
+    expect(screen.record.value).toEqual({ id: 5 })
+
+    t.server.fail(CATALOGUE.daikuanCon)
+    screen.retry()
+    await t.flush()
+    expect(screen.state.failed).toBe(false)
+    expect(screen.record.value).toEqual({ id: 5 })
   })
 })
 

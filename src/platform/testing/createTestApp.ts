@@ -1,5 +1,5 @@
 import { createConfig, type AppConfig } from '@/core/config'
-import { createAppContext, type AppContext, type KeptValues, type ScreenModel } from '@/core/context'
+import { createAppContext, type AppContext, type KeptValues, type PageOpening, type ScreenModel } from '@/core/context'
 import { USER_KEY, UNREAD_KEY, type UserRecord } from '@/core/session'
 import { dates } from '../web/dates'
 import { FakeClock, flush } from './fakeClock'
@@ -88,15 +88,19 @@ export function createTestApp(options: TestAppOptions = {}) {
       await flush()
       await flush()
     },
-    /** Creates a screen model as the page stack would: restore what it kept before a reload (if given), load with the query, then show. */
+    /**
+     * Creates a screen model as the page stack would: restore what it kept before a reload (if given), load with the
+     * query (and how the page came: by a tap unless told), then show.
+     */
     async open<M extends ScreenModel>(
       factory: (app: AppContext) => M,
       query: Record<string, string> = {},
       kept?: KeptValues,
+      opening?: PageOpening,
     ): Promise<M> {
       const screen = factory(app)
       if (kept) screen.restore?.(kept)
-      screen.onLoad?.(query)
+      screen.onLoad?.(query, opening)
       screen.onShow?.()
       await flush()
       return screen

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => {
@@ -88,6 +89,23 @@ describe('Vant feedback', () => {
         expect.objectContaining({ images: urls, startPosition: position }),
       ),
     )
+  })
+
+  it('a preview stands on a history entry of its own, which a tap on its close button takes away again', async () => {
+    const before = window.history.length
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {})
+    createVantFeedback().previewImages(['/a.png'], 0)
+    await vi.waitFor(() => expect(window.history.length).toBe(before + 1))
+    const options = vant.showImagePreview.mock.lastCall![0] as { onClose(): void; closeOnPopstate: boolean }
+    expect(options.closeOnPopstate).toBe(true)
+    options.onClose()
+    expect(back).toHaveBeenCalledTimes(1)
+
+    // Closed by the back itself, the entry is gone already and nothing more goes back.
+    window.history.replaceState({ tarnwell: 'guard' }, '')
+    options.onClose()
+    expect(back).toHaveBeenCalledTimes(1)
+    back.mockRestore()
   })
 
   it('a dialog without cancel resolves on confirm; one with cancel resolves false on cancel', async () => {

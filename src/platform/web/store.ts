@@ -21,5 +21,8 @@ export function createLocalStore(storage: Storage = localStorage): KeyValueStore
     clear() {
       storage.clear()
     },
+    keys() {
+      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key) => key !== null)
+    },
   }
 }
