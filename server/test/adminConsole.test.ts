@@ -176,17 +176,17 @@ describe('the console at work', () => {
   it('grants the live right through a live application, and disables a member everywhere at once', async () => {
     const reviewer = await asOperator(app, '审核')
     const live = (await reviewer.get('/admin/api/review/queue', { resource: 'live' })).body.result.list[0]
-    expect(live.publisherPhone).toBe('13800000003')
+    expect(live.publisherPhone).toBe('13900000102')
     await reviewer.post('/admin/api/review/decide', { resource: 'live', id: live.id, pass: true })
-    const member = await asUser(app, '13800000003')
+    const member = await asUser(app, '13900000102')
     expect(member.user.isLiveVideoAuth).toBe(1)
 
     const staff = await asOperator(app, '运营')
-    const found = (await staff.get('/admin/api/members/search', { q: '赵' })).body.result.list
-    expect(found.map((m: { phone: string }) => m.phone)).toEqual(['13800000003'])
+    const found = (await staff.get('/admin/api/members/search', { q: '刘明' })).body.result.list
+    expect(found.map((m: { phone: string }) => m.phone)).toEqual(['13900000102'])
     await staff.post('/admin/api/members/disable', { id: member.id, disabled: true })
     expect((await member('/api/user/getUserInfo', { userId: member.id })).code).toBe('401')
-    const again = await call(app, '/api/user/loginByPass', { userPhone: '13800000003', password: PASSWORD })
+    const again = await call(app, '/api/user/loginByPass', { userPhone: '13900000102', password: PASSWORD })
     expect(again.message).toBe('该账号已停用，请联系客服')
   })
 

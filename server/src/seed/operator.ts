@@ -42,7 +42,7 @@ export async function seedConsoleExamples(q: Queries): Promise<void> {
     ],
   )
   await q.run('INSERT INTO live_applications (user_id, status, create_time) VALUES (?, 0, ?)', [
-    await member('13800000003'),
+    await member('13900000102'),
     daysAgo(1),
   ])
 }
