@@ -13,6 +13,8 @@ const root = resolve(import.meta.dirname, '..')
 export const TEST_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-client')
 /** The production build (no stand-in in it) that the journeys against a production-mode server serve. */
 export const TEST_PRODUCTION_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-production-client')
+/** The operator's console as the journeys serve it, built once per run in the same way. */
+export const TEST_ADMIN_DIR = join(root, 'node_modules/.cache/tarnwell-test-admin')
 
 export interface RunningServer {
   url: string
@@ -126,6 +128,7 @@ export async function startTestServer(): Promise<RunningServer> {
     wechatStandIn: true,
     liveRelay: '127.0.0.1',
     clientDir: TEST_CLIENT_DIR,
+    adminDir: TEST_ADMIN_DIR,
   })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return {

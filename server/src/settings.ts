@@ -28,6 +28,7 @@ const SCHEMA = {
     HOST: { ...TEXT, default: '127.0.0.1' },
     TARNWELL_DATA_DIR: TEXT,
     TARNWELL_CLIENT_DIR: TEXT,
+    TARNWELL_ADMIN_DIR: TEXT,
     TARNWELL_SKIP_BUILD: SWITCH,
     TARNWELL_LOG: SWITCH,
     TARNWELL_SEED_PICTURES: { type: 'string', enum: ['photo', 'svg', 'camera'], default: 'photo' },
@@ -212,6 +213,8 @@ export interface StartSettings {
   host: string
   dataDir: string
   clientDir: string
+  /** The operator's console's build, served at /admin/. */
+  adminDir: string
   skipBuild: boolean
   log: boolean
   workers: number
@@ -431,6 +434,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     seedPictures: text('TARNWELL_SEED_PICTURES') as SeedPictures,
     // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
     clientDir: dir(text('TARNWELL_CLIENT_DIR'), production ? 'dist' : 'dist-dev'),
+    adminDir: dir(text('TARNWELL_ADMIN_DIR'), 'dist-admin'),
     skipBuild: production || text('TARNWELL_SKIP_BUILD') === '1',
     log: production || text('TARNWELL_LOG') === '1',
     workers,

@@ -51,6 +51,8 @@ export interface ServerOptions {
   liveRelayLimits?: Partial<RelayLimits>
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
+  /** Folder of the operator's console's build, served under /admin/. */
+  adminDir?: string
   logger?: boolean
   /** Version code answered by the version query; an unchanged install does not update. */
   appVersion?: number
@@ -128,6 +130,8 @@ export interface UserRow {
   trade_type_id: string
   member_star: number
   create_time: string
+  /** Set from the operator's console; a disabled member signs in nowhere. */
+  disabled: number
 }
 
 declare module 'fastify' {

@@ -130,7 +130,8 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
   })
   app.addHook('onSend', async (request, reply, payload) => {
     const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode]
-    if (!schema || typeof payload !== 'string') return payload
+    if (!schema || typeof payload !== 'string' || !String(reply.getHeader('content-type')).includes('json'))
+      return payload
     const body: unknown = JSON.parse(payload)
     const path = request.url.split('?')[0]
     if (!Value.Check(schema, body)) {

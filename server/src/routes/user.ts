@@ -72,6 +72,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
   async function signIn(row: UserRow) {
+    if (row.disabled) throw new Refusal('该账号已停用，请联系客服')
     const token = newToken()
     await store.run('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?', [
       tokenDigest(token),
