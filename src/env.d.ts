@@ -52,15 +52,12 @@ interface ImportMetaEnv {
 }
 
 /**
- * The functions of the QR code library that our code calls: the payment page draws with `create`, the console's
- * server answers a picture. Its own type package would bring Node's types into the browser code, which must see none.
+ * The one function of the QR code library the payment page draws with. Its own type package would bring Node's
+ * types into the browser code, which must see none.
  */
 declare module 'qrcode' {
   export function create(
     text: string,
     options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' },
   ): { modules: { size: number; data: Uint8Array } }
-  export function toDataURL(text: string, options?: { margin?: number; width?: number }): Promise<string>
-  const qrcode: { create: typeof create; toDataURL: typeof toDataURL }
-  export default qrcode
 }
