@@ -127,6 +127,8 @@ declare module 'fastify' {
     /** The async store every handler uses. */
     store: Store
     settings: Settings
+    /** Set when the process is told to stop: it answers not ready while it finishes what it is doing. */
+    lifecycle: { draining: boolean }
   }
   interface FastifyRequest {
     user: UserRow | null
