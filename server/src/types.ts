@@ -122,7 +122,7 @@ export interface UserRow {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite database under the store, for its migrations and tests; absent on PostgreSQL. */
+    /** The SQLite database under the store, absent on PostgreSQL: handlers and tests go through `store`. */
     db: Database.Database
     /** The async store every handler uses. */
     store: Store
