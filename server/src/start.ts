@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { buildApp, type ServerOptions } from './app.ts'
 import { adminIsStale, buildAdmin, buildDevClient, clientIsStale } from './lib/clientBuild.ts'
 import { newKeySecret } from './lib/liveKeys.ts'
@@ -170,6 +171,12 @@ async function exitIfPortTaken(): Promise<void> {
   if (taken) portTaken()
 }
 
+/** Answers not ready from now on, lets the requests under way finish, then closes the database's connections. */
+function drain(app: FastifyInstance): Promise<unknown> {
+  app.lifecycle.draining = true
+  return app.close()
+}
+
 function onStop(stop: () => Promise<unknown>): void {
   let closing = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -197,7 +204,7 @@ async function main(): Promise<void> {
         return portTaken()
       })
       printBanner(address)
-      onStop(() => app.close())
+      onStop(() => drain(app))
     } else {
       await (await buildApp(options())).close()
       let announced = false
@@ -222,7 +229,7 @@ async function main(): Promise<void> {
     // Workers given port 0 share the one port the cluster picks.
     const address = await app.listen({ port, host })
     process.send?.({ address })
-    onStop(() => app.close())
+    onStop(() => drain(app))
   }
 }
 
