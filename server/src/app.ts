@@ -23,6 +23,8 @@ import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
+import { adminConsole } from './routes/admin/index.ts'
+import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
 import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
@@ -42,9 +44,16 @@ async function describeApi(app: FastifyInstance): Promise<void> {
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
+      components: {
+        securitySchemes: {
+          // The operator's console: its session cookie, and on every write the CSRF token of that session.
+          operatorSession: { type: 'apiKey', in: 'cookie', name: 'tw_admin' },
+          csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
+        },
+      },
     },
     transform: ({ schema, url, route }) => ({
-      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },
       url,
       route,
     }),
@@ -98,6 +107,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
     wechatIdentity:
       options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
+    wechatWeb: options.wechatWeb ?? null,
     wechatStandIn: options.wechatStandIn ?? false,
     wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
@@ -171,6 +181,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
+  if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)
   guardJsonBodies(app)
@@ -192,6 +203,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   if (options.apiDocument) await describeApi(app)
   await registerRoutes(app)
+  await app.register(adminConsole, { adminDir: options.adminDir ? resolve(options.adminDir) : undefined })
 
   app.setNotFoundHandler(notFound)
   return app

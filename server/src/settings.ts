@@ -28,6 +28,7 @@ const SCHEMA = {
     HOST: { ...TEXT, default: '127.0.0.1' },
     TARNWELL_DATA_DIR: TEXT,
     TARNWELL_CLIENT_DIR: TEXT,
+    TARNWELL_ADMIN_DIR: TEXT,
     TARNWELL_SKIP_BUILD: SWITCH,
     TARNWELL_LOG: SWITCH,
     TARNWELL_SEED_PICTURES: { type: 'string', enum: ['photo', 'svg', 'camera'], default: 'photo' },
@@ -80,6 +81,13 @@ const SCHEMA = {
     TARNWELL_WECHAT_APP_SECRET: TEXT,
     TARNWELL_WECHAT_API: { ...URL_TEXT, default: 'https://api.weixin.qq.com' },
 
+    // WeChat sign-in inside WeChat's own browser: the official account's web authorisation.
+    TARNWELL_WECHAT_MP: { type: 'string', enum: ['off'] },
+    TARNWELL_WECHAT_MP_APP_ID: TEXT,
+    TARNWELL_WECHAT_MP_APP_SECRET: TEXT,
+    TARNWELL_WECHAT_MP_API: { ...URL_TEXT, default: 'https://api.weixin.qq.com' },
+    TARNWELL_WECHAT_MP_AUTHORIZE_URL: { ...URL_TEXT, default: 'https://open.weixin.qq.com/connect/oauth2/authorize' },
+
     // WeChat Pay (API v3), read by the pay provider.
     TARNWELL_WECHATPAY: { type: 'string', enum: ['off'] },
     TARNWELL_WECHATPAY_APP_ID: TEXT,
@@ -92,6 +100,12 @@ const SCHEMA = {
     TARNWELL_WECHATPAY_PLATFORM_KEY_ID: TEXT,
     TARNWELL_WECHATPAY_API: URL_TEXT,
     TARNWELL_WECHATPAY_NOTIFY_URL: URL_TEXT,
+    // Where refund notifications go (/api/pay/refundNotify beside the notify address when not given).
+    TARNWELL_WECHATPAY_REFUND_NOTIFY_URL: URL_TEXT,
+    // The app id payments inside WeChat's browser are made under: the official account's when not given.
+    TARNWELL_WECHATPAY_JSAPI_APP_ID: TEXT,
+    // The page WeChat's H5 cashier sends the member back to (/pages/my/payback on the notify address's origin).
+    TARNWELL_WECHATPAY_H5_RETURN_URL: URL_TEXT,
 
     // Live video: the operator's media server. Its stream-key settings join this group.
     TARNWELL_LIVE: { type: 'string', enum: ['off'] },
@@ -121,7 +135,7 @@ interface Group {
   required: Name[]
 }
 
-const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
+const GROUPS: Record<'sms' | 'wechat' | 'wechatWeb' | 'wechatPay' | 'live', Group> = {
   sms: {
     switch: 'TARNWELL_SMS',
     what: 'sign-in, registration and password reset by SMS code',
@@ -137,6 +151,11 @@ const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
     switch: 'TARNWELL_WECHAT',
     what: 'WeChat sign-in',
     required: ['TARNWELL_WECHAT_APP_ID', 'TARNWELL_WECHAT_APP_SECRET'],
+  },
+  wechatWeb: {
+    switch: 'TARNWELL_WECHAT_MP',
+    what: "WeChat sign-in and payment inside WeChat's browser",
+    required: ['TARNWELL_WECHAT_MP_APP_ID', 'TARNWELL_WECHAT_MP_APP_SECRET'],
   },
   wechatPay: {
     switch: 'TARNWELL_WECHATPAY',
@@ -177,6 +196,8 @@ export type SmsSettings =
   | { kind: 'off' }
 export type WechatSettings =
   { kind: 'standin' } | { kind: 'official'; appId: string; appSecret: string; api: string } | { kind: 'off' }
+export type WechatWebSettings =
+  { kind: 'official'; appId: string; appSecret: string; api: string; authorize: string } | { kind: 'off' }
 export type WechatPaySettings =
   { kind: 'standin' } | { kind: 'official'; values: Record<string, string> } | { kind: 'off' }
 export type LiveSettings = { kind: 'relay' } | { kind: 'media'; url: string } | { kind: 'off' }
@@ -192,6 +213,8 @@ export interface StartSettings {
   host: string
   dataDir: string
   clientDir: string
+  /** The operator's console's build, served at /admin/. */
+  adminDir: string
   skipBuild: boolean
   log: boolean
   workers: number
@@ -202,6 +225,7 @@ export interface StartSettings {
   migrate: boolean
   sms: SmsSettings
   wechat: WechatSettings
+  wechatWeb: WechatWebSettings
   wechatPay: WechatPaySettings
   live: LiveSettings
   liveKeySecret?: string
@@ -326,16 +350,28 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
       : standIn
         ? { kind: 'standin' }
         : { kind: 'off' }
+  const wechatWeb: WechatWebSettings =
+    groupOff(GROUPS.wechatWeb) || (!production && !text('TARNWELL_WECHAT_MP_APP_ID'))
+      ? { kind: 'off' }
+      : officialAccount(text)
+  const optionalPay: Name[] = [
+    'TARNWELL_WECHATPAY_PLATFORM_KEY_ID',
+    'TARNWELL_WECHATPAY_API',
+    'TARNWELL_WECHATPAY_REFUND_NOTIFY_URL',
+    'TARNWELL_WECHATPAY_H5_RETURN_URL',
+    'TARNWELL_WECHATPAY_JSAPI_APP_ID',
+  ]
   const wechatPay: WechatPaySettings = groupOff(GROUPS.wechatPay)
     ? { kind: 'off' }
     : production
       ? {
           kind: 'official',
-          values: Object.fromEntries(
-            WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_KEY_ID', 'TARNWELL_WECHATPAY_API').flatMap((n) =>
-              text(n) ? [[n, text(n)!]] : [],
+          values: {
+            ...(wechatWeb.kind === 'official' ? { TARNWELL_WECHATPAY_JSAPI_APP_ID: wechatWeb.appId } : {}),
+            ...Object.fromEntries(
+              WECHATPAY_SETTINGS.concat(optionalPay).flatMap((n) => (text(n) ? [[n, text(n)!]] : [])),
             ),
-          ),
+          },
         }
       : standIn
         ? { kind: 'standin' }
@@ -398,6 +434,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     seedPictures: text('TARNWELL_SEED_PICTURES') as SeedPictures,
     // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
     clientDir: dir(text('TARNWELL_CLIENT_DIR'), production ? 'dist' : 'dist-dev'),
+    adminDir: dir(text('TARNWELL_ADMIN_DIR'), 'dist-admin'),
     skipBuild: production || text('TARNWELL_SKIP_BUILD') === '1',
     log: production || text('TARNWELL_LOG') === '1',
     workers,
@@ -406,6 +443,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     migrate: text('TARNWELL_MIGRATE') !== '0',
     sms,
     wechat,
+    wechatWeb,
     wechatPay,
     live,
     liveKeySecret: text('TARNWELL_LIVE_KEY_SECRET'),
@@ -464,6 +502,21 @@ function officialWechat(text: (name: Name) => string | undefined): WechatSetting
     appId: text('TARNWELL_WECHAT_APP_ID')!,
     appSecret: text('TARNWELL_WECHAT_APP_SECRET')!,
     api: text('TARNWELL_WECHAT_API')!,
+  }
+}
+
+function officialAccount(text: (name: Name) => string | undefined): WechatWebSettings {
+  const missing = GROUPS.wechatWeb.required.find((name) => text(name) === undefined)
+  if (missing)
+    throw new SettingsError(
+      `Setting ${missing} is missing: WeChat sign-in inside WeChat's browser needs it (or TARNWELL_WECHAT_MP=off)`,
+    )
+  return {
+    kind: 'official',
+    appId: text('TARNWELL_WECHAT_MP_APP_ID')!,
+    appSecret: text('TARNWELL_WECHAT_MP_APP_SECRET')!,
+    api: text('TARNWELL_WECHAT_MP_API')!,
+    authorize: text('TARNWELL_WECHAT_MP_AUTHORIZE_URL')!,
   }
 }
 

@@ -5,7 +5,7 @@ import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
-import type { WechatIdentity } from './providers/wechatIdentity.ts'
+import type { WechatIdentity, WechatWeb } from './providers/wechatIdentity.ts'
 import type { Mode } from './settings.ts'
 
 export interface ServerOptions {
@@ -25,6 +25,8 @@ export interface ServerOptions {
   sms?: SmsSender | null
   /** Confirms a WeChat identity before sign-in trusts it; null switches WeChat sign-in off. Development trusts it. */
   wechatIdentity?: WechatIdentity | null
+  /** The official account's web authorisation, for sign-in and payment inside WeChat's browser; off when not given. */
+  wechatWeb?: WechatWeb | null
   /** Addresses or subnets of the proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[]
   /** Slow headers and bodies are cut after this long. */
@@ -49,6 +51,8 @@ export interface ServerOptions {
   liveRelayLimits?: Partial<RelayLimits>
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
+  /** Folder of the operator's console's build, served under /admin/. */
+  adminDir?: string
   logger?: boolean
   /** Version code answered by the version query; an unchanged install does not update. */
   appVersion?: number
@@ -73,6 +77,7 @@ export interface Settings {
   uploadDir: string
   sms: SmsSender | null
   wechatIdentity: WechatIdentity | null
+  wechatWeb: WechatWeb | null
   wechatStandIn: boolean
   wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
@@ -125,6 +130,8 @@ export interface UserRow {
   trade_type_id: string
   member_star: number
   create_time: string
+  /** Set from the operator's console; a disabled member signs in nowhere. */
+  disabled: number
 }
 
 declare module 'fastify' {

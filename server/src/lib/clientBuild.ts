@@ -28,6 +28,11 @@ export function clientIsStale(root: string, clientDir: string): boolean {
  * folder no other build does (the journeys' client), so that it neither waits on that lock nor holds it.
  */
 export function buildDevClient(root: string, clientDir: string, ownFolder = false): boolean {
+  return buildClient(root, clientDir, 'devserver', ownFolder)
+}
+
+/** Builds the client in a Vite mode ("production": no stand-in) into clientDir; true when it succeeded. */
+export function buildClient(root: string, clientDir: string, mode: string, ownFolder = true): boolean {
   // A NODE_ENV of the caller's (a test runner sets "test") would give the build Vue's development mode.
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
@@ -38,13 +43,49 @@ export function buildDevClient(root: string, clientDir: string, ownFolder = fals
       join(root, 'node_modules/vite/bin/vite.js'),
       'build',
       '--mode',
-      'devserver',
+      mode,
       '--outDir',
       clientDir,
       '--emptyOutDir',
       '--logLevel',
       'warn',
       ...(ownFolder ? ['--bypass-lock'] : []),
+    ],
+    { cwd: root, stdio: 'inherit', env },
+  )
+  return result.status === 0
+}
+
+/** The console's build is stale when it is missing or older than its sources or the phone's code it shares. */
+export function adminIsStale(root: string, adminDir: string): boolean {
+  const built = join(adminDir, 'index.html')
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
+  const sources = Math.max(
+    newestSource(join(root, 'admin')),
+    newestSource(join(root, 'src/components/sanitize.ts')),
+    newestSource(join(root, 'src/core/shared')),
+  )
+  return builtAt < sources
+}
+
+/** Builds the operator's console into adminDir; true when it succeeded. */
+export function buildAdmin(root: string, adminDir: string): boolean {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
+  )
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      join(root, 'admin/vite.config.ts'),
+      '--outDir',
+      adminDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
     ],
     { cwd: root, stdio: 'inherit', env },
   )

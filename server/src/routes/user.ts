@@ -14,6 +14,7 @@ import {
   tokenDigest,
 } from '../lib/security.ts'
 import { profile, userRecord } from '../lib/users.ts'
+import { takeWebProof, wechatWebRoutes } from '../lib/wechatWeb.ts'
 import Type from 'typebox'
 import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
@@ -59,7 +60,8 @@ const NO_WECHAT = '微信登录未开通'
 
 export default async function userRoutes(app: FastifyInstance) {
   const store = app.store
-  const { limits, clock, sms, wechatIdentity } = app.settings
+  const { limits, clock, sms, wechatIdentity, wechatWeb } = app.settings
+  wechatWebRoutes(app)
   const smsSend = smsSendGate(store, limits, clock)
   const throttle = loginThrottle(store, limits, clock)
   const codeThrottle = loginThrottle(store, limits, clock, 'code')
@@ -70,6 +72,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
   async function signIn(row: UserRow) {
+    if (row.disabled) throw new Refusal('该账号已停用，请联系客服')
     const token = newToken()
     await store.run('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?', [
       tokenDigest(token),
@@ -259,11 +262,14 @@ export default async function userRoutes(app: FastifyInstance) {
     '/api/user/appLogin',
     { unionId: P.text(128), code: P.text(256) },
     async ({ q, req }) => {
-      if (!wechatIdentity) return fail(NO_WECHAT)
+      if (!wechatIdentity && !wechatWeb) return fail(NO_WECHAT)
       if (!present(q.unionId)) return fail('微信授权失败')
       let confirmed: boolean
       try {
-        confirmed = await wechatIdentity.confirms(q.unionId, q.code)
+        // Inside WeChat's browser the proof is the one our own exchange of WeChat's code handed the page.
+        confirmed =
+          (await takeWebProof(store, q.unionId, q.code, clock)) ||
+          (!!wechatIdentity && (await wechatIdentity.confirms(q.unionId, q.code)))
       } catch (error) {
         req.log.error({ err: error }, 'WeChat could not confirm a sign-in')
         return fail('微信授权失败，请稍后再试')
@@ -301,7 +307,7 @@ export default async function userRoutes(app: FastifyInstance) {
       bindTicket: P.text(64),
     },
     async ({ q, req }) => {
-      if (!wechatIdentity) return fail(NO_WECHAT)
+      if (!wechatIdentity && !wechatWeb) return fail(NO_WECHAT)
       if (!present(q.unionId)) return fail('微信授权失败')
       const confirmation = await store.one<{ ticket_digest: string | null }>(
         'SELECT ticket_digest FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?',
