@@ -73,7 +73,7 @@ test('the production build publishes from the broadcast screen to a media server
   const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
   expect(media.relay.isLive(`live/${userId}`)).toBe(true)
   const publish = media.seen.find((request) => request.method === 'POST' && request.path.endsWith('/whip'))
-  expect(publish?.authorization).toMatch(/^Bearer \d+\.[\w-]{43}$/)
+  expect(publish?.authorization).toMatch(/^Bearer \d+\.[\w-]{16}\.[\w-]{43}$/)
   expect(media.seen.map((request) => request.authorization).join('\n')).not.toContain(token)
   const listed = async () =>
     (await (await fetch(`${baseURL}/api/liveVideo/pageListApi?pageNum=1`)).json()).result.list.map(
