@@ -11,6 +11,8 @@ const root = resolve(import.meta.dirname, '..')
  * the journeys reuse it while it is newer than the client's sources, so one test run builds the client once.
  */
 export const TEST_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-client')
+/** The production build (no stand-in in it) that the journeys against a production-mode server serve. */
+export const TEST_PRODUCTION_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-production-client')
 /** The operator's console as the journeys serve it, built once per run in the same way. */
 export const TEST_ADMIN_DIR = join(root, 'node_modules/.cache/tarnwell-test-admin')
 
@@ -46,13 +48,17 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   }
 }
 
-/** Starts the development server on a fresh database of its own, on a free loopback port. */
-export async function startDevServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the development server on a fresh database of its own, on a free loopback port; from another checkout's
+ * sources when `sources` names one (a benchmark's older build).
+ */
+export async function startDevServer(env: Record<string, string> = {}, sources = root): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   let log = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: sources,
     env: {
       ...process.env,
       PORT: String(port),
@@ -100,15 +106,21 @@ async function seededTemplate(): Promise<string> {
   return dataDir
 }
 
+/** A fresh copy of the worker's seeded database, in a folder of its own. */
+export async function seededCopy(): Promise<string> {
+  template ??= seededTemplate()
+  const source = await template
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
+  cpSync(source, dataDir, { recursive: true })
+  return dataDir
+}
+
 /**
  * The development server as `npm start` configures it (stand-ins and the live relay on, the development build of
  * the client), run inside the test worker on a fresh copy of the seeded database and a free loopback port.
  */
 export async function startTestServer(): Promise<RunningServer> {
-  template ??= seededTemplate()
-  const source = await template
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
-  cpSync(source, dataDir, { recursive: true })
+  const dataDir = await seededCopy()
   const { buildApp } = await import('../server/src/app.ts')
   const app = await buildApp({
     dataDir,

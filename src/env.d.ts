@@ -50,3 +50,14 @@ interface ImportMetaEnv {
   /** The address of a resized server picture: `{url}` and `{w}` (see `AppConfig.pictureUrl`); empty for the originals. */
   readonly VITE_PICTURE_URL?: string
 }
+
+/**
+ * The one function of the QR code library the payment page draws with. Its own type package would bring Node's
+ * types into the browser code, which must see none.
+ */
+declare module 'qrcode' {
+  export function create(
+    text: string,
+    options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' },
+  ): { modules: { size: number; data: Uint8Array } }
+}

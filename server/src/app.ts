@@ -11,12 +11,14 @@ import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
+import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
 import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
 import publishRate from './plugins/publishRate.ts'
 import { uploads } from './plugins/uploads.ts'
+import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
@@ -105,6 +107,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       options.sms !== undefined ? options.sms : mode === 'development' ? fixedCodeSms(options.smsCode ?? '1234') : null,
     wechatIdentity:
       options.wechatIdentity !== undefined ? options.wechatIdentity : mode === 'development' ? trustingWechat : null,
+    wechatWeb: options.wechatWeb ?? null,
     wechatStandIn: options.wechatStandIn ?? false,
     wechatPay: options.wechatPay ?? null,
     liveRelay: options.liveRelay === true ? '127.0.0.1' : options.liveRelay || '',
@@ -112,11 +115,13 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
     liveIceServers: options.liveIceServers ?? [],
     liveRelayAddresses: options.liveRelayAddresses ?? [],
+    liveRelayLimits: options.liveRelayLimits ?? {},
     appVersion: options.appVersion ?? VERSION_CODE,
     appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     seedPictures: options.seedPictures ?? 'svg',
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
+    uploadSweepMs: options.uploadSweepMs ?? DEFAULT_SWEEP_MS,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     clock: options.clock ?? Date.now,
   }
@@ -135,7 +140,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
         }
       : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Slow headers are cut by Node; slow bodies by the connections plugin. Idle keep-alive sockets close soon.
     connectionTimeout: 2 * requestTimeoutMs,
     keepAliveTimeout: 5_000,
@@ -152,6 +157,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
     rewriteUrl: capQuery,
   })
+
+  // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals
+  // (a path that climbs out, a NUL) would otherwise answer in the framework's own shape.
+  app.setErrorHandler(errorHandler)
 
   let store: Store
   if (options.databaseUrl) {
@@ -175,6 +184,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)
+  guardJsonBodies(app)
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,
     minUploadBytesPerS: 16 * 1024,
@@ -190,8 +200,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     fp(async (instance) => client(instance, options.clientDir ? resolve(options.clientDir) : undefined)),
   )
   await app.register(fp(async (instance) => vocabularyCache(instance)))
-
-  app.setErrorHandler(errorHandler)
 
   if (options.apiDocument) await describeApi(app)
   await registerRoutes(app)

@@ -2,6 +2,7 @@ import envSchema from 'env-schema'
 import { SchemaBehind } from './store/migrate.ts'
 import { resolve } from 'node:path'
 import type { Limits } from './lib/limits.ts'
+import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 
 /**
@@ -53,11 +54,13 @@ const SCHEMA = {
     TARNWELL_SMS_PER_ADDRESS_HOUR: COUNT,
     TARNWELL_LOGIN_FREE_PER_NUMBER: COUNT,
     TARNWELL_LOGIN_FREE_PER_ADDRESS: COUNT,
+    TARNWELL_LOGIN_FREE_PER_NUMBER_ALL: COUNT,
     TARNWELL_TOKEN_IDLE_DAYS: SECONDS,
     TARNWELL_PUBLISH_PER_HOUR: COUNT,
     TARNWELL_PAY_ORDER_MINUTES: { type: 'integer', minimum: 1, maximum: 24 * 60 },
     TARNWELL_UPLOAD_QUOTA_MB_PER_DAY: COUNT,
     TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY: COUNT,
+    TARNWELL_UPLOAD_SWEEP_MINUTES: { type: 'number', minimum: 1, maximum: 24 * 60 },
     TARNWELL_QUERY_MAX_BYTES: { type: 'integer', minimum: 1024 },
     TARNWELL_LONG_QUERY_WAIT_MS: COUNT,
     TARNWELL_REPLY_CACHE_MB: COUNT,
@@ -78,6 +81,13 @@ const SCHEMA = {
     TARNWELL_WECHAT_APP_SECRET: TEXT,
     TARNWELL_WECHAT_API: { ...URL_TEXT, default: 'https://api.weixin.qq.com' },
 
+    // WeChat sign-in inside WeChat's own browser: the official account's web authorisation.
+    TARNWELL_WECHAT_MP: { type: 'string', enum: ['off'] },
+    TARNWELL_WECHAT_MP_APP_ID: TEXT,
+    TARNWELL_WECHAT_MP_APP_SECRET: TEXT,
+    TARNWELL_WECHAT_MP_API: { ...URL_TEXT, default: 'https://api.weixin.qq.com' },
+    TARNWELL_WECHAT_MP_AUTHORIZE_URL: { ...URL_TEXT, default: 'https://open.weixin.qq.com/connect/oauth2/authorize' },
+
     // WeChat Pay (API v3), read by the pay provider.
     TARNWELL_WECHATPAY: { type: 'string', enum: ['off'] },
     TARNWELL_WECHATPAY_APP_ID: TEXT,
@@ -90,6 +100,12 @@ const SCHEMA = {
     TARNWELL_WECHATPAY_PLATFORM_KEY_ID: TEXT,
     TARNWELL_WECHATPAY_API: URL_TEXT,
     TARNWELL_WECHATPAY_NOTIFY_URL: URL_TEXT,
+    // Where refund notifications go (/api/pay/refundNotify beside the notify address when not given).
+    TARNWELL_WECHATPAY_REFUND_NOTIFY_URL: URL_TEXT,
+    // The app id payments inside WeChat's browser are made under: the official account's when not given.
+    TARNWELL_WECHATPAY_JSAPI_APP_ID: TEXT,
+    // The page WeChat's H5 cashier sends the member back to (/pages/my/payback on the notify address's origin).
+    TARNWELL_WECHATPAY_H5_RETURN_URL: URL_TEXT,
 
     // Live video: the operator's media server. Its stream-key settings join this group.
     TARNWELL_LIVE: { type: 'string', enum: ['off'] },
@@ -101,6 +117,12 @@ const SCHEMA = {
     TARNWELL_LIVE_ICE_SERVERS: TEXT,
     // Addresses beside the one the server listens on that the relay offers as host candidates.
     TARNWELL_LIVE_RELAY_ADDRESSES: TEXT,
+    // What strangers may hold on the relay: viewers per address and per stream, sessions not yet connected in all,
+    // and how long a session may take to connect.
+    TARNWELL_LIVE_VIEWERS_PER_ADDRESS: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_VIEWERS_PER_STREAM: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_PENDING_SESSIONS: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_CONNECT_S: { type: 'number', minimum: 1, maximum: 120 },
   },
 } as const
 
@@ -113,7 +135,7 @@ interface Group {
   required: Name[]
 }
 
-const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
+const GROUPS: Record<'sms' | 'wechat' | 'wechatWeb' | 'wechatPay' | 'live', Group> = {
   sms: {
     switch: 'TARNWELL_SMS',
     what: 'sign-in, registration and password reset by SMS code',
@@ -129,6 +151,11 @@ const GROUPS: Record<'sms' | 'wechat' | 'wechatPay' | 'live', Group> = {
     switch: 'TARNWELL_WECHAT',
     what: 'WeChat sign-in',
     required: ['TARNWELL_WECHAT_APP_ID', 'TARNWELL_WECHAT_APP_SECRET'],
+  },
+  wechatWeb: {
+    switch: 'TARNWELL_WECHAT_MP',
+    what: "WeChat sign-in and payment inside WeChat's browser",
+    required: ['TARNWELL_WECHAT_MP_APP_ID', 'TARNWELL_WECHAT_MP_APP_SECRET'],
   },
   wechatPay: {
     switch: 'TARNWELL_WECHATPAY',
@@ -169,6 +196,8 @@ export type SmsSettings =
   | { kind: 'off' }
 export type WechatSettings =
   { kind: 'standin' } | { kind: 'official'; appId: string; appSecret: string; api: string } | { kind: 'off' }
+export type WechatWebSettings =
+  { kind: 'official'; appId: string; appSecret: string; api: string; authorize: string } | { kind: 'off' }
 export type WechatPaySettings =
   { kind: 'standin' } | { kind: 'official'; values: Record<string, string> } | { kind: 'off' }
 export type LiveSettings = { kind: 'relay' } | { kind: 'media'; url: string } | { kind: 'off' }
@@ -196,12 +225,16 @@ export interface StartSettings {
   migrate: boolean
   sms: SmsSettings
   wechat: WechatSettings
+  wechatWeb: WechatWebSettings
   wechatPay: WechatPaySettings
   live: LiveSettings
   liveKeySecret?: string
   liveKeyTtlMs?: number
   liveIceServers: IceServer[]
   liveRelayAddresses: string[]
+  liveRelayLimits: Partial<RelayLimits>
+  /** How often the upload folder is swept of what a crash left behind. */
+  uploadSweepMs?: number
   /** Review and live approval by the publisher, for one machine without a back office. */
   reviewStandIn: boolean
   trustProxy: string[]
@@ -220,6 +253,7 @@ const LIMITS: Partial<Record<Name, [keyof Limits, number]>> = {
   TARNWELL_SMS_PER_ADDRESS_HOUR: ['smsPerAddressPerHour', 1],
   TARNWELL_LOGIN_FREE_PER_NUMBER: ['loginFreePerNumber', 1],
   TARNWELL_LOGIN_FREE_PER_ADDRESS: ['loginFreePerAddress', 1],
+  TARNWELL_LOGIN_FREE_PER_NUMBER_ALL: ['loginFreePerNumberAll', 1],
   TARNWELL_TOKEN_IDLE_DAYS: ['tokenIdleMs', 24 * 60 * 60 * SECOND],
   TARNWELL_PUBLISH_PER_HOUR: ['publishPerHour', 1],
   TARNWELL_PAY_ORDER_MINUTES: ['payOrderTtlMs', 60 * SECOND],
@@ -316,16 +350,28 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
       : standIn
         ? { kind: 'standin' }
         : { kind: 'off' }
+  const wechatWeb: WechatWebSettings =
+    groupOff(GROUPS.wechatWeb) || (!production && !text('TARNWELL_WECHAT_MP_APP_ID'))
+      ? { kind: 'off' }
+      : officialAccount(text)
+  const optionalPay: Name[] = [
+    'TARNWELL_WECHATPAY_PLATFORM_KEY_ID',
+    'TARNWELL_WECHATPAY_API',
+    'TARNWELL_WECHATPAY_REFUND_NOTIFY_URL',
+    'TARNWELL_WECHATPAY_H5_RETURN_URL',
+    'TARNWELL_WECHATPAY_JSAPI_APP_ID',
+  ]
   const wechatPay: WechatPaySettings = groupOff(GROUPS.wechatPay)
     ? { kind: 'off' }
     : production
       ? {
           kind: 'official',
-          values: Object.fromEntries(
-            WECHATPAY_SETTINGS.concat('TARNWELL_WECHATPAY_PLATFORM_KEY_ID', 'TARNWELL_WECHATPAY_API').flatMap((n) =>
-              text(n) ? [[n, text(n)!]] : [],
+          values: {
+            ...(wechatWeb.kind === 'official' ? { TARNWELL_WECHATPAY_JSAPI_APP_ID: wechatWeb.appId } : {}),
+            ...Object.fromEntries(
+              WECHATPAY_SETTINGS.concat(optionalPay).flatMap((n) => (text(n) ? [[n, text(n)!]] : [])),
             ),
-          ),
+          },
         }
       : standIn
         ? { kind: 'standin' }
@@ -364,6 +410,16 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
       )
   }
 
+  const liveRelayLimits: Partial<RelayLimits> = {}
+  for (const [name, key, unit] of [
+    ['TARNWELL_LIVE_VIEWERS_PER_ADDRESS', 'viewersPerAddress', 1],
+    ['TARNWELL_LIVE_VIEWERS_PER_STREAM', 'viewersPerStream', 1],
+    ['TARNWELL_LIVE_PENDING_SESSIONS', 'pendingSessions', 1],
+    ['TARNWELL_LIVE_CONNECT_S', 'connectMs', SECOND],
+  ] as const) {
+    if (values[name] !== undefined) liveRelayLimits[key] = (values[name] as number) * unit
+  }
+
   const limits: Partial<Limits> = {}
   for (const [name, [key, unit]] of Object.entries(LIMITS) as Array<[Name, [keyof Limits, number]]>) {
     if (values[name] !== undefined) limits[key] = (values[name] as number) * unit
@@ -387,6 +443,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     migrate: text('TARNWELL_MIGRATE') !== '0',
     sms,
     wechat,
+    wechatWeb,
     wechatPay,
     live,
     liveKeySecret: text('TARNWELL_LIVE_KEY_SECRET'),
@@ -396,6 +453,11 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
         : (values.TARNWELL_LIVE_KEY_TTL_SECONDS as number) * SECOND,
     liveIceServers,
     liveRelayAddresses,
+    liveRelayLimits,
+    uploadSweepMs:
+      values.TARNWELL_UPLOAD_SWEEP_MINUTES === undefined
+        ? undefined
+        : (values.TARNWELL_UPLOAD_SWEEP_MINUTES as number) * 60 * SECOND,
     reviewStandIn: standIn,
     trustProxy,
     requestTimeoutMs: (values.TARNWELL_REQUEST_TIMEOUT_S as number) * SECOND,
@@ -440,6 +502,21 @@ function officialWechat(text: (name: Name) => string | undefined): WechatSetting
     appId: text('TARNWELL_WECHAT_APP_ID')!,
     appSecret: text('TARNWELL_WECHAT_APP_SECRET')!,
     api: text('TARNWELL_WECHAT_API')!,
+  }
+}
+
+function officialAccount(text: (name: Name) => string | undefined): WechatWebSettings {
+  const missing = GROUPS.wechatWeb.required.find((name) => text(name) === undefined)
+  if (missing)
+    throw new SettingsError(
+      `Setting ${missing} is missing: WeChat sign-in inside WeChat's browser needs it (or TARNWELL_WECHAT_MP=off)`,
+    )
+  return {
+    kind: 'official',
+    appId: text('TARNWELL_WECHAT_MP_APP_ID')!,
+    appSecret: text('TARNWELL_WECHAT_MP_APP_SECRET')!,
+    api: text('TARNWELL_WECHAT_MP_API')!,
+    authorize: text('TARNWELL_WECHAT_MP_AUTHORIZE_URL')!,
   }
 }
 

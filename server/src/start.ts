@@ -10,7 +10,7 @@ import { superviseWorkers } from './lib/workers.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import { tencentSms } from './providers/sms.ts'
-import { officialWechat } from './providers/wechatIdentity.ts'
+import { officialAccount, officialWechat } from './providers/wechatIdentity.ts'
 import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
 import { DEMO_OPERATOR } from './seed/operator.ts'
@@ -83,6 +83,7 @@ const options = (): ServerOptions => ({
   sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
   wechatIdentity:
     wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
+  wechatWeb: settings.wechatWeb.kind === 'official' ? officialAccount(settings.wechatWeb) : null,
   wechatPay:
     settings.wechatPay.kind === 'official'
       ? wechatPayOptionsFrom(settings.wechatPay.values, (path) => readFileSync(path, 'utf8'))
@@ -94,6 +95,8 @@ const options = (): ServerOptions => ({
   liveKeyTtlMs: settings.liveKeyTtlMs,
   liveIceServers: settings.liveIceServers,
   liveRelayAddresses: settings.liveRelayAddresses,
+  liveRelayLimits: settings.liveRelayLimits,
+  uploadSweepMs: settings.uploadSweepMs,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   adminDir,
@@ -144,6 +147,7 @@ function printProductionBanner(address: string): void {
   console.log(`Tarnwell server (production): ${address}`)
   console.log(`SMS: ${sms.kind === 'off' ? 'off (sign-in by password only)' : 'Tencent Cloud SMS'}`)
   console.log(`WeChat sign-in: ${wechat.kind === 'off' ? 'off' : 'confirmed with WeChat'}`)
+  console.log(`WeChat sign-in inside WeChat: ${settings.wechatWeb.kind === 'off' ? 'off' : 'the official account'}`)
   console.log(`WeChat Pay: ${settings.wechatPay.kind === 'off' ? 'off' : 'on'}`)
   console.log(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
   console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)

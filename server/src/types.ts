@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3'
 import type { Store } from './store/store.ts'
 import type { Limits } from './lib/limits.ts'
+import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
-import type { WechatIdentity } from './providers/wechatIdentity.ts'
+import type { WechatIdentity, WechatWeb } from './providers/wechatIdentity.ts'
 import type { Mode } from './settings.ts'
 
 export interface ServerOptions {
@@ -24,6 +25,8 @@ export interface ServerOptions {
   sms?: SmsSender | null
   /** Confirms a WeChat identity before sign-in trusts it; null switches WeChat sign-in off. Development trusts it. */
   wechatIdentity?: WechatIdentity | null
+  /** The official account's web authorisation, for sign-in and payment inside WeChat's browser; off when not given. */
+  wechatWeb?: WechatWeb | null
   /** Addresses or subnets of the proxies whose X-Forwarded-For names the client; none by default. */
   trustProxy?: string[]
   /** Slow headers and bodies are cut after this long. */
@@ -44,6 +47,8 @@ export interface ServerOptions {
   liveIceServers?: { urls: string | string[]; username?: string; credential?: string }[]
   /** Addresses beyond the listening one that the relay offers as host candidates. */
   liveRelayAddresses?: string[]
+  /** What the relay lets viewers and unconnected sessions hold; what is not given keeps its default. */
+  liveRelayLimits?: Partial<RelayLimits>
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
   /** Folder of the operator's console's build, served under /admin/. */
@@ -54,6 +59,8 @@ export interface ServerOptions {
   appPackageUrl?: string
   /** What the demo pictures are; `svg` (the default, light for tests), `photo` or `camera` (see seed/photos.ts). */
   seedPictures?: SeedPictures
+  /** How often the upload folder is swept of what a crash left behind (it is swept at start too). */
+  uploadSweepMs?: number
   /** Byte limits of uploads; tests lower the video limit to stay light. */
   uploadLimits?: { image?: number; video?: number }
   /** Attempt limits and the token idle period; what is not given keeps its default. */
@@ -70,6 +77,7 @@ export interface Settings {
   uploadDir: string
   sms: SmsSender | null
   wechatIdentity: WechatIdentity | null
+  wechatWeb: WechatWeb | null
   wechatStandIn: boolean
   wechatPay: WechatPayOptions | null
   /** The IPv4 address the relay serves media on; empty when it is off. */
@@ -78,11 +86,13 @@ export interface Settings {
   liveKeyTtlMs: number
   liveIceServers: { urls: string | string[]; username?: string; credential?: string }[]
   liveRelayAddresses: string[]
+  liveRelayLimits: Partial<RelayLimits>
   appVersion: number
   appPackageUrl: string
   imageLimit: number
   seedPictures: SeedPictures
   videoLimit: number
+  uploadSweepMs: number
   limits: Limits
   clock: () => number
 }

@@ -65,13 +65,29 @@ export async function fakeTencentSms(secretId: string, options: { refuse?: boole
   return { ...server, sent, lastCodeFor: (phone: string) => sent.filter((s) => s.phone === `+86${phone}`).at(-1)?.code }
 }
 
-/** WeChat's OAuth exchange: each authorisation code the test hands out names one unionid, once. */
+/**
+ * WeChat's OAuth exchange: each authorisation code the test hands out names one unionid, once. Its authorisation
+ * page (the official account's, which a browser is sent to) hands a code for the WeChat user the test names.
+ */
 export async function fakeWechat(appId: string, appSecret: string) {
   const codes = new Map<string, string>()
   const tokens = new Map<string, string>()
+  let browserUser: string | undefined
+  const authorisations: Array<{ scope: string | null; redirect: string | null }> = []
   const server = await listen((req, _body, res) => {
     const url = new URL(req.url ?? '/', 'http://fake')
     const q = url.searchParams
+    if (url.pathname === '/connect/oauth2/authorize') {
+      authorisations.push({ scope: q.get('scope'), redirect: q.get('redirect_uri') })
+      const back = q.get('redirect_uri')
+      if (q.get('appid') !== appId || !back || !browserUser) return res.writeHead(400).end('bad request')
+      const code = `code-${codes.size}-${browserUser}`
+      codes.set(code, browserUser)
+      const target = new URL(back)
+      target.searchParams.set('code', code)
+      target.searchParams.set('state', q.get('state') ?? '')
+      return res.writeHead(302, { location: target.href }).end()
+    }
     if (url.pathname === '/sns/oauth2/access_token') {
       const unionid = codes.get(q.get('code') ?? '')
       if (q.get('appid') !== appId || q.get('secret') !== appSecret)
@@ -94,7 +110,10 @@ export async function fakeWechat(appId: string, appSecret: string) {
   })
   return {
     ...server,
+    authorisations,
     authorise: (unionid: string, code = `code-${codes.size}-${unionid}`) => (codes.set(code, unionid), code),
+    /** The WeChat user whose browser the authorisation page sees. */
+    signedInAs: (unionid: string) => void (browserUser = unionid),
   }
 }
 
@@ -108,6 +127,8 @@ export const PRODUCTION: Record<string, string> = {
   TARNWELL_TENCENT_SMS_TEMPLATE_ID: '100001',
   TARNWELL_WECHAT_APP_ID: 'wx0123',
   TARNWELL_WECHAT_APP_SECRET: 'secret',
+  TARNWELL_WECHAT_MP_APP_ID: 'wx0mp',
+  TARNWELL_WECHAT_MP_APP_SECRET: 'mpsecret',
   TARNWELL_WECHATPAY_APP_ID: 'wx0123',
   TARNWELL_WECHATPAY_MCH_ID: '1900000000',
   TARNWELL_WECHATPAY_API_V3_KEY: 'k'.repeat(32),

@@ -151,8 +151,21 @@ describe('production settings', () => {
         region: 'ap-guangzhou',
       },
       wechat: { kind: 'official', appId: 'wx0123', api: 'https://api.weixin.qq.com' },
-      wechatPay: { kind: 'official', values: { TARNWELL_WECHATPAY_MCH_ID: '1900000000' } },
+      wechatWeb: {
+        kind: 'official',
+        appId: 'wx0mp',
+        api: 'https://api.weixin.qq.com',
+        authorize: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+      },
+      // Payments inside WeChat's browser are made under the official account unless the operator names another.
+      wechatPay: {
+        kind: 'official',
+        values: { TARNWELL_WECHATPAY_MCH_ID: '1900000000', TARNWELL_WECHATPAY_JSAPI_APP_ID: 'wx0mp' },
+      },
       live: { kind: 'media', url: 'https://media.tarnwell.example' },
+    })
+    expect(read({ ...PRODUCTION, TARNWELL_WECHATPAY_JSAPI_APP_ID: 'wx0other' }).wechatPay).toMatchObject({
+      values: { TARNWELL_WECHATPAY_JSAPI_APP_ID: 'wx0other' },
     })
   })
 
@@ -173,6 +186,11 @@ describe('production settings', () => {
       'no WeChat secret',
       without('TARNWELL_WECHAT_APP_SECRET'),
       'Setting TARNWELL_WECHAT_APP_SECRET is missing: production needs it for WeChat sign-in (or TARNWELL_WECHAT=off to run without)',
+    ],
+    [
+      'no official account secret',
+      without('TARNWELL_WECHAT_MP_APP_SECRET'),
+      "Setting TARNWELL_WECHAT_MP_APP_SECRET is missing: production needs it for WeChat sign-in and payment inside WeChat's browser (or TARNWELL_WECHAT_MP=off to run without)",
     ],
     [
       'no pay key',
@@ -219,12 +237,14 @@ describe('production settings', () => {
       TARNWELL_MODE: 'production',
       TARNWELL_SMS: 'off',
       TARNWELL_WECHAT: 'off',
+      TARNWELL_WECHAT_MP: 'off',
       TARNWELL_WECHATPAY: 'off',
       TARNWELL_LIVE: 'off',
     })
     expect(s).toMatchObject({
       sms: { kind: 'off' },
       wechat: { kind: 'off' },
+      wechatWeb: { kind: 'off' },
       wechatPay: { kind: 'off' },
       live: { kind: 'off' },
       reviewStandIn: false,

@@ -22,7 +22,7 @@ describe('endpoint catalogue', () => {
     const malformed = Object.entries({ ...CATALOGUE, ...DEFAULT_OPEN_KEY_PATHS })
       // An open key is empty for a server without that route; the upload address comes from the configuration.
       .filter(([key, path]) => path !== '' || (key !== 'uploadFiles' && !Object.hasOwn(DEFAULT_OPEN_KEY_PATHS, key)))
-      .filter(([, path]) => !/^\/api\/[A-Za-z]+\/[A-Za-z]+(\/|\?[a-z]+)?$/.test(path))
+      .filter(([, path]) => !/^\/api\/[A-Za-z]+\/[A-Za-z][A-Za-z0-9]*(\/|\?[a-z]+)?$/.test(path))
     expect(malformed).toEqual([])
     expect(Object.keys(DEFAULT_OPEN_KEY_PATHS).filter((key) => Object.hasOwn(CATALOGUE, key))).toEqual([])
   })

@@ -19,6 +19,7 @@ import type {
   OrgType,
   Page,
   PayOrder,
+  PayState,
   ProjectDetail,
   ProjectEnums,
   ProjectRecord,
@@ -29,6 +30,7 @@ import type {
   StreamKey,
   SysMsgRecord,
   UnboundWechat,
+  WebWechat,
   UpgradeRecord,
   UserEnums,
   UserProfile,
@@ -43,6 +45,7 @@ export const CATALOGUE = {
   appLogin: '/api/user/appLogin',
   wx: '/api/user/gotoWxAppLogin',
   wxbd: '/api/user/wxAppLoginVerify',
+  wxWebLogin: '/api/user/wxWebLogin',
   upuserinfo: '/api/user/openAppUpdate',
   ydlogin: '/api/user/verificationToken',
   guanxi: '/api/user/searchAdminMemberRelation',
@@ -131,6 +134,9 @@ export const CATALOGUE = {
   jiaofei: '/api/pay/wxAppPay',
   weixinpay: '/api/pay/wxAppletsPay',
   gzhpay: '/api/pay/wxpublicPay',
+  h5pay: '/api/pay/h5Pay',
+  nativepay: '/api/pay/nativePay',
+  payState: '/api/pay/orderState',
   isjiaofei: '/api/pay/selectPaySwitch?type',
   zhuangtai: '/api/pay/payFalse',
   // system
@@ -163,7 +169,7 @@ type ProjectAddKey =
 
 /**
  * The result each operation answers, as the server declares it; `unknown` where our server has no such route
- * (the WeChat and mini-program pay variants) or answers without the envelope (the default videos' bare array).
+ * (the mini-program pay variant) or answers without the envelope (the default videos' bare array).
  */
 export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
   Record<ProjectDetailKey, ProjectDetail> &
@@ -174,6 +180,7 @@ export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
     appLogin: UserRecord | UnboundWechat
     wx: unknown
     wxbd: UserRecord
+    wxWebLogin: WebWechat
     upuserinfo: UserRecord
     ydlogin: null
     guanxi: AdminRelation[]
@@ -250,7 +257,10 @@ export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
     userPriceType: FeeConfig[]
     jiaofei: PayOrder
     weixinpay: unknown
-    gzhpay: unknown
+    gzhpay: PayOrder
+    h5pay: PayOrder
+    nativepay: PayOrder
+    payState: PayState
     isjiaofei: boolean
     zhuangtai: null
     // system

@@ -6,6 +6,8 @@ export const PAGES: readonly PageInfo[] = [
   { path: 'pages/index/activity', title: '活动', top: 'system' },
   { path: 'pages/my/huodong', title: '参加的活动', top: 'system' },
   { path: 'pages/my/pay', title: '缴费', top: 'system' },
+  { path: 'pages/my/payqr', title: '微信支付', top: 'system' },
+  { path: 'pages/my/payback', title: '支付结果', top: 'system' },
   { path: 'pages/my/newbu', title: '成立机构', top: 'system' },
   { path: 'pages/my/guanxi', title: '管理员关系查询', top: 'system' },
   { path: 'pages/index/showvideo', title: '视频播放', top: 'own' },

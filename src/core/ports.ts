@@ -146,13 +146,33 @@ export interface Position {
   getLocation(): Promise<GeoPoint>
 }
 
+/**
+ * How a payment is made: the app's WeChat SDK, WeChat's own browser (JSAPI), a phone browser sent to WeChat's
+ * cashier and back (H5), or a desktop showing the order's QR code (Native).
+ */
+export type PayChannel = 'app' | 'jsapi' | 'h5' | 'native'
+
 export interface WeChat {
+  /** 'app' when not given. */
+  readonly channel?: PayChannel
+  /** Where WeChat sign-in cannot work: what the member is told instead, as it stands. */
+  readonly signInUnavailable?: string
+  /**
+   * WeChat's web authorisation: leaves the page for WeChat, which comes back to the same address with a code.
+   * Present only where sign-in works that way (WeChat's own browser); `login` is then not used.
+   */
+  authorise?(scope: 'snsapi_userinfo' | 'snsapi_base'): void
+  /** The code the authorisation came back with, once, and only when it answers this browser's own request. */
+  takeAuthorisation?(): string | undefined
   /**
    * Provider "weixin"; rejects when sign-in is not possible or is cancelled. `code` is the authorisation's proof,
    * which a server may use to confirm the identity with WeChat.
    */
   login(): Promise<{ unionid: string; code?: string }>
-  /** Provider "wxpay" with the order as JSON text; rejects on failure or cancel. */
+  /**
+   * Provider "wxpay" with the order as JSON text; rejects on failure or cancel. `serviceReady` is the payment
+   * channel's own word only: the server says whether the order is paid. On the H5 channel the page leaves.
+   */
   requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }>
 }
 

@@ -28,6 +28,11 @@ export function clientIsStale(root: string, clientDir: string): boolean {
  * folder no other build does (the journeys' client), so that it neither waits on that lock nor holds it.
  */
 export function buildDevClient(root: string, clientDir: string, ownFolder = false): boolean {
+  return buildClient(root, clientDir, 'devserver', ownFolder)
+}
+
+/** Builds the client in a Vite mode ("production": no stand-in) into clientDir; true when it succeeded. */
+export function buildClient(root: string, clientDir: string, mode: string, ownFolder = true): boolean {
   // A NODE_ENV of the caller's (a test runner sets "test") would give the build Vue's development mode.
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
@@ -38,7 +43,7 @@ export function buildDevClient(root: string, clientDir: string, ownFolder = fals
       join(root, 'node_modules/vite/bin/vite.js'),
       'build',
       '--mode',
-      'devserver',
+      mode,
       '--outDir',
       clientDir,
       '--emptyOutDir',

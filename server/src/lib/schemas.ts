@@ -246,8 +246,12 @@ export const UserRecord = Type.Object({
 export type UserRecord = Static<typeof UserRecord>
 
 /** A WeChat identity no account holds yet: the client goes on to bind it to a phone. */
-export const UnboundWechat = Type.Object({ id: Type.Literal(''), unionId: Text })
+/** An identity with no account yet, and the one-time ticket with which this browser alone may bind it. */
+export const UnboundWechat = Type.Object({ id: Type.Literal(''), unionId: Text, bindTicket: Text })
 export type UnboundWechat = Static<typeof UnboundWechat>
+/** The identity WeChat's web authorisation named, with a short-lived proof that sign-in takes in place of a code. */
+export const WebWechat = Type.Object({ unionId: Text, proof: Text })
+export type WebWechat = Static<typeof WebWechat>
 
 /** A favourite: the project as lists answer it, marked as collected. */
 export const FavouriteRecord = Type.Object({ ...ProjectRecord.properties, collect: Int }, open)
@@ -362,6 +366,15 @@ export const PayRequest = Type.Object({ ...PayOrder.properties }, open)
 export type PayRequest = Open<Static<typeof PayRequest>>
 export const PaidOrder = Type.Object({ orderNo: Text, status: Int })
 export type PaidOrder = Static<typeof PaidOrder>
+/** An order as the server knows it: 0 open, 1 paid, 2 closed, 3 paid too late (owed back), 4 refunded. */
+export const PayState = Type.Object({
+  orderNo: Text,
+  status: Int,
+  renewType: Int,
+  /** What the desktop's QR code encodes: from the server, never from the page's address. */
+  codeUrl: Type.Optional(Text),
+})
+export type PayState = Static<typeof PayState>
 
 /** A paid activity's sign-up holds a place while its fee (in fen) is paid. */
 export const SignUpPayment = Type.Object({ activityId: Int, activityMoney: Int })

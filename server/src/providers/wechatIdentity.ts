@@ -48,3 +48,67 @@ export function officialWechat(options: WechatOptions): WechatIdentity {
     },
   }
 }
+
+/** What WeChat's web authorisation names: the member's openid under the official account, and the unionid when given. */
+export interface WebIdentity {
+  openid: string
+  unionid?: string
+}
+
+/** The official account's web authorisation (its OAuth), for pages opened inside WeChat's own browser. */
+export interface WechatWeb {
+  /** The official account's app id, bound to the merchant for payments inside WeChat. */
+  readonly appId: string
+  /** WeChat's address the browser is sent to; it comes back to `redirect` with `code` and `state`. */
+  authorizeUrl(scope: 'snsapi_userinfo' | 'snsapi_base', state: string, redirect: string): string
+  /** The identity a code names, once; rejects when WeChat cannot be asked, null when it refuses the code. */
+  exchange(code: string): Promise<WebIdentity | null>
+}
+
+export interface WechatWebOptions {
+  appId: string
+  appSecret: string
+  /** The API's address and the authorisation page's; tests point both at a local fake. */
+  api: string
+  authorize: string
+}
+
+export function officialAccount(options: WechatWebOptions): WechatWeb {
+  const ask = async (path: string, params: Record<string, string>): Promise<TokenReply> => {
+    const url = new URL(path, options.api)
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
+    const res = await fetch(url, { signal: AbortSignal.timeout(10_000) })
+    if (!res.ok) throw new Error(`WeChat answered HTTP ${res.status}`)
+    return (await res.json()) as TokenReply
+  }
+  return {
+    appId: options.appId,
+    authorizeUrl(scope, state, redirect) {
+      const query = new URLSearchParams({
+        appid: options.appId,
+        redirect_uri: redirect,
+        response_type: 'code',
+        scope,
+        state,
+      })
+      return `${options.authorize}?${query}#wechat_redirect`
+    },
+    async exchange(code) {
+      const token = await ask('/sns/oauth2/access_token', {
+        appid: options.appId,
+        secret: options.appSecret,
+        code,
+        grant_type: 'authorization_code',
+      })
+      if (token.errcode || !token.access_token || !token.openid) return null
+      if (token.unionid) return { openid: token.openid, unionid: token.unionid }
+      // A silent (base) authorisation may not reach the profile; the openid alone is then what it names.
+      const profile = await ask('/sns/userinfo', {
+        access_token: token.access_token,
+        openid: token.openid,
+        lang: 'zh_CN',
+      })
+      return profile.unionid ? { openid: token.openid, unionid: profile.unionid } : { openid: token.openid }
+    },
+  }
+}

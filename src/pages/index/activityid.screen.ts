@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Outcome } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { collect, orderCall } from '@/core/payment'
 import { whileSubmitting } from '@/core/submitting'
 import { sameValue, textOf } from '@/core/values'
 import { awaitsReview, isFull, owesFee, type ActivityRecord } from '@/content/records'
@@ -62,20 +63,15 @@ export function createActivityidScreen(app: AppContext) {
 
   function pay(): void {
     const params = { activityId: state.activity?.id, userId: state.userId, renewType: SIGN_UP_FEE }
-    during(app.api.get(app.endpoints.jiaofei, params), async (order) => {
+    during(orderCall(app, params), async (order) => {
       state.signingUp = true
-      let outcome: { serviceReady?: boolean }
-      try {
-        // Without an order there is nothing to pay: the same as a failed payment.
-        if (order?.data === undefined || order.data === null) throw new Error('no order')
-        outcome = await app.device.wechat.requestPayment(JSON.stringify(order.data))
-      } catch {
-        state.signingUp = false
+      const outcome = await collect(app, order)
+      state.signingUp = false
+      if (outcome === 'failed') {
         app.ui.toast({ title: '支付失败', icon: 'none', duration: 1500 })
         return
       }
-      state.signingUp = false
-      if (!outcome?.serviceReady) return
+      if (outcome !== 'paid') return
       app.ui.toast({ title: '支付成功，报名成功', icon: 'none', duration: 1500, mask: true })
       signedUp()
       goBackLater()

@@ -10,7 +10,7 @@ const OPEN = {
   participated_num: 3,
   update_time: '2026-05-06 07:08:09',
 }
-const ORDER = { prepayid: 'wx1' }
+const ORDER = { orderNo: 'T1', prepayid: 'wx1' }
 
 async function open(activity: Record<string, unknown> = OPEN, query: Record<string, string> = { id: '5' }) {
   const t = createTestApp({ record: PAID_MANAGER, page: 'pages/index/activity' })
@@ -114,6 +114,7 @@ describe('signing up', () => {
   it('code 0 orders the fee with the same three fields and pays it through WeChat Pay', async () => {
     const { t, screen } = await open()
     t.server.reply(t.app.endpoints.activeadd, { code: 0 })
+    t.server.reply(t.app.endpoints.payState, { code: 0, result: { orderNo: 'T1', status: 1, renewType: 8 } })
     t.wechat.payOutcome = 'success'
     screen.ok()
     screen.ok()

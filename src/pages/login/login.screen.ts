@@ -41,6 +41,8 @@ export function createLoginScreen(app: AppContext) {
     state,
     /** Straight from a registration, the phone field holds the number just registered. */
     onLoad(query: Record<string, string>) {
+      // Back from WeChat's authorisation, the sign-in goes on.
+      void wechat.resume()
       const mobile = query.mobile ?? ''
       if (!MOBILE_PATTERN.test(mobile)) return
       state.form.mobile = mobile

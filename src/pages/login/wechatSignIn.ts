@@ -13,7 +13,7 @@ function hasNoId(record: UserRecord | null | undefined): boolean {
 export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolean }) {
   let welcomeTimer: number | undefined
 
-  return {
+  const signIn = {
     stop(): void {
       app.timers.clearTimeout(welcomeTimer)
     },
@@ -22,27 +22,57 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
         app.ui.toast({ title: CONSENT_LOGIN, icon: 'none' })
         return
       }
+      const wechat = app.device.wechat
+      if (wechat.signInUnavailable) {
+        app.ui.toast({ title: wechat.signInUnavailable, icon: 'none', duration: 3000 })
+        return
+      }
+      // Inside WeChat the page leaves for WeChat's authorisation and `resume` goes on when it comes back.
+      if (wechat.authorise) {
+        wechat.authorise('snsapi_userinfo')
+        return
+      }
       let unionid: string
       let code: string | undefined
       try {
-        ;({ unionid, code } = await app.device.wechat.login())
+        ;({ unionid, code } = await wechat.login())
       } catch {
         return
       }
-      // The proof goes beside the identity so that the server can confirm it with WeChat.
-      const outcome = await app.api.get<UserRecord>(
-        app.endpoints.appLogin,
-        code ? { unionId: unionid, code } : { unionId: unionid },
-      )
-      if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
-      const reply = outcome.reply
-      if (hasNoId(reply.result)) {
-        app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
+      await goOn(unionid, code)
+    },
+    /** Back from WeChat's authorisation (the member agreed to the terms before leaving): the server names the member. */
+    async resume(): Promise<void> {
+      const code = app.device.wechat.takeAuthorisation?.()
+      if (!code) return
+      const outcome = await app.api.get(app.endpoints.wxWebLogin, { code })
+      if (outcome.kind === 'none') return
+      if (!isSuccess(outcome.reply) || !outcome.reply.result?.unionId) {
+        app.api.code(outcome.reply)
         return
       }
-      app.session.saveRecord(reply.result)
-      app.ui.toast({ title: '登录成功', icon: 'success', duration: 1500 })
-      welcomeTimer = app.timers.setTimeout(() => app.nav.restart('pages/index/index'), 1500)
+      await goOn(outcome.reply.result.unionId, outcome.reply.result.proof)
     },
+  }
+  return signIn
+
+  async function goOn(unionid: string, code: string | undefined): Promise<void> {
+    // The proof goes beside the identity so that the server can confirm it with WeChat.
+    const outcome = await app.api.get<UserRecord>(
+      app.endpoints.appLogin,
+      code ? { unionId: unionid, code } : { unionId: unionid },
+    )
+    if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
+    const reply = outcome.reply
+    if (hasNoId(reply.result)) {
+      // The binding page sends the ticket back: only this browser may bind the identity WeChat just confirmed.
+      const ticket = (reply.result as { bindTicket?: unknown } | null)?.bindTicket
+      const bindTicket = typeof ticket === 'string' && ticket ? `&bindTicket=${encodeURIComponent(ticket)}` : ''
+      app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}${bindTicket}`)
+      return
+    }
+    app.session.saveRecord(reply.result)
+    app.ui.toast({ title: '登录成功', icon: 'success', duration: 1500 })
+    welcomeTimer = app.timers.setTimeout(() => app.nav.restart('pages/index/index'), 1500)
   }
 }

@@ -9,6 +9,9 @@ export function createWxloginScreen(app: AppContext) {
 
   return {
     state,
+    onLoad() {
+      void wechat.resume()
+    },
     onUnload: wechat.stop,
     selfChanged() {
       state.selfChecked = !state.selfChecked

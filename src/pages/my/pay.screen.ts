@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, type Params } from '@/core/api'
 import type { AppContext } from '@/core/context'
+import { collect, orderCall } from '@/core/payment'
 import { whileSubmitting } from '@/core/submitting'
 import { isOne, isTwo, recordsIn, textOf } from '@/core/values'
 
@@ -128,23 +129,16 @@ export function createPayScreen(app: AppContext) {
       order.allocationId = state.allocationId
       order.number = state.number
 
-      void whileSubmitting(state, app.api.get(app.endpoints.jiaofei, order), 'ordering').then(async (sent) => {
+      void whileSubmitting(state, orderCall(app, order), 'ordering').then(async (sent) => {
         if (sent.kind === 'none') return
-        const reply = sent.reply
-        const data = typeof reply === 'object' && reply !== null ? reply.data : undefined
         state.paying = true
-        let outcome: { serviceReady?: boolean } | undefined
-        try {
-          // No order came back, so there is nothing to pay: the same as a failed payment.
-          if (data === undefined || data === null) throw new Error('no order')
-          outcome = await app.device.wechat.requestPayment(JSON.stringify(data))
-        } catch {
-          state.paying = false
+        const outcome = await collect(app, sent.reply)
+        state.paying = false
+        if (outcome === 'failed') {
           app.ui.toast({ title: '支付失败', icon: 'none', duration: 1500 })
           return
         }
-        state.paying = false
-        if (!outcome?.serviceReady) return
+        if (outcome !== 'paid') return
         state.paid = true
         if (isMembership(state.renewType)) app.session.markFeePaid()
         app.ui.toast({ title: '支付成功', mask: true, duration: 1500 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import type { UserRecord } from '@/core/session'
+import { CONFIRM_EVERY_MS, CONFIRM_TRIES } from '@/core/payment'
 import { createPayScreen } from './pay.screen'
 
 const UNPAID: UserRecord = { ...PAID_MANAGER, isFeeMember: 0 }
@@ -16,6 +17,7 @@ async function openPay(query: Record<string, string>, record: UserRecord = UNPAI
   t.nav.open('pages/my/pay')
   t.server.reply(t.app.endpoints.userPriceType, { code: 0, result: CONFIGS })
   t.server.reply(t.app.endpoints.jiaofei, { code: 0, data: ORDER })
+  t.server.reply(t.app.endpoints.payState, { code: 0, result: { orderNo: 'T1', status: 1, renewType: 7 } })
   const screen = await t.open(createPayScreen, query)
   return { t, screen }
 }
@@ -150,6 +152,22 @@ describe('payment outcome', () => {
     expect(t.server.sent(t.app.endpoints.jiaofei)).toHaveLength(2)
   })
 
+  it('a channel that says "paid" for an order the server does not see paid opens no gate', async () => {
+    const { t, screen } = await openPay({ type: '2' })
+    t.wechat.payOutcome = 'success'
+    t.server.reply(t.app.endpoints.payState, { code: 0, result: { orderNo: 'T1', status: 0, renewType: 7 } })
+    screen.peizhiFn(0)
+    screen.pay()
+    await t.flush()
+    expect(t.ui.toastTexts).toEqual([])
+    await t.clock.advance(CONFIRM_EVERY_MS * CONFIRM_TRIES)
+    expect(t.server.sent(t.app.endpoints.payState)).toHaveLength(CONFIRM_TRIES)
+    expect(t.server.last(t.app.endpoints.payState)?.query).toEqual({ orderNo: 'T1' })
+    expect(t.ui.lastToast).toEqual({ title: '支付失败', icon: 'none', duration: 1500 })
+    expect(t.app.session.field('isFeeMember')).toBe(0)
+    expect(t.nav.top).toBe('pages/my/pay')
+  })
+
   it('a lost order request frees the pay control', async () => {
     const { t, screen } = await openPay({ type: '1' })
     t.server.fail(t.app.endpoints.jiaofei)
@@ -158,5 +176,86 @@ describe('payment outcome', () => {
     await t.flush()
     expect(t.ui.toastTexts).toEqual(['网络错误'])
     expect(screen.state.ordering).toBe(false)
+  })
+})
+
+describe('paying from a browser', () => {
+  const FIELDS = { renewType: '7', userId: '7', allocationId: '11', number: '1' }
+
+  it("inside WeChat orders through the official account's payment and pays it by the bridge", async () => {
+    const { t, screen } = await openPay({ type: '2' })
+    t.wechat.authorisesOnTheWeb()
+    t.wechat.payOutcome = 'success'
+    const jsapi = { orderNo: 'T1', appId: 'wx0mp', package: 'prepay_id=wxT1', signType: 'RSA', paySign: 's' }
+    t.server.reply(t.app.endpoints.gzhpay, { code: 0, result: { orderNo: 'T1', totalFee: 1 }, data: jsapi })
+    screen.peizhiFn(0)
+    screen.pay()
+    await t.flush()
+    expect(t.server.last(t.app.endpoints.gzhpay)?.query).toEqual(FIELDS)
+    expect(t.server.sent(t.app.endpoints.jiaofei)).toHaveLength(0)
+    expect(t.wechat.payments.map((p) => JSON.parse(p))).toEqual([jsapi])
+    expect(t.app.session.field('isFeeMember')).toBe('1')
+    expect(t.ui.lastToast).toEqual({ title: '支付成功', mask: true, duration: 1500 })
+  })
+
+  it('inside WeChat, a member whose openid the server lacks is sent through the silent authorisation first', async () => {
+    const { t, screen } = await openPay({ type: '2' })
+    t.wechat.authorisesOnTheWeb()
+    t.server.reply(t.app.endpoints.gzhpay, { code: 'openid', message: '请先完成微信授权', result: null })
+    screen.peizhiFn(0)
+    screen.pay()
+    await t.flush()
+    expect(t.wechat.authorisations).toEqual(['snsapi_base'])
+    expect(t.ui.toastTexts).toEqual([])
+
+    // Back on the page with WeChat's code: the server learns the openid before the next order.
+    const back = await openPay({ type: '2' })
+    back.t.wechat.authorisesOnTheWeb('base-code')
+    back.t.server.reply(back.t.app.endpoints.wxWebLogin, { code: 0, result: { unionId: '', proof: '' } })
+    back.t.server.reply(back.t.app.endpoints.gzhpay, { code: 0, data: ORDER })
+    back.screen.peizhiFn(0)
+    back.screen.pay()
+    await back.t.flush()
+    expect(back.t.server.paths.filter((p) => p.startsWith('/api/pay/wx') || p === '/api/user/wxWebLogin')).toEqual([
+      '/api/user/wxWebLogin',
+      '/api/pay/wxpublicPay',
+    ])
+    expect(back.t.server.last(back.t.app.endpoints.wxWebLogin)?.query).toEqual({ code: 'base-code' })
+  })
+
+  it.each([
+    [
+      'a desktop shows the QR page',
+      'native',
+      'nativepay',
+      { codeUrl: 'weixin://wxpay/bizpayurl?pr=T1' },
+      'pages/my/payqr?orderNo=T1',
+      0,
+    ],
+    [
+      "a phone browser leaves for WeChat's cashier above the return page",
+      'h5',
+      'h5pay',
+      { h5Url: 'https://wx.example/h5' },
+      'pages/my/payback?orderNo=T1',
+      1,
+    ],
+  ] as const)('%s, which finishes the payment', async (_name, channel, key, data, page, payments) => {
+    const { t, screen } = await openPay({ type: '2' })
+    t.wechat.channel = channel
+    t.wechat.payOutcome = 'unready'
+    t.server.reply(t.app.endpoints[key], {
+      code: 0,
+      result: { orderNo: 'T1', totalFee: 1 },
+      data: { orderNo: 'T1', ...data },
+    })
+    screen.peizhiFn(0)
+    screen.pay()
+    await t.flush()
+    expect(t.server.last(t.app.endpoints[key])?.query).toEqual(FIELDS)
+    expect(t.nav.top).toBe(page)
+    expect(t.wechat.payments).toHaveLength(payments)
+    expect(t.ui.toastTexts).toEqual([])
+    expect(t.app.session.field('isFeeMember')).toBe(0)
   })
 })

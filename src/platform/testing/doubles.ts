@@ -24,6 +24,7 @@ import type {
   UploadResult,
   Uploader,
   VideoRoom,
+  PayChannel,
   WeChat,
 } from '@/core/ports'
 
@@ -233,6 +234,13 @@ export class ScriptedPosition implements Position {
 }
 
 export class ScriptedWeChat implements WeChat {
+  /** The browser's channel; undefined as in the app. */
+  channel: PayChannel | undefined
+  signInUnavailable: string | undefined
+  authorise?: (scope: 'snsapi_userinfo' | 'snsapi_base') => void
+  takeAuthorisation?: () => string | undefined
+  /** The scopes the page left for WeChat's web authorisation with, in order. */
+  readonly authorisations: string[] = []
   unionid: string | undefined
   /** The authorisation code the sign-in hands over, when the platform gives one. */
   code: string | undefined
@@ -247,6 +255,19 @@ export class ScriptedWeChat implements WeChat {
     return Promise.resolve(
       this.code === undefined ? { unionid: this.unionid } : { unionid: this.unionid, code: this.code },
     )
+  }
+
+  /** As inside WeChat's browser: sign-in by web authorisation, which came back with `code` (none: not yet). */
+  authorisesOnTheWeb(code?: string): this {
+    let pending = code
+    this.channel = 'jsapi'
+    this.authorise = (scope) => void this.authorisations.push(scope)
+    this.takeAuthorisation = () => {
+      const taken = pending
+      pending = undefined
+      return taken
+    }
+    return this
   }
 
   requestPayment(orderInfo: string): Promise<{ serviceReady?: boolean }> {

@@ -8,7 +8,7 @@ import { createLazyPackages } from './lazyPackages'
 import { browserPosition } from './position'
 import { createLocalStore } from './store'
 import { browserTimers } from './timers'
-import { absentWeChat } from './unavailable'
+import { pickWeChat } from './wechat'
 import { createLazyLivePlayer, createLazyLivePusher, createLazyVideoRoom } from './live'
 
 /** The page stack is the shell's own; the platform only carries it to the screens. */
@@ -30,7 +30,7 @@ export function createWebPlatform(
       // Only the forms upload: the uploader's code loads with the first upload, not with the app.
       uploader: { upload: async (request) => (await import('./uploader')).createUploader(ui).upload(request) },
       position: browserPosition,
-      wechat: options.wechat ?? absentWeChat,
+      wechat: options.wechat ?? pickWeChat(window, config.baseUrl),
       packages: createLazyPackages(config.versionCode, config.versionName, config.networkTimeoutMs),
       livePusher: createLazyLivePusher(config),
       livePlayer: createLazyLivePlayer(config),

@@ -26,5 +26,16 @@ export function wechatPaySimulation(clock: () => number = Date.now): WechatPay {
     readNotice() {
       throw new NoticeRefused('the simulation takes no notifications')
     },
+    // The simulation's orders are settled by /api/pay/devApprove, so the database alone knows their state.
+    async query() {
+      return { state: 'UNKNOWN' }
+    },
+    async close() {},
+    async refund() {
+      return 'SUCCESS'
+    },
+    readRefundNotice() {
+      throw new NoticeRefused('the simulation takes no notifications')
+    },
   }
 }
