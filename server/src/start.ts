@@ -51,10 +51,17 @@ function buildClientIfStale(): void {
   }
 }
 
-function buildAdminIfStale(): void {
-  if (settings.skipBuild || !adminIsStale(root, adminDir)) return
-  console.log("Building the operator's console …")
-  if (!buildAdmin(root, adminDir)) console.error("The console's build failed; /admin/ will not load until it succeeds.")
+/** Builds the console after the start, so that the app is not kept waiting; /admin/ serves it once it is there. */
+function buildAdminIfStale(): () => void {
+  if (settings.skipBuild || !adminIsStale(root, adminDir)) return () => {}
+  console.log("Building the operator's console in the background …")
+  const build = buildAdmin(root, adminDir)
+  void build.done.then((built) =>
+    built
+      ? console.log("The operator's console is built.")
+      : console.error("The console's build failed; /admin/ will not load until it succeeds."),
+  )
+  return build.stop
 }
 
 // The live relay keeps its streams in memory, so it runs only when one process serves everything.
@@ -93,7 +100,7 @@ const options = (): ServerOptions => ({
   uploadSweepMs: settings.uploadSweepMs,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
-  adminDir: existsSync(adminDir) ? adminDir : undefined,
+  adminDir,
   logger: settings.log,
   limits: settings.limits,
   trustProxy: settings.trustProxy,
@@ -195,7 +202,6 @@ async function main(): Promise<void> {
   if (cluster.isPrimary) {
     await exitIfPortTaken()
     buildClientIfStale()
-    buildAdminIfStale()
     if (workerCount === 1) {
       const app = await buildApp(options())
       const address = await app.listen({ port, host }).catch(async (error: unknown) => {
@@ -204,7 +210,8 @@ async function main(): Promise<void> {
         return portTaken()
       })
       printBanner(address)
-      onStop(() => drain(app))
+      const stopBuild = buildAdminIfStale()
+      onStop(() => (stopBuild(), drain(app)))
     } else {
       await (await buildApp(options())).close()
       let announced = false
@@ -222,7 +229,8 @@ async function main(): Promise<void> {
         },
         { log: (line) => console.error(line) },
       )
-      onStop(() => supervisor.stop())
+      const stopBuild = buildAdminIfStale()
+      onStop(() => (stopBuild(), supervisor.stop()))
     }
   } else {
     const app = await buildApp(options())
