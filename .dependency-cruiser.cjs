@@ -4,6 +4,20 @@ const TESTS = '(^|/)[^/]+[.]test[.]ts$|^src/fuzz/|^src/platform/testing/'
 module.exports = {
   forbidden: [
     {
+      name: 'console-apart-from-the-app',
+      severity: 'error',
+      comment:
+        "The operator's console takes only the sanitiser and core/shared/ from the phone app; the app never imports it.",
+      from: { path: '^admin/' },
+      to: { path: '^src/', pathNot: ['^src/components/sanitize[.]ts$', '^src/core/shared/'] },
+    },
+    {
+      name: 'app-apart-from-the-console',
+      severity: 'error',
+      from: { path: '^(src|server)/' },
+      to: { path: '^admin/' },
+    },
+    {
       name: 'no-cycle',
       severity: 'error',
       comment: 'A cycle makes the load order decide what a module sees.',

@@ -29,7 +29,18 @@ const layerImports = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-dev/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'server/data/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-dev/',
+      'dist-admin/',
+      'node_modules/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      'server/data/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -109,6 +120,24 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         ...browserGlobals.filter(({ name }) => !['window', 'document', 'navigator'].includes(name)),
+      ],
+    },
+  },
+  {
+    // The operator's console shares the phone app's sanitiser and the rules both sides of the API share, nothing else.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!components/sanitize$|core/shared/)',
+              message: 'The console takes only the sanitiser and core/shared/ from the phone app.',
+            },
+            { group: ['vant', 'vant/*', '@vant/*'], message: 'The console is drawn with Element Plus.' },
+          ],
+        },
       ],
     },
   },

@@ -20,8 +20,9 @@ const brand = /--app-brand:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(`${root}s
 if (!brand) throw new Error('src/theme.css must set --app-brand to a hex colour')
 const packageFile = `${root}package.json`
 const { version } = JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }
-// Requests the service worker leaves to the network: the API and the uploaded files are never kept.
-const SERVER_PATHS = [/^\/api\//, /^\/backUpload\//, /^\/uploads\//, /^\/ws\//]
+// Requests the service worker leaves to the network: the API and the uploaded files are never kept, and the
+// operator's console is an app of its own.
+const SERVER_PATHS = [/^\/api\//, /^\/backUpload\//, /^\/uploads\//, /^\/ws\//, /^\/admin(\/|$)/]
 
 // The development server serves its own build (mode "devserver"), with the WeChat simulation on.
 export default defineConfig(({ mode }) => {

@@ -177,7 +177,7 @@ test('a WeChat identity without an account is tied to a phone through the simula
   }
 
   await weChatLogIn('wx-e2e-0003')
-  await expect(page).toHaveURL(/\/pages\/login\/wxlog\?unionId=wx-e2e-0003$/)
+  await expect(page).toHaveURL(/\/pages\/login\/wxlog\?unionId=wx-e2e-0003&bindTicket=[\w%-]+$/)
   const bind = topPage(page, 'pages/login/wxlog')
   await bind.getByPlaceholder('请输入手机号码').fill('13800000003')
   await bind.getByPlaceholder('请输入手机号码').blur()

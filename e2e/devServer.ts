@@ -13,6 +13,8 @@ const root = resolve(import.meta.dirname, '..')
 export const TEST_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-client')
 /** The production build (no stand-in in it) that the journeys against a production-mode server serve. */
 export const TEST_PRODUCTION_CLIENT_DIR = join(root, 'node_modules/.cache/tarnwell-test-production-client')
+/** The operator's console as the journeys serve it, built once per run in the same way. */
+export const TEST_ADMIN_DIR = join(root, 'node_modules/.cache/tarnwell-test-admin')
 
 export interface RunningServer {
   url: string
@@ -46,13 +48,17 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   }
 }
 
-/** Starts the development server on a fresh database of its own, on a free loopback port. */
-export async function startDevServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the development server on a fresh database of its own, on a free loopback port; from another checkout's
+ * sources when `sources` names one (a benchmark's older build).
+ */
+export async function startDevServer(env: Record<string, string> = {}, sources = root): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   let log = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: sources,
     env: {
       ...process.env,
       PORT: String(port),
@@ -122,6 +128,7 @@ export async function startTestServer(): Promise<RunningServer> {
     wechatStandIn: true,
     liveRelay: '127.0.0.1',
     clientDir: TEST_CLIENT_DIR,
+    adminDir: TEST_ADMIN_DIR,
   })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return {

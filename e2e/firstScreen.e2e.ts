@@ -97,6 +97,30 @@ test('the other pictures of the home wait for the first banner, and follow once 
   expect(Math.min(...pictures)).toBeGreaterThanOrEqual(bannerArrived)
 })
 
+test('the carousel asks for a banner only as the one before it is shown', async ({ page }) => {
+  await page.goto('/')
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect(home.locator('.banners .van-swipe__indicator')).toHaveCount(4)
+  // In one look: the banners asked for (by place in the carousel) and the banner shown.
+  const look = () =>
+    page.evaluate(() => {
+      const asked = performance
+        .getEntriesByType('resource')
+        .map((entry) => /\/uploads\/seed\/banner-(\d)\./.exec(entry.name)?.[1])
+        .filter((n): n is string => !!n)
+        .map((n) => Number(n) - 1)
+      const dots = [...document.querySelectorAll('.banners .van-swipe__indicator')]
+      return { asked: Math.max(...asked), shown: dots.findIndex((dot) => dot.matches('.van-swipe__indicator--active')) }
+    })
+  await expect.poll(async () => (await look()).asked).toBeGreaterThanOrEqual(1)
+  const first = await look()
+  expect(first.asked).toBeLessThanOrEqual(first.shown + 1)
+  // The carousel moves on by itself; the banner after the one shown follows, and no further one.
+  await expect.poll(async () => (await look()).asked, { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+  const moved = await look()
+  expect(moved.asked).toBeLessThanOrEqual(moved.shown + 1)
+})
+
 test('a link to a list takes its first page from the page, and its first picture is asked for once, before the app', async ({
   page,
 }) => {
@@ -188,20 +212,14 @@ test('the home draws its first screen first, and what follows moves nothing: tab
     }
     requestAnimationFrame(look)
   })
-  // The tags are held until the real tabs have taken over: the plain tabs first draw the recommended tab alone.
-  let releaseTags = () => {}
-  const tagsHeld = new Promise<void>((resolve) => (releaseTags = resolve))
-  await page.route('**/api/index/allUserEnum*', async (route) => {
-    await tagsHeld
-    await route.continue()
-  })
+  // The tags come in the page with the banner list: the plain tabs draw them all at once.
   await page.reload()
   const home = page.locator('[data-page="pages/index/index"]')
   await expect(home.locator('.banners .van-swipe__indicator')).toHaveCount(4)
   await expect(home.locator('.feed .card')).toHaveCount(10)
-  expectTakenOverInPlace(await homeFrames(page), 1)
-  releaseTags()
-  await expect(home.locator('.tags [role="tab"]').nth(5)).toBeVisible()
+  const tabs = await home.locator('.tags [role="tab"]').count()
+  expect(tabs).toBeGreaterThan(5)
+  expectTakenOverInPlace(await homeFrames(page), tabs)
   expect(await page.evaluate(() => (window as unknown as { layoutShift: () => number }).layoutShift())).toBe(0)
 })
 
@@ -209,7 +227,7 @@ for (const [name, link, framed, drawn] of [
   ['a detail', '/pagesA/details/details?id=1', '.boot-picture', '.banner img'],
   ['a list', '/pagesA/investment/investmentList', '.boot-row-picture', '.project-row img'],
 ]) {
-  test(`a link to ${name} draws its pictures in the frame where the page draws them, and asks for the app after that paint`, async ({
+  test(`a link to ${name} draws its pictures in the frame where the page draws them, and asks for the app's code before that paint`, async ({
     page,
   }) => {
     await signIn(page, '13800000001')
@@ -246,7 +264,8 @@ for (const [name, link, framed, drawn] of [
       asked: performance.getEntriesByType('resource').find((entry) => /\/assets\/app-/.test(entry.name))?.startTime,
     }))
     expect(painted).toBeGreaterThan(0)
-    expect(asked).toBeGreaterThanOrEqual(painted!)
+    // Named in the page's head, the code is on its way before the frame is painted, not held back for it.
+    expect(asked).toBeLessThan(painted!)
   })
 }
 

@@ -18,6 +18,26 @@ async function grantLiveRight(baseURL: string, phone: string): Promise<void> {
   expect(approved).toMatchObject({ code: 0, result: { isLiveVideoAuth: 1 } })
 }
 
+/**
+ * Notes the states of the page's WebRTC connections at the moment "直播已结束" first shows: a player that learns of
+ * the end only from its connection shows it once that connection has left "connected".
+ */
+function watchTheEnd(): void {
+  const peers: RTCPeerConnection[] = []
+  const Native = window.RTCPeerConnection
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+      super(...args)
+      peers.push(this)
+    }
+  }
+  const page = window as unknown as { endSeenWith?: string[] }
+  new MutationObserver(() => {
+    if (page.endSeenWith === undefined && document.body?.innerText.includes('直播已结束'))
+      page.endSeenWith = peers.map((pc) => pc.connectionState)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
 async function currentTime(page: Page, selector: string): Promise<number> {
   return page
     .locator(selector)
@@ -43,7 +63,9 @@ test('a member broadcasts from the camera, another watches it from the live list
   await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
   await expect(page.getByRole('button', { name: '开启直播' })).toBeHidden()
 
-  const viewer = await (await browser.newContext({ baseURL })).newPage()
+  const viewerContext = await browser.newContext({ baseURL })
+  await viewerContext.addInitScript(watchTheEnd)
+  const viewer = await viewerContext.newPage()
   await signIn(viewer, '13800000002')
   await viewer.goto('/pages/live/livelist')
   await expect(viewer).toHaveTitle('直播列表')
@@ -75,6 +97,10 @@ test('a member broadcasts from the camera, another watches it from the live list
   await expect(ended.getByText('直播已结束', { exact: true })).toBeVisible({ timeout: 20_000 })
   await expect(ended).toContainText('王主播的直播已结束')
   await expect(ended).not.toContainText('正在直播')
+  // Told at once: when the end showed, the player's connection had not yet noticed that its media stopped.
+  expect(await viewer.evaluate(() => (window as unknown as { endSeenWith?: string[] }).endSeenWith)).toContain(
+    'connected',
+  )
   await viewer.goto('/pages/live/livelist')
   await expect(viewer.getByText('王主播')).toHaveCount(0)
   await viewer.context().close()
@@ -88,7 +114,9 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
   await page.getByRole('button', { name: '开启直播' }).click()
   await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
 
-  const viewer = await (await browser.newContext({ baseURL })).newPage()
+  const viewerContext = await browser.newContext({ baseURL })
+  await viewerContext.addInitScript(watchTheEnd)
+  const viewer = await viewerContext.newPage()
   await signIn(viewer, '13800000002')
   await viewer.goto('/pages/live/livelist')
   await expect(viewer.getByText('临时直播')).toBeVisible()

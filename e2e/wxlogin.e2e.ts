@@ -13,6 +13,6 @@ test('the WeChat-only sign-in page asks for consent, then takes an unknown ident
   const sheet = page.getByRole('dialog', { name: '微信模拟' })
   await sheet.getByPlaceholder('请输入unionId').fill('wx-e2e-only')
   await sheet.getByRole('button', { name: '同意授权' }).click()
-  await expect(page).toHaveURL(/\/pages\/login\/wxlog\?unionId=wx-e2e-only$/)
+  await expect(page).toHaveURL(/\/pages\/login\/wxlog\?unionId=wx-e2e-only&bindTicket=[\w%-]+$/)
   await expect(page).toHaveTitle('注册')
 })

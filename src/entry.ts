@@ -1,23 +1,8 @@
-// The page's own script: small, so that the frame index.html draws is painted before the app's code (main.ts)
-// runs. The frame's styles come with it; the app's code is fetched beside it and run after the paint.
+// The page's own script: small, with the frame's styles, so that the frame index.html draws is on the screen while
+// the app's code (main.ts, named beside this script in the page) is on its way. The app is asked for at once: the
+// member waits for its content, not for the frame.
 import '@/theme.css'
-import { afterFramePainted, browserPainted } from '@/shell/firstPaint'
+import { afterAppCode } from '@/shell/afterAppCode'
 
-const hidden = document.visibilityState === 'hidden'
-const timer = (callback: () => void, ms: number) => setTimeout(callback, ms)
-// Where the frame draws a picture, our server names the app's code without fetching it, so that the picture does
-// not share a phone's link with the scripts before the frame is on the screen; the code comes after that paint.
-const fetchHeldBackCode = () => {
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')) {
-    link.rel = link.dataset.afterPaint ?? ''
-    delete link.dataset.afterPaint
-  }
-}
-void afterFramePainted({ picture: null, hidden, painted: browserPainted(null), setTimeout: timer }).then(
-  fetchHeldBackCode,
-)
-const picture = document.querySelector<HTMLImageElement>('#app img[fetchpriority="high"]')
-void afterFramePainted({ picture, hidden, painted: browserPainted(picture), setTimeout: timer }).then(() => {
-  fetchHeldBackCode()
-  return import('./main')
-})
+void import('./main')
+afterAppCode(document, performance)

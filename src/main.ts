@@ -6,7 +6,7 @@ import { createAppLifecycle } from '@/core/lifecycle'
 import { createWebPlatform } from '@/platform/web'
 import { createBrowserPageStack } from '@/shell/pageStack'
 import { withBootReplies } from '@/shell/bootReplies'
-import { afterLargestPicture, LIKELY_NEXT, loadOnApproach, warmPages } from '@/shell/warmPages'
+import { afterFirstScreenPictures, LIKELY_NEXT, loadOnApproach, warmPages } from '@/shell/warmPages'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createWeChatStandIn } from '@/dev/wechatStandIn'
 import { registerDevRelay, registerDevReview } from '@/dev/register'
@@ -14,6 +14,8 @@ import { createIndexScreen } from '@/pages/index/index.screen'
 import App from '@/shell/App.vue'
 import { firstScreenStarted, startEarly } from '@/shell/earlyScreen'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
+import { handOverFrame } from '@/shell/frameHandOver'
+import { pageLoader } from '@/shell/pageComponents'
 
 const config = createConfig(import.meta.env)
 const nav = createBrowserPageStack()
@@ -53,32 +55,39 @@ function nextTurn(): Promise<void> {
   return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+// The home's view comes with the app's code (its chunk is named beside it in the page): mounted once it is here,
+// the app draws the home in the mount itself, not an empty page first and the home a task later.
+const homeView = nav.entries.length === 1 && entry?.path === ENTRY_PAGE ? pageLoader(ENTRY_PAGE) : undefined
+
 // The requests are out and the page's own early screen is drawn; the app mounts in a task of its own, and what
 // the first screen does not need comes in another after it.
-void nextTurn()
+void Promise.all([nextTurn(), homeView?.().catch(() => undefined)])
   .then(() => {
+    // Mounted beside the frame index.html drew, which stays over it until the first page has drawn the same
+    // pictures: nothing the member saw is taken away and drawn again.
+    const host = document.getElementById('app')!
+    const frame = host.querySelector<HTMLElement>(':scope > .boot-shell')
+    const root = host.appendChild(document.createElement('div'))
+    root.className = 'app-root'
     createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
       .provide(APP_KEY, app)
       .provide(STACK_KEY, nav)
-      .mount('#app')
+      .mount(root)
+    if (frame) handOverFrame(frame, root)
     return nextTurn()
   })
   .then(() => {
     registerServiceWorker()
-    // After the first screen (its largest picture drawn), the code of the pages opened most from it, and of the
-    // toasts and dialogs, comes while nothing else happens.
-    const warm = () =>
-      afterLargestPicture(() => {
+    // Once the page the launch opened has sent its own requests (3 s at most, for a page that sends none) and the
+    // first screen's pictures are in, the code of the pages opened most from it, and of the toasts and dialogs,
+    // comes one page at a time while nothing else happens.
+    const startedOrLate = new Promise((resolve) => setTimeout(resolve, 3000))
+    void Promise.race([firstScreenStarted, startedOrLate]).then(() =>
+      afterFirstScreenPictures(() => {
         warmPages(LIKELY_NEXT)
         platform.ui.preload()
-      })
-    // Not before the page the launch opened has sent its own requests (3 s at most, for a page that sends none):
-    // on a phone's slow link what goes out first comes back first, and its largest picture may be the frame's.
-    const startedOrLate = new Promise((resolve) => setTimeout(resolve, 3000))
-    void Promise.race([firstScreenStarted, startedOrLate]).then(() => {
-      if (document.readyState === 'complete') warm()
-      else window.addEventListener('load', warm, { once: true })
-    })
+      }),
+    )
   })
 
 if (standIn) {

@@ -11,16 +11,20 @@ import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
+import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
 import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
 import publishRate from './plugins/publishRate.ts'
 import { uploads } from './plugins/uploads.ts'
+import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
+import { adminConsole } from './routes/admin/index.ts'
+import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
 import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
@@ -40,9 +44,16 @@ async function describeApi(app: FastifyInstance): Promise<void> {
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
+      components: {
+        securitySchemes: {
+          // The operator's console: its session cookie, and on every write the CSRF token of that session.
+          operatorSession: { type: 'apiKey', in: 'cookie', name: 'tw_admin' },
+          csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
+        },
+      },
     },
     transform: ({ schema, url, route }) => ({
-      schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
+      schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },
       url,
       route,
     }),
@@ -104,11 +115,13 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     liveKeyTtlMs: options.liveKeyTtlMs ?? DEFAULT_KEY_TTL_MS,
     liveIceServers: options.liveIceServers ?? [],
     liveRelayAddresses: options.liveRelayAddresses ?? [],
+    liveRelayLimits: options.liveRelayLimits ?? {},
     appVersion: options.appVersion ?? VERSION_CODE,
     appPackageUrl: options.appPackageUrl ?? `/downloads/tarnwell-${VERSION_NAME}.apk`,
     imageLimit: options.uploadLimits?.image ?? 10 * 1024 * 1024,
     seedPictures: options.seedPictures ?? 'svg',
     videoLimit: options.uploadLimits?.video ?? 200 * 1024 * 1024,
+    uploadSweepMs: options.uploadSweepMs ?? DEFAULT_SWEEP_MS,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     clock: options.clock ?? Date.now,
   }
@@ -127,7 +140,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
           serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
         }
       : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Slow headers are cut by Node; slow bodies by the connections plugin. Idle keep-alive sockets close soon.
     connectionTimeout: 2 * requestTimeoutMs,
     keepAliveTimeout: 5_000,
@@ -144,6 +157,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
     rewriteUrl: capQuery,
   })
+
+  // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals
+  // (a path that climbs out, a NUL) would otherwise answer in the framework's own shape.
+  app.setErrorHandler(errorHandler)
 
   let store: Store
   if (options.databaseUrl) {
@@ -164,8 +181,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
+  if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)
+  guardJsonBodies(app)
   await app.register(connections, {
     bodyTimeoutMs: requestTimeoutMs,
     minUploadBytesPerS: 16 * 1024,
@@ -182,10 +201,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   )
   await app.register(fp(async (instance) => vocabularyCache(instance)))
 
-  app.setErrorHandler(errorHandler)
-
   if (options.apiDocument) await describeApi(app)
   await registerRoutes(app)
+  await app.register(adminConsole, { adminDir: options.adminDir ? resolve(options.adminDir) : undefined })
 
   app.setNotFoundHandler(notFound)
   return app

@@ -2,6 +2,7 @@ import envSchema from 'env-schema'
 import { SchemaBehind } from './store/migrate.ts'
 import { resolve } from 'node:path'
 import type { Limits } from './lib/limits.ts'
+import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 
 /**
@@ -27,6 +28,7 @@ const SCHEMA = {
     HOST: { ...TEXT, default: '127.0.0.1' },
     TARNWELL_DATA_DIR: TEXT,
     TARNWELL_CLIENT_DIR: TEXT,
+    TARNWELL_ADMIN_DIR: TEXT,
     TARNWELL_SKIP_BUILD: SWITCH,
     TARNWELL_LOG: SWITCH,
     TARNWELL_SEED_PICTURES: { type: 'string', enum: ['photo', 'svg', 'camera'], default: 'photo' },
@@ -52,11 +54,13 @@ const SCHEMA = {
     TARNWELL_SMS_PER_ADDRESS_HOUR: COUNT,
     TARNWELL_LOGIN_FREE_PER_NUMBER: COUNT,
     TARNWELL_LOGIN_FREE_PER_ADDRESS: COUNT,
+    TARNWELL_LOGIN_FREE_PER_NUMBER_ALL: COUNT,
     TARNWELL_TOKEN_IDLE_DAYS: SECONDS,
     TARNWELL_PUBLISH_PER_HOUR: COUNT,
     TARNWELL_PAY_ORDER_MINUTES: { type: 'integer', minimum: 1, maximum: 24 * 60 },
     TARNWELL_UPLOAD_QUOTA_MB_PER_DAY: COUNT,
     TARNWELL_UPLOAD_QUOTA_FILES_PER_DAY: COUNT,
+    TARNWELL_UPLOAD_SWEEP_MINUTES: { type: 'number', minimum: 1, maximum: 24 * 60 },
     TARNWELL_QUERY_MAX_BYTES: { type: 'integer', minimum: 1024 },
     TARNWELL_LONG_QUERY_WAIT_MS: COUNT,
     TARNWELL_REPLY_CACHE_MB: COUNT,
@@ -113,6 +117,12 @@ const SCHEMA = {
     TARNWELL_LIVE_ICE_SERVERS: TEXT,
     // Addresses beside the one the server listens on that the relay offers as host candidates.
     TARNWELL_LIVE_RELAY_ADDRESSES: TEXT,
+    // What strangers may hold on the relay: viewers per address and per stream, sessions not yet connected in all,
+    // and how long a session may take to connect.
+    TARNWELL_LIVE_VIEWERS_PER_ADDRESS: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_VIEWERS_PER_STREAM: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_PENDING_SESSIONS: { type: 'integer', minimum: 1 },
+    TARNWELL_LIVE_CONNECT_S: { type: 'number', minimum: 1, maximum: 120 },
   },
 } as const
 
@@ -203,6 +213,8 @@ export interface StartSettings {
   host: string
   dataDir: string
   clientDir: string
+  /** The operator's console's build, served at /admin/. */
+  adminDir: string
   skipBuild: boolean
   log: boolean
   workers: number
@@ -220,6 +232,9 @@ export interface StartSettings {
   liveKeyTtlMs?: number
   liveIceServers: IceServer[]
   liveRelayAddresses: string[]
+  liveRelayLimits: Partial<RelayLimits>
+  /** How often the upload folder is swept of what a crash left behind. */
+  uploadSweepMs?: number
   /** Review and live approval by the publisher, for one machine without a back office. */
   reviewStandIn: boolean
   trustProxy: string[]
@@ -238,6 +253,7 @@ const LIMITS: Partial<Record<Name, [keyof Limits, number]>> = {
   TARNWELL_SMS_PER_ADDRESS_HOUR: ['smsPerAddressPerHour', 1],
   TARNWELL_LOGIN_FREE_PER_NUMBER: ['loginFreePerNumber', 1],
   TARNWELL_LOGIN_FREE_PER_ADDRESS: ['loginFreePerAddress', 1],
+  TARNWELL_LOGIN_FREE_PER_NUMBER_ALL: ['loginFreePerNumberAll', 1],
   TARNWELL_TOKEN_IDLE_DAYS: ['tokenIdleMs', 24 * 60 * 60 * SECOND],
   TARNWELL_PUBLISH_PER_HOUR: ['publishPerHour', 1],
   TARNWELL_PAY_ORDER_MINUTES: ['payOrderTtlMs', 60 * SECOND],
@@ -394,6 +410,16 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
       )
   }
 
+  const liveRelayLimits: Partial<RelayLimits> = {}
+  for (const [name, key, unit] of [
+    ['TARNWELL_LIVE_VIEWERS_PER_ADDRESS', 'viewersPerAddress', 1],
+    ['TARNWELL_LIVE_VIEWERS_PER_STREAM', 'viewersPerStream', 1],
+    ['TARNWELL_LIVE_PENDING_SESSIONS', 'pendingSessions', 1],
+    ['TARNWELL_LIVE_CONNECT_S', 'connectMs', SECOND],
+  ] as const) {
+    if (values[name] !== undefined) liveRelayLimits[key] = (values[name] as number) * unit
+  }
+
   const limits: Partial<Limits> = {}
   for (const [name, [key, unit]] of Object.entries(LIMITS) as Array<[Name, [keyof Limits, number]]>) {
     if (values[name] !== undefined) limits[key] = (values[name] as number) * unit
@@ -408,6 +434,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     seedPictures: text('TARNWELL_SEED_PICTURES') as SeedPictures,
     // Its own build of the client (mode "devserver": the WeChat simulation is on), apart from the production build in dist/.
     clientDir: dir(text('TARNWELL_CLIENT_DIR'), production ? 'dist' : 'dist-dev'),
+    adminDir: dir(text('TARNWELL_ADMIN_DIR'), 'dist-admin'),
     skipBuild: production || text('TARNWELL_SKIP_BUILD') === '1',
     log: production || text('TARNWELL_LOG') === '1',
     workers,
@@ -426,6 +453,11 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
         : (values.TARNWELL_LIVE_KEY_TTL_SECONDS as number) * SECOND,
     liveIceServers,
     liveRelayAddresses,
+    liveRelayLimits,
+    uploadSweepMs:
+      values.TARNWELL_UPLOAD_SWEEP_MINUTES === undefined
+        ? undefined
+        : (values.TARNWELL_UPLOAD_SWEEP_MINUTES as number) * 60 * SECOND,
     reviewStandIn: standIn,
     trustProxy,
     requestTimeoutMs: (values.TARNWELL_REQUEST_TIMEOUT_S as number) * SECOND,

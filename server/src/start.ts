@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, type ServerOptions } from './app.ts'
-import { buildDevClient, clientIsStale } from './lib/clientBuild.ts'
+import { adminIsStale, buildAdmin, buildDevClient, clientIsStale } from './lib/clientBuild.ts'
 import { newKeySecret } from './lib/liveKeys.ts'
 import { superviseWorkers } from './lib/workers.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
@@ -13,6 +13,7 @@ import { tencentSms } from './providers/sms.ts'
 import { officialAccount, officialWechat } from './providers/wechatIdentity.ts'
 import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
+import { DEMO_OPERATOR } from './seed/operator.ts'
 import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -36,7 +37,7 @@ try {
 } catch (error) {
   fatal(error)
 }
-const { port, host, dataDir, clientDir, workers: workerCount, mode } = settings
+const { port, host, dataDir, clientDir, adminDir, workers: workerCount, mode } = settings
 const production = mode === 'production'
 
 function buildClientIfStale(): void {
@@ -47,6 +48,12 @@ function buildClientIfStale(): void {
       'The client build failed; the API still starts, the app pages will not load until the build succeeds.',
     )
   }
+}
+
+function buildAdminIfStale(): void {
+  if (settings.skipBuild || !adminIsStale(root, adminDir)) return
+  console.log("Building the operator's console …")
+  if (!buildAdmin(root, adminDir)) console.error("The console's build failed; /admin/ will not load until it succeeds.")
 }
 
 // The live relay keeps its streams in memory, so it runs only when one process serves everything.
@@ -81,8 +88,11 @@ const options = (): ServerOptions => ({
   liveKeyTtlMs: settings.liveKeyTtlMs,
   liveIceServers: settings.liveIceServers,
   liveRelayAddresses: settings.liveRelayAddresses,
+  liveRelayLimits: settings.liveRelayLimits,
+  uploadSweepMs: settings.uploadSweepMs,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
+  adminDir: existsSync(adminDir) ? adminDir : undefined,
   logger: settings.log,
   limits: settings.limits,
   trustProxy: settings.trustProxy,
@@ -115,6 +125,11 @@ function printBanner(address: string): void {
   console.log(
     `Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`,
   )
+  console.log(`\nOperator's console: ${address}/admin/ (desktop browser)`)
+  console.log(
+    `  DEVELOPMENT ONLY demo operator: ${DEMO_OPERATOR.name} / ${DEMO_OPERATOR.password} (${DEMO_OPERATOR.role}); ` +
+      `TOTP secret ${DEMO_OPERATOR.totpSecret}: add it to an authenticator app, or run npm run operator -- code`,
+  )
   if (settings.databaseUrl)
     console.log(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${dataDir}`)
   else console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
@@ -131,6 +146,9 @@ function printProductionBanner(address: string): void {
   console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
   console.log(`Database: ${settings.databaseUrl ? `PostgreSQL (${redacted(settings.databaseUrl)})` : 'SQLite'}`)
   console.log(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
+  console.log(
+    `Operator's console: ${existsSync(adminDir) ? `${address}/admin/` : 'not built (npm run build:admin)'}; first operator: npm run operator -- create <name>`,
+  )
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 
@@ -170,6 +188,7 @@ async function main(): Promise<void> {
   if (cluster.isPrimary) {
     await exitIfPortTaken()
     buildClientIfStale()
+    buildAdminIfStale()
     if (workerCount === 1) {
       const app = await buildApp(options())
       const address = await app.listen({ port, host }).catch(async (error: unknown) => {

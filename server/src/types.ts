@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Store } from './store/store.ts'
 import type { Limits } from './lib/limits.ts'
+import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
 import type { WechatPayOptions } from './providers/wechatPay.ts'
 import type { SmsSender } from './providers/sms.ts'
@@ -46,14 +47,20 @@ export interface ServerOptions {
   liveIceServers?: { urls: string | string[]; username?: string; credential?: string }[]
   /** Addresses beyond the listening one that the relay offers as host candidates. */
   liveRelayAddresses?: string[]
+  /** What the relay lets viewers and unconnected sessions hold; what is not given keeps its default. */
+  liveRelayLimits?: Partial<RelayLimits>
   /** Folder of the built client to serve beside the API. */
   clientDir?: string
+  /** Folder of the operator's console's build, served under /admin/. */
+  adminDir?: string
   logger?: boolean
   /** Version code answered by the version query; an unchanged install does not update. */
   appVersion?: number
   appPackageUrl?: string
   /** What the demo pictures are; `svg` (the default, light for tests), `photo` or `camera` (see seed/photos.ts). */
   seedPictures?: SeedPictures
+  /** How often the upload folder is swept of what a crash left behind (it is swept at start too). */
+  uploadSweepMs?: number
   /** Byte limits of uploads; tests lower the video limit to stay light. */
   uploadLimits?: { image?: number; video?: number }
   /** Attempt limits and the token idle period; what is not given keeps its default. */
@@ -79,11 +86,13 @@ export interface Settings {
   liveKeyTtlMs: number
   liveIceServers: { urls: string | string[]; username?: string; credential?: string }[]
   liveRelayAddresses: string[]
+  liveRelayLimits: Partial<RelayLimits>
   appVersion: number
   appPackageUrl: string
   imageLimit: number
   seedPictures: SeedPictures
   videoLimit: number
+  uploadSweepMs: number
   limits: Limits
   clock: () => number
 }
@@ -121,6 +130,8 @@ export interface UserRow {
   trade_type_id: string
   member_star: number
   create_time: string
+  /** Set from the operator's console; a disabled member signs in nowhere. */
+  disabled: number
 }
 
 declare module 'fastify' {

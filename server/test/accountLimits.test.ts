@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Limits } from '../src/lib/limits.ts'
+import { HELD_BACK_NOTICE, type Limits } from '../src/lib/limits.ts'
 import { asUser, build, call, movableClock, PASSWORD, sendCode, type Json } from './helper.ts'
 
 const { scrypt } = vi.hoisted(() => ({ scrypt: vi.fn() }))
@@ -68,12 +68,61 @@ describe('sms codes', () => {
     ],
   ]
 
-  it.each(uses)('a code for %s dies after five wrong guesses', async (_use, phone, isExist, params, path) => {
+  it.each(uses)('a code for %s dies after five wrong guesses', async (use, phone, isExist, params, path) => {
     const { app } = await fresh()
+    // Binding takes the ticket of the WeChat sign-in that found the identity without an account.
+    const ticket =
+      use === 'WeChat binding'
+        ? { bindTicket: (await call(app, '/api/user/appLogin', { unionId: 'union-x' })).result.bindTicket }
+        : {}
     expect((await sendCode(app, phone, isExist)).code).toBe(0)
     for (let i = 0; i < 5; i++)
-      expect((await call(app, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
-    expect(await call(app, path, params('1234'))).toMatchObject({ code: 1, message: '验证码错误或已过期' })
+      expect((await call(app, path, { ...params(String(1000 + i)), ...ticket })).message).toBe('验证码错误或已过期')
+    expect(await call(app, path, { ...params('1234'), ...ticket })).toMatchObject({
+      code: 1,
+      message: '验证码错误或已过期',
+    })
+  })
+
+  it.each(uses.filter(([use]) => use !== 'WeChat binding'))(
+    "a stranger's wrong guesses at a code for %s never spend it, and hold back only the stranger",
+    async (_use, phone, isExist, params, path) => {
+      const { app } = await fresh()
+      const member = '10.0.0.7'
+      const stranger = ['203.0.113.5', '203.0.113.6']
+      expect(
+        (await fromAddress(app, member, '/api/user/sendSmsCode', { userPhone: phone, isExist: String(isExist) })).code,
+      ).toBe(0)
+      for (const address of stranger)
+        for (let i = 0; i < 5; i++)
+          expect((await fromAddress(app, address, path, params(String(1000 + i)))).message).toBe('验证码错误或已过期')
+      // Past its free guesses the stranger waits, as after wrong passwords, whatever it sends.
+      expect((await fromAddress(app, stranger[0], path, params('0000'))).message).toBe('验证码错误或已过期')
+      expect(await fromAddress(app, stranger[0], path, params('1234'))).toMatchObject({ code: 429 })
+      expect(await fromAddress(app, member, path, params('1234'))).toMatchObject({ code: 0 })
+    },
+  )
+
+  it('keeps a share of texts, and its code, for an address the member signed in from before', async () => {
+    const { app, clock } = await fresh()
+    const phone = '13800000002'
+    const home = '10.0.0.7'
+    expect((await fromAddress(app, home, '/api/user/loginByPass', { userPhone: phone, password: PASSWORD })).code).toBe(
+      0,
+    )
+    const send = (address: string) =>
+      fromAddress(app, address, '/api/user/sendSmsCode', { userPhone: phone, isExist: '2' })
+    // From three addresses a stranger has the number sent all that strangers together may have it sent.
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+      for (let i = 0; i < 5 && (await send(address)).code === 0; i++) clock.advance(61_000)
+    expect((await send('203.0.113.4')).code).toBe(429)
+    expect((await send(home)).code).toBe(0)
+    // The member's live code is not replaced by a stranger's request.
+    clock.advance(61_000)
+    expect(await send('203.0.113.9')).toMatchObject({ code: 429, message: expect.stringMatching(/^验证码已发送/) })
+    expect(
+      await fromAddress(app, home, '/api/user/loginBySmsCode', { userPhone: phone, smsCode: '1234' }),
+    ).toMatchObject({ code: 0 })
   })
 
   it('takes the right code after four wrong guesses', async () => {
@@ -184,6 +233,31 @@ describe('password sign-in', () => {
     // Their own wrong passwords still count against them at that address.
     for (let i = 0; i < 6; i++) await login(app, '13800000001', 'wrong-one', shared)
     expect((await login(app, '13800000001', PASSWORD, shared)).code).toBe(429)
+  })
+
+  it('caps wrong passwords for a number across addresses with growing waits, tells the member once, and still lets them in where they signed in before', async () => {
+    const { app, clock } = await fresh({ loginFreePerNumberAll: 6 })
+    const phone = '13800000002'
+    const home = '10.0.0.7'
+    expect((await login(app, phone, PASSWORD, home)).code).toBe(0)
+    // One guess from each of 40 addresses: none of them past its own share.
+    const codes: Array<number | string> = []
+    for (let i = 1; i <= 40; i++) codes.push((await login(app, phone, `wrong-${i}`, `203.0.113.${i}`)).code)
+    expect(codes.filter((code) => code === 1)).toHaveLength(7)
+    expect(codes.filter((code) => code === 429)).toHaveLength(33)
+    expect((await login(app, phone, PASSWORD, '198.51.100.41')).code).toBe(429)
+    expect((await login(app, phone, PASSWORD, home)).code).toBe(0)
+    clock.advance(2_000)
+    expect((await login(app, phone, 'wrong-again', '198.51.100.42')).code).toBe(1)
+    expect(await login(app, phone, PASSWORD, '198.51.100.43')).toMatchObject({
+      code: 429,
+      message: '尝试次数过多，请4秒后再试',
+    })
+    const notices = await app.store.value(
+      'SELECT count(*) FROM sys_msgs s JOIN users u ON u.id = s.user_id WHERE u.user_phone = ? AND s.content = ?',
+      [phone, HELD_BACK_NOTICE],
+    )
+    expect(Number(notices)).toBe(1)
   })
 
   it('runs the same password digest for an unknown number as for a known one', async () => {

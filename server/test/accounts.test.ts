@@ -158,13 +158,15 @@ describe('password recovery', () => {
 
 describe('WeChat', () => {
   it('answers an empty id for an unknown identity, ties it by phone and code, then signs in by it', async () => {
-    const unknown = await call(app, '/api/user/appLogin', { unionId: 'union-abc' })
-    expect(unknown).toMatchObject({ code: 0, result: { id: '' } })
+    // This file's sends move the clock past a confirmation's life: the code is asked for first.
     await sendCode(app, '13800000002', 2)
+    const unknown = await call(app, '/api/user/appLogin', { unionId: 'union-abc' })
+    expect(unknown).toMatchObject({ code: 0, result: { id: '', bindTicket: expect.any(String) } })
     const bound = await call(app, '/api/user/wxAppLoginVerify', {
       unionId: 'union-abc',
       userPhone: '13800000002',
       smsCode: '1234',
+      bindTicket: unknown.result.bindTicket,
     })
     expect(bound.code).toBe(0)
     expect(bound.result).toMatchObject({ userPhone: '13800000002', token: expect.any(String) })
@@ -180,7 +182,7 @@ describe('WeChat', () => {
           smsCode: '1234',
         })
       ).message,
-    ).toBe('该微信已绑定其他账号')
+    ).toBe('微信授权已过期，请重新授权')
     expect((await call(app, '/api/user/appLogin', { unionId: '' })).code).toBe(1)
   })
 })

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
+import { HOME_FIRST_REQUESTS } from '../../src/core/shared/firstScreen.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANNER_LIST, FRAME_ROWS, withFirstScreen } from '../src/plugins/client.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
@@ -201,23 +202,36 @@ describe('the page with the first screen written in', () => {
       .find((row) => row.img_url !== '')!
   }
 
-  it.each(['/', '/pages/index/index'])('%s carries the banner list and draws the first banner at once', async (url) => {
-    const page = await served.inject({ url })
-    const banners = (await served.inject({ url: BANNER_LIST })).json()
-    expect(banners.result.length).toBeGreaterThan(0)
-    expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
-    expect(page.body).toContain(
-      `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
-    )
-    // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
-    expect(page.body).not.toContain('data-home-preload')
-    expect(page.body).not.toContain('location.pathname')
-    expect(page.body).toContain('entry-page-A1.js')
-    expect(page.headers['content-type']).toMatch(/text\/html/)
-    expect(page.headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/', '/pages/index/index'])(
+    "%s carries the home's public replies and draws the first banner at once",
+    async (url) => {
+      const page = await served.inject({ url })
+      const replies = Object.fromEntries(
+        await Promise.all(
+          [BANNER_LIST, ...HOME_FIRST_REQUESTS].map(async (address) => [
+            address,
+            (await served.inject({ url: address })).json(),
+          ]),
+        ),
+      )
+      const banners = replies[BANNER_LIST]
+      expect(banners.result.length).toBeGreaterThan(0)
+      // The feed's first page among them: the cards are drawn without a round trip once the app runs.
+      expect(replies[HOME_FIRST_REQUESTS[2]].result.list.length).toBeGreaterThan(0)
+      expect(island(page.body)).toEqual(replies)
+      expect(page.body).toContain(
+        `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
+      )
+      // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
+      expect(page.body).not.toContain('data-home-preload')
+      expect(page.body).not.toContain('location.pathname')
+      expect(page.body).toContain('entry-page-A1.js')
+      expect(page.headers['content-type']).toMatch(/text\/html/)
+      expect(page.headers['cache-control']).toBe('no-cache')
+    },
+  )
 
-  it('draws a link to a detail its picture in the frame, with its own chunks fetched after that paint', async () => {
+  it("draws a link to a detail its picture in the frame, with its own chunks named for after the app's", async () => {
     const project = await approvedWithPicture(6)
     const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
     // The home lies beneath the detail and takes the banner list when it is first shown.
@@ -229,22 +243,19 @@ describe('the page with the first screen written in', () => {
     expect(pictures(page)).toEqual([
       `<img class="boot-picture" src="${project.img_url.split(',')[0]}" alt="" fetchpriority="high" />`,
     ])
-    // Named, not fetched: the entry script asks for them once the frame and its picture are on the screen.
-    expect(page).not.toMatch(/<link rel="(modulepreload|preload)"/)
-    expect(page.match(/<link data-after-paint[^>]*>/g)).toEqual([
-      '<link data-after-paint="modulepreload" crossorigin href="/assets/details2-B2.js">',
-      '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
-      '<link data-after-paint="preload" as="style" crossorigin href="/assets/d-C3.css">',
+    // Named for the entry script, which asks for them once the app's own code (named before them) has come.
+    expect(page.match(/<link data-after-app[^>]*>/g)).toEqual([
+      '<link data-after-app="modulepreload" crossorigin href="/assets/details2-B2.js">',
+      '<link data-after-app="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
+      '<link data-after-app="preload" as="style" crossorigin href="/assets/d-C3.css">',
     ])
   })
 
-  it("holds back the home's code behind its first banner", async () => {
+  it("names the home's code at once beside its first banner", async () => {
     const home = (await served.inject({ url: '/' })).body
     expect(home).toContain('<img class="boot-banner"')
-    expect(home).toContain(
-      '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
-    )
-    expect(home).not.toMatch(/<link rel="(modulepreload|preload)"/)
+    expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>')
+    expect(home).not.toContain('data-after-app')
   })
 
   it.each([
@@ -262,7 +273,6 @@ describe('the page with the first screen written in', () => {
   ])('gives away no picture for %s', async (_, link) => {
     const page = (await served.inject({ url: await link() })).body
     expect(pictures(page)).toEqual([])
-    expect(page).not.toContain('data-after-paint')
   })
 
   it("writes a list link its vocabularies and first page, and draws its first rows' pictures at once", async () => {

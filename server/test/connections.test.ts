@@ -112,6 +112,30 @@ describe('connections', () => {
     expect(again.destroyed).toBe(false)
   })
 
+  it.each([
+    ['opened and never used', false],
+    ['kept alive after a request', true],
+  ])(
+    'lets a member in when every place is taken by connections %s, cutting the longest idle first',
+    async (_, used) => {
+      const port = await serve({ maxConnections: 10 })
+      let arrived = 0
+      app!.server.on('connection', () => (arrived += 1))
+      const held: Socket[] = []
+      for (let i = 0; i < 10; i++) {
+        const socket = await open(port)
+        await expect.poll(() => arrived).toBe(i + 1)
+        if (used) expect(await ask(socket, '/api/index/bannerList')).toBe('HTTP/1.1 200 OK')
+        held.push(socket)
+      }
+      const member = await open(port)
+      const answer = await Promise.race([ask(member, '/api/index/bannerList'), closed(member).then(() => 'closed')])
+      expect(answer).toBe('HTTP/1.1 200 OK')
+      await closed(held[0])
+      expect(held.at(-1)!.destroyed).toBe(false)
+    },
+  )
+
   it('lets a trusted proxy open many connections, and the limits count the client it names', async () => {
     const port = await serve({
       connectionsPerAddress: 1,

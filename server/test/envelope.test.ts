@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asUser, build, multipart, type Session } from './helper.ts'
+import { asUser, build, multipart, tempDir, type Session } from './helper.ts'
 import { photograph } from './photos.ts'
 
 let app: FastifyInstance
@@ -61,6 +63,34 @@ describe('every refusal is the envelope with a message to show', () => {
     const reply = await raw(request)
     expect(reply.status).toBe(status)
     expect(JSON.parse(reply.body)).toMatchObject({ message, result: null, code: expect.anything() })
+  })
+})
+
+describe("refusals of the file hosts are the envelope too, not the framework's own", () => {
+  let served: FastifyInstance
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = tempDir()
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>t</title>')
+    writeFileSync(join(clientDir, 'assets', 'app.js'), 'export {}')
+    served = await build({ clientDir })
+  })
+  afterAll(async () => {
+    await served.close()
+    rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['an asset path that climbs out', '/assets/..%2f..%2fpackage.json', 403],
+    ['an asset path with a NUL', '/assets/%00', 400],
+    ['an upload path that climbs out', '/uploads/..%2f..%2fpackage.json', 403],
+    ['an upload in a dot-folder', '/uploads/.variants/x.webp', 403],
+  ])('%s', async (_, url, status) => {
+    const reply = await served.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ code: expect.anything(), message: expect.any(String), result: null })
+    expect(reply.json().code).not.toBe(0)
   })
 })
 

@@ -4,8 +4,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Value from 'typebox/value'
 import type { TSchema } from 'typebox'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import { buildApp, type ServerOptions } from '../src/app.ts'
+import { SEEDED_TEMPLATE } from './seeded.globalSetup.ts'
+import { openDatabase } from '../src/db.ts'
+import { migratePostgres } from '../src/store/migrate.ts'
+import { postgresStore } from '../src/store/postgres.ts'
+import { sqliteStore } from '../src/store/sqlite.ts'
+import type { Store } from '../src/store/store.ts'
 
 export type Query = Record<string, string | number | undefined>
 export type Json = any
@@ -25,14 +33,94 @@ function seededCopy(): string {
   return copy
 }
 
-/** A fresh server on its own temporary data folder, which closing the server removes. */
+/** Whether this run's servers use its own PostgreSQL (`npm run test:pg`) rather than a SQLite file each. */
+export const onPostgres = () => inject('postgresUrl') !== ''
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+const databaseOfFolder = new Map<string, string>()
+
+/**
+ * On PostgreSQL, the address of a new database: empty, or a copy of the seeded one, made from it as a template
+ * in a moment. Undefined on SQLite, where the data folder holds the database.
+ */
+export async function testDatabase(seeded: boolean): Promise<string | undefined> {
+  if (!onPostgres()) return undefined
+  const name = `t_${randomBytes(8).toString('hex')}`
+  await admin((c) => c.query(`CREATE DATABASE ${name}${seeded ? ` TEMPLATE ${SEEDED_TEMPLATE}` : ''}`))
+  return databaseUrlOf(name)
+}
+
+const databaseUrlOf = (name: string) => inject('postgresUrl').replace(/\/postgres\?/, `/${name}?`)
+
+export async function dropTestDatabase(url: string | undefined): Promise<void> {
+  if (!url) return
+  const name = new URL(url).pathname.slice(1)
+  await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+}
+
+/**
+ * The database a data folder's server runs on: on PostgreSQL one database per folder, so that a second server on
+ * the same folder finds what the first wrote, as it would in the folder's SQLite file.
+ */
+export async function databaseFor(dataDir: string, seeded: boolean): Promise<string | undefined> {
+  if (!onPostgres()) return undefined
+  let url = databaseOfFolder.get(dataDir)
+  if (!url) databaseOfFolder.set(dataDir, (url = (await testDatabase(seeded))!))
+  return url
+}
+
+/** The store of a data folder's database, for a test to prepare what a server will find there. */
+export async function storeFor(dataDir: string): Promise<Store> {
+  const url = await databaseFor(dataDir, false)
+  if (!url) {
+    const db = openDatabase(dataDir)
+    const store = sqliteStore(db)
+    return {
+      ...store,
+      close: async () => {
+        await store.close()
+        db.close()
+      },
+    }
+  }
+  await migratePostgres(url)
+  return postgresStore({ connectionString: url, max: 2 })
+}
+
+/** The settings that put a started server on a data folder's database. */
+export async function databaseEnv(dataDir: string, seeded = false): Promise<Record<string, string>> {
+  const url = await databaseFor(dataDir, seeded)
+  return url ? { TARNWELL_DATABASE_URL: url } : {}
+}
+
+/** A fresh server on its own temporary data folder (and database), which closing the server removes. */
 export async function build(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const own = options.dataDir === undefined
   // Production never seeds, so it starts on an empty folder.
   const ownSeed = options.mode === 'production' || (options.seedPictures ?? 'svg') !== 'svg'
   const dataDir = options.dataDir ?? (ownSeed ? tempDir() : seededCopy())
-  const app = await buildApp({ wechatStandIn: true, ...options, dataDir })
-  if (own) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  // Relay sessions that tests open without connecting them are not freed under them on a loaded machine; the
+  // freeing of unconnected sessions has its own test.
+  const liveRelayLimits = { connectMs: 10 * 60_000, ...options.liveRelayLimits }
+  const databaseUrl = options.databaseUrl ?? (await databaseFor(dataDir, own && !ownSeed))
+  const app = await buildApp({ wechatStandIn: true, ...options, liveRelayLimits, dataDir, databaseUrl })
+  if (own)
+    app.addHook('onClose', async () => {
+      rmSync(dataDir, { recursive: true, force: true })
+      databaseOfFolder.delete(dataDir)
+      // The store lets go of the database before it is dropped; its own close hook then finds it closed.
+      if (databaseUrl) await app.store.close()
+      await dropTestDatabase(databaseUrl)
+    })
   // Every reply of a route that declares its result is checked against that schema, whichever test asked, and
   // against what the handler returned: the serializer silently drops or converts what the schema does not name.
   const handed = new WeakMap<object, unknown>()
@@ -42,7 +130,8 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
   })
   app.addHook('onSend', async (request, reply, payload) => {
     const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode]
-    if (!schema || typeof payload !== 'string') return payload
+    if (!schema || typeof payload !== 'string' || !String(reply.getHeader('content-type')).includes('json'))
+      return payload
     const body: unknown = JSON.parse(payload)
     const path = request.url.split('?')[0]
     if (!Value.Check(schema, body)) {
@@ -83,6 +172,18 @@ export async function asUser(app: FastifyInstance, phone: string, password = PAS
   session.token = reply.result.token
   session.id = reply.result.id
   return session
+}
+
+/**
+ * Waits until `check` holds: another instance hears of a commit when PostgreSQL delivers its announcement, a moment
+ * after it. The test's own timeout bounds the wait.
+ */
+export async function until<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await read()
+    if (check(value)) return value
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
 }
 
 /** A server clock that stands still until a test moves it. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { loopbackStun } from './stunServer.ts'
 import type { FastifyInstance } from 'fastify'
 import { MediaStreamTrack, RTCPeerConnection } from 'werift'
-import { issueKey } from '../src/lib/liveKeys.ts'
+import { issueKey, sessionTag } from '../src/lib/liveKeys.ts'
+import { tokenDigest } from '../src/lib/security.ts'
 import { asUser, build, call, movableClock } from './helper'
 
 let app: FastifyInstance
@@ -141,31 +142,20 @@ describe('publishing by stream key', () => {
     app = await build({ liveRelay: true, clock, liveKeyTtlMs: 60_000 })
     const [host, other] = [await asUser(app, '13800000001'), await asUser(app, '13800000002')]
     const secret = app.settings.liveKeySecret
+    // Keys forged as the server would sign them for each member's current session.
+    const signed = (path: string, member: typeof host, with_ = secret) =>
+      issueKey(with_, path, clock(), undefined, sessionTag(tokenDigest(member.token))).key
     const whip = (userId: number, what = '') =>
       what.includes('room') ? `/api/liveRelay/room/5/${userId}/whip` : `/api/liveRelay/live/${userId}/whip`
     const sdp = await offer('sendonly')
     const cases: [string, number, Record<string, string>, number][] = [
       ['no key', host.id, {}, 401],
       ["the member's session token", host.id, bearer(host.token), 401],
-      ["a key for someone else's stream", host.id, bearer(issueKey(secret, `live/${other.id}`, clock()).key), 401],
-      [
-        'a key signed with another secret',
-        host.id,
-        bearer(issueKey('another secret', `live/${host.id}`, clock()).key),
-        401,
-      ],
-      [
-        'a key of a member without the live right',
-        other.id,
-        bearer(issueKey(secret, `live/${other.id}`, clock()).key),
-        403,
-      ],
-      [
-        'a room seat of a member without the live right',
-        other.id,
-        bearer(issueKey(secret, `room/5/${other.id}`, clock()).key),
-        403,
-      ],
+      ["a key for someone else's stream", host.id, bearer(signed(`live/${other.id}`, other)), 401],
+      ['a key signed with another secret', host.id, bearer(signed(`live/${host.id}`, host, 'another secret')), 401],
+      ['a key named for no session', host.id, bearer(issueKey(secret, `live/${host.id}`, clock()).key), 401],
+      ['a key of a member without the live right', other.id, bearer(signed(`live/${other.id}`, other)), 403],
+      ['a room seat of a member without the live right', other.id, bearer(signed(`room/5/${other.id}`, other)), 403],
     ]
     for (const [what, userId, headers, status] of cases)
       expect((await post(whip(userId, what), sdp, headers)).statusCode, what).toBe(status)
@@ -178,15 +168,19 @@ describe('publishing by stream key', () => {
   }, 20_000)
 
   it.each([
-    ['signed out', 'UPDATE users SET token_hash = NULL WHERE id = ?'],
-    ['left the session unused past its idle lapse', 'UPDATE users SET token_used_at = 0 WHERE id = ?'],
+    ['signed out', (id: number) => app.store.run('UPDATE users SET token_hash = NULL WHERE id = ?', [id])],
+    [
+      'left the session unused past its idle lapse',
+      (id: number) => app.store.run('UPDATE users SET token_used_at = 0 WHERE id = ?', [id]),
+    ],
+    ['signed in again (the key belongs to the session that asked for it)', () => asUser(app, '13800000001')],
   ])(
     'refuses a fresh key once the member has %s',
     async (_, change) => {
       app = await build({ liveRelay: true })
       const host = await asUser(app, '13800000001')
       const key = await keyFor(host, `live/${host.id}`)
-      await app.store.run(change, [host.id])
+      await change(host.id)
       expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(
         401,
       )
@@ -226,37 +220,114 @@ describe('publishing by stream key', () => {
       message: '暂无直播权限',
     })
     expect((await host('/api/liveVideo/streamKey', { stream: `room/5/${host.id}` })).result.key).toMatch(
-      /^\d+\.[\w-]{43}$/,
+      /^\d+\.[\w-]{16}\.[\w-]{43}$/,
     )
   }, 20_000)
 })
 
 describe('auth hook for a media server', () => {
-  it('lets MediaMTX and SRS take a stream only with its key, and lets anyone play', async () => {
+  it('lets MediaMTX and SRS take a stream only with its key, lets players in, and refuses every other action', async () => {
     app = await build()
     const host = await asUser(app, '13800000001')
     const key = await keyFor(host, `live/${host.id}`)
-    const hook = async (body: object) =>
-      (await app.inject({ method: 'POST', url: '/api/liveVideo/publishAuth', payload: body })).statusCode
-    const cases: [string, object, number][] = [
-      [
-        'MediaMTX, key as the WHIP bearer token',
-        { action: 'publish', path: `live/${host.id}`, protocol: 'webrtc', token: key },
-        200,
-      ],
-      [
-        'MediaMTX, key in the query',
-        { action: 'publish', path: `live/${host.id}`, protocol: 'rtmp', query: `key=${key}` },
-        200,
-      ],
+    const hook = async (payload: object | string, type = 'application/json') =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/liveVideo/publishAuth',
+          headers: { 'content-type': type },
+          payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        })
+      ).statusCode
+    const path = `live/${host.id}`
+    const cases: [string, object | string, number, string?][] = [
+      ['MediaMTX, key as the WHIP bearer token', { action: 'publish', path, protocol: 'webrtc', token: key }, 200],
+      ['MediaMTX, key in the query', { action: 'publish', path, protocol: 'rtmp', query: `key=${key}` }, 200],
       ['MediaMTX, key of another stream', { action: 'publish', path: 'live/999', token: key }, 401],
-      ['MediaMTX, no key', { action: 'publish', path: `live/${host.id}` }, 401],
-      ['MediaMTX, session token as the key', { action: 'publish', path: `live/${host.id}`, token: host.token }, 401],
-      ['MediaMTX, reading', { action: 'read', path: `live/${host.id}` }, 200],
+      ['MediaMTX, no key', { action: 'publish', path }, 401],
+      ['MediaMTX, session token as the key', { action: 'publish', path, token: host.token }, 401],
+      ['MediaMTX, reading', { action: 'read', path }, 200],
+      ['MediaMTX, playback', { action: 'playback', path }, 200],
       ['SRS on_publish', { action: 'on_publish', app: 'live', stream: String(host.id), param: `?key=${key}` }, 200],
       ['SRS on_publish without a key', { action: 'on_publish', app: 'live', stream: String(host.id), param: '' }, 401],
       ['SRS on_play', { action: 'on_play', app: 'live', stream: String(host.id) }, 200],
+      ['MediaMTX, its control API', { action: 'api', path: '' }, 403],
+      ['MediaMTX, its metrics', { action: 'metrics' }, 403],
+      ['MediaMTX, its profiler', { action: 'pprof' }, 403],
+      ['publishing in other letters', { action: 'Publish', path }, 403],
+      ['SRS on_forward', { action: 'on_forward', app: 'live', stream: String(host.id) }, 403],
+      ['no action', { path }, 403],
+      ['the action as a list', { action: ['read'], path }, 403],
+      ['a list for a body', [{ action: 'read', path }], 403],
+      ['a text body', 'action=read', 403, 'text/plain'],
+      ['a body past the limit', { action: 'read', path, padding: 'x'.repeat(8192) }, 413],
     ]
-    for (const [what, body, status] of cases) expect(await hook(body), what).toBe(status)
+    for (const [what, body, status, type] of cases) expect(await hook(body, type), what).toBe(status)
   }, 20_000)
+})
+
+describe('what the relay tells viewers, and how many it takes', () => {
+  it.each([
+    ['ends', false],
+    ['is replaced by a new publish (a reload of the broadcast screen)', true],
+  ])(
+    "ends a viewer's events the moment its publisher %s, and keeps the broadcast listed only while it goes on",
+    async (_, replaced) => {
+      app = await build({ liveRelay: true })
+      const host = await asUser(app, '13800000001')
+      await host('/api/liveVideo/liveVideoOnLine', { userId: host.id, title: '周五推介会' })
+      const whip = `/api/liveRelay/live/${host.id}/whip`
+      const published = await post(whip, await offer('sendonly'), bearer(await keyFor(host, `live/${host.id}`)))
+      const played = await post(`/api/liveRelay/live/${host.id}/whep`, await offer('recvonly'))
+      const link = /<([^>]+)>; rel="urn:ietf:params:whep:ext:core:server-sent-events"/.exec(
+        [played.headers.link].flat().join(','),
+      )?.[1]
+      expect(link).toBe(`${played.headers.location}/events`)
+      const asked = await app.inject({ method: 'POST', url: link!, payload: ['active', 'inactive'] })
+      expect(asked.statusCode).toBe(201)
+      const events = app.inject({ method: 'GET', url: asked.headers.location as string })
+      if (replaced) {
+        expect(
+          (await post(whip, await offer('sendonly'), bearer(await keyFor(host, `live/${host.id}`)))).statusCode,
+        ).toBe(201)
+      } else {
+        await app.inject({
+          method: 'DELETE',
+          url: published.headers.location as string,
+          headers: bearer(await keyFor(host, `live/${host.id}`)),
+        })
+      }
+      const stream = await events
+      expect(stream.headers['content-type']).toMatch(/^text\/event-stream/)
+      expect(stream.body.match(/^event: \w+$/gm)).toEqual(['event: active', 'event: inactive'])
+      const listed = (await call(app, '/api/liveVideo/pageListApi', { pageNum: 1 })).result.list
+      expect(listed.map((row: { title: string }) => row.title)).toEqual(replaced ? ['周五推介会'] : [])
+    },
+    30_000,
+  )
+
+  it("refuses a viewer past its address's share with 429 and the envelope, and takes one from another address", async () => {
+    app = await build({ liveRelay: true, liveRelayLimits: { viewersPerAddress: 1 } })
+    const host = await asUser(app, '13800000001')
+    await post(
+      `/api/liveRelay/live/${host.id}/whip`,
+      await offer('sendonly'),
+      bearer(await keyFor(host, `live/${host.id}`)),
+    )
+    const whep = (remoteAddress: string, sdp: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/liveRelay/live/${host.id}/whep`,
+        remoteAddress,
+        headers: { 'content-type': 'application/sdp' },
+        payload: sdp,
+      })
+    const sdp = await offer('recvonly')
+    expect((await whep('10.1.1.1', sdp)).statusCode).toBe(201)
+    const refused = await whep('10.1.1.1', sdp)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['retry-after']).toBeDefined()
+    expect(refused.json()).toMatchObject({ code: 1, message: '观看的直播过多，请稍后再试' })
+    expect((await whep('10.1.1.2', sdp)).statusCode).toBe(201)
+  }, 30_000)
 })

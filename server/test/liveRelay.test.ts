@@ -111,9 +111,9 @@ async function watch(path: string, config: RTCPeerConnectionConfig = {}) {
       }
     }),
   )
-  const { sdp } = await relay!.play(path, await offerOf(pc))
+  const { id, sdp } = await relay!.play(path, await offerOf(pc))
   await pc.setRemoteDescription({ type: 'answer', sdp })
-  return { pc, got, answer: sdp }
+  return { id, pc, got, answer: sdp }
 }
 
 const candidatesOf = (sdp: string) => sdp.split('\r\n').filter((line) => line.startsWith('a=candidate:'))
@@ -274,4 +274,120 @@ describe('reading an offer before answering it', () => {
   ])('refuses %s with 400', (_, sdp) => {
     expect(() => offerSections(sdp)).toThrow(expect.objectContaining({ status: 400 }))
   })
+})
+
+/** A viewer's offer that is never answered back, so its session never connects. */
+async function viewerOffer(): Promise<string> {
+  const pc = client()
+  pc.addTransceiver('video', { direction: 'recvonly' })
+  return offerOf(pc)
+}
+
+describe('what strangers can hold on the relay', () => {
+  it.each([
+    ['viewers from one address', { viewersPerAddress: 2 }, ['10.0.0.1', '10.0.0.1', '10.0.0.1'], 429],
+    ['viewers of one stream', { viewersPerStream: 2 }, ['10.0.0.1', '10.0.0.2', '10.0.0.3'], 503],
+    // The publisher has connected, so the two viewers are all the pending sessions.
+    ['sessions not yet connected', { pendingSessions: 2 }, ['10.0.0.1', '10.0.0.2', '10.0.0.3'], 503],
+  ])(
+    'refuses more %s than its limit, before making a socket, and takes them again once one ends',
+    async (_, limits, addresses, status) => {
+      relay = new LiveRelay({ limits })
+      const publisher = await publish('live/3')
+      const offers = await Promise.all(addresses.map(() => viewerOffer()))
+      const sockets = vi.spyOn(dgram, 'createSocket')
+      const [first, second] = await Promise.all(
+        offers.slice(0, 2).map((sdp, i) => relay!.play('live/3', sdp, addresses[i])),
+      )
+      sockets.mockClear()
+      await expect(relay.play('live/3', offers[2], addresses[2])).rejects.toMatchObject({ status })
+      expect(sockets).not.toHaveBeenCalled()
+      vi.restoreAllMocks()
+      expect(relay.close(first.id)).toBe(true)
+      await expect(relay.play('live/3', offers[2], addresses[2])).resolves.toMatchObject({ sdp: expect.any(String) })
+      expect(second.id).toBeTruthy()
+      publisher.stop()
+    },
+    30_000,
+  )
+
+  it('frees a session that never connects, and gives back its place among the pending ones', async () => {
+    relay = new LiveRelay({ limits: { pendingSessions: 1 } })
+    const publisher = await publish('live/4', {})
+    // Short only once the publisher has connected on the relay's side too, which a loaded machine may take long for.
+    await until(() => relay!.pendingCount === 0)
+    relay.limits.connectMs = 200
+    const ended: string[] = []
+    const { id } = await relay.play('live/4', await viewerOffer(), '10.0.0.9')
+    relay.onViewerEnd(id, () => ended.push(id))
+    expect(relay.pendingCount).toBe(1)
+    await until(() => ended.length === 1)
+    expect(relay.sessionOf(id)).toBeUndefined()
+    expect(relay.pendingCount).toBe(0)
+    publisher.stop()
+  }, 30_000)
+
+  it('survives running out of sockets: the session is refused with 503 and the next one is served', async () => {
+    relay = new LiveRelay()
+    const spy = vi.spyOn(dgram.Socket.prototype, 'bind').mockImplementation(function (this: dgram.Socket) {
+      const error = Object.assign(new Error('bind EMFILE 127.0.0.1'), { code: 'EMFILE', syscall: 'bind' })
+      process.nextTick(() => this.emit('error', error))
+      return this
+    } as typeof dgram.Socket.prototype.bind)
+    const pc = client()
+    pc.addTransceiver(new MediaStreamTrack({ kind: 'video' }), { direction: 'sendonly' })
+    const sdp = await offerOf(pc)
+    await expect(relay.publish('live/5', sdp)).rejects.toMatchObject({ status: 503 })
+    expect(relay.pendingCount).toBe(0)
+    spy.mockRestore()
+    const publisher = await publish('live/5')
+    expect(relay.isLive('live/5')).toBe(true)
+    publisher.stop()
+  }, 30_000)
+
+  it('arms the silence watchdog only once the publisher is answered, so a slow answer leaves no session that cannot be ended', async () => {
+    relay = new LiveRelay({ silenceMs: 50 })
+    const ended: string[] = []
+    relay.onEnded((path) => ended.push(path))
+    const createAnswer = RTCPeerConnection.prototype.createAnswer
+    // Longer than a silence and a round of a watchdog (a second at most): one armed early judges the publisher gone.
+    vi.spyOn(RTCPeerConnection.prototype, 'createAnswer').mockImplementationOnce(async function (
+      this: RTCPeerConnection,
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      return createAnswer.call(this)
+    })
+    const pc = client()
+    pc.addTransceiver(new MediaStreamTrack({ kind: 'video' }), { direction: 'sendonly' })
+    const { id } = await relay.publish('live/6', await offerOf(pc))
+    vi.restoreAllMocks()
+    expect(relay.isLive('live/6')).toBe(true)
+    expect(relay.close(id)).toBe(true)
+    expect(relay.isLive('live/6')).toBe(false)
+    expect(ended).toEqual(['live/6'])
+  }, 30_000)
+
+  it.each([
+    ['ends', (r: LiveRelay, id: string) => void r.close(id), false],
+    ['is replaced by a new publish of the stream', async () => void (await publish('live/8')), true],
+  ])(
+    'tells every viewer at once when its publisher %s, and unlists the stream only when it has really ended',
+    async (_, change, stillLive) => {
+      relay = new LiveRelay()
+      const ended: string[] = []
+      relay.onEnded((path) => ended.push(path))
+      const first = await publish('live/8')
+      const viewers = await Promise.all([watch('live/8'), watch('live/8')])
+      await until(() => viewers.every((viewer) => viewer.got.frames > 2))
+      const told: string[] = []
+      for (const viewer of viewers) relay.onViewerEnd(viewer.id, () => told.push(viewer.id))
+      await change(relay, first.id)
+      // At once: by the time the change has returned, not after a silence.
+      expect(told.sort()).toEqual(viewers.map((viewer) => viewer.id).sort())
+      expect(relay.isLive('live/8')).toBe(stillLive)
+      expect(ended).toEqual(stillLive ? [] : ['live/8'])
+      first.stop()
+    },
+    30_000,
+  )
 })

@@ -1,43 +1,50 @@
-import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { PASSWORD } from './helper.ts'
+import { tokenDigest } from '../src/lib/security.ts'
+import type { Store } from '../src/store/store.ts'
+import { databaseEnv, databaseFor, onPostgres, storeFor } from './helper.ts'
 
-// The real server as `npm start` runs it, with one worker and with four sharing the database, so simultaneous
-// requests really do meet in the database and not only in one process's event loop.
+// The real server as `npm start` runs it, so simultaneous requests really do meet in the database and not only in
+// one process's event loop: one worker and four sharing the SQLite file, and on PostgreSQL two separate servers.
 
-const MEMBERS = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']
+// PostgreSQL's rules are what many members at once must not get past; SQLite writes one at a time in any case.
+const MEMBERS = onPostgres() ? 300 : 60
 
-/** Five more ordinary members, and a sign-up of `places` places at `price` cents. */
+/** Signed-in ordinary members, and sign-ups of a few places at `price` cents. */
 async function prepare(dataDir: string) {
-  const app = await buildApp({ dataDir })
-  const db = app.db
-  const columns = (db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>)
-    .map((c) => c.name)
-    .filter((c) => !['id', 'user_phone', 'token_hash', 'token_used_at', 'union_id', 'openid'].includes(c))
-  for (const phone of MEMBERS) {
-    db.prepare(
-      `INSERT INTO users (user_phone, ${columns.join(', ')}) SELECT ?, ${columns.join(', ')} FROM users WHERE user_phone = '13800000002'`,
-    ).run(phone)
-  }
-  const publisher = db.prepare("SELECT id FROM users WHERE user_phone = '13800000001'").pluck().get()
-  const activity = (places: number, price: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content,
+  // The server seeds the folder's database on its first start, as npm start would.
+  await (await buildApp({ dataDir, databaseUrl: await databaseFor(dataDir, false) })).close()
+  const store = await storeFor(dataDir)
+  const tokens = new Map<number, string>()
+  const now = Date.now()
+  await store.tx(async (t) => {
+    for (let i = 0; i < MEMBERS; i++) {
+      const token = randomBytes(24).toString('base64url')
+      const id = (await t.value<number>(
+        `INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open,
+          is_fee_member, token_hash, token_used_at, create_time)
+         VALUES (?, 'x', 'x', ?, 1, 1, 0, ?, ?, '2026-12-01 00:00:00') RETURNING id`,
+        [`137${String(i).padStart(8, '0')}`, `会员${i}`, tokenDigest(token), now],
+      ))!
+      tokens.set(id, token)
+    }
+  })
+  const publisher = await store.value<number>("SELECT id FROM users WHERE user_phone = '13800000001'")
+  const activity = async (places: number, price: number) =>
+    (await store.value<number>(
+      `INSERT INTO activities (user_id, activity_title, activity_banner, activity_content,
     city_name, team_num, participated_num, activity_money, online_state, begin_time, end_time, verify_status, create_time, update_time)
-    VALUES (?, '限额活动', '/uploads/seed/news-1.png', '<p>名额有限</p>', '', ?, 0, ?, 1, '2027-01-01 09:00', '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00')`,
-        )
-        .run(publisher, places, price).lastInsertRowid,
-    )
-  const ids = { twoPlaces: activity(2, 500), onePlace: activity(1, 500) }
-  await app.close()
-  return ids
+    VALUES (?, '限额活动', '/uploads/seed/news-1.png', '<p>名额有限</p>', '', ?, 0, ?, 1, '2027-01-01 09:00', '2027-01-01 17:00', 4, '2026-12-01 00:00:00', '2026-12-01 00:00:00')
+    RETURNING id`,
+      [publisher!, places, price],
+    ))!
+  const activities = { tenPlaces: await activity(10, 500), onePlace: await activity(1, 500) }
+  return { store, tokens: [...tokens.entries()], activities }
 }
 
 async function startServer(dataDir: string, workers: number) {
@@ -47,9 +54,12 @@ async function startServer(dataDir: string, workers: number) {
       PORT: '0',
       HOST: '127.0.0.1',
       TARNWELL_DATA_DIR: dataDir,
+      ...(await databaseEnv(dataDir)),
       TARNWELL_SKIP_BUILD: '1',
       TARNWELL_LIVE_RELAY: '0',
       TARNWELL_WORKERS: String(workers),
+      TARNWELL_CONNECTIONS_PER_ADDRESS: '2000',
+      TARNWELL_MAX_CONNECTIONS: '4000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -59,7 +69,7 @@ async function startServer(dataDir: string, workers: number) {
     child.stdout.on('data', (chunk) => {
       output += chunk
       const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-      if (match && output.includes('Data folder:')) resolve(match[1])
+      if (match && /Data folder:|Database:/.test(output)) resolve(match[1])
     })
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)))
   })
@@ -72,81 +82,82 @@ async function startServer(dataDir: string, workers: number) {
   return { url, stop }
 }
 
-describe.each([1, 4])('money under simultaneous requests, %i worker(s)', (workers) => {
+const setups: Array<[string, number[]]> = onPostgres()
+  ? [['two servers on PostgreSQL', [1, 1]]]
+  : [
+      ['one SQLite worker', [1]],
+      ['four SQLite workers', [4]],
+    ]
+
+describe.each(setups)('money under simultaneous requests, %s', (_name, servers) => {
   const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-races-'))
   const dataDir = join(scratch, 'data')
-  let server: Awaited<ReturnType<typeof startServer>>
-  let activities: Awaited<ReturnType<typeof prepare>>
-  let db: Database.Database
-  const tokens: Record<string, string> = {}
+  let started: Array<Awaited<ReturnType<typeof startServer>>> = []
+  let store: Store
+  let members: Array<[number, string]>
+  let activities: Awaited<ReturnType<typeof prepare>>['activities']
 
+  // Requests take turns between the servers, as a proxy in front of them would send them.
+  let turn = 0
   const get = async (path: string, query: Record<string, string | number>, token?: string) => {
+    const { url } = started[turn++ % started.length]
     const response = await fetch(
-      `${server.url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      `${url}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
       { headers: token ? { token } : {} },
     )
     return response.json() as Promise<{ code: number | string; message: string; result: any; data?: any }>
   }
-  const idOf = (phone: string) => db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(phone) as number
+  const paidOrders = (activityId: number) =>
+    store.one(
+      'SELECT count(*) AS orders, coalesce(sum(total_fee), 0) AS cents FROM pay_orders WHERE relation_id = ? AND renew_type = 8 AND status = 1',
+      [activityId],
+    )
 
   beforeAll(async () => {
-    activities = await prepare(dataDir)
-    server = await startServer(dataDir, workers)
-    db = new Database(join(dataDir, 'tarnwell.db'), { readonly: true })
-    for (const phone of MEMBERS)
-      tokens[phone] = (await get('/api/user/loginByPass', { userPhone: phone, password: PASSWORD })).result.token
+    ;({ store, tokens: members, activities } = await prepare(dataDir))
+    started = await Promise.all(servers.map((workers) => startServer(dataDir, workers)))
   }, 120_000)
   afterAll(async () => {
-    db?.close()
-    await server?.stop()
+    await store?.close()
+    await Promise.all(started.map((server) => server.stop()))
     rmSync(scratch, { recursive: true, force: true })
   }, 60_000)
 
   /** What the activity screen does: sign up, and on code 0 order and pay. */
-  const signUpAndPay = async (phone: string, activityId: number) => {
-    const q = { activityId, userId: idOf(phone), renewType: 8 }
-    const added = await get('/api/userActivity/add', q, tokens[phone])
+  const signUpAndPay = async ([userId, token]: [number, string], activityId: number) => {
+    const q = { activityId, userId, renewType: 8 }
+    const added = await get('/api/userActivity/add', q, token)
     if (added.code !== 0) return { step: 'sign-up', message: added.message }
-    const order = await get('/api/pay/wxAppPay', q, tokens[phone])
+    const order = await get('/api/pay/wxAppPay', q, token)
     if (!order.data) return { step: 'order', message: order.message }
-    const paid = await get('/api/pay/devApprove', { orderNo: order.data.orderNo }, tokens[phone])
+    const paid = await get('/api/pay/devApprove', { orderNo: order.data.orderNo }, token)
     return { step: paid.code === 0 ? 'paid' : 'payment', message: paid.message }
   }
 
-  it('gives 2 paid places to 5 members who all sign up at once, and takes no money from the other 3', async () => {
-    const outcomes = await Promise.all(MEMBERS.map((phone) => signUpAndPay(phone, activities.twoPlaces)))
-    expect(outcomes.filter((o) => o.step === 'paid')).toHaveLength(2)
+  it(`gives 10 paid places to ${MEMBERS} members who all sign up at once, and takes no money from the others`, async () => {
+    const outcomes = await Promise.all(members.map((member) => signUpAndPay(member, activities.tenPlaces)))
+    expect(outcomes.filter((o) => o.step === 'paid')).toHaveLength(10)
     expect(outcomes.filter((o) => o.step !== 'paid')).toEqual(
-      Array(3).fill({ step: 'sign-up', message: '人数已满，无法报名' }),
+      Array(MEMBERS - 10).fill({ step: 'sign-up', message: '人数已满，无法报名' }),
     )
-    expect(db.prepare('SELECT participated_num FROM activities WHERE id = ?').pluck().get(activities.twoPlaces)).toBe(2)
-    const money = db
-      .prepare(
-        'SELECT count(*) AS orders, coalesce(sum(total_fee), 0) AS cents FROM pay_orders WHERE relation_id = ? AND renew_type = 8 AND status = 1',
-      )
-      .get(activities.twoPlaces)
-    expect(money).toEqual({ orders: 2, cents: 1000 })
-  }, 60_000)
+    expect(await store.value('SELECT participated_num FROM activities WHERE id = ?', [activities.tenPlaces])).toBe(10)
+    expect(await paidOrders(activities.tenPlaces)).toEqual({ orders: 10, cents: 5000 })
+  }, 120_000)
 
   it('settles one of 20 simultaneous orders for one place, however often each is approved', async () => {
-    const phone = MEMBERS[0]
-    const q = { activityId: activities.onePlace, userId: idOf(phone), renewType: 8 }
-    expect((await get('/api/userActivity/add', q, tokens[phone])).code).toBe(0)
-    const orders = await Promise.all(Array.from({ length: 20 }, () => get('/api/pay/wxAppPay', q, tokens[phone])))
+    const [userId, token] = members[0]
+    const q = { activityId: activities.onePlace, userId, renewType: 8 }
+    expect((await get('/api/userActivity/add', q, token)).code).toBe(0)
+    const orders = await Promise.all(Array.from({ length: 20 }, () => get('/api/pay/wxAppPay', q, token)))
     const numbers = [...new Set(orders.map((o) => o.data?.orderNo))]
     expect(numbers).toHaveLength(1)
     const approvals = await Promise.all(
-      orders.map((o) => get('/api/pay/devApprove', { orderNo: o.data.orderNo }, tokens[phone])),
+      orders.map((o) => get('/api/pay/devApprove', { orderNo: o.data.orderNo }, token)),
     )
     expect(approvals.map((a) => a.message).sort()).toEqual(['支付成功', ...Array(19).fill('订单已支付')])
-    const money = db
-      .prepare(
-        'SELECT count(*) AS orders, coalesce(sum(total_fee), 0) AS cents FROM pay_orders WHERE relation_id = ? AND renew_type = 8 AND status = 1',
-      )
-      .get(activities.onePlace)
-    expect(money).toEqual({ orders: 1, cents: 500 })
-    expect(db.prepare('SELECT participated_num FROM activities WHERE id = ?').pluck().get(activities.onePlace)).toBe(1)
-    const again = await get('/api/userActivity/add', q, tokens[phone])
+    expect(await paidOrders(activities.onePlace)).toEqual({ orders: 1, cents: 500 })
+    expect(await store.value('SELECT participated_num FROM activities WHERE id = ?', [activities.onePlace])).toBe(1)
+    const again = await get('/api/userActivity/add', q, token)
     expect(again).toMatchObject({ code: -1, message: '您已报名' })
   }, 60_000)
 })

@@ -32,6 +32,6 @@ describe('the API document', () => {
       type: 'string',
       pattern: expect.any(String),
     })
-    expect(Object.keys(document.paths).filter((path) => !path.startsWith('/api/'))).toEqual([])
+    expect(Object.keys(document.paths).filter((path) => !/^\/(admin\/)?api\//.test(path))).toEqual([])
   })
 })

@@ -10,9 +10,8 @@ import { trustingWechat } from '../src/providers/dev/wechatIdentity.ts'
 import { tencentSms } from '../src/providers/sms.ts'
 import { officialWechat } from '../src/providers/wechatIdentity.ts'
 import { fakeTencentSms, fakeWechat, PRODUCTION } from './fakes.ts'
-import { openDatabase } from '../src/db.ts'
 import { hashPasswordSync, newSalt } from '../src/lib/security.ts'
-import { call, PASSWORD, tempDir } from './helper.ts'
+import { call, databaseEnv, databaseFor, PASSWORD, storeFor, tempDir } from './helper.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-production-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -40,16 +39,17 @@ afterEach(async () => {
 })
 
 /** Production seeds no demo data: the members a test needs are put into its database first. */
-function withMembers(dataDir: string): string {
-  const db = openDatabase(dataDir)
-  const add =
-    db.prepare(`INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member, create_time)
-    VALUES (?, ?, ?, ?, 2, 0, 0, '2026-01-01 00:00:00')`)
+async function withMembers(dataDir: string): Promise<string> {
+  const store = await storeFor(dataDir)
   for (const phone of ['13800000001', '13800000002', '13800000003', '13800000004']) {
     const salt = newSalt()
-    add.run(phone, hashPasswordSync(PASSWORD, salt), salt, `会员${phone.slice(-1)}`)
+    await store.run(
+      `INSERT INTO users (user_phone, password_hash, password_salt, nick_name, user_type, member_fee_is_open, is_fee_member, create_time)
+    VALUES (?, ?, ?, ?, 2, 0, 0, '2026-01-01 00:00:00')`,
+      [phone, hashPasswordSync(PASSWORD, salt), salt, `会员${phone.slice(-1)}`],
+    )
   }
-  db.close()
+  await store.close()
   return dataDir
 }
 
@@ -65,10 +65,11 @@ const SMS = {
 async function production() {
   const smsApi = await fakeTencentSms(SMS.secretId)
   const wechatApi = await fakeWechat('wx0123', 'secret')
-  const dataDir = withMembers(tempDir())
+  const dataDir = await withMembers(tempDir())
   const app = await buildApp({
     mode: 'production',
     dataDir,
+    databaseUrl: await databaseFor(dataDir, false),
     sms: tencentSms({ ...SMS, endpoint: smsApi.url }),
     wechatIdentity: officialWechat({ appId: 'wx0123', appSecret: 'secret', api: wechatApi.url }),
   })
@@ -104,10 +105,11 @@ describe('production providers', () => {
 
   it('refuses a code the SMS service would not send, and keeps no code for it', async () => {
     const smsApi = await fakeTencentSms(SMS.secretId, { refuse: true })
-    const dataDir = withMembers(tempDir())
+    const dataDir = await withMembers(tempDir())
     const app = await buildApp({
       mode: 'production',
       dataDir,
+      databaseUrl: await databaseFor(dataDir, false),
       sms: tencentSms({ ...SMS, endpoint: smsApi.url }),
       wechatIdentity: null,
     })
@@ -146,28 +148,47 @@ describe('production providers', () => {
     expect((await appLogin({ unionId: 'union-owner', code: own })).code).toBe(1)
   })
 
-  it('binds only a WeChat identity that WeChat confirmed just before', async () => {
+  it('binds only a WeChat identity that WeChat confirmed just before, and only for the browser it answered', async () => {
     const { app, wechatApi, smsApi } = await production()
-    await call(app, '/api/user/sendSmsCode', { userPhone: '13800000004', isExist: 2 })
-    const bind = (unionId: string) =>
-      call(app, '/api/user/wxAppLoginVerify', {
-        unionId,
-        userPhone: '13800000004',
-        smsCode: smsApi.lastCodeFor('13800000004'),
+    const bind = async (phone: string, bindTicket?: string) => {
+      await call(app, '/api/user/sendSmsCode', { userPhone: phone, isExist: 2 })
+      return call(app, '/api/user/wxAppLoginVerify', {
+        unionId: 'union-new',
+        userPhone: phone,
+        smsCode: smsApi.lastCodeFor(phone),
+        ...(bindTicket === undefined ? {} : { bindTicket }),
       })
-    expect(await bind('union-new')).toMatchObject({ code: 1, message: '微信授权已过期，请重新授权' })
-    expect(
-      await call(app, '/api/user/appLogin', { unionId: 'union-new', code: wechatApi.authorise('union-new') }),
-    ).toMatchObject({ code: 0, result: { id: '' } })
-    expect(await bind('union-new')).toMatchObject({
+    }
+    const expired = { code: 1, message: '微信授权已过期，请重新授权' }
+    expect(await bind('13800000004', 'anything')).toMatchObject(expired)
+    const confirmed = await call(app, '/api/user/appLogin', {
+      unionId: 'union-new',
+      code: wechatApi.authorise('union-new'),
+    })
+    expect(confirmed).toMatchObject({ code: 0, result: { id: '', bindTicket: expect.any(String) } })
+    // Someone who learnt the unionId, with their own number and their own code, but not the victim's ticket.
+    for (const [what, ticket] of [
+      ['no ticket', undefined],
+      ['a made-up ticket', 'x'.repeat(43)],
+    ] as const)
+      expect(await bind('13800000003', ticket), what).toMatchObject(expired)
+    expect(await bind('13800000004', confirmed.result.bindTicket)).toMatchObject({
       code: 0,
       result: { userPhone: '13800000004', unionId: 'union-new' },
     })
+    // The ticket is good once.
+    expect(await bind('13800000003', confirmed.result.bindTicket)).toMatchObject({ code: 1 })
   })
 
   it('answers a clear refusal for a flow switched off', async () => {
-    const dataDir = withMembers(tempDir())
-    const app = await buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null })
+    const dataDir = await withMembers(tempDir())
+    const app = await buildApp({
+      mode: 'production',
+      dataDir,
+      databaseUrl: await databaseFor(dataDir, false),
+      sms: null,
+      wechatIdentity: null,
+    })
     closers.push(async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -196,7 +217,13 @@ describe('production providers', () => {
 
   it('seeds no demo accounts into an empty database', async () => {
     const dataDir = tempDir()
-    const app = await buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null })
+    const app = await buildApp({
+      mode: 'production',
+      dataDir,
+      databaseUrl: await databaseFor(dataDir, false),
+      sms: null,
+      wechatIdentity: null,
+    })
     closers.push(async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -217,10 +244,24 @@ describe('production providers', () => {
     const dataDir = tempDir()
     closers.push(async () => rmSync(dataDir, { recursive: true, force: true }))
     await expect(
-      buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null, ...options }),
+      buildApp({
+        mode: 'production',
+        dataDir,
+        databaseUrl: await databaseFor(dataDir, false),
+        sms: null,
+        wechatIdentity: null,
+        ...options,
+      }),
     ).rejects.toThrow(StandInInProduction)
     await expect(
-      buildApp({ mode: 'production', dataDir, sms: null, wechatIdentity: null, ...options }),
+      buildApp({
+        mode: 'production',
+        dataDir,
+        databaseUrl: await databaseFor(dataDir, false),
+        sms: null,
+        wechatIdentity: null,
+        ...options,
+      }),
     ).rejects.toThrow(name)
   })
 })
@@ -294,7 +335,8 @@ describe('starting for real', () => {
       () => wechatApi.close(),
     )
     const run = start({
-      TARNWELL_DATA_DIR: withMembers(join(scratch, 'members')),
+      TARNWELL_DATA_DIR: await withMembers(join(scratch, 'members')),
+      ...(await databaseEnv(join(scratch, 'members'))),
       ...PRODUCTION,
       ...PAY_FILES,
       TARNWELL_TENCENT_SMS_ENDPOINT: smsApi.url,

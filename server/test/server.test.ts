@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asUser, build, call, tempDir, type Json } from './helper.ts'
+import { asUser, build, call, tempDir, until, type Json } from './helper.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -212,11 +212,12 @@ describe('several processes on one database', () => {
       const meThere = (path: string, query: Record<string, string | number>) => call(other, path, query, me.token)
       const change = before ? '/api/projectCollectApi/cancel' : '/api/projectCollectApi/add'
       expect((await meThere(change, { projectId: project.id, userId: me.id, cooperateType: 2 })).code).toBe(0)
-      expect((await detail()).result.collect).not.toEqual(before)
+      expect((await until(detail, (reply) => reply.result.collect !== before)).result.collect).not.toEqual(before)
 
       // A sign-in through the other process rotates the token the first one remembered.
       await asUser(other, '13800000001')
-      expect((await call(one, '/api/user/verificationToken', { userId: me.id }, me.token)).code).toBe(-1)
+      const check = () => call(one, '/api/user/verificationToken', { userId: me.id }, me.token)
+      expect((await until(check, (reply) => reply.code !== 0)).code).toBe(-1)
     } finally {
       await one.close()
       await other.close()

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { databaseEnv } from './helper.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-start-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -46,7 +47,11 @@ async function start(
 describe('npm start', () => {
   it('builds the client when it is missing, serves app and API on one origin, and keeps its data on a second start', async () => {
     // A build of its own: the journeys may be serving theirs at the same time.
-    const env = { TARNWELL_DATA_DIR: join(scratch, 'data'), TARNWELL_CLIENT_DIR: join(scratch, 'client') }
+    const env = {
+      TARNWELL_DATA_DIR: join(scratch, 'data'),
+      TARNWELL_CLIENT_DIR: join(scratch, 'client'),
+      ...(await databaseEnv(join(scratch, 'data'))),
+    }
     const first = await start(env)
     try {
       expect(first.output).toContain('Building the client')

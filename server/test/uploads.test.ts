@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, multipart, PNG_HEADER, type Session } from './helper.ts'
@@ -98,9 +98,10 @@ describe('uploads', () => {
   })
 
   it('does not serve what lies outside the upload folder', async () => {
-    const res = await app.inject({ method: 'GET', url: '/uploads/../tarnwell.db' })
+    writeFileSync(join(app.settings.dataDir, 'beside-uploads.txt'), 'not an upload')
+    const res = await app.inject({ method: 'GET', url: '/uploads/../beside-uploads.txt' })
     expect(res.statusCode).toBe(404)
-    expect(existsSync(join(app.settings.dataDir, 'tarnwell.db'))).toBe(true)
+    expect(existsSync(join(app.settings.dataDir, 'beside-uploads.txt'))).toBe(true)
   })
   it('sends pictures that compress compressed, and videos as they are', async () => {
     const picture = await app.inject({

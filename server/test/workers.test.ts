@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { databaseEnv } from './helper.ts'
 import { superviseWorkers } from '../src/lib/workers.ts'
 
 class FakeWorker extends EventEmitter {
@@ -91,6 +92,7 @@ describe('npm start with several workers', () => {
         PORT: String(port),
         HOST: '127.0.0.1',
         TARNWELL_DATA_DIR: dataDir,
+        ...(await databaseEnv(dataDir)),
         TARNWELL_SKIP_BUILD: '1',
         TARNWELL_WORKERS: '2',
         // The seed's photographs take seconds to make and are not what this test is about.

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { findPage } from '@/core/pages'
-import { afterLargestPicture, LIKELY_NEXT, loadOnApproach, pageCodeLoader, warmPages } from './warmPages'
+import {
+  afterFirstScreenPictures,
+  LIKELY_NEXT,
+  loadOnApproach,
+  pageCodeLoader,
+  warmPages,
+  type PicturesLook,
+} from './warmPages'
 
 /** Loaders that note what they load; the page `pages/none/none` has no code, and `failing` fails once. */
 function recordingLoaders() {
@@ -27,40 +34,53 @@ describe('loading a page’s code', () => {
   it('loads the screen model and the view of a page once, however often asked', () => {
     const { loaded, loaders } = recordingLoaders()
     const load = pageCodeLoader(loaders)
-    load('pages/index/Favorites')
-    load('pages/index/Favorites')
-    load('pages/none/none')
+    void load('pages/index/Favorites')
+    void load('pages/index/Favorites')
+    void load('pages/none/none')
     expect(loaded).toEqual(['screen pages/index/Favorites', 'view pages/index/Favorites'])
   })
 
   it('asks again for a page whose code could not come', async () => {
     const { loaded, loaders, stopFailing } = recordingLoaders()
     const load = pageCodeLoader(loaders)
-    load('pages/my/my')
+    void load('pages/my/my')
     await settle()
     stopFailing()
-    load('pages/my/my')
+    void load('pages/my/my')
     await settle()
-    load('pages/my/my')
+    void load('pages/my/my')
     expect(loaded).toEqual(['screen pages/my/my', 'view pages/my/my', 'screen pages/my/my', 'view pages/my/my'])
   })
 })
 
 describe('warming the pages opened next', () => {
-  it('loads one page per idle moment, then stops', () => {
+  it('asks for one page at a time, the next in an idle moment after the one before has come, then stops', async () => {
     const slots: (() => void)[] = []
     const asked: string[] = []
+    const arrive: (() => void)[] = []
     warmPages(
-      ['pages/my/my', 'pages/index/Favorites'],
+      ['pages/my/my', 'pages/none/none', 'pages/index/Favorites'],
       (work) => slots.push(work),
-      (path) => asked.push(path),
+      (path) => {
+        asked.push(path)
+        // A page without code gives nothing to wait for.
+        return path === 'pages/none/none' ? undefined : new Promise<void>((done) => arrive.push(done))
+      },
     )
     expect(asked).toEqual([])
     slots.shift()!()
     expect(asked).toEqual(['pages/my/my'])
+    await settle()
+    expect(slots).toEqual([])
+    arrive.shift()!()
+    await settle()
     slots.shift()!()
+    await settle()
     slots.shift()!()
-    expect(asked).toEqual(['pages/my/my', 'pages/index/Favorites'])
+    expect(asked).toEqual(['pages/my/my', 'pages/none/none', 'pages/index/Favorites'])
+    arrive.shift()!()
+    await settle()
+    slots.shift()!()
     expect(slots).toEqual([])
   })
 
@@ -92,51 +112,39 @@ describe('loading on approach', () => {
   })
 })
 
-describe('waiting for the largest picture', () => {
-  function setup() {
-    let seen: ((picture: boolean) => void) | undefined
-    let stopped = 0
-    const timers: Array<{ run: () => void; cleared: boolean }> = []
-    const fakeTimers = {
-      setTimeout: ((run: () => void) => timers.push({ run, cleared: false }) - 1) as unknown as typeof setTimeout,
-      clearTimeout: ((id: number) => (timers[id].cleared = true)) as unknown as typeof clearTimeout,
+describe('waiting for the first screen’s pictures', () => {
+  /** Runs the wait over the looks given, one per turn, with `ms` passing between them; the look it ran at. */
+  function wait(looks: PicturesLook[], ms = 16, capMs = 8000): number | undefined {
+    let t = 0
+    let seen = 0
+    let ranAt: number | undefined
+    const turns: (() => void)[] = []
+    afterFirstScreenPictures(() => (ranAt = seen), {
+      capMs,
+      look: () => looks[Math.min(seen++, looks.length - 1)],
+      next: (check) => turns.push(check),
+      now: () => t,
+    })
+    while (turns.length && ranAt === undefined) {
+      t += ms
+      turns.shift()!()
     }
-    const runs: string[] = []
-    afterLargestPicture(
-      () => runs.push('work'),
-      3000,
-      (cb) => {
-        seen = cb
-        return () => stopped++
-      },
-      fakeTimers,
-    )
-    return {
-      paint: (picture: boolean) => seen!(picture),
-      cap: () => timers[0].run(),
-      timers,
-      runs,
-      stopped: () => stopped,
-    }
+    return ranAt
   }
+  const framed = { framed: true, coming: 0 }
+  const coming = { framed: false, coming: 2 }
+  const calm = { framed: false, coming: 0 }
 
-  it('runs once a picture is the largest paint, not for text, and never again', () => {
-    const t = setup()
-    t.paint(false)
-    expect(t.runs).toEqual([])
-    t.paint(true)
-    t.paint(true)
-    expect(t.runs).toEqual(['work'])
-    expect(t.timers[0].cleared).toBe(true)
-    expect(t.stopped()).toBe(1)
+  it.each([
+    ['once the frame is gone and nothing is coming, three looks in a row', [framed, coming, calm, calm, calm], 5],
+    // The home's cards' pictures start a frame after its first banner came.
+    ['not in a calm moment before more pictures start', [calm, coming, calm, calm, calm], 5],
+    ['not while the frame is up', [framed, framed, framed, calm, calm, calm], 6],
+  ])('runs %s', (_, looks, at) => {
+    expect(wait(looks)).toBe(at)
   })
 
-  it('runs at the cap on a screen that draws no picture', () => {
-    const t = setup()
-    t.paint(false)
-    t.cap()
-    t.paint(true)
-    expect(t.runs).toEqual(['work'])
-    expect(t.stopped()).toBe(1)
+  it('runs at the cap on a screen whose pictures never settle', () => {
+    expect(wait([coming], 1000, 8000)).toBe(8)
   })
 })

@@ -1,5 +1,4 @@
 import { TAB_PAGES } from '@/core/bottomBar'
-import { ROW_PICTURE } from '@/core/shared/picture'
 import { KINDS } from '@/market/kinds'
 import { pageLoader, screenLoader } from './pageComponents'
 
@@ -34,76 +33,82 @@ const browserIdle: Idle = (work) =>
  * Starts loading a page's code (its screen model first, then its view), once per page however often it is
  * asked for. A page whose code cannot come now (offline) is asked again next time.
  */
-export function pageCodeLoader(loaders: Loaders = { pageLoader, screenLoader }): (path: string) => void {
+export function pageCodeLoader(
+  loaders: Loaders = { pageLoader, screenLoader },
+): (path: string) => Promise<void> | undefined {
   const started = new Set<string>()
   return (path) => {
     if (started.has(path)) return
     const loads = [loaders.screenLoader(path), loaders.pageLoader(path)].filter((load) => load !== undefined)
     if (!loads.length) return
     started.add(path)
-    for (const load of loads) load().catch(() => started.delete(path))
+    return Promise.all(loads.map((load) => load().catch(() => void started.delete(path)))).then(() => undefined)
   }
 }
 
 /** The one loader of the app: warming and a finger on its way to a page share it, so no page is fetched twice. */
 export const loadPageCode = pageCodeLoader()
 
-/** Loads the code of the given pages while the app has nothing else to do, one page per idle moment. */
-export function warmPages(paths: readonly string[], idle: Idle = browserIdle, load = loadPageCode): void {
+/**
+ * Loads the code of the given pages while the app has nothing else to do, one page at a time: the next is asked for
+ * in an idle moment after the one before has come, so that warming holds at most one page's files on the line and a
+ * tap's own page never queues behind all of them.
+ */
+export function warmPages(
+  paths: readonly string[],
+  idle: Idle = browserIdle,
+  load: (path: string) => unknown = loadPageCode,
+): void {
   const waiting = [...paths]
   const next = () => {
     const path = waiting.shift()
     if (path === undefined) return
-    load(path)
-    idle(next)
+    void Promise.resolve(load(path)).then(() => idle(next))
   }
   idle(next)
 }
 
-/** Tells `seen` of each largest-paint candidate, whether it is a page's picture; gives back how to stop. */
-export type LargestPaints = (seen: (picture: boolean) => void) => () => void
+/** What one look at the page finds: whether the frame is still up, and how many pictures in view are coming. */
+export interface PicturesLook {
+  framed: boolean
+  coming: number
+}
 
-/** Smaller than a list row's picture, the smallest a first screen draws largest, is a logo or an icon. */
-const PICTURE_AREA = ROW_PICTURE.width * ROW_PICTURE.height
+type NextLook = (look: () => void) => void
 
-const browserLargestPaints: LargestPaints = (seen) => {
-  if (typeof PerformanceObserver === 'undefined') return () => {}
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as Array<PerformanceEntry & { url?: string; size?: number }>)
-      seen(!!entry.url && (entry.size ?? 0) >= PICTURE_AREA)
-  })
-  try {
-    observer.observe({ type: 'largest-contentful-paint', buffered: true })
-  } catch {
-    return () => {}
+/** A look at the screen, in a frame after any work waiting (a page may draw more pictures a frame later). */
+const browserNextLook: NextLook = (look) => requestAnimationFrame(() => browserIdle(look))
+
+/** The frame index.html drew is up, or a picture in view is on its way. */
+function lookAtScreen(): PicturesLook {
+  let coming = 0
+  for (const img of document.querySelectorAll('img')) {
+    if (img.complete || !(img.getAttribute('src') || img.getAttribute('srcset'))) continue
+    const box = img.getBoundingClientRect()
+    if (box.width > 0 && box.bottom > 0 && box.top < innerHeight) coming++
   }
-  return () => observer.disconnect()
+  return { framed: !!document.querySelector('.boot-shell'), coming }
 }
 
 /**
- * Runs `work` once the first screen has drawn a picture as its largest paint, or after `capMs` on a screen that
- * draws none: code fetched for later then does not share the line with the picture the member is waiting for.
+ * Runs `work` once the first screen's pictures are in: the frame has given way and no picture in view is coming,
+ * `calm` looks in a row (the home releases its cards' pictures a frame after its first banner came), or at `capMs`
+ * on a screen whose pictures never settle. Code fetched for later then never shares the line with a picture the
+ * member is waiting for.
  */
-export function afterLargestPicture(
+export function afterFirstScreenPictures(
   work: () => void,
-  capMs = 3000,
-  paints: LargestPaints = browserLargestPaints,
-  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+  { calm = 3, capMs = 8000, look = lookAtScreen, next = browserNextLook, now = () => performance.now() } = {},
 ): void {
-  let done = false
-  let stop = () => {}
-  const run = () => {
-    if (done) return
-    done = true
-    timers.clearTimeout(cap)
-    stop()
-    work()
+  const started = now()
+  let quiet = 0
+  const check = () => {
+    const seen = look()
+    quiet = !seen.framed && !seen.coming ? quiet + 1 : 0
+    if (quiet >= calm || now() - started >= capMs) work()
+    else next(check)
   }
-  const cap = timers.setTimeout(run, capMs)
-  stop = paints((picture) => {
-    if (picture) run()
-  })
-  if (done) stop()
+  next(check)
 }
 
 interface Approachable {
@@ -118,7 +123,7 @@ interface Approachable {
  * What opens a page names it in `data-page-path`; a finger or pointer landing on it (or hovering) starts loading
  * that page's code, so the code is on its way before the tap ends.
  */
-export function loadOnApproach(root: Approachable, load = loadPageCode): void {
+export function loadOnApproach(root: Approachable, load: (path: string) => unknown = loadPageCode): void {
   const approach = (event: { target: unknown }) => {
     const target = event.target as {
       closest?: (selector: string) => { getAttribute(name: string): string | null } | null

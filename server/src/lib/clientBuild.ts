@@ -55,3 +55,39 @@ export function buildClient(root: string, clientDir: string, mode: string, ownFo
   )
   return result.status === 0
 }
+
+/** The console's build is stale when it is missing or older than its sources or the phone's code it shares. */
+export function adminIsStale(root: string, adminDir: string): boolean {
+  const built = join(adminDir, 'index.html')
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
+  const sources = Math.max(
+    newestSource(join(root, 'admin')),
+    newestSource(join(root, 'src/components/sanitize.ts')),
+    newestSource(join(root, 'src/core/shared')),
+  )
+  return builtAt < sources
+}
+
+/** Builds the operator's console into adminDir; true when it succeeded. */
+export function buildAdmin(root: string, adminDir: string): boolean {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
+  )
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      join(root, 'admin/vite.config.ts'),
+      '--outDir',
+      adminDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    { cwd: root, stdio: 'inherit', env },
+  )
+  return result.status === 0
+}

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { fail, Refusal, type Envelope } from './envelope.ts'
+import { HIDDEN_REFUSAL, SHOWN_PATTERN } from './visibleText.ts'
 
 // Every reply is the envelope, refusals of the framework and of Node's HTTP parser included, so the phone
 // always has a message to show.
@@ -32,6 +33,7 @@ function messageFor(status: number, url: string): string {
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
   if (err.validation) {
+    if (err.validation[0]?.params?.pattern === SHOWN_PATTERN) return reply.code(400).send(fail(HIDDEN_REFUSAL))
     const field =
       err.validation[0]?.instancePath?.replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '')
     return reply.code(400).send(fail(field ? `请求参数${field}格式不正确` : '请求参数不正确'))

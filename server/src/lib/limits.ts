@@ -1,5 +1,6 @@
 import type { Queries, SqlArg, Store } from '../store/store.ts'
 import { Refusal } from './envelope.ts'
+import { now } from './params.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -18,6 +19,11 @@ export interface Limits {
   /** Wrong passwords heard at once, per number and per client address, before each further try must wait. */
   loginFreePerNumber: number
   loginFreePerAddress: number
+  /**
+   * Wrong passwords for a number from all the addresses it has not signed in from, together, heard at once; then
+   * each further try from any of them waits, and the member is told.
+   */
+  loginFreePerNumberAll: number
   /** The first wait; every further failure doubles it, up to the longest. */
   loginDelayMs: number
   loginMaxDelayMs: number
@@ -46,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddressPerHour: 30,
   loginFreePerNumber: 5,
   loginFreePerAddress: 20,
+  loginFreePerNumberAll: 20,
   loginDelayMs: 2 * SECOND,
   loginMaxDelayMs: 15 * MINUTE,
   tokenIdleMs: 30 * DAY,
@@ -63,7 +70,8 @@ export const TOO_MANY = 429
 /**
  * Refuses a code for a number or an address that has had its share; otherwise records the send. A number's
  * hourly share is counted per asking address, so a stranger asking for someone's number uses up only their own;
- * all askers together get twice that, which bounds what a number can be sent. The check and the record are one
+ * all unknown askers together get twice that, which bounds what strangers can have a number sent. An address the
+ * number signed in from before is held only to its own share and interval. The check and the record are one
  * transaction under the number's lock, so two instances asked at once cannot both send.
  */
 export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
@@ -73,8 +81,22 @@ export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
       const now = clock()
       const hourAgo = now - HOUR
       await t.run('DELETE FROM sms_sends WHERE sent_at < ?', [hourAgo])
+      // An address the number signed in from before keeps its own share: strangers' requests neither use up the
+      // number's share for it nor make it wait out their interval.
+      const knownSince = now - limits.tokenIdleMs
+      const known =
+        (await t.value('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?', [
+          phone,
+          address,
+          knownSince,
+        ])) !== undefined
       const last =
-        (await t.value<number | null>('SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?', [phone])) ?? null
+        (await t.value<number | null>(
+          known
+            ? 'SELECT max(sent_at) FROM sms_sends WHERE user_phone = ? AND address = ?'
+            : 'SELECT max(sent_at) FROM sms_sends WHERE user_phone = ?',
+          known ? [phone, address] : [phone],
+        )) ?? null
       if (last !== null && now - last < limits.smsIntervalMs) {
         const wait = Math.ceil((limits.smsIntervalMs - (now - last)) / SECOND)
         throw new Refusal(`验证码已发送，请${wait}秒后再试`, TOO_MANY)
@@ -86,8 +108,13 @@ export function smsSendGate(store: Store, limits: Limits, clock: () => number) {
           address,
           hourAgo,
         ])) >= limits.smsPerNumberPerHour ||
-        (await count('SELECT count(*) FROM sms_sends WHERE user_phone = ? AND sent_at >= ?', [phone, hourAgo])) >=
-          2 * limits.smsPerNumberPerHour ||
+        (!known &&
+          (await count(
+            `SELECT count(*) FROM sms_sends s WHERE s.user_phone = ? AND s.sent_at >= ? AND NOT EXISTS
+               (SELECT 1 FROM login_known k WHERE k.user_phone = s.user_phone AND k.address = s.address AND k.at >= ?)`,
+            [phone, hourAgo, knownSince],
+          )) >=
+            2 * limits.smsPerNumberPerHour) ||
         (await count('SELECT count(*) FROM sms_sends WHERE address = ? AND sent_at >= ?', [address, hourAgo])) >=
           limits.smsPerAddressPerHour
       ) {
@@ -104,13 +131,35 @@ interface FailureRow {
 }
 
 /**
- * Wrong passwords per number from one client address, and per client address. A few are heard at once; after
- * that each try must wait twice as long as the one before, and a try made while waiting is refused unheard. A
- * number is never locked as a whole: failures from one address do not refuse the member at another. Nor does a
- * locked address (many numbers tried from it, or many members behind one carrier's address) refuse a number that
- * signed in rightly from it before.
+ * Wrong passwords per number from one client address, per client address, and per number from all the addresses
+ * it has not signed in from. A few are heard at once; after that each try must wait twice as long as the one
+ * before, and a try made while waiting is refused unheard. An address the number signed in from rightly before
+ * is held only by its own count: neither a locked address (many numbers tried from it, or many members behind
+ * one carrier's address) nor a number held back across strangers' addresses refuses the member there.
  */
-export function loginThrottle(store: Store, limits: Limits, clock: () => number) {
+/** What a member is told when wrong tries for their number from many addresses hold every new address back. */
+export const HELD_BACK_NOTICE =
+  '您的账号近期在多个陌生设备上多次登录失败，系统已暂时限制新设备登录。您在常用设备上的登录不受影响；如非本人操作，请尽快修改密码。'
+
+async function noticeTo(t: Queries, phone: string): Promise<void> {
+  const member = await t.value<number>('SELECT id FROM users WHERE user_phone = ?', [phone])
+  if (member === undefined) return
+  await t.run('INSERT INTO sys_msgs (user_id, type, title, content, is_read, create_time) VALUES (?, 1, ?, ?, 0, ?)', [
+    member,
+    '账号安全提醒',
+    HELD_BACK_NOTICE,
+    now(),
+  ])
+}
+
+export function loginThrottle(
+  store: Store,
+  limits: Limits,
+  clock: () => number,
+  kind: 'password' | 'code' = 'password',
+) {
+  // Code guesses are counted apart from passwords, by the same rule.
+  const ns = kind === 'code' ? 'code-' : ''
   const get = (q: Queries, key: string) =>
     q.one<FailureRow>('SELECT failures, locked_until, last_at FROM login_failures WHERE key = ?', [key])
   const isKnown = async (phone: string, address: string) =>
@@ -123,10 +172,11 @@ export function loginThrottle(store: Store, limits: Limits, clock: () => number)
   const forgetAfter = () => Math.max(HOUR, limits.loginMaxDelayMs * 2)
   const keys = async (phone: string, address: string): Promise<Array<[string, number]>> =>
     (await isKnown(phone, address))
-      ? [[`phone:${phone}|${address}`, limits.loginFreePerNumber]]
+      ? [[`${ns}phone:${phone}|${address}`, limits.loginFreePerNumber]]
       : [
-          [`phone:${phone}|${address}`, limits.loginFreePerNumber],
-          [`addr:${address}`, limits.loginFreePerAddress],
+          [`${ns}phone:${phone}|${address}`, limits.loginFreePerNumber],
+          [`${ns}addr:${address}`, limits.loginFreePerAddress],
+          [`${ns}number:${phone}`, limits.loginFreePerNumberAll],
         ]
 
   return {
@@ -157,13 +207,15 @@ export function loginThrottle(store: Store, limits: Limits, clock: () => number)
              ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at`,
             [key, failures, now + wait, now],
           )
+          // The first time a number is held back across addresses, its member hears of it.
+          if (over === 1 && key.startsWith(`${ns}number:`)) await noticeTo(t, phone)
         }
       })
     },
     /** The right password clears the number's count at that address; the address keeps its own until it is forgotten. */
     async succeeded(phone: string, address: string): Promise<void> {
       const now = clock()
-      await store.run('DELETE FROM login_failures WHERE key = ?', [`phone:${phone}|${address}`])
+      await store.run('DELETE FROM login_failures WHERE key = ?', [`${ns}phone:${phone}|${address}`])
       await store.run('DELETE FROM login_known WHERE at < ?', [now - limits.tokenIdleMs])
       await store.run(
         `INSERT INTO login_known (user_phone, address, at) VALUES (?, ?, ?)

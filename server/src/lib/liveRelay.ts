@@ -7,6 +7,7 @@ import {
   MediaStreamTrack,
   RTCPeerConnection,
   RTCRtpCodecParameters,
+  UdpTransport,
   useSdesMid,
   type PeerConfig,
   type RTCIceServer,
@@ -18,6 +19,51 @@ const SILENCE_MS = 6000
 /** A viewer has this long to connect and report before it is dropped. */
 const VIEWER_SILENCE_MS = 15000
 const GATHER_MS = 3000
+
+/** What the relay lets strangers hold: each session takes UDP sockets, which share the process's open files. */
+export interface RelayLimits {
+  viewersPerAddress: number
+  viewersPerStream: number
+  /** Sessions, publishers and viewers alike, being answered or not yet connected. */
+  pendingSessions: number
+  /** A session that has not connected this long after its answer is freed. */
+  connectMs: number
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  viewersPerAddress: 8,
+  viewersPerStream: 200,
+  pendingSessions: 32,
+  connectMs: 10_000,
+}
+
+// The library binds a socket per candidate without listening for its errors, so that running out of open files
+// (EMFILE) or a failed send would end the whole process. A failed bind now fails that one candidate, which the
+// library already survives, and a later error closes the socket, whose session then fails on its own.
+let socketsGuarded = false
+function guardSockets(): void {
+  if (socketsGuarded) return
+  socketsGuarded = true
+  // `init` is the library's own (private in its types): it binds the socket that the constructor made.
+  const proto = UdpTransport.prototype as unknown as { init: (this: UdpTransport) => Promise<void> }
+  const init = proto.init
+  proto.init = async function (this: UdpTransport) {
+    const socket = this.socket
+    let bound = false
+    const failed = new Promise<never>((_, reject) =>
+      socket.on('error', (error) => {
+        if (!bound) reject(error)
+        try {
+          socket.close()
+        } catch {
+          // already closed
+        }
+      }),
+    )
+    await Promise.race([init.call(this), failed])
+    bound = true
+  }
+}
 
 type Kind = 'audio' | 'video'
 type Direction = 'sendonly' | 'recvonly' | 'sendrecv' | 'inactive'
@@ -47,8 +93,9 @@ interface Publisher {
   videoReceiver?: RTCRtpTransceiver
   viewers: Set<Viewer>
   lastPacket: number
-  watchdog: ReturnType<typeof setInterval>
+  watchdog?: ReturnType<typeof setInterval>
   ended: boolean
+  places: Places
 }
 
 interface Viewer {
@@ -59,6 +106,14 @@ interface Viewer {
   tracks: Partial<Record<Kind, MediaStreamTrack>>
   /** When the viewer's browser last sent a report (or when it arrived). */
   lastReport: number
+  places: Places
+  /** Told once when the session ends, whichever way. */
+  onEnd: Set<() => void>
+}
+
+interface Places {
+  connected: () => void
+  release: () => void
 }
 
 export class RelayError extends Error {
@@ -78,6 +133,7 @@ export interface RelayOptions {
   /** STUN/TURN servers; none by default, so that no session ever reaches beyond the machine on its own. */
   iceServers?: RTCIceServer[]
   silenceMs?: number
+  limits?: Partial<RelayLimits>
 }
 
 /** The addresses the relay offers candidates on: those it listens on, and those it was told of. */
@@ -199,11 +255,77 @@ export class LiveRelay {
   readonly addresses: string[]
   readonly iceServers: RTCIceServer[]
   private readonly silenceMs: number
+  readonly limits: RelayLimits
 
   constructor(options: RelayOptions = {}) {
+    guardSockets()
     this.addresses = relayAddresses(options.host ?? '127.0.0.1', options.extraAddresses)
     this.iceServers = options.iceServers ?? []
     this.silenceMs = options.silenceMs ?? SILENCE_MS
+    this.limits = { ...DEFAULT_RELAY_LIMITS, ...options.limits }
+  }
+
+  private pending = 0
+  private viewersByAddress = new Map<string, number>()
+  private viewersByPath = new Map<string, number>()
+
+  /** Sessions being answered or not yet connected. */
+  get pendingCount(): number {
+    return this.pending
+  }
+
+  /**
+   * Holds a place for a new session within the limits, before any socket is made. `connected` gives back its
+   * place among the pending sessions, `release` every place; each counts once however often it is called.
+   */
+  private reserve(viewer?: { path: string; address: string }): Places {
+    const counts: Array<[Map<string, number>, string]> = viewer
+      ? [
+          [this.viewersByAddress, viewer.address],
+          [this.viewersByPath, viewer.path],
+        ]
+      : []
+    if (viewer && (this.viewersByAddress.get(viewer.address) ?? 0) >= this.limits.viewersPerAddress)
+      throw new RelayError('too many viewers from this address', 429)
+    if (viewer && (this.viewersByPath.get(viewer.path) ?? 0) >= this.limits.viewersPerStream)
+      throw new RelayError('too many viewers of this stream', 503)
+    if (this.pending >= this.limits.pendingSessions) throw new RelayError('too many sessions connecting', 503)
+    this.pending += 1
+    for (const [map, key] of counts) map.set(key, (map.get(key) ?? 0) + 1)
+    let connecting = true
+    let held = true
+    const settle = () => {
+      if (connecting) {
+        connecting = false
+        this.pending -= 1
+      }
+    }
+    const release = () => {
+      settle()
+      if (!held) return
+      held = false
+      for (const [map, key] of counts) {
+        const left = (map.get(key) ?? 1) - 1
+        if (left > 0) map.set(key, left)
+        else map.delete(key)
+      }
+    }
+    return { connected: settle, release }
+  }
+
+  /** Frees a session that has not connected in time, and counts it as connected once it has. */
+  private awaitConnection(pc: RTCPeerConnection, places: Places, end: () => void): void {
+    const timer = setTimeout(() => {
+      if (pc.connectionState !== 'connected') end()
+    }, this.limits.connectMs)
+    timer.unref?.()
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') {
+        clearTimeout(timer)
+        places.connected()
+      }
+      if (state === 'failed' || state === 'closed') clearTimeout(timer)
+    })
   }
 
   private publishers = new Map<string, Publisher>()
@@ -254,7 +376,10 @@ export class LiveRelay {
         })
       })
     }
-    return ownCandidatesOnly(pc.localDescription!.sdp, this.addresses)
+    const sdp = ownCandidatesOnly(pc.localDescription!.sdp, this.addresses)
+    // No candidate: no socket could be had (the process is out of open files), so nothing could ever connect.
+    if (!sdp.includes('\r\na=candidate:')) throw new RelayError('no socket for the session', 503)
+    return sdp
   }
 
   async publish(path: string, offer: string): Promise<{ id: string; sdp: string }> {
@@ -262,6 +387,7 @@ export class LiveRelay {
     if (sections.some((s) => s.direction === 'recvonly' || s.direction === 'inactive')) {
       throw new RelayError('a publishing offer sends every section (sendonly)', 400)
     }
+    const places = this.reserve()
     const pc = this.peer()
     const publisher: Publisher = {
       id: randomBytes(12).toString('hex'),
@@ -272,12 +398,7 @@ export class LiveRelay {
       viewers: new Set(),
       lastPacket: Date.now(),
       ended: false,
-      watchdog: setInterval(() => {
-        const now = Date.now()
-        if (now - publisher.lastPacket > this.silenceMs) return this.endPublisher(publisher)
-        for (const viewer of [...publisher.viewers])
-          if (now - viewer.lastReport > VIEWER_SILENCE_MS) this.endViewer(viewer)
-      }, 1000),
+      places,
     }
     let sdp: string
     try {
@@ -299,35 +420,57 @@ export class LiveRelay {
         }
       })
     } catch (error) {
-      clearInterval(publisher.watchdog)
+      places.release()
       void pc.close().catch(() => {})
       throw error
     }
-    // A new publish of the same stream (a reload of the broadcast screen) replaces the old one.
-    const old = this.publishers.get(path)
-    if (old) this.endPublisher(old)
+    // Armed only now: the silence of a publisher still being answered says nothing about it.
+    publisher.lastPacket = Date.now()
+    publisher.watchdog = setInterval(
+      () => {
+        const now = Date.now()
+        if (now - publisher.lastPacket > this.silenceMs) return this.endPublisher(publisher)
+        for (const viewer of [...publisher.viewers])
+          if (now - viewer.lastReport > VIEWER_SILENCE_MS) this.endViewer(viewer)
+      },
+      Math.min(1000, this.silenceMs),
+    )
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed' || state === 'closed') this.endPublisher(publisher)
     })
-    publisher.lastPacket = Date.now()
+    this.awaitConnection(pc, places, () => this.endPublisher(publisher))
+    // A new publish of the same stream (a reload of the broadcast screen) replaces the old one, whose viewers are
+    // let go at once; the stream itself goes on, so it stays listed.
+    const old = this.publishers.get(path)
     this.publishers.set(path, publisher)
     this.sessions.set(publisher.id, publisher)
+    if (old) this.endPublisher(old)
     return { id: publisher.id, sdp }
   }
 
-  async play(path: string, offer: string): Promise<{ id: string; sdp: string }> {
+  /** `address`: the viewer's, whose share of viewers the session counts against. */
+  async play(path: string, offer: string, address = ''): Promise<{ id: string; sdp: string }> {
     const sections = offerSections(offer)
     if (sections.some((s) => s.direction === 'sendonly' || s.direction === 'inactive')) {
       throw new RelayError('a playing offer receives every section (recvonly)', 400)
     }
     const publisher = this.publishers.get(path)
     if (!publisher) throw new RelayError('stream not found', 404)
+    const places = this.reserve({ path, address })
     // The viewer gets the publisher's codecs, since its packets pass through as they are.
     const pc = this.peer({
       video: publisher.codecs.video ? [publisher.codecs.video] : undefined,
       audio: publisher.codecs.audio ? [publisher.codecs.audio] : undefined,
     })
-    const viewer: Viewer = { id: randomBytes(12).toString('hex'), path, pc, tracks: {}, lastReport: Date.now() }
+    const viewer: Viewer = {
+      id: randomBytes(12).toString('hex'),
+      path,
+      pc,
+      tracks: {},
+      lastReport: Date.now(),
+      places,
+      onEnd: new Set(),
+    }
     let sdp: string
     try {
       sdp = await this.answer(pc, offer, () => {
@@ -351,10 +494,12 @@ export class LiveRelay {
         }
       })
     } catch (error) {
+      places.release()
       void pc.close().catch(() => {})
       throw error
     }
     if (publisher.ended) {
+      places.release()
       void pc.close().catch(() => {})
       throw new RelayError('stream not found', 404)
     }
@@ -362,9 +507,21 @@ export class LiveRelay {
       if (state === 'connected') this.askKeyFrame(publisher)
       if (state === 'failed' || state === 'closed') this.endViewer(viewer)
     })
+    this.awaitConnection(pc, places, () => this.endViewer(viewer))
     publisher.viewers.add(viewer)
     this.sessions.set(viewer.id, viewer)
     return { id: viewer.id, sdp }
+  }
+
+  /**
+   * Calls `listener` once when a viewer's session ends (its publisher stopped or was replaced, or it was closed);
+   * answers the function that stops listening, or nothing for a session that is not a viewer's.
+   */
+  onViewerEnd(id: string, listener: () => void): (() => void) | undefined {
+    const session = this.sessions.get(id)
+    if (!session || 'viewers' in session) return undefined
+    session.onEnd.add(listener)
+    return () => session.onEnd.delete(listener)
   }
 
   /** Ends a WHIP or WHEP session by the id its Location names. */
@@ -394,19 +551,25 @@ export class LiveRelay {
 
   private endViewer(viewer: Viewer): void {
     if (!this.sessions.delete(viewer.id)) return
-    this.publishers.get(viewer.path)?.viewers.delete(viewer)
+    viewer.places.release()
+    for (const publisher of this.publishers.values()) publisher.viewers.delete(viewer)
     void viewer.pc.close().catch(() => {})
+    for (const listener of [...viewer.onEnd]) listener()
+    viewer.onEnd.clear()
   }
 
   private endPublisher(publisher: Publisher): void {
     if (publisher.ended) return
     publisher.ended = true
     clearInterval(publisher.watchdog)
+    publisher.places.release()
     this.sessions.delete(publisher.id)
     if (this.publishers.get(publisher.path) === publisher) this.publishers.delete(publisher.path)
     for (const viewer of [...publisher.viewers]) this.endViewer(viewer)
+    publisher.viewers.clear()
     void publisher.pc.close().catch(() => {})
-    for (const listener of this.endedListeners) listener(publisher.path)
+    // A publisher replaced by a new one of the same stream has not ended the stream.
+    if (!this.publishers.has(publisher.path)) for (const listener of this.endedListeners) listener(publisher.path)
   }
 }
 

@@ -96,10 +96,10 @@ const WARM_WIDTHS = [240, 360, 480, 750] as const
  * Makes the variants phones ask for most ahead of the first request, as an image service does on upload, so that
  * the first member to see a new picture does not wait for it to be encoded.
  */
-export async function warmVariants(original: string): Promise<void> {
+export async function warmVariants(original: string, onMade?: (bytes: number) => unknown): Promise<void> {
   for (const width of WARM_WIDTHS) {
     for (const format of ['avif', 'webp'] as const)
-      await ensureVariant(original, variantPath(original, width, format), width, format)
+      await ensureVariant(original, variantPath(original, width, format), width, format, onMade)
   }
 }
 
@@ -108,12 +108,14 @@ const making = new Map<string, Promise<void>>()
 /**
  * Makes the variant once and keeps it on disk; requests that arrive while it is being made wait for the same
  * work. It is written under a temporary name and renamed, so a reader (another worker too) never sees half a file.
+ * `onMade` hears the bytes of a variant made by this call, once, so that what a picture takes on disk is counted.
  */
 export async function ensureVariant(
   original: string,
   variant: string,
   width: number,
   format: VariantFormat,
+  onMade?: (bytes: number) => unknown,
 ): Promise<void> {
   if (
     await stat(variant).then(
@@ -124,7 +126,11 @@ export async function ensureVariant(
     return
   let work = making.get(variant)
   if (!work) {
-    work = makeVariant(original, variant, width, format).finally(() => making.delete(variant))
+    work = makeVariant(original, variant, width, format)
+      .then(async () => {
+        await onMade?.((await stat(variant)).size)
+      })
+      .finally(() => making.delete(variant))
     making.set(variant, work)
   }
   return work

@@ -8,6 +8,7 @@ import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
 import { isSafeAddress } from '../routes/user.ts'
 import { cleanRichText } from './richText.ts'
 import type { UserRow } from '../types.ts'
+import { shownText } from './visibleText.ts'
 import type { SqlArg, Store } from '../store/store.ts'
 
 export const APPROVED = 1
@@ -173,15 +174,15 @@ function addSpec(config: KindConfig): ParamSpec {
   const spec: ParamSpec = {
     id: P.id,
     userId: P.id,
-    projectName: P.text(100),
-    organizationName: P.text(100),
+    projectName: shownText(100),
+    organizationName: shownText(100),
     continent: P.id,
     country: P.id,
     province: P.id,
     city: P.id,
     projectLogoUrl: P.text(300),
     managingPartner: P.phone,
-    venturePartner: P.text(20),
+    venturePartner: shownText(20),
     projectLabel: P.ids,
     tradeTypeId: P.ids,
     commissionClassification: P.int,

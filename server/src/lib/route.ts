@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCache } from './cache.ts'
 import type { Scope } from '../store/changes.ts'
-import { allowQuery } from './queryCap.ts'
+import { allowQuery, queryAllowance } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
 import { present, querySchema, type FieldSchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
 import { envelopeOf } from './schemas.ts'
@@ -57,6 +57,9 @@ export function api<S extends ParamSpec>(
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    // A POST body is the same flat parameters the query would carry, and no longer than they could make it.
+    bodyLimit: Math.max(app.settings.limits.queryBytes, queryAllowance(spec)),
+    config: { jsonDepth: 1 },
     schema: {
       tags: [path.split('/')[2]],
       querystring: querySchema(spec),
@@ -116,7 +119,7 @@ function bodyParams(body: Record<string, unknown>, spec: ParamSpec): Record<stri
     if (
       rule &&
       ((rule.maxLength !== undefined && text.length > rule.maxLength) ||
-        (rule.pattern && !new RegExp(rule.pattern).test(text)))
+        (rule.pattern && !new RegExp(rule.pattern, 'u').test(text)))
     ) {
       throw new Refusal(`参数${name}格式不正确`)
     }

@@ -246,7 +246,8 @@ export const UserRecord = Type.Object({
 export type UserRecord = Static<typeof UserRecord>
 
 /** A WeChat identity no account holds yet: the client goes on to bind it to a phone. */
-export const UnboundWechat = Type.Object({ id: Type.Literal(''), unionId: Text })
+/** An identity with no account yet, and the one-time ticket with which this browser alone may bind it. */
+export const UnboundWechat = Type.Object({ id: Type.Literal(''), unionId: Text, bindTicket: Text })
 export type UnboundWechat = Static<typeof UnboundWechat>
 /** The identity WeChat's web authorisation named, with a short-lived proof that sign-in takes in place of a code. */
 export const WebWechat = Type.Object({ unionId: Text, proof: Text })

@@ -5,6 +5,11 @@ const DAY = 24 * 60 * 60 * 1000
 
 export const QUOTA_USED = '今日上传已达上限，请明天再试'
 
+/** How long the log keeps what was uploaded: the quota's day, and a day more. */
+export const LOG_KEPT_MS = 2 * DAY
+
+export type UploadQuota = ReturnType<typeof uploadQuota>
+
 /** How much a member may still upload within the last day's window, and the record of what was kept. */
 export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
   const left = async (q: Queries, userId: number) => {
@@ -33,7 +38,7 @@ export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
         await t.lock(`upload:${userId}`)
         const l = await left(t, userId)
         if (l.files < 1 || bytes > l.bytes) return false
-        await t.run('DELETE FROM upload_log WHERE created_at <= ?', [clock() - 2 * DAY])
+        await t.run('DELETE FROM upload_log WHERE created_at <= ?', [clock() - LOG_KEPT_MS])
         await t.run('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, ?, ?, ?)', [
           userId,
           bytes,
@@ -42,5 +47,12 @@ export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
         ])
         return true
       }),
+    /** Adds the bytes of a variant made of an upload to what its member has used (seeded pictures have no entry). */
+    addVariant: async (file: string, bytes: number): Promise<void> => {
+      await store.run('UPDATE upload_log SET bytes = bytes + ? WHERE file = ?', [bytes, file])
+    },
+    /** The files the log holds: every upload kept within the last `LOG_KEPT_MS`. */
+    loggedFiles: async (): Promise<Set<string>> =>
+      new Set((await store.all<{ file: string }>('SELECT file FROM upload_log')).map((row) => row.file)),
   }
 }

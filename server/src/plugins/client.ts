@@ -125,17 +125,6 @@ function framedPage(frame: NonNullable<FirstScreen['frame']>): string {
   return `<div class="boot-list-head"></div>${rows.map((row) => `<div class="boot-row">${row}</div>`).join('')}`
 }
 
-/**
- * Holds back the fetch of the app's code on a page whose frame draws a picture: the entry script asks for it once
- * the frame is on the screen, while the picture is on its way. A phone's link then carries the frame's few
- * kilobytes first, instead of sharing them with the scripts.
- */
-function fetchCodeAfterPaint(page: string): string {
-  return page.replace(/<link rel="(modulepreload|preload)"([^>]*)>/g, (link, rel: string, rest: string) =>
-    rel === 'preload' && !/\bas="(style|font)"/.test(rest) ? link : `<link data-after-paint="${rel}"${rest}>`,
-  )
-}
-
 function successOf(text: string): { code?: unknown; result?: unknown } | undefined {
   try {
     const reply = JSON.parse(text) as { code?: unknown; result?: unknown } | null
@@ -161,12 +150,14 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const banners = replies[BANNER_LIST] as { result?: unknown } | undefined
   const first = Array.isArray(banners?.result) ? (banners.result[0] as { url?: unknown } | undefined)?.url : undefined
   const head: string[] = []
-  // At the priority the app would ask for them itself: at a low one a phone's browser holds them behind every
-  // other request, and the page waits.
+  // Named for the entry script, which asks for them as soon as the app's own code has come: on a phone's link the
+  // app (and the page's bar, whose back button works at once) then gets the line first, and these come while it
+  // starts. At the priority the app would ask for them itself: at a low one a phone's browser holds them behind
+  // every other request, and the page waits.
   for (const href of screen.chunks?.scripts ?? [])
-    head.push(`<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
+    head.push(`<link data-after-app="modulepreload" crossorigin href="${escapeAttribute(href)}">`)
   for (const href of screen.chunks?.styles ?? [])
-    head.push(`<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
+    head.push(`<link data-after-app="preload" as="style" crossorigin href="${escapeAttribute(href)}">`)
   let page = html
   // The script that asks for the banner list beside the entry is not needed with the list in the page, nor away
   // from the home.
@@ -185,7 +176,6 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   }
   if (drawn) page = page.replace(FIRST_PICTURE_MARK, drawn)
   if (head.length) page = page.replace('</head>', `${head.join('\n')}\n</head>`)
-  if (drawn) page = fetchCodeAfterPaint(page)
   if (Object.keys(replies).length) {
     // Nothing in the data can close the script element or end the JSON early.
     const island = JSON.stringify(replies).replace(/</g, '\\u003c')

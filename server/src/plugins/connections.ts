@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import proxyAddr from '@fastify/proxy-addr'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 
 export interface ConnectionLimits {
@@ -14,10 +15,16 @@ export interface ConnectionLimits {
   trustProxy: string[]
 }
 
+/** From this share of the cap on, every new connection cuts the connection idle the longest, if any is. */
+export const NEAR_CAP = 0.9
+
 /**
  * Guards the sockets: open connections per address and in all, and bodies that trickle in. Node's own
  * headersTimeout cuts slow headers; this cuts slow bodies, which Node only bounds by its requestTimeout, too long
- * for API calls and too short for a video upload on a slow phone.
+ * for API calls and too short for a video upload on a slow phone. Near the cap, idle connections (opened and
+ * silent, or kept alive between requests) give way to new ones, the longest idle first, so that connections held
+ * open from a few addresses do not keep everyone else out until their time-outs. This is a last resort for a
+ * server reached directly: a proxy's own connection limit (nginx's `limit_conn`) is the real guard.
  */
 export default fp<ConnectionLimits>(
   async (app: FastifyInstance, limits) => {
@@ -25,12 +32,35 @@ export default fp<ConnectionLimits>(
     server.maxConnections = limits.maxConnections
     const trusted = limits.trustProxy.length ? proxyAddr.compile(limits.trustProxy) : () => false
     const open = new Map<string, number>()
+    // Sockets with no request in progress, oldest idle first (a Set keeps the order they fell idle in).
+    const idle = new Set<Socket>()
+    let total = 0
+    const nearCap = Math.max(1, Math.floor(limits.maxConnections * NEAR_CAP))
+    const rest = (socket: Socket) => {
+      idle.delete(socket)
+      if (!socket.destroyed) idle.add(socket)
+    }
+    const admit = (socket: Socket) => {
+      total += 1
+      socket.once('close', () => {
+        total -= 1
+        idle.delete(socket)
+      })
+      if (total >= nearCap) {
+        const [oldest] = idle
+        if (oldest) {
+          idle.delete(oldest)
+          oldest.destroy()
+        }
+      }
+      idle.add(socket)
+    }
     // Where the socket's bytes of the current request begin: after the previous request on it, if any.
     const usedBefore = new WeakMap<Socket, number>()
 
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? ''
-      if (trusted(address, 0)) return
+      if (trusted(address, 0)) return admit(socket)
       const count = (open.get(address) ?? 0) + 1
       if (count > limits.connectionsPerAddress) {
         socket.destroy()
@@ -42,6 +72,11 @@ export default fp<ConnectionLimits>(
         if (left > 0) open.set(address, left)
         else open.delete(address)
       })
+      admit(socket)
+    })
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      idle.delete(req.socket)
+      res.once('finish', () => rest(req.socket))
     })
 
     app.addHook('onRequest', (req, _reply, done) => {

@@ -21,7 +21,11 @@ const PREFIX = '/uploads/'
  * Without `w`, or for what is not a raster picture (an SVG scales by itself, a video is not resized), the
  * request goes on to the static host and gets the file as it is.
  */
-export function pictureVariants(app: FastifyInstance, uploadDir: string): void {
+export function pictureVariants(
+  app: FastifyInstance,
+  uploadDir: string,
+  counted: (file: string, bytes: number) => Promise<void>,
+): void {
   const root = resolve(uploadDir)
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' || !req.url.startsWith(PREFIX)) return
@@ -52,7 +56,8 @@ export function pictureVariants(app: FastifyInstance, uploadDir: string): void {
       return
     const format = variantFormat(req.headers.accept, relative)
     const variant = variantPath(original, width, format)
-    await ensureVariant(original, variant, width, format)
+    // A variant takes room too: it counts against the quota of the member who uploaded the picture.
+    await ensureVariant(original, variant, width, format, (bytes) => counted(relative, bytes))
     const { size } = await stat(variant)
     return reply
       .header('Content-Length', size)

@@ -15,6 +15,7 @@ import { envelopeOf } from '../lib/schemas.ts'
 import { QUOTA_USED, uploadQuota } from '../lib/uploadQuota.ts'
 import { containerCheck, videoContainer, type ContainerCheck } from '../lib/videoContainer.ts'
 import { pictureVariants } from './pictureVariants.ts'
+import { sweepUploads } from './uploadSweep.ts'
 
 type Kind = { ext: string; video: boolean }
 
@@ -67,7 +68,8 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       fieldSize: 1024,
     },
   })
-  pictureVariants(app, uploadDir)
+  pictureVariants(app, uploadDir, quota.addVariant)
+  await sweepUploads(app, uploadDir, quota, app.settings.uploadSweepMs)
   // Upload names are never reused, so a browser may keep what it has fetched for good.
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -199,7 +201,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     }
     // In the background: the reply does not wait, and a variant that fails here is made when asked for.
     if (!found.kind!.video) {
-      const warming = warmVariants(stored).catch(() => undefined)
+      const warming = warmVariants(stored, (bytes) => quota.addVariant(file, bytes)).catch(() => undefined)
       pending.add(warming)
       void warming.finally(() => pending.delete(warming))
     }

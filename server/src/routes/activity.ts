@@ -5,6 +5,7 @@ import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
 import { ActivityRecord, Created, Nothing, PageOf } from '../lib/schemas.ts'
+import { shownText } from '../lib/visibleText.ts'
 import type { SqlArg } from '../store/store.ts'
 
 export const presentActivity = (row: Record<string, unknown>) => ({
@@ -70,7 +71,7 @@ export default async function (app: FastifyInstance) {
     '/api/activity/apiAddActivityConfigure',
     {
       activityBanner: P.text(300),
-      activityTitle: P.text(100),
+      activityTitle: shownText(100),
       cooperateType: P.int,
       teamNum: P.int,
       activityContent: P.text(60000),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.ts'
 import { P } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
+import { currentAppVersion } from '../lib/appVersion.ts'
 import { AppVersion } from '../lib/schemas.ts'
 
 export default async function (app: FastifyInstance) {
@@ -9,7 +10,7 @@ export default async function (app: FastifyInstance) {
     app,
     '/api/appVersion/getAppVersion',
     { type: P.int },
-    () => ok({ version: app.settings.appVersion, url: app.settings.appPackageUrl, type: 0 }),
+    async () => ok({ ...(await currentAppVersion(app.store, app.settings)), type: 0 }),
     { result: AppVersion },
   )
 }

@@ -4,6 +4,15 @@ import { bearerOf, checkKey, publishRefusal } from '../lib/liveKeys.ts'
 import { iceServerLinks, LiveRelay, RelayError } from '../lib/liveRelay.ts'
 
 const ID = '^\\d{1,12}$'
+const SESSION = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } } }
+/** The WHEP extension by which a viewer is told of the stream's state. */
+const EVENTS_REL = 'urn:ietf:params:whep:ext:core:server-sent-events'
+const HEARTBEAT_MS = 15_000
+const REFUSALS: Record<number, string> = {
+  404: '直播未开始或已结束',
+  429: '观看的直播过多，请稍后再试',
+  503: '直播服务繁忙，请稍后再试',
+}
 const MAX_SDP = 64 * 1024
 const EVERY_METHOD: HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']
 
@@ -35,6 +44,7 @@ export default async function (app: FastifyInstance) {
     host,
     extraAddresses: app.settings.liveRelayAddresses,
     iceServers: app.settings.liveIceServers,
+    limits: app.settings.liveRelayLimits,
   })
   app.decorate('liveRelay', relay)
   app.addHook('onClose', async () => relay.closeAll())
@@ -53,6 +63,7 @@ export default async function (app: FastifyInstance) {
     req: FastifyRequest,
     reply: FastifyReply,
     run: (sdp: string) => Promise<{ id: string; sdp: string }>,
+    viewing = false,
   ) {
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
@@ -63,7 +74,11 @@ export default async function (app: FastifyInstance) {
     if (typeof req.body !== 'string') return reply.code(400).send(fail('需要 SDP 格式的请求'))
     try {
       const { id, sdp } = await run(req.body)
-      if (links.length) reply.header('Link', links)
+      // A viewer learns of the stream's end from its events at once, where its connection would take seconds.
+      const sessionLinks = viewing
+        ? [...links, `</api/liveRelay/session/${id}/events>; rel="${EVENTS_REL}"; events="active,inactive"`]
+        : links
+      if (sessionLinks.length) reply.header('Link', sessionLinks)
       return reply
         .code(201)
         .header('Location', `/api/liveRelay/session/${id}`)
@@ -71,8 +86,10 @@ export default async function (app: FastifyInstance) {
         .type('application/sdp')
         .send(sdp)
     } catch (error) {
-      if (error instanceof RelayError)
-        return reply.code(error.status).send(fail(error.status === 404 ? '直播未开始或已结束' : '无法建立连接'))
+      if (error instanceof RelayError) {
+        if (error.status === 429 || error.status === 503) reply.header('Retry-After', '5')
+        return reply.code(error.status).send(fail(REFUSALS[error.status] ?? '无法建立连接'))
+      }
       throw error
     }
   }
@@ -112,7 +129,7 @@ export default async function (app: FastifyInstance) {
     }
   }
   const playing = (path: (params: Record<string, string>) => string) => (req: FastifyRequest, reply: FastifyReply) =>
-    exchange(req, reply, (sdp) => relay.play(path(req.params as Record<string, string>), sdp))
+    exchange(req, reply, (sdp) => relay.play(path(req.params as Record<string, string>), sdp, req.ip), true)
 
   const broadcast = (p: Record<string, string>) => `live/${p.userId}`
   const seat = (p: Record<string, string>) => `room/${p.roomId}/${p.userId}`
@@ -139,7 +156,7 @@ export default async function (app: FastifyInstance) {
     method: EVERY_METHOD,
     url: '/api/liveRelay/session/:id',
     exposeHeadRoute: false,
-    schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } } } },
+    schema: { params: SESSION },
     handler: (req, reply) => {
       cors(reply, 'OPTIONS, DELETE')
       if (req.method === 'OPTIONS') return reply.code(204).header('Allow', 'OPTIONS, DELETE').send()
@@ -149,12 +166,48 @@ export default async function (app: FastifyInstance) {
       if (!session) return reply.code(404).send(fail('会话不存在'))
       if (
         session.publishing &&
-        checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()) === 'invalid'
+        checkKey(app.settings.liveKeySecret, session.path, keyOf(req), app.settings.clock()).check === 'invalid'
       ) {
         return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail('推流密钥无效', '401'))
       }
       relay.close(req.params.id)
       return reply.code(200).send(ok(null))
+    },
+  })
+
+  // A viewer's events: POST (with the list of events it wants, as the WHEP extension asks) names the stream,
+  // GET is it. "active" comes at once, "inactive" the moment the session ends, and then the stream closes.
+  app.route<{ Params: { id: string } }>({
+    method: ['GET', 'POST', 'OPTIONS'],
+    url: '/api/liveRelay/session/:id/events',
+    exposeHeadRoute: false,
+    schema: { params: SESSION },
+    handler: (req, reply) => {
+      cors(reply, 'OPTIONS, GET, POST')
+      if (req.method === 'OPTIONS') return reply.code(204).header('Allow', 'OPTIONS, GET, POST').send()
+      const session = relay.sessionOf(req.params.id)
+      if (!session || session.publishing) return reply.code(404).send(fail('直播未开始或已结束'))
+      if (req.method === 'POST') return reply.code(201).header('Location', req.url.split('?')[0]).send(ok(null))
+      reply.hijack()
+      const raw = reply.raw
+      raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+        'X-Accel-Buffering': 'no',
+      })
+      const send = (event: string) => raw.write(`event: ${event}\ndata: {}\n\n`)
+      send('active')
+      const heartbeat = setInterval(() => raw.write(': \n\n'), HEARTBEAT_MS)
+      const stop = relay.onViewerEnd(req.params.id, () => {
+        clearInterval(heartbeat)
+        send('inactive')
+        raw.end()
+      })
+      raw.on('close', () => {
+        clearInterval(heartbeat)
+        stop?.()
+      })
     },
   })
 }

@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
 import { now, P, pageNumOf } from '../lib/params.ts'
-import { issueKey, publishRefusal, streamOwner } from '../lib/liveKeys.ts'
+import { issueKey, publishRefusal, sessionTag, streamOwner } from '../lib/liveKeys.ts'
 import { api, needUser, self } from '../lib/route.ts'
 import Type from 'typebox'
 import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '../lib/schemas.ts'
+import { shownText } from '../lib/visibleText.ts'
 
 const STREAM = /^live\/(\d+)$/
 
 // A media server reads only the status of its auth hook; the refusal's words are for whoever reads its log.
 const HookRefusal = Type.Object({ code: Type.Integer(), message: Type.String() })
 const hookReplies = { 200: Type.Object({ code: Type.Literal(0) }), 401: HookRefusal, 403: HookRefusal }
+// What a player needs, as each media server names it: MediaMTX's read and playback, SRS's on_play (and play).
+const PLAYING = new Set(['read', 'playback', 'play', 'on_play'])
+const PUBLISHING = new Set(['publish', 'on_publish'])
+/** MediaMTX and SRS send a few hundred bytes; nothing a hook is asked needs more. */
+const HOOK_BODY_LIMIT = 4096
 
 export default async function (app: FastifyInstance) {
   const store = app.store
@@ -59,7 +65,7 @@ export default async function (app: FastifyInstance) {
   api(
     app,
     '/api/liveVideo/liveVideoOnLine',
-    { userId: P.id, userName: P.text(50), title: P.text(100) },
+    { userId: P.id, userName: shownText(50), title: shownText(100) },
     async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
@@ -96,27 +102,33 @@ export default async function (app: FastifyInstance) {
       const owner = streamOwner(stream)
       if (!owner || owner.userId !== user.id) return fail('无权推送该直播流')
       if (user.is_live_video_auth !== 1) return fail('暂无直播权限')
-      return ok(issueKey(app.settings.liveKeySecret, stream, app.settings.clock(), app.settings.liveKeyTtlMs))
+      const { liveKeySecret, liveKeyTtlMs, clock } = app.settings
+      return ok(issueKey(liveKeySecret, stream, clock(), liveKeyTtlMs, sessionTag(user.token_hash)))
     },
     { result: StreamKey },
   )
 
-  // The auth hook a media server asks before it takes a stream: MediaMTX's external authentication (JSON with
+  // The auth hook a media server asks before it lets a client in: MediaMTX's external authentication (JSON with
   // action, path and the client's token, password or query) and SRS's on_publish/on_play hooks (app, stream,
-  // param) alike. Playing is open; publishing needs a valid stream key.
+  // param) alike. Only what a player does is open; publishing needs a valid stream key, and every other action
+  // (MediaMTX's api, metrics and pprof, SRS's other hooks, anything unknown) is refused, as is a body that is not
+  // one JSON object.
   app.post(
     '/api/liveVideo/publishAuth',
-    { schema: { tags: ['liveVideo'], response: hookReplies } },
+    { bodyLimit: HOOK_BODY_LIMIT, schema: { tags: ['liveVideo'], response: hookReplies } },
     async (req, reply) => {
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      const refuse = (status: 401 | 403, message: string) => reply.code(status).send({ code: status, message })
+      if (!req.body || typeof req.body !== 'object' || Array.isArray(req.body)) return refuse(403, '请求格式不正确')
+      const body = req.body as Record<string, unknown>
       const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
       const action = text('action')
-      if (!['publish', 'on_publish'].includes(action)) return reply.code(200).send({ code: 0 })
+      if (PLAYING.has(action)) return reply.code(200).send({ code: 0 })
+      if (!PUBLISHING.has(action)) return refuse(403, '不允许的操作')
       const path = (text('path') || [text('app'), text('stream')].filter(Boolean).join('/')).replace(/^\/+/, '')
       const query = new URLSearchParams((text('query') || text('param')).replace(/^\?/, ''))
       const key = text('token').replace(/^Bearer\s+/i, '') || text('password') || query.get('key') || undefined
       const refused = await publishRefusal(store, app.settings, path, key)
-      if (refused) return reply.code(refused.status).send({ code: refused.status, message: refused.message })
+      if (refused) return refuse(refused.status, refused.message)
       return reply.code(200).send({ code: 0 })
     },
   )

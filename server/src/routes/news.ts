@@ -4,6 +4,7 @@ import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { Created, NewsRecord, Nothing, PageOf } from '../lib/schemas.ts'
+import { shownText } from '../lib/visibleText.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
@@ -80,7 +81,7 @@ export default async function (app: FastifyInstance) {
     '/api/news/apiAddNews',
     {
       titleImgUrl: P.text(300),
-      newsTitle: P.text(100),
+      newsTitle: shownText(100),
       newsType: P.int,
       remarks: P.text(300),
       sort: P.text(10),

@@ -5,6 +5,7 @@ import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 import { Created, DefaultVideo, PageOf, RoadshowRecord } from '../lib/schemas.ts'
 import Type from 'typebox'
+import { shownText } from '../lib/visibleText.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
 
@@ -61,7 +62,7 @@ export default async function (app: FastifyInstance) {
     '/api/roadshowPromotion/apiAddRoadshowPromotion',
     {
       imgUrl: P.text(300),
-      title: P.text(100),
+      title: shownText(100),
       cooperateType: P.int,
       videoUrl: P.text(300),
       sort: P.text(10),

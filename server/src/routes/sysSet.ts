@@ -2,21 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { P, present } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
+import { currentAppVersion } from '../lib/appVersion.ts'
 import { AboutTopic, AppLink, ServiceRule, StarLevel } from '../lib/schemas.ts'
 import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {
   const store = app.store
 
-  api(
-    app,
-    '/api/sysSet/selectAppLink',
-    {},
-    () => ok({ url: app.settings.appPackageUrl, version: app.settings.appVersion }),
-    {
-      result: AppLink,
-    },
-  )
+  api(app, '/api/sysSet/selectAppLink', {}, async () => ok(await currentAppVersion(app.store, app.settings)), {
+    result: AppLink,
+  })
 
   // The topics of the about page, each with its text.
   api(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { now, P, PHONE, present, type ParamSpec } from '../lib/params.ts'
 import { api, self, needUser, NOT_SIGNED_IN } from '../lib/route.ts'
-import { loginThrottle, smsSendGate } from '../lib/limits.ts'
+import { loginThrottle, smsSendGate, TOO_MANY } from '../lib/limits.ts'
 import {
   hashPassword,
   newSalt,
@@ -19,6 +19,7 @@ import Type from 'typebox'
 import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
+import { isShownText } from '../lib/visibleText.ts'
 
 const profileEnums: Array<[param: string, column: string, options: Record<string, string>]> = [
   ['userAge', 'user_age', enums.AgeEnum],
@@ -35,13 +36,10 @@ const profileEnums: Array<[param: string, column: string, options: Record<string
   ['hobby', 'hobby', enums.HobbyEnum],
 ]
 
-// Control characters, and the invisible marks that reorder or hide text, would let a name pass for another.
-const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/u
-
 /** The nickname as stored, or the refusal to show. */
 export function checkNick(value: string | undefined): { nick: string } | { refusal: string } {
   const nick = (value ?? '').trim()
-  if (HIDDEN_CHARACTERS.test(nick)) return { refusal: '昵称不能包含控制字符' }
+  if (!isShownText(nick)) return { refusal: '昵称不能包含控制字符' }
   if ([...nick].length < 2 || [...nick].length > 6) return { refusal: '昵称应为2-6个字符' }
   return { nick }
 }
@@ -66,6 +64,7 @@ export default async function userRoutes(app: FastifyInstance) {
   wechatWebRoutes(app)
   const smsSend = smsSendGate(store, limits, clock)
   const throttle = loginThrottle(store, limits, clock)
+  const codeThrottle = loginThrottle(store, limits, clock, 'code')
 
   const findByPhone = (phone: string) => store.one<UserRow>('SELECT * FROM users WHERE user_phone = ?', [phone])
   const findById = (id: number | string) => store.one<UserRow>('SELECT * FROM users WHERE id = ?', [id])
@@ -73,6 +72,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   /** Every sign-in issues a fresh token, which signs out the device that held the old one. */
   async function signIn(row: UserRow) {
+    if (row.disabled) throw new Refusal('该账号已停用，请联系客服')
     const token = newToken()
     await store.run('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?', [
       tokenDigest(token),
@@ -82,18 +82,23 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(await userRecord(store, (await findById(row.id))!, token), '登录成功')
   }
 
-  // Every way in by SMS code comes through here: a wrong guess counts against the code, which dies after a few.
-  // The code's row is locked while it is judged, so two guesses at once on two instances count as two.
-  async function consumeCode(phone: string, code: string | undefined): Promise<void> {
+  // Every way in by SMS code comes through here. A wrong guess from the address that asked for the code counts
+  // against the code, which dies after a few; one from any other address never spends it, and is counted against
+  // that address as wrong passwords are, so that a stranger's guesses lock only the stranger out. The right code
+  // is taken from any address (a phone's address changes between networks). The code's row is locked while it is
+  // judged, so two guesses at once on two instances count as two.
+  async function consumeCode(phone: string, code: string | undefined, address: string): Promise<void> {
     if (!sms) throw new Refusal(NO_SMS)
+    await codeThrottle.check(phone, address)
     const wrong = await store.tx(async (t) => {
       await t.lock(`code:${phone}`)
-      const sent = await t.one<{ expires_at: number; tries: number; code_digest: string | null }>(
-        'SELECT expires_at, tries, code_digest FROM sms_codes WHERE user_phone = ? AND purpose = ?',
+      const sent = await t.one<{ expires_at: number; tries: number; code_digest: string | null; address: string }>(
+        'SELECT expires_at, tries, code_digest, address FROM sms_codes WHERE user_phone = ? AND purpose = ?',
         [phone, 'sms'],
       )
       if (!sent || sent.expires_at < clock() || sent.tries >= limits.codeTries) return true
       if (!present(code) || !sameDigest(codeDigest(phone, code), sent.code_digest)) {
+        if (sent.address !== address) return true
         if (sent.tries + 1 >= limits.codeTries)
           await t.run('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?', [phone, 'sms'])
         else await t.run('UPDATE sms_codes SET tries = tries + 1 WHERE user_phone = ? AND purpose = ?', [phone, 'sms'])
@@ -102,7 +107,11 @@ export default async function userRoutes(app: FastifyInstance) {
       await t.run('DELETE FROM sms_codes WHERE user_phone = ? AND purpose = ?', [phone, 'sms'])
       return false
     })
-    if (wrong) throw new Refusal('验证码错误或已过期')
+    if (wrong) {
+      await codeThrottle.failed(phone, address)
+      throw new Refusal('验证码错误或已过期')
+    }
+    await codeThrottle.succeeded(phone, address)
   }
 
   function checkPhone(phone: string | undefined): string {
@@ -126,6 +135,23 @@ export default async function userRoutes(app: FastifyInstance) {
       const exists = (await findByPhone(phone)) !== undefined
       if (q.isExist === '1' && exists) return fail('该手机号已注册，请直接登录')
       if (q.isExist === '2' && !exists) return fail('该手机号未注册，请先注册')
+      // A live code that an address the member signed in from asked for is not replaced from elsewhere.
+      const waiting = await store.one<{ expires_at: number; tries: number; address: string }>(
+        'SELECT expires_at, tries, address FROM sms_codes WHERE user_phone = ? AND purpose = ?',
+        [phone, 'sms'],
+      )
+      if (
+        waiting &&
+        waiting.address !== req.ip &&
+        waiting.expires_at > clock() &&
+        waiting.tries < limits.codeTries &&
+        (await store.value('SELECT 1 FROM login_known WHERE user_phone = ? AND address = ? AND at >= ?', [
+          phone,
+          waiting.address,
+          clock() - limits.tokenIdleMs,
+        ])) !== undefined
+      )
+        return fail(`验证码已发送，请${Math.ceil((waiting.expires_at - clock()) / 1000)}秒后再试`, TOO_MANY)
       await smsSend(phone, req.ip)
       const code = sms.newCode()
       try {
@@ -135,9 +161,10 @@ export default async function userRoutes(app: FastifyInstance) {
         return fail('验证码发送失败，请稍后再试')
       }
       await store.run(
-        `INSERT INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest) VALUES (?, ?, ?, 0, ?)
-         ON CONFLICT (user_phone, purpose) DO UPDATE SET expires_at = excluded.expires_at, tries = 0, code_digest = excluded.code_digest`,
-        [phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code)],
+        `INSERT INTO sms_codes (user_phone, purpose, expires_at, tries, code_digest, address) VALUES (?, ?, ?, 0, ?, ?)
+         ON CONFLICT (user_phone, purpose) DO UPDATE SET expires_at = excluded.expires_at, tries = 0,
+           code_digest = excluded.code_digest, address = excluded.address`,
+        [phone, 'sms', clock() + limits.codeTtlMs, codeDigest(phone, code), req.ip],
       )
       return ok(null, '验证码发送成功')
     },
@@ -180,11 +207,11 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/loginBySmsCode',
     loginSpec,
-    async ({ q }) => {
+    async ({ q, req }) => {
       const phone = checkPhone(q.userPhone)
       const row = await findByPhone(phone)
       if (!row) return fail('该手机号未注册，请先注册')
-      await consumeCode(phone, q.smsCode)
+      await consumeCode(phone, q.smsCode, req.ip)
       if (present(q.openid)) await store.run('UPDATE users SET openid = ? WHERE id = ?', [q.openid, row.id])
       return signIn(row)
     },
@@ -203,7 +230,7 @@ export default async function userRoutes(app: FastifyInstance) {
       nickName: P.text(40),
       group: P.text(64),
     },
-    async ({ q }) => {
+    async ({ q, req }) => {
       const phone = checkPhone(q.userPhone)
       if (!present(q.inviterUserId) || !PHONE.test(q.inviterUserId)) return fail('请输入正确的管理会员手机号')
       const password = checkPassword(q.password)
@@ -214,7 +241,7 @@ export default async function userRoutes(app: FastifyInstance) {
       if (await findByPhone(phone)) return fail('该手机号已注册，请直接登录')
       const inviter = await findByPhone(q.inviterUserId)
       if (!inviter || inviter.user_type !== 2) return fail('管理会员手机号不存在')
-      await consumeCode(phone, q.smsCode)
+      await consumeCode(phone, q.smsCode, req.ip)
       const salt = newSalt()
       const hash = await hashPassword(password, salt)
       // Two registrations of one number at once: the unique number lets one in and the other is told so.
@@ -250,35 +277,43 @@ export default async function userRoutes(app: FastifyInstance) {
       if (!confirmed) return fail('微信授权失败')
       const row = await findByUnion(q.unionId)
       if (!row) {
+        // The confirmation is this browser's alone: binding it takes the ticket only this reply carries, so that
+        // knowing a unionId someone confirmed a moment ago binds nothing.
+        const bindTicket = newToken()
         await store.run('DELETE FROM wechat_confirmations WHERE expires_at < ?', [clock()])
         await store.run(
-          `INSERT INTO wechat_confirmations (union_id, expires_at) VALUES (?, ?)
-           ON CONFLICT (union_id) DO UPDATE SET expires_at = excluded.expires_at`,
-          [q.unionId, clock() + limits.codeTtlMs],
+          `INSERT INTO wechat_confirmations (union_id, expires_at, ticket_digest) VALUES (?, ?, ?)
+           ON CONFLICT (union_id) DO UPDATE SET expires_at = excluded.expires_at, ticket_digest = excluded.ticket_digest`,
+          [q.unionId, clock() + limits.codeTtlMs, tokenDigest(bindTicket)],
         )
-        return ok({ id: '', unionId: q.unionId }, '该微信尚未绑定账号')
+        return ok({ id: '', unionId: q.unionId, bindTicket }, '该微信尚未绑定账号')
       }
       return signIn(row)
     },
     { result: Type.Union([UserRecord, UnboundWechat]) },
   )
 
-  // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in.
-  // Only an identity that WeChat confirmed a moment ago may be bound (the stand-in confirms every one).
+  // Ties a WeChat identity to the account that proves its phone with an SMS code, then signs it in. Only an
+  // identity that WeChat confirmed a moment ago may be bound, and only by the browser that sign-in answered: it
+  // sends back the one-time ticket it was given (the stand-in confirms every identity, and gives tickets alike).
   api(
     app,
     '/api/user/wxAppLoginVerify',
-    { unionId: P.text(128), userPhone: P.phone, smsCode: P.text(10), openid: P.text(128) },
-    async ({ q }) => {
+    {
+      unionId: P.text(128),
+      userPhone: P.phone,
+      smsCode: P.text(10),
+      openid: P.text(128),
+      bindTicket: P.text(64),
+    },
+    async ({ q, req }) => {
       if (!wechatIdentity && !wechatWeb) return fail(NO_WECHAT)
       if (!present(q.unionId)) return fail('微信授权失败')
-      if (
-        !wechatIdentity?.standIn &&
-        !(await store.value('SELECT 1 FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?', [
-          q.unionId,
-          clock(),
-        ]))
+      const confirmation = await store.one<{ ticket_digest: string | null }>(
+        'SELECT ticket_digest FROM wechat_confirmations WHERE union_id = ? AND expires_at >= ?',
+        [q.unionId, clock()],
       )
+      if (!confirmation || !present(q.bindTicket) || !sameDigest(tokenDigest(q.bindTicket), confirmation.ticket_digest))
         return fail('微信授权已过期，请重新授权')
       const phone = checkPhone(q.userPhone)
       const row = await findByPhone(phone)
@@ -286,7 +321,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const holder = await findByUnion(q.unionId)
       if (holder && holder.id !== row.id) return fail('该微信已绑定其他账号')
       if (row.union_id && row.union_id !== q.unionId) return fail('该手机号已绑定其他微信')
-      await consumeCode(phone, q.smsCode)
+      await consumeCode(phone, q.smsCode, req.ip)
       await store.run('UPDATE users SET union_id = ? WHERE id = ?', [q.unionId, row.id])
       await store.run('DELETE FROM wechat_confirmations WHERE union_id = ?', [q.unionId])
       return signIn(row)
@@ -298,12 +333,12 @@ export default async function userRoutes(app: FastifyInstance) {
     app,
     '/api/user/resetPassword',
     { userPhone: P.phone, smsCode: P.text(10), password: P.text(64) },
-    async ({ q }) => {
+    async ({ q, req }) => {
       const phone = checkPhone(q.userPhone)
       const password = checkPassword(q.password)
       const row = await findByPhone(phone)
       if (!row) return fail('该手机号未注册，请先注册')
-      await consumeCode(phone, q.smsCode)
+      await consumeCode(phone, q.smsCode, req.ip)
       const salt = newSalt()
       const hash = await hashPassword(password, salt)
       await store.run('UPDATE users SET password_hash = ?, password_salt = ?, token_hash = NULL WHERE id = ?', [

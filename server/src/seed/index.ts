@@ -7,6 +7,7 @@ import { seedContent, writeSeedVideos } from './content.ts'
 import { dateIn, daysAgo } from './dates.ts'
 import { writeSeedImages } from './images.ts'
 import { seedMessages } from './messages.ts'
+import { seedConsoleExamples } from './operator.ts'
 import { photoAddresses } from './photos.ts'
 import { statements } from './statements.ts'
 
@@ -191,6 +192,7 @@ export async function seedIfEmpty(store: Store, settings: Settings): Promise<boo
     await t.lock('seed')
     if (await hasUsers(t)) return false
     await seed(t, images)
+    await seedConsoleExamples(t)
     return true
   })
 }

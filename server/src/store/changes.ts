@@ -26,8 +26,16 @@ const CATALOGUE = new Set([
 ])
 /** Columns of users that say only who is signed in, never what a list or a profile shows. */
 const TOKEN_COLUMNS = new Set(['token_hash', 'token_used_at', 'openid'])
-/** Tables no cache reads and no instance needs to hear about. */
-const UNHEARD = new Set(['change_versions', 'schema_migrations'])
+/** Tables no cache reads and no instance needs to hear about (the console's own among them). */
+const UNHEARD = new Set([
+  'change_versions',
+  'schema_migrations',
+  'operators',
+  'operator_sessions',
+  'operator_login_failures',
+  'operator_login_known',
+  'audit_log',
+])
 
 const WRITE = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/i
 const known = new Map<string, readonly Scope[]>()

@@ -84,14 +84,14 @@ export function postgresStore(options: PostgresOptions): Store {
       if (listener !== client) return
       listener = null
       generations.setDeaf(true)
-      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 200)
+      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 200).unref()
     })
     try {
       await client.connect()
       await client.query(`LISTEN ${CHANNEL}`)
     } catch (error) {
       await client.end().catch(() => undefined)
-      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 200)
+      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 200).unref()
       throw error
     }
     if (closed) return void (await client.end())
@@ -159,6 +159,8 @@ export function postgresStore(options: PostgresOptions): Store {
         const result = await insideTx.run(true, () => work(t, written, client))
         await announce(client, written)
         await client.query('COMMIT')
+        // This process knows at once; the others when the announcement reaches them.
+        generations.bump(written)
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true))
@@ -171,6 +173,7 @@ export function postgresStore(options: PostgresOptions): Store {
   }
 
   const direct = queries(() => pool, null)
+  let closing: Promise<void> | undefined
   function outside<K extends keyof Queries>(name: K): Queries[K] {
     return ((sql: string, args?: readonly SqlArg[]) => {
       if (insideTx.getStore()) throw new Error('A statement inside a transaction must use the transaction it was given')
@@ -189,9 +192,9 @@ export function postgresStore(options: PostgresOptions): Store {
       if (insideTx.getStore()) throw new Error('Transactions do not nest')
       return inTransaction((t) => work(t))
     },
-    async close() {
-      await changes.close()
-      await pool.end()
+    close() {
+      closing ??= changes.close().then(() => pool.end())
+      return closing
     },
   }
 }

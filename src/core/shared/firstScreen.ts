@@ -37,10 +37,21 @@ export function pageOfPath(pathname: string): string {
 }
 
 /**
+ * The home's requests as it opens whose replies are the same for everyone: its tags, its notice and the first page
+ * of its recommended feed (in no city, as a launch asks).
+ */
+export const HOME_FIRST_REQUESTS = [
+  '/api/index/allUserEnum',
+  '/api/news/getLastNews',
+  '/api/projectCollectApi/recommend?cityName=&pageNum=1',
+]
+
+/**
  * The addresses, as the client asks for them, of the requests a page sends as it opens whose replies are the same
  * for everyone. A list opened with a keyword searches at once: its first page is not the plain one.
  */
 export function publicFirstRequests(page: string, query: URLSearchParams): string[] {
+  if (page === HOME_PAGE) return [...HOME_FIRST_REQUESTS]
   if (!Object.hasOwn(LIST_PAGES, page)) return []
   const first = listFirstPage(page, query)
   return first ? [...LIST_VOCABULARIES, first] : [...LIST_VOCABULARIES]

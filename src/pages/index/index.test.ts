@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
+import { HOME_FIRST_REQUESTS } from '@/core/shared/firstScreen'
 import { createIndexScreen, HERO_WAIT_MS, TILES } from './index.screen'
 
 const TAGS = [
@@ -102,6 +103,23 @@ describe('home load', () => {
     await t.flush()
     expect(t.server.paths.slice(7)).toEqual([e.xitongnum, e.fenbunum])
     expect(screen.feed.state.items).toHaveLength(1)
+  })
+
+  // Our server writes these replies into the page; an address the screen does not ask for exactly is never taken.
+  it.each([
+    ['signed in', PAID_MANAGER],
+    ['signed out', null],
+  ])('asks, %s, for the addresses the page carries, exactly', async (_, record) => {
+    const t = setup(record)
+    t.server.reply(t.e.recommend, page(1))
+    await t.open()
+    const asked = t.server.requests
+      .filter((request) => request.method === 'GET')
+      .map((request) => {
+        const url = new URL(request.url, 'http://app.test')
+        return url.pathname + url.search
+      })
+    expect(asked).toEqual(expect.arrayContaining(HOME_FIRST_REQUESTS))
   })
 
   it('leaves the tabs at "推荐" and the strip unasked without a label list', async () => {

@@ -86,15 +86,18 @@ describe('submit', () => {
 })
 
 describe('WeChat login', () => {
-  it('leads an identity without an account to the binding page, storing nothing', async () => {
+  it('leads an identity without an account to the binding page with its ticket, storing nothing', async () => {
     const { t, screen } = await openLogin()
     t.wechat.unionid = 'wx union/1'
-    t.server.reply(t.app.endpoints.appLogin, { code: 0, result: { id: '' } })
+    t.server.reply(t.app.endpoints.appLogin, { code: 0, result: { id: '', unionId: 'wx union/1', bindTicket: 't/1' } })
     screen.selfChanged()
     await screen.wxLogin()
     await t.flush()
     expect(t.server.last(t.app.endpoints.appLogin)?.query).toEqual({ unionId: 'wx union/1' })
-    expect(t.nav.lastCall).toEqual({ kind: 'restart', url: 'pages/login/wxlog?unionId=wx%20union%2F1' })
+    expect(t.nav.lastCall).toEqual({
+      kind: 'restart',
+      url: 'pages/login/wxlog?unionId=wx%20union%2F1&bindTicket=t%2F1',
+    })
     expect(t.app.session.isSignedIn()).toBe(false)
   })
 

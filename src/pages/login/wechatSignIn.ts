@@ -65,7 +65,10 @@ export function createWeChatSignIn(app: AppContext, state: { selfChecked: boolea
     if (outcome.kind === 'none' || !isSuccess(outcome.reply)) return
     const reply = outcome.reply
     if (hasNoId(reply.result)) {
-      app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}`)
+      // The binding page sends the ticket back: only this browser may bind the identity WeChat just confirmed.
+      const ticket = (reply.result as { bindTicket?: unknown } | null)?.bindTicket
+      const bindTicket = typeof ticket === 'string' && ticket ? `&bindTicket=${encodeURIComponent(ticket)}` : ''
+      app.nav.restart(`pages/login/wxlog?unionId=${encodeURIComponent(unionid)}${bindTicket}`)
       return
     }
     app.session.saveRecord(reply.result)

@@ -16,6 +16,7 @@ const RULES: FormRule[] = [phoneRule('userPhone'), codePresentRule('smsCode')]
 export function createWxlogScreen(app: AppContext) {
   const state = reactive({
     unionId: '',
+    bindTicket: '',
     mobile: '',
     smsCodeBtnDisabled: false,
     codeSeconds: 60,
@@ -28,6 +29,7 @@ export function createWxlogScreen(app: AppContext) {
     state,
     onLoad(query: Record<string, string>) {
       state.unionId = query.unionId ?? ''
+      state.bindTicket = query.bindTicket ?? ''
     },
     onUnload() {
       smsCode.stop()
@@ -49,6 +51,7 @@ export function createWxlogScreen(app: AppContext) {
         unionId: state.unionId,
         userPhone: values.userPhone,
         smsCode: values.smsCode,
+        ...(state.bindTicket ? { bindTicket: state.bindTicket } : {}),
       })
       void whileSubmitting(state, call).then((outcome) => {
         if (outcome.kind === 'reply') enterWithRecord(app, outcome.reply.result)

@@ -4,9 +4,9 @@ import { createWxlogScreen } from './wxlog.screen'
 
 const USER = { id: 9, token: 'tok-9', userType: 2 }
 
-it("ties the WeChat identity to the phone's account and signs in as the login does", async () => {
-  const t = createTestApp({ page: 'pages/login/wxlog?unionId=wx-9' })
-  const screen = await t.open(createWxlogScreen, { unionId: 'wx-9' })
+it("ties the WeChat identity to the phone's account with the sign-in's ticket, and signs in as the login does", async () => {
+  const t = createTestApp({ page: 'pages/login/wxlog?unionId=wx-9&bindTicket=ticket-9' })
+  const screen = await t.open(createWxlogScreen, { unionId: 'wx-9', bindTicket: 'ticket-9' })
   t.server.reply(t.app.endpoints.wxbd, { code: 0, result: USER })
   screen.bind({ userPhone: '13800000004', smsCode: '1234' })
   await t.flush()
@@ -14,6 +14,7 @@ it("ties the WeChat identity to the phone's account and signs in as the login do
     unionId: 'wx-9',
     userPhone: '13800000004',
     smsCode: '1234',
+    bindTicket: 'ticket-9',
   })
   expect(t.ui.toastTexts).toEqual(['恭喜您，登录成功！'])
   expect(t.app.session.record()).toEqual(USER)

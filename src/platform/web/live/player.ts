@@ -1,7 +1,7 @@
 import type { AppConfig } from '@/core/config'
 import type { LiveEvent, LivePlayback, LivePlayer } from '@/core/ports'
 import { playableAddress } from './addresses'
-import { LiveError, connected, whepPlay } from './webrtc'
+import { LiveError, connected, followStreamEvents, whepPlay } from './webrtc'
 
 /**
  * Starts the view with sound when asked and the browser allows it; a page opened by its address (a reload, a
@@ -62,20 +62,24 @@ export class BrowserLivePlayer implements LivePlayer {
     const session = await whepPlay(address.url, (stream) => {
       if (view.srcObject !== stream) view.srcObject = stream
     })
+    const ended = () => onEvent({ state: 'stopped', message: '直播已结束' })
     session.pc.addEventListener('connectionstatechange', () => {
       const state = session.pc.connectionState
-      if (state === 'failed' || state === 'disconnected' || state === 'closed')
-        onEvent({ state: 'stopped', message: '直播已结束' })
+      if (state === 'failed' || state === 'disconnected' || state === 'closed') ended()
     })
+    // A connection notices its broadcaster's end only seconds later; a server that says so is heard at once.
+    const unfollow = session.events ? followStreamEvents(session.events, ended) : () => {}
     try {
       await connected(session.pc)
     } catch (error) {
+      unfollow()
       session.close()
       throw error
     }
     await begin()
     return {
       stop() {
+        unfollow()
         session.close()
         view.srcObject = null
       },

@@ -5,7 +5,60 @@ export class LiveError extends Error {}
 
 export interface Session {
   pc: RTCPeerConnection
+  /** Where the server tells of the stream's state (WHEP's server-sent events), when it offers that. */
+  events?: string
   close(): void
+}
+
+const EVENTS_REL = 'urn:ietf:params:whep:ext:core:server-sent-events'
+
+/** The address of a session's events among the Link headers of a WHEP answer, resolved against the endpoint's. */
+export function eventsLink(links: string | null, base: string): string | undefined {
+  for (const link of (links ?? '').split(/,(?=\s*<)/)) {
+    const match = /^\s*<([^>]+)>(.*)$/.exec(link)
+    if (match && new RegExp(`;\\s*rel="?${EVENTS_REL}"?(;|$)`).test(match[2])) return new URL(match[1], base).href
+  }
+  return undefined
+}
+
+interface EventsPlatform {
+  fetch: typeof fetch
+  EventSource: new (url: string) => Pick<EventSource, 'addEventListener' | 'close'>
+}
+
+/**
+ * Follows a WHEP session's events, as the extension asks: POST the events wanted, then read the stream the answer
+ * names. `onEnd` is called once, when the server says the stream went inactive or the session is gone; a server
+ * that cannot be followed leaves the ending to the connection itself. Answers a function that stops following.
+ */
+export function followStreamEvents(
+  url: string,
+  onEnd: () => void,
+  platform: EventsPlatform = { fetch: (...args) => fetch(...args), EventSource: globalThis.EventSource },
+): () => void {
+  let stopped = false
+  let source: Pick<EventSource, 'addEventListener' | 'close'> | undefined
+  const end = () => {
+    if (stopped) return
+    stop()
+    onEnd()
+  }
+  const stop = () => {
+    stopped = true
+    source?.close()
+  }
+  void platform
+    .fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '["active","inactive"]' })
+    .then((response) => {
+      if (stopped) return
+      if (response.status === 404) return end()
+      const location = response.headers.get('Location')
+      if (response.status !== 201 || !location || !platform.EventSource) return
+      source = new platform.EventSource(new URL(location, url).href)
+      source.addEventListener('inactive', end)
+    })
+    .catch(() => {})
+  return stop
 }
 
 function gathered(pc: RTCPeerConnection): Promise<void> {
@@ -57,6 +110,7 @@ async function negotiate(pc: RTCPeerConnection, url: string, key?: string): Prom
   let closed = false
   return {
     pc,
+    events: eventsLink(response.headers.get('Link'), new URL(url, window.location.href).href),
     close() {
       if (closed) return
       closed = true

@@ -1,0 +1,57 @@
+import fastifyCookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { IMMUTABLE, REVALIDATE } from '../../lib/webHeaders.ts'
+import content from './content.ts'
+import members from './members.ts'
+import money from './money.ts'
+import operators from './operators.ts'
+import review from './review.ts'
+import { consoleErrors } from './route.ts'
+import session from './session.ts'
+
+/**
+ * The operator's console: its API under /admin/api/, answered only to an operator's session cookie (a member's
+ * token opens nothing here), and its own built client under /admin/.
+ */
+export async function adminConsole(app: FastifyInstance, options: { adminDir?: string }): Promise<void> {
+  await app.register(fastifyCookie)
+  consoleErrors(app)
+  // What the console's API answers is the operators' business alone: no cache keeps it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/admin/api/') && !reply.hasHeader('cache-control'))
+      reply.header('Cache-Control', 'no-store')
+  })
+  for (const routes of [session, review, members, money, content, operators]) await routes(app)
+  app.all('/admin/api/*', { schema: { hide: true } }, async (_req, reply) =>
+    reply.code(404).send({ code: 404, message: '接口不存在', result: null }),
+  )
+
+  const dir = options.adminDir
+  const page = dir && join(dir, 'index.html')
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 301))
+  if (!dir || !page || !existsSync(page)) {
+    app.get('/admin/*', async (_req, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建：npm run build:admin'),
+    )
+    return
+  }
+  const assets = join(dir, 'assets')
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE)
+    },
+  })
+  // The console routes by path; every page of it is its index.html.
+  app.get('/admin/*', async (_req, reply) =>
+    reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(readFileSync(page, 'utf8')),
+  )
+}
