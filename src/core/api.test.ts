@@ -45,13 +45,6 @@ describe('request client', () => {
     expect(buildUrl('https://srv.example', path, params)).toBe(`https://srv.example${expected}`)
   })
 
-  it('posts the body as JSON', async () => {
-    const t = createTestApp()
-    t.server.reply('/api/p', ok())
-    await t.app.api.post('/api/p', { a: 1 })
-    expect(t.server.last('/api/p')).toMatchObject({ method: 'POST', body: { a: 1 } })
-  })
-
   it('completes with the body whatever the HTTP status, and with the text when it is not JSON', async () => {
     const t = createTestApp()
     t.server.reply('/api/err', { code: 500, message: 'boom' }, 500)
@@ -61,14 +54,14 @@ describe('request client', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
-  it.each(['get', 'post', '$get'] as const)(
+  it.each(['get', '$get'] as const)(
     '%s on a transport failure shows "网络错误" and settles once, with no reply',
     async (method) => {
       const t = createTestApp()
       t.server.fail('/api/x')
       t.ui.showBusy()
       const api = t.app.api
-      const call = method === 'get' ? api.get('/api/x') : method === '$get' ? api.$get('/api/x') : api.post('/api/x')
+      const call = method === 'get' ? api.get('/api/x') : api.$get('/api/x')
       expect(await call).toEqual({ kind: 'none' })
       expect(t.ui.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1000, mask: false }])
       expect(t.ui.busy).toBe(false)

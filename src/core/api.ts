@@ -34,7 +34,6 @@ export interface ApiClient {
   /** A catalogue path brings the type of its result; any other path answers what the caller says. */
   get<T>(path: Endpoint<T>, params?: Params): ApiCall<ApiResponse<T>>
   get<T = unknown>(path: OtherPath, params?: Params): ApiCall<ApiResponse<T>>
-  post<T = unknown>(path: string, body?: unknown): ApiCall<ApiResponse<T>>
   /** Hands over only a successful reply; a refusal shows its message and settles with none. */
   $get<T>(path: Endpoint<T>, params?: Params): ApiCall<ApiResponse<T>>
   $get<T = unknown>(path: OtherPath, params?: Params): ApiCall<ApiResponse<T>>
@@ -73,18 +72,17 @@ export function createApiClient(deps: {
   const { config, http, store, ui, nav } = deps
 
   // The reply is the server's JSON as it came: its type is the shape the route declares, which callers still check.
-  function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse<T>> {
+  function send<T>(url: string): ApiCall<ApiResponse<T>> {
     const token = readRecord(store)?.token
     return http
       .send({
-        method,
+        method: 'GET',
         url,
         headers: {
           Accept: 'application/json',
           'Content-Type': 'application/json',
           token: token == null ? '' : String(token),
         },
-        body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
         timeoutMs: config.requestTimeoutMs,
       })
       .then(
@@ -111,10 +109,9 @@ export function createApiClient(deps: {
   }
 
   const client: ApiClient = {
-    get: (path, params) => send('GET', buildUrl(config.baseUrl, path, params)),
-    post: (path, body) => send('POST', config.baseUrl + path, body),
+    get: (path, params) => send(buildUrl(config.baseUrl, path, params)),
     async $get<T>(path: Endpoint<T> | string, params?: Params) {
-      const outcome = await send<T>('GET', buildUrl(config.baseUrl, path, params))
+      const outcome = await send<T>(buildUrl(config.baseUrl, path, params))
       if (outcome.kind === 'none' || isSuccess(outcome.reply)) return outcome
       const body = outcome.reply
       const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''
