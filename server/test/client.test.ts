@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { parse, type DefaultTreeAdapterMap } from 'parse5'
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANNER_LIST, FRAME_ROWS, withFirstScreen } from '../src/plugins/client.ts'
@@ -9,6 +10,22 @@ import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 
 const SCRIPT = 'console.log("tarnwell")'.repeat(20)
+
+type Attributes = Record<string, string>
+
+/** The page's elements of one tag as a browser reads them: their attributes by name, in whatever order written. */
+function elements(html: string, tag: string): Attributes[] {
+  const found: Attributes[] = []
+  const visit = (node: DefaultTreeAdapterMap['parentNode']) => {
+    for (const child of node.childNodes) {
+      if (!('tagName' in child)) continue
+      if (child.tagName === tag) found.push(Object.fromEntries(child.attrs.map(({ name, value }) => [name, value])))
+      visit(child)
+    }
+  }
+  visit(parse(html))
+  return found
+}
 const HTML = '<!doctype html><title>Tarnwell</title>'
 
 /** A built client as the build leaves it: compressed copies beside the files, and the hosts' header file. */
@@ -184,12 +201,19 @@ describe('the page with the first screen written in', () => {
     const found = /<script type="application\/json" id="boot-replies">([^<]*)<\/script>/.exec(html)
     return found ? JSON.parse(found[1]) : undefined
   }
-  const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
-  /** The pictures the page names before its scripts run: those it asks for, and the one its frame draws. */
+  const images = (html: string, className: string) => elements(html, 'img').filter((img) => img.class === className)
+  /** The pictures the page names before its scripts run: those it asks for, and the ones its frame draws. */
   const pictures = (html: string) => [
-    ...imagePreloads(html),
-    ...(html.match(/<img class="boot-(row-)?picture"[^>]*>/g) ?? []),
+    ...elements(html, 'link').filter((link) => link.rel === 'preload' && link.as === 'image'),
+    ...images(html, 'boot-picture'),
+    ...images(html, 'boot-row-picture'),
   ]
+  const picture = (className: string, src: string, more: Attributes = {}): Attributes => ({
+    class: className,
+    src,
+    ...more,
+    alt: '',
+  })
   /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
   const approvedWithPicture = (kind: number) =>
     served.db
@@ -203,9 +227,9 @@ describe('the page with the first screen written in', () => {
     const banners = (await served.inject({ url: BANNER_LIST })).json()
     expect(banners.result.length).toBeGreaterThan(0)
     expect(island(page.body)).toEqual({ [BANNER_LIST]: banners })
-    expect(page.body).toContain(
-      `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
-    )
+    expect(images(page.body, 'boot-banner')).toEqual([
+      picture('boot-banner', banners.result[0].url, { fetchpriority: 'high' }),
+    ])
     // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
     expect(page.body).not.toContain('data-home-preload')
     expect(page.body).not.toContain('location.pathname')
@@ -223,9 +247,7 @@ describe('the page with the first screen written in', () => {
     expect(page).not.toContain('boot-search')
     expect(page).not.toContain('data-home-preload')
     expect(page).toContain('<div class="boot-shell boot-page">')
-    expect(pictures(page)).toEqual([
-      `<img class="boot-picture" src="${project.img_url.split(',')[0]}" alt="" fetchpriority="high" />`,
-    ])
+    expect(pictures(page)).toEqual([picture('boot-picture', project.img_url.split(',')[0], { fetchpriority: 'high' })])
     // Named, not fetched: the entry script asks for them once the frame and its picture are on the screen.
     expect(page).not.toMatch(/<link rel="(modulepreload|preload)"/)
     expect(page.match(/<link data-after-paint[^>]*>/g)).toEqual([
@@ -237,7 +259,7 @@ describe('the page with the first screen written in', () => {
 
   it("holds back the home's code behind its first banner", async () => {
     const home = (await served.inject({ url: '/' })).body
-    expect(home).toContain('<img class="boot-banner"')
+    expect(images(home, 'boot-banner')).toHaveLength(1)
     expect(home).toContain(
       '<link data-after-paint="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
     )
@@ -282,9 +304,8 @@ describe('the page with the first screen written in', () => {
     expect(pictures(page)).toEqual(
       rows
         .slice(0, FRAME_ROWS)
-        .map(
-          (row, i) =>
-            `<img class="boot-row-picture" src="${row.img_url.split(',')[0]}" alt=""${i === 0 ? ' fetchpriority="high"' : ''} />`,
+        .map((row, i) =>
+          picture('boot-row-picture', row.img_url.split(',')[0], i === 0 ? { fetchpriority: 'high' } : {}),
         ),
     )
     expect(page).toContain('<div class="boot-shell boot-page">')
@@ -307,16 +328,18 @@ describe('the page with the first screen written in', () => {
     expect(page).not.toContain('boot-banner')
 
     served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/seed/banner-"x".svg', first)
-    expect((await served.inject({ url: '/' })).body).toContain('src="/uploads/seed/banner-&quot;x&quot;.svg"')
+    expect(images((await served.inject({ url: '/' })).body, 'boot-banner')).toEqual([
+      picture('boot-banner', '/uploads/seed/banner-"x".svg', { fetchpriority: 'high' }),
+    ])
   })
 
   it('draws an uploaded photograph banner by the variants and sizes the home screen asks for', async () => {
     const first = served.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get()
     served.db.prepare('UPDATE banners SET url = ? WHERE id = ?').run('/uploads/ab12.jpg', first)
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/ab12.jpg', HOME_BANNER)
-    expect((await served.inject({ url: '/' })).body).toContain(
-      `<img class="boot-banner" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="" fetchpriority="high" />`,
-    )
+    expect(images((await served.inject({ url: '/' })).body, 'boot-banner')).toEqual([
+      picture('boot-banner', src, { srcset: srcset!, sizes: sizes!, fetchpriority: 'high' }),
+    ])
     expect(srcset).toContain('/uploads/ab12.jpg?w=1280 1280w')
   })
 
@@ -326,9 +349,9 @@ describe('the page with the first screen written in', () => {
       .prepare("UPDATE projects SET fields = json_set(fields, '$.img_url', ?) WHERE id = ?")
       .run('/uploads/c"d.jpg,/uploads/e.jpg', id)
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/c"d.jpg', DETAIL_BANNER)
-    const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+    // Read back by a parser, the quote survives whole: written unescaped, it would have ended the attribute.
     expect(pictures((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([
-      `<img class="boot-picture" src="${esc(src)}" srcset="${esc(srcset!)}" sizes="${esc(sizes!)}" alt="" fetchpriority="high" />`,
+      picture('boot-picture', src, { srcset: srcset!, sizes: sizes!, fetchpriority: 'high' }),
     ])
   })
 
