@@ -31,7 +31,9 @@ export function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
+  // A guard for a server that hangs, not a speed target: on a loaded machine, seeding camera photographs beside the
+  // other steps of npm test can take a minute and more.
+  const deadline = Date.now() + 5 * 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The development server exited early:\n${output()}`)
     try {
