@@ -1,35 +1,34 @@
 import cluster from 'node:cluster'
-import { existsSync, readFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type ServerOptions } from './app.ts'
-import { adminIsStale, buildAdmin, buildDevClient, clientIsStale } from './lib/clientBuild.ts'
+import type { ServerOptions } from './app.ts'
 import { newKeySecret } from './lib/liveKeys.ts'
-import { superviseWorkers } from './lib/workers.ts'
-import { fixedCodeSms } from './providers/dev/sms.ts'
-import { trustingWechat } from './providers/dev/wechatIdentity.ts'
-import { tencentSms } from './providers/sms.ts'
-import { officialAccount, officialWechat } from './providers/wechatIdentity.ts'
-import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
-import { DEMO_OPERATOR } from './seed/operator.ts'
 import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env
+
+/**
+ * Ends a start that cannot go on: its one line is written at once, then the process exits without closing anything
+ * first, so that no work begun before the refusal (the database, pictures being made, a build) can hold it.
+ */
+function refuse(line: string): never {
+  writeSync(2, `${line}\n`)
+  process.exit(1)
+}
+
+function fatal(error: unknown): never {
+  refuse(startFailure(error))
+}
 
 /** A database address without its password, for the banner. */
 function redacted(url: string): string {
   const parsed = new URL(url)
   if (parsed.password) parsed.password = '***'
   return parsed.toString()
-}
-
-function fatal(error: unknown): never {
-  console.error(startFailure(error))
-  process.exit(1)
 }
 
 let settings: StartSettings
@@ -40,6 +39,61 @@ try {
 }
 const { port, host, dataDir, clientDir, adminDir, workers: workerCount, mode } = settings
 const production = mode === 'production'
+
+// The settings, the data folder and the port are checked before the server's own modules load (some two thousand
+// files): a start refused for any of them reads a few hundred, starts none of the server's libraries, and ends sooner
+// on a machine short of memory, where every file read can wait on the disk.
+if (cluster.isPrimary) {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    accessSync(dataDir, constants.W_OK)
+  } catch (error) {
+    fatal(error)
+  }
+}
+
+function portTaken(): never {
+  refuse(`Port ${port} is already in use on ${host}; pick another one, e.g. PORT=${port + 1} npm start`)
+}
+
+const inUse = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE'
+
+/** Says so in one line before anything is built when the port is taken. */
+async function exitIfPortTaken(): Promise<void> {
+  if (port === 0) return
+  const taken = await new Promise<boolean>((resolve) => {
+    const probe = createServer()
+    probe.once('error', (error) => resolve(inUse(error)))
+    probe.listen(port, host, () => probe.close(() => resolve(false)))
+  })
+  if (taken) portTaken()
+}
+
+if (cluster.isPrimary) await exitIfPortTaken()
+
+const [
+  { buildApp },
+  { adminIsStale, buildAdmin, buildDevClient, clientIsStale },
+  { superviseWorkers },
+  { fixedCodeSms },
+  { trustingWechat },
+  { tencentSms },
+  { officialAccount, officialWechat },
+  { wechatPayOptionsFrom },
+  { DEMO_ACCOUNTS, DEMO_PASSWORD },
+  { DEMO_OPERATOR },
+] = await Promise.all([
+  import('./app.ts'),
+  import('./lib/clientBuild.ts'),
+  import('./lib/workers.ts'),
+  import('./providers/dev/sms.ts'),
+  import('./providers/dev/wechatIdentity.ts'),
+  import('./providers/sms.ts'),
+  import('./providers/wechatIdentity.ts'),
+  import('./providers/wechatPay.ts'),
+  import('./seed/index.ts'),
+  import('./seed/operator.ts'),
+]).catch(fatal)
 
 function buildClientIfStale(): void {
   if (settings.skipBuild || !clientIsStale(root, clientDir)) return
@@ -110,7 +164,7 @@ const options = (): ServerOptions => ({
 })
 
 /** Who a demo account is, in the README's words. */
-export function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
+function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
   const role = a.userType === 2 ? 'managing member' : 'ordinary member'
   const fees = a.feeOpen !== 1 ? 'no fees apply' : a.feePaid === 1 ? 'fee paid' : 'fee not paid'
   return [role, fees, ...(a.live === 1 ? ['may broadcast live'] : [])].join(', ')
@@ -160,24 +214,6 @@ function printProductionBanner(address: string): void {
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 
-function portTaken(): never {
-  console.error(`Port ${port} is already in use on ${host}; pick another one, e.g. PORT=${port + 1} npm start`)
-  process.exit(1)
-}
-
-const inUse = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE'
-
-/** Says so in one line before anything is built when the port is taken. */
-async function exitIfPortTaken(): Promise<void> {
-  if (port === 0) return
-  const taken = await new Promise<boolean>((resolve) => {
-    const probe = createServer()
-    probe.once('error', (error) => resolve(inUse(error)))
-    probe.listen(port, host, () => probe.close(() => resolve(false)))
-  })
-  if (taken) portTaken()
-}
-
 /** Answers not ready from now on, lets the requests under way finish, then closes the database's connections. */
 function drain(app: FastifyInstance): Promise<unknown> {
   app.lifecycle.draining = true
@@ -200,15 +236,13 @@ function onStop(stop: () => Promise<unknown>): void {
 
 async function main(): Promise<void> {
   if (cluster.isPrimary) {
-    await exitIfPortTaken()
     buildClientIfStale()
     if (workerCount === 1) {
       const app = await buildApp(options())
-      const address = await app.listen({ port, host }).catch(async (error: unknown) => {
-        if (!inUse(error)) throw error
-        await app.close()
-        return portTaken()
-      })
+      // Taken since the probe: said as the probe says it, without closing the app first.
+      const address = await app
+        .listen({ port, host })
+        .catch((error: unknown) => (inUse(error) ? portTaken() : fatal(error)))
       printBanner(address)
       const stopBuild = buildAdminIfStale()
       onStop(() => (stopBuild(), drain(app)))
