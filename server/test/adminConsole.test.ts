@@ -354,6 +354,8 @@ describe('the console’s pages', () => {
       writeFileSync(join(adminDir, 'assets', 'app-1234.js'), 'export {}')
       const page = await app.inject({ url: '/admin/members' })
       expect(page.body).toContain('<title>console</title>')
+      // The folder's own address is the first page, not a directory the file host refuses.
+      expect((await app.inject({ url: '/admin/' })).body).toContain('<title>console</title>')
       expect(page.headers['content-security-policy']).toContain("script-src 'self'")
       const asset = await app.inject({ url: '/admin/assets/app-1234.js' })
       expect(asset.headers['cache-control']).toContain('immutable')

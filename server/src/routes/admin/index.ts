@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { IMMUTABLE, REVALIDATE } from '../../lib/webHeaders.ts'
@@ -49,10 +49,7 @@ export async function adminConsole(app: FastifyInstance, options: { adminDir?: s
           res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE)
         },
       })
-      // The console routes by path; every page of it is its index.html.
-      pages.setNotFoundHandler(async (req, reply) => {
-        if (req.method !== 'GET' || req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/assets/'))
-          return reply.code(404).send({ code: 404, message: '接口不存在', result: null })
+      const index = (reply: FastifyReply) => {
         const page = join(dir, 'index.html')
         if (!existsSync(page))
           return reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建：npm run build:admin')
@@ -60,6 +57,16 @@ export async function adminConsole(app: FastifyInstance, options: { adminDir?: s
           .header('Cache-Control', REVALIDATE)
           .type('text/html; charset=utf-8')
           .send(readFileSync(page, 'utf8'))
+      }
+      // The folder itself is no file the static host sends: its address is the console's first page.
+      pages.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'GET' && req.url.split('?')[0] === '/admin/') return index(reply)
+      })
+      // The console routes by path; every page of it is its index.html.
+      pages.setNotFoundHandler(async (req, reply) => {
+        if (req.method !== 'GET' || req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/assets/'))
+          return reply.code(404).send({ code: 404, message: '接口不存在', result: null })
+        return index(reply)
       })
     },
     { prefix: '/admin' },
