@@ -31,7 +31,8 @@ export function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
+  // A guard for a server that hangs, not a speed target: a loaded machine may take minutes to seed a fresh database.
+  const deadline = Date.now() + 300_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The development server exited early:\n${output()}`)
     try {
