@@ -14,7 +14,17 @@ const test = base.extend<{ media: MediaServer; mediaPort: number; clientDir: str
     const dir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-client-'))
     execFileSync(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+      // A folder of its own: it need not wait on, nor hold, Vite's lock, which npm test's production build takes.
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--outDir',
+        dir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        '--bypass-lock',
+      ],
       {
         stdio: 'inherit',
         env: {
