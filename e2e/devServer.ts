@@ -34,9 +34,11 @@ export function freePort(): Promise<number> {
   })
 }
 
-// No deadline of its own: a loaded machine may take long to seed a fresh database, and the journey's timeout bounds it.
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  for (;;) {
+  // A guard for a server that hangs, not a speed target: on a loaded machine, seeding camera photographs beside the
+  // other steps of npm test can take a minute and more.
+  const deadline = Date.now() + 5 * 60_000
+  while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The development server exited early:\n${output()}`)
     try {
       const response = await fetch(`${url}/api/appVersion/getAppVersion?type=0`)

@@ -97,6 +97,31 @@ test('the other pictures of the home wait for the first banner, and follow once 
   expect(Math.min(...pictures)).toBeGreaterThanOrEqual(bannerArrived)
 })
 
+test('over a page opened by its address without pictures, the frame gives way as the page draws its view', async ({
+  page,
+}) => {
+  await signIn(page, '13800000001')
+  // The first frames in which the page on top has drawn its view, and how many of them still had the frame over it.
+  await page.addInitScript(() => {
+    const seen = { viewFrames: 0, framed: 0 }
+    Object.assign(window, { handOver: seen })
+    const look = () => {
+      const top = [...document.querySelectorAll('section.page')].pop()
+      if (top?.querySelector('.page-content > .pull')) {
+        seen.viewFrames++
+        if (document.querySelector('.boot-shell')) seen.framed++
+      }
+      if (seen.viewFrames < 3) requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { handOver: { viewFrames: number; framed: number } }).handOver)
+  await page.goto('/pagesA/investment/investment')
+  await expect.poll(async () => (await seen()).viewFrames).toBe(3)
+  expect((await seen()).framed).toBe(0)
+})
+
 test('the carousel asks for a banner only as the one before it is shown', async ({ page }) => {
   await page.goto('/')
   const home = page.locator('[data-page="pages/index/index"]')

@@ -275,7 +275,7 @@ async function look(browser: Browser, b: Build, target: Target): Promise<Visit> 
   try {
     const cdp = await page.context().newCDPSession(page)
     const events: speedline.TraceEvent[] = []
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as speedline.TraceEvent[])))
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as speedline.TraceEvent[])))
     const ended = new Promise((done) => cdp.once('Tracing.tracingComplete', done))
     await cdp.send('Tracing.start', {
       categories: 'blink.user_timing,loading,devtools.timeline,disabled-by-default-devtools.screenshot',

@@ -20,7 +20,8 @@ export const BUDGETS = {
   firstScreenPictures: 250 * KB,
 }
 const EDITOR = /[\\/]node_modules[\\/](@tiptap|prosemirror-|@prosemirror|tiptap)|RichTextEditor/
-const dist = 'dist'
+// A folder of its own: npm test runs the production build into dist/ at the same time.
+const dist = 'node_modules/.cache/tarnwell-budget'
 
 // Which modules went into which chunk, to tell the editor's chunks from the others.
 const modulesOf = new Map<string, string[]>()
@@ -35,7 +36,7 @@ const recorder: Plugin = {
     }
   },
 }
-await build({ logLevel: 'warn', plugins: [recorder] })
+await build({ logLevel: 'warn', plugins: [recorder], build: { outDir: dist, emptyOutDir: true } })
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1])

@@ -1,5 +1,7 @@
-// npm test: the type check, lint, unit tests and browser journeys side by side; stops at the first failure and says
-// how long each step took. The journeys stream their progress; the other steps print when they end.
+// npm test: the type check, lint, unit tests, the production build and its checks, and the browser journeys side by
+// side; stops at the first failure and says how long each step took. The journeys stream their progress; the other
+// steps print when they end. Each build writes a folder no other step writes: the production build dist/, the stand-in
+// check and the budget folders of their own, the journeys theirs (and only the production build takes Vite's lock).
 import { spawn, type ChildProcess } from 'node:child_process'
 
 interface Step {
@@ -15,6 +17,9 @@ const steps: Step[] = [
   { name: 'typecheck', command: `${background}npm run --silent typecheck` },
   { name: 'lint', command: `${background}npm run --silent lint` },
   { name: 'unit', command: `${background}npm run --silent unit -- --maxWorkers=50%` },
+  { name: 'build', command: `${background}npm run --silent build -- --logLevel warn` },
+  { name: 'stand-ins', command: `${background}npm run --silent check:stand-ins` },
+  { name: 'budget', command: `${background}npm run --silent budget` },
   { name: 'e2e', command: 'npm run --silent e2e', streamed: true },
 ]
 

@@ -73,7 +73,7 @@ void Promise.all([nextTurn(), homeView?.().catch(() => undefined)])
       .provide(APP_KEY, app)
       .provide(STACK_KEY, nav)
       .mount(root)
-    if (frame) handOverFrame(frame, root)
+    if (frame) handOverFrame(frame, root, !!homeView)
     return nextTurn()
   })
   .then(() => {

@@ -178,6 +178,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   }
   app.decorate('store', store)
   app.decorate('settings', settings)
+  app.decorate('lifecycle', { draining: false })
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)

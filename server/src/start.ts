@@ -1,34 +1,34 @@
 import cluster from 'node:cluster'
-import { existsSync, readFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp, type ServerOptions } from './app.ts'
-import { adminIsStale, buildAdmin, buildDevClient, clientIsStale } from './lib/clientBuild.ts'
+import type { FastifyInstance } from 'fastify'
+import type { ServerOptions } from './app.ts'
 import { newKeySecret } from './lib/liveKeys.ts'
-import { superviseWorkers } from './lib/workers.ts'
-import { fixedCodeSms } from './providers/dev/sms.ts'
-import { trustingWechat } from './providers/dev/wechatIdentity.ts'
-import { tencentSms } from './providers/sms.ts'
-import { officialAccount, officialWechat } from './providers/wechatIdentity.ts'
-import { wechatPayOptionsFrom } from './providers/wechatPay.ts'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/index.ts'
-import { DEMO_OPERATOR } from './seed/operator.ts'
 import { readSettings, startFailure, type StartSettings } from './settings.ts'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const env = process.env
+
+/**
+ * Ends a start that cannot go on: its one line is written at once, then the process exits without closing anything
+ * first, so that no work begun before the refusal (the database, pictures being made, a build) can hold it.
+ */
+function refuse(line: string): never {
+  writeSync(2, `${line}\n`)
+  process.exit(1)
+}
+
+function fatal(error: unknown): never {
+  refuse(startFailure(error))
+}
 
 /** A database address without its password, for the banner. */
 function redacted(url: string): string {
   const parsed = new URL(url)
   if (parsed.password) parsed.password = '***'
   return parsed.toString()
-}
-
-function fatal(error: unknown): never {
-  console.error(startFailure(error))
-  process.exit(1)
 }
 
 let settings: StartSettings
@@ -40,6 +40,61 @@ try {
 const { port, host, dataDir, clientDir, adminDir, workers: workerCount, mode } = settings
 const production = mode === 'production'
 
+// The settings, the data folder and the port are checked before the server's own modules load (some two thousand
+// files): a start refused for any of them reads a few hundred, starts none of the server's libraries, and ends sooner
+// on a machine short of memory, where every file read can wait on the disk.
+if (cluster.isPrimary) {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    accessSync(dataDir, constants.W_OK)
+  } catch (error) {
+    fatal(error)
+  }
+}
+
+function portTaken(): never {
+  refuse(`Port ${port} is already in use on ${host}; pick another one, e.g. PORT=${port + 1} npm start`)
+}
+
+const inUse = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE'
+
+/** Says so in one line before anything is built when the port is taken. */
+async function exitIfPortTaken(): Promise<void> {
+  if (port === 0) return
+  const taken = await new Promise<boolean>((resolve) => {
+    const probe = createServer()
+    probe.once('error', (error) => resolve(inUse(error)))
+    probe.listen(port, host, () => probe.close(() => resolve(false)))
+  })
+  if (taken) portTaken()
+}
+
+if (cluster.isPrimary) await exitIfPortTaken()
+
+const [
+  { buildApp },
+  { adminIsStale, buildAdmin, buildDevClient, clientIsStale },
+  { superviseWorkers },
+  { fixedCodeSms },
+  { trustingWechat },
+  { tencentSms },
+  { officialAccount, officialWechat },
+  { wechatPayOptionsFrom },
+  { DEMO_ACCOUNTS, DEMO_PASSWORD },
+  { DEMO_OPERATOR },
+] = await Promise.all([
+  import('./app.ts'),
+  import('./lib/clientBuild.ts'),
+  import('./lib/workers.ts'),
+  import('./providers/dev/sms.ts'),
+  import('./providers/dev/wechatIdentity.ts'),
+  import('./providers/sms.ts'),
+  import('./providers/wechatIdentity.ts'),
+  import('./providers/wechatPay.ts'),
+  import('./seed/index.ts'),
+  import('./seed/operator.ts'),
+]).catch(fatal)
+
 function buildClientIfStale(): void {
   if (settings.skipBuild || !clientIsStale(root, clientDir)) return
   console.log('Building the client …')
@@ -50,10 +105,17 @@ function buildClientIfStale(): void {
   }
 }
 
-function buildAdminIfStale(): void {
-  if (settings.skipBuild || !adminIsStale(root, adminDir)) return
-  console.log("Building the operator's console …")
-  if (!buildAdmin(root, adminDir)) console.error("The console's build failed; /admin/ will not load until it succeeds.")
+/** Builds the console after the start, so that the app is not kept waiting; /admin/ serves it once it is there. */
+function buildAdminIfStale(): () => void {
+  if (settings.skipBuild || !adminIsStale(root, adminDir)) return () => {}
+  console.log("Building the operator's console in the background …")
+  const build = buildAdmin(root, adminDir)
+  void build.done.then((built) =>
+    built
+      ? console.log("The operator's console is built.")
+      : console.error("The console's build failed; /admin/ will not load until it succeeds."),
+  )
+  return build.stop
 }
 
 // The live relay keeps its streams in memory, so it runs only when one process serves everything.
@@ -92,7 +154,7 @@ const options = (): ServerOptions => ({
   uploadSweepMs: settings.uploadSweepMs,
   // Read after the build: a fresh checkout has no client until buildClientIfStale() made one.
   clientDir: existsSync(clientDir) ? clientDir : undefined,
-  adminDir: existsSync(adminDir) ? adminDir : undefined,
+  adminDir,
   logger: settings.log,
   limits: settings.limits,
   trustProxy: settings.trustProxy,
@@ -102,7 +164,7 @@ const options = (): ServerOptions => ({
 })
 
 /** Who a demo account is, in the README's words. */
-export function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
+function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
   const role = a.userType === 2 ? 'managing member' : 'ordinary member'
   const fees = a.feeOpen !== 1 ? 'no fees apply' : a.feePaid === 1 ? 'fee paid' : 'fee not paid'
   return [role, fees, ...(a.live === 1 ? ['may broadcast live'] : [])].join(', ')
@@ -152,22 +214,10 @@ function printProductionBanner(address: string): void {
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
 
-function portTaken(): never {
-  console.error(`Port ${port} is already in use on ${host}; pick another one, e.g. PORT=${port + 1} npm start`)
-  process.exit(1)
-}
-
-const inUse = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE'
-
-/** Says so in one line before anything is built when the port is taken. */
-async function exitIfPortTaken(): Promise<void> {
-  if (port === 0) return
-  const taken = await new Promise<boolean>((resolve) => {
-    const probe = createServer()
-    probe.once('error', (error) => resolve(inUse(error)))
-    probe.listen(port, host, () => probe.close(() => resolve(false)))
-  })
-  if (taken) portTaken()
+/** Answers not ready from now on, lets the requests under way finish, then closes the database's connections. */
+function drain(app: FastifyInstance): Promise<unknown> {
+  app.lifecycle.draining = true
+  return app.close()
 }
 
 function onStop(stop: () => Promise<unknown>): void {
@@ -186,18 +236,16 @@ function onStop(stop: () => Promise<unknown>): void {
 
 async function main(): Promise<void> {
   if (cluster.isPrimary) {
-    await exitIfPortTaken()
     buildClientIfStale()
-    buildAdminIfStale()
     if (workerCount === 1) {
       const app = await buildApp(options())
-      const address = await app.listen({ port, host }).catch(async (error: unknown) => {
-        if (!inUse(error)) throw error
-        await app.close()
-        return portTaken()
-      })
+      // Taken since the probe: said as the probe says it, without closing the app first.
+      const address = await app
+        .listen({ port, host })
+        .catch((error: unknown) => (inUse(error) ? portTaken() : fatal(error)))
       printBanner(address)
-      onStop(() => app.close())
+      const stopBuild = buildAdminIfStale()
+      onStop(() => (stopBuild(), drain(app)))
     } else {
       await (await buildApp(options())).close()
       let announced = false
@@ -215,14 +263,15 @@ async function main(): Promise<void> {
         },
         { log: (line) => console.error(line) },
       )
-      onStop(() => supervisor.stop())
+      const stopBuild = buildAdminIfStale()
+      onStop(() => (stopBuild(), supervisor.stop()))
     }
   } else {
     const app = await buildApp(options())
     // Workers given port 0 share the one port the cluster picks.
     const address = await app.listen({ port, host })
     process.send?.({ address })
-    onStop(() => app.close())
+    onStop(() => drain(app))
   }
 }
 

@@ -136,11 +136,13 @@ export interface UserRow {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite database under the store, for its migrations and tests; absent on PostgreSQL. */
+    /** The SQLite database under the store, absent on PostgreSQL: handlers and tests go through `store`. */
     db: Database.Database
     /** The async store every handler uses. */
     store: Store
     settings: Settings
+    /** Set when the process is told to stop: it answers not ready while it finishes what it is doing. */
+    lifecycle: { draining: boolean }
   }
   interface FastifyRequest {
     user: UserRow | null

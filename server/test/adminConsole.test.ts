@@ -343,13 +343,15 @@ describe('a production server on an empty database', () => {
 })
 
 describe('the console’s pages', () => {
-  it('are its own build at /admin/, apart from the app, each path its index.html; unknown API paths are refused', async () => {
-    const adminDir = tempDir()
-    mkdirSync(join(adminDir, 'assets'))
-    writeFileSync(join(adminDir, 'index.html'), '<!doctype html><title>console</title>')
-    writeFileSync(join(adminDir, 'assets', 'app-1234.js'), 'export {}')
+  it('are its own build at /admin/, each path its index.html, served once built; unknown API paths are refused', async () => {
+    const adminDir = join(tempDir(), 'not-built-yet')
     const app = await build({ adminDir })
     try {
+      expect((await app.inject({ url: '/admin/' })).body).toBe('运营后台尚未构建：npm run build:admin')
+      // A build made after the start is served at once.
+      mkdirSync(join(adminDir, 'assets'), { recursive: true })
+      writeFileSync(join(adminDir, 'index.html'), '<!doctype html><title>console</title>')
+      writeFileSync(join(adminDir, 'assets', 'app-1234.js'), 'export {}')
       const page = await app.inject({ url: '/admin/members' })
       expect(page.body).toContain('<title>console</title>')
       expect(page.headers['content-security-policy']).toContain("script-src 'self'")
@@ -362,7 +364,7 @@ describe('the console’s pages', () => {
       expect(me.headers['cache-control']).toBe('no-store')
     } finally {
       await app.close()
-      rmSync(adminDir, { recursive: true, force: true })
+      rmSync(join(adminDir, '..'), { recursive: true, force: true })
     }
   })
 })

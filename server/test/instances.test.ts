@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import type { Scope } from '../src/store/changes.ts'
+import { SchemaBehind } from '../src/store/migrate.ts'
 import {
   asUser,
   build,
@@ -93,6 +94,18 @@ describe('two instances on one database', () => {
 })
 
 describe.runIf(onPostgres())('instances starting together', () => {
+  it('refuse a schema older than their code when told not to migrate it', async () => {
+    const url = (await testDatabase(false))!
+    const dataDir = tempDir()
+    try {
+      await expect(buildApp({ dataDir, databaseUrl: url, migrate: false })).rejects.toThrow(SchemaBehind)
+      await expect(buildApp({ dataDir, databaseUrl: url, migrate: false })).rejects.toThrow('run npm run migrate first')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+      await dropTestDatabase(url)
+    }
+  })
+
   it('migrate and seed an empty PostgreSQL database once', async () => {
     const url = (await testDatabase(false))!
     const dirs = [tempDir(), tempDir(), tempDir()]

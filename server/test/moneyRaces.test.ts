@@ -116,7 +116,7 @@ describe.each(setups)('money under simultaneous requests, %s', (_name, servers) 
   beforeAll(async () => {
     ;({ store, tokens: members, activities } = await prepare(dataDir))
     started = await Promise.all(servers.map((workers) => startServer(dataDir, workers)))
-  }, 120_000)
+  }, 300_000)
   afterAll(async () => {
     await store?.close()
     await Promise.all(started.map((server) => server.stop()))

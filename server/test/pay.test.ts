@@ -287,7 +287,7 @@ describe('without the WeChat stand-in', () => {
       })
       expect(order).toMatchObject({ code: 1, message: '暂不支持在线支付' })
       expect(order).not.toHaveProperty('data')
-      expect(await closed.store.value('SELECT count(*) FROM pay_orders')).toBe(0)
+      expect(await closed.store.value('SELECT count(*) FROM pay_orders WHERE user_id = ?', [session.id])).toBe(0)
     } finally {
       await closed.close()
     }

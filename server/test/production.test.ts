@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
 import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp, StandInInProduction } from '../src/app.ts'
 import { fixedCodeSms } from '../src/providers/dev/sms.ts'
@@ -266,24 +268,37 @@ describe('production providers', () => {
   })
 })
 
-/** Runs the start script with only the given environment beside PATH and HOME, until it listens or exits. */
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TARNWELL_DATA_DIR: join(scratch, `data-${Math.random()}`),
-      ...env,
+const straggler = fileURLToPath(new URL('./fixtures/straggler.mjs', import.meta.url))
+
+/**
+ * Runs the start script with only the given environment beside PATH and HOME, until it listens or ends. With
+ * `straggler`, a timer that never ends runs in it from the first moment, so only an explicit exit ends it.
+ */
+function start(env: Record<string, string>, { straggler: withStraggler = false } = {}) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...(withStraggler ? ['--import', straggler] : []), 'server/src/start.ts'],
+    {
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TARNWELL_DATA_DIR: join(scratch, `data-${Math.random()}`),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let stdout = ''
   let stderr = ''
   child.stdout.on('data', (chunk) => (stdout += chunk))
   child.stderr.on('data', (chunk) => (stderr += chunk))
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  // Its output is whole only once its pipes have closed, which may be after the exit event.
+  const ended = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.once('close', (code) => resolve({ code, stdout, stderr })),
+  )
   const listening = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
       const match = /\(production\): (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)
@@ -294,35 +309,67 @@ function start(env: Record<string, string>) {
   // Awaited only by the tests that expect a start.
   listening.catch(() => {})
   closers.push(async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM')
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL')
       await exited
     }
   })
-  return { exited, listening, output: () => ({ stdout, stderr }) }
+  return { ended, listening, output: () => ({ stdout, stderr }) }
+}
+
+/** A port in use on the loopback address, held until the test ends. */
+async function takenPort(): Promise<number> {
+  const holder = createServer()
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+  closers.push(() => new Promise((resolve) => holder.close(resolve)))
+  return (holder.address() as AddressInfo).port
 }
 
 describe('starting for real', () => {
-  it.each([
+  // Each refusal starts with a straggler in the process: it ends because the start exits after its line, not because
+  // its work ran out. A refusal that only returned would keep running, and the test would time out.
+  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
     [
       'production without settings',
-      { TARNWELL_MODE: 'production' },
+      async () => ({ TARNWELL_MODE: 'production' }),
       /^Setting TARNWELL_TENCENT_SMS_SECRET_ID is missing: production needs it/,
     ],
-    ['a port that is no number', { PORT: 'abc' }, /^Setting PORT must be integer$/],
+    ['a port that is no number', async () => ({ PORT: 'abc' }), /^Setting PORT must be integer$/],
+    [
+      'a stand-in setting in production',
+      async () => ({ ...PRODUCTION, ...PAY_FILES, TARNWELL_SMS_CODE: '1234' }),
+      /^Setting TARNWELL_SMS_CODE is a development stand-in and cannot be used in production/,
+    ],
     [
       'a data folder that is a file',
-      { TARNWELL_DATA_DIR: aFile, TARNWELL_SKIP_BUILD: '1' },
-      /^The data folder cannot be written/,
+      async () => ({ TARNWELL_DATA_DIR: aFile, TARNWELL_SKIP_BUILD: '1' }),
+      /^The data folder cannot be written \(EEXIST/,
+    ],
+    [
+      'a data folder inside a file',
+      async () => ({ TARNWELL_DATA_DIR: join(aFile, 'data'), TARNWELL_SKIP_BUILD: '1' }),
+      /^The data folder cannot be written \(ENOTDIR/,
+    ],
+    [
+      'a port another server holds',
+      async () => ({ PORT: String(await takenPort()), TARNWELL_SKIP_BUILD: '1' }),
+      /^Port \d+ is already in use on 127\.0\.0\.1; pick another one/,
+    ],
+    [
+      // Refused only by the listen itself, once the whole server is built and its database open.
+      'an address this machine does not have',
+      async () => ({ ...PRODUCTION, ...PAY_FILES, HOST: '192.0.2.1', TARNWELL_CLIENT_DIR: join(scratch, 'no-client') }),
+      /^HOST names an address this machine does not have/,
     ],
   ])(
-    'refuses %s in one line and exit code 1',
+    'refuses %s in one line and exits with code 1',
     async (_case, env, line) => {
-      const run = start(env)
-      expect(await run.exited).toBe(1)
-      const { stderr } = run.output()
+      const run = start(await env(), { straggler: true })
+      const { code, stdout, stderr } = await run.ended
+      expect(stdout).toContain('straggler running')
       expect(stderr.trim()).toMatch(line)
       expect(stderr.trim().split('\n')).toHaveLength(1)
+      expect(code).toBe(1)
     },
     60_000,
   )

@@ -29,7 +29,8 @@ describe.each(kinds)('kind $kind ($resource)', ({ kind, resource, amountField, t
     const first = await list(resource)
     expect(first.code).toBe(0)
     expect(first.result.list).toHaveLength(10)
-    expect(first.result.total).toBeGreaterThanOrEqual(15)
+    // Counted no further than the next page: a total past this page says that one follows.
+    expect(first.result.total).toBe(11)
     const row = first.result.list[0]
     expect(row).toMatchObject({
       cooperate_type: kind,
@@ -87,7 +88,7 @@ describe.each(kinds)('kind $kind ($resource)', ({ kind, resource, amountField, t
 
 describe('list filters', () => {
   it('holds kind 2 at two hundred approved projects or more for paging', async () => {
-    expect((await list('projectCreditInvestment')).result.total).toBeGreaterThanOrEqual(200)
+    expect((await all('projectCreditInvestment')).length).toBeGreaterThanOrEqual(200)
   })
 
   // Each filter is checked against the seeded rows: every row it answers matches, and it answers them all.
@@ -180,7 +181,7 @@ describe('list filters', () => {
       expect(
         (await call(app, '/api/projectCollectApi/recommend', { cityName: value, pageNum: 1 })).result.list,
       ).toEqual([])
-      expect((await list('projectCreditInvestment')).result.total).toBeGreaterThanOrEqual(200)
+      expect((await list('projectCreditInvestment')).result.list).toHaveLength(10)
     },
   )
 })
@@ -321,11 +322,19 @@ describe('favourites and cooperation', () => {
     for (const r of candidates)
       if ((await me('/api/projectAssetPur/getById', { id: r.id })).result.collect === 0) uncollected.push(r)
     const [a, b] = uncollected
-    const before = (await me('/api/projectCollectApi/pageList', { createUser: me.id, pageNum: 1 })).result.total
+    const favourites = async () => {
+      const rows = []
+      for (let pageNum = 1; ; pageNum++) {
+        const page = (await me('/api/projectCollectApi/pageList', { createUser: me.id, pageNum })).result
+        rows.push(...page.list)
+        if (page.list.length < 10) return { count: rows.length, lastTotal: page.total as number }
+      }
+    }
+    const before = (await favourites()).count
     expect((await me('/api/projectCollectApi/add', { projectId: a.id, userId: me.id, cooperateType: 4 })).code).toBe(0)
     expect((await me('/api/projectCollectApi/add', { projectId: b.id, userId: me.id, cooperateType: 4 })).code).toBe(0)
     const page = (await me('/api/projectCollectApi/pageList', { createUser: me.id, pageNum: 1 })).result
-    expect(page.total).toBe(before + 2)
+    expect(await favourites()).toEqual({ count: before + 2, lastTotal: before + 2 })
     expect(page.list.slice(0, 2).map((r: Json) => [r.id, r.cooperateType])).toEqual([
       [b.id, 4],
       [a.id, 4],

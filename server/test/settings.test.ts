@@ -81,12 +81,22 @@ describe('development settings', () => {
       },
     ],
     ['an empty value read as unset', { PORT: '', TARNWELL_SMS_INTERVAL_S: '' }, { port: 8080, limits: {} }],
+    [
+      'a PostgreSQL database that instances do not migrate',
+      { TARNWELL_DATABASE_URL: 'postgres://app:pw@db.internal/tarnwell', TARNWELL_MIGRATE: '0' },
+      { databaseUrl: 'postgres://app:pw@db.internal/tarnwell', migrate: false },
+    ],
   ])('read %s', (_case, env, expected) => {
     expect(read(env)).toMatchObject(expected)
   })
 
   it.each([
     ['a port that is no number', { PORT: 'abc' }, 'Setting PORT must be integer'],
+    [
+      'a database address of another kind',
+      { TARNWELL_DATABASE_URL: 'mysql://db/tarnwell' },
+      'Setting TARNWELL_DATABASE_URL must match pattern',
+    ],
     ['a port out of range', { PORT: '70000' }, 'Setting PORT must be <= 65535'],
     [
       'an empty SMS code, which would accept an empty code',

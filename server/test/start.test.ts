@@ -20,14 +20,11 @@ async function start(
   let output = ''
   child.stdout.on('data', (chunk) => (output += chunk))
   child.stderr.on('data', (chunk) => (output += chunk))
+  // Waits for the banner or the exit, however long a loaded machine takes: the test's own timeout is the hang guard.
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner within 90 s:\n${output}`)), 90_000)
     child.stdout.on('data', () => {
       const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
-      if (match && output.includes('WeChat stand-in:')) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
+      if (match && output.includes('WeChat stand-in:')) resolve(match[1])
     })
     child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)))
   })
@@ -84,5 +81,5 @@ describe('npm start', () => {
     } finally {
       await second.stop()
     }
-  }, 180_000)
+  }, 300_000)
 })

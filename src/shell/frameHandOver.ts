@@ -30,22 +30,22 @@ const shown = (img: HTMLImageElement) => {
 
 /**
  * Keeps the frame over the app, which is mounted beneath it, until `frameMayLeave`; a finger goes through it to the
- * app meanwhile. It looks as the app changes and as its pictures come, at the end of the task that changed them: a
- * slow phone may take long to its next frame, and the frame is then gone in the same paint that draws the view.
+ * app meanwhile. `home`: the launch opened the home, whose bar draws the frame's logo too. It looks as the app
+ * changes and as its pictures come, at the end of the task that changed them: a slow phone may take long to its
+ * next frame, and the frame is then gone in the same paint that draws the view.
  */
-export function handOverFrame(frame: HTMLElement, app: HTMLElement, capMs = 2500): void {
+export function handOverFrame(frame: HTMLElement, app: HTMLElement, home: boolean, capMs = 2500): void {
   frame.classList.add('boot-over')
   const started = performance.now()
   // The page on top (a link to a detail has the home beneath it).
   const topPage = () => [...app.querySelectorAll<HTMLElement>('section.page')].pop()
   const first = topPage()
-  const ownPage = frame.classList.contains('boot-page')
   const changes = new MutationObserver(() => look())
   const look = (): void => {
-    // Over a page of its own, the frame's bar holds the logo where the page's bar writes its title: not a picture
-    // the page draws again.
+    // Over any page but the home, the frame's bar holds the logo where the page's bar writes its title: not a
+    // picture the page draws again.
     const framePictures = [...frame.querySelectorAll('img')]
-      .filter((img) => shown(img) && !(ownPage && img.closest('.boot-top')))
+      .filter((img) => shown(img) && (home || !img.closest('.boot-top')))
       .map((img) => img.currentSrc)
     // The same copy the frame drew: the browser draws it from the decoded picture the frame's paint made.
     const appPictures = new Set(

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -68,12 +68,15 @@ export function adminIsStale(root: string, adminDir: string): boolean {
   return builtAt < sources
 }
 
-/** Builds the operator's console into adminDir; true when it succeeded. */
-export function buildAdmin(root: string, adminDir: string): boolean {
+/**
+ * Builds the operator's console into adminDir in a process of its own; `done` settles with whether it succeeded.
+ * The server serves the build as soon as it is there, so nobody waits for it at the start.
+ */
+export function buildAdmin(root: string, adminDir: string): { done: Promise<boolean>; stop(): void } {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
   )
-  const result = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       join(root, 'node_modules/vite/bin/vite.js'),
@@ -87,7 +90,11 @@ export function buildAdmin(root: string, adminDir: string): boolean {
       'warn',
       '--bypass-lock',
     ],
-    { cwd: root, stdio: 'inherit', env },
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env },
   )
-  return result.status === 0
+  const done = new Promise<boolean>((resolve) => {
+    child.once('error', () => resolve(false))
+    child.once('exit', (code) => resolve(code === 0))
+  })
+  return { done, stop: () => void (child.exitCode === null && child.kill('SIGTERM')) }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE, Refusal } from './envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead, Refusal } from './envelope.ts'
 import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
 import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.ts'
 import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from './schemas.ts'
@@ -125,15 +125,16 @@ export class ProjectQueries {
     viewer: UserRow | null = null,
   ) {
     const clause = `${join ? ' ' + join : ''}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
-    const total = Number(await this.store.value(`SELECT count(*) FROM projects p${clause}`, args))
     const rows = await this.store.all<ProjectRow>(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, [
       ...args,
-      PAGE_SIZE,
+      AHEAD,
       (pageNum - 1) * PAGE_SIZE,
     ])
-    const list = []
-    for (const r of rows) list.push(presentProject(r, extra ? await extra(r) : undefined, viewer))
-    return page(list, total, pageNum)
+    // The row beyond the page only says that another follows: it is not presented.
+    const list: unknown[] = []
+    for (const r of rows.slice(0, PAGE_SIZE)) list.push(presentProject(r, extra ? await extra(r) : undefined, viewer))
+    if (rows.length > PAGE_SIZE) list.push(null)
+    return pageAhead(list, pageNum)
   }
 
   byId(id: number): Promise<ProjectRow | undefined> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
@@ -36,10 +36,9 @@ export default async function (app: FastifyInstance) {
       const clause = where.join(' AND ')
       const list = await store.all(
         `SELECT * FROM activities WHERE ${clause} ORDER BY online_state = 1 DESC, begin_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [...args, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      const total = Number(await store.value(`SELECT count(*) FROM activities WHERE ${clause}`, args))
-      return page((list as Record<string, unknown>[]).map(presentActivity), total, n)
+      return pageAhead(list.map(presentActivity), n)
     },
     { result: PageOf(ActivityRecord) },
   )

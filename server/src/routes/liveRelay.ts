@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { bearerOf, checkKey, publishRefusal } from '../lib/liveKeys.ts'
-import { iceServerLinks, LiveRelay, RelayError } from '../lib/liveRelay.ts'
+import type { LiveRelay } from '../lib/liveRelay.ts'
 
 const ID = '^\\d{1,12}$'
 const SESSION = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } } }
@@ -40,7 +40,9 @@ function cors(reply: FastifyReply, methods: string): FastifyReply {
 export default async function (app: FastifyInstance) {
   const host = app.settings.liveRelay
   if (!host) return
-  const relay = new LiveRelay({
+  // The relay's WebRTC library is loaded only here: production, and a development server without the relay, never need it.
+  const { iceServerLinks, LiveRelay: Relay, RelayError } = await import('../lib/liveRelay.ts')
+  const relay = new Relay({
     host,
     extraAddresses: app.settings.liveRelayAddresses,
     iceServers: app.settings.liveIceServers,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { now, P, pageNumOf } from '../lib/params.ts'
 import { issueKey, publishRefusal, sessionTag, streamOwner } from '../lib/liveKeys.ts'
 import { api, needUser, self } from '../lib/route.ts'
@@ -54,10 +54,9 @@ export default async function (app: FastifyInstance) {
         `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
       FROM live_videos l JOIN users u ON u.id = l.user_id
       WHERE ${where} ORDER BY l.update_time DESC LIMIT ? OFFSET ?`,
-        [...ids, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [...ids, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      const total = Number(await store.value(`SELECT count(*) FROM live_videos l WHERE ${where}`, ids))
-      return page(list, total, n)
+      return pageAhead(list, n)
     },
     { result: PageOf(LiveRecord) },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE, type Envelope } from '../lib/envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead, type Envelope } from '../lib/envelope.ts'
 import { now, P, pageNumOf, type ParamSpec } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 import { Nothing, PageOf, UpgradeRecord } from '../lib/schemas.ts'
@@ -125,17 +125,10 @@ export default async function (app: FastifyInstance) {
         const rows = await store.all(
           `SELECT r.*, u.nick_name, u.user_phone FROM upgrade_records r JOIN users u ON u.id = r.user_id
       WHERE r.user_id = ? AND r.record_type = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-          [user.id, recordType, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+          [user.id, recordType, AHEAD, (n - 1) * PAGE_SIZE],
         )
-        const total = Number(
-          await store.value('SELECT count(*) FROM upgrade_records WHERE user_id = ? AND record_type = ?', [
-            user.id,
-            recordType,
-          ]),
-        )
-        return page(
+        return pageAhead(
           (rows as Array<{ status: number }>).map((r) => ({ ...r, status_text: STATUS_TEXT[r.status] ?? '' })),
-          total,
           n,
         )
       },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '../lib/schemas.ts'
@@ -46,9 +46,9 @@ export default async function (app: FastifyInstance) {
       const n = pageNumOf(ctx.q.pageNum)
       const list = await store.all(
         'SELECT * FROM sys_msgs WHERE user_id = ? AND is_read = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      return page(list, await sysUnread(user.id), n)
+      return pageAhead(list, n)
     },
     { result: PageOf(SysMsgRecord) },
   )
@@ -62,9 +62,9 @@ export default async function (app: FastifyInstance) {
       const n = pageNumOf(ctx.q.pageNum)
       const list = await store.all(
         'SELECT * FROM sys_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      return page(list, await count('SELECT count(*) FROM sys_msgs WHERE user_id = ?', user.id), n)
+      return pageAhead(list, n)
     },
     { result: PageOf(SysMsgRecord) },
   )
@@ -97,13 +97,9 @@ export default async function (app: FastifyInstance) {
       const n = pageNumOf(ctx.q.pageNum)
       const rows = await store.all<BranchRow>(
         'SELECT * FROM branch_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      return page(
-        rows.map(presentBranch),
-        await count('SELECT count(*) FROM branch_msgs WHERE user_id = ?', user.id),
-        n,
-      )
+      return pageAhead(rows.map(presentBranch), n)
     },
     { result: PageOf(BranchMsgRecord) },
   )

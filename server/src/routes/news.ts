@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
@@ -24,10 +24,9 @@ export default async function (app: FastifyInstance) {
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
       const list = await store.all(
         `SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [...args, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      const total = Number(await store.value(`SELECT count(*) FROM news WHERE ${where}`, args))
-      return page((list as Record<string, unknown>[]).map(withText), total, n)
+      return pageAhead(list.map(withText), n)
     },
     { result: PageOf(NewsRecord) },
   )

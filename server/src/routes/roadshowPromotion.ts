@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
+import { fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
@@ -25,10 +25,9 @@ export default async function (app: FastifyInstance) {
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
       const list = await store.all(
         `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, size, (n - 1) * size],
+        [...args, size + 1, (n - 1) * size],
       )
-      const total = Number(await store.value(`SELECT count(*) FROM roadshows WHERE ${where}`, args))
-      return ok({ list: (list as Record<string, unknown>[]).map(withText), total, pageNum: n, pageSize: size })
+      return pageAhead(list.map(withText), n, size)
     },
     { result: PageOf(RoadshowRecord) },
   )

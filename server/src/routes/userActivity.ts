@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, page, PAGE_SIZE } from '../lib/envelope.ts'
+import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 import { ActivityRecord, PageOf, SignUpPayment } from '../lib/schemas.ts'
@@ -90,12 +90,9 @@ export default async function (app: FastifyInstance) {
       const rows = await store.all(
         `SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
       WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-        [user.id, PAGE_SIZE, (n - 1) * PAGE_SIZE],
+        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
       )
-      const total = Number(
-        await store.value('SELECT count(*) FROM activity_signups WHERE user_id = ? AND paid = 1', [user.id]),
-      )
-      return page((rows as Record<string, unknown>[]).map(presentActivity), total, n)
+      return pageAhead(rows.map(presentActivity), n)
     },
     { result: PageOf(ActivityRecord) },
   )

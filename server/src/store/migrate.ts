@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+const sqliteDir = fileURLToPath(new URL('../migrations/', import.meta.url))
 const postgresDir = fileURLToPath(new URL('../migrations/postgres/', import.meta.url))
 
 /** Thrown when a database's schema is older than this code and the instance was told not to migrate it. */
@@ -20,8 +21,9 @@ export function migrationsIn(dir: string): Migration[] {
     .map((file) => ({ version: Number(file.split('_')[0]), file }))
 }
 
-/** The schema version this code needs on PostgreSQL. */
-export const postgresSchemaVersion = () => Math.max(...migrationsIn(postgresDir).map((m) => m.version))
+/** The schema version this code needs on a database of the dialect: its last numbered migration. */
+export const neededSchemaVersion = (dialect: 'sqlite' | 'postgres') =>
+  Math.max(...migrationsIn(dialect === 'postgres' ? postgresDir : sqliteDir).map((m) => m.version))
 
 /**
  * Brings a PostgreSQL database up to this code's schema, each file in its own transaction. Instances starting

@@ -51,7 +51,10 @@ export function sqliteStore(db: Database.Database): Store {
           if (seenRows.get(scope) !== version) moved.push(scope)
           seenRows.set(scope, version)
         }
-        generations.bump(moved)
+        // A commit that moved no version row came from outside any store (a script, the sqlite3 shell): it may have
+        // changed anything.
+        if (moved.length) generations.bump(moved)
+        else generations.bumpAll()
       }
       return generations.version(scopes)
     },

@@ -68,7 +68,11 @@ export function createPayWait(app: AppContext, options: WaitOptions) {
     onLoad(query: Record<string, string>): void {
       state.orderNo = query.orderNo ?? ''
       since = app.timers.now()
-      if (!state.orderNo) return end(false, undefined)
+      // Opened without an order (a stray link): there is nothing to wait for, and nowhere to go.
+      if (!state.orderNo) {
+        state.phase = 'failed'
+        return
+      }
       void ask()
     },
     onUnload(): void {

@@ -69,6 +69,15 @@ describe('the QR page and the return page wait for the server', () => {
     expect(t.app.session.field('isFeeMember')).toBe(0)
   })
 
+  it('opened without an order, asks nothing and stays', async () => {
+    const { t, screen } = await waiting(createPaybackScreen, {})
+    await t.clock.advance(60_000)
+    expect(screen.state.phase).toBe('failed')
+    expect(t.server.sent(t.app.endpoints.payState)).toHaveLength(0)
+    expect(t.ui.toastTexts).toEqual([])
+    expect(t.nav.top).toBe('pages/my/payqr?orderNo=T1')
+  })
+
   it('keeps asking through a lost reply, and stops asking once the page is gone', async () => {
     const { t, screen } = await waiting(createPaybackScreen, { orderNo: 'T1' })
     t.server.fail(t.app.endpoints.payState)

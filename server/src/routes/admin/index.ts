@@ -29,29 +29,39 @@ export async function adminConsole(app: FastifyInstance, options: { adminDir?: s
     reply.code(404).send({ code: 404, message: '接口不存在', result: null }),
   )
 
+  app.get('/admin', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/admin/', 301))
   const dir = options.adminDir
-  const page = dir && join(dir, 'index.html')
-  app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 301))
-  if (!dir || !page || !existsSync(page)) {
-    app.get('/admin/*', async (_req, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建：npm run build:admin'),
-    )
-    return
-  }
-  const assets = join(dir, 'assets')
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/admin/',
-    wildcard: false,
-    index: false,
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE)
+  if (!dir) return
+  // Files are looked up as they are asked for, so that a build made after the start (npm start builds the console
+  // once it listens) is served without a restart.
+  await app.register(
+    async (pages) => {
+      const assets = join(dir, 'assets')
+      await pages.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        wildcard: true,
+        index: false,
+        decorateReply: false,
+        cacheControl: false,
+        allowedPath: (path) => path !== '/index.html',
+        setHeaders: (res, path) => {
+          res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE)
+        },
+      })
+      // The console routes by path; every page of it is its index.html.
+      pages.setNotFoundHandler(async (req, reply) => {
+        if (req.method !== 'GET' || req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/assets/'))
+          return reply.code(404).send({ code: 404, message: '接口不存在', result: null })
+        const page = join(dir, 'index.html')
+        if (!existsSync(page))
+          return reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建：npm run build:admin')
+        return reply
+          .header('Cache-Control', REVALIDATE)
+          .type('text/html; charset=utf-8')
+          .send(readFileSync(page, 'utf8'))
+      })
     },
-  })
-  // The console routes by path; every page of it is its index.html.
-  app.get('/admin/*', async (_req, reply) =>
-    reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8').send(readFileSync(page, 'utf8')),
+    { prefix: '/admin' },
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
+import { toDataURL } from 'qrcode'
 import Type from 'typebox'
 import { recordAudit } from '../../lib/audit.ts'
 import { Refusal } from '../../lib/envelope.ts'
@@ -119,7 +119,7 @@ export default async function (app: FastifyInstance) {
       const secret = newTotpSecret()
       await t.run('UPDATE operators SET totp_offered = ? WHERE id = ?', [secret, operator.id])
       const uri = totpOf(secret, operator.name).toString()
-      const qr = await QRCode.toDataURL(uri, { margin: 1, width: 220 })
+      const qr = await toDataURL(uri, { margin: 1, width: 220 })
       return {
         result: { secret, uri, qr },
         audit: { action: '生成动态验证码密钥', target: `operator:${operator.id}` },

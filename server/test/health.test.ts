@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { neededSchemaVersion } from '../src/store/migrate.ts'
+import { build, call } from './helper.ts'
+
+describe('health and readiness', () => {
+  it('answers alive, and ready with the schema its code needs until it is told to stop', async () => {
+    const app = await build()
+    try {
+      expect(await call(app, '/api/health')).toMatchObject({ code: 0, result: { status: 'alive' } })
+      const ready = await app.inject({ url: '/api/ready' })
+      expect(ready.statusCode).toBe(200)
+      expect(ready.json().result).toEqual({
+        database: app.store.dialect.name,
+        schemaVersion: neededSchemaVersion(app.store.dialect.name),
+      })
+
+      app.lifecycle.draining = true
+      const draining = await app.inject({ url: '/api/ready' })
+      expect(draining.statusCode).toBe(503)
+      expect(draining.json()).toMatchObject({ code: 503, message: '服务正在停止' })
+      // Still alive, and still serving what it is asked while it drains.
+      expect((await call(app, '/api/health')).code).toBe(0)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('is not ready on a schema older than its code', async () => {
+    const app = await build()
+    try {
+      await app.store.run('DELETE FROM schema_migrations WHERE version = ?', [
+        neededSchemaVersion(app.store.dialect.name),
+      ])
+      const ready = await app.inject({ url: '/api/ready' })
+      expect(ready.statusCode).toBe(503)
+      expect(ready.json().message).toBe('数据库版本过旧')
+    } finally {
+      await app.close()
+    }
+  })
+})
