@@ -85,6 +85,8 @@ export default fp<ConnectionLimits>(
       if (raw.complete || (!(length > 0) && raw.headers['transfer-encoding'] === undefined)) return done()
       const upload = req.url.startsWith('/backUpload/')
       const socket = raw.socket
+      // A request injected in-process has no network socket to cut, nor a sender that could trickle.
+      if (typeof socket?.destroy !== 'function') return done()
       const startBytes = usedBefore.get(socket) ?? 0
       let elapsed = 0
       let timer: ReturnType<typeof setTimeout>
