@@ -352,10 +352,9 @@ describe('the console’s pages', () => {
       mkdirSync(join(adminDir, 'assets'), { recursive: true })
       writeFileSync(join(adminDir, 'index.html'), '<!doctype html><title>console</title>')
       writeFileSync(join(adminDir, 'assets', 'app-1234.js'), 'export {}')
+      for (const url of ['/admin/', '/admin/members'])
+        expect((await app.inject({ url })).body, url).toContain('<title>console</title>')
       const page = await app.inject({ url: '/admin/members' })
-      expect(page.body).toContain('<title>console</title>')
-      // The folder's own address is the first page, not a directory the file host refuses.
-      expect((await app.inject({ url: '/admin/' })).body).toContain('<title>console</title>')
       expect(page.headers['content-security-policy']).toContain("script-src 'self'")
       const asset = await app.inject({ url: '/admin/assets/app-1234.js' })
       expect(asset.headers['cache-control']).toContain('immutable')

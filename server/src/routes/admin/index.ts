@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { IMMUTABLE, REVALIDATE } from '../../lib/webHeaders.ts'
@@ -49,24 +49,21 @@ export async function adminConsole(app: FastifyInstance, options: { adminDir?: s
           res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE)
         },
       })
-      const index = (reply: FastifyReply) => {
-        const page = join(dir, 'index.html')
-        if (!existsSync(page))
+      // The console routes by path; every page of it is its index.html.
+      const page = async (_req: FastifyRequest, reply: FastifyReply) => {
+        const file = join(dir, 'index.html')
+        if (!existsSync(file))
           return reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建：npm run build:admin')
         return reply
           .header('Cache-Control', REVALIDATE)
           .type('text/html; charset=utf-8')
-          .send(readFileSync(page, 'utf8'))
+          .send(readFileSync(file, 'utf8'))
       }
-      // The folder itself is no file the static host sends: its address is the console's first page.
-      pages.addHook('onRequest', async (req, reply) => {
-        if (req.method === 'GET' && req.url.split('?')[0] === '/admin/') return index(reply)
-      })
-      // The console routes by path; every page of it is its index.html.
+      pages.get('/', { schema: { hide: true }, prefixTrailingSlash: 'slash' }, page)
       pages.setNotFoundHandler(async (req, reply) => {
         if (req.method !== 'GET' || req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/assets/'))
           return reply.code(404).send({ code: 404, message: '接口不存在', result: null })
-        return index(reply)
+        return page(req, reply)
       })
     },
     { prefix: '/admin' },
