@@ -107,6 +107,7 @@ describe("sign-in through the official account's web authorisation", () => {
     expect((await call(app, '/api/user/appLogin', { unionId: 'u-new', code: result.proof })).result).toEqual({
       id: '',
       unionId: 'u-new',
+      bindTicket: expect.any(String),
     })
     expect(await value("SELECT count(*) FROM wechat_confirmations WHERE union_id = 'u-new'")).toBe(1)
     expect((await call(app, '/api/user/wxWebLogin', { code: 'made-up' })).message).toBe('微信授权失败')
