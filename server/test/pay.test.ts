@@ -279,6 +279,8 @@ describe('without the WeChat stand-in', () => {
     const closed = await build({ wechatStandIn: false })
     try {
       const session = await asUser(closed, '13800000003')
+      // The seed holds orders of its own (one owed back, for the console's queue).
+      const before = await closed.store.value('SELECT count(*) FROM pay_orders')
       const order = await session('/api/pay/wxAppPay', {
         renewType: 7,
         userId: session.id,
@@ -287,7 +289,7 @@ describe('without the WeChat stand-in', () => {
       })
       expect(order).toMatchObject({ code: 1, message: '暂不支持在线支付' })
       expect(order).not.toHaveProperty('data')
-      expect(await closed.store.value('SELECT count(*) FROM pay_orders WHERE user_id = ?', [session.id])).toBe(0)
+      expect(await closed.store.value('SELECT count(*) FROM pay_orders')).toBe(before)
     } finally {
       await closed.close()
     }
