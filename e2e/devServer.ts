@@ -108,6 +108,13 @@ async function seededTemplate(): Promise<string> {
   return dataDir
 }
 
+/** Loads the server's code and seeds the worker's template, which every journey's server then starts from. */
+export async function prepareTestServers(): Promise<void> {
+  template ??= seededTemplate()
+  await template
+  await import('../server/src/app.ts')
+}
+
 /** A fresh copy of the worker's seeded database, in a folder of its own. */
 export async function seededCopy(): Promise<string> {
   template ??= seededTemplate()

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './accessibility'
-import { startTestServer, type RunningServer } from './devServer'
+import { prepareTestServers, startTestServer, type RunningServer } from './devServer'
 
 export { expectAccessible }
 
@@ -8,7 +8,16 @@ export const DEMO_PASSWORD = 'tarnwell123'
 export const SMS_CODE = '1234'
 
 /** Every journey runs against a development server of its own on a fresh copy of the demo database. */
-export const test = base.extend<{ server: RunningServer; accessibleAtEnd: void }>({
+export const test = base.extend<{ server: RunningServer; accessibleAtEnd: void }, { serverCode: void }>({
+  // A worker's first server loads the server's code and seeds the template the others copy. Beside the other steps of
+  // npm test that can take longer than a journey, so it is done once per worker, with a limit of its own for a hang.
+  serverCode: [
+    async ({}, use) => {
+      await prepareTestServers()
+      await use()
+    },
+    { scope: 'worker', auto: true, timeout: 300_000 },
+  ],
   server: async ({}, use) => {
     const server = await startTestServer()
     await use(server)
