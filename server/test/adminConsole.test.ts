@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOperator } from '../src/lib/operators.ts'
 import { DEMO_OPERATOR } from '../src/seed/operator.ts'
 import { asOperator, caller, codeAt, signInOperator } from './adminHelper.ts'
-import { asUser, build, call, movableClock, PASSWORD, tempDir } from './helper.ts'
+import { asUser, build, call, databaseEnv, movableClock, PASSWORD, tempDir } from './helper.ts'
 
 const MINUTE = 60_000
 
@@ -306,7 +306,7 @@ describe('a production server on an empty database', () => {
     try {
       const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'create', 'boss'], {
         cwd: resolve(import.meta.dirname, '../..'),
-        env: { ...process.env, TARNWELL_DATA_DIR: app.settings.dataDir },
+        env: { ...process.env, TARNWELL_DATA_DIR: app.settings.dataDir, ...(await databaseEnv(app.settings.dataDir)) },
         encoding: 'utf8',
       })
       const password = /One-time password: (\S+)/.exec(out)![1]

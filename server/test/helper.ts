@@ -117,7 +117,9 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
     app.addHook('onClose', async () => {
       rmSync(dataDir, { recursive: true, force: true })
       databaseOfFolder.delete(dataDir)
-      // The store lets go of the database before it is dropped; its own close hook then finds it closed.
+      // A database the test handed in is the test's to drop. The store lets go of the database before it is
+      // dropped; its own close hook then finds it closed.
+      if (options.databaseUrl !== undefined) return
       if (databaseUrl) await app.store.close()
       await dropTestDatabase(databaseUrl)
     })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { asUser, build, multipart } from './helper.ts'
+import { asUser, build, dropTestDatabase, multipart, testDatabase } from './helper.ts'
 import { photograph } from './photos.ts'
 
 let app: FastifyInstance | undefined
@@ -18,7 +18,9 @@ const storedName = (ago: number, ext = 'jpg') =>
 
 describe('what a crash leaves in the upload folder', () => {
   it('is swept when the server starts: cut-off partial files, uploads never logged, and their variants', async () => {
-    const first = await build()
+    // On PostgreSQL the upload log is not in the folder: both servers use one database, as two instances would.
+    const databaseUrl = await testDatabase(true)
+    const first = await build({ databaseUrl })
     const member = await first.store.value<number>('SELECT id FROM users ORDER BY id LIMIT 1')
     const logged = storedName(30 * MINUTE)
     await first.store.run('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, 3, ?, ?)', [
@@ -28,7 +30,7 @@ describe('what a crash leaves in the upload folder', () => {
     ])
     // The folder as the server left it, for a second one to start on.
     const dataDir = `${first.settings.dataDir}-after`
-    first.db.pragma('wal_checkpoint(TRUNCATE)')
+    first.db?.pragma('wal_checkpoint(TRUNCATE)')
     cpSync(first.settings.dataDir, dataDir, { recursive: true })
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     await first.close()
@@ -55,13 +57,16 @@ describe('what a crash leaves in the upload folder', () => {
     utimesSync(variantPart, new Date(0), new Date(0))
     const seeded = readdirSync(join(dir, 'seed'))
 
-    app = await build({ dataDir })
+    app = await build({ dataDir, databaseUrl })
     for (const [what, path, , kept] of cases) {
       expect(existsSync(join(dir, path)), what).toBe(kept)
       if (!path.endsWith('.part')) expect(existsSync(join(variantsDir, `${path}.240.webp`)), what).toBe(kept)
     }
     expect(existsSync(variantPart)).toBe(false)
     expect(readdirSync(join(dir, 'seed'))).toEqual(seeded)
+    await app.close()
+    app = undefined
+    await dropTestDatabase(databaseUrl)
   })
 
   it("counts a picture's variants in its member's quota, those made at upload and those asked for later", async () => {
