@@ -238,8 +238,8 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  // The payment provider has no refund call yet: the operator returns the money in the merchant platform and
-  // records its refund number here, which closes the order as refunded.
+  // The server refunds owed-back orders through WeChat Pay itself; what stays owed back (a refund WeChat Pay refused
+  // or could not be asked for) the operator returns in the merchant platform and records here by its refund number.
   write(
     app,
     '/admin/api/money/refund',
