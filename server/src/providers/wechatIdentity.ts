@@ -20,15 +20,18 @@ interface TokenReply {
   errmsg?: string
 }
 
+/** One GET of WeChat's OAuth API; its refusals come back as `errcode` in a 200 reply. */
+async function askWechat(api: string, path: string, params: Record<string, string>): Promise<TokenReply> {
+  const url = new URL(path, api)
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
+  const res = await fetch(url, { signal: AbortSignal.timeout(10_000) })
+  if (!res.ok) throw new Error(`WeChat answered HTTP ${res.status}`)
+  return (await res.json()) as TokenReply
+}
+
 /** The open platform's OAuth exchange: the code buys an access token naming the user, whose unionid must match. */
 export function officialWechat(options: WechatOptions): WechatIdentity {
-  const ask = async (path: string, params: Record<string, string>): Promise<TokenReply> => {
-    const url = new URL(path, options.api)
-    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
-    const res = await fetch(url, { signal: AbortSignal.timeout(10_000) })
-    if (!res.ok) throw new Error(`WeChat answered HTTP ${res.status}`)
-    return (await res.json()) as TokenReply
-  }
+  const ask = (path: string, params: Record<string, string>) => askWechat(options.api, path, params)
   return {
     standIn: false,
     async confirms(unionId, proof) {
@@ -74,13 +77,7 @@ export interface WechatWebOptions {
 }
 
 export function officialAccount(options: WechatWebOptions): WechatWeb {
-  const ask = async (path: string, params: Record<string, string>): Promise<TokenReply> => {
-    const url = new URL(path, options.api)
-    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
-    const res = await fetch(url, { signal: AbortSignal.timeout(10_000) })
-    if (!res.ok) throw new Error(`WeChat answered HTTP ${res.status}`)
-    return (await res.json()) as TokenReply
-  }
+  const ask = (path: string, params: Record<string, string>) => askWechat(options.api, path, params)
   return {
     appId: options.appId,
     authorizeUrl(scope, state, redirect) {
