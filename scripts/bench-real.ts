@@ -17,6 +17,7 @@
 // `npm run bench:real` (`-- --runs=N` visits per page and build, 10 by default; `-- --no-build` reuses this tree's
 // last build; `-- --only=home` runs the pages whose name starts so).
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -90,9 +91,13 @@ const targets: Target[] = (
   ] satisfies Target[]
 ).filter((t) => !only || t.name.startsWith(only))
 
-/** A checkout of the older commit beside this tree, using this tree's packages (and those it alone needed). */
+/**
+ * A checkout of the older commit beside this tree, using this tree's packages (and those it alone needed). Its
+ * folder is this tree's own: the packages it links to are this tree's, gone when another tree is.
+ */
 function olderSources(commit: string): string {
-  const dir = join(tmpdir(), `tarnwell-bench-real-${commit}`)
+  const tree = createHash('sha256').update(root).digest('hex').slice(0, 8)
+  const dir = join(tmpdir(), `tarnwell-bench-real-${commit}-${tree}`)
   if (!existsSync(join(dir, 'package.json')))
     execFileSync('git', ['worktree', 'add', '--detach', '--force', dir, commit], { cwd: root, stdio: 'inherit' })
   const modules = join(dir, 'node_modules')
