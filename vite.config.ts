@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildUrl } from './src/core/requestUrl.ts'
 import { createConfig } from './src/core/config.ts'
-import { entryPagePreload, startChunk } from './scripts/build/entryPreload.ts'
+import { entryPagePreload, inlineEntryStyle, startChunk } from './scripts/build/entryPreload.ts'
 import { pageChunks, pagesOf } from './scripts/build/pageChunks.ts'
 import { iconFontSubset } from './scripts/build/iconFont.ts'
 import { staticHosting } from './scripts/build/staticHosting.ts'
@@ -81,6 +81,7 @@ export default defineConfig(({ mode }) => {
         [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
         '/src/main.ts',
       ),
+      inlineEntryStyle(),
       staticHosting(appConfig),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

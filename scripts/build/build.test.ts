@@ -11,8 +11,8 @@ import {
 } from '../../server/src/lib/webHeaders.ts'
 import { iconsUsed, readIconFont, vantComponentsUsed } from './iconFont.ts'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { homePreloadScript, pageChunkMap } from './entryPreload.ts'
-import { contentOrigins, inlineScriptHashes } from './staticHosting.ts'
+import { homePreloadScript, inlineEntryStyle, pageChunkMap } from './entryPreload.ts'
+import { contentOrigins, inlineScriptHashes, inlineStyleHashes } from './staticHosting.ts'
 
 const require = createRequire(import.meta.url)
 const stylesheet = require.resolve('vant/es/icon/index.css')
@@ -119,9 +119,43 @@ describe('the home-only preload', () => {
       <body><script type="application/json" id="boot-replies">{}</script></body>`
     const hashes = inlineScriptHashes(html)
     expect(hashes).toEqual([`sha256-${createHash('sha256').update(body).digest('base64')}`])
-    expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, hashes)).toContain(
+    expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, { scripts: hashes })).toContain(
       `script-src 'self' '${hashes[0]}';`,
     )
+  })
+})
+
+describe("the entry's style sheet in the page", () => {
+  const css = '.boot-shell{margin:0 auto}'
+  const html = `<head>
+    <script type="module" crossorigin src="/assets/index-A.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-B.css">
+    <link rel="preload" as="style" crossorigin href="/assets/app-C.css">
+  </head>`
+  const inline = (source: string, page = html) => {
+    const hook = inlineEntryStyle().transformIndexHtml as {
+      handler: (html: string, ctx: unknown) => string | undefined
+    }
+    const chunk = { fileName: 'assets/index-A.js', viteMetadata: { importedCss: new Set(['assets/index-B.css']) } }
+    const bundle = { 'assets/index-B.css': { type: 'asset', fileName: 'assets/index-B.css', source } }
+    return hook.handler(page, { chunk, bundle })!
+  }
+
+  it('takes the place of its link, other style sheets staying linked, and is allowed by its hash alone', () => {
+    const page = inline(css)
+    expect(page).toContain(`<style>${css}</style>`)
+    expect(page).not.toContain('index-B.css')
+    expect(page).toContain('href="/assets/app-C.css"')
+    const hashes = inlineStyleHashes(page)
+    expect(hashes).toEqual([`sha256-${createHash('sha256').update(css).digest('base64')}`])
+    expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, { styles: hashes })).toContain(
+      `style-src 'self' '${hashes[0]}';`,
+    )
+  })
+
+  it('cannot close its element early, and fails the build when the page does not link it', () => {
+    expect(inline('a::after{content:"</style><script>"}')).not.toMatch(/<\/style><script>/)
+    expect(() => inline(css, '<head></head>')).toThrow(/index-B\.css/)
   })
 })
 

@@ -196,3 +196,34 @@ export function startChunk(modules: string | readonly string[], name: string) {
     return members.has(moduleId) ? name : null
   }
 }
+
+/**
+ * The entry's own style sheet (the frame's styles and the theme, a few kilobytes) written into index.html instead of
+ * linked: the frame is painted as soon as the page has come, not a round trip later.
+ */
+export function inlineEntryStyle(): Plugin {
+  return {
+    name: 'tarnwell:inline-entry-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return
+        let page = html
+        for (const file of cssOf(ctx.chunk)) {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') continue
+          const link = new RegExp(
+            `[ \\t]*<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>\\n?`,
+          )
+          if (!link.test(page)) throw new Error(`The entry's style sheet ${file} is not linked in index.html`)
+          // Nothing in a style sheet can close the element early but its closing tag.
+          const css = String(asset.source).replace(/<\/style/gi, '<\\/style')
+          page = page.replace(link, () => `    <style>${css}</style>\n`)
+        }
+        return page
+      },
+    },
+  }
+}

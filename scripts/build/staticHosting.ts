@@ -52,11 +52,18 @@ export function precompress(dir: string): void {
   }
 }
 
+const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`
+
 /** The CSP sources of the inline scripts of a page (not its JSON islands, which never run). */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)].map(
-    (match) => `sha256-${createHash('sha256').update(match[1]).digest('base64')}`,
+    (match) => sha256(match[1]),
   )
+}
+
+/** The CSP sources of the style sheets a page carries in itself. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) => sha256(match[1]))
 }
 
 /**
@@ -79,7 +86,10 @@ export function staticHosting(addresses: ConfiguredAddresses): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: '_headers',
-        source: headersFile(contentOrigins(addresses), inlineScriptHashes(html)),
+        source: headersFile(contentOrigins(addresses), {
+          scripts: inlineScriptHashes(html),
+          styles: inlineStyleHashes(html),
+        }),
       })
       this.emitFile({ type: 'asset', fileName: '_redirects', source: '/*  /index.html  200\n' })
     },

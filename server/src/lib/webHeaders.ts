@@ -24,12 +24,19 @@ function sources(own: string[], others: string[]): string {
   return [...new Set([...own, ...others])].join(' ')
 }
 
-/** `scriptHashes`: the sha256 sources of the page's own inline scripts, the only inline scripts allowed to run. */
-export function contentSecurityPolicy(origins: ContentOrigins, scriptHashes: readonly string[] = []): string {
+/** The sha256 sources of the page's own inline scripts and style sheets, the only inline ones allowed. */
+export interface InlineHashes {
+  scripts?: readonly string[]
+  styles?: readonly string[]
+}
+
+const quoted = (hashes: readonly string[] = []) => hashes.map((hash) => `'${hash}'`)
+
+export function contentSecurityPolicy(origins: ContentOrigins, inline: InlineHashes = {}): string {
   return [
     "default-src 'self'",
-    `script-src ${["'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' ')}`,
-    "style-src 'self'",
+    `script-src ${["'self'", ...quoted(inline.scripts)].join(' ')}`,
+    `style-src ${["'self'", ...quoted(inline.styles)].join(' ')}`,
     // The rich-text display keeps one inline style, the editor's text-align; attributes cannot run script.
     "style-src-attr 'unsafe-inline'",
     // Pickers preview chosen pictures as data: and blob: addresses.
@@ -46,9 +53,9 @@ export function contentSecurityPolicy(origins: ContentOrigins, scriptHashes: rea
   ].join('; ')
 }
 
-export function securityHeaders(origins: ContentOrigins, scriptHashes: readonly string[] = []): Record<string, string> {
+export function securityHeaders(origins: ContentOrigins, inline: InlineHashes = {}): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(origins, scriptHashes),
+    'Content-Security-Policy': contentSecurityPolicy(origins, inline),
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -64,9 +71,9 @@ export interface HeaderRule {
 }
 
 /** The `_headers` file that Netlify- and Cloudflare-Pages-style hosts read. */
-export function headersFile(origins: ContentOrigins, scriptHashes: readonly string[] = []): string {
+export function headersFile(origins: ContentOrigins, inline: InlineHashes = {}): string {
   const rules: HeaderRule[] = [
-    { pattern: '/*', headers: securityHeaders(origins, scriptHashes) },
+    { pattern: '/*', headers: securityHeaders(origins, inline) },
     { pattern: '/assets/*', headers: { 'Cache-Control': IMMUTABLE } },
     { pattern: '/index.html', headers: { 'Cache-Control': REVALIDATE } },
     { pattern: '/sw.js', headers: { 'Cache-Control': REVALIDATE } },
