@@ -77,7 +77,7 @@ export default defineConfig(({ mode }) => {
       }),
       // The banner list is public: its reply is the same with or without a token.
       entryPagePreload(
-        ['/src/pages/index/index.vue', '/src/shell/pageFrame.ts'],
+        ['/src/pages/index/index.vue', '/src/shell/pagePull.ts'],
         [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
         '/src/main.ts',
       ),
@@ -111,10 +111,10 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },
               // The app itself, which the page's small script imports once the frame has been painted, with the
-              // frame every page is drawn in: one script whatever page a link opens.
+              // pull-to-refresh every page is drawn in: one script whatever page a link opens.
               {
                 debugName: 'app',
-                name: startChunk([`${root}src/main.ts`, `${root}src/shell/pageFrame.ts`], 'app'),
+                name: startChunk([`${root}src/main.ts`, `${root}src/shell/pagePull.ts`], 'app'),
                 priority: 1.75,
               },
               // The entry page is drawn at every launch (it lies at the bottom of the page stack): the modules it

@@ -16,6 +16,7 @@ import { firstScreenStarted, startEarly } from '@/shell/earlyScreen'
 import { APP_KEY, STACK_KEY } from '@/shell/keys'
 import { handOverFrame } from '@/shell/frameHandOver'
 import { pageLoader } from '@/shell/pageComponents'
+import { nextTurn } from '@/shell/scheduler'
 
 const config = createConfig(import.meta.env)
 const nav = createBrowserPageStack()
@@ -48,12 +49,6 @@ const entry = nav.entries[0]
 if (nav.entries.length === 1 && entry?.path === ENTRY_PAGE) startEarly(app, entry, createIndexScreen)
 if (document.visibilityState !== 'hidden') lifecycle.onShow()
 loadOnApproach(document)
-
-/** Lets the browser take its turn (input, the replies coming in, a frame) before what follows. */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0))
-}
 
 // The home's view comes with the app's code (its chunk is named beside it in the page): mounted once it is here,
 // the app draws the home in the mount itself, not an empty page first and the home a task later.

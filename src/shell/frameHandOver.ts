@@ -1,4 +1,4 @@
-/** Where the hand-over stands in one frame, as `frameMayLeave` judges it. */
+/** Where the hand-over stands at one look, as `frameMayLeave` judges it. */
 export interface HandOverState {
   /** The launch's first page has drawn its view. */
   viewDrawn: boolean
@@ -6,14 +6,14 @@ export interface HandOverState {
   navigated: boolean
   /** The addresses of the pictures the frame shows (loaded) in view. */
   framePictures: readonly string[]
-  /** The addresses of the app's pictures that have come, ready to be drawn in the next frame. */
+  /** The addresses of the app's pictures that have come, ready to be drawn in the next paint. */
   appPictures: ReadonlySet<string>
   /** Since the app was mounted. */
   waitedMs: number
 }
 
 /**
- * Whether the frame index.html draws may give way to the app this frame: once the page's view has drawn the frame's
+ * Whether the frame index.html draws may give way to the app now: once the page's view has drawn the frame's
  * pictures, each ready to paint, so that no picture is taken away and drawn again and the body is never blank. A
  * view that does not draw them (a failed reply, a page the member left) is not waited for longer than `capMs`.
  */
@@ -32,7 +32,7 @@ const shown = (img: HTMLImageElement) => {
  * Keeps the frame over the app, which is mounted beneath it, until `frameMayLeave`; a finger goes through it to the
  * app meanwhile. `home`: the launch opened the home, whose bar draws the frame's logo too. It looks as the app
  * changes and as its pictures come, at the end of the task that changed them: a slow phone may take long to its
- * next frame, and the frame is then gone in the same paint that draws the view.
+ * next paint, and the frame is then gone in the same paint that draws the view.
  */
 export function handOverFrame(frame: HTMLElement, app: HTMLElement, home: boolean, capMs = 2500): void {
   frame.classList.add('boot-over')

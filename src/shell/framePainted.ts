@@ -31,7 +31,7 @@ export function afterFramePainted(page: PaintingPage, capMs = 500): Promise<void
 
 type PaintEntry = { name: string; element?: unknown }
 
-/** The browser's paint timing and frames, given to `browserPainted` so that each of its ways can be tried. */
+/** The browser's paint timing and animation frames, given to `browserPainted` so that each of its ways can be tried. */
 export interface PaintTiming {
   /** The entry types the browser reports; none where it has no PerformanceObserver. */
   supportedEntryTypes: readonly string[]
@@ -54,8 +54,8 @@ const browserTiming = (): PaintTiming => ({
 /**
  * The browser's word that `picture` (or, without one, the page's first content) is on the screen: its paint timing
  * reports it once the frame has been presented. A browser without that timing (Safari reports no largest paint) is
- * given two frames after the picture is ready to draw: the first draws it, the second comes after that one was
- * presented.
+ * given two animation frames after the picture is ready to draw: the first draws it, the second comes after that
+ * one was presented.
  */
 export function browserPainted(
   picture: FramePicture | null,

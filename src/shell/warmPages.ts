@@ -1,6 +1,7 @@
 import { TAB_PAGES } from '@/core/bottomBar'
 import { KINDS } from '@/market/kinds'
 import { pageLoader, screenLoader } from './pageComponents'
+import { afterNextPaint, inBackground } from './scheduler'
 
 /**
  * The pages a member opens most from the first screens, the likeliest first: a project's detail (the home is
@@ -16,18 +17,6 @@ export const LIKELY_NEXT: readonly string[] = [
 
 type Idle = (work: () => void) => void
 type Loaders = { pageLoader: typeof pageLoader; screenLoader: typeof screenLoader }
-
-type PostTask = (work: () => void, options: { priority: 'background' }) => Promise<void>
-const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask
-
-// A background task runs as soon as nothing more urgent waits; an idle period may not come for seconds while the
-// home's banners and notice move on a slow phone.
-const browserIdle: Idle = (work) =>
-  postTask
-    ? void postTask.call((globalThis as { scheduler?: unknown }).scheduler, work, { priority: 'background' })
-    : typeof requestIdleCallback === 'function'
-      ? void requestIdleCallback(work, { timeout: 5000 })
-      : void setTimeout(work, 200)
 
 /**
  * Starts loading a page's code (its screen model first, then its view), once per page however often it is
@@ -56,7 +45,7 @@ export const loadPageCode = pageCodeLoader()
  */
 export function warmPages(
   paths: readonly string[],
-  idle: Idle = browserIdle,
+  idle: Idle = inBackground,
   load: (path: string) => unknown = loadPageCode,
 ): void {
   const waiting = [...paths]
@@ -74,11 +63,6 @@ export interface PicturesLook {
   coming: number
 }
 
-type NextLook = (look: () => void) => void
-
-/** A look at the screen, in a frame after any work waiting (a page may draw more pictures a frame later). */
-const browserNextLook: NextLook = (look) => requestAnimationFrame(() => browserIdle(look))
-
 /** The frame index.html drew is up, or a picture in view is on its way. */
 function lookAtScreen(): PicturesLook {
   let coming = 0
@@ -92,13 +76,14 @@ function lookAtScreen(): PicturesLook {
 
 /**
  * Runs `work` once the first screen's pictures are in: the frame has given way and no picture in view is coming,
- * `calm` looks in a row (the home releases its cards' pictures a frame after its first banner came), or at `capMs`
+ * `calm` looks in a row, each after a paint (the home releases its cards' pictures a paint after its first banner
+ * came), or at `capMs`
  * on a screen whose pictures never settle. Code fetched for later then never shares the line with a picture the
  * member is waiting for.
  */
 export function afterFirstScreenPictures(
   work: () => void,
-  { calm = 3, capMs = 8000, look = lookAtScreen, next = browserNextLook, now = () => performance.now() } = {},
+  { calm = 3, capMs = 8000, look = lookAtScreen, next = afterNextPaint, now = () => performance.now() } = {},
 ): void {
   const started = now()
   let quiet = 0
