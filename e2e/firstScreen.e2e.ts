@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
+import { BANNER_LIST } from '../src/core/shared/firstScreen'
 import { test, expect, signIn } from './fixtures'
-
-const BANNER_LIST = '/api/index/bannerList'
 
 test('the page draws the home frame by itself, before any of the app code has come', async ({ page }) => {
   await page.route('**/*.js', (route) => route.abort())

@@ -1,9 +1,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { PAGE_CHUNKS_FILE } from '../../src/core/shared/firstScreen.ts'
 import { staticModules, type ModuleGraph } from './pageChunks.ts'
-
-/** Where the build writes down each page's chunks (read by our server; a static host serves it as a file). */
-export const PAGE_CHUNKS_FILE = 'page-chunks.json'
 
 export interface PageChunks {
   scripts: string[]

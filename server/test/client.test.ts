@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
 import { HOME_FIRST_REQUESTS } from '../../src/core/shared/firstScreen.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BANNER_LIST, FRAME_ROWS, withFirstScreen } from '../src/plugins/client.ts'
+import { withFirstScreen } from '../src/plugins/client.ts'
+import { BANNER_LIST, FIRST_SCREEN_ROWS } from '../../src/core/shared/firstScreen.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 
@@ -291,10 +292,10 @@ describe('the page with the first screen written in', () => {
     })
     // The frame draws the first rows' pictures where the list draws them, the first before any other request.
     const rows: Array<{ img_url: string }> = replies[3].result.list
-    expect(rows.length).toBeGreaterThan(FRAME_ROWS)
+    expect(rows.length).toBeGreaterThan(FIRST_SCREEN_ROWS)
     expect(pictures(page)).toEqual(
       rows
-        .slice(0, FRAME_ROWS)
+        .slice(0, FIRST_SCREEN_ROWS)
         .map(
           (row, i) =>
             `<img class="boot-row-picture" src="${row.img_url.split(',')[0]}" alt=""${i === 0 ? ' fetchpriority="high"' : ''} />`,

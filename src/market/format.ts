@@ -14,10 +14,7 @@ export function wan(value: unknown): string {
   return whole === '' ? '' : `${whole}万`
 }
 
-/** The part of a comma list of addresses before the first comma; empty when there is none. */
-export function firstImage(list: unknown): string {
-  return textOf(list).split(',')[0].trim()
-}
+export { firstImage } from '@/core/shared/picture'
 
 /** A text with its commas removed. */
 export function withoutCommas(text: unknown): string {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/core/ports'
-import { BOOT_REPLIES_ID, withBootReplies } from './bootReplies'
+import { BOOT_REPLIES_ID } from '@/core/shared/firstScreen'
+import { withBootReplies } from './bootReplies'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const BANNERS = { code: 0, message: '成功', result: [{ id: 1, url: '/uploads/seed/banner-1.svg' }] }

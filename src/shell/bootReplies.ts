@@ -1,7 +1,6 @@
 import type { Http } from '@/core/ports'
 
-/** The element our server writes the replies of the entry page's first requests into (absent on static hosts). */
-export const BOOT_REPLIES_ID = 'boot-replies'
+import { BOOT_REPLIES_ID } from '@/core/shared/firstScreen'
 
 /**
  * Hands out the replies the page arrived with in place of asking the server for them again: a reply answers the

@@ -12,7 +12,7 @@ describe('background work', () => {
     },
     'with idle periods only (Safari, older Firefox)': () => {
       vi.stubGlobal('scheduler', undefined)
-      const idle = vi.fn((work: () => void) => setTimeout(work, 0))
+      const idle = vi.fn((work: () => void, _options?: { timeout: number }) => setTimeout(work, 0))
       vi.stubGlobal('requestIdleCallback', idle)
       // An idle period is not waited for without end while animations keep the phone busy.
       return () => expect(idle.mock.calls[0][1]).toEqual({ timeout: 1000 })

@@ -1,4 +1,5 @@
 import Type, { type Static, type TObject, type TOptional, type TSchema, type TString } from 'typebox'
+import { ID_DIGITS } from '../../../src/core/shared/firstScreen.ts'
 
 // Query-string schemas. The client sends every parameter it names, an empty value standing for "none",
 // so every field is a string and emptiness is decided here rather than by type coercion.
@@ -6,7 +7,7 @@ export type FieldSchema = TString & { maxLength?: number; pattern?: string }
 export type ParamSpec = Record<string, FieldSchema>
 
 export const P = {
-  id: Type.String({ pattern: '^\\d{0,12}$' }),
+  id: Type.String({ pattern: `^\\d{0,${ID_DIGITS}}$` }),
   int: Type.String({ pattern: '^-?\\d{0,9}$' }),
   num: Type.String({ maxLength: 40, pattern: '^(|-?\\d+(\\.\\d+)?([eE][+]?\\d+)?)$' }),
   phone: Type.String({ maxLength: 20 }),

@@ -7,6 +7,7 @@ import { constants } from 'node:zlib'
 import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHeaders } from '../lib/webHeaders.ts'
 import {
   DETAIL_BANNER,
+  firstImage,
   HOME_BANNER,
   OWN_VARIANTS,
   pictureAttrs,
@@ -15,9 +16,12 @@ import {
   type PictureBox,
 } from '../../../src/core/shared/picture.ts'
 import {
+  BANNER_LIST,
+  BOOT_REPLIES_ID,
   detailRequest,
-  firstPicture,
+  FIRST_SCREEN_ROWS,
   HOME_PAGE,
+  PAGE_CHUNKS_FILE,
   listFirstPage,
   pageOfPath,
   publicFirstRequests,
@@ -57,13 +61,8 @@ export async function compression(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** The request the entry page makes first, whose reply is the same for everyone: the page carries it. */
-export const BANNER_LIST = '/api/index/bannerList'
 /** Where index.html leaves room for the page's first picture in the frame it draws before the app starts. */
 const FIRST_PICTURE_MARK = '<!--first-picture-->'
-export const BOOT_REPLIES_ID = 'boot-replies'
-/** Which chunks each page loads beyond the entry's, as the build wrote them down. */
-export const PAGE_CHUNKS_FILE = 'page-chunks.json'
 
 export interface PageChunks {
   scripts: string[]
@@ -86,9 +85,6 @@ export interface FirstScreen {
 }
 
 export type FramePicture = Pick<PictureAttrs, 'src' | 'srcset' | 'sizes'>
-
-/** The rows of a list the frame draws: more than a phone's first screen holds. */
-export const FRAME_ROWS = 8
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -229,7 +225,9 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
   const list = listAddress && replies[listAddress]
   if (list) {
     const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list ?? []
-    const pictures = rows.slice(0, FRAME_ROWS).map((row) => firstScreenPicture(firstPicture(row.img_url), ROW_PICTURE))
+    const pictures = rows
+      .slice(0, FIRST_SCREEN_ROWS)
+      .map((row) => firstScreenPicture(firstImage(row.img_url), ROW_PICTURE))
     // A list whose first row has no picture draws its largest paint in text, which the frame cannot.
     if (pictures[0]) frame = { kind: 'list', rows: pictures }
   }
@@ -238,7 +236,7 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
     // Asked without the member's session, so only a project anyone may see gives its picture away.
     const body = await ask(detail)
     const record = body === undefined ? undefined : (successOf(body)?.result as { img_url?: unknown } | undefined)
-    const picture = firstScreenPicture(firstPicture(record?.img_url), DETAIL_BANNER)
+    const picture = firstScreenPicture(firstImage(record?.img_url), DETAIL_BANNER)
     if (picture) frame = { kind: 'detail', picture }
   }
   const home = page === HOME_PAGE

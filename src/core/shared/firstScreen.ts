@@ -7,8 +7,30 @@
 
 export const HOME_PAGE = 'pages/index/index'
 
-/** The vocabularies a project list asks for as it opens; their replies are the same for everyone. */
-const LIST_VOCABULARIES = ['/api/index/allUserEnum', '/api/index/allProjectEnum', '/api/category/categoryList']
+/** The element of the page that carries those replies, by address, as JSON. */
+export const BOOT_REPLIES_ID = 'boot-replies'
+
+/** Where the build writes down each page's chunks beyond the app's, for our server to name in the page. */
+export const PAGE_CHUNKS_FILE = 'page-chunks.json'
+
+/** The home's first request, whose reply (the banners) is the same for everyone. */
+export const BANNER_LIST = '/api/index/bannerList'
+
+/**
+ * The three vocabularies (member tags, project enumerations, industries): the same for everyone and seldom changed,
+ * asked for by every project list as it opens (the home asks for the first).
+ */
+export const VOCABULARIES = [
+  '/api/index/allUserEnum',
+  '/api/index/allProjectEnum',
+  '/api/category/categoryList',
+] as const
+
+/** The rows of a list a phone's first screen holds (with the eighth's top): drawn by the frame and not left lazy. */
+export const FIRST_SCREEN_ROWS = 8
+
+/** The most digits a record's id has; the API refuses a longer one. */
+export const ID_DIGITS = 12
 
 /** The six project lists by page, each with the API resource of its kind. */
 export const LIST_PAGES: Readonly<Record<string, string>> = {
@@ -41,7 +63,7 @@ export function pageOfPath(pathname: string): string {
  * of its recommended feed (in no city, as a launch asks).
  */
 export const HOME_FIRST_REQUESTS = [
-  '/api/index/allUserEnum',
+  VOCABULARIES[0],
   '/api/news/getLastNews',
   '/api/projectCollectApi/recommend?cityName=&pageNum=1',
 ]
@@ -54,7 +76,7 @@ export function publicFirstRequests(page: string, query: URLSearchParams): strin
   if (page === HOME_PAGE) return [...HOME_FIRST_REQUESTS]
   if (!Object.hasOwn(LIST_PAGES, page)) return []
   const first = listFirstPage(page, query)
-  return first ? [...LIST_VOCABULARIES, first] : [...LIST_VOCABULARIES]
+  return first ? [...VOCABULARIES, first] : [...VOCABULARIES]
 }
 
 /** The first page of a list as it opens unfiltered, or none. */
@@ -67,11 +89,6 @@ export function listFirstPage(page: string, query: URLSearchParams): string | un
 export function detailRequest(page: string, query: URLSearchParams): string | undefined {
   const resource = Object.hasOwn(DETAIL_PAGES, page) ? DETAIL_PAGES[page] : undefined
   const id = query.get('id')
-  if (!resource || !id || !/^\d{1,15}$/.test(id)) return undefined
+  if (!resource || !id || !new RegExp(`^\\d{1,${ID_DIGITS}}$`).test(id)) return undefined
   return `/api/${resource}/getById?id=${id}`
-}
-
-/** The first of a record's pictures (`img_url` holds them separated by commas), as a row and a detail draw it. */
-export function firstPicture(list: unknown): string {
-  return typeof list === 'string' ? list.split(',')[0].trim() : ''
 }

@@ -1,3 +1,8 @@
+/** The first of a record's pictures (`img_url` holds them separated by commas), as a card, a row and a detail draw it. */
+export function firstImage(list: unknown): string {
+  return typeof list === 'string' ? list.split(',')[0].trim() : ''
+}
+
 /**
  * The widths a picture is asked for in. The development server makes exactly these; an image service behind
  * another template takes them too, and a fixed set lets browsers and caches share one copy per width.
