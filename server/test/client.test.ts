@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
 import { HOME_FIRST_REQUESTS } from '../../src/core/shared/firstScreen.ts'
+import { parse, type DefaultTreeAdapterMap } from 'parse5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withFirstScreen } from '../src/plugins/client.ts'
-import { BANNER_LIST, FIRST_SCREEN_ROWS } from '../../src/core/shared/firstScreen.ts'
+import { BANNER_LIST, BOOT_REPLIES_ID, FIRST_SCREEN_ROWS } from '../../src/core/shared/firstScreen.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 
@@ -182,16 +183,43 @@ describe('the page with the first screen written in', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const island = (html: string) => {
-    const found = /<script type="application\/json" id="boot-replies">([^<]*)<\/script>/.exec(html)
-    return found ? JSON.parse(found[1]) : undefined
+  type Node = DefaultTreeAdapterMap['node']
+  type Element = DefaultTreeAdapterMap['element']
+  /** The page's elements, in document order, as a browser parses them. */
+  const elements = (html: string): Element[] => {
+    const found: Element[] = []
+    const walk = (node: Node) => {
+      if ('tagName' in node) found.push(node)
+      if ('childNodes' in node) node.childNodes.forEach(walk)
+    }
+    walk(parse(html))
+    return found
   }
-  const imagePreloads = (html: string) => html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+  const attrs = (element: Element) => Object.fromEntries(element.attrs.map(({ name, value }) => [name, value]))
+  const textOf = (element: Element) => element.childNodes.map((node) => ('value' in node ? node.value : '')).join('')
+  /** The attributes of each element the test picks, in the order the page has them. */
+  const tags = (html: string, pick: (tag: string, attributes: Record<string, string>) => boolean) =>
+    elements(html)
+      .map((element) => ({ tag: element.tagName, attributes: attrs(element) }))
+      .filter(({ tag, attributes }) => pick(tag, attributes))
+      .map(({ attributes }) => attributes)
+  const island = (html: string) => {
+    const script = elements(html).find((element) => attrs(element).id === BOOT_REPLIES_ID)
+    return script ? JSON.parse(textOf(script)) : undefined
+  }
+  const classed = (name: string) => (tag: string, a: Record<string, string>) =>
+    tag === 'img' && (a.class ?? '').split(' ').includes(name)
   /** The pictures the page names before its scripts run: those it asks for, and the one its frame draws. */
-  const pictures = (html: string) => [
-    ...imagePreloads(html),
-    ...(html.match(/<img class="boot-(row-)?picture"[^>]*>/g) ?? []),
-  ]
+  const pictures = (html: string) =>
+    tags(
+      html,
+      (tag, a) =>
+        (tag === 'link' && a.rel === 'preload' && a.as === 'image') ||
+        classed('boot-picture')(tag, a) ||
+        classed('boot-row-picture')(tag, a),
+    )
+  /** The frame's first picture as the browser reads it: first, over the page's other requests. */
+  const first = (src: string, more: Record<string, string> = {}) => ({ alt: '', fetchpriority: 'high', src, ...more })
   /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
   const approvedWithPicture = async (kind: number) => {
     const rows = await served.store.all<{ id: number; fields: string }>(
@@ -220,13 +248,13 @@ describe('the page with the first screen written in', () => {
       // The feed's first page among them: the cards are drawn without a round trip once the app runs.
       expect(replies[HOME_FIRST_REQUESTS[2]].result.list.length).toBeGreaterThan(0)
       expect(island(page.body)).toEqual(replies)
-      expect(page.body).toContain(
-        `<img class="boot-banner" src="${banners.result[0].url}" alt="" fetchpriority="high" />`,
-      )
+      expect(tags(page.body, classed('boot-banner'))).toEqual([
+        { class: 'boot-banner', ...first(banners.result[0].url) },
+      ])
       // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
       expect(page.body).not.toContain('data-home-preload')
       expect(page.body).not.toContain('location.pathname')
-      expect(page.body).toContain('entry-page-A1.js')
+      expect(tags(page.body, (tag, a) => tag === 'link' && a.href === '/assets/entry-page-A1.js')).toHaveLength(1)
       expect(page.headers['content-type']).toMatch(/text\/html/)
       expect(page.headers['cache-control']).toBe('no-cache')
     },
@@ -237,26 +265,30 @@ describe('the page with the first screen written in', () => {
     const page = (await served.inject({ url: `/pagesA/details/details2?id=${project.id}` })).body
     // The home lies beneath the detail and takes the banner list when it is first shown.
     expect(Object.keys(island(page))).toEqual([BANNER_LIST])
-    expect(page).not.toContain('boot-banner')
-    expect(page).not.toContain('boot-search')
-    expect(page).not.toContain('data-home-preload')
-    expect(page).toContain('<div class="boot-shell boot-page">')
-    expect(pictures(page)).toEqual([
-      `<img class="boot-picture" src="${project.img_url.split(',')[0]}" alt="" fetchpriority="high" />`,
+    expect(tags(page, classed('boot-banner'))).toEqual([])
+    expect(tags(page, (_, a) => a.class === 'boot-search')).toEqual([])
+    expect(tags(page, (tag, a) => tag === 'script' && 'data-home-preload' in a)).toEqual([])
+    expect(tags(page, (tag, a) => tag === 'div' && a.class?.startsWith('boot-shell'))).toEqual([
+      { class: 'boot-shell boot-page' },
     ])
-    // Named for the entry script, which asks for them once the app's own code (named before them) has come.
-    expect(page.match(/<link data-after-app[^>]*>/g)).toEqual([
-      '<link data-after-app="modulepreload" crossorigin href="/assets/details2-B2.js">',
-      '<link data-after-app="modulepreload" crossorigin href="/assets/entry-page-A1.js">',
-      '<link data-after-app="preload" as="style" crossorigin href="/assets/d-C3.css">',
+    expect(pictures(page)).toEqual([{ class: 'boot-picture', ...first(project.img_url.split(',')[0]) }])
+    // Named for the entry script, which asks for them once the app's own code (named before them) has come; no
+    // link fetches them before that.
+    expect(tags(page, (tag, a) => tag === 'link' && 'data-after-app' in a)).toEqual([
+      { 'data-after-app': 'modulepreload', crossorigin: '', href: '/assets/details2-B2.js' },
+      { 'data-after-app': 'modulepreload', crossorigin: '', href: '/assets/entry-page-A1.js' },
+      { 'data-after-app': 'preload', as: 'style', crossorigin: '', href: '/assets/d-C3.css' },
     ])
+    expect(tags(page, (tag, a) => tag === 'link' && a.rel === 'modulepreload')).toEqual([])
   })
 
   it("names the home's code at once beside its first banner", async () => {
     const home = (await served.inject({ url: '/' })).body
-    expect(home).toContain('<img class="boot-banner"')
-    expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>')
-    expect(home).not.toContain('data-after-app')
+    expect(tags(home, classed('boot-banner'))).toHaveLength(1)
+    expect(tags(home, (tag, a) => tag === 'link' && a.rel === 'modulepreload')).toEqual([
+      { rel: 'modulepreload', crossorigin: '', href: '/assets/entry-page-A1.js', 'data-entry-page': '' },
+    ])
+    expect(tags(home, (_, a) => 'data-after-app' in a)).toEqual([])
   })
 
   it.each([
@@ -294,16 +326,16 @@ describe('the page with the first screen written in', () => {
     const rows: Array<{ img_url: string }> = replies[3].result.list
     expect(rows.length).toBeGreaterThan(FIRST_SCREEN_ROWS)
     expect(pictures(page)).toEqual(
-      rows
-        .slice(0, FIRST_SCREEN_ROWS)
-        .map(
-          (row, i) =>
-            `<img class="boot-row-picture" src="${row.img_url.split(',')[0]}" alt=""${i === 0 ? ' fetchpriority="high"' : ''} />`,
-        ),
+      rows.slice(0, FIRST_SCREEN_ROWS).map((row, i) => {
+        const src = row.img_url.split(',')[0]
+        return { class: 'boot-row-picture', ...(i === 0 ? first(src) : { src, alt: '' }) }
+      }),
     )
-    expect(page).toContain('<div class="boot-shell boot-page">')
+    expect(tags(page, (tag, a) => tag === 'div' && a.class?.startsWith('boot-shell'))).toEqual([
+      { class: 'boot-shell boot-page' },
+    ])
     // A page the build wrote no chunks for loses only the home's.
-    expect(page).not.toContain('modulepreload')
+    expect(tags(page, (tag, a) => tag === 'link' && [a.rel, a['data-after-app']].includes('modulepreload'))).toEqual([])
 
     // Opened with a keyword, the list searches at once: its plain first page is not what it shows.
     const searched = island((await served.inject({ url: `${url}?keyword=${encodeURIComponent('写字楼')}` })).body)
@@ -311,26 +343,33 @@ describe('the page with the first screen written in', () => {
   })
 
   it('writes the list as it stands at each request, and nothing in it can leave the island', async () => {
-    const first = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
+    const firstId = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
     const title = '</script><script>alert(1)</script>'
-    await served.store.run('UPDATE banners SET title = ?, url = ? WHERE id = ?', [title, 'javascript:alert(1)', first])
+    await served.store.run('UPDATE banners SET title = ?, url = ? WHERE id = ?', [
+      title,
+      'javascript:alert(1)',
+      firstId,
+    ])
     const page = (await served.inject({ url: '/' })).body
-    expect(page.match(/<\/script>/g)).toHaveLength(1)
+    // One script, the island, whose text is the whole list: the title closed nothing early.
+    expect(tags(page, (tag) => tag === 'script')).toEqual([{ type: 'application/json', id: BOOT_REPLIES_ID }])
     expect(island(page)[BANNER_LIST].result[0]).toMatchObject({ title, url: 'javascript:alert(1)' })
     // A first picture that is not a web address is left to the app, which draws it as it draws any banner.
-    expect(page).not.toContain('boot-banner')
+    expect(tags(page, classed('boot-banner'))).toEqual([])
 
-    await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/seed/banner-"x".svg', first])
-    expect((await served.inject({ url: '/' })).body).toContain('src="/uploads/seed/banner-&quot;x&quot;.svg"')
+    await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/seed/banner-"x".svg', firstId])
+    expect(tags((await served.inject({ url: '/' })).body, classed('boot-banner'))).toEqual([
+      { class: 'boot-banner', ...first('/uploads/seed/banner-"x".svg') },
+    ])
   })
 
   it('draws an uploaded photograph banner by the variants and sizes the home screen asks for', async () => {
-    const first = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
-    await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/ab12.jpg', first])
+    const firstId = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
+    await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/ab12.jpg', firstId])
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/ab12.jpg', HOME_BANNER)
-    expect((await served.inject({ url: '/' })).body).toContain(
-      `<img class="boot-banner" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="" fetchpriority="high" />`,
-    )
+    expect(tags((await served.inject({ url: '/' })).body, classed('boot-banner'))).toEqual([
+      { class: 'boot-banner', ...first(src, { srcset: srcset!, sizes: sizes! }) },
+    ])
     expect(srcset).toContain('/uploads/ab12.jpg?w=1280 1280w')
   })
 
@@ -342,9 +381,9 @@ describe('the page with the first screen written in', () => {
       id,
     ])
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/c"d.jpg', DETAIL_BANNER)
-    const esc = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+    // Parsed back, each attribute is the address itself: the quote in it ended none of them.
     expect(pictures((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([
-      `<img class="boot-picture" src="${esc(src)}" srcset="${esc(srcset!)}" sizes="${esc(sizes!)}" alt="" fetchpriority="high" />`,
+      { class: 'boot-picture', ...first(src, { srcset: srcset!, sizes: sizes! }) },
     ])
   })
 
