@@ -158,6 +158,7 @@ describe('the vocabularies', () => {
 describe('the page with the first screen written in', () => {
   const PAGE = [
     '<!doctype html><html><head><title>首页</title>',
+    '    <script type="module" crossorigin src="/assets/index-A0.js"></script>',
     '    <link rel="modulepreload" crossorigin href="/assets/entry-page-A1.js" data-entry-page>',
     `    <script data-home-preload>if(location.pathname==="/"){var l=document.createElement('link');l.href="/api/index/bannerList"}</script>`,
     '</head><body><div id="app"><div class="boot-shell"><p class="boot-search">搜索项目名称</p>',
@@ -220,6 +221,19 @@ describe('the page with the first screen written in', () => {
     )
   /** The frame's first picture as the browser reads it: first, over the page's other requests. */
   const first = (src: string, more: Record<string, string> = {}) => ({ alt: '', fetchpriority: 'high', src, ...more })
+  /** The same picture asked for at the top of the page, by the same variants where it has them. */
+  const preload = (src: string, srcset?: string, sizes?: string) => ({
+    rel: 'preload',
+    as: 'image',
+    fetchpriority: 'high',
+    ...(srcset ? { imagesrcset: srcset } : { href: src }),
+    ...(sizes ? { imagesizes: sizes } : {}),
+  })
+  /** Whether the picture's preload comes before every script and style sheet of the page. */
+  const askedFirst = (html: string) => {
+    const order = tags(html, (tag, a) => tag === 'script' || (tag === 'link' && a.rel !== 'icon'))
+    return order[0]?.as === 'image' && order.filter((a) => a.as === 'image').length === 1
+  }
   /** The first approved project of a kind that has a picture, as the detail and the rows draw it. */
   const approvedWithPicture = async (kind: number) => {
     const rows = await served.store.all<{ id: number; fields: string }>(
@@ -251,6 +265,7 @@ describe('the page with the first screen written in', () => {
       expect(tags(page.body, classed('boot-banner'))).toEqual([
         { class: 'boot-banner', ...first(banners.result[0].url) },
       ])
+      expect(askedFirst(page.body)).toBe(true)
       // The list is in the page: the preload that would ask for it again is gone; the home's chunks stay.
       expect(page.body).not.toContain('data-home-preload')
       expect(page.body).not.toContain('location.pathname')
@@ -271,7 +286,9 @@ describe('the page with the first screen written in', () => {
     expect(tags(page, (tag, a) => tag === 'div' && a.class?.startsWith('boot-shell'))).toEqual([
       { class: 'boot-shell boot-page' },
     ])
-    expect(pictures(page)).toEqual([{ class: 'boot-picture', ...first(project.img_url.split(',')[0]) }])
+    const src = project.img_url.split(',')[0]
+    expect(pictures(page)).toEqual([preload(src), { class: 'boot-picture', ...first(src) }])
+    expect(askedFirst(page)).toBe(true)
     // Named for the entry script, which asks for them once the app's own code (named before them) has come; no
     // link fetches them before that.
     expect(tags(page, (tag, a) => tag === 'link' && 'data-after-app' in a)).toEqual([
@@ -325,12 +342,12 @@ describe('the page with the first screen written in', () => {
     // The frame draws the first rows' pictures where the list draws them, the first before any other request.
     const rows: Array<{ img_url: string }> = replies[3].result.list
     expect(rows.length).toBeGreaterThan(FIRST_SCREEN_ROWS)
-    expect(pictures(page)).toEqual(
-      rows.slice(0, FIRST_SCREEN_ROWS).map((row, i) => {
-        const src = row.img_url.split(',')[0]
-        return { class: 'boot-row-picture', ...(i === 0 ? first(src) : { src, alt: '' }) }
-      }),
-    )
+    const srcs = rows.slice(0, FIRST_SCREEN_ROWS).map((row) => row.img_url.split(',')[0])
+    expect(pictures(page)).toEqual([
+      preload(srcs[0]),
+      ...srcs.map((src, i) => ({ class: 'boot-row-picture', ...(i === 0 ? first(src) : { src, alt: '' }) })),
+    ])
+    expect(askedFirst(page)).toBe(true)
     expect(tags(page, (tag, a) => tag === 'div' && a.class?.startsWith('boot-shell'))).toEqual([
       { class: 'boot-shell boot-page' },
     ])
@@ -352,7 +369,10 @@ describe('the page with the first screen written in', () => {
     ])
     const page = (await served.inject({ url: '/' })).body
     // One script, the island, whose text is the whole list: the title closed nothing early.
-    expect(tags(page, (tag) => tag === 'script')).toEqual([{ type: 'application/json', id: BOOT_REPLIES_ID }])
+    expect(tags(page, (tag) => tag === 'script')).toEqual([
+      { type: 'module', crossorigin: '', src: '/assets/index-A0.js' },
+      { type: 'application/json', id: BOOT_REPLIES_ID },
+    ])
     expect(island(page)[BANNER_LIST].result[0]).toMatchObject({ title, url: 'javascript:alert(1)' })
     // A first picture that is not a web address is left to the app, which draws it as it draws any banner.
     expect(tags(page, classed('boot-banner'))).toEqual([])
@@ -383,6 +403,7 @@ describe('the page with the first screen written in', () => {
     const { src, srcset, sizes } = pictureAttrs(OWN_VARIANTS, '/uploads/c"d.jpg', DETAIL_BANNER)
     // Parsed back, each attribute is the address itself: the quote in it ended none of them.
     expect(pictures((await served.inject({ url: `/pagesA/details/details2?id=${id}` })).body)).toEqual([
+      preload(src, srcset, sizes),
       { class: 'boot-picture', ...first(src, { srcset: srcset!, sizes: sizes! }) },
     ])
   })

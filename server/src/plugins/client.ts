@@ -112,6 +112,20 @@ function framePicture({ src, srcset, sizes }: FramePicture, className: string, f
   return `<img ${attrs.join(' ')} />`
 }
 
+/**
+ * The frame's first picture asked for before the page's scripts and styles: a phone's browser opens six connections
+ * to a server, and the picture found in the body would otherwise wait for one behind them. Its variants and sizes
+ * are the frame's, so that the browser takes the same copy for both; a browser that reads no `imagesrcset` asks
+ * for nothing here rather than for a second copy.
+ */
+function picturePreload({ src, srcset, sizes }: FramePicture): string {
+  const attrs = ['rel="preload"', 'as="image"', 'fetchpriority="high"']
+  if (srcset) attrs.push(`imagesrcset="${escapeAttribute(srcset)}"`)
+  else attrs.push(`href="${escapeAttribute(src)}"`)
+  if (sizes) attrs.push(`imagesizes="${escapeAttribute(sizes)}"`)
+  return `<link ${attrs.join(' ')}>`
+}
+
 /** The page under the frame's bar, each picture where the page's view draws it. */
 function framedPage(frame: NonNullable<FirstScreen['frame']>): string {
   if (frame.kind === 'detail') return framePicture(frame.picture, 'boot-picture')
@@ -159,18 +173,23 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   // from the home.
   if (banners || !screen.home) page = page.replace(/[ \t]*<script data-home-preload>[\s\S]*?<\/script>\n?/, '')
   let drawn = ''
+  let firstPicture: FramePicture | undefined
   if (screen.home) {
-    if (isWebAddress(first)) drawn = framePicture(firstScreenPicture(first, HOME_BANNER)!, 'boot-banner')
+    firstPicture = isWebAddress(first) ? firstScreenPicture(first, HOME_BANNER) : undefined
+    if (firstPicture) drawn = framePicture(firstPicture, 'boot-banner')
   } else {
     page = page
       .replace(/[ \t]*<link\b[^>]*\bdata-entry-page\b[^>]*>\n?/g, '')
       .replace(/[ \t]*<p class="boot-search">[\s\S]*?<\/p>\n?/, '')
     if (screen.frame) {
+      firstPicture = screen.frame.kind === 'detail' ? screen.frame.picture : screen.frame.rows[0]
       drawn = framedPage(screen.frame)
       page = page.replace('<div class="boot-shell">', '<div class="boot-shell boot-page">')
     }
   }
   if (drawn) page = page.replace(FIRST_PICTURE_MARK, drawn)
+  // Before the page's scripts, which index.html names after its title.
+  if (firstPicture) page = page.replace('</title>', `</title>\n    ${picturePreload(firstPicture)}`)
   if (head.length) page = page.replace('</head>', `${head.join('\n')}\n</head>`)
   if (Object.keys(replies).length) {
     // Nothing in the data can close the script element or end the JSON early.
