@@ -80,6 +80,7 @@ export default defineConfig(({ mode }) => {
         ['/src/pages/index/index.vue', '/src/shell/pagePull.ts'],
         [buildUrl(appConfig.baseUrl, appConfig.paths.index_banner)],
         '/src/main.ts',
+        appConfig.pictureUrl,
       ),
       inlineEntryStyle(),
       staticHosting(appConfig),

@@ -293,6 +293,34 @@ for (const [name, link, framed, drawn] of [
   })
 }
 
+test("the home frame's banner is where the home draws its first banner, on narrow and wide phones", async ({
+  page,
+}) => {
+  const app = /\/assets\/app-[\w-]+\.js$/
+  const box = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((img: HTMLImageElement) => {
+        const { x, y, width, height } = img.getBoundingClientRect()
+        return { loaded: img.complete && img.naturalWidth > 0, x, y, width, height }
+      })
+  for (const width of [360, 390, 430]) {
+    await page.setViewportSize({ width, height: 800 })
+    await page.route(app, (route) => route.abort())
+    await page.goto('/')
+    await expect.poll(async () => (await box('.boot-banner')).loaded).toBe(true)
+    const framed = await box('.boot-banner')
+    await page.unroute(app)
+
+    await page.goto('about:blank')
+    await page.goto('/')
+    const drawn = '[data-page="pages/index/index"] .banners img'
+    await expect.poll(async () => (await box(drawn)).loaded).toBe(true)
+    expect({ viewport: width, ...(await box(drawn)) }).toEqual({ viewport: width, ...framed })
+  }
+})
+
 test('a link to a detail sends its own request before any code for the pages it may open next', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.goto('about:blank')

@@ -1,12 +1,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
-import { PAGE_CHUNKS_FILE } from '../../src/core/shared/firstScreen.ts'
+import { FIRST_SCREEN_FILE, type BuiltFirstScreen, type PageChunks } from '../../src/core/shared/firstScreen.ts'
 import { staticModules, type ModuleGraph } from './pageChunks.ts'
-
-export interface PageChunks {
-  scripts: string[]
-  styles: string[]
-}
 
 /** The chunk of a module and every chunk it imports statically, the chunk itself first. */
 export function staticClosure(bundle: OutputBundle, first: OutputChunk): OutputChunk[] {
@@ -98,6 +93,7 @@ export function entryPagePreload(
   pageModules: string | readonly string[],
   requests: string[] = [],
   appModule?: string,
+  pictureUrl = '',
 ): Plugin {
   let base = '/'
   return {
@@ -114,7 +110,8 @@ export function entryPagePreload(
         chunks.scripts = chunks.scripts.map((name) => base + name)
         chunks.styles = chunks.styles.map((name) => base + name)
       }
-      this.emitFile({ type: 'asset', fileName: PAGE_CHUNKS_FILE, source: JSON.stringify(map) })
+      const table: BuiltFirstScreen = { pictureUrl, pages: map }
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILE, source: JSON.stringify(table) })
     },
     transformIndexHtml: {
       order: 'post',

@@ -7,9 +7,37 @@ import { HOME_FIRST_REQUESTS } from '../../src/core/shared/firstScreen.ts'
 import { parse, type DefaultTreeAdapterMap } from 'parse5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withFirstScreen } from '../src/plugins/client.ts'
-import { BANNER_LIST, BOOT_REPLIES_ID, FIRST_SCREEN_ROWS } from '../../src/core/shared/firstScreen.ts'
+import {
+  BANNER_LIST,
+  BOOT_REPLIES_ID,
+  FIRST_SCREEN_FILE,
+  FIRST_SCREEN_ROWS,
+} from '../../src/core/shared/firstScreen.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
+
+type Node = DefaultTreeAdapterMap['node']
+type Element = DefaultTreeAdapterMap['element']
+/** The page's elements, in document order, as a browser parses them. */
+const elements = (html: string): Element[] => {
+  const found: Element[] = []
+  const walk = (node: Node) => {
+    if ('tagName' in node) found.push(node)
+    if ('childNodes' in node) node.childNodes.forEach(walk)
+  }
+  walk(parse(html))
+  return found
+}
+const attrs = (element: Element) => Object.fromEntries(element.attrs.map(({ name, value }) => [name, value]))
+const textOf = (element: Element) => element.childNodes.map((node) => ('value' in node ? node.value : '')).join('')
+/** The attributes of each element the test picks, in the order the page has them. */
+const tags = (html: string, pick: (tag: string, attributes: Record<string, string>) => boolean) =>
+  elements(html)
+    .map((element) => ({ tag: element.tagName, attributes: attrs(element) }))
+    .filter(({ tag, attributes }) => pick(tag, attributes))
+    .map(({ attributes }) => attributes)
+const classed = (name: string) => (tag: string, a: Record<string, string>) =>
+  tag === 'img' && (a.class ?? '').split(' ').includes(name)
 
 const SCRIPT = 'console.log("tarnwell")'.repeat(20)
 const HTML = '<!doctype html><title>Tarnwell</title>'
@@ -176,7 +204,7 @@ describe('the page with the first screen written in', () => {
   beforeAll(async () => {
     dir = tempDir()
     writeFileSync(join(dir, 'index.html'), PAGE)
-    writeFileSync(join(dir, 'page-chunks.json'), JSON.stringify(CHUNKS))
+    writeFileSync(join(dir, FIRST_SCREEN_FILE), JSON.stringify({ pictureUrl: OWN_VARIANTS, pages: CHUNKS }))
     served = await build({ clientDir: dir })
   })
   afterAll(async () => {
@@ -184,32 +212,10 @@ describe('the page with the first screen written in', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  type Node = DefaultTreeAdapterMap['node']
-  type Element = DefaultTreeAdapterMap['element']
-  /** The page's elements, in document order, as a browser parses them. */
-  const elements = (html: string): Element[] => {
-    const found: Element[] = []
-    const walk = (node: Node) => {
-      if ('tagName' in node) found.push(node)
-      if ('childNodes' in node) node.childNodes.forEach(walk)
-    }
-    walk(parse(html))
-    return found
-  }
-  const attrs = (element: Element) => Object.fromEntries(element.attrs.map(({ name, value }) => [name, value]))
-  const textOf = (element: Element) => element.childNodes.map((node) => ('value' in node ? node.value : '')).join('')
-  /** The attributes of each element the test picks, in the order the page has them. */
-  const tags = (html: string, pick: (tag: string, attributes: Record<string, string>) => boolean) =>
-    elements(html)
-      .map((element) => ({ tag: element.tagName, attributes: attrs(element) }))
-      .filter(({ tag, attributes }) => pick(tag, attributes))
-      .map(({ attributes }) => attributes)
   const island = (html: string) => {
     const script = elements(html).find((element) => attrs(element).id === BOOT_REPLIES_ID)
     return script ? JSON.parse(textOf(script)) : undefined
   }
-  const classed = (name: string) => (tag: string, a: Record<string, string>) =>
-    tag === 'img' && (a.class ?? '').split(' ').includes(name)
   /** The pictures the page names before its scripts run: those it asks for, and the one its frame draws. */
   const pictures = (html: string) =>
     tags(
@@ -413,6 +419,34 @@ describe('the page with the first screen written in', () => {
     ['a refusal', JSON.stringify({ code: 1, message: '失败' })],
   ])('leaves the page as built on %s', (_, reply) => {
     expect(withFirstScreen(PAGE, { home: true, replies: { [BANNER_LIST]: reply } })).toBe(PAGE)
+  })
+})
+
+describe("the frame's pictures under the build's own picture template", () => {
+  it.each([
+    ['an image service', 'https://img.example.test/fit/{w}{url}'],
+    ['no template: the originals', ''],
+  ])('are drawn by it, as the app draws them: %s', async (_, pictureUrl) => {
+    const dir = tempDir()
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>首页</title></head><body><!--first-picture--></body></html>',
+    )
+    writeFileSync(join(dir, FIRST_SCREEN_FILE), JSON.stringify({ pictureUrl, pages: {} }))
+    const served = await build({ clientDir: dir })
+    try {
+      const firstId = (await served.store.value<number>('SELECT id FROM banners ORDER BY sort, id LIMIT 1'))!
+      await served.store.run('UPDATE banners SET url = ? WHERE id = ?', ['/uploads/ab12.jpg', firstId])
+      const page = (await served.inject({ url: '/' })).body
+      const { src, srcset, sizes } = pictureAttrs(pictureUrl, '/uploads/ab12.jpg', HOME_BANNER)
+      const [banner] = tags(page, classed('boot-banner'))
+      expect({ src: banner.src, srcset: banner.srcset, sizes: banner.sizes }).toEqual({ src, srcset, sizes })
+      if (pictureUrl) expect(src).toMatch(/^https:\/\/img\.example\.test\/fit\//)
+      else expect([src, srcset]).toEqual(['/uploads/ab12.jpg', undefined])
+    } finally {
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

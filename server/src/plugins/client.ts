@@ -8,8 +8,8 @@ import { IMMUTABLE, NO_OTHER_ORIGINS, parseHeadersFile, REVALIDATE, securityHead
 import {
   DETAIL_BANNER,
   firstImage,
-  HOME_BANNER,
   OWN_VARIANTS,
+  HOME_BANNER,
   pictureAttrs,
   ROW_PICTURE,
   type PictureAttrs,
@@ -21,7 +21,9 @@ import {
   detailRequest,
   FIRST_SCREEN_ROWS,
   HOME_PAGE,
-  PAGE_CHUNKS_FILE,
+  FIRST_SCREEN_FILE,
+  type BuiltFirstScreen,
+  type PageChunks,
   listFirstPage,
   pageOfPath,
   publicFirstRequests,
@@ -64,11 +66,6 @@ export async function compression(app: FastifyInstance): Promise<void> {
 /** Where index.html leaves room for the page's first picture in the frame it draws before the app starts. */
 const FIRST_PICTURE_MARK = '<!--first-picture-->'
 
-export interface PageChunks {
-  scripts: string[]
-  styles: string[]
-}
-
 /** What the page a link opens starts with, written into index.html by `withFirstScreen`. */
 export interface FirstScreen {
   /** Whether the link opens the home, the page the frame of index.html is drawn for. */
@@ -77,6 +74,8 @@ export interface FirstScreen {
   replies: Record<string, string>
   /** The page's own chunks, fetched beside the entry script instead of after it. */
   chunks?: PageChunks
+  /** The picture template the build draws by (the app's own default when the build says none). */
+  pictureUrl?: string
   /**
    * What the frame draws of the page under its bar, where the page's largest paint is a picture: a detail's first
    * picture across the top, or the pictures of a list's first rows (a row without one keeps its place).
@@ -93,12 +92,12 @@ const escapeAttribute = (text: string) =>
 const isWebAddress = (url: unknown): url is string => typeof url === 'string' && /^(\/(?![/\\])|https?:\/\/)/.test(url)
 
 /**
- * A picture as a list or a detail draws it: an upload of ours offers the variants by the same sizes, so that the
- * browser fetches one copy for the frame and the page's view alike, and never the camera original.
+ * A picture as the home, a list or a detail draws it: by the build's picture template and the same box, so that
+ * the browser fetches one copy for the frame and the page's view alike, and never the camera original.
  */
-export function firstScreenPicture(url: unknown, box: PictureBox): FramePicture | undefined {
+export function firstScreenPicture(url: unknown, box: PictureBox, template: string): FramePicture | undefined {
   if (!isWebAddress(url)) return undefined
-  const { src, srcset, sizes } = url.startsWith('/uploads/') ? pictureAttrs(OWN_VARIANTS, url, box) : { src: url }
+  const { src, srcset, sizes } = pictureAttrs(template, url, box)
   return { src, srcset, sizes }
 }
 
@@ -175,7 +174,7 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   let drawn = ''
   let firstPicture: FramePicture | undefined
   if (screen.home) {
-    firstPicture = isWebAddress(first) ? firstScreenPicture(first, HOME_BANNER) : undefined
+    firstPicture = firstScreenPicture(first, HOME_BANNER, screen.pictureUrl ?? OWN_VARIANTS)
     if (firstPicture) drawn = framePicture(firstPicture, 'boot-banner')
   } else {
     page = page
@@ -213,15 +212,20 @@ function readKept<T>(path: string, read: (text: string) => T): T {
   return value
 }
 
-/** The chunks the build wrote down for a page; none when the build wrote none or the file cannot be read. */
-function pageChunks(clientDir: string, page: string): PageChunks | undefined {
+/** What the build wrote down for the first screens; nothing when it wrote nothing or the file cannot be read. */
+function builtFirstScreen(clientDir: string): Partial<BuiltFirstScreen> {
   try {
-    const all = readKept(join(clientDir, PAGE_CHUNKS_FILE), (text) => JSON.parse(text) as Record<string, PageChunks>)
-    const chunks = Object.hasOwn(all, page) ? all[page] : undefined
-    return chunks && Array.isArray(chunks.scripts) && Array.isArray(chunks.styles) ? chunks : undefined
+    const built = readKept(join(clientDir, FIRST_SCREEN_FILE), (text) => JSON.parse(text) as unknown)
+    return built && typeof built === 'object' ? (built as Partial<BuiltFirstScreen>) : {}
   } catch {
-    return undefined
+    return {}
   }
+}
+
+/** The chunks the build wrote down for a page, if any. */
+function pageChunks(built: Partial<BuiltFirstScreen>, page: string): PageChunks | undefined {
+  const chunks = built.pages && Object.hasOwn(built.pages, page) ? built.pages[page] : undefined
+  return chunks && Array.isArray(chunks.scripts) && Array.isArray(chunks.styles) ? chunks : undefined
 }
 
 /** What the page at this address starts with, asked of our own API as an anonymous visitor. */
@@ -232,6 +236,8 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
     const res = await app.inject({ method: 'GET', url: request })
     return res.statusCode === 200 ? res.body : undefined
   }
+  const built = builtFirstScreen(clientDir)
+  const pictureUrl = typeof built.pictureUrl === 'string' ? built.pictureUrl : OWN_VARIANTS
   const replies: Record<string, string> = {}
   // The banner list travels with every page: the home lies beneath whatever a link opens.
   const requests = [BANNER_LIST, ...publicFirstRequests(page, address.searchParams)]
@@ -246,7 +252,7 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
     const rows = (successOf(list)?.result as { list?: Array<{ img_url?: unknown }> } | undefined)?.list ?? []
     const pictures = rows
       .slice(0, FIRST_SCREEN_ROWS)
-      .map((row) => firstScreenPicture(firstImage(row.img_url), ROW_PICTURE))
+      .map((row) => firstScreenPicture(firstImage(row.img_url), ROW_PICTURE, pictureUrl))
     // A list whose first row has no picture draws its largest paint in text, which the frame cannot.
     if (pictures[0]) frame = { kind: 'list', rows: pictures }
   }
@@ -255,12 +261,12 @@ async function firstScreenOf(app: FastifyInstance, clientDir: string, url: strin
     // Asked without the member's session, so only a project anyone may see gives its picture away.
     const body = await ask(detail)
     const record = body === undefined ? undefined : (successOf(body)?.result as { img_url?: unknown } | undefined)
-    const picture = firstScreenPicture(firstImage(record?.img_url), DETAIL_BANNER)
+    const picture = firstScreenPicture(firstImage(record?.img_url), DETAIL_BANNER, pictureUrl)
     if (picture) frame = { kind: 'detail', picture }
   }
   const home = page === HOME_PAGE
   // The home's chunks are named in index.html itself.
-  return { home, replies, chunks: home ? undefined : pageChunks(clientDir, page), frame }
+  return { home, replies, chunks: home ? undefined : pageChunks(built, page), frame, pictureUrl }
 }
 
 export async function client(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
@@ -285,7 +291,7 @@ export async function client(app: FastifyInstance, clientDir: string | undefined
     cacheControl: false,
     setHeaders: cacheHeaders,
     // The compressed copies and the header file are the server's business, not addresses of their own.
-    allowedPath: (path) => !/\.(br|gz)$/.test(path) && !['_headers', PAGE_CHUNKS_FILE].includes(relative('/', path)),
+    allowedPath: (path) => !/\.(br|gz)$/.test(path) && !['_headers', FIRST_SCREEN_FILE].includes(relative('/', path)),
   })
   app.get('/*', async (req, reply) => {
     if (/^\/(api|backUpload|uploads)(\/|$)/.test(req.url)) return reply.callNotFound()

@@ -10,8 +10,23 @@ export const HOME_PAGE = 'pages/index/index'
 /** The element of the page that carries those replies, by address, as JSON. */
 export const BOOT_REPLIES_ID = 'boot-replies'
 
-/** Where the build writes down each page's chunks beyond the app's, for our server to name in the page. */
-export const PAGE_CHUNKS_FILE = 'page-chunks.json'
+/**
+ * Where the build writes down what our server needs to write a page's first screen: the picture template the app
+ * draws by, and each page's chunks beyond the app's.
+ */
+export const FIRST_SCREEN_FILE = 'first-screen.json'
+
+export interface PageChunks {
+  scripts: string[]
+  styles: string[]
+}
+
+/** What the build writes into that file. */
+export interface BuiltFirstScreen {
+  /** The build's `VITE_PICTURE_URL`: the frame draws each picture by it, as the app does. */
+  pictureUrl: string
+  pages: Record<string, PageChunks>
+}
 
 /** The home's first request, whose reply (the banners) is the same for everyone. */
 export const BANNER_LIST = '/api/index/bannerList'
