@@ -25,23 +25,30 @@ function page(fetched: string[] = []) {
         ? links.filter((l) => l.dataset.afterApp !== undefined)
         : links.filter((l) => l.rel === 'modulepreload'),
   }
-  afterAppCode(doc, { getEntriesByName: (name) => (fetched.includes(name) ? [{}] : []) })
-  return { app, runtime, detail, style }
+  let settled = false
+  void afterAppCode(doc, { getEntriesByName: (name) => (fetched.includes(name) ? [{}] : []) }).then(
+    () => (settled = true),
+  )
+  return { app, runtime, detail, style, settled: async () => (await Promise.resolve(), settled) }
 }
 
 describe("the page's code after the app's", () => {
-  it("is asked for once every file of the app's has come or failed", () => {
+  it("is asked for once every file of the app's has come or failed", async () => {
     const p = page()
     p.app.fire('load')
     expect(p.detail.rel).toBe('')
+    // The app is not run before the page's code is asked for.
+    expect(await p.settled()).toBe(false)
     p.runtime.fire('error')
     expect([p.detail.rel, p.style.rel]).toEqual(['modulepreload', 'preload'])
     expect(p.detail.dataset).toEqual({})
+    expect(await p.settled()).toBe(true)
   })
 
-  it("is asked for at once when the app's files came before the entry script ran", () => {
+  it("is asked for at once when the app's files came before the entry script ran", async () => {
     const p = page(['/assets/app-A.js', '/assets/runtime-B.js'])
     expect([p.detail.rel, p.style.rel]).toEqual(['modulepreload', 'preload'])
+    expect(await p.settled()).toBe(true)
   })
 
   it("waits only for the app's files still coming", () => {

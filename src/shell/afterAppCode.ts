@@ -15,11 +15,12 @@ interface Timing {
 /**
  * Asks for the code our server named for the page a link opens (`data-after-app`) once the app's own code, named
  * in the page before it, has come (or failed): the app then has a phone's line to itself, and the page's code comes
- * while the app starts. A file already fetched before this runs is found in the resource timing.
+ * while the app starts. A file already fetched before this runs is found in the resource timing. Settles once the
+ * page's code is asked for, so that the app, which holds the main thread for a while as it starts, runs after that.
  */
-export function afterAppCode(page: PageLike, timing: Timing): void {
+export function afterAppCode(page: PageLike, timing: Timing): Promise<void> {
   const held = [...page.querySelectorAll('link[data-after-app]')]
-  if (!held.length) return
+  if (!held.length) return Promise.resolve()
   const release = () => {
     for (const link of held) {
       link.rel = link.dataset.afterApp ?? ''
@@ -29,11 +30,20 @@ export function afterAppCode(page: PageLike, timing: Timing): void {
   const coming = [...page.querySelectorAll('link[rel="modulepreload"]')].filter(
     (link) => !timing.getEntriesByName(link.href).length,
   )
-  let left = coming.length
-  if (!left) return release()
-  for (const link of coming) {
-    const done = () => --left === 0 && release()
-    link.addEventListener('load', done, { once: true })
-    link.addEventListener('error', done, { once: true })
+  if (!coming.length) {
+    release()
+    return Promise.resolve()
   }
+  return new Promise((resolve) => {
+    let left = coming.length
+    for (const link of coming) {
+      const done = () => {
+        if (--left) return
+        release()
+        resolve()
+      }
+      link.addEventListener('load', done, { once: true })
+      link.addEventListener('error', done, { once: true })
+    }
+  })
 }
