@@ -127,25 +127,29 @@ describe('the home-only preload', () => {
 
 describe("the entry's style sheet in the page", () => {
   const css = '.boot-shell{margin:0 auto}'
-  const html = `<head>
+  const html = `<head><title>首页</title>
     <script type="module" crossorigin src="/assets/index-A.js"></script>
-    <link rel="stylesheet" crossorigin href="/assets/index-B.css">
     <link rel="preload" as="style" crossorigin href="/assets/app-C.css">
   </head>`
   const inline = (source: string, page = html) => {
-    const hook = inlineEntryStyle().transformIndexHtml as {
-      handler: (html: string, ctx: unknown) => string | undefined
+    const plugin = inlineEntryStyle()
+    const entry = {
+      type: 'chunk',
+      isEntry: true,
+      fileName: 'assets/index-A.js',
+      viteMetadata: { importedCss: new Set(['assets/index-B.css']) },
     }
-    const chunk = { fileName: 'assets/index-A.js', viteMetadata: { importedCss: new Set(['assets/index-B.css']) } }
-    const bundle = { 'assets/index-B.css': { type: 'asset', fileName: 'assets/index-B.css', source } }
-    return hook.handler(page, { chunk, bundle })!
+    const bundle = { 'assets/index-A.js': entry, 'assets/index-B.css': { type: 'asset', source } }
+    ;(plugin.generateBundle as { handler: (options: unknown, bundle: unknown) => void }).handler({}, bundle)
+    const hook = plugin.transformIndexHtml as { handler: (html: string) => string | undefined }
+    return { page: hook.handler(page)!, importedCss: entry.viteMetadata.importedCss }
   }
 
-  it('takes the place of its link, other style sheets staying linked, and is allowed by its hash alone', () => {
-    const page = inline(css)
-    expect(page).toContain(`<style>${css}</style>`)
-    expect(page).not.toContain('index-B.css')
+  it('is written into the page, allowed by its hash alone, and no longer asked for by what imports the entry', () => {
+    const { page, importedCss } = inline(css)
+    expect(page).toContain(`<title>首页</title>\n    <style>${css}</style>`)
     expect(page).toContain('href="/assets/app-C.css"')
+    expect([...importedCss]).toEqual([])
     const hashes = inlineStyleHashes(page)
     expect(hashes).toEqual([`sha256-${createHash('sha256').update(css).digest('base64')}`])
     expect(contentSecurityPolicy({ images: [], media: [], connect: [] }, { styles: hashes })).toContain(
@@ -153,9 +157,9 @@ describe("the entry's style sheet in the page", () => {
     )
   })
 
-  it('cannot close its element early, and fails the build when the page does not link it', () => {
-    expect(inline('a::after{content:"</style><script>"}')).not.toMatch(/<\/style><script>/)
-    expect(() => inline(css, '<head></head>')).toThrow(/index-B\.css/)
+  it('cannot close its element early, and fails the build when the page has no title to follow', () => {
+    expect(inline('a::after{content:"</style><script>"}').page).not.toMatch(/<\/style><script>/)
+    expect(() => inline(css, '<head></head>')).toThrow(/title/)
   })
 })
 

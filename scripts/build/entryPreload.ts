@@ -194,30 +194,34 @@ export function startChunk(modules: string | readonly string[], name: string) {
 
 /**
  * The entry's own style sheet (the frame's styles and the theme, a few kilobytes) written into index.html instead of
- * linked: the frame is painted as soon as the page has come, not a round trip later.
+ * linked: the frame is painted as soon as the page has come, not a round trip later. It is taken off the entry's
+ * chunk as well, so that nothing that imports the entry's helpers asks for it again and waits for it.
  */
 export function inlineEntryStyle(): Plugin {
+  const inlined = new Map<string, string>()
   return {
     name: 'tarnwell:inline-entry-style',
     apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry)
+        const css = entry && (entry as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+        for (const file of css?.importedCss ?? []) {
+          const asset = bundle[file]
+          if (asset?.type === 'asset') inlined.set(file, String(asset.source))
+        }
+        for (const file of inlined.keys()) css?.importedCss.delete(file)
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || !ctx.chunk) return
-        let page = html
-        for (const file of cssOf(ctx.chunk)) {
-          const asset = bundle[file]
-          if (asset?.type !== 'asset') continue
-          const link = new RegExp(
-            `[ \\t]*<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>\\n?`,
-          )
-          if (!link.test(page)) throw new Error(`The entry's style sheet ${file} is not linked in index.html`)
-          // Nothing in a style sheet can close the element early but its closing tag.
-          const css = String(asset.source).replace(/<\/style/gi, '<\\/style')
-          page = page.replace(link, () => `    <style>${css}</style>\n`)
-        }
-        return page
+      handler(html) {
+        if (!inlined.size) return
+        if (!html.includes('</title>')) throw new Error('index.html has no title to write the style sheet after')
+        // Nothing in a style sheet can close the element early but its closing tag.
+        const css = [...inlined.values()].join('\n').replace(/<\/style/gi, '<\\/style')
+        return html.replace('</title>', () => `</title>\n    <style>${css}</style>`)
       },
     },
   }
