@@ -12,6 +12,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',
+  // On PostgreSQL the set of journeys tagged @pg runs: those that read and write through every kind of query.
+  ...(process.env.TARNWELL_TEST_DATABASE === 'postgres' ? { grep: /@pg\b/ } : {}),
   forbidOnly: !!process.env.CI,
   use: {
     ...devices['Pixel 7'],

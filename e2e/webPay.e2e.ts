@@ -114,7 +114,7 @@ test("in a phone browser the member pays at WeChat's cashier and the return page
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, userAgent: DESKTOP_AGENT, isMobile: false, hasTouch: false })
 
-  test('the QR code stays on screen until the order is paid, and then the gate opens', async ({ page, shop }) => {
+  test('the QR code stays on screen until the order is paid, and then the gate opens @pg', async ({ page, shop }) => {
     await signInByPassword(page, '13800000002')
     const name = await firstFeedName(page)
     await gateSendsToPay(page, name)
@@ -129,7 +129,7 @@ test.describe('on a desktop', () => {
     await gateOpens(page, name)
   })
 
-  test('a sign-up paid after its place has gone is refunded once, even when the refund notice comes twice', async ({
+  test('a sign-up paid after its place has gone is refunded once, even when the refund notice comes twice @pg', async ({
     page,
     shop,
   }) => {
