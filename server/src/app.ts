@@ -16,6 +16,7 @@ import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
+import { idempotency } from './plugins/idempotency.ts'
 import publishRate from './plugins/publishRate.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
@@ -194,6 +195,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     trustProxy,
   })
   await app.register(identity)
+  // Before the publishing share, so that a repeated publish is answered, not counted again.
+  await app.register(idempotency, { waitMs: requestTimeoutMs })
   await app.register(publishRate)
   await app.register(fp(compression))
   await app.register(fp(uploads))
