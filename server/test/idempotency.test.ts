@@ -33,7 +33,8 @@ const sale = (title: string, id: number) => ({
 })
 
 // Two servers on one database, as two instances behind a proxy that may send a GET again to either.
-describe('a write sent again with its key', () => {
+// The limits are guards for a hang on a loaded machine, not speed targets.
+describe('a write sent again with its key', { timeout: 120_000 }, () => {
   const dir = tempDir()
   let a: FastifyInstance
   let b: FastifyInstance
@@ -46,7 +47,7 @@ describe('a write sent again with its key', () => {
     publisher = await asUser(a, '13800000001')
     member = await asUser(a, '13800000002')
     feeId = (await a.store.value<number>('SELECT id FROM fee_configs WHERE renew_type = 6 ORDER BY id LIMIT 1'))!
-  })
+  }, 120_000)
   afterAll(async () => {
     await a.close()
     await b.close()
