@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEY_REUSED } from '../src/plugins/idempotency.ts'
-import { asUser, build, tempDir, type Query, type Session } from './helper.ts'
+import { asUser, build, movableClock, tempDir, type Query, type Session } from './helper.ts'
 
 const newKey = () => randomBytes(12).toString('hex')
 
@@ -133,3 +133,24 @@ describe('a write sent again with its key', { timeout: 120_000 }, () => {
     expect(await projectsTitled('坏的标识')).toBe(0)
   })
 })
+
+it('keeps a reply a day, and does the request anew after that', async () => {
+  const clock = movableClock()
+  const app = await build({ clock })
+  try {
+    const publisher = await asUser(app, '13800000001')
+    const key = newKey()
+    const publish = () =>
+      send(app, '/api/projectPropertySell/add', sale('隔天的厂房', publisher.id), publisher.token, key)
+    const published = () => app.store.value('SELECT count(*) FROM projects WHERE title = ?', ['隔天的厂房'])
+    await publish()
+    clock.advance(23 * 60 * 60 * 1000)
+    expect((await publish()).replayed).toBe(true)
+    expect(Number(await published())).toBe(1)
+    clock.advance(2 * 60 * 60 * 1000)
+    expect((await publish()).replayed).toBe(false)
+    expect(Number(await published())).toBe(2)
+  } finally {
+    await app.close()
+  }
+}, 120_000)

@@ -54,7 +54,12 @@ export const idempotency = fp<{ waitMs: number }>(
       if (now - purgedAt > 10 * 60_000) {
         purgedAt = now
         await store.run('DELETE FROM idempotency_keys WHERE created_at < ?', [now - DAY])
-      }
+      } else
+        await store.run('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND created_at < ?', [
+          c.owner,
+          c.key,
+          now - DAY,
+        ])
       const { changes } = await store.run(
         `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, idem_key) DO NOTHING`,
