@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { KEY_REUSED } from '../src/plugins/idempotency.ts'
+import { KEY_REUSED, STILL_RUNNING } from '../src/plugins/idempotency.ts'
 import { asUser, build, movableClock, tempDir, type Query, type Session } from './helper.ts'
 
 const newKey = () => randomBytes(12).toString('hex')
@@ -150,6 +150,25 @@ it('keeps a reply a day, and does the request anew after that', async () => {
     clock.advance(2 * 60 * 60 * 1000)
     expect((await publish()).replayed).toBe(false)
     expect(Number(await published())).toBe(2)
+  } finally {
+    await app.close()
+  }
+}, 120_000)
+
+it('answers a repeat of a request whose instance died before replying that it is still running, and does it no second time', async () => {
+  const app = await build({ requestTimeoutMs: 300 })
+  try {
+    const publisher = await asUser(app, '13800000001')
+    const key = newKey()
+    const publish = () =>
+      send(app, '/api/projectPropertySell/add', sale('中断的厂房', publisher.id), publisher.token, key)
+    await publish()
+    // What an instance killed between its write and its reply leaves behind.
+    await app.store.run('UPDATE idempotency_keys SET status_code = NULL, reply = NULL WHERE idem_key = ?', [key])
+    const repeat = await publish()
+    expect(repeat.status).toBe(409)
+    expect(JSON.parse(repeat.body)).toMatchObject({ code: 409, message: STILL_RUNNING })
+    expect(Number(await app.store.value('SELECT count(*) FROM projects WHERE title = ?', ['中断的厂房']))).toBe(1)
   } finally {
     await app.close()
   }
