@@ -33,8 +33,7 @@ const sale = (title: string, id: number) => ({
 })
 
 // Two servers on one database, as two instances behind a proxy that may send a GET again to either.
-// The limits are guards for a hang on a loaded machine, not speed targets.
-describe('a write sent again with its key', { timeout: 120_000 }, () => {
+describe('a write sent again with its key', () => {
   const dir = tempDir()
   let a: FastifyInstance
   let b: FastifyInstance
@@ -47,7 +46,7 @@ describe('a write sent again with its key', { timeout: 120_000 }, () => {
     publisher = await asUser(a, '13800000001')
     member = await asUser(a, '13800000002')
     feeId = (await a.store.value<number>('SELECT id FROM fee_configs WHERE renew_type = 6 ORDER BY id LIMIT 1'))!
-  }, 120_000)
+  })
   afterAll(async () => {
     await a.close()
     await b.close()
@@ -153,7 +152,7 @@ it('keeps a reply a day, and does the request anew after that', async () => {
   } finally {
     await app.close()
   }
-}, 120_000)
+})
 
 it('answers a repeat of a request whose instance died before replying that it is still running, and does it no second time', async () => {
   const app = await build({ requestTimeoutMs: 300 })
@@ -172,4 +171,4 @@ it('answers a repeat of a request whose instance died before replying that it is
   } finally {
     await app.close()
   }
-}, 120_000)
+})

@@ -98,8 +98,7 @@ describe('two instances on one database', () => {
   })
 })
 
-// Each wrong password costs a password hash; on a loaded machine a handful of them take long. A guard for a hang.
-describe('two instances on one database, with their limits and payments', { timeout: 120_000 }, () => {
+describe('two instances on one database, with their limits and payments', () => {
   const dir = tempDir()
   // One clock for both, standing still, so that a wait one of them imposes lasts until the test is done.
   const clock = movableClock()
@@ -111,7 +110,7 @@ describe('two instances on one database, with their limits and payments', { time
     const options = { dataDir: dir, clock, limits: { loginFreePerNumber: 4 }, wechatPay: wechat.options }
     a = await build(options)
     b = await build(options)
-  }, 120_000)
+  })
   afterAll(async () => {
     await a.close()
     await b.close()
@@ -179,8 +178,7 @@ describe('two instances on one database, with their limits and payments', { time
   })
 })
 
-// Three servers seeding at once beside the rest of the run: the limit is a guard for a hang, not a speed target.
-describe.runIf(onPostgres())('instances starting together', { timeout: 120_000 }, () => {
+describe.runIf(onPostgres())('instances starting together', () => {
   it('refuse a schema older than their code when told not to migrate it', async () => {
     const url = (await testDatabase(false))!
     const dataDir = tempDir()
