@@ -5,7 +5,7 @@ import { createPagedList } from '@/core/pagedList'
 import type { Page, ProjectRecord } from '@/core/records'
 import { labelledPage } from './chain'
 import { createFilterPanel, type FilterKind } from './filterPanel'
-import { KINDS, openListedProject } from './kinds'
+import { KINDS, openListedProject, type ProjectKind } from './kinds'
 import { projectRowView } from './projectRow'
 import type { LabelRecord, UserEnums } from './trees'
 
@@ -203,4 +203,4 @@ export const LIST_CONFIGS = {
   4: { kind: 4, typeParam: 'financingMode', typeControl: 'chips', entrustment: true, whiteText: true },
   5: { kind: 5, typeParam: 'serverField', typeControl: 'picker', whiteText: true },
   6: { kind: 6, typeParam: 'professionalField', typeControl: 'picker', whiteText: true },
-} as const satisfies Record<number, CategoryListConfig>
+} as const satisfies Record<ProjectKind, CategoryListConfig>
