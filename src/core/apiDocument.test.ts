@@ -64,12 +64,10 @@ describe('the catalogue against the API document', () => {
     (key, path) => {
       const methods = paths[documentedPath(path)!]
       for (const operation of Object.values(methods)) {
-        const envelope = resolved(operation.responses[200].content['application/json'].schema) as {
-          properties: { result: unknown }
-        }
-        expect(envelope.properties.result).toEqual(
-          asDocumented(JSON.parse(JSON.stringify(Type.Union([REPLIES[key], Type.Null()])))),
-        )
+        const envelope = resolved(operation.responses[200].content['application/json'].schema) as Schema
+        const parts = (envelope.allOf ?? [envelope]) as { properties?: Schema }[]
+        const result = parts.find((part) => part.properties && 'result' in part.properties)?.properties?.result
+        expect(result).toEqual(asDocumented(JSON.parse(JSON.stringify(Type.Union([REPLIES[key], Type.Null()])))))
       }
     },
   )
