@@ -2,7 +2,14 @@ import { KIND_TABLE, PROJECT_KINDS, type ProjectKind } from '#contract/kinds.ts'
 import type { PageInfo } from './pageInfo'
 
 /** Each kind's list draws its own top; its title is white on all but the asset-sale list. */
-const KIND_LIST_WHITE_TEXT: Record<ProjectKind, boolean> = { 1: true, 2: true, 3: false, 4: true, 5: true, 6: true }
+export const KIND_LIST_WHITE_TEXT: Record<ProjectKind, boolean> = {
+  1: true,
+  2: true,
+  3: false,
+  4: true,
+  5: true,
+  6: true,
+}
 
 /** Each kind's list, detail and publishing form. */
 const KIND_PAGES: PageInfo[] = PROJECT_KINDS.flatMap((kind): PageInfo[] => {
