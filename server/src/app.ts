@@ -9,6 +9,7 @@ import { postgresStore } from './store/postgres.ts'
 import { migratePostgres } from './store/migrate.ts'
 import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
+import { shareSchemas } from './lib/apiDocument.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
 import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
@@ -41,7 +42,7 @@ async function describeApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Tarnwell API',
-        version: '2.3.5',
+        version: VERSION_NAME,
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
@@ -52,6 +53,10 @@ async function describeApi(app: FastifyInstance): Promise<void> {
           csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
         },
       },
+    },
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) throw new Error('the API document is written as OpenAPI 3')
+      return shareSchemas(document.openapiObject)
     },
     transform: ({ schema, url, route }) => ({
       schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },

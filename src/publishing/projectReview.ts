@@ -4,7 +4,8 @@ import type { DevReviewTarget } from '@/core/devSlots'
 import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import type { ProjectRecord } from '@/core/records'
 import { sameValue, textOf } from '@/core/values'
-import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
+import { detailUrl, kindOf } from '@/market/kinds'
+import { KIND_TABLE } from '#contract/kinds.ts'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
 
 export const PENDING = 0
@@ -42,7 +43,7 @@ export function createProjectReviewScreen(app: AppContext) {
         ...projectRowView(record, [], app.device.dates, index),
         key: `${kind ?? ''}-${record.id}`,
         record,
-        labels: kind ? [ROADSHOW_KIND_OPTIONS[kind - 1].text] : [],
+        labels: kind ? [KIND_TABLE[kind].name] : [],
         status: state?.text ?? textOf(record.verify_status_text),
         statusTone: state?.tone,
         note: state?.value === REJECTED && remark ? `驳回原因：${remark}` : undefined,

@@ -3,6 +3,7 @@ import { fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
+import { isProjectKind } from '#contract/kinds.ts'
 import { Created, DefaultVideo, PageOf, RoadshowRecord } from '#contract/schemas.ts'
 import Type from 'typebox'
 import { shownText } from '../lib/visibleText.ts'
@@ -82,7 +83,7 @@ export default async function (app: FastifyInstance) {
       const video = address(q.videoUrl, '请上传路演视频')
       const contents = cleanHtml(required(q.contents, '请输入内容简介'))
       const kind = present(q.cooperateType) ? Number(q.cooperateType) : null
-      if (kind !== null && (kind < 1 || kind > 6)) return fail('合作类型不正确')
+      if (kind !== null && !isProjectKind(kind)) return fail('合作类型不正确')
       const time = now()
       const id = await store.value<number>(
         `INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status, create_time, update_time)

@@ -3,7 +3,8 @@ import type { AppContext } from '@/core/context'
 import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import type { ProjectRecord } from '@/core/records'
 import { stateTone } from '@/core/states'
-import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
+import { detailUrl, kindOf } from '@/market/kinds'
+import { KIND_TABLE } from '#contract/kinds.ts'
 
 /** The member's own projects of every kind, in every review state. */
 export function createMyprojectScreen(app: AppContext) {
@@ -13,7 +14,7 @@ export function createMyprojectScreen(app: AppContext) {
   const rows = computed(() =>
     list.state.items.map((item) => {
       const number = kindOf(item.cooperate_type)
-      const kind = number ? ROADSHOW_KIND_OPTIONS[number - 1].text : ''
+      const kind = number ? KIND_TABLE[number].name : ''
       const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD')
       const status = item.verify_status_text ?? ''
       return {
