@@ -5,7 +5,7 @@ import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.
 import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from './schemas.ts'
 import { api, self } from './route.ts'
 import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
-import { isSafeAddress } from '../routes/user.ts'
+import { isSafeAddress } from './content.ts'
 import { cleanRichText } from './richText.ts'
 import type { UserRow } from '../types.ts'
 import { shownText } from './visibleText.ts'

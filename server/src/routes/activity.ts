@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
-import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.ts'
+import { address, cleanHtml, required, STATE } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
 import { ActivityRecord, Created, Nothing, PageOf } from '../lib/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
+import { presentActivity } from '../lib/activities.ts'
 import type { SqlArg } from '../store/store.ts'
-
-export const presentActivity = (row: Record<string, unknown>) => ({
-  ...row,
-  activity_price: (row.activity_money as number) / 100,
-  verify_status_text: STATE_TEXT[row.verify_status as number] ?? '',
-})
 
 export default async function (app: FastifyInstance) {
   const store = app.store

@@ -3,8 +3,8 @@ import Type from 'typebox'
 import { Refusal } from '../../lib/envelope.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
 import type { Queries } from '../../store/store.ts'
-import { read, write } from './route.ts'
-import { Id, PageQuery, pageOf, paging, Row } from './schemas.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { Id, PageQuery, pageOf, paging, Row } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['运营'] as const
 

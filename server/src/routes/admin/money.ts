@@ -2,22 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { recordAudit } from '../../lib/audit.ts'
 import { Refusal } from '../../lib/envelope.ts'
-import { periodMonths } from '../pay.ts'
-import { FEE_KINDS } from '../renew.ts'
+import { FEE_KINDS, FEE_NAMES, periodMonths } from '../../lib/fees.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
-import { consoleRoutes, guard, read, signedIn, write, type RouteInfo } from './route.ts'
-import { Id, PageQuery, pageOf, paging } from './schemas.ts'
+import { consoleRoutes, guard, read, signedIn, write, type RouteInfo } from '../../lib/consoleRoute.ts'
+import { Id, PageQuery, pageOf, paging } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['财务'] as const
 
-/** What each fee kind is; the switches of the same kinds turn the fee on or off. */
-export const FEE_KIND_NAMES: Record<number, string> = {
-  6: '普通会员会费',
-  7: '管理会员会费',
-  3: '资讯公告发布费',
-  4: '路演视频发布费',
-  8: '活动报名费',
-}
 export const ORDER_STATE_NAMES: Record<number, string> = {
   0: '待支付',
   1: '已支付',
@@ -89,7 +80,7 @@ const presentOrder = (o: OrderRow) => ({
   memberId: o.user_id,
   phone: o.user_phone,
   renewType: o.renew_type,
-  kindName: FEE_KIND_NAMES[o.renew_type] ?? '',
+  kindName: FEE_NAMES[o.renew_type] ?? '',
   totalFee: o.total_fee,
   status: o.status,
   statusText: ORDER_STATE_NAMES[o.status] ?? '',
@@ -129,7 +120,7 @@ export default async function (app: FastifyInstance) {
         fees: fees.map(presentFee),
         switches: [...FEE_KINDS].map((type) => ({
           renewType: type,
-          kindName: FEE_KIND_NAMES[type],
+          kindName: FEE_NAMES[type],
           open: open.get(type) ?? false,
         })),
       }
@@ -203,7 +194,7 @@ export default async function (app: FastifyInstance) {
         [body.renewType, body.open ? 1 : 0],
       )
       return {
-        result: { renewType: body.renewType, kindName: FEE_KIND_NAMES[body.renewType], open: body.open },
+        result: { renewType: body.renewType, kindName: FEE_NAMES[body.renewType], open: body.open },
         message: '已保存',
         audit: {
           action: body.open ? '打开费用' : '关闭费用',

@@ -10,8 +10,8 @@ import {
   ROLES,
   type OperatorRow,
 } from '../../lib/operators.ts'
-import { read, write } from './route.ts'
-import { Id, PageQuery, pageOf, paging } from './schemas.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { Id, PageQuery, pageOf, paging } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = [] as const
 

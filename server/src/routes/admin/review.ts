@@ -16,8 +16,8 @@ import {
 import { cleanRichText } from '../../lib/richText.ts'
 import { now } from '../../lib/params.ts'
 import type { Queries } from '../../store/store.ts'
-import { read, write } from './route.ts'
-import { Id, PageQuery, pageOf, paging } from './schemas.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { Id, PageQuery, pageOf, paging } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['审核'] as const
 const Resource = Type.Union([
