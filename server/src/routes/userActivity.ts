@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
 import { ActivityRecord, PageOf, SignUpPayment } from '../lib/schemas.ts'
@@ -78,12 +79,14 @@ export default async function (app: FastifyInstance) {
     async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const rows = await store.all(
+      return listPage(
+        store,
         `SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
-      WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
+      WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC`,
+        [user.id],
+        n,
+        { present: presentActivity },
       )
-      return pageAhead(rows.map(presentActivity), n)
     },
     { result: PageOf(ActivityRecord) },
   )
