@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { Refusal } from '../../lib/envelope.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
-import type { Queries } from '../../store/store.ts'
+import type { Queries, SqlArg, Transaction } from '../../store/store.ts'
 import { read, write } from '../../lib/consoleRoute.ts'
 import { Id, PageQuery, pageOf, paging, Row } from '../../lib/consoleSchemas.ts'
 
@@ -155,92 +155,83 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  write(
-    app,
-    '/admin/api/members/role',
-    {
-      rights: RIGHTS,
-      summary: '授予或收回管理会员身份',
-      body: Type.Object({ id: Id, managing: Type.Boolean() }),
-      result: Member,
-    },
-    async ({ t, body }) => {
-      const u = await memberOf(t, body.id, lock)
-      const userType = body.managing ? 2 : 1
-      await t.run('UPDATE users SET user_type = ? WHERE id = ?', [userType, u.id])
-      await sendSystemMessage(
+  interface MemberSwitch<C extends keyof UserRecord> {
+    summary: string
+    /** The body's field that turns the switch on (true) or off. */
+    flag: string
+    column: C
+    on: UserRecord[C]
+    off: UserRecord[C]
+    /** The audit's words for turning it on and off. */
+    actions: readonly [on: string, off: string]
+    /** What else the change takes, in the same transaction. */
+    then?: (t: Transaction, u: UserRecord, on: boolean) => Promise<unknown>
+  }
+  // Each switch of a member's account sets one column of the member and names the change in the audit.
+  const memberSwitch = <C extends keyof UserRecord>(name: string, s: MemberSwitch<C>) =>
+    write(
+      app,
+      `/admin/api/members/${name}`,
+      { rights: RIGHTS, summary: s.summary, body: Type.Object({ id: Id, [s.flag]: Type.Boolean() }), result: Member },
+      async ({ t, body }) => {
+        const { id, [s.flag]: on } = body as { id: number } & Record<string, boolean>
+        const u = await memberOf(t, id, lock)
+        const value = on ? s.on : s.off
+        await t.run(`UPDATE users SET ${s.column} = ? WHERE id = ?`, [value as SqlArg, u.id])
+        await s.then?.(t, u, on)
+        return {
+          result: present({ ...u, [s.column]: value }),
+          audit: {
+            action: on ? s.actions[0] : s.actions[1],
+            target: `member:${u.id}`,
+            before: { [s.column]: u[s.column] },
+            after: { [s.column]: value },
+          },
+        }
+      },
+    )
+  const offAir = (t: Transaction, u: UserRecord) => t.run('UPDATE live_videos SET online = 0 WHERE user_id = ?', [u.id])
+
+  memberSwitch('role', {
+    summary: '授予或收回管理会员身份',
+    flag: 'managing',
+    column: 'user_type',
+    on: 2,
+    off: 1,
+    actions: ['授予管理会员', '收回管理会员'],
+    then: (t, u, on) =>
+      sendSystemMessage(
         t,
         u.id,
         '会员身份变更',
-        body.managing ? '您已成为管理会员，重新登录后生效。' : '您的管理会员身份已收回，重新登录后生效。',
-      )
-      return {
-        result: present({ ...u, user_type: userType }),
-        audit: {
-          action: body.managing ? '授予管理会员' : '收回管理会员',
-          target: `member:${u.id}`,
-          before: { user_type: u.user_type },
-          after: { user_type: userType },
-        },
-      }
+        on ? '您已成为管理会员，重新登录后生效。' : '您的管理会员身份已收回，重新登录后生效。',
+      ),
+  })
+  memberSwitch('live', {
+    summary: '开通或收回直播权限',
+    flag: 'live',
+    column: 'is_live_video_auth',
+    on: 1,
+    off: 0,
+    actions: ['开通直播权限', '收回直播权限'],
+    then: async (t, u, on) => {
+      if (!on) await offAir(t, u)
     },
-  )
-
-  write(
-    app,
-    '/admin/api/members/live',
-    {
-      rights: RIGHTS,
-      summary: '开通或收回直播权限',
-      body: Type.Object({ id: Id, live: Type.Boolean() }),
-      result: Member,
-    },
-    async ({ t, body }) => {
-      const u = await memberOf(t, body.id, lock)
-      const live = body.live ? 1 : 0
-      await t.run('UPDATE users SET is_live_video_auth = ? WHERE id = ?', [live, u.id])
-      if (!body.live) await t.run('UPDATE live_videos SET online = 0 WHERE user_id = ?', [u.id])
-      return {
-        result: present({ ...u, is_live_video_auth: live }),
-        audit: {
-          action: body.live ? '开通直播权限' : '收回直播权限',
-          target: `member:${u.id}`,
-          before: { is_live_video_auth: u.is_live_video_auth },
-          after: { is_live_video_auth: live },
-        },
-      }
-    },
-  )
-
-  write(
-    app,
-    '/admin/api/members/disable',
-    {
-      rights: RIGHTS,
-      summary: '停用或恢复会员账号；停用时其登录立即失效',
-      body: Type.Object({ id: Id, disabled: Type.Boolean() }),
-      result: Member,
-    },
-    async ({ t, body }) => {
-      const u = await memberOf(t, body.id, lock)
-      const disabled = body.disabled ? 1 : 0
+  })
+  memberSwitch('disable', {
+    summary: '停用或恢复会员账号；停用时其登录立即失效',
+    flag: 'disabled',
+    column: 'disabled',
+    on: 1,
+    off: 0,
+    actions: ['停用会员账号', '恢复会员账号'],
+    then: async (t, u, on) => {
+      if (!on) return
       // The token is the session: without its digest no instance signs the member in.
-      await t.run(`UPDATE users SET disabled = ?${body.disabled ? ', token_hash = NULL' : ''} WHERE id = ?`, [
-        disabled,
-        u.id,
-      ])
-      if (body.disabled) await t.run('UPDATE live_videos SET online = 0 WHERE user_id = ?', [u.id])
-      return {
-        result: present({ ...u, disabled }),
-        audit: {
-          action: body.disabled ? '停用会员账号' : '恢复会员账号',
-          target: `member:${u.id}`,
-          before: { disabled: u.disabled },
-          after: { disabled },
-        },
-      }
+      await t.run('UPDATE users SET token_hash = NULL WHERE id = ?', [u.id])
+      await offAir(t, u)
     },
-  )
+  })
 
   read(
     app,
