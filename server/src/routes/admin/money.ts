@@ -3,6 +3,7 @@ import Type from 'typebox'
 import { recordAudit } from '../../lib/audit.ts'
 import { Refusal } from '../../lib/envelope.ts'
 import { FEE_KINDS, FEE_NAMES, periodMonths } from '../../lib/fees.ts'
+import { ORDER } from '../../lib/refunds.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
 import { consoleRoutes, guard, read, signedIn, write, type RouteInfo } from '../../lib/consoleRoute.ts'
 import { Id, PageQuery, pageOf, paging } from '../../lib/consoleSchemas.ts'
@@ -16,8 +17,6 @@ export const ORDER_STATE_NAMES: Record<number, string> = {
   3: '待退款',
   4: '已退款',
 }
-const REFUNDED = 4
-const OWED_BACK = 3
 
 const Fee = Type.Object({
   id: Type.Integer(),
@@ -245,13 +244,13 @@ export default async function (app: FastifyInstance) {
       if (!refundNo) throw new Refusal('请填写退款单号')
       const order = await t.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?${lock}`, [body.id])
       if (!order) throw new Refusal('订单不存在')
-      if (order.status !== OWED_BACK) throw new Refusal('该订单不是待退款订单')
+      if (order.status !== ORDER.OWED_BACK) throw new Refusal('该订单不是待退款订单')
       await t.run('UPDATE pay_orders SET status = ?, refund_no = ?, refunded_at = ? WHERE id = ? AND status = ?', [
-        REFUNDED,
+        ORDER.REFUNDED,
         refundNo,
         app.settings.clock(),
         order.id,
-        OWED_BACK,
+        ORDER.OWED_BACK,
       ])
       await sendSystemMessage(
         t,
@@ -259,7 +258,7 @@ export default async function (app: FastifyInstance) {
         '退款通知',
         `您的订单${order.order_no}已退款${(order.total_fee / 100).toFixed(2)}元，将原路退回。`,
       )
-      const after = { ...order, status: REFUNDED, refund_no: refundNo }
+      const after = { ...order, status: ORDER.REFUNDED, refund_no: refundNo }
       return {
         result: presentOrder(after),
         message: '已登记退款',
@@ -267,7 +266,7 @@ export default async function (app: FastifyInstance) {
           action: '登记退款',
           target: `order:${order.id}`,
           before: { status: order.status },
-          after: { status: REFUNDED, refund_no: refundNo, total_fee: order.total_fee },
+          after: { status: ORDER.REFUNDED, refund_no: refundNo, total_fee: order.total_fee },
         },
       }
     },
