@@ -3,7 +3,7 @@ import Type, { type Static, type TSchema } from 'typebox'
 import { recordAudit, type AuditEntry } from './audit.ts'
 import { Refusal } from './envelope.ts'
 import { ADMIN, sessionAlive, sessionDigest, type OperatorRow, type Role, type SessionRow } from './operators.ts'
-import { envelopeOf } from './schemas.ts'
+import { envelopeOf } from '#contract/schemas.ts'
 import { sameDigest } from './security.ts'
 import type { Transaction } from '../store/store.ts'
 

@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { listPage } from '../lib/listPage.ts'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '../lib/schemas.ts'
+import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '#contract/schemas.ts'
 
 interface BranchRow {
   id: number

@@ -4,7 +4,7 @@ import { listPage } from '../lib/listPage.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
-import { Created, NewsRecord, Nothing, PageOf } from '../lib/schemas.ts'
+import { Created, NewsRecord, Nothing, PageOf } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })

@@ -12,7 +12,7 @@ import {
   type WechatPay,
 } from '../providers/wechatPay.ts'
 import { FEE_KINDS, FEE_NAMES, LAST_DAY, membershipEnd, periodMonths } from '../lib/fees.ts'
-import { Nothing, PaidOrder, PayOrder, PayRequest, PayState } from '../lib/schemas.ts'
+import { Nothing, PaidOrder, PayOrder, PayRequest, PayState } from '#contract/schemas.ts'
 import { FULL, HOLD_GRACE_MS, holdsOfOthers, signupOf } from '../lib/activities.ts'
 import { ORDER, payProvider, refundOrder, takeRefundNotice } from '../lib/refunds.ts'
 import type { Ctx } from '../lib/route.ts'

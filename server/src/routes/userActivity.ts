@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { listPage } from '../lib/listPage.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { ActivityRecord, PageOf, SignUpPayment } from '../lib/schemas.ts'
+import { ActivityRecord, PageOf, SignUpPayment } from '#contract/schemas.ts'
 import { FULL, HOLD_GRACE_MS, holdsOfOthers, presentActivity, signupOf } from '../lib/activities.ts'
 
 export default async function (app: FastifyInstance) {
