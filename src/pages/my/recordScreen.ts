@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { Endpoint } from '@/core/endpoints'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import { createPagedList, listScreenHooks } from '@/core/pagedList'
 import type { Page } from '@/core/records'
 import type { StateTone } from '@/core/states'
 
@@ -33,17 +33,7 @@ export function createRecordScreen<T, Row extends RecordRow>(app: AppContext, op
     state: list.state,
     list,
     rows: computed(() => list.state.items.map(options.row)),
-    onLoad() {
-      list.load()
-    },
-    onReachBottom() {
-      list.load()
-    },
-    onPullDownRefresh() {
-      list.reload()
-    },
-    onShow: refreshOnReturn(list),
-    onReconnect: retryFailed(list),
+    ...listScreenHooks(list),
     openRow(index: number) {
       const item = list.state.items[index]
       if (item !== undefined) options.open(item)
