@@ -4,7 +4,7 @@ import { Refusal } from '../../lib/envelope.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
 import type { Queries, SqlArg, Transaction } from '../../store/store.ts'
 import { read, write } from '../../lib/consoleRoute.ts'
-import { Id, PageQuery, pageOf, paging, Row } from '../../lib/consoleSchemas.ts'
+import { countedPage, Id, PageQuery, pageOf, Row } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['运营'] as const
 
@@ -95,20 +95,18 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Member),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const words = (query.q ?? '').trim()
       const like = `%${words.replace(/[\\%_]/g, (c) => '\\' + c)}%`
       const where = words
         ? `WHERE user_phone ${store.dialect.like} ? ESCAPE '\\' OR nick_name ${store.dialect.like} ? ESCAPE '\\'`
         : ''
       const args = words ? [like, like] : []
-      const rows = await store.all<UserRecord>(`SELECT * FROM users ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [
-        ...args,
-        limit,
-        offset,
-      ])
-      const total = Number(await store.value(`SELECT count(*) FROM users ${where}`, args))
-      return { page, total, list: rows.map(present) }
+      return countedPage(store, query, {
+        rows: `SELECT * FROM users ${where} ORDER BY id DESC`,
+        count: `SELECT count(*) FROM users ${where}`,
+        args,
+        present,
+      })
     },
   )
 
@@ -243,28 +241,18 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Application),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const upgrade = query.kind === 'upgrade'
       const sql = upgrade
         ? `SELECT r.id, r.user_id AS member_id, r.status, r.remark, r.create_time, '{}' AS fields, u.user_phone, u.nick_name
            FROM upgrade_records r JOIN users u ON u.id = r.user_id WHERE r.record_type = 1 AND r.status = 0`
         : `SELECT o.id, o.admin_user_id AS member_id, o.status, o.remark, o.create_time, o.fields, u.user_phone, u.nick_name
            FROM org_applications o JOIN users u ON u.id = o.admin_user_id WHERE o.status = 0`
-      const rows = await store.all<Record<string, unknown>>(
-        `${sql} ORDER BY ${upgrade ? 'r' : 'o'}.id LIMIT ? OFFSET ?`,
-        [limit, offset],
-      )
-      const total = Number(
-        await store.value(
-          upgrade
-            ? 'SELECT count(*) FROM upgrade_records WHERE record_type = 1 AND status = 0'
-            : 'SELECT count(*) FROM org_applications WHERE status = 0',
-        ),
-      )
-      return {
-        page,
-        total,
-        list: rows.map((r) => ({
+      return countedPage(store, query, {
+        rows: `${sql} ORDER BY ${upgrade ? 'r' : 'o'}.id`,
+        count: upgrade
+          ? 'SELECT count(*) FROM upgrade_records WHERE record_type = 1 AND status = 0'
+          : 'SELECT count(*) FROM org_applications WHERE status = 0',
+        present: (r: Record<string, unknown>) => ({
           kind: query.kind,
           id: r.id as number,
           memberId: r.member_id as number,
@@ -274,8 +262,8 @@ export default async function (app: FastifyInstance) {
           remark: String(r.remark ?? ''),
           fields: JSON.parse(String(r.fields)) as Record<string, string | number>,
           createTime: String(r.create_time),
-        })),
-      }
+        }),
+      })
     },
   )
 

@@ -6,7 +6,7 @@ import { FEE_KINDS, FEE_NAMES, periodMonths } from '../../lib/fees.ts'
 import { ORDER } from '../../lib/refunds.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
 import { consoleRoutes, guard, read, signedIn, write, type RouteInfo } from '../../lib/consoleRoute.ts'
-import { Id, PageQuery, pageOf, paging } from '../../lib/consoleSchemas.ts'
+import { countedPage, Id, PageQuery, pageOf } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['财务'] as const
 
@@ -215,16 +215,13 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Order),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const where = query.status === undefined ? '' : 'WHERE o.status = ?'
-      const args = query.status === undefined ? [] : [query.status]
-      const rows = await store.all<OrderRow>(`${ORDER_SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`, [
-        ...args,
-        limit,
-        offset,
-      ])
-      const total = Number(await store.value(`SELECT count(*) FROM pay_orders o ${where}`, args))
-      return { page, total, list: rows.map(presentOrder) }
+      return countedPage(store, query, {
+        rows: `${ORDER_SELECT} ${where} ORDER BY o.id DESC`,
+        count: `SELECT count(*) FROM pay_orders o ${where}`,
+        args: query.status === undefined ? [] : [query.status],
+        present: presentOrder,
+      })
     },
   )
 

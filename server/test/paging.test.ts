@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { countedPage } from '../src/lib/consoleSchemas.ts'
 import { listPage } from '../src/lib/listPage.ts'
 import type { Queries, SqlArg } from '../src/store/store.ts'
 
-/** A list of `count` rows that answers LIMIT/OFFSET as a database would, and keeps what it was asked. */
+/** A list of `count` rows that answers LIMIT/OFFSET and count(*) as a database would, and keeps what it was asked. */
 function listOf(count: number) {
   const asked: Array<{ sql: string; args: readonly SqlArg[] }> = []
   const rows = Array.from({ length: count }, (_, i) => ({ id: i + 1 }))
@@ -11,6 +12,10 @@ function listOf(count: number) {
       asked.push({ sql, args })
       const [limit, offset] = args.slice(-2) as number[]
       return rows.slice(offset, offset + limit)
+    },
+    async value(sql: string, args: readonly SqlArg[] = []) {
+      asked.push({ sql, args })
+      return String(count)
     },
   } as unknown as Queries
   return { q, asked }
@@ -55,5 +60,32 @@ describe('a page read with one row ahead', () => {
     })
     expect(presented).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect((reply.result as { list: unknown[] }).list).toEqual(presented.map((id) => ({ shown: id })))
+  })
+})
+
+describe('a console page with the whole list counted', () => {
+  it.each([
+    // rows in the list, page asked for (none: the first), ids shown
+    [0, undefined, []],
+    [45, undefined, Array.from({ length: 20 }, (_, i) => i + 1)],
+    [45, 3, [41, 42, 43, 44, 45]],
+    [45, 4, []],
+  ])('%i rows, page %s', async (count, page, ids) => {
+    const { q, asked } = listOf(count)
+    const reply = await countedPage(
+      q,
+      { page },
+      {
+        rows: 'SELECT * FROM t WHERE a = ? ORDER BY id',
+        count: 'SELECT count(*) FROM t WHERE a = ?',
+        args: ['x'],
+        present: (row: { id: number }) => row.id,
+      },
+    )
+    expect(reply).toEqual({ page: page ?? 1, total: count, list: ids })
+    expect(asked).toEqual([
+      { sql: 'SELECT * FROM t WHERE a = ? ORDER BY id LIMIT ? OFFSET ?', args: ['x', 20, ((page ?? 1) - 1) * 20] },
+      { sql: 'SELECT count(*) FROM t WHERE a = ?', args: ['x'] },
+    ])
   })
 })
