@@ -156,6 +156,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
     frameworkErrors,
     rewriteUrl: capQuery,
+    // Avvio's 10 s for a plugin to load is shorter than importing the relay's WebRTC library takes on a busy machine,
+    // and a server that gives up there never starts; a plugin that truly hangs is still caught.
+    pluginTimeout: 120_000,
   })
 
   // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals

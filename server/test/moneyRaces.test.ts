@@ -60,6 +60,8 @@ async function startServer(dataDir: string, workers: number) {
       TARNWELL_WORKERS: String(workers),
       TARNWELL_CONNECTIONS_PER_ADDRESS: '2000',
       TARNWELL_MAX_CONNECTIONS: '4000',
+      // Sixty sign-ups queue on one SQLite writer; beside another suite a reply has waited past the 40 s socket limit.
+      TARNWELL_REQUEST_TIMEOUT_S: '120',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
