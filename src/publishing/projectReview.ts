@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { DevReviewTarget } from '@/core/devSlots'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import { createPagedList, listScreenHooks } from '@/core/pagedList'
 import type { ProjectRecord } from '@/core/records'
 import { sameValue, textOf } from '@/core/values'
 import { detailUrl, kindOf } from '@/market/kinds'
@@ -60,17 +60,7 @@ export function createProjectReviewScreen(app: AppContext) {
     list,
     rows,
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
-    onLoad(): void {
-      list.load()
-    },
-    onReachBottom(): void {
-      list.load()
-    },
-    onPullDownRefresh(): void {
-      list.reload()
-    },
-    onShow: refreshOnReturn(list),
-    onReconnect: retryFailed(list),
+    ...listScreenHooks(list),
     open(row: ReviewRow): void {
       const state = stateOf(row.record)?.value
       if (state === APPROVED) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
@@ -24,11 +25,13 @@ export default async function (app: FastifyInstance) {
       const mine = present(ctx.q.userId)
       const where = mine ? 'user_id = ?' : PUBLIC
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
-      const list = await store.all(
-        `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, size + 1, (n - 1) * size],
+      return listPage(
+        store,
+        `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC`,
+        args,
+        n,
+        { present: withText, pageSize: size },
       )
-      return pageAhead(list.map(withText), n, size)
     },
     { result: PageOf(RoadshowRecord) },
   )
