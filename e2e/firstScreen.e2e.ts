@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { BANNER_LIST } from '../src/core/shared/firstScreen'
+import { BANNER_LIST } from '#contract/firstScreen.ts'
 import { test, expect, signIn } from './fixtures'
 
 test('the page draws the home frame by itself, before any of the app code has come', async ({ page }) => {

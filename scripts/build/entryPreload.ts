@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
-import { FIRST_SCREEN_FILE, type BuiltFirstScreen, type PageChunks } from '../../src/core/shared/firstScreen.ts'
+import { FIRST_SCREEN_FILE, type BuiltFirstScreen, type PageChunks } from '#contract/firstScreen.ts'
 import { staticModules, type ModuleGraph } from './pageChunks.ts'
 
 /** The chunk of a module and every chunk it imports statically, the chunk itself first. */

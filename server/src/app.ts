@@ -9,6 +9,7 @@ import { postgresStore } from './store/postgres.ts'
 import { migratePostgres } from './store/migrate.ts'
 import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
+import { shareSchemas } from './lib/apiDocument.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
 import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
@@ -16,6 +17,7 @@ import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
+import { idempotency } from './plugins/idempotency.ts'
 import publishRate from './plugins/publishRate.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
@@ -23,11 +25,11 @@ import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
-import { adminConsole } from './routes/admin/index.ts'
+import { adminConsole } from './adminConsole.ts'
 import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
-import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
+import { VERSION_CODE, VERSION_NAME } from '#contract/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'
@@ -40,7 +42,7 @@ async function describeApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Tarnwell API',
-        version: '2.3.5',
+        version: VERSION_NAME,
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
@@ -51,6 +53,10 @@ async function describeApi(app: FastifyInstance): Promise<void> {
           csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
         },
       },
+    },
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) throw new Error('the API document is written as OpenAPI 3')
+      return shareSchemas(document.openapiObject)
     },
     transform: ({ schema, url, route }) => ({
       schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },
@@ -156,6 +162,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
     frameworkErrors,
     rewriteUrl: capQuery,
+    // Avvio's 10 s for a plugin to load is shorter than importing the relay's WebRTC library takes on a busy machine,
+    // and a server that gives up there never starts; a plugin that truly hangs is still caught.
+    pluginTimeout: 120_000,
   })
 
   // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals
@@ -194,6 +203,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     trustProxy,
   })
   await app.register(identity)
+  // Before the publishing share, so that a repeated publish is answered, not counted again.
+  await app.register(idempotency, { waitMs: requestTimeoutMs })
   await app.register(publishRate)
   await app.register(fp(compression))
   await app.register(fp(uploads))

@@ -2,17 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '../../src/core/shared/picture.ts'
-import { HOME_FIRST_REQUESTS } from '../../src/core/shared/firstScreen.ts'
+import { DETAIL_BANNER, HOME_BANNER, OWN_VARIANTS, pictureAttrs } from '#contract/picture.ts'
+import { HOME_FIRST_REQUESTS } from '#contract/firstScreen.ts'
 import { parse, type DefaultTreeAdapterMap } from 'parse5'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withFirstScreen } from '../src/plugins/client.ts'
-import {
-  BANNER_LIST,
-  BOOT_REPLIES_ID,
-  FIRST_SCREEN_FILE,
-  FIRST_SCREEN_ROWS,
-} from '../../src/core/shared/firstScreen.ts'
+import { BANNER_LIST, BOOT_REPLIES_ID, FIRST_SCREEN_FILE, FIRST_SCREEN_ROWS } from '#contract/firstScreen.ts'
 import { headersFile } from '../src/lib/webHeaders.ts'
 import { build, tempDir } from './helper.ts'
 

@@ -3,7 +3,7 @@ import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '../../src/core/shared/picture.ts'
+import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '#contract/picture.ts'
 import { ORIGINAL_LONG_SIDE, VARIANT_WIDTHS, variantFormat } from '../src/lib/pictures.ts'
 import { asUser, build, multipart, tempDir, type Session } from './helper.ts'
 import { photograph } from './photos.ts'
@@ -16,7 +16,7 @@ beforeAll(async () => {
   me = await asUser(app, '13800000001')
   camera = (await upload(await photograph({ width: 4032, height: 3024, gps: true }))).data
   // A camera-sized photograph takes a few seconds to make and store on a busy machine.
-}, 60_000)
+}, 180_000)
 afterAll(() => app.close())
 
 async function upload(content: Buffer) {

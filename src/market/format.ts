@@ -14,7 +14,7 @@ export function wan(value: unknown): string {
   return whole === '' ? '' : `${whole}万`
 }
 
-export { firstImage } from '@/core/shared/picture'
+export { firstImage } from '#contract/picture.ts'
 
 /** A text with its commas removed. */
 export function withoutCommas(text: unknown): string {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/core/ports'
-import { BOOT_REPLIES_ID } from '@/core/shared/firstScreen'
+import { BOOT_REPLIES_ID } from '#contract/firstScreen.ts'
 import { withBootReplies } from './bootReplies'
 
 const ORIGIN = 'http://127.0.0.1:8080'

@@ -1,6 +1,6 @@
 import type { Http } from '@/core/ports'
 
-import { BOOT_REPLIES_ID } from '@/core/shared/firstScreen'
+import { BOOT_REPLIES_ID } from '#contract/firstScreen.ts'
 
 /**
  * Hands out the replies the page arrived with in place of asking the server for them again: a reply answers the

@@ -1,5 +1,5 @@
 import Type, { type Static, type TObject, type TOptional, type TSchema, type TString } from 'typebox'
-import { ID_DIGITS } from '../../../src/core/shared/firstScreen.ts'
+import { ID_DIGITS } from '#contract/firstScreen.ts'
 
 // Query-string schemas. The client sends every parameter it names, an empty value standing for "none",
 // so every field is a string and emptiness is decided here rather than by type coercion.

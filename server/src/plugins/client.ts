@@ -14,7 +14,7 @@ import {
   ROW_PICTURE,
   type PictureAttrs,
   type PictureBox,
-} from '../../../src/core/shared/picture.ts'
+} from '#contract/picture.ts'
 import {
   BANNER_LIST,
   BOOT_REPLIES_ID,
@@ -27,7 +27,7 @@ import {
   listFirstPage,
   pageOfPath,
   publicFirstRequests,
-} from '../../../src/core/shared/firstScreen.ts'
+} from '#contract/firstScreen.ts'
 
 /**
  * The security headers of every reply: those the client's build wrote into its `_headers` file for static hosts

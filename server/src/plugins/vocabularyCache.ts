@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { VOCABULARIES } from '../../../src/core/shared/firstScreen.ts'
+import { VOCABULARIES } from '#contract/firstScreen.ts'
 
 // The vocabularies the client asks before every list page. They change only with a release of the server, so a
 // browser may keep them a few minutes and then ask again with the ETag, which costs a 304 and no body.
