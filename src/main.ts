@@ -62,16 +62,19 @@ void Promise.all([nextTurn(), homeView?.().catch(() => undefined)])
     // pictures: nothing the member saw is taken away and drawn again.
     const host = document.getElementById('app')!
     const frame = host.querySelector<HTMLElement>(':scope > .boot-shell')
+    // Over the app from the start, so that the app is laid out where it stays.
+    frame?.classList.add('boot-over')
     const root = host.appendChild(document.createElement('div'))
     root.className = 'app-root'
     createApp(App, { onAppShow: lifecycle.onShow, onAppHide: lifecycle.onHide })
       .provide(APP_KEY, app)
       .provide(STACK_KEY, nav)
       .mount(root)
-    if (frame) handOverFrame(frame, root, !!homeView)
-    return nextTurn()
+    return nextTurn().then(() => frame)
   })
-  .then(() => {
+  .then((frame) => {
+    // In a task of its own: the frame's leaving lays the page out again, which the mount's task need not carry.
+    if (frame) handOverFrame(frame, document.querySelector<HTMLElement>('#app > .app-root')!, !!homeView)
     registerServiceWorker()
     // Once the page the launch opened has sent its own requests (3 s at most, for a page that sends none) and the
     // first screen's pictures are in, the code of the pages opened most from it, and of the toasts and dialogs,
