@@ -17,6 +17,9 @@ import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
 import publishRate from './plugins/publishRate.ts'
+import { folderFiles } from './files/folder.ts'
+import { s3Files } from './files/s3.ts'
+import { copySeedFiles } from './files/seed.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
@@ -177,11 +180,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     })
   }
   app.decorate('store', store)
+  // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures.
+  const files = options.s3 ? s3Files(options.s3, join(dataDir, 'upload-spool')) : folderFiles(settings.uploadDir)
+  app.addHook('onClose', () => files.close())
+  app.decorate('files', files)
   app.decorate('settings', settings)
   app.decorate('lifecycle', { draining: false })
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
-  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
+  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures, files)
+  if (mode !== 'production' && files.kind !== 'folder') await copySeedFiles(settings.uploadDir, files)
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)

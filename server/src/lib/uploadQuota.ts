@@ -47,6 +47,10 @@ export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
         ])
         return true
       }),
+    /** Takes back what `keep` counted for a file that could not be stored after all. */
+    forget: async (file: string): Promise<void> => {
+      await store.run('DELETE FROM upload_log WHERE file = ?', [file])
+    },
     /** Adds the bytes of a variant made of an upload to what its member has used (seeded pictures have no entry). */
     addVariant: async (file: string, bytes: number): Promise<void> => {
       await store.run('UPDATE upload_log SET bytes = bytes + ? WHERE file = ?', [bytes, file])
