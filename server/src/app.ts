@@ -183,6 +183,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures.
   const files = options.s3 ? s3Files(options.s3, join(dataDir, 'upload-spool')) : folderFiles(settings.uploadDir)
   app.addHook('onClose', () => files.close())
+  // Like the database: an instance that cannot reach its bucket does not start.
+  await files.check()
   app.decorate('files', files)
   app.decorate('settings', settings)
   app.decorate('lifecycle', { draining: false })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { neededSchemaVersion } from '../src/store/migrate.ts'
 import { build, call } from './helper.ts'
+import { createBucket, startS3 } from './s3Server.ts'
 
 describe('health and readiness', () => {
   it('answers alive, and ready with the schema its code needs until it is told to stop', async () => {
@@ -12,6 +13,7 @@ describe('health and readiness', () => {
       expect(ready.json().result).toEqual({
         database: app.store.dialect.name,
         schemaVersion: neededSchemaVersion(app.store.dialect.name),
+        files: app.files.kind,
       })
 
       app.lifecycle.draining = true
@@ -34,6 +36,20 @@ describe('health and readiness', () => {
       const ready = await app.inject({ url: '/api/ready' })
       expect(ready.statusCode).toBe(503)
       expect(ready.json().message).toBe('数据库版本过旧')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('is not ready while the bucket its uploads are kept in does not answer', async () => {
+    const s3server = await startS3()
+    const app = await build({ s3: await createBucket(s3server.endpoint) })
+    try {
+      expect((await app.inject({ url: '/api/ready' })).json().result).toMatchObject({ files: 's3' })
+      await s3server.stop()
+      const ready = await app.inject({ url: '/api/ready' })
+      expect(ready.statusCode).toBe(503)
+      expect(ready.json()).toMatchObject({ code: 503, message: '文件存储不可用' })
     } finally {
       await app.close()
     }

@@ -21,6 +21,9 @@ export interface S3Settings {
   secretAccessKey: string
 }
 
+/** The bucket does not answer, or refuses this server: said in one line, without the secret. */
+export class BucketUnusable extends Error {}
+
 const missing = (err: unknown) =>
   err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey')
 
@@ -109,7 +112,19 @@ export function s3Files(settings: S3Settings, spool: string): FileStore {
       return names
     },
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }))
+      try {
+        await client.send(new HeadBucketCommand({ Bucket }))
+      } catch (err) {
+        const { name, code, $metadata } = err as {
+          name?: string
+          code?: string
+          $metadata?: { httpStatusCode?: number }
+        }
+        const why = code ?? ($metadata?.httpStatusCode ? `${name} ${$metadata.httpStatusCode}` : name)
+        throw new BucketUnusable(
+          `The bucket ${Bucket} at ${settings.endpoint} cannot be used (${why}); check the TARNWELL_S3_ settings`,
+        )
+      }
     },
     close: async () => client.destroy(),
   }
