@@ -65,7 +65,11 @@ export async function createBucket(endpoint: string): Promise<S3Settings> {
   return { endpoint, bucket, region: REGION, ...KEYS }
 }
 
-/** Empties the bucket and removes it, so that a long run does not fill the disk with copies of the demo pictures. */
+/**
+ * Empties the bucket and removes it, so that a long run does not fill the disk with copies of the demo pictures.
+ * Only tidying: the local server now and then answers a removal with an internal error, and its whole folder goes
+ * when the run ends, so a bucket left behind fails no test.
+ */
 export async function removeBucket(settings: S3Settings): Promise<void> {
   const s3 = client(settings.endpoint)
   try {
@@ -76,6 +80,8 @@ export async function removeBucket(settings: S3Settings): Promise<void> {
       await Promise.all(keys.map((Key) => s3.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key }))))
     }
     await s3.send(new DeleteBucketCommand({ Bucket: settings.bucket }))
+  } catch {
+    // left for the end of the run
   } finally {
     s3.destroy()
   }

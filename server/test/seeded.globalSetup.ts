@@ -33,6 +33,8 @@ export const SEEDED_TEMPLATE = 'tarnwell_seeded'
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwell-seeded-'))
   const postgres = process.env.TARNWELL_TEST_DATABASE === 'postgres' ? await startPostgres() : null
+  // The SDK's notice that its later versions will need a newer Node is for operators, not for every test worker.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
   const s3 = process.env.TARNWELL_TEST_FILES === 's3' ? await startS3().catch(stopping(postgres)) : null
   try {
     let databaseUrl: string | undefined
