@@ -19,7 +19,7 @@ import { identity } from './plugins/identity.ts'
 import publishRate from './plugins/publishRate.ts'
 import { folderFiles } from './files/folder.ts'
 import { s3Files } from './files/s3.ts'
-import { copySeedFiles } from './files/seed.ts'
+import { copySeedFiles, writeSeedFiles } from './files/seed.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
@@ -165,6 +165,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // (a path that climbs out, a NUL) would otherwise answer in the framework's own shape.
   app.setErrorHandler(errorHandler)
 
+  // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures. Like the
+  // database, a bucket that does not answer keeps the instance from starting.
+  const files = options.s3 ? s3Files(options.s3, join(dataDir, 'upload-spool')) : folderFiles(settings.uploadDir)
+  await files.check().catch(async (error: unknown) => {
+    await files.close()
+    throw error
+  })
+
   let store: Store
   if (options.databaseUrl) {
     await migratePostgres(options.databaseUrl, options.migrate !== false)
@@ -180,16 +188,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     })
   }
   app.decorate('store', store)
-  // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures.
-  const files = options.s3 ? s3Files(options.s3, join(dataDir, 'upload-spool')) : folderFiles(settings.uploadDir)
   app.addHook('onClose', () => files.close())
-  // Like the database: an instance that cannot reach its bucket does not start.
-  await files.check()
   app.decorate('files', files)
   app.decorate('settings', settings)
   app.decorate('lifecycle', { draining: false })
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
+  // On a bucket every instance draws the demo pictures, so that the bucket has them whichever one seeded the database.
+  if (mode !== 'production' && files.kind !== 'folder') writeSeedFiles(settings.uploadDir)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures, files)
   if (mode !== 'production' && files.kind !== 'folder') await copySeedFiles(settings.uploadDir, files)
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { neededSchemaVersion } from '../src/store/migrate.ts'
-import { build, call } from './helper.ts'
+import { rmSync } from 'node:fs'
+import { buildApp } from '../src/app.ts'
+import { BucketUnusable } from '../src/files/s3.ts'
+import { startFailure } from '../src/settings.ts'
+import { build, call, tempDir } from './helper.ts'
 import { createBucket, startS3 } from './s3Server.ts'
 
 describe('health and readiness', () => {
@@ -52,6 +56,28 @@ describe('health and readiness', () => {
       expect(ready.json()).toMatchObject({ code: 503, message: '文件存储不可用' })
     } finally {
       await app.close()
+    }
+  })
+
+  it('refuses to start on a bucket that is not there, in one line without its secret', async () => {
+    const s3server = await startS3()
+    const s3 = { ...(await createBucket(s3server.endpoint)), bucket: 'not-made', secretAccessKey: 'bucket-secret' }
+    const dataDir = tempDir()
+    try {
+      const failure = await buildApp({ dataDir, s3 }).then(
+        () => undefined,
+        (error: unknown) => error,
+      )
+      expect(failure).toBeInstanceOf(BucketUnusable)
+      const line = startFailure(failure)
+      expect(line).toMatch(
+        /^The bucket not-made at http:\/\/127\.0\.0\.1:\d+ cannot be used \(.+\); check the TARNWELL_S3_/,
+      )
+      expect(line).not.toContain('\n')
+      expect(line).not.toContain('bucket-secret')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+      await s3server.stop()
     }
   })
 })

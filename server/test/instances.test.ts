@@ -8,13 +8,18 @@ import {
   asUser,
   build,
   call,
+  dropTestBucket,
   dropTestDatabase,
+  multipart,
   onPostgres,
+  onS3,
   tempDir,
+  testBucket,
   testDatabase,
   until,
   type Session,
 } from './helper.ts'
+import { photograph } from './photos.ts'
 
 // Two servers on one database, as two instances behind a proxy: on PostgreSQL each has its own pool and hears the
 // other's commits on the change feed; on SQLite two processes share the file.
@@ -76,6 +81,14 @@ describe('two instances on one database', () => {
     expect(await until(list, (ids) => ids.includes(added.result.id))).toContain(added.result.id)
   })
 
+  it('serve an upload through one from the other', async () => {
+    const content = await photograph({ format: 'png', width: 64, height: 48 })
+    const address = await uploadThrough(b, content)
+    const served = await a.inject({ method: 'GET', url: address })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(content)).toBe(true)
+  })
+
   it("leave the public lists' caches standing when a member keeps a favourite or reads a message", async () => {
     const me = await asUser(a, '13800000002')
     const publicVersion = () => a.store.changes.version(['catalogue', 'users'] satisfies Scope[])
@@ -90,6 +103,54 @@ describe('two instances on one database', () => {
     // A new nickname shows in the lists beside the member's projects: that does move them.
     await me('/api/user/saveOrUpdateUserInfo', { id: me.id, nickName: '新的名字' })
     expect(publicVersion()).not.toBe(before)
+  })
+})
+
+const uploadThrough = async (app: FastifyInstance, content: Buffer) => {
+  const me = await asUser(app, '13800000001')
+  const body = multipart('Filedata', 'IMG_0003.JPG', 'image/jpeg', content)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/backUpload/uploadFiles',
+    payload: body.payload,
+    headers: { ...body.headers, token: me.token },
+  })
+  return reply.json().data as string
+}
+
+// Instances that share no disk: one database, one bucket, each its own data folder, as on separate machines.
+describe.runIf(onS3())('two instances on separate machines', () => {
+  const dirs = [tempDir(), tempDir()]
+  let a: FastifyInstance
+  let b: FastifyInstance
+  let databaseUrl: string | undefined
+  let s3: Awaited<ReturnType<typeof testBucket>>
+  beforeAll(async () => {
+    databaseUrl = await testDatabase(true)
+    s3 = await testBucket()
+    a = await build({ dataDir: dirs[0], databaseUrl, s3 })
+    b = await build({ dataDir: dirs[1], databaseUrl, s3 })
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    await dropTestBucket(s3)
+    await dropTestDatabase(databaseUrl)
+  })
+
+  it('serve an upload through B from A, its variants too, and the demo pictures from both', async () => {
+    const content = await photograph({ format: 'jpeg', width: 600, height: 400 })
+    const address = await uploadThrough(b, content)
+    expect(address).toMatch(/^\/uploads\//)
+    const original = await a.inject({ method: 'GET', url: address })
+    expect(original.statusCode).toBe(200)
+    expect(original.rawPayload.equals(content)).toBe(true)
+    const variant = await a.inject({ method: 'GET', url: `${address}?w=360`, headers: { accept: 'image/webp' } })
+    expect(variant.statusCode).toBe(200)
+    expect(variant.headers['content-type']).toBe('image/webp')
+    for (const app of [a, b])
+      expect((await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4' })).statusCode).toBe(200)
   })
 })
 

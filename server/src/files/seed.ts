@@ -1,7 +1,15 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { writeSeedVideos } from '../seed/content.ts'
+import { writeSeedImages } from '../seed/images.ts'
 import type { FileStore } from './files.ts'
+
+/** Draws the demo pictures and copies the demo films into the data folder's `uploads/seed/`. */
+export function writeSeedFiles(uploadDir: string): void {
+  writeSeedImages(uploadDir)
+  writeSeedVideos(uploadDir)
+}
 
 /**
  * The demo pictures and films are drawn into the data folder's `uploads/seed/`; a server on a bucket copies there
