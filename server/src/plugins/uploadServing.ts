@@ -28,7 +28,8 @@ export function uploadServing(
     } catch {
       return reply.callNotFound()
     }
-    if (!servableKey(key)) return reply.callNotFound()
+    // Refused as a static host refuses a path that climbs out or names a hidden file.
+    if (!servableKey(key)) throw Object.assign(new Error('not a servable upload path'), { statusCode: 403 })
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', IMMUTABLE)
     const w = new URLSearchParams(search).get('w')
     if (w !== null) {
