@@ -181,7 +181,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
         bytes = source.length
       }
     } catch (err) {
-      await unlink(partial).catch(() => undefined)
+      for (const left of new Set([partial, kept])) await unlink(left).catch(() => undefined)
       if (err instanceof Undecodable) return fail(UNDECODABLE)
       req.log.error(err)
       return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
