@@ -30,7 +30,7 @@ import { adminConsole } from './routes/admin/index.ts'
 import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
-import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
+import { VERSION_CODE, VERSION_NAME } from '#contract/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from './api'
-import { PAGE_SIZE } from './shared/paging'
+import { PAGE_SIZE } from '#contract/paging.ts'
 import type { Page } from './records'
 
 export { PAGE_SIZE }

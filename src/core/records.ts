@@ -43,4 +43,4 @@ export type {
   UserEnums,
   UserProfile,
   UserRecord,
-} from '../../server/src/lib/schemas.ts'
+} from '#contract/schemas.ts'

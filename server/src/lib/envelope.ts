@@ -6,7 +6,7 @@ export interface Envelope {
   data?: unknown
 }
 
-import { PAGE_SIZE } from '../../../src/core/shared/paging.ts'
+import { PAGE_SIZE } from '#contract/paging.ts'
 
 export { PAGE_SIZE }
 

@@ -4,7 +4,7 @@ import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
-import { ActivityRecord, Created, Nothing, PageOf } from '../lib/schemas.ts'
+import { ActivityRecord, Created, Nothing, PageOf } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
 import type { SqlArg } from '../store/store.ts'
 

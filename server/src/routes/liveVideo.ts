@@ -4,7 +4,7 @@ import { now, P, pageNumOf } from '../lib/params.ts'
 import { issueKey, publishRefusal, sessionTag, streamOwner } from '../lib/liveKeys.ts'
 import { api, needUser, self } from '../lib/route.ts'
 import Type from 'typebox'
-import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '../lib/schemas.ts'
+import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
 
 const STREAM = /^live\/(\d+)$/

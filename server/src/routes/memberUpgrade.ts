@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { AHEAD, fail, ok, PAGE_SIZE, pageAhead, type Envelope } from '../lib/envelope.ts'
 import { now, P, pageNumOf, type ParamSpec } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { Nothing, PageOf, UpgradeRecord } from '../lib/schemas.ts'
+import { Nothing, PageOf, UpgradeRecord } from '#contract/schemas.ts'
 import Type from 'typebox'
 
 /** Record kinds: 1 an ordinary member's upgrade, 2 an upgrade granted by a managing member, 3 a downgrade. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '../lib/schemas.ts'
+import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '#contract/schemas.ts'
 
 interface BranchRow {
   id: number

@@ -3,7 +3,7 @@ import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
-import { Created, NewsRecord, Nothing, PageOf } from '../lib/schemas.ts'
+import { Created, NewsRecord, Nothing, PageOf } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })

@@ -12,7 +12,7 @@ import {
   type WechatPay,
 } from '../providers/wechatPay.ts'
 import { FEE_KINDS } from './renew.ts'
-import { Nothing, PaidOrder, PayOrder, PayRequest, PayState } from '../lib/schemas.ts'
+import { Nothing, PaidOrder, PayOrder, PayRequest, PayState } from '#contract/schemas.ts'
 import { FEE_NAMES, ORDER, payProvider, refundOrder, takeRefundNotice } from '../lib/refunds.ts'
 import type { Ctx } from '../lib/route.ts'
 import Type from 'typebox'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { P } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
-import { FeeConfig } from '../lib/schemas.ts'
+import { FeeConfig } from '#contract/schemas.ts'
 import Type from 'typebox'
 
 export const FEE_KINDS = new Set([3, 4, 6, 7, 8])

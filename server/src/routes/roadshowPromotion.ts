@@ -3,7 +3,7 @@ import { fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { Created, DefaultVideo, PageOf, RoadshowRecord } from '../lib/schemas.ts'
+import { Created, DefaultVideo, PageOf, RoadshowRecord } from '#contract/schemas.ts'
 import Type from 'typebox'
 import { shownText } from '../lib/visibleText.ts'
 

@@ -16,7 +16,7 @@ import {
 import { profile, userRecord } from '../lib/users.ts'
 import { takeWebProof, wechatWebRoutes } from '../lib/wechatWeb.ts'
 import Type from 'typebox'
-import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
+import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '#contract/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
 import { isShownText } from '../lib/visibleText.ts'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { ActivityRecord, PageOf, SignUpPayment } from '../lib/schemas.ts'
+import { ActivityRecord, PageOf, SignUpPayment } from '#contract/schemas.ts'
 import { presentActivity } from './activity.ts'
 import { FULL } from './pay.ts'
 

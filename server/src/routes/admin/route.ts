@@ -10,7 +10,7 @@ import {
   type Role,
   type SessionRow,
 } from '../../lib/operators.ts'
-import { envelopeOf } from '../../lib/schemas.ts'
+import { envelopeOf } from '#contract/schemas.ts'
 import { sameDigest } from '../../lib/security.ts'
 import type { Transaction } from '../../store/store.ts'
 
