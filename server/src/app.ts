@@ -19,7 +19,7 @@ import { identity } from './plugins/identity.ts'
 import publishRate from './plugins/publishRate.ts'
 import { folderFiles } from './files/folder.ts'
 import { s3Files } from './files/s3.ts'
-import { copySeedFiles, writeSeedFiles } from './files/seed.ts'
+import { withLocalSeeds, writeSeedFiles } from './files/seed.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
@@ -167,7 +167,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures. Like the
   // database, a bucket that does not answer keeps the instance from starting.
-  const files = options.s3 ? s3Files(options.s3, join(dataDir, 'upload-spool')) : folderFiles(settings.uploadDir)
+  const bucket = options.s3 && s3Files(options.s3, join(dataDir, 'upload-spool'))
+  const files = !bucket
+    ? folderFiles(settings.uploadDir)
+    : mode === 'production'
+      ? bucket
+      : withLocalSeeds(bucket, folderFiles(settings.uploadDir))
   await files.check().catch(async (error: unknown) => {
     await files.close()
     throw error
@@ -194,10 +199,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.decorate('lifecycle', { draining: false })
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
-  // On a bucket every instance draws the demo pictures, so that the bucket has them whichever one seeded the database.
+  // On a bucket every instance serves the demo pictures from its own folder, whichever one seeded the database.
   if (mode !== 'production' && files.kind !== 'folder') writeSeedFiles(settings.uploadDir)
   if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures, files)
-  if (mode !== 'production' && files.kind !== 'folder') await copySeedFiles(settings.uploadDir, files)
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)

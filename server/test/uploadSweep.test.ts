@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { cpSync, existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import {
@@ -79,7 +79,9 @@ describe('what a crash leaves among the uploads', () => {
     // Variants are written under a temporary name in a folder; a bucket takes them whole.
     const variantPart =
       files.kind === 'folder' ? partial(join('.variants', `${logged}.360.avif.0a1b2c.part`), 24 * 60) : undefined
-    const seeded = await stored({ files }, 'seed')
+    // The demo pictures are in the data folder whatever the store.
+    const seedDir = join(dataDir, 'uploads', 'seed')
+    const seeded = readdirSync(seedDir)
     expect(seeded.length).toBeGreaterThan(0)
 
     app = await build({ dataDir, databaseUrl, s3 })
@@ -90,7 +92,7 @@ describe('what a crash leaves among the uploads', () => {
       expect(variants.includes(`${name}.240.webp`), what).toBe(kept)
     }
     if (variantPart) expect(existsSync(variantPart)).toBe(false)
-    expect(await stored({ files }, 'seed')).toEqual(seeded)
+    expect(readdirSync(seedDir)).toEqual(seeded)
   })
 
   it("counts a picture's variants in its member's quota, those made at upload and those asked for later", async () => {

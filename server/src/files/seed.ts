@@ -1,6 +1,3 @@
-import { existsSync, readdirSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { writeSeedVideos } from '../seed/content.ts'
 import { writeSeedImages } from '../seed/images.ts'
 import type { FileStore } from './files.ts'
@@ -11,21 +8,28 @@ export function writeSeedFiles(uploadDir: string): void {
   writeSeedVideos(uploadDir)
 }
 
+const SEED = 'seed/'
+
 /**
- * The demo pictures and films are drawn into the data folder's `uploads/seed/`; a server on a bucket copies there
- * the ones the bucket lacks, so that it serves them as it serves uploads.
+ * A bucket with the demo pictures beside it: in development every instance draws them, the same on each, into its
+ * own data folder, so `seed/…` is read from there and the bucket holds only what members uploaded.
  */
-export async function copySeedFiles(uploadDir: string, files: FileStore): Promise<void> {
-  const dir = join(uploadDir, 'seed')
-  if (!existsSync(dir)) return
-  const present = new Set(await files.list('seed'))
-  const missing = readdirSync(dir, { withFileTypes: true }).filter(
-    (e) => e.isFile() && !e.name.endsWith('.part') && !present.has(e.name),
-  )
-  // A few at a time: the bucket is a network away.
-  for (let i = 0; i < missing.length; i += 8) {
-    await Promise.all(
-      missing.slice(i, i + 8).map(async ({ name }) => files.write(`seed/${name}`, await readFile(join(dir, name)))),
-    )
+export function withLocalSeeds(bucket: FileStore, local: FileStore): FileStore {
+  const on = (key: string) => (key.startsWith(SEED) ? local : bucket)
+  return {
+    kind: bucket.kind,
+    spool: bucket.spool,
+    moveIn: (key, from) => on(key).moveIn(key, from),
+    write: (key, bytes) => on(key).write(key, bytes),
+    stat: (key) => on(key).stat(key),
+    open: (key, range) => on(key).open(key, range),
+    read: (key) => on(key).read(key),
+    remove: (key) => on(key).remove(key),
+    list: (folder) => on(`${folder}/`).list(folder),
+    check: () => bucket.check(),
+    close: async () => {
+      await bucket.close()
+      await local.close()
+    },
   }
 }
