@@ -14,6 +14,7 @@ import {
   testDatabase,
 } from './helper.ts'
 import { photograph } from './photos.ts'
+import { uploadQuota } from '../src/lib/uploadQuota.ts'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -122,6 +123,11 @@ describe('what a crash leaves among the uploads', () => {
     const wide = await app.inject({ method: 'GET', url: `${address}?w=1280`, headers: { accept: 'image/webp' } })
     expect(wide.statusCode).toBe(200)
     expect(await made()).toHaveLength(9)
+    expect(await bytesLogged()).toBe(await inStore())
+    // Another instance asked for the same new width at the same moment made it too: it is counted once.
+    const quota = uploadQuota(app.store, app.settings.limits, app.settings.clock)
+    const again = `.variants/${file}.1280.webp`
+    await quota.addVariant(file, again, (await files.stat(again))!.size)
     expect(await bytesLogged()).toBe(await inStore())
   })
 })

@@ -104,7 +104,7 @@ export async function warmVariants(
   files: FileStore,
   original: string,
   source: Buffer,
-  onMade?: (bytes: number) => unknown,
+  onMade?: (bytes: number, variant: string) => unknown,
 ): Promise<void> {
   for (const width of WARM_WIDTHS) {
     for (const format of ['avif', 'webp'] as const) {
@@ -126,7 +126,7 @@ export async function variantBytes(
   original: string,
   width: number,
   format: VariantFormat,
-  onMade?: (bytes: number) => unknown,
+  onMade?: (bytes: number, variant: string) => unknown,
 ): Promise<Buffer | null> {
   const key = variantKey(original, width, format)
   return (
@@ -140,7 +140,7 @@ function variant(
   source: () => Promise<Buffer | null>,
   width: number,
   format: VariantFormat,
-  onMade?: (bytes: number) => unknown,
+  onMade?: (bytes: number, variant: string) => unknown,
 ): Promise<Buffer | null> {
   let work = making.get(key)
   if (!work) {
@@ -149,7 +149,7 @@ function variant(
       if (!original) return null
       const bytes = await makeVariant(original, width, format)
       await files.write(key, bytes)
-      await onMade?.(bytes.length)
+      await onMade?.(bytes.length, key)
       return bytes
     })().finally(() => making.delete(key))
     making.set(key, work)

@@ -18,7 +18,7 @@ const PREFIX = '/uploads/'
 export function uploadServing(
   app: FastifyInstance,
   files: FileStore,
-  counted: (file: string, bytes: number) => Promise<void>,
+  counted: (file: string, variant: string, bytes: number) => Promise<void>,
 ): void {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const [path, search = ''] = req.url.split('?', 2)
@@ -44,7 +44,7 @@ export function uploadServing(
   async function variant(req: FastifyRequest, reply: FastifyReply, key: string, width: number) {
     const format = variantFormat(req.headers.accept, key)
     // A variant takes room too: it counts against the quota of the member who uploaded the picture.
-    const bytes = await variantBytes(files, key, width, format, (made) => counted(key, made))
+    const bytes = await variantBytes(files, key, width, format, (made, variant) => counted(key, variant, made))
     if (!bytes) return reply.callNotFound()
     return reply
       .header('Content-Length', bytes.length)

@@ -202,8 +202,8 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     }
     // In the background: the reply does not wait, and a variant that fails here is made when asked for.
     if (source) {
-      const warming = warmVariants(files, file, source, (made) => quota.addVariant(file, made)).catch((err: unknown) =>
-        req.log.warn({ err }, 'variants of an upload could not be made ahead'),
+      const warming = warmVariants(files, file, source, (made, variant) => quota.addVariant(file, variant, made)).catch(
+        (err: unknown) => req.log.warn({ err }, 'variants of an upload could not be made ahead'),
       )
       pending.add(warming)
       void warming.finally(() => pending.delete(warming))
