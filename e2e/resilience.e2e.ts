@@ -18,7 +18,7 @@ function scroller(page: Page, path: string) {
   return `[data-page="${path}"] .page-scroll`
 }
 
-test("a list shorter than the screen keeps loading until all 52 of the member's projects are shown", async ({
+test("a list shorter than the screen keeps loading until all 52 of the member's projects are shown @pg", async ({
   page,
   request,
 }) => {

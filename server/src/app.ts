@@ -16,6 +16,7 @@ import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
+import { idempotency } from './plugins/idempotency.ts'
 import publishRate from './plugins/publishRate.ts'
 import { folderFiles } from './files/folder.ts'
 import { s3Files } from './files/s3.ts'
@@ -159,6 +160,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
     frameworkErrors,
     rewriteUrl: capQuery,
+    // Avvio's 10 s for a plugin to load is shorter than importing the relay's WebRTC library takes on a busy machine,
+    // and a server that gives up there never starts; a plugin that truly hangs is still caught.
+    pluginTimeout: 120_000,
   })
 
   // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals
@@ -214,6 +218,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     trustProxy,
   })
   await app.register(identity)
+  // Before the publishing share, so that a repeated publish is answered, not counted again.
+  await app.register(idempotency, { waitMs: requestTimeoutMs })
   await app.register(publishRate)
   await app.register(fp(compression))
   await app.register(fp(uploads))

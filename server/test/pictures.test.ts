@@ -15,7 +15,7 @@ beforeAll(async () => {
   me = await asUser(app, '13800000001')
   camera = (await upload(await photograph({ width: 4032, height: 3024, gps: true }))).data
   // A camera-sized photograph takes a few seconds to make and store on a busy machine.
-}, 60_000)
+}, 180_000)
 afterAll(() => app.close())
 
 async function upload(content: Buffer) {
