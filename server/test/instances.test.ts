@@ -13,15 +13,11 @@ import {
   call,
   dropTestBucket,
   dropTestDatabase,
-<<<<<<< HEAD
+  movableClock,
   multipart,
   onPostgres,
   onS3,
-=======
-  movableClock,
-  onPostgres,
   PASSWORD,
->>>>>>> main
   tempDir,
   testBucket,
   testDatabase,
@@ -29,6 +25,18 @@ import {
   type Session,
 } from './helper.ts'
 import { photograph } from './photos.ts'
+
+const uploadThrough = async (app: FastifyInstance, content: Buffer) => {
+  const me = await asUser(app, '13800000001')
+  const body = multipart('Filedata', 'IMG_0003.JPG', 'image/jpeg', content)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/backUpload/uploadFiles',
+    payload: body.payload,
+    headers: { ...body.headers, token: me.token },
+  })
+  return reply.json().data as string
+}
 
 // Two servers on one database, as two instances behind a proxy: on PostgreSQL each has its own pool and hears the
 // other's commits on the change feed; on SQLite two processes share the file.
@@ -115,32 +123,6 @@ describe('two instances on one database', () => {
   })
 })
 
-<<<<<<< HEAD
-const uploadThrough = async (app: FastifyInstance, content: Buffer) => {
-  const me = await asUser(app, '13800000001')
-  const body = multipart('Filedata', 'IMG_0003.JPG', 'image/jpeg', content)
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/backUpload/uploadFiles',
-    payload: body.payload,
-    headers: { ...body.headers, token: me.token },
-  })
-  return reply.json().data as string
-}
-
-// Instances that share no disk: one database, one bucket, each its own data folder, as on separate machines.
-describe.runIf(onS3())('two instances on separate machines', () => {
-  const dirs = [tempDir(), tempDir()]
-  let a: FastifyInstance
-  let b: FastifyInstance
-  let databaseUrl: string | undefined
-  let s3: Awaited<ReturnType<typeof testBucket>>
-  beforeAll(async () => {
-    databaseUrl = await testDatabase(true)
-    s3 = await testBucket()
-    a = await build({ dataDir: dirs[0], databaseUrl, s3 })
-    b = await build({ dataDir: dirs[1], databaseUrl, s3 })
-=======
 describe('two instances on one database, with their limits and payments', () => {
   const dir = tempDir()
   // One clock for both, standing still, so that a wait one of them imposes lasts until the test is done.
@@ -153,30 +135,10 @@ describe('two instances on one database, with their limits and payments', () => 
     const options = { dataDir: dir, clock, limits: { loginFreePerNumber: 4 }, wechatPay: wechat.options }
     a = await build(options)
     b = await build(options)
->>>>>>> main
   })
   afterAll(async () => {
     await a.close()
     await b.close()
-<<<<<<< HEAD
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
-    await dropTestBucket(s3)
-    await dropTestDatabase(databaseUrl)
-  })
-
-  it('serve an upload through B from A, its variants too, and the demo pictures from both', async () => {
-    const content = await photograph({ format: 'jpeg', width: 600, height: 400 })
-    const address = await uploadThrough(b, content)
-    expect(address).toMatch(/^\/uploads\//)
-    const original = await a.inject({ method: 'GET', url: address })
-    expect(original.statusCode).toBe(200)
-    expect(original.rawPayload.equals(content)).toBe(true)
-    const variant = await a.inject({ method: 'GET', url: `${address}?w=360`, headers: { accept: 'image/webp' } })
-    expect(variant.statusCode).toBe(200)
-    expect(variant.headers['content-type']).toBe('image/webp')
-    for (const app of [a, b])
-      expect((await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4' })).statusCode).toBe(200)
-=======
     await wechat.close()
     rmSync(dir, { recursive: true, force: true })
   })
@@ -238,7 +200,42 @@ describe('two instances on one database, with their limits and payments', () => 
     )
     expect((await profile()).code).toBe('401')
     expect((await login(b, '13800000002', PASSWORD)).message).toBe('该账号已停用，请联系客服')
->>>>>>> main
+  })
+})
+
+// Instances that share no disk: one database, one bucket, each its own data folder, as on separate machines.
+describe.runIf(onS3())('two instances on separate machines', () => {
+  const dirs = [tempDir(), tempDir()]
+  let a: FastifyInstance
+  let b: FastifyInstance
+  let databaseUrl: string | undefined
+  let s3: Awaited<ReturnType<typeof testBucket>>
+  beforeAll(async () => {
+    databaseUrl = await testDatabase(true)
+    s3 = await testBucket()
+    a = await build({ dataDir: dirs[0], databaseUrl, s3 })
+    b = await build({ dataDir: dirs[1], databaseUrl, s3 })
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    await dropTestBucket(s3)
+    await dropTestDatabase(databaseUrl)
+  })
+
+  it('serve an upload through B from A, its variants too, and the demo pictures from both', async () => {
+    const content = await photograph({ format: 'jpeg', width: 600, height: 400 })
+    const address = await uploadThrough(b, content)
+    expect(address).toMatch(/^\/uploads\//)
+    const original = await a.inject({ method: 'GET', url: address })
+    expect(original.statusCode).toBe(200)
+    expect(original.rawPayload.equals(content)).toBe(true)
+    const variant = await a.inject({ method: 'GET', url: `${address}?w=360`, headers: { accept: 'image/webp' } })
+    expect(variant.statusCode).toBe(200)
+    expect(variant.headers['content-type']).toBe('image/webp')
+    for (const app of [a, b])
+      expect((await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4' })).statusCode).toBe(200)
   })
 })
 
