@@ -114,7 +114,13 @@ export async function warmVariants(
   }
 }
 
-const making = new Map<string, Promise<Buffer | null>>()
+/** The variants being made, per store: two servers in one process keep theirs apart. */
+const makingIn = new WeakMap<FileStore, Map<string, Promise<Buffer | null>>>()
+const makingOf = (files: FileStore) => {
+  let making = makingIn.get(files)
+  if (!making) makingIn.set(files, (making = new Map()))
+  return making
+}
 
 /**
  * The variant's bytes, made once and kept in the file store; requests that arrive while it is being made wait for
@@ -130,7 +136,9 @@ export async function variantBytes(
 ): Promise<Buffer | null> {
   const key = variantKey(original, width, format)
   return (
-    making.get(key) ?? (await files.read(key)) ?? variant(files, key, () => files.read(original), width, format, onMade)
+    makingOf(files).get(key) ??
+    (await files.read(key)) ??
+    variant(files, key, () => files.read(original), width, format, onMade)
   )
 }
 
@@ -142,6 +150,7 @@ function variant(
   format: VariantFormat,
   onMade?: (bytes: number, variant: string) => unknown,
 ): Promise<Buffer | null> {
+  const making = makingOf(files)
   let work = making.get(key)
   if (!work) {
     work = (async () => {
