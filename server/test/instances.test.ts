@@ -25,6 +25,8 @@ import {
   type Session,
 } from './helper.ts'
 import { photograph } from './photos.ts'
+import { firstScreenPicture } from '../src/plugins/client.ts'
+import { DETAIL_BANNER } from '#contract/picture.ts'
 
 const uploadThrough = async (app: FastifyInstance, content: Buffer) => {
   const me = await asUser(app, '13800000001')
@@ -236,6 +238,18 @@ describe.runIf(onS3())('two instances on separate machines', () => {
     expect(variant.headers['content-type']).toBe('image/webp')
     for (const app of [a, b])
       expect((await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4' })).statusCode).toBe(200)
+  })
+
+  it("serve every address the first screen's frame names for an upload, from the bucket", async () => {
+    const address = await uploadThrough(b, await photograph({ format: 'jpeg', width: 1600, height: 900 }))
+    const frame = firstScreenPicture(address, DETAIL_BANNER)!
+    const named = [frame.src, ...frame.srcset!.split(', ').map((entry) => entry.split(' ')[0])]
+    expect(named.length).toBeGreaterThan(1)
+    for (const url of named) {
+      const res = await a.inject({ method: 'GET', url, headers: { accept: 'image/avif,image/webp,*/*' } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type'], url).toBe('image/avif')
+    }
   })
 })
 
