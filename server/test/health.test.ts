@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { neededSchemaVersion } from '../src/store/migrate.ts'
-import { rmSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
 import { BucketUnusable } from '../src/files/s3.ts'
 import { startFailure } from '../src/settings.ts'
@@ -75,6 +76,31 @@ describe('health and readiness', () => {
       )
       expect(line).not.toContain('\n')
       expect(line).not.toContain('bucket-secret')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+      await s3server.stop()
+    }
+  })
+
+  it('starts in production on a bucket with nothing of the demo data in it or beside it', async () => {
+    const s3server = await startS3()
+    const dataDir = tempDir()
+    try {
+      const app = await buildApp({
+        mode: 'production',
+        dataDir,
+        s3: await createBucket(s3server.endpoint),
+        sms: null,
+        wechatIdentity: null,
+      })
+      try {
+        expect((await app.inject({ url: '/api/ready' })).json().result).toMatchObject({ files: 's3' })
+        expect(await app.files.list('seed')).toEqual([])
+        expect(existsSync(join(dataDir, 'uploads', 'seed'))).toBe(false)
+        expect((await app.inject({ url: '/uploads/seed/banner-1.svg' })).statusCode).toBe(404)
+      } finally {
+        await app.close()
+      }
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
       await s3server.stop()
