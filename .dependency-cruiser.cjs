@@ -1,4 +1,4 @@
-/** The layering of the client, and the contract beneath it and the server. `npm run lint` checks it. */
+/** The layering of the client and of the server, and the contract beneath both. `npm run lint` checks it. */
 const TESTS = '(^|/)[^/]+[.]test[.]ts$|^src/fuzz/|^src/platform/testing/'
 
 module.exports = {
@@ -87,6 +87,36 @@ module.exports = {
       comment: 'The contract is the ground both sides stand on: it imports neither of them, nor the console.',
       from: { path: '^contract/' },
       to: { path: '^(src|server|admin)/' },
+    },
+    {
+      name: 'server-lib-below-routes-and-plugins',
+      severity: 'error',
+      comment:
+        'lib/ holds what routes and plugins share; a piece one route needs from another moves down into lib/, so lib/ never reaches back up.',
+      from: { path: '^server/src/lib/' },
+      to: { path: '^server/src/(routes|plugins)/' },
+    },
+    {
+      name: 'server-route-apart-from-routes',
+      severity: 'error',
+      comment:
+        'Each file of routes/ is one resource, registered on its own by app.ts (the console by adminConsole.ts); what two of them share lives in lib/.',
+      from: { path: '^server/src/routes/' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'server-plugins-below-routes',
+      severity: 'error',
+      comment: 'A plugin decorates the app for the routes registered after it; it never knows them.',
+      from: { path: '^server/src/plugins/' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'server-store-and-providers-at-the-bottom',
+      severity: 'error',
+      comment: 'The store and the providers speak to a database and to other services; nothing of the app above them.',
+      from: { path: '^server/src/(store|providers)/' },
+      to: { path: '^server/src/', pathNot: '^server/src/(store|providers)/' },
     },
   ],
   options: {

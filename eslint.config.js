@@ -97,13 +97,19 @@ export default tseslint.config(
   {
     // The record schemas are the server's validators: the phone reads only their types, and TypeBox stays out of the bundle.
     files: ['src/**/*.ts', 'src/**/*.vue', 'admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['#contract/schemas.ts', '**/contract/schemas.ts'],
+              group: [
+                '#contract/schemas.ts',
+                '**/contract/schemas.ts',
+                '#contract/replies.ts',
+                '**/contract/replies.ts',
+              ],
               allowTypeImports: true,
               message: 'Browser code takes only types from the record schemas: write `import type`.',
             },

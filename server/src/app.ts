@@ -9,6 +9,7 @@ import { postgresStore } from './store/postgres.ts'
 import { migratePostgres } from './store/migrate.ts'
 import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
+import { shareSchemas } from './lib/apiDocument.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
 import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
@@ -27,7 +28,7 @@ import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
-import { adminConsole } from './routes/admin/index.ts'
+import { adminConsole } from './adminConsole.ts'
 import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
@@ -44,7 +45,7 @@ async function describeApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Tarnwell API',
-        version: '2.3.5',
+        version: VERSION_NAME,
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
@@ -55,6 +56,10 @@ async function describeApi(app: FastifyInstance): Promise<void> {
           csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
         },
       },
+    },
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) throw new Error('the API document is written as OpenAPI 3')
+      return shareSchemas(document.openapiObject)
     },
     transform: ({ schema, url, route }) => ({
       schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import type { Scope } from '../src/store/changes.ts'
 import { SchemaBehind } from '../src/store/migrate.ts'
-import { membershipEnd } from '../src/routes/pay.ts'
+import { membershipEnd } from '../src/lib/fees.ts'
 import { asOperator } from './adminHelper.ts'
 import { fakeWechatPay, type FakeWechatPay } from './fakeWechatPay.ts'
 import {

@@ -175,6 +175,32 @@ export function refreshOnReturn(list: { refresh(): void }): () => void {
   }
 }
 
+/**
+ * The hooks of a screen that is one list: its first page on load, the next at the bottom, page 1 again on a pull,
+ * refreshed in place on each return to it, a page that did not come asked for again on reconnect.
+ */
+export function listScreenHooks(list: {
+  state: { failed: boolean }
+  load(): void
+  reload(): void
+  refresh(): void
+  retry(): void
+}) {
+  return {
+    onLoad(): void {
+      list.load()
+    },
+    onReachBottom(): void {
+      list.load()
+    },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
+    onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
+  }
+}
+
 /** An onReconnect for screens of lists: each list whose last page did not come asks for it again. */
 export function retryFailed(...lists: { state: { failed: boolean }; retry(): void }[]): () => void {
   return () => {
