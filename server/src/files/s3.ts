@@ -41,8 +41,14 @@ export function s3Files(settings: S3Settings, spool: string): FileStore {
     credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A bucket that does not answer fails the request instead of holding it; a slow upload is not cut off.
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+    // A bucket that does not answer fails the request instead of holding it; a long video's transfer is cut only
+    // when it stalls. Every stream being served holds a socket, so there are more than the SDK's default 50.
+    requestHandler: {
+      connectionTimeout: 5_000,
+      socketTimeout: 60_000,
+      httpAgent: { keepAlive: true, maxSockets: 512 },
+      httpsAgent: { keepAlive: true, maxSockets: 512 },
+    },
   })
   const Bucket = settings.bucket
   const described = (o: { ContentLength?: number; LastModified?: Date; ETag?: string }): StoredFile => ({
@@ -113,7 +119,7 @@ export function s3Files(settings: S3Settings, spool: string): FileStore {
     },
     async check() {
       try {
-        await client.send(new HeadBucketCommand({ Bucket }))
+        await client.send(new HeadBucketCommand({ Bucket }), { abortSignal: AbortSignal.timeout(5_000) })
       } catch (err) {
         const { name, code, $metadata } = err as {
           name?: string
