@@ -260,7 +260,7 @@ test('a publisher uploads a roadshow with a real film, and it plays from the roa
   const player = top(page, 'pages/index/showvideo').locator('video')
   await expect(player).toBeVisible()
   await expect
-    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
     .toBeGreaterThan(0.2)
   await top(page, 'pages/index/showvideo').getByRole('button', { name: '停止' }).click()
   await expect(page).toHaveTitle('路演视频')

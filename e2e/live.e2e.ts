@@ -58,7 +58,7 @@ test('a member broadcasts from the camera, another watches it from the live list
   await expect(page.getByText('开发环境 · 本机直播中继', { exact: false })).toBeVisible()
   // The preview is the camera itself, before anything is published.
   await expect
-    .poll(() => page.locator('#livePusher').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 })
+    .poll(() => page.locator('#livePusher').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 })
     .toBeGreaterThan(0)
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('周五项目推介会')
@@ -77,16 +77,16 @@ test('a member broadcasts from the camera, another watches it from the live list
   await expect(tile).toContainText('周五项目推介会')
   // The tile itself is a muted moving preview of the stream.
   await expect
-    .poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
     .toBeGreaterThan(0.5)
 
   await tile.click()
   await expect(viewer).toHaveTitle('观看直播')
   const player = '[data-page="pages/live/livevideo"] video'
   await expect(viewer.locator('[data-page="pages/live/livevideo"]')).toContainText('王主播正在直播')
-  await expect.poll(() => currentTime(viewer, player), { timeout: 15_000 }).toBeGreaterThan(0.5)
+  await expect.poll(() => currentTime(viewer, player), { timeout: 30_000 }).toBeGreaterThan(0.5)
   const first = await currentTime(viewer, player)
-  await expect.poll(() => currentTime(viewer, player), { timeout: 10_000 }).toBeGreaterThan(first + 1)
+  await expect.poll(() => currentTime(viewer, player), { timeout: 30_000 }).toBeGreaterThan(first + 1)
 
   // The broadcaster leaves, once they confirm: the player says the broadcast is over, and the list no longer holds it.
   await page.getByRole('button', { name: '返回' }).click()
@@ -155,7 +155,7 @@ test('two members in the multi-user room each see themselves as "我" and the ot
 
   const cells = (member: Page) => member.locator('[data-page="pages/live/nlive"] .cell')
   const otherId = await other.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
-  await expect(cells(page)).toHaveCount(2, { timeout: 15_000 })
+  await expect(cells(page)).toHaveCount(2, { timeout: 30_000 })
   await expect(cells(page).nth(0)).toContainText('我')
   await expect(cells(page).nth(1)).toContainText(String(otherId))
   await expect
@@ -165,7 +165,7 @@ test('two members in the multi-user room each see themselves as "我" and the ot
           .nth(1)
           .locator('video')
           .evaluate((v: HTMLVideoElement) => v.currentTime),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     )
     .toBeGreaterThan(0.5)
 
@@ -217,10 +217,10 @@ test('a player opened by its address starts muted and offers the sound; a refuse
     `/pages/live/livevideo?url=${encodeURIComponent(`rtmp://localhost/live/${userId}`)}&name=王主播&title=重试直播`,
   )
   const sound = viewer.getByRole('button', { name: '点击开启声音' })
-  await expect(sound).toBeVisible({ timeout: 15_000 })
+  await expect(sound).toBeVisible({ timeout: 30_000 })
   const player = viewer.locator('[data-page="pages/live/livevideo"] video')
   await expect
-    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
     .toBeGreaterThan(0.5)
   expect(await player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
   await sound.click()

@@ -65,7 +65,7 @@ test('a tight scroll loop reaches row 200 of a slow list without stalling', asyn
   const path = 'pagesA/investment/investmentList'
   await page.goto(`/${path}`)
   const rows = page.locator(`[data-page="${path}"] .project-row`)
-  await expect(rows.first()).toBeVisible({ timeout: 20_000 })
+  await expect(rows.first()).toBeVisible({ timeout: 30_000 })
   const reached = await page.evaluate(
     async ([selector, rowSelector]) => {
       const el = document.querySelector(selector)!
@@ -87,7 +87,7 @@ test('a tight scroll loop reaches row 200 of a slow list without stalling', asyn
     },
     scroller(page, path),
   )
-  await expect(page.locator(`[data-page="${path}"]`).getByText('没有更多了')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator(`[data-page="${path}"]`).getByText('没有更多了')).toBeVisible({ timeout: 30_000 })
 })
 
 test('a first page that is refused shows a retry; a tap asks for it again; a sort while offline can be retried too', async ({

@@ -126,6 +126,9 @@ async function firstScreenPictures(): Promise<{ bytes: number; count: number; ea
       locale: 'zh-CN',
       serviceWorkers: 'block',
     })
+    // What is measured here is bytes, not time: a busy machine (another suite beside this one) may take minutes.
+    context.setDefaultTimeout(180_000)
+    context.setDefaultNavigationTimeout(180_000)
     const page = await context.newPage()
     await page.goto('/pages/login/login')
     await page.getByPlaceholder('请输入手机号').fill('13800000001')

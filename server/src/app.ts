@@ -19,6 +19,9 @@ import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
 import { idempotency } from './plugins/idempotency.ts'
 import publishRate from './plugins/publishRate.ts'
+import { folderFiles } from './files/folder.ts'
+import { s3Files } from './files/s3.ts'
+import { withLocalSeeds, writeSeedFiles } from './files/seed.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
@@ -171,6 +174,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // (a path that climbs out, a NUL) would otherwise answer in the framework's own shape.
   app.setErrorHandler(errorHandler)
 
+  // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures. Like the
+  // database, a bucket that does not answer keeps the instance from starting.
+  const bucket = options.s3 && s3Files(options.s3, join(dataDir, 'upload-spool'))
+  const files = !bucket
+    ? folderFiles(settings.uploadDir)
+    : mode === 'production'
+      ? bucket
+      : withLocalSeeds(bucket, folderFiles(settings.uploadDir))
+  await files.check().catch(async (error: unknown) => {
+    await files.close()
+    throw error
+  })
+
   let store: Store
   if (options.databaseUrl) {
     await migratePostgres(options.databaseUrl, options.migrate !== false)
@@ -186,11 +202,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     })
   }
   app.decorate('store', store)
+  app.addHook('onClose', () => files.close())
+  app.decorate('files', files)
   app.decorate('settings', settings)
   app.decorate('lifecycle', { draining: false })
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
-  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
+  // On a bucket every instance serves the demo pictures from its own folder, whichever one seeded the database.
+  if (mode !== 'production' && files.kind !== 'folder') writeSeedFiles(settings.uploadDir)
+  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures, files)
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)

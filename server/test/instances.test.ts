@@ -11,15 +11,34 @@ import {
   asUser,
   build,
   call,
+  dropTestBucket,
   dropTestDatabase,
   movableClock,
+  multipart,
   onPostgres,
+  onS3,
   PASSWORD,
   tempDir,
+  testBucket,
   testDatabase,
   until,
   type Session,
 } from './helper.ts'
+import { photograph } from './photos.ts'
+import { firstScreenPicture } from '../src/plugins/client.ts'
+import { DETAIL_BANNER } from '#contract/picture.ts'
+
+const uploadThrough = async (app: FastifyInstance, content: Buffer) => {
+  const me = await asUser(app, '13800000001')
+  const body = multipart('Filedata', 'IMG_0003.JPG', 'image/jpeg', content)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/backUpload/uploadFiles',
+    payload: body.payload,
+    headers: { ...body.headers, token: me.token },
+  })
+  return reply.json().data as string
+}
 
 // Two servers on one database, as two instances behind a proxy: on PostgreSQL each has its own pool and hears the
 // other's commits on the change feed; on SQLite two processes share the file.
@@ -79,6 +98,14 @@ describe('two instances on one database', () => {
     expect(await list()).not.toContain(added.result.id)
     expect((await me('/api/dev/review', { resource: 'project', kind: 3, id: added.result.id, pass: 1 })).code).toBe(0)
     expect(await until(list, (ids) => ids.includes(added.result.id))).toContain(added.result.id)
+  })
+
+  it('serve an upload through one from the other', async () => {
+    const content = await photograph({ format: 'png', width: 64, height: 48 })
+    const address = await uploadThrough(b, content)
+    const served = await a.inject({ method: 'GET', url: address })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(content)).toBe(true)
   })
 
   it("leave the public lists' caches standing when a member keeps a favourite or reads a message", async () => {
@@ -175,6 +202,54 @@ describe('two instances on one database, with their limits and payments', () => 
     )
     expect((await profile()).code).toBe('401')
     expect((await login(b, '13800000002', PASSWORD)).message).toBe('该账号已停用，请联系客服')
+  })
+})
+
+// Instances that share no disk: one database, one bucket, each its own data folder, as on separate machines.
+describe.runIf(onS3())('two instances on separate machines', () => {
+  const dirs = [tempDir(), tempDir()]
+  let a: FastifyInstance
+  let b: FastifyInstance
+  let databaseUrl: string | undefined
+  let s3: Awaited<ReturnType<typeof testBucket>>
+  beforeAll(async () => {
+    databaseUrl = await testDatabase(true)
+    s3 = await testBucket()
+    a = await build({ dataDir: dirs[0], databaseUrl, s3 })
+    b = await build({ dataDir: dirs[1], databaseUrl, s3 })
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    await dropTestBucket(s3)
+    await dropTestDatabase(databaseUrl)
+  })
+
+  it('serve an upload through B from A, its variants too, and the demo pictures from both', async () => {
+    const content = await photograph({ format: 'jpeg', width: 600, height: 400 })
+    const address = await uploadThrough(b, content)
+    expect(address).toMatch(/^\/uploads\//)
+    const original = await a.inject({ method: 'GET', url: address })
+    expect(original.statusCode).toBe(200)
+    expect(original.rawPayload.equals(content)).toBe(true)
+    const variant = await a.inject({ method: 'GET', url: `${address}?w=360`, headers: { accept: 'image/webp' } })
+    expect(variant.statusCode).toBe(200)
+    expect(variant.headers['content-type']).toBe('image/webp')
+    for (const app of [a, b])
+      expect((await app.inject({ method: 'GET', url: '/uploads/seed/roadshow-1.mp4' })).statusCode).toBe(200)
+  })
+
+  it("serve every address the first screen's frame names for an upload, from the bucket", async () => {
+    const address = await uploadThrough(b, await photograph({ format: 'jpeg', width: 1600, height: 900 }))
+    const frame = firstScreenPicture(address, DETAIL_BANNER)!
+    const named = [frame.src, ...frame.srcset!.split(', ').map((entry) => entry.split(' ')[0])]
+    expect(named.length).toBeGreaterThan(1)
+    for (const url of named) {
+      const res = await a.inject({ method: 'GET', url, headers: { accept: 'image/avif,image/webp,*/*' } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type'], url).toBe('image/avif')
+    }
   })
 })
 

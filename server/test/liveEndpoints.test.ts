@@ -43,30 +43,26 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
     ['/api/liveRelay/live/1/whip', 'OPTIONS, POST'],
     ['/api/liveRelay/live/1/whep', 'OPTIONS, POST'],
     ['/api/liveRelay/room/5/1/whip', 'OPTIONS, POST'],
-  ])(
-    '%s answers OPTIONS with what it takes, for any origin, and other methods with 405',
-    async (url, allow) => {
-      app = await build({ liveRelay: true })
-      const options = await app.inject({
-        method: 'OPTIONS',
-        url,
-        headers: { origin: 'http://127.0.0.1:9999', 'access-control-request-method': 'POST' },
-      })
-      expect(options.statusCode).toBe(204)
-      expect(options.headers).toMatchObject({
-        'accept-post': 'application/sdp',
-        allow,
-        'access-control-allow-origin': '*',
-      })
-      expect(String(options.headers['access-control-allow-headers'])).toMatch(/Authorization/)
-      for (const method of ['GET', 'PUT', 'PATCH', 'DELETE'] as const) {
-        const refused = await app.inject({ method, url })
-        expect(refused.statusCode, method).toBe(405)
-        expect(refused.headers.allow).toBe(allow)
-      }
-    },
-    20_000,
-  )
+  ])('%s answers OPTIONS with what it takes, for any origin, and other methods with 405', async (url, allow) => {
+    app = await build({ liveRelay: true })
+    const options = await app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'http://127.0.0.1:9999', 'access-control-request-method': 'POST' },
+    })
+    expect(options.statusCode).toBe(204)
+    expect(options.headers).toMatchObject({
+      'accept-post': 'application/sdp',
+      allow,
+      'access-control-allow-origin': '*',
+    })
+    expect(String(options.headers['access-control-allow-headers'])).toMatch(/Authorization/)
+    for (const method of ['GET', 'PUT', 'PATCH', 'DELETE'] as const) {
+      const refused = await app.inject({ method, url })
+      expect(refused.statusCode, method).toBe(405)
+      expect(refused.headers.allow).toBe(allow)
+    }
+  })
 
   it('refuses a body that is not SDP with 415 and an SDP it cannot read with 400, at once', async () => {
     app = await build({ liveRelay: true })
@@ -78,7 +74,7 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
     ).toBe(415)
     expect((await post(url, 'v=0\r\ngarbage\r\n', bearer(key))).statusCode).toBe(400)
     expect((await post(`/api/liveRelay/live/${host.id}/whep`, 'v=0\r\ngarbage\r\n')).statusCode).toBe(400)
-  }, 20_000)
+  })
 
   it('takes a sending offer to WHIP and a receiving one to WHEP, and refuses them the other way round', async () => {
     app = await build({ liveRelay: true })
@@ -113,7 +109,7 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
       ).statusCode,
     ).toBe(405)
     expect((await app.inject({ method: 'OPTIONS', url: session })).headers.allow).toBe('OPTIONS, DELETE')
-  }, 30_000)
+  })
 
   it('names configured ICE servers in Link headers, credentials included', async () => {
     // The relay asks the server itself too: one that answers at once keeps the test from waiting out its timeout.
@@ -133,7 +129,7 @@ describe('WHIP and WHEP endpoints of the development relay', () => {
     expect([published.headers.link].flat()).toEqual([
       `<turn:127.0.0.1:${turn.port}>; rel="ice-server"; username="relay"; credential="secret"; credential-type="password"`,
     ])
-  }, 30_000)
+  })
 })
 
 describe('publishing by stream key', () => {
@@ -165,7 +161,7 @@ describe('publishing by stream key', () => {
     const lapsed = await post(whip(host.id), sdp, bearer(key))
     expect(lapsed.statusCode).toBe(401)
     expect(lapsed.json()).toMatchObject({ message: '推流密钥已过期' })
-  }, 20_000)
+  })
 
   it.each([
     ['signed out', (id: number) => app.store.run('UPDATE users SET token_hash = NULL WHERE id = ?', [id])],
@@ -174,19 +170,15 @@ describe('publishing by stream key', () => {
       (id: number) => app.store.run('UPDATE users SET token_used_at = 0 WHERE id = ?', [id]),
     ],
     ['signed in again (the key belongs to the session that asked for it)', () => asUser(app, '13800000001')],
-  ])(
-    'refuses a fresh key once the member has %s',
-    async (_, change) => {
-      app = await build({ liveRelay: true })
-      const host = await asUser(app, '13800000001')
-      const key = await keyFor(host, `live/${host.id}`)
-      await change(host.id)
-      expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(
-        401,
-      )
-    },
-    20_000,
-  )
+  ])('refuses a fresh key once the member has %s', async (_, change) => {
+    app = await build({ liveRelay: true })
+    const host = await asUser(app, '13800000001')
+    const key = await keyFor(host, `live/${host.id}`)
+    await change(host.id)
+    expect((await post(`/api/liveRelay/live/${host.id}/whip`, await offer('sendonly'), bearer(key))).statusCode).toBe(
+      401,
+    )
+  })
 
   it('ends a broadcast only for the holder of its key, even a lapsed one, and a viewer by its address alone', async () => {
     const clock = movableClock()
@@ -202,7 +194,7 @@ describe('publishing by stream key', () => {
     clock.advance(24 * 3600_000)
     expect((await remove(published.headers.location as string, bearer(key))).statusCode).toBe(200)
     expect(app.liveRelay!.isLive(`live/${host.id}`)).toBe(false)
-  }, 30_000)
+  })
 
   it('issues keys only to the signed-in owner of the stream, and only with the live right', async () => {
     app = await build()
@@ -222,7 +214,7 @@ describe('publishing by stream key', () => {
     expect((await host('/api/liveVideo/streamKey', { stream: `room/5/${host.id}` })).result.key).toMatch(
       /^\d+\.[\w-]{16}\.[\w-]{43}$/,
     )
-  }, 20_000)
+  })
 })
 
 describe('auth hook for a media server', () => {
@@ -263,7 +255,7 @@ describe('auth hook for a media server', () => {
       ['a body past the limit', { action: 'read', path, padding: 'x'.repeat(8192) }, 413],
     ]
     for (const [what, body, status, type] of cases) expect(await hook(body, type), what).toBe(status)
-  }, 20_000)
+  })
 })
 
 describe('what the relay tells viewers, and how many it takes', () => {
@@ -303,7 +295,6 @@ describe('what the relay tells viewers, and how many it takes', () => {
       const listed = (await call(app, '/api/liveVideo/pageListApi', { pageNum: 1 })).result.list
       expect(listed.map((row: { title: string }) => row.title)).toEqual(replaced ? ['周五推介会'] : [])
     },
-    30_000,
   )
 
   it("refuses a viewer past its address's share with 429 and the envelope, and takes one from another address", async () => {
@@ -329,5 +320,5 @@ describe('what the relay tells viewers, and how many it takes', () => {
     expect(refused.headers['retry-after']).toBeDefined()
     expect(refused.json()).toMatchObject({ code: 1, message: '观看的直播过多，请稍后再试' })
     expect((await whep('10.1.1.2', sdp)).statusCode).toBe(201)
-  }, 30_000)
+  })
 })

@@ -144,7 +144,7 @@ describe('development live relay with peers we did not write', () => {
     await until(() => ended.length > 0)
     expect(ended).toEqual(['live/42'])
     expect(relay.isLive('live/42')).toBe(false)
-  }, 30_000)
+  })
 
   it('takes an H264-only offer and plays it to a viewer that offers VP8 and H264, in H264', async () => {
     relay = new LiveRelay()
@@ -162,7 +162,7 @@ describe('development live relay with peers we did not write', () => {
     expect(codecLine(viewer.answer, 'video')).toBe('H264/90000')
     await until(() => viewer.got.frames > 5)
     publisher.stop()
-  }, 30_000)
+  })
 
   it('refuses a viewer of a stream nobody publishes, and lists who publishes in a room', async () => {
     relay = new LiveRelay()
@@ -177,7 +177,7 @@ describe('development live relay with peers we did not write', () => {
     const publishers = [await publish('room/5/1'), await publish('room/5/2'), await publish('room/6/3')]
     expect(relay.livePaths('room/5/').sort()).toEqual(['room/5/1', 'room/5/2'])
     for (const one of publishers) one.stop()
-  }, 30_000)
+  })
 })
 
 describe('what the relay reaches', () => {
@@ -229,7 +229,7 @@ describe('what the relay reaches', () => {
       vi.restoreAllMocks()
       await stun.close()
     }
-  }, 30_000)
+  })
 })
 
 describe('reading an offer before answering it', () => {
@@ -305,7 +305,6 @@ describe('what strangers can hold on the relay', () => {
       expect(second.id).toBeTruthy()
       publisher.stop()
     },
-    30_000,
   )
 
   it('frees a session that never connects, and gives back its place among the pending ones', async () => {
@@ -322,7 +321,7 @@ describe('what strangers can hold on the relay', () => {
     expect(relay.sessionOf(id)).toBeUndefined()
     expect(relay.pendingCount).toBe(0)
     publisher.stop()
-  }, 30_000)
+  })
 
   it('survives running out of sockets: the session is refused with 503 and the next one is served', async () => {
     relay = new LiveRelay()
@@ -340,7 +339,7 @@ describe('what strangers can hold on the relay', () => {
     const publisher = await publish('live/5')
     expect(relay.isLive('live/5')).toBe(true)
     publisher.stop()
-  }, 30_000)
+  })
 
   it('arms the silence watchdog only once the publisher is answered, so a slow answer leaves no session that cannot be ended', async () => {
     relay = new LiveRelay({ silenceMs: 50 })
@@ -362,7 +361,7 @@ describe('what strangers can hold on the relay', () => {
     expect(relay.close(id)).toBe(true)
     expect(relay.isLive('live/6')).toBe(false)
     expect(ended).toEqual(['live/6'])
-  }, 30_000)
+  })
 
   it.each([
     ['ends', (r: LiveRelay, id: string) => void r.close(id), false],
@@ -385,6 +384,5 @@ describe('what strangers can hold on the relay', () => {
       expect(ended).toEqual(stillLive ? [] : ['live/8'])
       first.stop()
     },
-    30_000,
   )
 })

@@ -127,7 +127,7 @@ describe.each(setups)('money under simultaneous requests, %s', (_name, servers) 
     await store?.close()
     await Promise.all(started.map((server) => server.stop()))
     rmSync(scratch, { recursive: true, force: true })
-  }, 60_000)
+  })
 
   /** What the activity screen does: sign up, and on code 0 order and pay. */
   const signUpAndPay = async ([userId, token]: [number, string], activityId: number) => {
@@ -165,7 +165,7 @@ describe.each(setups)('money under simultaneous requests, %s', (_name, servers) 
     expect(await store.value('SELECT participated_num FROM activities WHERE id = ?', [activities.onePlace])).toBe(1)
     const again = await get('/api/userActivity/add', q, token)
     expect(again).toMatchObject({ code: -1, message: '您已报名' })
-  }, 60_000)
+  })
 })
 
 // Two instances on one database, one of them killed outright while sign-ups are in flight on both.
@@ -190,7 +190,7 @@ describe('an instance killed while it writes', () => {
     await store?.close()
     await Promise.all([a?.stop(), b?.stop()])
     rmSync(scratch, { recursive: true, force: true })
-  }, 60_000)
+  })
 
   const signUp = async (url: string, [userId, token]: [number, string], activityId = free) => {
     const query = new URLSearchParams({ activityId: String(activityId), userId: String(userId), renewType: '8' })
@@ -257,5 +257,5 @@ describe('an instance killed while it writes', () => {
     expect(Number(await store.value('SELECT participated_num FROM activities WHERE id = ?', [free]))).toBe(
       members.length,
     )
-  }, 60_000)
+  })
 })

@@ -15,7 +15,7 @@ type Document = {
 let document: Document
 beforeAll(async () => {
   document = (await apiDocument()) as Document
-}, 30_000)
+})
 
 describe('the API document', () => {
   it('is what the routes declare today (npm run openapi writes it)', () => {

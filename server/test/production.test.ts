@@ -361,18 +361,14 @@ describe('starting for real', () => {
       async () => ({ ...PRODUCTION, ...PAY_FILES, HOST: '192.0.2.1', TARNWELL_CLIENT_DIR: join(scratch, 'no-client') }),
       /^HOST names an address this machine does not have/,
     ],
-  ])(
-    'refuses %s in one line and exits with code 1',
-    async (_case, env, line) => {
-      const run = start(await env(), { straggler: true })
-      const { code, stdout, stderr } = await run.ended
-      expect(stdout).toContain('straggler running')
-      expect(stderr.trim()).toMatch(line)
-      expect(stderr.trim().split('\n')).toHaveLength(1)
-      expect(code).toBe(1)
-    },
-    60_000,
-  )
+  ])('refuses %s in one line and exits with code 1', async (_case, env, line) => {
+    const run = start(await env(), { straggler: true })
+    const { code, stdout, stderr } = await run.ended
+    expect(stdout).toContain('straggler running')
+    expect(stderr.trim()).toMatch(line)
+    expect(stderr.trim().split('\n')).toHaveLength(1)
+    expect(code).toBe(1)
+  })
 
   it('in production signs in by the code the fake SMS service received', async () => {
     const smsApi = await fakeTencentSms(SMS.secretId)
@@ -401,5 +397,5 @@ describe('starting for real', () => {
     expect(login).toMatchObject({ code: 0, result: { userPhone: '13800000003' } })
     expect((await get('/api/user/appLogin?unionId=anyone')).message).toBe('微信授权失败')
     expect((await fetch(`${url}/api/dev/review`)).status).toBe(404)
-  }, 60_000)
+  })
 })

@@ -21,7 +21,7 @@ describe('every route', () => {
       .filter(({ operation }) => !Object.values(operation.responses ?? {}).some((answer) => answer.content))
       .map(({ path, method }) => `${method} ${path}`)
     expect(undeclared.filter((route) => !UNDECLARED.test(route.split(' ')[1]))).toEqual([])
-  }, 30_000)
+  })
 
   it('the upload, outside the document, declares its reply too', async () => {
     const app = await build()
