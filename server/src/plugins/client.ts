@@ -95,7 +95,7 @@ const isWebAddress = (url: unknown): url is string => typeof url === 'string' &&
  * A picture as the home, a list or a detail draws it: by the build's picture template and the same box, so that
  * the browser fetches one copy for the frame and the page's view alike, and never the camera original.
  */
-export function firstScreenPicture(url: unknown, box: PictureBox, template: string): FramePicture | undefined {
+export function firstScreenPicture(url: unknown, box: PictureBox, template = OWN_VARIANTS): FramePicture | undefined {
   if (!isWebAddress(url)) return undefined
   const { src, srcset, sizes } = pictureAttrs(template, url, box)
   return { src, srcset, sizes }
