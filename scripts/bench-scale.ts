@@ -16,7 +16,7 @@
 //
 // Options: --only=scale|lists (or scale:reads, scale:writes, scale:mix, lists:sqlite, lists:postgres), --seconds=N
 // (10), --processes=1,2,4, --connections=100,500, --sizes=1000,10000,100000, --list-processes=4, --load-threads=4,
-// --no-pin, --durable.
+// --no-pin, --durable, --waits (what PostgreSQL's sessions waited on during each run).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -151,8 +151,45 @@ interface Measure {
   loopP99: number
 }
 
-async function load(url: string, kinds: string[], connections: number, seconds: number): Promise<Measure> {
+/** With --waits, what PostgreSQL's sessions waited on while a run went on, sampled every 20 ms, most frequent first. */
+function sampleWaits(url: string | undefined): () => Promise<string> {
+  if (!url || !flag('waits')) return async () => ''
+  const client = new pg.Client({ connectionString: url })
+  const seen = new Map<string, number>()
+  let samples = 0
+  let stopped = false
+  const sampling = (async () => {
+    await client.connect()
+    while (!stopped) {
+      const { rows } = await client.query<{ wait: string }>(
+        "SELECT coalesce(wait_event_type || ':' || wait_event, 'on cpu') || CASE WHEN wait_event_type = 'Lock' THEN ' (' || left(query, 40) || ')' ELSE '' END AS wait FROM pg_stat_activity WHERE datname = current_database() AND state = 'active' AND pid <> pg_backend_pid()",
+      )
+      samples++
+      for (const { wait } of rows) seen.set(wait, (seen.get(wait) ?? 0) + 1)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    await client.end()
+  })()
+  return async () => {
+    stopped = true
+    await sampling
+    return [...seen]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([wait, n]) => `${wait} ${(n / samples).toFixed(1)}`)
+      .join(', ')
+  }
+}
+
+async function load(
+  url: string,
+  kinds: string[],
+  connections: number,
+  seconds: number,
+  database?: string,
+): Promise<Measure> {
   await askProbes()
+  const waits = sampleWaits(database)
   const r = await autocannon({
     url,
     connections,
@@ -163,6 +200,8 @@ async function load(url: string, kinds: string[], connections: number, seconds: 
     requests: kinds.map((kind) => ({ kind, setupRequest: LOAD })),
   })
   const loop = await askProbes()
+  const waited = await waits()
+  if (waited) console.error(`    sessions waiting (average count): ${waited}`)
   return {
     rps: r.requests.total / seconds,
     p50: r.latency.p50,
@@ -310,7 +349,7 @@ async function scale(postgres: PostgresServer): Promise<string[]> {
       for (const w of workloads) {
         for (const connections of CONNECTIONS) {
           plan()
-          const m = await load(server.url, w.kinds, connections, SECONDS)
+          const m = await load(server.url, w.kinds, connections, SECONDS, postgres.url(name))
           // The next run walks pairs no earlier run wrote (a thread's share of members, one step per round of them).
           const steps = Math.ceil(m.total / (MEMBERS / LOAD_THREADS)) + 1
           start.collect += steps

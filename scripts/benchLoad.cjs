@@ -4,12 +4,21 @@
 // walks its (member, project) pairs from the plan's starting step, so every collect and apply writes a new row.
 'use strict'
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- autocannon's threads require() this file
-const { readFileSync } = require('node:fs')
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { threadId } = require('node:worker_threads')
+const { closeSync, openSync, readFileSync } = require('node:fs')
 
 const plan = JSON.parse(readFileSync(process.env.TARNWELL_BENCH_PLAN, 'utf8'))
-const slot = threadId % plan.threads
+// Each thread of a run claims a share of its own, whatever ids the threads were given.
+function claim() {
+  for (let k = 0; ; k++) {
+    try {
+      closeSync(openSync(`${process.env.TARNWELL_BENCH_PLAN}.${plan.run}.${k}`, 'wx'))
+      return k % plan.threads
+    } catch {
+      // taken by another thread
+    }
+  }
+}
+const slot = claim()
 const mine = plan.tokens.filter((_, i) => i % plan.threads === slot)
 const counts = {}
 const next = (kind) => {
