@@ -197,6 +197,32 @@ describe('home feeds', () => {
     expect(kindsSeen.size).toBe(6)
   })
 
+  it('narrows the recommended feed to the cities whose name holds the words, in feed order', async () => {
+    const feed = async (cityName: string) => {
+      const rows: Json[] = []
+      for (let page = 1; ; page++) {
+        const list = (await call(app, '/api/projectCollectApi/recommend', { cityName, pageNum: page })).result.list
+        rows.push(...list)
+        if (list.length < 10) return rows.map((r) => `${r.id} ${r.cityname}`)
+      }
+    }
+    const everything = await feed('')
+    const cities = new Set(everything.map((r) => r.split(' ')[1]))
+    expect(cities.size).toBeGreaterThan(3)
+    // A whole name, the same without 市, one character many names hold, a city without projects, a wildcard.
+    for (const [cityName, words] of [
+      ['南京市', '南京'],
+      ['南京', '南京'],
+      ['州', '州'],
+      ['上海', '上海'],
+      ['%', '%'],
+    ]) {
+      const expected = everything.filter((r) => r.split(' ')[1].includes(words))
+      expect(await feed(cityName), cityName).toEqual(expected)
+    }
+    expect(everything.filter((r) => r.split(' ')[1].includes('州')).length).toBeGreaterThan(10)
+  })
+
   it('lists the projects of one tag, and narrows by city', async () => {
     const tagged = await call(app, '/api/projectCollectApi/projectTag', { projectTag: 10, cityName: '', pageNum: 1 })
     expect(tagged.result.list.length).toBeGreaterThan(0)

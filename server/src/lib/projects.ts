@@ -4,7 +4,7 @@ import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
 import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.ts'
 import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from './schemas.ts'
 import { api, self } from './route.ts'
-import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
+import { fieldById, industryById, regionById, regionPath, regions } from './vocab.ts'
 import { isSafeAddress } from '../routes/user.ts'
 import { cleanRichText } from './richText.ts'
 import type { UserRow } from '../types.ts'
@@ -142,6 +142,25 @@ export class ProjectQueries {
   }
 }
 
+const regionNames = [...new Set(regions.map((r) => r.text))]
+/** Letters folded as a case-insensitive LIKE folds them on both databases. */
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/**
+ * Projects whose city name holds the words a member typed. A project's city name is always a region's name (or
+ * empty), so the names that hold the words, compared whole, find the same rows as a pattern would, from an index.
+ */
+export function cityNameFilter(words: string, where: string[], args: SqlArg[]): void {
+  const folded = fold(words)
+  if (!folded) return
+  const names = regionNames.filter((name) => fold(name).includes(folded))
+  if (!names.length) where.push('1 = 0')
+  else {
+    where.push(`p.city_name IN (${names.map(() => '?').join(', ')})`)
+    args.push(...names)
+  }
+}
+
 /** "a,b,c" holds b, compared whole. */
 export const LIST_HAS = (column: string) => `(',' || ${column} || ',') LIKE ('%,' || ? || ',%')`
 
@@ -254,11 +273,11 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       const low = numOrNull(q.financingStart)
       const high = numOrNull(q.financingEnd)
       if (low !== null && low !== 0) {
-        where.push('+p.amount >= ?')
+        where.push(`${store.dialect.unindexed('p.amount')} >= ?`)
         args.push(low)
       }
       if (high !== null && high !== 0) {
-        where.push('+p.amount <= ?')
+        where.push(`${store.dialect.unindexed('p.amount')} <= ?`)
         args.push(high)
       }
       if (present(q.projectLabel) && q.projectLabel !== '0') {

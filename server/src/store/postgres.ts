@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { Generations, SCOPES, scopesOf, type ChangeFeed, type Scope } from './changes.ts'
 import type { Dialect, Queries, SqlArg, Store, Transaction } from './store.ts'
 
-const dialect: Dialect = { name: 'postgres', forUpdate: ' FOR UPDATE', like: 'ILIKE' }
+const dialect: Dialect = { name: 'postgres', forUpdate: ' FOR UPDATE', like: 'ILIKE', unindexed: (column) => column }
 export const CHANNEL = 'tarnwell_changes'
 
 // Counts, ids and millisecond times are BIGINT, sums NUMERIC: all well inside a double, and the code reads numbers.
