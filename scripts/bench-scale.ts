@@ -16,7 +16,8 @@
 //
 // Options: --only=scale|lists (or scale:reads, scale:writes, scale:mix, lists:sqlite, lists:postgres), --seconds=N
 // (10), --processes=1,2,4, --connections=100,500, --sizes=1000,10000,100000, --list-processes=4, --load-threads=4,
-// --no-pin, --durable, --waits (what PostgreSQL's sessions waited on during each run).
+// --no-pin, --durable, --waits (what PostgreSQL's sessions waited on during each run), --profile=<dir> (a CPU
+// profile of every server process into the folder, written as each stops).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -95,7 +96,11 @@ const SERVER_ENV = {
 async function startServer(env: Record<string, string>, dataDir?: string): Promise<BenchServer> {
   for (const file of readdirSync(PROBES)) rmSync(join(PROBES, file))
   const server = await startBenchServer({ ...SERVER_ENV, ...env }, 600, {
-    nodeArgs: ['--import', join(root, 'scripts/benchProbe.ts')],
+    nodeArgs: [
+      '--import',
+      join(root, 'scripts/benchProbe.ts'),
+      ...(arg('profile') ? ['--cpu-prof', `--cpu-prof-dir=${resolve(arg('profile')!)}`] : []),
+    ],
     prefix: pin ? ['taskset', '-c', serverCores] : [],
     dataDir,
   })

@@ -387,7 +387,8 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
         if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
       const time = now()
       const id = await store.value<number>(
-        `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
+        // Under review until approved: only its publisher's own replies show it.
+        `/* scope: member */ INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
       province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, fields, create_time, update_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
         [

@@ -52,7 +52,11 @@ const RETRIED = new Set(['40P01', '40001'])
 
 export interface PostgresOptions {
   connectionString: string
-  /** Connections in the pool; one more is kept for listening to the change feed. */
+  /**
+   * Connections in the pool; one more is kept for listening to the change feed. A request waits for one at each
+   * statement, so too few hold the process idle behind its own queue; 20 lets four processes share a PostgreSQL
+   * left at its 100 connections.
+   */
   max?: number
 }
 
@@ -63,7 +67,7 @@ export interface PostgresOptions {
  * commits; a process not listening trusts none of its caches until it listens again.
  */
 export function postgresStore(options: PostgresOptions): Store {
-  const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 10, types })
+  const pool = new pg.Pool({ connectionString: options.connectionString, max: options.max ?? 20, types })
   // An idle connection that breaks is dropped by the pool; the error must not end the process.
   pool.on('error', () => undefined)
   const generations = new Generations()
@@ -111,8 +115,10 @@ export function postgresStore(options: PostgresOptions): Store {
     },
   }
 
-  const announce = (client: pg.ClientBase, scopes: Set<Scope>) =>
-    scopes.size ? client.query('SELECT pg_notify($1, $2)', [CHANNEL, [...scopes].join(',')]) : undefined
+  // The announcement rides with the COMMIT, one round trip for both; its text is only the channel's and the scopes'
+  // own names, never anything a request carried.
+  const commit = (client: pg.ClientBase, scopes: Set<Scope>) =>
+    client.query(scopes.size ? `SELECT pg_notify('${CHANNEL}', '${[...scopes].join(',')}'); COMMIT` : 'COMMIT')
 
   function queries(client: () => pg.ClientBase | pg.Pool, written: Set<Scope> | null): Queries {
     const q = async (sql: string, args: readonly SqlArg[] = []) => {
@@ -157,8 +163,7 @@ export function postgresStore(options: PostgresOptions): Store {
       try {
         await client.query('BEGIN')
         const result = await insideTx.run(true, () => work(t, written, client))
-        await announce(client, written)
-        await client.query('COMMIT')
+        await commit(client, written)
         // This process knows at once; the others when the announcement reaches them.
         generations.bump(written)
         return result
