@@ -374,6 +374,8 @@ describe('favourites and cooperation', () => {
 
   it("records an application once and lists it with the project's id and kind", async () => {
     const project = (await list('serviceDelivery')).result.list.find((r: Json) => r.create_user_id !== me.id)
+    const detail = async () => (await me('/api/serviceDelivery/getById', { id: project.id })).result
+    expect((await detail()).apply).toBe(0)
     expect(
       (await me('/api/projectCooperationApi/add', { projectId: project.id, applyUserId: me.id, cooperateType: 5 }))
         .code,
@@ -381,6 +383,10 @@ describe('favourites and cooperation', () => {
     expect((await me('/api/projectCooperationApi/add', { projectId: project.id, applyUserId: me.id })).message).toBe(
       '您已申请过该项目的合作',
     )
+    // Another member's detail of the same project is their own.
+    expect((await detail()).apply).toBe(1)
+    const other = await asUser(app, '13800000003')
+    expect((await other('/api/serviceDelivery/getById', { id: project.id })).result.apply).toBe(0)
     const mine = await me('/api/projectCooperationApi/myCooprateList', { applyUserId: me.id, pageNum: 1 })
     expect(mine.result.list[0]).toMatchObject({ id: project.id, cooperateType: 5, apply_status_text: '待对接' })
     const own = (await app.store.value(

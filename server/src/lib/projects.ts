@@ -137,8 +137,15 @@ export class ProjectQueries {
     return pageAhead(list, pageNum)
   }
 
-  byId(id: number): Promise<ProjectRow | undefined> {
-    return this.store.one<ProjectRow>(`${SELECT} WHERE p.id = ?`, [id])
+  /** A project with whether the viewer (none: never) has kept it and applied to it, in one statement. */
+  byIdFor(id: number, viewerId: number | null) {
+    return this.store.one<ProjectRow & { collected: number; applied: number }>(
+      `SELECT p.*, u.nick_name AS creator_name,
+        CASE WHEN EXISTS (SELECT 1 FROM collections c WHERE c.user_id = ? AND c.project_id = p.id) THEN 1 ELSE 0 END AS collected,
+        CASE WHEN EXISTS (SELECT 1 FROM cooperations k WHERE k.apply_user_id = ? AND k.project_id = p.id) THEN 1 ELSE 0 END AS applied
+      FROM projects p JOIN users u ON u.id = p.create_user_id WHERE p.id = ?`,
+      [viewerId, viewerId, id],
+    )
   }
 }
 
@@ -249,10 +256,6 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
   const store = app.store
   const queries = new ProjectQueries(store)
   const base = `/api/${config.resource}`
-  const collected = (userId: number, projectId: number) =>
-    store.value('SELECT 1 FROM collections WHERE user_id = ? AND project_id = ?', [userId, projectId])
-  const applied = (userId: number, projectId: number) =>
-    store.value('SELECT 1 FROM cooperations WHERE apply_user_id = ? AND project_id = ?', [userId, projectId])
 
   api(
     app,
@@ -310,18 +313,14 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     { id: P.id, userId: P.id },
     async ({ q, user }) => {
       if (!present(q.id)) return fail('缺少项目编号')
-      const row = await queries.byId(Number(q.id))
+      const row = await queries.byIdFor(Number(q.id), user?.id ?? null)
       if (!row || row.kind !== config.kind) return fail('项目不存在或已下架')
       if (row.verify_status !== APPROVED && row.create_user_id !== user?.id) return fail('项目不存在或已下架')
       const mine = user?.id === row.create_user_id
       return ok(
         presentProject(
           row,
-          {
-            collect: user && (await collected(user.id, row.id)) ? 1 : 0,
-            apply: user && (await applied(user.id, row.id)) ? 1 : 0,
-            is_mine: mine ? 1 : 0,
-          },
+          { collect: Number(row.collected), apply: Number(row.applied), is_mine: mine ? 1 : 0 },
           user,
         ),
       )
