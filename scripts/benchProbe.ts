@@ -15,7 +15,7 @@ if (dir && serves) {
   delay.enable()
   let seq = 0
   // The histogram holds the intervals between the probe's timer turns; their delay is what exceeds its period.
-  const ms = (ns: number) => Math.max(0, Math.round(ns / 1e4) / 100 - RESOLUTION_MS)
+  const ms = (ns: number) => Math.max(0, Math.round(ns / 1e5 - RESOLUTION_MS * 10) / 10)
   const write = () => {
     const file = join(dir, `${process.pid}.json`)
     const body = { seq, p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) }
