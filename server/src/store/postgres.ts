@@ -51,6 +51,19 @@ export function numbered(sql: string): string {
 
 const bind = (args: readonly SqlArg[]) => args.map((a) => (typeof a === 'boolean' ? (a ? 1 : 0) : a))
 
+const LEADING = /^(\s*(?:\/\*[^*]*\*\/\s*)?)(WITH\s+(RECURSIVE\s+)?)?/i
+
+/**
+ * A write with a data-modifying WITH before it that moves a member version row (its number the first parameter),
+ * which PostgreSQL runs once, in the statement's own transaction, whether or not the statement changes a row.
+ */
+export function withMemberVersion(sql: string): string {
+  const bump = "member_version AS (UPDATE change_versions SET version = version + 1 WHERE scope = 'member:' || ?)"
+  const [lead, head, withWord, recursive] = LEADING.exec(sql)!
+  const rest = sql.slice(lead.length)
+  return withWord ? `${head}WITH ${recursive ?? ''}${bump}, ${rest}` : `${head}WITH ${bump} ${rest}`
+}
+
 /** Errors a transaction is run again for: it lost a deadlock or a serialisation race, and did nothing. */
 const RETRIED = new Set(['40P01', '40001'])
 
@@ -188,7 +201,23 @@ export function postgresStore(options: PostgresOptions): Store {
         if (written) for (const scope of scopes) written.add(scope)
         return client().query({ text: numbered(sql), values: bind(args) })
       }
-      // A write outside a transaction becomes one, so that its announcement goes out with its commit.
+      // A member's own write on its own moves its version row in the same statement: one round trip, as atomic.
+      if (scopes.length === 1 && scopes[0] === 'member') {
+        const text = numbered(withMemberVersion(sql))
+        const values = [Math.floor(Math.random() * MEMBER_ROWS), ...bind(args)]
+        await versionRows
+        for (let attempt = 1; ; attempt++) {
+          try {
+            const result = await pool.query({ text, values })
+            generations.bump(scopes)
+            return result
+          } catch (error) {
+            const code = (error as { code?: string }).code
+            if (!(code && RETRIED.has(code) && attempt < 4)) throw error
+          }
+        }
+      }
+      // Any other write outside a transaction becomes one, so that its announcement goes out with its commit.
       return inTransaction(async (_t, own, c) => {
         for (const scope of scopes) own.add(scope)
         return c.query({ text: numbered(sql), values: bind(args) })
