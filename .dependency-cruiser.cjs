@@ -1,4 +1,4 @@
-/** The layering of the client, and the little the server may take from it. `npm run lint` checks it. */
+/** The layering of the client and of the server, and the contract beneath both. `npm run lint` checks it. */
 const TESTS = '(^|/)[^/]+[.]test[.]ts$|^src/fuzz/|^src/platform/testing/'
 
 module.exports = {
@@ -7,9 +7,9 @@ module.exports = {
       name: 'console-apart-from-the-app',
       severity: 'error',
       comment:
-        "The operator's console takes only the sanitiser and core/shared/ from the phone app; the app never imports it.",
+        "The operator's console takes only the sanitiser from the phone app, and the contract; the app never imports it.",
       from: { path: '^admin/' },
-      to: { path: '^src/', pathNot: ['^src/components/sanitize[.]ts$', '^src/core/shared/'] },
+      to: { path: '^src/', pathNot: '^src/components/sanitize[.]ts$' },
     },
     {
       name: 'app-apart-from-the-console',
@@ -49,9 +49,9 @@ module.exports = {
       name: 'web-platform-takes-ports-and-settings',
       severity: 'error',
       comment:
-        'An implementation implements a port with the deployment settings it is built with (core/config.ts) and the rules shared with the server (core/shared/); the rest of the core is not its business.',
+        'An implementation implements a port with the deployment settings it is built with (core/config.ts); the rest of the core is not its business.',
       from: { path: '^src/platform/web/', pathNot: TESTS },
-      to: { path: '^src/core/', pathNot: ['^src/core/(ports|config)[.]ts$', '^src/core/shared/'] },
+      to: { path: '^src/core/', pathNot: '^src/core/(ports|config)[.]ts$' },
     },
     {
       name: 'stand-ins-from-main-only',
@@ -68,11 +68,55 @@ module.exports = {
       to: { path: '^src/(pages|pagesA)/' },
     },
     {
-      name: 'server-takes-shared-modules-only',
+      name: 'server-apart-from-the-app',
       severity: 'error',
-      comment: 'The server shares constants with the client through a few plain modules of the core, nothing else.',
+      comment: 'What the server shares with the app lives in contract/; the server never reaches into the app.',
       from: { path: '^server/' },
-      to: { path: '^src/', pathNot: '^src/core/shared/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'app-apart-from-the-server',
+      severity: 'error',
+      comment: 'Records, constants and rules the app shares with the server live in contract/, never in the server.',
+      from: { path: '^(src|admin)/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'contract-beneath-both',
+      severity: 'error',
+      comment: 'The contract is the ground both sides stand on: it imports neither of them, nor the console.',
+      from: { path: '^contract/' },
+      to: { path: '^(src|server|admin)/' },
+    },
+    {
+      name: 'server-lib-below-routes-and-plugins',
+      severity: 'error',
+      comment:
+        'lib/ holds what routes and plugins share; a piece one route needs from another moves down into lib/, so lib/ never reaches back up.',
+      from: { path: '^server/src/lib/' },
+      to: { path: '^server/src/(routes|plugins)/' },
+    },
+    {
+      name: 'server-route-apart-from-routes',
+      severity: 'error',
+      comment:
+        'Each file of routes/ is one resource, registered on its own by app.ts (the console by adminConsole.ts); what two of them share lives in lib/.',
+      from: { path: '^server/src/routes/' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'server-plugins-below-routes',
+      severity: 'error',
+      comment: 'A plugin decorates the app for the routes registered after it; it never knows them.',
+      from: { path: '^server/src/plugins/' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'server-store-and-providers-at-the-bottom',
+      severity: 'error',
+      comment: 'The store and the providers speak to a database and to other services; nothing of the app above them.',
+      from: { path: '^server/src/(store|providers)/' },
+      to: { path: '^server/src/', pathNot: '^server/src/(store|providers)/' },
     },
   ],
   options: {

@@ -64,7 +64,7 @@ export default tseslint.config(
   },
   {
     // Replies are typed by the records the server declares; what a reply may hold beyond them is `unknown`.
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/src/**/*.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/fuzz/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
@@ -79,7 +79,7 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'contract/**/*.ts'],
     // The rich-text display's sanitiser is the one view helper that needs the document itself.
     ignores: [
       'src/platform/web/**',
@@ -95,17 +95,23 @@ export default tseslint.config(
     },
   },
   {
-    // The phone shares the server's record types and nothing else: server code never enters the bundle.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // The record schemas are the server's validators: the phone reads only their types, and TypeBox stays out of the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/server/**', '**/server'],
+              group: [
+                '#contract/schemas.ts',
+                '**/contract/schemas.ts',
+                '#contract/replies.ts',
+                '**/contract/replies.ts',
+              ],
               allowTypeImports: true,
-              message: 'Browser code takes only types from the server: write `import type`.',
+              message: 'Browser code takes only types from the record schemas: write `import type`.',
             },
           ],
         },
@@ -124,7 +130,7 @@ export default tseslint.config(
     },
   },
   {
-    // The operator's console shares the phone app's sanitiser and the rules both sides of the API share, nothing else.
+    // The operator's console shares the phone app's sanitiser, nothing else; the rules both sides share are in contract/.
     files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
     rules: {
       'no-restricted-imports': [
@@ -132,8 +138,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@/(?!components/sanitize$|core/shared/)',
-              message: 'The console takes only the sanitiser and core/shared/ from the phone app.',
+              regex: '^@/(?!components/sanitize$)',
+              message: 'The console takes only the sanitiser from the phone app.',
             },
             { group: ['vant', 'vant/*', '@vant/*'], message: 'The console is drawn with Element Plus.' },
           ],

@@ -9,9 +9,12 @@ export default defineConfig({
   // Half the machine: the type check, lint and unit tests run beside the journeys.
   workers: '50%',
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits for a hang, not speed targets: beside another suite a sign-in's password hash alone has taken over 10 s.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: 'list',
+  // On PostgreSQL the set of journeys tagged @pg runs: those that read and write through every kind of query.
+  ...(process.env.TARNWELL_TEST_DATABASE === 'postgres' ? { grep: /@pg\b/ } : {}),
   forbidOnly: !!process.env.CI,
   use: {
     ...devices['Pixel 7'],

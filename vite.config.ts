@@ -135,13 +135,14 @@ export default defineConfig(({ mode }) => {
     },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       setupFiles: ['src/platform/testing/apiDocument.setup.ts'],
       globalSetup: ['server/test/seeded.globalSetup.ts'],
-      // A limit for a hung test, not a speed target: a loaded machine may take several seconds to build a server.
-      testTimeout: 30_000,
-      hookTimeout: 30_000,
+      // A limit for a hung test, not a speed target: with another suite beside it, a test that builds a production
+      // server or draws picture variants has been seen to take over 30 s of a loaded machine.
+      testTimeout: 120_000,
+      hookTimeout: 120_000,
     },
   }
 })

@@ -25,7 +25,7 @@ async function storedRecord(page: Page): Promise<Record<string, unknown> | null>
 
 const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 
-test("a new member registers with the development code, signs in and sees the ordinary member's screen", async ({
+test("a new member registers with the development code, signs in and sees the ordinary member's screen @pg", async ({
   page,
 }) => {
   await page.goto('/pages/login/registered')
@@ -63,14 +63,14 @@ test("a new member registers with the development code, signs in and sees the or
   await expect(my.getByText('查询管理会员')).toHaveCount(0)
 })
 
-test("a wrong password shows the server's message and stays on the login screen", async ({ page }) => {
+test("a wrong password shows the server's message and stays on the login screen @pg", async ({ page }) => {
   await logIn(page, '13800000002', 'wrong-password')
   await expect(page.getByText('手机号或密码错误')).toBeVisible()
   await expect(page).toHaveTitle('登录')
   expect(await storedRecord(page)).toBeNull()
 })
 
-test('an unpaid member pays the membership fee through the WeChat simulation and stays paid after a reload', async ({
+test('an unpaid member pays the membership fee through the WeChat simulation and stays paid after a reload @pg', async ({
   page,
 }) => {
   await signIn(page, '13800000002')
@@ -109,7 +109,7 @@ test('cancelling the simulated payment reports "支付失败" and keeps the page
   expect((await storedRecord(page))?.isFeeMember).toBe(0)
 })
 
-test('a member edits nickname, sex and avatar, sees them after a reload, and signs out from settings', async ({
+test('a member edits nickname, sex and avatar, sees them after a reload, and signs out from settings @pg', async ({
   page,
 }) => {
   await signIn(page, '13800000004')

@@ -53,7 +53,7 @@ async function promptReason(page: Page, reason: string): Promise<void> {
   await box.getByRole('button', { name: '确定' }).click()
 }
 
-test('an operator signs in with a TOTP code and approves a pending project, which then lists in the app', async ({
+test('an operator signs in with a TOTP code and approves a pending project, which then lists in the app @pg', async ({
   page,
   browser,
   server,

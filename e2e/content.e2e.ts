@@ -40,7 +40,7 @@ test('a reader opens a news item from the home entry and reads it', async ({ pag
   await expect(detail.getByText('缴费')).toHaveCount(0)
 })
 
-test('a publisher writes a formatted news item and submits it without finishing the editor, has it approved, pays its fee, switches it on and reads it back', async ({
+test('a publisher writes a formatted news item and submits it without finishing the editor, has it approved, pays its fee, switches it on and reads it back @pg', async ({
   page,
 }) => {
   await signIn(page, '13800000001')
@@ -153,7 +153,7 @@ test('an article of 20,000 characters with three pictures publishes as one GET a
   expect(read.result.news_contents.replace(/ \/>/g, '>')).toBe(contents)
 })
 
-test('a publisher publishes an activity with a cost of 12.5 yuan, which travels as 1250 hundredths', async ({
+test('a publisher publishes an activity with a cost of 12.5 yuan, which travels as 1250 hundredths @pg', async ({
   page,
 }) => {
   await signIn(page, '13800000001')
@@ -194,7 +194,7 @@ test('a publisher publishes an activity with a cost of 12.5 yuan, which travels 
   ).toBeVisible()
 })
 
-test('a member signs up for a free and a paid activity; a full one is refused', async ({ page }) => {
+test('a member signs up for a free and a paid activity; a full one is refused @pg', async ({ page }) => {
   await signIn(page, '13800000002')
   await home(page).getByText('会议活动', { exact: true }).click()
   const list = top(page, 'pages/index/activity')

@@ -97,15 +97,47 @@ export async function startDevServer(env: Record<string, string> = {}, sources =
   }
 }
 
-// Seeded once per Playwright worker; each journey gets a copy, which costs a fraction of seeding anew.
-let template: Promise<string> | undefined
+/**
+ * Set by the global setup when the journeys run on PostgreSQL (`TARNWELL_TEST_DATABASE=postgres`): the address of
+ * the `postgres` database of the run's own server, where each worker makes its template and each journey its copy.
+ */
+export const E2E_POSTGRES_URL = 'TARNWELL_E2E_POSTGRES_URL'
 
-async function seededTemplate(): Promise<string> {
+const postgresUrl = () => process.env[E2E_POSTGRES_URL] || undefined
+const databaseUrl = (name: string) => postgresUrl()!.replace(/\/postgres\?/, `/${name}?`)
+
+async function onPostgresAdmin(sql: string): Promise<void> {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: postgresUrl() })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
+const databaseName = (prefix: string) => `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+
+interface Template {
+  dataDir: string
+  /** On PostgreSQL, the seeded database every copy is made from. */
+  database?: string
+}
+
+// Seeded once per Playwright worker; each journey gets a copy, which costs a fraction of seeding anew.
+let template: Promise<Template> | undefined
+
+async function seededTemplate(): Promise<Template> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-seed-'))
-  const { buildApp } = await import('../server/src/app.ts')
-  await (await buildApp({ dataDir, wechatStandIn: true })).close()
   process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  return dataDir
+  const database = postgresUrl() && databaseName('e2e_template')
+  if (database) await onPostgresAdmin(`CREATE DATABASE ${database}`)
+  const { buildApp } = await import('../server/src/app.ts')
+  const app = await buildApp({ dataDir, wechatStandIn: true, databaseUrl: database && databaseUrl(database) })
+  // A template must have no one connected when it is copied.
+  await app.close()
+  return { dataDir, database }
 }
 
 /** Loads the server's code and seeds the worker's template, which every journey's server then starts from. */
@@ -115,13 +147,30 @@ export async function prepareTestServers(): Promise<void> {
   await import('../server/src/app.ts')
 }
 
-/** A fresh copy of the worker's seeded database, in a folder of its own. */
-export async function seededCopy(): Promise<string> {
+export interface SeededCopy {
+  dataDir: string
+  /** The copy's own PostgreSQL database when the journeys run on PostgreSQL; otherwise the folder holds it. */
+  databaseUrl?: string
+  /** Removes the folder and drops the database, once the server on them has closed. */
+  remove(): Promise<void>
+}
+
+/** A fresh copy of the worker's seeded database, in a folder (and on PostgreSQL a database) of its own. */
+export async function seededCopy(): Promise<SeededCopy> {
   template ??= seededTemplate()
   const source = await template
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-e2e-'))
-  cpSync(source, dataDir, { recursive: true })
-  return dataDir
+  cpSync(source.dataDir, dataDir, { recursive: true })
+  const database = source.database && databaseName('e2e')
+  if (database) await onPostgresAdmin(`CREATE DATABASE ${database} TEMPLATE ${source.database}`)
+  return {
+    dataDir,
+    databaseUrl: database && databaseUrl(database),
+    async remove() {
+      rmSync(dataDir, { recursive: true, force: true })
+      if (database) await onPostgresAdmin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+    },
+  }
 }
 
 /**
@@ -129,10 +178,11 @@ export async function seededCopy(): Promise<string> {
  * the client), run inside the test worker on a fresh copy of the seeded database and a free loopback port.
  */
 export async function startTestServer(): Promise<RunningServer> {
-  const dataDir = await seededCopy()
+  const copy = await seededCopy()
   const { buildApp } = await import('../server/src/app.ts')
   const app = await buildApp({
-    dataDir,
+    dataDir: copy.dataDir,
+    databaseUrl: copy.databaseUrl,
     smsCode: '1234',
     wechatStandIn: true,
     liveRelay: '127.0.0.1',
@@ -142,10 +192,10 @@ export async function startTestServer(): Promise<RunningServer> {
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url,
-    dataDir,
+    dataDir: copy.dataDir,
     async stop() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await copy.remove()
     },
   }
 }

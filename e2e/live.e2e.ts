@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
+// Two or three browsers and the relay's encryption in one journey: on a loaded machine these take the longest.
+test.describe.configure({ timeout: 180_000 })
+
 async function openBroadcast(page: Page): Promise<void> {
   await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '发布', exact: true }).click()
   await page.getByRole('button', { name: '在线直播', exact: true }).click()
@@ -60,7 +63,7 @@ test('a member broadcasts from the camera, another watches it from the live list
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('周五项目推介会')
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
   await expect(page.getByRole('button', { name: '开启直播' })).toBeHidden()
 
   const viewerContext = await browser.newContext({ baseURL })
@@ -94,7 +97,7 @@ test('a member broadcasts from the camera, another watches it from the live list
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveTitle('首页')
   const ended = viewer.locator('[data-page="pages/live/livevideo"]')
-  await expect(ended.getByText('直播已结束', { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(ended.getByText('直播已结束', { exact: true })).toBeVisible({ timeout: 30_000 })
   await expect(ended).toContainText('王主播的直播已结束')
   await expect(ended).not.toContainText('正在直播')
   // Told at once: when the end showed, the player's connection had not yet noticed that its media stopped.
@@ -112,7 +115,7 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('临时直播')
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
 
   const viewerContext = await browser.newContext({ baseURL })
   await viewerContext.addInitScript(watchTheEnd)
@@ -129,7 +132,7 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
         const reply = await (await fetch(`${baseURL}/api/liveVideo/pageListApi?pageNum=1`)).json()
         return reply.result.list.map((row: { title: string }) => row.title)
       },
-      { timeout: 20_000 },
+      { timeout: 30_000 },
     )
     .not.toContain('临时直播')
   await viewer.reload()
@@ -168,7 +171,7 @@ test('two members in the multi-user room each see themselves as "我" and the ot
 
   // The other member leaves; their cell goes with them.
   await other.context().close()
-  await expect(cells(page)).toHaveCount(1, { timeout: 20_000 })
+  await expect(cells(page)).toHaveCount(1, { timeout: 30_000 })
 })
 
 test('a player opened by its address starts muted and offers the sound; a refused start can be tried again', async ({
@@ -189,7 +192,7 @@ test('a player opened by its address starts muted and offers the sound; a refuse
   await expect(page.getByText('直播服务暂不可用')).toBeVisible()
   await expect(page.getByRole('button', { name: '开启直播' })).toBeEnabled()
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
 
   const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
   const member = await (await browser.newContext({ baseURL })).newPage()

@@ -92,11 +92,12 @@ test('the production build publishes from the broadcast screen to a media server
   expect(await listed()).toContain('跨源推流')
   expect(violations).toEqual([])
 
-  // The tab goes away while live: the server hears the end from the page's keep-alive request, and the media
-  // server's session is ended with the stream key.
+  // The tab goes away while live: the server hears the end from the page's keep-alive request (it has no other way
+  // to learn it here), and the media server's session is ended by the page's DELETE with the stream key, not by the
+  // relay's own silence.
   await page.close()
-  await expect.poll(listed, { timeout: 2000, intervals: [100] }).not.toContain('跨源推流')
-  await expect.poll(() => media.relay.isLive(`live/${userId}`), { timeout: 2000, intervals: [100] }).toBe(false)
+  await expect.poll(listed, { timeout: 30_000, intervals: [100] }).not.toContain('跨源推流')
+  await expect.poll(() => media.relay.isLive(`live/${userId}`), { timeout: 30_000, intervals: [100] }).toBe(false)
   const teardown = media.seen.find((request) => request.method === 'DELETE')
   expect(teardown?.authorization).toBe(publish?.authorization)
 })

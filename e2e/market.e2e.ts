@@ -21,7 +21,7 @@ test('signed out, a project in the feed leads to the login screen', async ({ pag
   await expect(page).toHaveTitle('登录')
 })
 
-test('a member browses the feed, filters a list, collects a project and applies to cooperate', async ({ page }) => {
+test('a member browses the feed, filters a list, collects a project and applies to cooperate @pg', async ({ page }) => {
   await signedInHome(page, '13800000001')
   const home = page.locator('[data-page="pages/index/index"]')
   await expect(home.getByText(/\d+万/).first()).toBeVisible()
@@ -93,7 +93,9 @@ test('a member browses the feed, filters a list, collects a project and applies 
   await expect(page).toHaveTitle('我的项目申请')
 })
 
-test('an unpaid member is told to pay before opening a project, then sent to the payment screen', async ({ page }) => {
+test('an unpaid member is told to pay before opening a project, then sent to the payment screen @pg', async ({
+  page,
+}) => {
   await signedInHome(page, '13800000002')
   const name = await firstFeedName(page)
   await page.getByText(name, { exact: true }).first().click()

@@ -11,7 +11,7 @@ async function openCentre(page: Page): Promise<void> {
   await expect(page).toHaveTitle('消息')
 }
 
-test('the badge shows the unread total; reading an unread message lowers the counts by one', async ({ page }) => {
+test('the badge shows the unread total; reading an unread message lowers the counts by one @pg', async ({ page }) => {
   await signIn(page, '13800000001')
   // Four unread system messages and two unread branch messages.
   await expect(barBadge(page, 'pages/index/index')).toHaveText('6')
@@ -88,7 +88,7 @@ test('a branch message opens in the activity layout', async ({ page }) => {
   await expect(activity.getByText('本部季度会员交流会').first()).toBeVisible()
 })
 
-test('a search by a seeded project name groups the match under its kind and opens its detail', async ({ page }) => {
+test('a search by a seeded project name groups the match under its kind and opens its detail @pg', async ({ page }) => {
   await signIn(page, '13800000001')
   await topPage(page, 'pages/index/index').getByText('搜索项目名称').click()
   await expect(page).toHaveTitle('搜索')

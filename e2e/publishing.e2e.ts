@@ -25,7 +25,7 @@ async function pick(page: Page, name?: string): Promise<void> {
   await popup.getByRole('button', { name: '确认' }).click()
 }
 
-test('a paid managing member publishes an asset sale, approves it through the stand-in and finds it in its list and detail', async ({
+test('a paid managing member publishes an asset sale, approves it through the stand-in and finds it in its list and detail @pg', async ({
   page,
 }) => {
   await signIn(page, '13800000001')
@@ -92,7 +92,7 @@ test('a paid managing member publishes an asset sale, approves it through the st
   await expect(detail.locator('img[src^="/uploads/"]').first()).toBeVisible()
 })
 
-test('each of the other five forms publishes with its required rows and waits for review', async ({ page }) => {
+test('each of the other five forms publishes with its required rows and waits for review @pg', async ({ page }) => {
   await signIn(page, '13800000001')
   const forms: Array<[string, string, string, string, string]> = [
     ['融资项目', '发布融资贷款项目', 'pagesA/release/release', '主体名称：', '光伏电站扩建融资'],

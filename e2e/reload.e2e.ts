@@ -29,7 +29,7 @@ test('a reload and two backs to the registration a member passed through before 
   expect(await signedIn(page)).toBe(true)
 })
 
-test('back after a reload on a detail finds the list with the search, sort and filter it was left with', async ({
+test('back after a reload on a detail finds the list with the search, sort and filter it was left with @pg', async ({
   page,
 }) => {
   await signIn(page, '13800000001')

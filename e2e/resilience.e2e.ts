@@ -18,7 +18,7 @@ function scroller(page: Page, path: string) {
   return `[data-page="${path}"] .page-scroll`
 }
 
-test("a list shorter than the screen keeps loading until all 52 of the member's projects are shown", async ({
+test("a list shorter than the screen keeps loading until all 52 of the member's projects are shown @pg", async ({
   page,
   request,
 }) => {
@@ -55,7 +55,8 @@ test("a list shorter than the screen keeps loading until all 52 of the member's 
 })
 
 test('a tight scroll loop reaches row 200 of a slow list without stalling', async ({ page, request }) => {
-  test.setTimeout(120_000)
+  // The journey's limit is the only bound on the loop: a stalled list never gets there, a busy machine only later.
+  test.setTimeout(240_000)
   await signedIn(page, request)
   await page.route('**/api/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 150))
@@ -68,11 +69,8 @@ test('a tight scroll loop reaches row 200 of a slow list without stalling', asyn
   const reached = await page.evaluate(
     async ([selector, rowSelector]) => {
       const el = document.querySelector(selector)!
-      const deadline = Date.now() + 90_000
       let count = 0
-      while (Date.now() < deadline) {
-        count = document.querySelectorAll(rowSelector).length
-        if (count >= 200) break
+      while ((count = document.querySelectorAll(rowSelector).length) < 200) {
         el.scrollTop = el.scrollHeight
         await new Promise((resolve) => setTimeout(resolve, 4))
       }

@@ -34,11 +34,11 @@ async function gateOpens(page: Page, name: string): Promise<void> {
 test.describe("inside WeChat's browser", () => {
   test.use({ userAgent: WECHAT_AGENT })
 
-  test('a member signs in through WeChat, pays the fee through the bridge and the gate opens at once', async ({
+  test('a member signs in through WeChat, pays the fee through the bridge and the gate opens at once @pg', async ({
     page,
     shop,
   }) => {
-    shop.app.db.prepare("UPDATE users SET union_id = 'u-e2e-member' WHERE user_phone = '13800000002'").run()
+    await shop.app.store.run("UPDATE users SET union_id = 'u-e2e-member' WHERE user_phone = '13800000002'")
     shop.wechat.signedInAs('u-e2e-member')
     const asked: Array<Record<string, string>> = []
     await standInBridge(page, async (params) => {
@@ -114,7 +114,7 @@ test("in a phone browser the member pays at WeChat's cashier and the return page
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, userAgent: DESKTOP_AGENT, isMobile: false, hasTouch: false })
 
-  test('the QR code stays on screen until the order is paid, and then the gate opens', async ({ page, shop }) => {
+  test('the QR code stays on screen until the order is paid, and then the gate opens @pg', async ({ page, shop }) => {
     await signInByPassword(page, '13800000002')
     const name = await firstFeedName(page)
     await gateSendsToPay(page, name)
@@ -129,21 +129,20 @@ test.describe('on a desktop', () => {
     await gateOpens(page, name)
   })
 
-  test('a sign-up paid after its place has gone is refunded once, even when the refund notice comes twice', async ({
+  test('a sign-up paid after its place has gone is refunded once, even when the refund notice comes twice @pg', async ({
     page,
     shop,
   }) => {
     await signInByPassword(page, '13800000002')
-    const activity = shop.app.db
-      .prepare("SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'")
-      .pluck()
-      .get() as number
+    const activity = await shop.app.store.value<number>(
+      "SELECT id FROM activities WHERE activity_title = '资本沙龙：新能源专场'",
+    )
     await page.goto(`/pages/index/activityid?id=${activity}`)
     await topPage(page, 'pages/index/activityid').getByRole('button', { name: '报名' }).click()
     await expect(topPage(page, 'pages/my/payqr').getByRole('img', { name: '支付二维码' })).toBeVisible()
 
     // While the code is on screen the last places go to others; then the member pays.
-    shop.app.db.prepare('UPDATE activities SET participated_num = team_num WHERE id = ?').run(activity)
+    await shop.app.store.run('UPDATE activities SET participated_num = team_num WHERE id = ?', [activity!])
     const orderNo = lastOrder(shop)
     shop.pay.pay(orderNo)
     await expect(toast(page, '支付失败')).toBeVisible()

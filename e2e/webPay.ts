@@ -1,5 +1,4 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { officialAccount } from '../server/src/providers/wechatIdentity.ts'
 import type { WechatPayOptions } from '../server/src/providers/wechatPay.ts'
@@ -20,14 +19,15 @@ export interface ProductionServer {
 }
 
 async function startProductionServer(): Promise<ProductionServer & { stop(): Promise<void> }> {
-  const dataDir = await seededCopy()
+  const copy = await seededCopy()
   const pay = await fakeWechatPay()
   const wechat = await fakeWechat(OFFICIAL_ACCOUNT, 'e2e-secret')
   // The server's public addresses are known once it listens; WeChat Pay's options are read when an order is made.
   const payOptions: WechatPayOptions = { ...pay.options, jsapiAppId: OFFICIAL_ACCOUNT }
   const { buildApp } = await import('../server/src/app.ts')
   const app = await buildApp({
-    dataDir,
+    dataDir: copy.dataDir,
+    databaseUrl: copy.databaseUrl,
     mode: 'production',
     sms: null,
     wechatIdentity: null,
@@ -53,7 +53,7 @@ async function startProductionServer(): Promise<ProductionServer & { stop(): Pro
       await app.close()
       await pay.close()
       await wechat.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await copy.remove()
     },
   }
 }

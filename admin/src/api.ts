@@ -1,4 +1,4 @@
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { reactive } from 'vue'
 
 /** Who is signed in, as the server last said; null until asked, or after sign-out. */
@@ -80,6 +80,20 @@ export async function act<T>(path: string, body: object, done = '操作成功'):
   const result = await post<T>(path, body)
   ElMessage.success(done)
   return result
+}
+
+/** Asks for the text a write needs (a reason, a refund number), trimmed; null when the operator cancels. */
+export async function ask(message: string, title: string, missing: string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(message, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (v: string) => (v && v.trim() ? true : missing),
+    })
+    return value.trim()
+  } catch {
+    return null
+  }
 }
 
 export async function whoAmI(): Promise<Operator | null> {

@@ -9,6 +9,7 @@ import { postgresStore } from './store/postgres.ts'
 import { migratePostgres } from './store/migrate.ts'
 import type { Store } from './store/store.ts'
 import { clientErrorHandler, errorHandler, frameworkErrors, notFound } from './lib/errors.ts'
+import { shareSchemas } from './lib/apiDocument.ts'
 import { DEFAULT_LIMITS } from './lib/limits.ts'
 import { capQuery, refuseLongQueries } from './lib/queryCap.ts'
 import { DEFAULT_BODY_LIMIT, guardJsonBodies } from './lib/jsonBodies.ts'
@@ -16,18 +17,22 @@ import { DEFAULT_KEY_TTL_MS, newKeySecret } from './lib/liveKeys.ts'
 import { client, compression } from './plugins/client.ts'
 import connections from './plugins/connections.ts'
 import { identity } from './plugins/identity.ts'
+import { idempotency } from './plugins/idempotency.ts'
 import publishRate from './plugins/publishRate.ts'
+import { folderFiles } from './files/folder.ts'
+import { s3Files } from './files/s3.ts'
+import { withLocalSeeds, writeSeedFiles } from './files/seed.ts'
 import { uploads } from './plugins/uploads.ts'
 import { DEFAULT_SWEEP_MS } from './plugins/uploadSweep.ts'
 import { vocabularyCache } from './plugins/vocabularyCache.ts'
 import { fixedCodeSms } from './providers/dev/sms.ts'
 import { trustingWechat } from './providers/dev/wechatIdentity.ts'
 import liveRelay from './routes/liveRelay.ts'
-import { adminConsole } from './routes/admin/index.ts'
+import { adminConsole } from './adminConsole.ts'
 import { seedDemoOperator } from './seed/operator.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { photographSeeds } from './seed/photos.ts'
-import { VERSION_CODE, VERSION_NAME } from '../../src/core/shared/appVersion.ts'
+import { VERSION_CODE, VERSION_NAME } from '#contract/appVersion.ts'
 import type { ServerOptions, Settings } from './types.ts'
 
 export type { ServerOptions } from './types.ts'
@@ -40,7 +45,7 @@ async function describeApi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Tarnwell API',
-        version: '2.3.5',
+        version: VERSION_NAME,
         description:
           'Every reply is the envelope { code, message, result }; the client sends its parameters in the query string.',
       },
@@ -51,6 +56,10 @@ async function describeApi(app: FastifyInstance): Promise<void> {
           csrfToken: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
         },
       },
+    },
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) throw new Error('the API document is written as OpenAPI 3')
+      return shareSchemas(document.openapiObject)
     },
     transform: ({ schema, url, route }) => ({
       schema: url.startsWith('/api/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true },
@@ -156,11 +165,27 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
     frameworkErrors,
     rewriteUrl: capQuery,
+    // Avvio's 10 s for a plugin to load is shorter than importing the relay's WebRTC library takes on a busy machine,
+    // and a server that gives up there never starts; a plugin that truly hangs is still caught.
+    pluginTimeout: 120_000,
   })
 
   // Before any plugin: a route takes the error handler set when it is declared, and the file hosts' refusals
   // (a path that climbs out, a NUL) would otherwise answer in the framework's own shape.
   app.setErrorHandler(errorHandler)
+
+  // An upload arrives in the data folder first; on a bucket, in a folder apart from the demo pictures. Like the
+  // database, a bucket that does not answer keeps the instance from starting.
+  const bucket = options.s3 && s3Files(options.s3, join(dataDir, 'upload-spool'))
+  const files = !bucket
+    ? folderFiles(settings.uploadDir)
+    : mode === 'production'
+      ? bucket
+      : withLocalSeeds(bucket, folderFiles(settings.uploadDir))
+  await files.check().catch(async (error: unknown) => {
+    await files.close()
+    throw error
+  })
 
   let store: Store
   if (options.databaseUrl) {
@@ -177,11 +202,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     })
   }
   app.decorate('store', store)
+  app.addHook('onClose', () => files.close())
+  app.decorate('files', files)
   app.decorate('settings', settings)
   app.decorate('lifecycle', { draining: false })
   // Demo accounts share one published password, so a real service never gets them.
   if (mode !== 'production') await seedIfEmpty(store, settings)
-  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures)
+  // On a bucket every instance serves the demo pictures from its own folder, whichever one seeded the database.
+  if (mode !== 'production' && files.kind !== 'folder') writeSeedFiles(settings.uploadDir)
+  if (mode !== 'production') await photographSeeds(settings.uploadDir, settings.seedPictures, files)
   if (mode !== 'production') await seedDemoOperator(store, settings.clock())
 
   refuseLongQueries(app)
@@ -194,6 +223,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     trustProxy,
   })
   await app.register(identity)
+  // Before the publishing share, so that a repeated publish is answered, not counted again.
+  await app.register(idempotency, { waitMs: requestTimeoutMs })
   await app.register(publishRate)
   await app.register(fp(compression))
   await app.register(fp(uploads))

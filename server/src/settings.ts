@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import type { Limits } from './lib/limits.ts'
 import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
+import { BucketUnusable, type S3Settings } from './files/s3.ts'
 
 /**
  * Every setting the server reads from its environment, validated in one place. A wrong or missing value is
@@ -37,6 +38,12 @@ const SCHEMA = {
     TARNWELL_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://\\S+$' },
     TARNWELL_DATABASE_POOL: { type: 'integer', minimum: 1, maximum: 200 },
     TARNWELL_MIGRATE: SWITCH,
+    // Uploads in a bucket of an S3-compatible service instead of the data folder: all five, or none.
+    TARNWELL_S3_ENDPOINT: { type: 'string', pattern: '^https?://[^\\s@/]+(/[^\\s@]*)?$' },
+    TARNWELL_S3_BUCKET: { type: 'string', pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$' },
+    TARNWELL_S3_REGION: { type: 'string', pattern: '^[a-z0-9-]+$' },
+    TARNWELL_S3_ACCESS_KEY_ID: TEXT,
+    TARNWELL_S3_SECRET_ACCESS_KEY: TEXT,
 
     // Development stand-ins: refused in production.
     TARNWELL_SMS_CODE: { type: 'string', pattern: '^[0-9]{4,8}$' },
@@ -223,6 +230,8 @@ export interface StartSettings {
   poolSize?: number
   /** Whether an instance brings the PostgreSQL schema up to date at start (otherwise `npm run migrate` does). */
   migrate: boolean
+  /** The bucket uploads are kept in; the data folder's `uploads/` when not given. */
+  s3?: S3Settings
   sms: SmsSettings
   wechat: WechatSettings
   wechatWeb: WechatWebSettings
@@ -425,6 +434,8 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     if (values[name] !== undefined) limits[key] = (values[name] as number) * unit
   }
 
+  const s3 = bucket(text)
+
   const dir = (value: string | undefined, fallback: string) => resolve(root, value ?? fallback)
   return {
     mode,
@@ -441,6 +452,7 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     databaseUrl: text('TARNWELL_DATABASE_URL'),
     poolSize: values.TARNWELL_DATABASE_POOL as number | undefined,
     migrate: text('TARNWELL_MIGRATE') !== '0',
+    s3,
     sms,
     wechat,
     wechatWeb,
@@ -464,6 +476,32 @@ export function readSettings(env: Record<string, string | undefined>, root: stri
     connectionsPerAddress: values.TARNWELL_CONNECTIONS_PER_ADDRESS as number,
     maxConnections: values.TARNWELL_MAX_CONNECTIONS as number,
     limits,
+  }
+}
+
+const S3_SETTINGS = [
+  'TARNWELL_S3_ENDPOINT',
+  'TARNWELL_S3_BUCKET',
+  'TARNWELL_S3_REGION',
+  'TARNWELL_S3_ACCESS_KEY_ID',
+  'TARNWELL_S3_SECRET_ACCESS_KEY',
+] as const
+
+/** The bucket's settings: every one of them or none, since half a set would quietly keep uploads on this machine. */
+function bucket(text: (name: Name) => string | undefined): S3Settings | undefined {
+  const given = S3_SETTINGS.filter((name) => text(name) !== undefined)
+  if (!given.length) return undefined
+  const missing = S3_SETTINGS.find((name) => text(name) === undefined)
+  if (missing)
+    throw new SettingsError(
+      `Setting ${missing} is missing: uploads in a bucket need all of ${S3_SETTINGS.join(', ')} (or none of them for the data folder)`,
+    )
+  return {
+    endpoint: text('TARNWELL_S3_ENDPOINT')!,
+    bucket: text('TARNWELL_S3_BUCKET')!,
+    region: text('TARNWELL_S3_REGION')!,
+    accessKeyId: text('TARNWELL_S3_ACCESS_KEY_ID')!,
+    secretAccessKey: text('TARNWELL_S3_SECRET_ACCESS_KEY')!,
   }
 }
 
@@ -539,6 +577,7 @@ export function startFailure(error: unknown): string {
     return `The data folder cannot be written (${message}); check TARNWELL_DATA_DIR and its permissions`
   if (code === 'EADDRNOTAVAIL') return `HOST names an address this machine does not have (${message})`
   if (error instanceof SchemaBehind) return message
+  if (error instanceof BucketUnusable) return error.message
   if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000')
     return `The PostgreSQL database cannot be reached (${message}); check TARNWELL_DATABASE_URL`
   return `The server could not start: ${message}`

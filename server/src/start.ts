@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServerOptions } from './app.ts'
@@ -135,6 +135,7 @@ const options = (): ServerOptions => ({
   databaseUrl: settings.databaseUrl,
   poolSize: settings.poolSize,
   migrate: settings.migrate,
+  s3: settings.s3,
   sms: sms.kind === 'tencent' ? tencentSms(sms) : sms.kind === 'dev' ? fixedCodeSms(sms.code) : null,
   wechatIdentity:
     wechat.kind === 'official' ? officialWechat(wechat) : wechat.kind === 'standin' ? trustingWechat : null,
@@ -193,10 +194,15 @@ function printBanner(address: string): void {
       `TOTP secret ${DEMO_OPERATOR.totpSecret}: add it to an authenticator app, or run npm run operator -- code`,
   )
   if (settings.databaseUrl)
-    console.log(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${dataDir}`)
+    console.log(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${uploadsAt()}`)
   else console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
+  if (settings.s3) console.log(`Uploads: ${uploadsAt()}`)
   if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
 }
+
+/** Where uploads are kept, as the banner says it: never the bucket's keys. */
+const uploadsAt = () =>
+  settings.s3 ? `the bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : join(dataDir, 'uploads')
 
 function printProductionBanner(address: string): void {
   console.log(`Tarnwell server (production): ${address}`)
@@ -207,6 +213,7 @@ function printProductionBanner(address: string): void {
   console.log(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
   console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
   console.log(`Database: ${settings.databaseUrl ? `PostgreSQL (${redacted(settings.databaseUrl)})` : 'SQLite'}`)
+  console.log(`Uploads: ${uploadsAt()}`)
   console.log(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
   console.log(
     `Operator's console: ${existsSync(adminDir) ? `${address}/admin/` : 'not built (npm run build:admin)'}; first operator: npm run operator -- create <name>`,

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Store } from './store/store.ts'
+import type { FileStore } from './files/files.ts'
+import type { S3Settings } from './files/s3.ts'
 import type { Limits } from './lib/limits.ts'
 import type { RelayLimits } from './lib/liveRelay.ts'
 import type { SeedPictures } from './seed/photos.ts'
@@ -17,6 +19,8 @@ export interface ServerOptions {
   poolSize?: number
   /** False: only check that the PostgreSQL schema is this code's, refusing to start when it is behind. */
   migrate?: boolean
+  /** Keeps uploads in this bucket of an S3-compatible service instead of the data folder's `uploads/`. */
+  s3?: S3Settings
   /** Production refuses every development stand-in. */
   mode?: Mode
   /** The SMS code the development server accepts instead of sending one, when no `sms` sender is given. */
@@ -140,6 +144,8 @@ declare module 'fastify' {
     db: Database.Database
     /** The async store every handler uses. */
     store: Store
+    /** Where uploads and their variants are kept: the data folder's `uploads/`, or the bucket. */
+    files: FileStore
     settings: Settings
     /** Set when the process is told to stop: it answers not ready while it finishes what it is doing. */
     lifecycle: { draining: boolean }

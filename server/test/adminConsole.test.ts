@@ -190,6 +190,41 @@ describe('the console at work', () => {
     expect(again.message).toBe('该账号已停用，请联系客服')
   })
 
+  it.each([
+    // switch, its body field, the member's own field, values on and off, the audit's words for on and off
+    ['role', 'managing', 'userType', [2, 1], ['授予管理会员', '收回管理会员']],
+    ['live', 'live', 'isLiveVideoAuth', [1, 0], ['开通直播权限', '收回直播权限']],
+  ] as const)(
+    'turns a member’s %s on and off as the member then reads it, each change in the audit',
+    async (name, flag, field, values, actions) => {
+      const staff = await asOperator(app, '运营')
+      const phone = '13800000003'
+      const before = (await asUser(app, phone)).user[field]
+      for (const turn of [true, false]) {
+        const reply = await staff.post(`/admin/api/members/${name}`, {
+          id: (await asUser(app, phone)).id,
+          [flag]: turn,
+        })
+        expect(reply.body.code).toBe(0)
+        expect((await asUser(app, phone)).user[field]).toBe(values[turn ? 0 : 1])
+      }
+      const admin = await asOperator(app, '管理员')
+      const id = (await asUser(app, phone)).id
+      const list = (await admin.get('/admin/api/audit/list', { q: `member:${id}` })).body.result.list as Array<{
+        action: string
+        before: Record<string, unknown>
+        after: Record<string, unknown>
+      }>
+      const column = name === 'role' ? 'user_type' : 'is_live_video_auth'
+      expect(list.filter((e) => actions.includes(e.action as never)).map((e) => [e.action, e.before, e.after])).toEqual(
+        [
+          [actions[1], { [column]: values[0] }, { [column]: values[1] }],
+          [actions[0], { [column]: before }, { [column]: values[0] }],
+        ],
+      )
+    },
+  )
+
   it('answers an application to become a managing member, which changes the member’s role', async () => {
     const member = await asUser(app, '13800000002')
     expect((await member('/api/memberUpgrade/add', { userId: member.id, remark: '' })).code).toBe(0)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLES, type Role } from '../src/lib/operators.ts'
-import { consoleRoutes } from '../src/routes/admin/route.ts'
+import { consoleRoutes } from '../src/lib/consoleRoute.ts'
 import { asOperator, caller, type OperatorSession } from './adminHelper.ts'
 import { asUser, build } from './helper.ts'
 

@@ -1,7 +1,5 @@
 import type { SqlArg } from '../src/store/store.ts'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asUser, build, call, type Json, type Session } from './helper.ts'
 
@@ -131,9 +129,8 @@ describe('seeded roadshows', () => {
     const list = (await call(app, '/api/roadshowPromotion/pageList', { pageNum: 1, pageSize: 10 })).result
       .list as Json[]
     for (const url of new Set(list.map((r) => r.video_url as string))) {
-      const file = join(app.settings.uploadDir, url.replace('/uploads/', ''))
-      expect(existsSync(file)).toBe(true)
-      expect(readFileSync(file).subarray(4, 8).toString('latin1')).toBe('ftyp')
+      const film = await app.files.read(url.replace('/uploads/', ''))
+      expect(film?.subarray(4, 8).toString('latin1')).toBe('ftyp')
       const res = await app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } })
       expect(res.statusCode).toBe(206)
     }

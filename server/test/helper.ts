@@ -14,6 +14,10 @@ import { migratePostgres } from '../src/store/migrate.ts'
 import { postgresStore } from '../src/store/postgres.ts'
 import { sqliteStore } from '../src/store/sqlite.ts'
 import type { Store } from '../src/store/store.ts'
+import { s3Files, type S3Settings } from '../src/files/s3.ts'
+import type { FileStore } from '../src/files/files.ts'
+import { folderFiles } from '../src/files/folder.ts'
+import { createBucket, removeBucket } from './s3Server.ts'
 
 export type Query = Record<string, string | number | undefined>
 export type Json = any
@@ -78,6 +82,56 @@ export async function databaseFor(dataDir: string, seeded: boolean): Promise<str
   return url
 }
 
+/** Whether this run's servers keep their uploads in buckets of its own S3 server (`TARNWELL_TEST_FILES=s3`). */
+export const onS3 = () => inject('s3Endpoint') !== ''
+
+const bucketOfFolder = new Map<string, S3Settings>()
+
+/** On S3, a new empty bucket of the run's server; undefined when uploads stay in the data folder. */
+export async function testBucket(): Promise<S3Settings | undefined> {
+  return onS3() ? createBucket(inject('s3Endpoint')) : undefined
+}
+
+export const dropTestBucket = async (s3: S3Settings | undefined) => {
+  if (s3) await removeBucket(s3)
+}
+
+/** The bucket a data folder's server keeps its uploads in: one per folder, as the folder's own `uploads/` would be. */
+export async function bucketFor(dataDir: string): Promise<S3Settings | undefined> {
+  if (!onS3()) return undefined
+  let s3 = bucketOfFolder.get(dataDir)
+  if (!s3) bucketOfFolder.set(dataDir, (s3 = (await testBucket())!))
+  return s3
+}
+
+/** The settings that put a started server's uploads in a data folder's bucket. */
+export async function bucketEnv(dataDir: string): Promise<Record<string, string>> {
+  const s3 = await bucketFor(dataDir)
+  return s3
+    ? {
+        TARNWELL_S3_ENDPOINT: s3.endpoint,
+        TARNWELL_S3_BUCKET: s3.bucket,
+        TARNWELL_S3_REGION: s3.region,
+        TARNWELL_S3_ACCESS_KEY_ID: s3.accessKeyId,
+        TARNWELL_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      }
+    : {}
+}
+
+/** The names a server's file store holds in a folder of it (`''` the root), its partial files left out. */
+export async function stored(on: { files: FileStore }, folder = ''): Promise<string[]> {
+  return (await on.files.list(folder)).filter((name) => !name.endsWith('.part'))
+}
+
+/**
+ * The file store a data folder's server keeps its uploads in, opened apart from any server: for a test to prepare
+ * what a server will find, or to look at what one left. Close it after use.
+ */
+export async function filesOf(dataDir: string, bucket?: S3Settings): Promise<FileStore> {
+  const s3 = bucket ?? (await bucketFor(dataDir))
+  return s3 ? s3Files(s3, join(dataDir, 'upload-spool')) : folderFiles(join(dataDir, 'uploads'))
+}
+
 /** The store of a data folder's database, for a test to prepare what a server will find there. */
 export async function storeFor(dataDir: string): Promise<Store> {
   const url = await databaseFor(dataDir, false)
@@ -112,11 +166,14 @@ export async function build(options: Partial<ServerOptions> = {}): Promise<Fasti
   // freeing of unconnected sessions has its own test.
   const liveRelayLimits = { connectMs: 10 * 60_000, ...options.liveRelayLimits }
   const databaseUrl = options.databaseUrl ?? (await databaseFor(dataDir, own && !ownSeed))
-  const app = await buildApp({ wechatStandIn: true, ...options, liveRelayLimits, dataDir, databaseUrl })
+  const s3 = 's3' in options ? options.s3 : await bucketFor(dataDir)
+  const app = await buildApp({ wechatStandIn: true, ...options, liveRelayLimits, dataDir, databaseUrl, s3 })
   if (own)
     app.addHook('onClose', async () => {
       rmSync(dataDir, { recursive: true, force: true })
       databaseOfFolder.delete(dataDir)
+      bucketOfFolder.delete(dataDir)
+      if (s3 && !('s3' in options)) await removeBucket(s3)
       // A database the test handed in is the test's to drop. The store lets go of the database before it is
       // dropped; its own close hook then finds it closed.
       if (options.databaseUrl !== undefined) return

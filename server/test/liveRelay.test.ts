@@ -54,12 +54,9 @@ function bundleOnly(sdp: string): string {
   return [head, first, ...later].join('\r\n').replace(/(\r\n)*$/, '\r\n')
 }
 
-const until = async (check: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
+// The test's limit bounds the wait: a connection on a busy machine takes what it takes.
+const until = async (check: () => boolean) => {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 25))
 }
 
 type Kind = 'audio' | 'video'

@@ -43,7 +43,11 @@ async function prepare(dataDir: string) {
     RETURNING id`,
       [publisher!, places, price],
     ))!
-  const activities = { tenPlaces: await activity(10, 500), onePlace: await activity(1, 500) }
+  const activities = {
+    tenPlaces: await activity(10, 500),
+    onePlace: await activity(1, 500),
+    free: await activity(MEMBERS * 2, 0),
+  }
   return { store, tokens: [...tokens.entries()], activities }
 }
 
@@ -60,6 +64,8 @@ async function startServer(dataDir: string, workers: number) {
       TARNWELL_WORKERS: String(workers),
       TARNWELL_CONNECTIONS_PER_ADDRESS: '2000',
       TARNWELL_MAX_CONNECTIONS: '4000',
+      // Sixty sign-ups queue on one SQLite writer; beside another suite a reply has waited past the 40 s socket limit.
+      TARNWELL_REQUEST_TIMEOUT_S: '120',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -73,11 +79,11 @@ async function startServer(dataDir: string, workers: number) {
     })
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)))
   })
-  const stop = () =>
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve()
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
       child.once('exit', () => resolve())
-      child.kill('SIGTERM')
+      child.kill(signal)
     })
   return { url, stop }
 }
@@ -159,5 +165,97 @@ describe.each(setups)('money under simultaneous requests, %s', (_name, servers) 
     expect(await store.value('SELECT participated_num FROM activities WHERE id = ?', [activities.onePlace])).toBe(1)
     const again = await get('/api/userActivity/add', q, token)
     expect(again).toMatchObject({ code: -1, message: '您已报名' })
+  }, 60_000)
+})
+
+// Two instances on one database, one of them killed outright while sign-ups are in flight on both.
+describe('an instance killed while it writes', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-kill-'))
+  const dataDir = join(scratch, 'data')
+  let a: Awaited<ReturnType<typeof startServer>>
+  let b: Awaited<ReturnType<typeof startServer>>
+  let store: Store
+  let members: Array<[number, string]>
+  let free: number
+  let paid: number
+
+  beforeAll(async () => {
+    let activities
+    ;({ store, tokens: members, activities } = await prepare(dataDir))
+    free = activities.free
+    paid = activities.tenPlaces
+    ;[a, b] = await Promise.all([startServer(dataDir, 1), startServer(dataDir, 1)])
+  }, 300_000)
+  afterAll(async () => {
+    await store?.close()
+    await Promise.all([a?.stop(), b?.stop()])
+    rmSync(scratch, { recursive: true, force: true })
+  }, 60_000)
+
+  const signUp = async (url: string, [userId, token]: [number, string], activityId = free) => {
+    const query = new URLSearchParams({ activityId: String(activityId), userId: String(userId), renewType: '8' })
+    const response = await fetch(`${url}/api/userActivity/add?${query}`, { headers: { token } })
+    return (await response.json()) as { code: number; message: string }
+  }
+
+  it('leaves the other serving, and no sign-up half-written', async () => {
+    let answeredByA = 0
+    let dying: Promise<void> | undefined
+    const outcomes = await Promise.all(
+      members.map(async (member, i) => {
+        const onA = i % 2 === 0
+        try {
+          const reply = await signUp(onA ? a.url : b.url, member)
+          // A few of its replies out, most of its requests still on their way: then it dies.
+          if (onA && ++answeredByA === 5) dying = a.stop('SIGKILL')
+          return { onA, reply }
+        } catch {
+          return { onA, reply: null }
+        }
+      }),
+    )
+    await dying
+    expect(outcomes.filter((o) => !o.onA).map((o) => o.reply?.message)).toEqual(
+      Array(members.length / 2).fill('报名成功'),
+    )
+    // What the killed instance had committed stands whole; what it had not is gone whole, and can be done on the other.
+    const signedUp = () =>
+      store.value<number>('SELECT count(*) FROM activity_signups WHERE activity_id = ? AND paid = 1', [free])
+    const counted = () => store.value<number>('SELECT participated_num FROM activities WHERE id = ?', [free])
+    expect(Number(await counted())).toBe(Number(await signedUp()))
+    const lost = members.filter((_, i) => outcomes[i].reply === null)
+    const retried = await Promise.all(lost.map((member) => signUp(b.url, member)))
+    expect(retried.every((r) => r.message === '报名成功' || r.message === '您已报名')).toBe(true)
+    expect([Number(await counted()), Number(await signedUp())]).toEqual([members.length, members.length])
+    // And it takes new writes of every kind: a paid place held while its order is paid.
+    expect(await signUp(b.url, members[0], paid)).toMatchObject({ code: 0, message: '请完成支付' })
+  }, 120_000)
+
+  it('rolls back a transaction whose process died in it, and frees what it had locked', async () => {
+    const [userId, token] = members[0]
+    await store.run('DELETE FROM activity_signups WHERE activity_id = ? AND user_id = ?', [free, userId])
+    await store.run('UPDATE activities SET participated_num = participated_num - 1 WHERE id = ?', [free])
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/test/fixtures/halfWritten.ts', String(free), String(userId)],
+      { env: { ...process.env, TARNWELL_DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) }, stdio: 'pipe' },
+    )
+    let output = ''
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => (output += chunk) && output.includes('half written') && resolve())
+      child.stderr.on('data', (chunk) => (output += chunk))
+      child.once('exit', () => reject(new Error(`the half write exited first:\n${output}`)))
+    })
+    const gone = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGKILL')
+    await gone
+    expect(
+      await store.value('SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id = ?', [free, userId]),
+    ).toBe(0)
+    const again = await signUp(b.url, [userId, token])
+    expect(again.message).toBe('报名成功')
+    expect(Number(await store.value('SELECT participated_num FROM activities WHERE id = ?', [free]))).toBe(
+      members.length,
+    )
   }, 60_000)
 })

@@ -1,9 +1,15 @@
 import { readFileSync } from 'node:fs'
+import pkg from '../../package.json' with { type: 'json' }
 import { beforeAll, describe, expect, it } from 'vitest'
 import { apiDocument, DOCUMENT_PATH } from '../../scripts/openapi.ts'
 
 type Document = {
-  paths: Record<string, Record<string, { parameters?: Array<{ name: string; in: string; schema: object }> }>>
+  info: { version: string }
+  paths: Record<
+    string,
+    Record<string, { parameters?: Array<{ name: string; in: string; schema: object }>; responses: unknown }>
+  >
+  components: { schemas: Record<string, unknown> }
 }
 
 let document: Document
@@ -33,5 +39,33 @@ describe('the API document', () => {
       pattern: expect.any(String),
     })
     expect(Object.keys(document.paths).filter((path) => !/^\/(admin\/)?api\//.test(path))).toEqual([])
+  })
+
+  it('writes the envelope and the records once, under components, and refers to them', () => {
+    const detail = document.paths['/api/projectCreditInvestment/getById'].get.responses
+    expect(detail).toMatchObject({
+      200: {
+        content: {
+          'application/json': {
+            schema: {
+              allOf: [
+                { $ref: '#/components/schemas/Envelope' },
+                {
+                  properties: { result: { anyOf: [{ $ref: '#/components/schemas/ProjectDetail' }, { type: 'null' }] } },
+                },
+              ],
+            },
+          },
+        },
+      },
+    })
+    // A column of the project record is written out once, in its component, however many routes answer it.
+    expect(JSON.stringify(document.paths)).not.toContain('"is_important_project"')
+    const refs = [...JSON.stringify(document).matchAll(/"#\/components\/schemas\/([^"]+)"/g)].map((m) => m[1])
+    expect(refs.filter((name) => !(name in document.components.schemas))).toEqual([])
+  })
+
+  it("carries the package's version", () => {
+    expect(document.info.version).toBe(pkg.version)
   })
 })

@@ -1,7 +1,7 @@
 import type { SqlArg } from '../src/store/store.ts'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { membershipEnd, periodMonths } from '../src/routes/pay.ts'
+import { membershipEnd, periodMonths } from '../src/lib/fees.ts'
 import { fakeWechatPay } from './fakeWechatPay.ts'
 import { asUser, build, type Json, type Session } from './helper.ts'
 

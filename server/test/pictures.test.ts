@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { readdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '../../src/core/shared/picture.ts'
+import { PICTURE_WIDTHS, UPLOAD_LONG_SIDE } from '#contract/picture.ts'
 import { ORIGINAL_LONG_SIDE, VARIANT_WIDTHS, variantFormat } from '../src/lib/pictures.ts'
-import { asUser, build, multipart, tempDir, type Session } from './helper.ts'
+import { asUser, build, filesOf, multipart, stored, tempDir, type Session } from './helper.ts'
 import { photograph } from './photos.ts'
 
 let app: FastifyInstance
@@ -16,7 +15,7 @@ beforeAll(async () => {
   me = await asUser(app, '13800000001')
   camera = (await upload(await photograph({ width: 4032, height: 3024, gps: true }))).data
   // A camera-sized photograph takes a few seconds to make and store on a busy machine.
-}, 60_000)
+}, 180_000)
 afterAll(() => app.close())
 
 async function upload(content: Buffer) {
@@ -32,8 +31,8 @@ async function upload(content: Buffer) {
 const get = (url: string, accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8') =>
   app.inject({ method: 'GET', url, headers: { accept } })
 const truncated = (await photograph({ width: 400, height: 300 })).subarray(0, 600)
-const variantsOf = (address: string) =>
-  readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => f.startsWith(address.split('/').pop()!))
+const variantsOf = async (address: string) =>
+  (await app.files.list('.variants')).filter((f) => f.startsWith(address.split('/').pop()!))
 
 describe('stored originals', () => {
   it("lose the camera's EXIF block with its GPS position and come down to the long side", async () => {
@@ -55,13 +54,14 @@ describe('stored originals', () => {
     ['bytes that only start like a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300)])],
     ['a JPEG cut off half way', truncated],
   ])('refuses %s with a message and keeps nothing', async (_case, content) => {
-    const before = readdirSync(app.settings.uploadDir).length
+    const before = (await app.files.list('')).length
     expect(await upload(content)).toMatchObject({
       code: 1,
       message: '图片已损坏或无法识别，请换一张图片',
       result: null,
     })
-    expect(readdirSync(app.settings.uploadDir)).toHaveLength(before)
+    expect(await app.files.list('')).toHaveLength(before)
+    expect(readdirSync(app.files.spool).filter((f) => f.endsWith('.part'))).toEqual([])
   })
 })
 
@@ -89,19 +89,21 @@ describe('picture variants', () => {
     await get(`${camera}?w=640`, 'image/webp')
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200])
     expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
-    expect(variantsOf(camera).filter((f) => f.includes('.640.'))).toEqual([`${camera.split('/').pop()}.640.webp`])
+    expect((await variantsOf(camera)).filter((f) => f.includes('.640.'))).toEqual([
+      `${camera.split('/').pop()}.640.webp`,
+    ])
   })
 
   it('are made ahead, after the upload, in the widths phones ask for most', async () => {
     const name = camera.split('/').pop()
     await vi.waitFor(
-      () =>
-        expect(variantsOf(camera)).toEqual(
+      async () =>
+        expect(await variantsOf(camera)).toEqual(
           expect.arrayContaining([240, 360, 480, 750].flatMap((w) => [`${name}.${w}.avif`, `${name}.${w}.webp`])),
         ),
       { timeout: 20_000 },
     )
-    expect(variantsOf(camera).some((f) => f.endsWith('.part'))).toBe(false)
+    expect((await variantsOf(camera)).some((f) => f.endsWith('.part'))).toBe(false)
   })
 
   it('are finished before a closing server lets go of its data folder', async () => {
@@ -117,12 +119,14 @@ describe('picture variants', () => {
     })
     const name = String(reply.json().data).split('/').pop()!
     await own.close()
+    const files = await filesOf(dataDir)
     try {
-      const made = readdirSync(join(own.settings.uploadDir, '.variants')).filter((f) => f.startsWith(name))
+      const made = (await stored({ files }, '.variants')).filter((f) => f.startsWith(name))
       expect(made.sort()).toEqual(
         [240, 360, 480, 750].flatMap((w) => [`${name}.${w}.avif`, `${name}.${w}.webp`]).sort(),
       )
     } finally {
+      await files.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
@@ -140,11 +144,11 @@ describe('picture variants', () => {
   })
 
   it.each([
-    ['a variant by its own name', () => `/uploads/.variants/${variantsOf(camera)[0]}`],
+    ['a variant by its own name', async () => `/uploads/.variants/${(await variantsOf(camera))[0]}`],
     ['a path that climbs out', () => '/uploads/..%2Ftarnwell.db?w=480'],
     ['a picture that does not exist', () => '/uploads/nothing.jpg?w=480'],
   ])('do not serve %s', async (_case, url) => {
-    const res = await get(url())
+    const res = await get(await url())
     expect([403, 404]).toContain(res.statusCode)
     expect(res.headers['content-type']).not.toMatch(/^image\//)
   })

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiDocument } from '../../scripts/openapi.ts'
+import { ProjectDetail } from '#contract/schemas.ts'
+import { kinds } from '../src/lib/kinds.ts'
 import { asUser, build, call, type Session } from './helper.ts'
 
 type Operation = { responses?: Record<string, { content?: unknown }> }
@@ -127,5 +129,31 @@ describe('a successful reply of the routes the other tests reach only with refus
       message: '您已有待审核的申请',
       result: '您已有待审核的申请',
     })
+  })
+})
+
+// The client's project types name only the declared columns: one a kind stores but the schema leaves out would reach
+// the client untyped.
+describe('a project record', () => {
+  const declared = Object.keys(ProjectDetail.properties)
+
+  it('declares every column a kind stores', () => {
+    const stored = kinds.flatMap((kind) => [...Object.values(kind.params), kind.amountField, kind.typeField])
+    expect(stored.filter((column) => !declared.includes(column))).toEqual([])
+  })
+
+  let app: FastifyInstance
+  let manager: Session
+  beforeAll(async () => {
+    app = await build()
+    manager = await asUser(app, '13800000001')
+  })
+  afterAll(() => app.close())
+
+  it.each(kinds.map((kind) => kind.resource))('of %s answers no field beyond the declared ones', async (resource) => {
+    const list = await manager(`/api/${resource}/getPageListApi`, { pageNum: 1 })
+    const detail = await manager(`/api/${resource}/getById`, { id: list.result.list[0].id })
+    expect(detail.code).toBe(0)
+    expect(Object.keys(detail.result).filter((field) => !declared.includes(field))).toEqual([])
   })
 })

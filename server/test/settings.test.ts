@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { readSettings, SettingsError, startFailure } from '../src/settings.ts'
 import { PRODUCTION } from './fakes.ts'
 
+const BUCKET = {
+  TARNWELL_S3_ENDPOINT: 'https://s3.example.com',
+  TARNWELL_S3_BUCKET: 'tarnwell-uploads',
+  TARNWELL_S3_REGION: 'cn-north-1',
+  TARNWELL_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+  TARNWELL_S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI-bucket-secret',
+}
+
 const read = (env: Record<string, string | undefined>) => readSettings(env, '/srv/tarnwell')
 const refusal = (env: Record<string, string | undefined>) => {
   try {
@@ -139,10 +147,42 @@ describe('development settings', () => {
       { TARNWELL_SMS: 'tencent', TARNWELL_TENCENT_SMS_SECRET_ID: 'x' },
       'Setting TARNWELL_TENCENT_SMS_SECRET_KEY is missing',
     ],
+    [
+      'a bucket without its secret',
+      { ...BUCKET, TARNWELL_S3_SECRET_ACCESS_KEY: undefined },
+      'Setting TARNWELL_S3_SECRET_ACCESS_KEY is missing: uploads in a bucket need all of',
+    ],
+    [
+      'a bucket name S3 refuses',
+      { ...BUCKET, TARNWELL_S3_BUCKET: 'Uploads_2' },
+      'Setting TARNWELL_S3_BUCKET must match',
+    ],
+    [
+      'a bucket endpoint with the keys in it',
+      { ...BUCKET, TARNWELL_S3_ENDPOINT: 'https://key:secret@s3.example.com' },
+      'Setting TARNWELL_S3_ENDPOINT must match',
+    ],
+    [
+      'a bucket endpoint that is no address',
+      { ...BUCKET, TARNWELL_S3_ENDPOINT: 's3.example.com' },
+      'TARNWELL_S3_ENDPOINT',
+    ],
   ])('refuse %s in one line', (_case, env, line) => {
     const message = refusal(env)
     expect(message).toContain(line)
     expect(message).not.toContain('\n')
+    expect(message).not.toContain(BUCKET.TARNWELL_S3_SECRET_ACCESS_KEY)
+  })
+
+  it('keep uploads in the bucket when all its settings are given, and in the data folder when none is', () => {
+    expect(read(BUCKET).s3).toEqual({
+      endpoint: 'https://s3.example.com',
+      bucket: 'tarnwell-uploads',
+      region: 'cn-north-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: BUCKET.TARNWELL_S3_SECRET_ACCESS_KEY,
+    })
+    expect(read({}).s3).toBeUndefined()
   })
 })
 

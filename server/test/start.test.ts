@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { databaseEnv } from './helper.ts'
+import { bucketEnv, databaseEnv, onS3 } from './helper.ts'
 
 const scratch = mkdtempSync(join(tmpdir(), 'tarnwell-start-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
@@ -44,14 +44,17 @@ async function start(
 describe('npm start', () => {
   it('builds the client when it is missing, serves app and API on one origin, and keeps its data on a second start', async () => {
     // A build of its own: the journeys may be serving theirs at the same time.
+    const bucket = await bucketEnv(join(scratch, 'data'))
     const env = {
       TARNWELL_DATA_DIR: join(scratch, 'data'),
       TARNWELL_CLIENT_DIR: join(scratch, 'client'),
       ...(await databaseEnv(join(scratch, 'data'))),
+      ...bucket,
     }
     const first = await start(env)
     try {
       expect(first.output).toContain('Building the client')
+      if (onS3()) expect(first.output).toContain(`Uploads: the bucket ${bucket.TARNWELL_S3_BUCKET} at`)
       expect(first.output).toMatch(/13800000001[\s\S]*Development SMS code: 1234/)
       const page = await fetch(`${first.url}/pages/my/pay?type=2`)
       expect(await page.text(), first.output).toContain('<div id="app">')

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { containerCheck, videoContainer } from '../src/lib/videoContainer.ts'
 import { asUser, build, movableClock, multipart, type Session } from './helper.ts'
@@ -29,7 +28,11 @@ const upload = async (who: Session, content: Buffer) => {
     })
   ).json()
 }
-const stored = () => readdirSync(app.settings.uploadDir).filter((f) => f !== 'seed')
+// Everything at the store's top, partial files included, and those of the local folder uploads arrive in.
+const stored = async () => [
+  ...(await app.files.list('')),
+  ...(app.files.kind === 'folder' ? [] : readdirSync(app.files.spool).filter((f) => f.endsWith('.part'))),
+]
 // A real picture, grown to the size asked for: pictures that do not decode are refused before any quota counts.
 const tiny = await photograph({ width: 8, height: 8, format: 'png' })
 const picture = (bytes: number) => paddedPng(tiny, bytes)
@@ -61,11 +64,11 @@ describe('videos are what their container says', () => {
   ]
   it.each(cases)('%s', async (_case, content, refusal) => {
     const me = await asUser(app, '13800000001')
-    const before = stored().length
+    const before = (await stored()).length
     const reply = await upload(me, content)
     if (refusal) expect(reply).toMatchObject({ code: 1, message: refusal })
     else expect(reply).toMatchObject({ code: 0, data: expect.stringMatching(/^\/uploads\/\w+\.(mp4|mov|webm)$/) })
-    expect(stored().length).toBe(before + (refusal ? 0 : 1))
+    expect(await stored()).toHaveLength(before + (refusal ? 0 : 1))
     clock.advance(25 * 3600_000)
   })
 
@@ -89,9 +92,9 @@ describe('the daily upload quota', () => {
     const other = await asUser(app, '13800000003')
     expect((await upload(ordinary, picture(120_000))).code).toBe(0)
     expect((await upload(ordinary, picture(120_000))).code).toBe(0)
-    const before = stored().length
+    const before = (await stored()).length
     expect(await upload(ordinary, picture(120_000))).toMatchObject({ code: 1, message: '今日上传已达上限，请明天再试' })
-    expect(stored().length).toBe(before)
+    expect(await stored()).toHaveLength(before)
     expect((await upload(other, picture(120_000))).code).toBe(0)
     expect((await upload(ordinary, picture(1000))).code).toBe(0)
     expect((await upload(ordinary, picture(1000))).code).toBe(0)
@@ -155,7 +158,7 @@ describe('refused uploads', () => {
 
   it('answer a form that ends inside its file, and keep nothing of it', async () => {
     const me = await asUser(app, '13800000001')
-    const before = readdirSync(app.settings.uploadDir).length
+    const before = (await stored()).length
     const body = multipart('Filedata', 'a.png', 'image/png', picture(5000))
     const cut = body.payload.subarray(0, 3000)
     const reply = await app.inject({
@@ -165,15 +168,16 @@ describe('refused uploads', () => {
       headers: { ...body.headers, token: me.token },
     })
     expect(reply.json()).toEqual({ code: 1, message: '上传未完成，请重试', result: null })
-    expect(readdirSync(app.settings.uploadDir)).toHaveLength(before)
+    expect(await stored()).toHaveLength(before)
   })
 
   it('answer a disk that fails with the envelope and no path', async () => {
     const own = await build()
     try {
       const me = await asUser(own, '13800000001')
-      rmSync(own.settings.uploadDir, { recursive: true, force: true })
-      writeFileSync(own.settings.uploadDir, 'not a folder')
+      // Where an upload arrives: the upload folder itself, or the local folder in front of a bucket.
+      rmSync(own.files.spool, { recursive: true, force: true })
+      writeFileSync(own.files.spool, 'not a folder')
       const body = multipart('Filedata', 'a.png', 'image/png', picture(5000))
       const reply = await own.inject({
         method: 'POST',
@@ -183,7 +187,7 @@ describe('refused uploads', () => {
       })
       expect(reply.json()).toEqual({ code: 500, message: '文件保存失败，请稍后再试', result: null })
       expect(reply.body).not.toContain(own.settings.dataDir)
-      rmSync(own.settings.uploadDir, { force: true })
+      rmSync(own.files.spool, { force: true })
     } finally {
       await own.close()
     }
@@ -191,11 +195,8 @@ describe('refused uploads', () => {
 })
 
 // Variants still being made in the background are written under a temporary name first.
-it('keeps the upload folder to generated names, and the variants folder to names made from them', () => {
-  const [uploads, variants] = [
-    stored().filter((f) => f !== '.variants'),
-    readdirSync(join(app.settings.uploadDir, '.variants')).filter((f) => !f.endsWith('.part')),
-  ]
+it('keeps the upload folder to generated names, and the variants folder to names made from them', async () => {
+  const [uploads, variants] = [await stored(), (await app.files.list('.variants')).filter((f) => !f.endsWith('.part'))]
   expect(uploads.every((f) => /^\w+\.(png|jpg|gif|webp|mp4|mov|webm)$/.test(f))).toBe(true)
   expect(
     variants.every(
@@ -204,5 +205,5 @@ it('keeps the upload folder to generated names, and the variants folder to names
         uploads.includes(f.split('.').slice(0, 2).join('.')),
     ),
   ).toBe(true)
-  expect(readdirSync(join(app.settings.uploadDir)).some((f) => f.endsWith('.part'))).toBe(false)
+  expect(uploads.some((f) => f.endsWith('.part'))).toBe(false)
 })

@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
-import { asUser, build, dropTestDatabase, multipart, testDatabase } from './helper.ts'
+import {
+  asUser,
+  build,
+  dropTestBucket,
+  dropTestDatabase,
+  filesOf,
+  multipart,
+  stored,
+  testBucket,
+  testDatabase,
+} from './helper.ts'
 import { photograph } from './photos.ts'
+import { uploadQuota } from '../src/lib/uploadQuota.ts'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -16,11 +27,13 @@ const MINUTE = 60_000
 const storedName = (ago: number, ext = 'jpg') =>
   `${(Date.now() - ago).toString(36)}${Math.random().toString(16).slice(2, 14).padEnd(24, '0')}.${ext}`
 
-describe('what a crash leaves in the upload folder', () => {
+describe('what a crash leaves among the uploads', () => {
   it('is swept when the server starts: cut-off partial files, uploads never logged, and their variants', async () => {
-    // On PostgreSQL the upload log is not in the folder: both servers use one database, as two instances would.
+    // On PostgreSQL the upload log is not in the folder, and on S3 the uploads are not: both servers use one
+    // database and one bucket, as two instances would.
     const databaseUrl = await testDatabase(true)
-    const first = await build({ databaseUrl })
+    const s3 = await testBucket()
+    const first = await build({ databaseUrl, s3 })
     const member = await first.store.value<number>('SELECT id FROM users ORDER BY id LIMIT 1')
     const logged = storedName(30 * MINUTE)
     await first.store.run('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, 3, ?, ?)', [
@@ -32,45 +45,60 @@ describe('what a crash leaves in the upload folder', () => {
     const dataDir = `${first.settings.dataDir}-after`
     first.db?.pragma('wal_checkpoint(TRUNCATE)')
     cpSync(first.settings.dataDir, dataDir, { recursive: true })
-    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    onTestFinished(async () => {
+      rmSync(dataDir, { recursive: true, force: true })
+      await dropTestBucket(s3)
+      await dropTestDatabase(databaseUrl)
+    })
     await first.close()
-    const dir = join(dataDir, 'uploads')
-    const cases: Array<[what: string, path: string, idleMinutes: number, kept: boolean]> = [
-      ['a partial upload untouched for an hour', 'abc.part', 60, false],
-      ['a partial upload still arriving', 'def.part', 0, true],
-      ['an upload stored but never logged', storedName(30 * MINUTE), 30, false],
-      ['an upload logged', logged, 30, true],
-      ['an upload stored a moment ago, about to be logged', storedName(MINUTE), 1, true],
-      ['an upload from before the log forgot its day', storedName(5 * 24 * 60 * MINUTE), 60, true],
-      ['a file this server does not name', 'notes.txt', 60, true],
+    const files = await filesOf(dataDir, s3)
+    onTestFinished(() => files.close())
+    // Partial files are where uploads arrive (the upload folder, or the local folder in front of a bucket), and
+    // only they are judged by their age on disk; an upload is judged by the time in its name.
+    const partial = (name: string, idleMinutes: number) => {
+      const path = join(files.spool, name)
+      writeFileSync(path, 'x')
+      const at = new Date(Date.now() - idleMinutes * MINUTE)
+      utimesSync(path, at, at)
+      return path
+    }
+    const parts: Array<[what: string, path: string, kept: boolean]> = [
+      ['a partial upload untouched for an hour', partial('abc.part', 60), false],
+      ['a partial upload still arriving', partial('def.part', 0), true],
     ]
-    const variantsDir = join(dir, '.variants')
-    mkdirSync(variantsDir, { recursive: true })
-    for (const [, path, idle] of cases) {
-      writeFileSync(join(dir, path), 'x')
-      const at = new Date(Date.now() - idle * MINUTE)
-      utimesSync(join(dir, path), at, at)
-      if (!path.endsWith('.part')) writeFileSync(join(variantsDir, `${path}.240.webp`), 'v')
+    const uploads: Array<[what: string, name: string, kept: boolean]> = [
+      ['an upload stored but never logged', storedName(30 * MINUTE), false],
+      ['an upload logged', logged, true],
+      ['an upload stored a moment ago, about to be logged', storedName(MINUTE), true],
+      ['an upload from before the log forgot its day', storedName(5 * 24 * 60 * MINUTE), true],
+      ['a file this server does not name', 'notes.txt', true],
+    ]
+    for (const [, name] of uploads) {
+      await files.write(name, Buffer.from('x'))
+      await files.write(`.variants/${name}.240.webp`, Buffer.from('v'))
     }
-    const variantPart = join(variantsDir, `${logged}.360.avif.0a1b2c.part`)
-    writeFileSync(variantPart, 'v')
-    utimesSync(variantPart, new Date(0), new Date(0))
-    const seeded = readdirSync(join(dir, 'seed'))
+    // Variants are written under a temporary name in a folder; a bucket takes them whole.
+    const variantPart =
+      files.kind === 'folder' ? partial(join('.variants', `${logged}.360.avif.0a1b2c.part`), 24 * 60) : undefined
+    // The demo pictures are in the data folder whatever the store.
+    const seedDir = join(dataDir, 'uploads', 'seed')
+    const seeded = readdirSync(seedDir)
+    expect(seeded.length).toBeGreaterThan(0)
 
-    app = await build({ dataDir, databaseUrl })
-    for (const [what, path, , kept] of cases) {
-      expect(existsSync(join(dir, path)), what).toBe(kept)
-      if (!path.endsWith('.part')) expect(existsSync(join(variantsDir, `${path}.240.webp`)), what).toBe(kept)
+    app = await build({ dataDir, databaseUrl, s3 })
+    for (const [what, path, kept] of parts) expect(existsSync(path), what).toBe(kept)
+    const [left, variants] = [await stored({ files }), await stored({ files }, '.variants')]
+    for (const [what, name, kept] of uploads) {
+      expect(left.includes(name), what).toBe(kept)
+      expect(variants.includes(`${name}.240.webp`), what).toBe(kept)
     }
-    expect(existsSync(variantPart)).toBe(false)
-    expect(readdirSync(join(dir, 'seed'))).toEqual(seeded)
-    await app.close()
-    app = undefined
-    await dropTestDatabase(databaseUrl)
+    if (variantPart) expect(existsSync(variantPart)).toBe(false)
+    expect(readdirSync(seedDir)).toEqual(seeded)
   })
 
   it("counts a picture's variants in its member's quota, those made at upload and those asked for later", async () => {
     app = await build()
+    const { files } = app
     const me = await asUser(app, '13800000002')
     const body = multipart('Filedata', 'photo.jpg', 'image/jpeg', await photograph({ format: 'jpeg' }))
     const reply = await app.inject({
@@ -81,19 +109,25 @@ describe('what a crash leaves in the upload folder', () => {
     })
     const address = reply.json().result as string
     const file = address.split('/').pop()!
-    const variants = join(app.settings.uploadDir, '.variants')
-    const made = () => readdirSync(variants).filter((name) => name.startsWith(file) && !name.endsWith('.part'))
+    const made = async () => (await stored({ files }, '.variants')).filter((name) => name.startsWith(file))
     const bytesLogged = async () =>
       Number(await app!.store.value('SELECT bytes FROM upload_log WHERE file = ?', [file]))
-    const onDisk = () =>
-      statSync(join(app!.settings.uploadDir, file)).size +
-      made().reduce((sum, name) => sum + statSync(join(variants, name)).size, 0)
+    const inStore = async () => {
+      let sum = (await files.stat(file))!.size
+      for (const name of await made()) sum += (await files.stat(`.variants/${name}`))!.size
+      return sum
+    }
     // The widths warmed at upload are made in the background.
-    await expect.poll(() => made().length, { timeout: 20_000 }).toBe(8)
-    await expect.poll(bytesLogged).toBe(onDisk())
+    await expect.poll(async () => (await made()).length, { timeout: 20_000 }).toBe(8)
+    await expect.poll(async () => (await bytesLogged()) === (await inStore())).toBe(true)
     const wide = await app.inject({ method: 'GET', url: `${address}?w=1280`, headers: { accept: 'image/webp' } })
     expect(wide.statusCode).toBe(200)
-    expect(made()).toHaveLength(9)
-    expect(await bytesLogged()).toBe(onDisk())
+    expect(await made()).toHaveLength(9)
+    expect(await bytesLogged()).toBe(await inStore())
+    // Another instance asked for the same new width at the same moment made it too: it is counted once.
+    const quota = uploadQuota(app.store, app.settings.limits, app.settings.clock)
+    const again = `.variants/${file}.1280.webp`
+    await quota.addVariant(file, again, (await files.stat(again))!.size)
+    expect(await bytesLogged()).toBe(await inStore())
   })
 })

@@ -32,23 +32,26 @@ const upload = (
     headers: { ...body.headers, ...(token ? { token } : {}) },
   })
 }
-const uploaded = () => readdirSync(join(app.settings.uploadDir)).filter((f) => f !== 'seed')
+// Everything at the store's top, partial files included.
+const uploaded = () => app.files.list('')
+/** Partial files where uploads arrive: the folder itself, or the local folder in front of a bucket. */
+const partials = () => readdirSync(app.files.spool).filter((f) => f.endsWith('.part'))
 
 const mp4 = isoVideo('isom')
 const png = await photograph({ format: 'png' })
 // Small pictures without metadata are kept as they came, byte for byte.
-const files: Array<[string, Buffer, string]> = [
-  ['png', png, 'png'],
-  ['jpeg', await photograph({ format: 'jpeg' }), 'jpg'],
-  ['gif', await photograph({ format: 'gif' }), 'gif'],
-  ['webp', await photograph({ format: 'webp' }), 'webp'],
-  ['mp4', mp4, 'mp4'],
-  ['mov', isoVideo('qt  '), 'mov'],
-  ['webm', webmVideo(), 'webm'],
+const files: Array<[string, Buffer, string, string]> = [
+  ['png', png, 'png', 'image/png'],
+  ['jpeg', await photograph({ format: 'jpeg' }), 'jpg', 'image/jpeg'],
+  ['gif', await photograph({ format: 'gif' }), 'gif', 'image/gif'],
+  ['webp', await photograph({ format: 'webp' }), 'webp', 'image/webp'],
+  ['mp4', mp4, 'mp4', 'video/mp4'],
+  ['mov', isoVideo('qt  '), 'mov', 'video/quicktime'],
+  ['webm', webmVideo(), 'webm', 'video/webm'],
 ]
 
 describe('uploads', () => {
-  it.each(files)('stores a %s under a generated name and serves it back', async (_kind, content, ext) => {
+  it.each(files)('stores a %s under a generated name and serves it back', async (_kind, content, ext, type) => {
     const res = await upload(content, { name: '../../etc/passwd.exe' })
     const reply = res.json()
     expect(reply.code).toBe(0)
@@ -56,16 +59,68 @@ describe('uploads', () => {
     const served = await app.inject({ method: 'GET', url: reply.data })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(content)).toBe(true)
+    expect(served.headers).toMatchObject({
+      'content-type': type,
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+      'accept-ranges': 'bytes',
+    })
+  })
+
+  describe('a stored video, read as a player reads it', () => {
+    const video = isoVideo('isom', 4000)
+    let address: string
+    beforeAll(async () => {
+      address = (await upload(video)).json().data
+    })
+    const get = (headers: Record<string, string>, method: 'GET' | 'HEAD' = 'GET') =>
+      app.inject({ method, url: address, headers })
+
+    it.each([
+      ['its start', 'bytes=0-99', 0, 99],
+      ['a middle part', 'bytes=1000-1999', 1000, 1999],
+      ['its last bytes', 'bytes=-10', video.length - 10, video.length - 1],
+      ['from a byte to its end', 'bytes=3990-', 3990, video.length - 1],
+      ['past its end, cut to it', `bytes=3990-${video.length + 50}`, 3990, video.length - 1],
+    ])('answers %s as a part of it', async (_case, range, start, end) => {
+      const res = await get({ range })
+      expect(res.statusCode).toBe(206)
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${video.length}`)
+      expect(Number(res.headers['content-length'])).toBe(end - start + 1)
+      expect(res.rawPayload.equals(video.subarray(start, end + 1))).toBe(true)
+    })
+
+    it('refuses a range wholly past its end, and sends the whole for one it cannot read', async () => {
+      const past = await get({ range: `bytes=${video.length}-` })
+      expect(past.statusCode).toBe(416)
+      expect(past.headers['content-range']).toBe(`bytes */${video.length}`)
+      const malformed = await get({ range: 'bytes=abc' })
+      expect(malformed.statusCode).toBe(200)
+      expect(malformed.rawPayload.equals(video)).toBe(true)
+    })
+
+    it('answers a browser that has it with 304, and a HEAD with its size alone', async () => {
+      const first = await get({})
+      const again = await get({ 'if-none-match': String(first.headers.etag) })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload).toHaveLength(0)
+      const changed = await get({ 'if-none-match': '"another"' })
+      expect(changed.statusCode).toBe(200)
+      const head = await get({}, 'HEAD')
+      expect(head.statusCode).toBe(200)
+      expect(Number(head.headers['content-length'])).toBe(video.length)
+      expect(head.rawPayload).toHaveLength(0)
+    })
   })
 
   it('judges the type by the bytes, not by the claimed type or name', async () => {
-    const before = uploaded().length
+    const before = (await uploaded()).length
     const reply = (
       await upload(Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(200)), { type: 'image/png', name: 'a.png' })
     ).json()
     expect(reply).toMatchObject({ code: 1, result: null })
     expect(reply.data).toBeUndefined()
-    expect(uploaded().length).toBe(before)
+    expect(await uploaded()).toHaveLength(before)
   })
 
   it.each([
@@ -75,18 +130,19 @@ describe('uploads', () => {
     ['a video within its limit', isoVideo('isom', VIDEO_LIMIT), 0],
     ['a video over its limit', isoVideo('isom', VIDEO_LIMIT + 1), 1],
   ])('%s', async (_case, content, refused) => {
-    const before = uploaded().length
+    const before = (await uploaded()).length
     const reply = (await upload(content)).json()
     expect(reply.code).toBe(refused)
-    expect(uploaded().length).toBe(before + (refused ? 0 : 1))
-    expect(uploaded().some((f) => f.endsWith('.part'))).toBe(false)
+    expect(await uploaded()).toHaveLength(before + (refused ? 0 : 1))
+    expect(partials()).toEqual([])
   })
 
   it('leaves no file behind from refused uploads, however early they are refused', async () => {
-    const before = uploaded().length
+    const before = (await uploaded()).length
     const refusals = [Buffer.from('<svg>'.padEnd(200)), isoVideo('isom', VIDEO_LIMIT * 2)]
     for (let i = 0; i < 60; i++) expect((await upload(refusals[i % 2])).json().code).toBe(1)
-    expect(uploaded()).toHaveLength(before)
+    expect(await uploaded()).toHaveLength(before)
+    expect(partials()).toEqual([])
   })
 
   it.each([

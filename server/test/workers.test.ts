@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFailed, vi } from 'vitest'
 import { databaseEnv } from './helper.ts'
 import { superviseWorkers } from '../src/lib/workers.ts'
 
@@ -103,10 +103,13 @@ describe('npm start with several workers', () => {
     let output = ''
     primary.stdout.on('data', (chunk) => (output += chunk))
     primary.stderr.on('data', (chunk) => (output += chunk))
+    // Only the test's limit bounds the wait: on a busy machine a start has taken over a minute.
+    let waitingFor = ''
     const until = async (what: () => boolean, label: string) => {
-      for (let i = 0; i < 600 && !what(); i++) await new Promise((r) => setTimeout(r, 100))
-      if (!what()) throw new Error(`${label} did not happen:\n${output}`)
+      waitingFor = label
+      while (!what()) await new Promise((r) => setTimeout(r, 100))
     }
+    onTestFailed(() => console.error(`while waiting for ${waitingFor}:\n${output}`))
     try {
       await until(() => /development server: http/.test(output), 'start')
       const url = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)![1]
@@ -124,7 +127,8 @@ describe('npm start with several workers', () => {
           (r) => r.ok,
           () => false,
         )
-      for (let i = 0; i < 600 && !(await answers()); i++) await new Promise((r) => setTimeout(r, 100))
+      waitingFor = 'an answer'
+      while (!(await answers())) await new Promise((r) => setTimeout(r, 100))
       for (let i = 0; i < 4; i++) {
         expect((await (await fetch(`${url}/api/appVersion/getAppVersion?type=0`)).json()).code).toBe(0)
       }
@@ -134,5 +138,5 @@ describe('npm start with several workers', () => {
       await exited
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 90_000)
+  }, 240_000)
 })

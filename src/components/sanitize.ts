@@ -5,7 +5,7 @@ import {
   RICH_TEXT_ALIGNMENTS,
   RICH_TEXT_ATTRIBUTES,
   RICH_TEXT_TAGS,
-} from '@/core/shared/richText'
+} from '#contract/richText.ts'
 
 const SIZES = ['width', 'height', 'colspan', 'rowspan']
 const LINK = new RegExp(`^(?:${LINK_SCHEMES.join('|')}):`, 'i')

@@ -99,7 +99,7 @@ describe('replies the detail does not take', () => {
     t.server.reply(key, { code: 1, message: '资讯不存在' })
     screen.onShow()
     await t.flush()
-    expect(screen.state.item?.news_title).toBe('公告')
+    expect(screen.state.item).toMatchObject({ news_title: '公告' })
   })
 
   it('the news detail shows the time of the last change as "YYYY-MM-DD HH:mm"', async () => {

@@ -6,6 +6,7 @@ import { whileSubmitting } from '@/core/submitting'
 import type { EndpointKey } from '@/core/endpoints'
 import { textOf } from '@/core/values'
 import { regionTree, type RegionNode, type RegionTree } from '@/market/trees'
+import { KIND_TABLE, PROJECT_KINDS } from '#contract/kinds.ts'
 
 export const UNCHOSEN = '请选择'
 
@@ -19,14 +20,10 @@ export const NEWS_TYPES: Choice[] = [
   { title: '新闻公告', value: '2' },
 ]
 
-export const COOPERATION_KINDS: Choice[] = [
-  { title: '融资借款', value: '1' },
-  { title: '投资贷款', value: '2' },
-  { title: '资产出售', value: '3' },
-  { title: '资产购买', value: '4' },
-  { title: '服务提供', value: '5' },
-  { title: '服务采购', value: '6' },
-]
+export const COOPERATION_KINDS: Choice[] = PROJECT_KINDS.map((kind) => ({
+  title: KIND_TABLE[kind].name,
+  value: String(kind),
+}))
 
 export interface FormState {
   title: string

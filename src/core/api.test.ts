@@ -45,6 +45,30 @@ describe('request client', () => {
     expect(buildUrl('https://srv.example', path, params)).toBe(`https://srv.example${expected}`)
   })
 
+  it('gives every publish and order a key of its own, and reads none', async () => {
+    const t = createTestApp({ record: PAID_MANAGER })
+    for (const path of [
+      '/api/projectAssetPur/add',
+      '/api/news/apiAddNews',
+      '/api/pay/wxAppPay',
+      '/api/index/bannerList',
+    ])
+      t.server.reply(path, ok())
+    await t.app.api.$get('/api/projectAssetPur/add', { projectName: '厂房' })
+    await t.app.api.get('/api/projectAssetPur/add', { projectName: '厂房' })
+    await t.app.api.post('/api/news/apiAddNews', { newsTitle: '标题' })
+    await t.app.api.get('/api/pay/wxAppPay?renewType', { renewType: 6 })
+    await t.app.api.get('/api/index/bannerList')
+    const keys = [
+      ...t.server.sent('/api/projectAssetPur/add'),
+      ...t.server.sent('/api/news/apiAddNews'),
+      ...t.server.sent('/api/pay/wxAppPay'),
+    ].map((request) => request.headers['Idempotency-Key'])
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(key))).toBe(true)
+    expect(new Set(keys).size).toBe(4)
+    expect(t.server.last('/api/index/bannerList')!.headers).not.toHaveProperty('Idempotency-Key')
+  })
+
   it('posts the body as JSON', async () => {
     const t = createTestApp()
     t.server.reply('/api/p', ok())

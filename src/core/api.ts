@@ -76,6 +76,17 @@ export function messageText(message: unknown): string {
       : ''
 }
 
+/**
+ * The writes that travel as GET (publishing, orders): a proxy may send one again when its connection failed, so each
+ * carries a key of its own, by which the server answers a repeat with its first reply instead of doing it twice.
+ */
+const REPEATABLE =
+  /^\/api\/[A-Za-z]+\/(add|apiAddNews|apiAddActivityConfigure|apiAddRoadshowPromotion)$|^\/api\/pay\/(wxAppPay|wxpublicPay|h5Pay|nativePay)$/
+
+function idempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function createApiClient(deps: {
   config: AppConfig
   http: Http
@@ -86,17 +97,19 @@ export function createApiClient(deps: {
   const { config, http, store, ui, nav } = deps
 
   // The reply is the server's JSON as it came: its type is the shape the route declares, which callers still check.
-  function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): ApiCall<ApiResponse<T>> {
+  function send<T>(method: 'GET' | 'POST', path: string, url: string, body?: unknown): ApiCall<ApiResponse<T>> {
     const token = readRecord(store)?.token
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      token: token == null ? '' : String(token),
+    }
+    if (REPEATABLE.test(path.split('?')[0])) headers['Idempotency-Key'] = idempotencyKey()
     return http
       .send({
         method,
         url,
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          token: token == null ? '' : String(token),
-        },
+        headers,
         body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
         timeoutMs: config.requestTimeoutMs,
       })
@@ -125,10 +138,10 @@ export function createApiClient(deps: {
   }
 
   const client: ApiClient = {
-    get: (path, params) => send('GET', buildUrl(config.baseUrl, path, params)),
-    post: (path, body) => send('POST', config.baseUrl + path, body),
+    get: (path, params) => send('GET', path, buildUrl(config.baseUrl, path, params)),
+    post: (path, body) => send('POST', path, config.baseUrl + path, body),
     async $get<T>(path: Endpoint<T> | string, params?: Params) {
-      const outcome = await send<T>('GET', buildUrl(config.baseUrl, path, params))
+      const outcome = await send<T>('GET', path, buildUrl(config.baseUrl, path, params))
       if (outcome.kind === 'none' || isSuccess(outcome.reply)) return outcome
       const body = outcome.reply
       const message = typeof body === 'object' && body !== null ? messageText(body.message) : ''

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { createBottomBar } from './bottomBar'
 import type { UserRecord } from './session'
+import { PUBLISH_CHOICES } from './publishChooser'
+import { KIND_TABLE, PROJECT_KINDS } from '#contract/kinds.ts'
 
 function bar(screen: Parameters<typeof createBottomBar>[1], record: UserRecord | undefined = PAID_MANAGER) {
   const t = createTestApp({ record })
@@ -106,6 +108,14 @@ describe('publish chooser', () => {
     b.chooser.in_dex_x(value)
     b.chooser.queren()
     expect(t.nav.calls).toEqual([{ kind: 'open', url: page }])
+  })
+
+  it('offers each kind’s form once, and no two entries share a value', () => {
+    const values = PUBLISH_CHOICES.map((choice) => choice.value)
+    expect(new Set(values).size).toBe(values.length)
+    expect(PUBLISH_CHOICES.filter((choice) => choice.page).map((choice) => choice.page)).toEqual(
+      expect.arrayContaining(PROJECT_KINDS.map((kind) => KIND_TABLE[kind].pages.publish)),
+    )
   })
 
   it('the only drag-swallowing copies are home and favourites', () => {

@@ -1,4 +1,4 @@
-import { VERSION_CODE, VERSION_NAME } from './shared/appVersion.ts'
+import { VERSION_CODE, VERSION_NAME } from '#contract/appVersion.ts'
 export interface OpenKeyPaths {
   index_banner: string
   gongao: string

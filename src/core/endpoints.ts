@@ -1,41 +1,5 @@
 import type { AppConfig, OpenKeyPaths } from './config'
-import type {
-  AboutTopic,
-  ActivityRecord,
-  AdminRelation,
-  AppLink,
-  ApplicationRecord,
-  Banner,
-  BranchMsgRecord,
-  CollectState,
-  Created,
-  CreatedProject,
-  FavouriteRecord,
-  FeeConfig,
-  IndustryNode,
-  IndustryWithChildren,
-  LiveRecord,
-  NewsRecord,
-  OrgType,
-  Page,
-  PayOrder,
-  PayState,
-  ProjectDetail,
-  ProjectEnums,
-  ProjectRecord,
-  RoadshowRecord,
-  ServiceRule,
-  SignUpPayment,
-  StarLevel,
-  StreamKey,
-  SysMsgRecord,
-  UnboundWechat,
-  WebWechat,
-  UpgradeRecord,
-  UserEnums,
-  UserProfile,
-  UserRecord,
-} from './records'
+import type { Replies as ContractReplies, ReplyKey } from '#contract/replies.ts'
 
 /** The server's fixed operations, by the app's own keys. `uploadFiles` is filled from the configuration. */
 export const CATALOGUE = {
@@ -157,120 +121,12 @@ export type ProjectListKey =
 export type ProjectDetailKey =
   'projectFinancingLoangetById' | 'daikuanCon' | 'zichanchushouCon' | 'zichanCon' | 'fuwutigongCon' | 'fuwucaigouCon'
 
-type ProjectAddKey =
-  | 'projectFinancingLoan'
-  | 'projectCreditInvestment'
-  | 'touzi'
-  | 'projectPropertySell'
-  | 'zichanchushou'
-  | 'zichangoumai'
-  | 'fuwutigong'
-  | 'serviceProcurement'
+/** The result each operation answers, as the server's routes declare it (a test holds the table to them). */
+export type Replies = ContractReplies
 
-/**
- * The result each operation answers, as the server declares it; `unknown` where our server has no such route
- * (the mini-program pay variant) or answers without the envelope (the default videos' bare array).
- */
-export type Replies = Record<ProjectListKey, Page<ProjectRecord>> &
-  Record<ProjectDetailKey, ProjectDetail> &
-  Record<ProjectAddKey, CreatedProject> & {
-    // user and account
-    getUserInfo: UserProfile
-    saveOrUpdateUserInfo: UserProfile
-    appLogin: UserRecord | UnboundWechat
-    wx: unknown
-    wxbd: UserRecord
-    wxWebLogin: WebWechat
-    upuserinfo: UserRecord
-    ydlogin: null
-    guanxi: AdminRelation[]
-    fenbujjie: string
-    gcode: unknown
-    loginByPass: UserRecord
-    loginBySmsCode: UserRecord
-    userRegistration: null
-    resetPassword: null
-    smsCode: null
-    logout: null
-    // enumerations and categories
-    allUserEnum: UserEnums
-    allProjectEnum: ProjectEnums
-    shaixuan: ProjectEnums
-    categoryList: IndustryNode[]
-    shailist: IndustryNode[]
-    hangyeId: IndustryWithChildren
-    jigoutype: OrgType[]
-    // collections, recommendations and tags
-    pageList: Page<FavouriteRecord>
-    recommend: Page<ProjectRecord>
-    labelList: Page<ProjectRecord>
-    getZindex: Page<ProjectRecord>
-    projectCollectApiadd: CollectState
-    projectCollectApicancel: CollectState
-    // the user's own projects
-    getUserProjectPageListApi: Page<ProjectRecord>
-    getCollectPageListApi: Page<FavouriteRecord>
-    mydaikuan: Page<ProjectRecord>
-    myxiangmu: Page<ProjectRecord>
-    // cooperation
-    hezuo: Created
-    shengqing: Page<ApplicationRecord>
-    // news, activities, roadshow videos
-    newslist: Page<NewsRecord>
-    gglist: NewsRecord
-    gongao: NewsRecord
-    newscon: NewsRecord
-    fabunews: Created
-    opennews: null
-    index_banner: Banner[]
-    activity: Page<ActivityRecord>
-    activityid: ActivityRecord
-    activeadd: SignUpPayment
-    huodonglist: Page<ActivityRecord>
-    fabuhuodong: Created
-    openhuod: null
-    nuyanTuiguang: Page<RoadshowRecord>
-    nuyancon: RoadshowRecord
-    upshipin: Created
-    mvideo: unknown
-    // messages
-    xitongnum: number
-    fenbunum: number
-    wnews: Page<SysMsgRecord>
-    xitonglist: Page<SysMsgRecord>
-    xitong: SysMsgRecord
-    fenbulist: Page<BranchMsgRecord>
-    fenbu: BranchMsgRecord
-    // live
-    livelist: Page<LiveRecord>
-    live: null
-    backlive: null
-    liveqx: null
-    liveKey: StreamKey
-    // membership upgrade: a refused founding form carries its message as the result
-    upvip: null
-    upfb: string
-    tupjl: Page<UpgradeRecord>
-    jigou: Page<UpgradeRecord>
-    jiangji: Page<UpgradeRecord>
-    // payment: the order's payment request travels in the envelope's `data`
-    userPriceType: FeeConfig[]
-    jiaofei: PayOrder
-    weixinpay: unknown
-    gzhpay: PayOrder
-    h5pay: PayOrder
-    nativepay: PayOrder
-    payState: PayState
-    isjiaofei: boolean
-    zhuangtai: null
-    // system
-    appurl: AppLink
-    aboutList: AboutTopic[]
-    aboutById: AboutTopic
-    starList: StarLevel[]
-    ruleList: ServiceRule[]
-    uploadFiles: string
-  }
+// Every operation has its declared reply and every declared reply its operation: a key missing on either side fails here.
+type MissingReply = Exclude<EndpointKey, ReplyKey> | Exclude<ReplyKey, EndpointKey>
+const _repliesMatchTheKeys: [MissingReply] extends [never] ? true : { missing: MissingReply } = true
 
 declare const replyType: unique symbol
 /** A path of the catalogue, carrying the type of its result for the request client. */

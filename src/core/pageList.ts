@@ -1,4 +1,25 @@
+import { KIND_TABLE, PROJECT_KINDS, type ProjectKind } from '#contract/kinds.ts'
 import type { PageInfo } from './pageInfo'
+
+/** Each kind's list draws its own top; its title is white on all but the asset-sale list. */
+export const KIND_LIST_WHITE_TEXT: Record<ProjectKind, boolean> = {
+  1: true,
+  2: true,
+  3: false,
+  4: true,
+  5: true,
+  6: true,
+}
+
+/** Each kind's list, detail and publishing form. */
+const KIND_PAGES: PageInfo[] = PROJECT_KINDS.flatMap((kind): PageInfo[] => {
+  const { pages, listTitle, publishTitle } = KIND_TABLE[kind]
+  return [
+    { path: pages.list, title: listTitle, top: 'own', ...(KIND_LIST_WHITE_TEXT[kind] && { whiteText: true }) },
+    { path: pages.detail, title: '项目详情', top: 'system' },
+    { path: pages.publish, title: publishTitle, top: 'system' },
+  ]
+})
 
 /** Every page the app can open, the entry page first. */
 export const PAGES: readonly PageInfo[] = [
@@ -54,26 +75,9 @@ export const PAGES: readonly PageInfo[] = [
   { path: 'pages/my/myprojectlist', title: '我的项目审核', top: 'system', whiteText: true, color: '#1066FF' },
   { path: 'pages/my/shengqing', title: '我的项目申请', top: 'system', whiteText: true, color: '#1066FF' },
   { path: 'pages/my/xiangmushenghe', title: '项目审核', top: 'system', whiteText: true, color: '#1066FF' },
-  { path: 'pages/project/project', title: '项目', top: 'own', whiteText: true },
   { path: 'pages/my/fenbujjie', title: '分布简介', top: 'system' },
-  { path: 'pagesA/details/details', title: '项目详情', top: 'system' },
-  { path: 'pagesA/details/details2', title: '项目详情', top: 'system' },
-  { path: 'pagesA/details/details3', title: '项目详情', top: 'system' },
-  { path: 'pagesA/details/details4', title: '项目详情', top: 'system' },
-  { path: 'pagesA/details/details5', title: '项目详情', top: 'system' },
-  { path: 'pagesA/details/details6', title: '项目详情', top: 'system' },
   { path: 'pagesA/news/huodong', title: '发布活动', top: 'system' },
   { path: 'pagesA/news/luyan', title: '发布路演视频', top: 'system' },
   { path: 'pagesA/news/gonggao', title: '发布咨询公告', top: 'system' },
-  { path: 'pagesA/release/release', title: '发布融资贷款项目', top: 'system' },
-  { path: 'pagesA/investment/investment', title: '发布投资贷款项目', top: 'system' },
-  { path: 'pagesA/assetsSale/assetsSale', title: '发布资产出售项目', top: 'system' },
-  { path: 'pagesA/procurement/procurement', title: '发布服务采购项目', top: 'system' },
-  { path: 'pagesA/buyAssets/buyAssets', title: '发布资产购买项目', top: 'system' },
-  { path: 'pagesA/servDelivery/servDelivery', title: '服务提供', top: 'system' },
-  { path: 'pagesA/investment/investmentList', title: '投资贷款', top: 'own', whiteText: true },
-  { path: 'pagesA/assetsSale/assetsSaleList', title: '资产出售', top: 'own' },
-  { path: 'pagesA/procurement/procurementList', title: '服务采购', top: 'own', whiteText: true },
-  { path: 'pagesA/buyAssets/buyAssetsList', title: '资产购买', top: 'own', whiteText: true },
-  { path: 'pagesA/servDelivery/servDeliveryList', title: '服务提供', top: 'own', whiteText: true },
+  ...KIND_PAGES,
 ]

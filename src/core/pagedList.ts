@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse } from './api'
-import { PAGE_SIZE } from './shared/paging'
+import { PAGE_SIZE } from '#contract/paging.ts'
 import type { Page } from './records'
 
 export { PAGE_SIZE }
@@ -172,6 +172,32 @@ export function refreshOnReturn(list: { refresh(): void }): () => void {
   return () => {
     if (seen) list.refresh()
     seen = true
+  }
+}
+
+/**
+ * The hooks of a screen that is one list: its first page on load, the next at the bottom, page 1 again on a pull,
+ * refreshed in place on each return to it, a page that did not come asked for again on reconnect.
+ */
+export function listScreenHooks(list: {
+  state: { failed: boolean }
+  load(): void
+  reload(): void
+  refresh(): void
+  retry(): void
+}) {
+  return {
+    onLoad(): void {
+      list.load()
+    },
+    onReachBottom(): void {
+      list.load()
+    },
+    onPullDownRefresh(): void {
+      list.reload()
+    },
+    onShow: refreshOnReturn(list),
+    onReconnect: retryFailed(list),
   }
 }
 

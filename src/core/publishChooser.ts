@@ -2,14 +2,17 @@ import { reactive } from 'vue'
 import { isSuccess } from './api'
 import type { AppContext } from './context'
 import { isNotGranted, isOne, textOf } from './values'
+import { everyKind, KIND_TABLE } from '#contract/kinds.ts'
+
+// The kinds in the chooser's order; each kind's entry carries the chooser's own value for it.
+const CHOOSER_KINDS = everyKind([1, 2, 3, 4, 6, 5])
 
 export const PUBLISH_CHOICES: readonly { value: number; label: string; page?: string }[] = [
-  { value: 1, label: '融资项目', page: 'pagesA/release/release' },
-  { value: 2, label: '投资资金', page: 'pagesA/investment/investment' },
-  { value: 3, label: '资产出售', page: 'pagesA/assetsSale/assetsSale' },
-  { value: 5, label: '资产购买', page: 'pagesA/buyAssets/buyAssets' },
-  { value: 4, label: '服务采购', page: 'pagesA/procurement/procurement' },
-  { value: 6, label: '服务提供', page: 'pagesA/servDelivery/servDelivery' },
+  ...CHOOSER_KINDS.map((kind) => ({
+    value: KIND_TABLE[kind].choice,
+    label: KIND_TABLE[kind].tileName,
+    page: KIND_TABLE[kind].pages.publish,
+  })),
   { value: 7, label: '路演视频', page: 'pagesA/news/luyan' },
   { value: 8, label: '在线直播' },
   { value: 9, label: '会议活动', page: 'pagesA/news/huodong' },

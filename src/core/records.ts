@@ -1,4 +1,4 @@
-// The records the server declares, imported for their types only: nothing of the server enters the bundle.
+// The records the contract declares, imported for their types only: its schemas (and TypeBox) stay out of the bundle.
 export type {
   AboutTopic,
   ActivityRecord,
@@ -43,4 +43,4 @@ export type {
   UserEnums,
   UserProfile,
   UserRecord,
-} from '../../server/src/lib/schemas.ts'
+} from '#contract/schemas.ts'

@@ -1,6 +1,6 @@
 import { createCategoryListScreen, LIST_CONFIGS } from '@/market/categoryList'
 import { createDetailScreen } from '@/market/detail'
-import type { ProjectKind } from '@/market/kinds'
+import { PROJECT_KINDS } from '#contract/kinds.ts'
 import { createFavoritesScreen } from '@/pages/index/Favorites.screen'
 import { createIndexScreen } from '@/pages/index/index.screen'
 import { fuzzRows, type FuzzRow } from './harness'
@@ -14,7 +14,7 @@ const ROWS: FuzzRow[] = [
     drive: ['onReachBottom', 'scrolltolower', ['changeTab', 1], 'onReachBottom', ['changeTab', 0]],
   },
   { name: 'favourites', create: createFavoritesScreen, drive: listDrive },
-  ...([1, 2, 3, 4, 5, 6] as const).map((kind): FuzzRow => ({
+  ...PROJECT_KINDS.map((kind): FuzzRow => ({
     name: `category list ${kind}`,
     create: (app) => createCategoryListScreen(app, LIST_CONFIGS[kind]),
     drive: [
@@ -26,7 +26,7 @@ const ROWS: FuzzRow[] = [
       'onBackPress',
     ],
   })),
-  ...([1, 2, 3, 4, 5, 6] as ProjectKind[]).map((kind): FuzzRow => ({
+  ...PROJECT_KINDS.map((kind): FuzzRow => ({
     name: `project detail ${kind}`,
     create: (app) => createDetailScreen(app, kind),
     query: { id: '3' },

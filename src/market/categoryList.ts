@@ -2,17 +2,15 @@ import { computed, reactive } from 'vue'
 import { isSuccess, type ApiCall, type ApiResponse, type Params } from '@/core/api'
 import type { AppContext, KeptValue, KeptValues, PageOpening } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
+import { KIND_LIST_WHITE_TEXT } from '@/core/pageList'
 import type { Page, ProjectRecord } from '@/core/records'
 import { labelledPage } from './chain'
 import { createFilterPanel, type FilterKind } from './filterPanel'
-import { KINDS, openListedProject } from './kinds'
+import { KINDS, openListedProject, type ProjectKind } from './kinds'
 import { projectRowView } from './projectRow'
 import type { LabelRecord, UserEnums } from './trees'
 
-export interface CategoryListConfig extends FilterKind {
-  /** The title bar's text colour follows the registry: white on all but the asset-sale list. */
-  whiteText: boolean
-}
+export type CategoryListConfig = FilterKind
 
 export const SORT_TABS = ['综合', '时间', '热度', '推荐', '金额'] as const
 export type SortTab = 0 | 1 | 2 | 3 | 4
@@ -24,7 +22,8 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
   const filter = createFilterPanel(app, config)
   const state = reactive({
     title: kind.listTitle,
-    whiteText: config.whiteText,
+    /** The title bar's text colour follows the registry: white on all but the asset-sale list. */
+    whiteText: KIND_LIST_WHITE_TEXT[config.kind],
     keyword: '',
     /** The search field's text until it is searched. */
     searchValue: '',
@@ -195,12 +194,12 @@ export function createCategoryListScreen(app: AppContext, config: CategoryListCo
 
 export type CategoryListScreen = ReturnType<typeof createCategoryListScreen>
 
-/** The six lists: one per kind, told apart only by their type control and extra filter. */
+/** The lists, one per kind, told apart only by their type control and extra filter. */
 export const LIST_CONFIGS = {
-  1: { kind: 1, typeControl: 'none', whiteText: true },
-  2: { kind: 2, typeParam: 'financingMode', typeControl: 'chips', whiteText: true },
-  3: { kind: 3, typeParam: 'propertyType', typeControl: 'chips', whiteText: false },
-  4: { kind: 4, typeParam: 'financingMode', typeControl: 'chips', entrustment: true, whiteText: true },
-  5: { kind: 5, typeParam: 'serverField', typeControl: 'picker', whiteText: true },
-  6: { kind: 6, typeParam: 'professionalField', typeControl: 'picker', whiteText: true },
-} as const satisfies Record<number, CategoryListConfig>
+  1: { kind: 1, typeControl: 'none' },
+  2: { kind: 2, typeParam: 'financingMode', typeControl: 'chips' },
+  3: { kind: 3, typeParam: 'propertyType', typeControl: 'chips' },
+  4: { kind: 4, typeParam: 'financingMode', typeControl: 'chips', entrustment: true },
+  5: { kind: 5, typeParam: 'serverField', typeControl: 'picker' },
+  6: { kind: 6, typeParam: 'professionalField', typeControl: 'picker' },
+} as const satisfies Record<ProjectKind, CategoryListConfig>

@@ -39,9 +39,12 @@ export const VALUE_TABLES = {
 type TableName = keyof typeof VALUE_TABLES
 type Shown = 'plain' | 'wan' | 'percent' | 'years' | 'stars' | 'list' | 'rich' | TableName
 
+/** A column of the project detail; a name it does not declare is a compile error. */
+type Field = keyof ProjectDetail & string
+
 interface FactSpec {
   label: string
-  field: string
+  field: Field
   shown: Shown
 }
 
@@ -56,15 +59,15 @@ export interface Fact {
 }
 
 interface KindSheet {
-  titleField: string
+  titleField: Field
   groups: [FactSpec[], FactSpec[], FactSpec[]]
   /** Record fields holding the ids behind `hangye` and `fangshi`, and where their names come from. */
-  hangyeFrom?: { field: string; source: 'industry' | 'type' }
-  fangshiFrom?: string
+  hangyeFrom?: { field: Field; source: 'industry' | 'type' }
+  fangshiFrom?: Field
   overlayTail: string
 }
 
-const f = (label: string, field: string, shown: Shown = 'plain'): FactSpec => ({ label, field, shown })
+const f = (label: string, field: Field, shown: Shown = 'plain'): FactSpec => ({ label, field, shown })
 const LISTING = (shown: Shown = 'listingPeriod') => [
   f('挂牌期限', 'listing_period', shown),
   f('挂牌截止时间', 'deadline_for_listing'),
@@ -189,7 +192,7 @@ const asText = (value: unknown) => (blank(value) ? '' : textOf(value))
 /** A fact as the sheet says it is shown: as sent, with its suffix, or through its value table. */
 export function showFact(
   spec: FactSpec,
-  record: Record<string, unknown>,
+  record: ProjectDetail,
   lists: { hangye: { text: string }[]; fangshi: { text: string }[] },
 ): Fact {
   const value = record[spec.field]

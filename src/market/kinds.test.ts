@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { xiang } from './kinds'
+import { CATALOGUE } from '@/core/endpoints'
+import { KIND_TABLE, PROJECT_KINDS } from '#contract/kinds.ts'
+import { KINDS, xiang } from './kinds'
+
+describe('the kinds as the client asks for them', () => {
+  it.each(PROJECT_KINDS)('kind %i lists and opens through its own resource', (kind) => {
+    const { resource } = KIND_TABLE[kind]
+    expect(CATALOGUE[KINDS[kind].listKey]).toBe(`/api/${resource}/getPageListApi`)
+    expect(CATALOGUE[KINDS[kind].detailKey]).toBe(`/api/${resource}/getById`)
+  })
+})
 
 const DETAIL = { 1: 'details', 2: 'details6', 3: 'details5', 4: 'details4', 5: 'details3', 6: 'details2' } as const
 const cases = Object.entries(DETAIL).flatMap(

@@ -1,8 +1,9 @@
 import type { AppContext } from '@/core/context'
 import type { ProjectDetailKey, ProjectListKey } from '@/core/endpoints'
 import { sameValue, textOf } from '@/core/values'
+import { KIND_TABLE, PROJECT_KINDS, type ProjectKind } from '#contract/kinds.ts'
 
-export type ProjectKind = 1 | 2 | 3 | 4 | 5 | 6
+export type { ProjectKind }
 
 export interface KindInfo {
   kind: ProjectKind
@@ -14,60 +15,33 @@ export interface KindInfo {
   listTitle: string
 }
 
-export const KINDS: Record<ProjectKind, KindInfo> = {
-  1: {
-    kind: 1,
-    listKey: 'projectFinancingLoangetPageListApi',
-    detailKey: 'projectFinancingLoangetById',
-    listPage: 'pages/project/project',
-    detailPage: 'pagesA/details/details',
-    listTitle: '项目',
-  },
-  2: {
-    kind: 2,
-    listKey: 'investList',
-    detailKey: 'daikuanCon',
-    listPage: 'pagesA/investment/investmentList',
-    detailPage: 'pagesA/details/details6',
-    listTitle: '投资贷款',
-  },
-  3: {
-    kind: 3,
-    listKey: 'saleList',
-    detailKey: 'zichanchushouCon',
-    listPage: 'pagesA/assetsSale/assetsSaleList',
-    detailPage: 'pagesA/details/details5',
-    listTitle: '资产出售',
-  },
-  4: {
-    kind: 4,
-    listKey: 'projectAssetPurList',
-    detailKey: 'zichanCon',
-    listPage: 'pagesA/buyAssets/buyAssetsList',
-    detailPage: 'pagesA/details/details4',
-    listTitle: '资产购买',
-  },
-  5: {
-    kind: 5,
-    listKey: 'deliveryList',
-    detailKey: 'fuwutigongCon',
-    listPage: 'pagesA/servDelivery/servDeliveryList',
-    detailPage: 'pagesA/details/details3',
-    listTitle: '服务提供',
-  },
-  6: {
-    kind: 6,
-    listKey: 'procureList',
-    detailKey: 'fuwucaigouCon',
-    listPage: 'pagesA/procurement/procurementList',
-    detailPage: 'pagesA/details/details2',
-    listTitle: '服务采购',
-  },
+/** The catalogue's operations that list and open each kind. */
+const KIND_KEYS: Record<ProjectKind, Pick<KindInfo, 'listKey' | 'detailKey'>> = {
+  1: { listKey: 'projectFinancingLoangetPageListApi', detailKey: 'projectFinancingLoangetById' },
+  2: { listKey: 'investList', detailKey: 'daikuanCon' },
+  3: { listKey: 'saleList', detailKey: 'zichanchushouCon' },
+  4: { listKey: 'projectAssetPurList', detailKey: 'zichanCon' },
+  5: { listKey: 'deliveryList', detailKey: 'fuwutigongCon' },
+  6: { listKey: 'procureList', detailKey: 'fuwucaigouCon' },
 }
 
-/** The kind a value names, compared by value ("2" is 2); undefined outside 1 to 6. */
+export const KINDS = Object.fromEntries(
+  PROJECT_KINDS.map((kind) => {
+    const row = KIND_TABLE[kind]
+    const info: KindInfo = {
+      kind,
+      ...KIND_KEYS[kind],
+      listPage: row.pages.list,
+      detailPage: row.pages.detail,
+      listTitle: row.listTitle,
+    }
+    return [kind, info]
+  }),
+) as Record<ProjectKind, KindInfo>
+
+/** The kind a value names, compared by value ("2" is 2); undefined for a value that names no kind. */
 export function kindOf(value: unknown): ProjectKind | undefined {
-  return ([1, 2, 3, 4, 5, 6] as const).find((kind) => sameValue(kind, value))
+  return PROJECT_KINDS.find((kind) => sameValue(kind, value))
 }
 
 /** The detail page of a kind, e.g. `pagesA/details/details6`; undefined for an unknown kind. */
@@ -113,13 +87,3 @@ export function openListedProject(app: AppContext, kind: ProjectKind, id: unknow
     'restart',
   )
 }
-
-/** The kind names of the roadshow form's picker, in kind order, with the kind as text. */
-export const ROADSHOW_KIND_OPTIONS = [
-  { text: '融资借款', value: '1' },
-  { text: '投资贷款', value: '2' },
-  { text: '资产出售', value: '3' },
-  { text: '资产购买', value: '4' },
-  { text: '服务提供', value: '5' },
-  { text: '服务采购', value: '6' },
-] as const

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
 import { CATALOGUE } from '@/core/endpoints'
-import { LIST_PAGES, publicFirstRequests } from '@/core/shared/firstScreen'
+import { LIST_PAGES, publicFirstRequests } from '#contract/firstScreen.ts'
 import { createProjectScreen } from '@/pages/project/project.screen'
 import { createAssetsSaleListScreen } from './assetsSale/assetsSaleList.screen'
 import { createBuyAssetsListScreen } from './buyAssets/buyAssetsList.screen'

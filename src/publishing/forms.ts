@@ -165,3 +165,7 @@ export const PUBLISHING_FORMS = {
 } as const satisfies Record<string, PublishingFormConfig>
 
 export type PublishingFormName = keyof typeof PUBLISHING_FORMS
+
+// A kind without its publishing form fails to compile here.
+type FormlessKind = Exclude<ProjectKind, (typeof PUBLISHING_FORMS)[PublishingFormName]['kind']>
+const _everyKindHasAForm: [FormlessKind] extends [never] ? true : { formless: FormlessKind } = true

@@ -1,10 +1,11 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
 import type { DevReviewTarget } from '@/core/devSlots'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import { createPagedList, listScreenHooks } from '@/core/pagedList'
 import type { ProjectRecord } from '@/core/records'
 import { sameValue, textOf } from '@/core/values'
-import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
+import { detailUrl, kindOf } from '@/market/kinds'
+import { KIND_TABLE } from '#contract/kinds.ts'
 import { projectRowView, type ProjectRowView } from '@/market/projectRow'
 
 export const PENDING = 0
@@ -42,7 +43,7 @@ export function createProjectReviewScreen(app: AppContext) {
         ...projectRowView(record, [], app.device.dates, index),
         key: `${kind ?? ''}-${record.id}`,
         record,
-        labels: kind ? [ROADSHOW_KIND_OPTIONS[kind - 1].text] : [],
+        labels: kind ? [KIND_TABLE[kind].name] : [],
         status: state?.text ?? textOf(record.verify_status_text),
         statusTone: state?.tone,
         note: state?.value === REJECTED && remark ? `驳回原因：${remark}` : undefined,
@@ -59,17 +60,7 @@ export function createProjectReviewScreen(app: AppContext) {
     list,
     rows,
     empty: computed(() => list.state.loaded && list.state.items.length === 0),
-    onLoad(): void {
-      list.load()
-    },
-    onReachBottom(): void {
-      list.load()
-    },
-    onPullDownRefresh(): void {
-      list.reload()
-    },
-    onShow: refreshOnReturn(list),
-    onReconnect: retryFailed(list),
+    ...listScreenHooks(list),
     open(row: ReviewRow): void {
       const state = stateOf(row.record)?.value
       if (state === APPROVED) {

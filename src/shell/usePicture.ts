@@ -1,4 +1,4 @@
-import { pictureAttrs, pictureUrl, type PictureAttrs, type PictureBox } from '@/core/shared/picture'
+import { pictureAttrs, pictureUrl, type PictureAttrs, type PictureBox } from '#contract/picture.ts'
 import { useApp } from './useScreen'
 
 /** The attributes of an `<img>` that draws a server picture in its box, by the deployment's picture template. */

@@ -9,12 +9,13 @@ function newestSource(path: string): number {
   return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))))
 }
 
-/** A build is stale when it is missing or older than any of the client's sources. */
+/** A build is stale when it is missing or older than any of the client's sources, the contract's among them. */
 export function clientIsStale(root: string, clientDir: string): boolean {
   const built = join(clientDir, 'index.html')
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
   const sources = Math.max(
     newestSource(join(root, 'src')),
+    newestSource(join(root, 'contract')),
     newestSource(join(root, 'index.html')),
     newestSource(join(root, 'vite.config.ts')),
     newestSource(join(root, '.env.devserver')),
@@ -56,14 +57,14 @@ export function buildClient(root: string, clientDir: string, mode: string, ownFo
   return result.status === 0
 }
 
-/** The console's build is stale when it is missing or older than its sources or the phone's code it shares. */
+/** The console's build is stale when it is missing or older than its sources, the contract or the phone's code it shares. */
 export function adminIsStale(root: string, adminDir: string): boolean {
   const built = join(adminDir, 'index.html')
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
   const sources = Math.max(
     newestSource(join(root, 'admin')),
     newestSource(join(root, 'src/components/sanitize.ts')),
-    newestSource(join(root, 'src/core/shared')),
+    newestSource(join(root, 'contract')),
   )
   return builtAt < sources
 }

@@ -1,5 +1,4 @@
 import { Refusal } from './envelope.ts'
-import { isSafeAddress } from '../routes/user.ts'
 import { cleanRichText } from './richText.ts'
 
 /** Review and payment states shared by news, activities and roadshow videos. */
@@ -26,6 +25,15 @@ export function required(value: string | undefined, message: string): string {
   const v = (value ?? '').trim()
   if (!v) throw new Refusal(message)
   return v
+}
+
+/** An address the server handed out, or a web address; nothing that could run as script in an image tag. */
+export function isSafeAddress(value: string): boolean {
+  return (
+    value === '' ||
+    (/^\/uploads\/[\w./-]+$/.test(value) && !value.includes('..')) ||
+    /^https?:\/\/[^\s"'<>]+$/.test(value)
+  )
 }
 
 export function address(value: string | undefined, message: string): string {

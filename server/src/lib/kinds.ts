@@ -1,7 +1,9 @@
-// The six project kinds share one table and one implementation; this table holds what differs between them.
+import { KIND_TABLE, PROJECT_KINDS, type ProjectKind } from '#contract/kinds.ts'
+
+// The project kinds share one table and one implementation; this table holds how their records differ in storage.
 
 export interface KindConfig {
-  kind: number
+  kind: ProjectKind
   resource: string
   name: string
   /** Request parameter holding the project's title. */
@@ -21,11 +23,8 @@ export interface KindConfig {
 const text = (names: string[]): Record<string, string> =>
   Object.fromEntries(names.map((n) => [n, n.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())]))
 
-export const kinds: KindConfig[] = [
-  {
-    kind: 1,
-    resource: 'projectFinancingLoan',
-    name: '融资借款',
+const STORAGE: Record<ProjectKind, Omit<KindConfig, 'kind' | 'resource' | 'name'>> = {
+  1: {
     titleParam: 'projectName',
     amountField: 'financing_limit',
     amountParam: 'financingLimit',
@@ -54,10 +53,7 @@ export const kinds: KindConfig[] = [
       'projectContents',
     ]),
   },
-  {
-    kind: 2,
-    resource: 'projectCreditInvestment',
-    name: '投资贷款',
+  2: {
     titleParam: 'projectName',
     amountField: 'investment_limit',
     amountParam: 'investmentLimit',
@@ -77,10 +73,7 @@ export const kinds: KindConfig[] = [
       investableIncome: 'investment_income',
     },
   },
-  {
-    kind: 3,
-    resource: 'projectPropertySell',
-    name: '资产出售',
+  3: {
     titleParam: 'projectName',
     amountField: 'sell_price',
     amountParam: 'sellPrice',
@@ -92,10 +85,7 @@ export const kinds: KindConfig[] = [
       projectContents: 'project_contents_desc',
     },
   },
-  {
-    kind: 4,
-    resource: 'projectAssetPur',
-    name: '资产购买',
+  4: {
     titleParam: 'projectName',
     amountField: 'sale_limit',
     amountParam: 'saleLimit',
@@ -108,10 +98,7 @@ export const kinds: KindConfig[] = [
       projectContents: 'project_contents_desc',
     },
   },
-  {
-    kind: 5,
-    resource: 'serviceDelivery',
-    name: '服务提供',
+  5: {
     titleParam: 'projectName',
     amountField: 'price_sheet',
     amountParam: 'priceSheet',
@@ -120,10 +107,7 @@ export const kinds: KindConfig[] = [
     hangyeFrom: 'type',
     params: text(['serverName', 'financingCurrency', 'priceSheet', 'projectContents']),
   },
-  {
-    kind: 6,
-    resource: 'serviceProcurement',
-    name: '服务采购',
+  6: {
     titleParam: 'organizationName',
     amountField: 'purchase_price',
     amountParam: 'purchasePrice',
@@ -136,9 +120,16 @@ export const kinds: KindConfig[] = [
       projectContents: 'project_contents',
     },
   },
-]
+}
 
-export const kindByNumber = new Map(kinds.map((k) => [k.kind, k]))
+export const kinds: KindConfig[] = PROJECT_KINDS.map((kind) => ({
+  kind,
+  resource: KIND_TABLE[kind].resource,
+  name: KIND_TABLE[kind].name,
+  ...STORAGE[kind],
+}))
+
+export const kindByNumber = new Map<number, KindConfig>(kinds.map((k) => [k.kind, k]))
 
 /** Code-valued fields: stored as numbers so the client's value tables match them. */
 export const numericFields = new Set([

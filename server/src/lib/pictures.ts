@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, rename, stat, unlink } from 'node:fs/promises'
-import { basename, dirname, join } from 'node:path'
+import { unlink } from 'node:fs/promises'
 import sharp, { type Metadata } from 'sharp'
+import type { FileStore } from '../files/files.ts'
 
 /**
  * The widths a variant may have. A fixed set keeps the variant folder bounded however many widths clients ask
@@ -47,8 +46,9 @@ const animatable = (ext: string) => ext === 'gif' || ext === 'webp'
  * Reads an uploaded picture and writes what is kept of it: turned upright, no larger than the long side, and
  * without its metadata (EXIF with the GPS position, XMP, IPTC); only the colour profile stays. A picture that
  * is already small and bare is kept byte for byte, so a photograph the phone has compressed is not encoded twice.
+ * Answers the local file to keep: `from` itself, or the re-encoded copy beside it (and `from` is gone).
  */
-export async function storeOriginal(from: string, to: string, ext: string): Promise<void> {
+export async function storeOriginal(from: string, ext: string): Promise<string> {
   let meta: Metadata
   try {
     meta = await sharp(from, { animated: animatable(ext) }).metadata()
@@ -64,7 +64,7 @@ export async function storeOriginal(from: string, to: string, ext: string): Prom
     await sharp(from, { animated: animatable(ext) })
       .stats()
       .catch(() => Promise.reject(new Undecodable()))
-    return rename(from, to)
+    return from
   }
   let image = sharp(from, { animated: animatable(ext) })
   if (!animatable(ext)) image = image.autoOrient()
@@ -75,6 +75,7 @@ export async function storeOriginal(from: string, to: string, ext: string): Prom
   else if (ext === 'png') image = image.png()
   else if (ext === 'webp') image = image.webp({ quality: 85 })
   else image = image.gif()
+  const to = `${from}.kept.part`
   try {
     await image.toFile(to)
   } catch {
@@ -82,73 +83,94 @@ export async function storeOriginal(from: string, to: string, ext: string): Prom
     throw new Undecodable()
   }
   await unlink(from)
+  return to
 }
 
-/** Where a variant of an original is kept: in a dot-folder beside it, which the static host never serves. */
-export function variantPath(original: string, width: number, format: VariantFormat): string {
-  return join(dirname(original), '.variants', `${basename(original)}.${width}.${format}`)
+/** Where a variant of an original is kept: in a dot-folder beside it, which is never served by its own name. */
+export function variantKey(original: string, width: number, format: VariantFormat): string {
+  const slash = original.lastIndexOf('/')
+  return `${original.slice(0, slash + 1)}.variants/${original.slice(slash + 1)}.${width}.${format}`
 }
 
 /** The widths phones ask for most: a list thumbnail to a full-width banner at 1× to 3×. */
 const WARM_WIDTHS = [240, 360, 480, 750] as const
 
 /**
- * Makes the variants phones ask for most ahead of the first request, as an image service does on upload, so that
- * the first member to see a new picture does not wait for it to be encoded.
+ * Makes the variants phones ask for most as the picture is stored, as an image service does on upload, so that
+ * the first member to see a new picture does not wait for it to be encoded. `source` is the original's bytes,
+ * at hand where it was just stored.
  */
-export async function warmVariants(original: string, onMade?: (bytes: number) => unknown): Promise<void> {
+export async function warmVariants(
+  files: FileStore,
+  original: string,
+  source: Buffer,
+  onMade?: (bytes: number, variant: string) => unknown,
+): Promise<void> {
   for (const width of WARM_WIDTHS) {
-    for (const format of ['avif', 'webp'] as const)
-      await ensureVariant(original, variantPath(original, width, format), width, format, onMade)
+    for (const format of ['avif', 'webp'] as const) {
+      const key = variantKey(original, width, format)
+      if (!(await files.stat(key))) await variant(files, key, async () => source, width, format, onMade)
+    }
   }
 }
 
-const making = new Map<string, Promise<void>>()
+/** The variants being made, per store: two servers in one process keep theirs apart. */
+const makingIn = new WeakMap<FileStore, Map<string, Promise<Buffer | null>>>()
+const makingOf = (files: FileStore) => {
+  let making = makingIn.get(files)
+  if (!making) makingIn.set(files, (making = new Map()))
+  return making
+}
 
 /**
- * Makes the variant once and keeps it on disk; requests that arrive while it is being made wait for the same
- * work. It is written under a temporary name and renamed, so a reader (another worker too) never sees half a file.
- * `onMade` hears the bytes of a variant made by this call, once, so that what a picture takes on disk is counted.
+ * The variant's bytes, made once and kept in the file store; requests that arrive while it is being made wait for
+ * the same work. Null when the original is not there. `onMade` hears the bytes of a variant made by this call,
+ * once, so that what a picture takes in the store is counted.
  */
-export async function ensureVariant(
+export async function variantBytes(
+  files: FileStore,
   original: string,
-  variant: string,
   width: number,
   format: VariantFormat,
-  onMade?: (bytes: number) => unknown,
-): Promise<void> {
-  if (
-    await stat(variant).then(
-      () => true,
-      () => false,
-    )
+  onMade?: (bytes: number, variant: string) => unknown,
+): Promise<Buffer | null> {
+  const key = variantKey(original, width, format)
+  return (
+    makingOf(files).get(key) ??
+    (await files.read(key)) ??
+    variant(files, key, () => files.read(original), width, format, onMade)
   )
-    return
-  let work = making.get(variant)
+}
+
+function variant(
+  files: FileStore,
+  key: string,
+  source: () => Promise<Buffer | null>,
+  width: number,
+  format: VariantFormat,
+  onMade?: (bytes: number, variant: string) => unknown,
+): Promise<Buffer | null> {
+  const making = makingOf(files)
+  let work = making.get(key)
   if (!work) {
-    work = makeVariant(original, variant, width, format)
-      .then(async () => {
-        await onMade?.((await stat(variant)).size)
-      })
-      .finally(() => making.delete(variant))
-    making.set(variant, work)
+    work = (async () => {
+      const original = await source()
+      if (!original) return null
+      const bytes = await makeVariant(original, width, format)
+      await files.write(key, bytes)
+      await onMade?.(bytes.length, key)
+      return bytes
+    })().finally(() => making.delete(key))
+    making.set(key, work)
   }
   return work
 }
 
-async function makeVariant(original: string, variant: string, width: number, format: VariantFormat): Promise<void> {
-  await mkdir(dirname(variant), { recursive: true })
-  const partial = `${variant}.${randomBytes(6).toString('hex')}.part`
+function makeVariant(original: Buffer, width: number, format: VariantFormat): Promise<Buffer> {
   let image = sharp(original).autoOrient().resize({ width, withoutEnlargement: true })
   if (format === 'avif') image = image.avif({ quality: 50, effort: 2 })
   else if (format === 'webp') image = image.webp({ quality: 72, effort: 4 })
   else if (format === 'jpeg') image = image.flatten({ background: '#ffffff' }).jpeg({ quality: 78, mozjpeg: true })
   else image = image.png({ compressionLevel: 9 })
-  try {
-    await image.toFile(partial)
-    await rename(partial, variant)
-  } catch (err) {
-    await unlink(partial).catch(() => undefined)
-    throw err
-  }
+  return image.toBuffer()
 }

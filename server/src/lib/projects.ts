@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead, Refusal } from './envelope.ts'
+import { fail, ok, Refusal } from './envelope.ts'
+import { listPage } from './listPage.ts'
 import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
 import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.ts'
-import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from './schemas.ts'
+import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from '#contract/schemas.ts'
 import { api, self } from './route.ts'
 import { fieldById, industryById, regionById, regionPath, regions } from './vocab.ts'
-import { isSafeAddress } from '../routes/user.ts'
+import { isSafeAddress } from './content.ts'
 import { cleanRichText } from './richText.ts'
 import type { UserRow } from '../types.ts'
 import { shownText } from './visibleText.ts'
@@ -125,16 +126,9 @@ export class ProjectQueries {
     viewer: UserRow | null = null,
   ) {
     const clause = `${join ? ' ' + join : ''}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
-    const rows = await this.store.all<ProjectRow>(`${SELECT}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, [
-      ...args,
-      AHEAD,
-      (pageNum - 1) * PAGE_SIZE,
-    ])
-    // The row beyond the page only says that another follows: it is not presented.
-    const list: unknown[] = []
-    for (const r of rows.slice(0, PAGE_SIZE)) list.push(presentProject(r, extra ? await extra(r) : undefined, viewer))
-    if (rows.length > PAGE_SIZE) list.push(null)
-    return pageAhead(list, pageNum)
+    return listPage<ProjectRow>(this.store, `${SELECT}${clause} ORDER BY ${order}`, args, pageNum, {
+      present: async (r) => presentProject(r, extra ? await extra(r) : undefined, viewer),
+    })
   }
 
   /** A project with whether the viewer (none: never) has kept it and applied to it, in one statement. */

@@ -8,18 +8,11 @@ import {
 } from '../providers/wechatPay.ts'
 import { wechatPaySimulation } from '../providers/dev/wechatPay.ts'
 import type { Queries } from '../store/store.ts'
+import { FEE_NAMES } from './fees.ts'
 import { now } from './params.ts'
 
 /** Order states: open until paid or run out; a payment that found its place gone or already paid is owed back. */
 export const ORDER = { OPEN: 0, PAID: 1, CLOSED: 2, OWED_BACK: 3, REFUNDED: 4 } as const
-
-export const FEE_NAMES: Record<number, string> = {
-  6: '普通会员会费',
-  7: '管理会员会费',
-  3: '资讯公告发布费',
-  4: '路演视频发布费',
-  8: '活动报名费',
-}
 
 // Keyed by the settings, which every encapsulated plugin of one app shares.
 const providers = new WeakMap<object, WechatPay | null>()

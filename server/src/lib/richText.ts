@@ -5,7 +5,7 @@ import {
   RICH_TEXT_ALIGNMENTS,
   RICH_TEXT_ATTRIBUTES,
   RICH_TEXT_TAGS,
-} from '../../../src/core/shared/richText.ts'
+} from '#contract/richText.ts'
 
 // The phone's rich-text display keeps the same list, so what is stored is exactly what can be shown.
 const options: sanitizeHtml.IOptions = {

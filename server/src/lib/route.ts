@@ -4,7 +4,7 @@ import type { Scope } from '../store/changes.ts'
 import { allowQuery, queryAllowance } from './queryCap.ts'
 import { Refusal, type Envelope } from './envelope.ts'
 import { present, querySchema, type FieldSchema, type ParamSpec, type QueryOf, type TSchema } from './params.ts'
-import { envelopeOf } from './schemas.ts'
+import { envelopeOf } from '#contract/schemas.ts'
 import type { UserRow } from '../types.ts'
 
 export interface Ctx<S extends ParamSpec = ParamSpec> {

@@ -39,6 +39,7 @@ export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
         const l = await left(t, userId)
         if (l.files < 1 || bytes > l.bytes) return false
         await t.run('DELETE FROM upload_log WHERE created_at <= ?', [clock() - LOG_KEPT_MS])
+        await t.run('DELETE FROM upload_variants WHERE created_at <= ?', [clock() - LOG_KEPT_MS])
         await t.run('INSERT INTO upload_log (user_id, bytes, file, created_at) VALUES (?, ?, ?, ?)', [
           userId,
           bytes,
@@ -47,10 +48,22 @@ export function uploadQuota(store: Store, limits: Limits, clock: () => number) {
         ])
         return true
       }),
-    /** Adds the bytes of a variant made of an upload to what its member has used (seeded pictures have no entry). */
-    addVariant: async (file: string, bytes: number): Promise<void> => {
-      await store.run('UPDATE upload_log SET bytes = bytes + ? WHERE file = ?', [bytes, file])
+    /** Takes back what `keep` counted for a file that could not be stored after all. */
+    forget: async (file: string): Promise<void> => {
+      await store.run('DELETE FROM upload_log WHERE file = ?', [file])
     },
+    /**
+     * Adds the bytes of a variant made of an upload to what its member has used (seeded pictures have no entry),
+     * once per variant: two instances asked for a new width at the same moment may both make it.
+     */
+    addVariant: (file: string, variant: string, bytes: number): Promise<void> =>
+      store.tx(async (t) => {
+        const first = await t.one(
+          'INSERT INTO upload_variants (variant, created_at) VALUES (?, ?) ON CONFLICT (variant) DO NOTHING RETURNING variant',
+          [variant, clock()],
+        )
+        if (first) await t.run('UPDATE upload_log SET bytes = bytes + ? WHERE file = ?', [bytes, file])
+      }),
     /** The files the log holds: every upload kept within the last `LOG_KEPT_MS`. */
     loggedFiles: async (): Promise<Set<string>> =>
       new Set((await store.all<{ file: string }>('SELECT file FROM upload_log')).map((row) => row.file)),

@@ -1,5 +1,7 @@
 // The fixed vocabularies the client builds its pickers, filters and value tables from.
 
+import { KIND_TABLE, PROJECT_KINDS, type TypeTreeKind } from '#contract/kinds.ts'
+
 export interface RegionNode {
   id: number
   pid: number
@@ -214,7 +216,7 @@ function buildIndustries(): IndustryNode[] {
 export const industries: IndustryNode[] = buildIndustries()
 export const industryById = new Map(industries.map((n) => [n.id, n]))
 
-const fieldGroups: Record<number, Array<[string, string[]]>> = {
+const fieldGroups: Record<TypeTreeKind, Array<[string, string[]]>> = {
   2: [
     ['股权投资', ['天使投资', 'VC投资', 'PE投资', '并购投资']],
     ['债权投资', ['信用贷款', '抵押贷款', '供应链金融', '过桥资金']],
@@ -244,7 +246,7 @@ const fieldGroups: Record<number, Array<[string, string[]]>> = {
   ],
 }
 
-function buildFieldTree(kind: number): FieldNode[] {
+function buildFieldTree(kind: TypeTreeKind): FieldNode[] {
   const groups = fieldGroups[kind]
   const out: FieldNode[] = groups.map(([text], g) => ({ id: kind * 100 + g + 1, pid: `c${kind}`, text }))
   groups.forEach(([, names], g) =>
@@ -254,7 +256,7 @@ function buildFieldTree(kind: number): FieldNode[] {
 }
 
 export const professionalFieldTreeList: Record<string, FieldNode[]> = Object.fromEntries(
-  [2, 3, 4, 5, 6].map((k) => [String(k), buildFieldTree(k)]),
+  [...new Set(PROJECT_KINDS.map((k) => KIND_TABLE[k].typeTree))].map((k) => [String(k), buildFieldTree(k)]),
 )
 export const fieldById = new Map<number, FieldNode>(
   Object.values(professionalFieldTreeList)
@@ -263,7 +265,7 @@ export const fieldById = new Map<number, FieldNode>(
 )
 
 /** Members (not groups) of a kind's field tree, for seeding. */
-export function fieldMembers(kind: number): FieldNode[] {
+export function fieldMembers(kind: TypeTreeKind): FieldNode[] {
   return professionalFieldTreeList[String(kind)].filter((n) => typeof n.pid === 'number')
 }
 

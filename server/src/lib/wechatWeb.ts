@@ -3,7 +3,7 @@ import Type from 'typebox'
 import { fail, ok } from './envelope.ts'
 import { P, present } from './params.ts'
 import { api } from './route.ts'
-import { WebWechat } from './schemas.ts'
+import { WebWechat } from '#contract/schemas.ts'
 import { newToken, tokenDigest } from './security.ts'
 import type { Store } from '../store/store.ts'
 

@@ -13,7 +13,7 @@ import {
   ROW_PICTURE,
   type PictureAttrs,
   type PictureBox,
-} from '../../../src/core/shared/picture.ts'
+} from '#contract/picture.ts'
 import {
   detailRequest,
   firstPicture,
@@ -21,7 +21,7 @@ import {
   listFirstPage,
   pageOfPath,
   publicFirstRequests,
-} from '../../../src/core/shared/firstScreen.ts'
+} from '#contract/firstScreen.ts'
 
 /**
  * The security headers of every reply: those the client's build wrote into its `_headers` file for static hosts

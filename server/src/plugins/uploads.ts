@@ -1,21 +1,20 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
-import { rename, stat, unlink } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import Type from 'typebox'
 import { fail, ok } from '../lib/envelope.ts'
-import { IMMUTABLE, storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
+import { storeOriginal, Undecodable, warmVariants } from '../lib/pictures.ts'
 import { NOT_SIGNED_IN } from '../lib/route.ts'
-import { envelopeOf } from '../lib/schemas.ts'
+import { envelopeOf } from '#contract/schemas.ts'
 import { QUOTA_USED, uploadQuota } from '../lib/uploadQuota.ts'
 import { containerCheck, videoContainer, type ContainerCheck } from '../lib/videoContainer.ts'
-import { pictureVariants } from './pictureVariants.ts'
 import { sweepUploads } from './uploadSweep.ts'
+import { uploadServing } from './uploadServing.ts'
 
 type Kind = { ext: string; video: boolean }
 
@@ -42,7 +41,7 @@ class Unknown extends Error {}
 class OverQuota extends Error {}
 const INCOMPLETE = '上传未完成，请重试'
 
-/** What a failing disk tells the member: no path, no code of the file system. */
+/** What a failing disk or bucket tells the member: no path, no code of the file system or of the service. */
 const diskTrouble = (err: NodeJS.ErrnoException) =>
   err.code === 'ENOSPC' || err.code === 'EDQUOT' ? '服务器存储空间不足，请稍后再试' : '文件保存失败，请稍后再试'
 
@@ -53,9 +52,9 @@ export async function uploads(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     await Promise.all(pending)
   })
-  const { uploadDir, imageLimit, videoLimit } = app.settings
+  const { imageLimit, videoLimit } = app.settings
+  const { files } = app
   const quota = uploadQuota(app.store, app.settings.limits, app.settings.clock)
-  mkdirSync(uploadDir, { recursive: true })
   // The part count is what stops the parser: past it every further part, the file included, is skipped. A limit on
   // fields alone would leave the file after them streaming into a parser that has been cut off, and the upload
   // would never be answered.
@@ -68,21 +67,8 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       fieldSize: 1024,
     },
   })
-  pictureVariants(app, uploadDir, quota.addVariant)
-  await sweepUploads(app, uploadDir, quota, app.settings.uploadSweepMs)
-  // Upload names are never reused, so a browser may keep what it has fetched for good.
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', IMMUTABLE)
-    },
-  })
+  uploadServing(app, files, quota.addVariant)
+  await sweepUploads(app, files, quota, app.settings.uploadSweepMs)
 
   // The stored file's address, under `data` as well.
   const uploadReply = envelopeOf(Type.String(), { data: Type.String() })
@@ -122,7 +108,7 @@ export async function uploads(app: FastifyInstance): Promise<void> {
     // A form that ends inside its file has its file stream closed by the parser, before it could be read.
     if (part.file.destroyed) return fail(INCOMPLETE)
     const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}`
-    const partial = join(uploadDir, `${name}.part`)
+    const partial = join(files.spool, `${name}.part`)
     const found: { kind: Kind | null; refusal: Error | null } = { kind: null, refusal: null }
     let size = 0
     let head = Buffer.alloc(0)
@@ -184,24 +170,41 @@ export async function uploads(app: FastifyInstance): Promise<void> {
       return fail('仅支持jpg、png、gif、webp图片及mp4、mov、webm视频')
     }
     const file = `${name}.${found.kind!.ext}`
-    const stored = join(uploadDir, file)
+    let kept = partial
+    let bytes = size
+    let source: Buffer | undefined
     try {
-      if (found.kind!.video) await rename(partial, stored)
-      else await storeOriginal(partial, stored, found.kind!.ext)
+      if (!found.kind!.video) {
+        kept = await storeOriginal(partial, found.kind!.ext)
+        // What is kept counts: a picture is stored smaller than it came, or, rarely, larger.
+        source = await readFile(kept)
+        bytes = source.length
+      }
     } catch (err) {
-      await unlink(partial).catch(() => undefined)
+      for (const left of new Set([partial, kept])) await unlink(left).catch(() => undefined)
       if (err instanceof Undecodable) return fail(UNDECODABLE)
       req.log.error(err)
       return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
     }
-    // What is kept counts: a picture is stored smaller than it came, or, rarely, larger.
-    if (!(await quota.keep(userId, found.kind!.video ? size : (await stat(stored)).size, file))) {
-      await unlink(stored).catch(() => undefined)
+    // Counted before it is stored, so that a file in the store is always one its member's quota holds; one that
+    // then fails to be stored is taken off again.
+    if (!(await quota.keep(userId, bytes, file))) {
+      await unlink(kept).catch(() => undefined)
       return fail(QUOTA_USED)
     }
+    try {
+      await files.moveIn(file, kept)
+    } catch (err) {
+      await unlink(kept).catch(() => undefined)
+      await quota.forget(file)
+      req.log.error(err)
+      return reply.code(500).send(fail(diskTrouble(err as NodeJS.ErrnoException), 500))
+    }
     // In the background: the reply does not wait, and a variant that fails here is made when asked for.
-    if (!found.kind!.video) {
-      const warming = warmVariants(stored, (bytes) => quota.addVariant(file, bytes)).catch(() => undefined)
+    if (source) {
+      const warming = warmVariants(files, file, source, (made, variant) => quota.addVariant(file, variant, made)).catch(
+        (err: unknown) => req.log.warn({ err }, 'variants of an upload could not be made ahead'),
+      )
       pending.add(warming)
       void warming.finally(() => pending.delete(warming))
     }

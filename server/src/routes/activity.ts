@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
-import { address, cleanHtml, required, STATE, STATE_TEXT } from '../lib/content.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
+import { address, cleanHtml, required, STATE } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
 import { regionById } from '../lib/vocab.ts'
-import { ActivityRecord, Created, Nothing, PageOf } from '../lib/schemas.ts'
+import { ActivityRecord, Created, Nothing, PageOf } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
+import { presentActivity } from '../lib/activities.ts'
 import type { SqlArg } from '../store/store.ts'
-
-export const presentActivity = (row: Record<string, unknown>) => ({
-  ...row,
-  activity_price: (row.activity_money as number) / 100,
-  verify_status_text: STATE_TEXT[row.verify_status as number] ?? '',
-})
 
 export default async function (app: FastifyInstance) {
   const store = app.store
@@ -34,11 +30,13 @@ export default async function (app: FastifyInstance) {
         args.push(ctx.q.cityName, ctx.q.cityName.replace(/市$/, '') + '市')
       }
       const clause = where.join(' AND ')
-      const list = await store.all(
-        `SELECT * FROM activities WHERE ${clause} ORDER BY online_state = 1 DESC, begin_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, AHEAD, (n - 1) * PAGE_SIZE],
+      return listPage(
+        store,
+        `SELECT * FROM activities WHERE ${clause} ORDER BY online_state = 1 DESC, begin_time DESC, id DESC`,
+        args,
+        n,
+        { present: presentActivity },
       )
-      return pageAhead(list.map(presentActivity), n)
     },
     { result: PageOf(ActivityRecord) },
   )

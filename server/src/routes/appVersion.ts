@@ -3,7 +3,7 @@ import { ok } from '../lib/envelope.ts'
 import { P } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
 import { currentAppVersion } from '../lib/appVersion.ts'
-import { AppVersion } from '../lib/schemas.ts'
+import { AppVersion } from '#contract/schemas.ts'
 
 export default async function (app: FastifyInstance) {
   api(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { industries, industryById } from '../lib/vocab.ts'
 import { api } from '../lib/route.ts'
-import { envelopeOf, IndustryNode, IndustryWithChildren } from '../lib/schemas.ts'
+import { envelopeOf, IndustryNode, IndustryWithChildren } from '#contract/schemas.ts'
 import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {

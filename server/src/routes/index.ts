@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.ts'
 import { api } from '../lib/route.ts'
 import { orgTypes, projectEnums, userEnums } from '../lib/vocab.ts'
-import { Banner, OrgType, ProjectEnums, UserEnums } from '../lib/schemas.ts'
+import { Banner, OrgType, ProjectEnums, UserEnums } from '#contract/schemas.ts'
 import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {

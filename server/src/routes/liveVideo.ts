@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { now, P, pageNumOf } from '../lib/params.ts'
 import { issueKey, publishRefusal, sessionTag, streamOwner } from '../lib/liveKeys.ts'
 import { api, needUser, self } from '../lib/route.ts'
 import Type from 'typebox'
-import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '../lib/schemas.ts'
+import { LiveAuth, LiveRecord, Nothing, PageOf, StreamKey } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
 
 const STREAM = /^live\/(\d+)$/
@@ -50,13 +51,14 @@ export default async function (app: FastifyInstance) {
         ? `l.online = 1 AND l.user_id IN (${streaming.map(() => '?').join(',') || 'NULL'})`
         : 'l.online = 1'
       const ids = streaming ?? []
-      const list = await store.all(
+      return listPage(
+        store,
         `SELECT l.user_id, COALESCE(NULLIF(l.user_name, ''), u.nick_name) AS user_name, l.title, l.update_time
       FROM live_videos l JOIN users u ON u.id = l.user_id
-      WHERE ${where} ORDER BY l.update_time DESC LIMIT ? OFFSET ?`,
-        [...ids, AHEAD, (n - 1) * PAGE_SIZE],
+      WHERE ${where} ORDER BY l.update_time DESC`,
+        ids,
+        n,
       )
-      return pageAhead(list, n)
     },
     { result: PageOf(LiveRecord) },
   )

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead, type Envelope } from '../lib/envelope.ts'
+import { fail, ok, type Envelope } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { now, P, pageNumOf, type ParamSpec } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { Nothing, PageOf, UpgradeRecord } from '../lib/schemas.ts'
+import { Nothing, PageOf, UpgradeRecord } from '#contract/schemas.ts'
 import Type from 'typebox'
 
 /** Record kinds: 1 an ordinary member's upgrade, 2 an upgrade granted by a managing member, 3 a downgrade. */
@@ -122,14 +123,13 @@ export default async function (app: FastifyInstance) {
       async (ctx) => {
         const user = self(ctx, ctx.q.userId)
         const n = pageNumOf(ctx.q.pageNum)
-        const rows = await store.all(
+        return listPage<{ status: number }>(
+          store,
           `SELECT r.*, u.nick_name, u.user_phone FROM upgrade_records r JOIN users u ON u.id = r.user_id
-      WHERE r.user_id = ? AND r.record_type = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-          [user.id, recordType, AHEAD, (n - 1) * PAGE_SIZE],
-        )
-        return pageAhead(
-          (rows as Array<{ status: number }>).map((r) => ({ ...r, status_text: STATUS_TEXT[r.status] ?? '' })),
+      WHERE r.user_id = ? AND r.record_type = ? ORDER BY r.id DESC`,
+          [user.id, recordType],
           n,
+          { present: (r) => ({ ...r, status_text: STATUS_TEXT[r.status] ?? '' }) },
         )
       },
       { result: PageOf(UpgradeRecord) },

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '../lib/schemas.ts'
+import { BranchMsgRecord, Count, PageOf, SysMsgRecord } from '#contract/schemas.ts'
 
 interface BranchRow {
   id: number
@@ -44,11 +45,12 @@ export default async function (app: FastifyInstance) {
     async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const list = await store.all(
-        'SELECT * FROM sys_msgs WHERE user_id = ? AND is_read = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
+      return listPage(
+        store,
+        'SELECT * FROM sys_msgs WHERE user_id = ? AND is_read = 0 ORDER BY create_time DESC, id DESC',
+        [user.id],
+        n,
       )
-      return pageAhead(list, n)
     },
     { result: PageOf(SysMsgRecord) },
   )
@@ -60,11 +62,12 @@ export default async function (app: FastifyInstance) {
     async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const list = await store.all(
-        'SELECT * FROM sys_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
+      return listPage(
+        store,
+        'SELECT * FROM sys_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC',
+        [user.id],
+        n,
       )
-      return pageAhead(list, n)
     },
     { result: PageOf(SysMsgRecord) },
   )
@@ -95,11 +98,13 @@ export default async function (app: FastifyInstance) {
     async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const rows = await store.all<BranchRow>(
-        'SELECT * FROM branch_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
+      return listPage<BranchRow>(
+        store,
+        'SELECT * FROM branch_msgs WHERE user_id = ? ORDER BY create_time DESC, id DESC',
+        [user.id],
+        n,
+        { present: presentBranch },
       )
-      return pageAhead(rows.map(presentBranch), n)
     },
     { result: PageOf(BranchMsgRecord) },
   )

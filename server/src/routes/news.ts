@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, needUser, NOT_YOURS, self } from '../lib/route.ts'
-import { Created, NewsRecord, Nothing, PageOf } from '../lib/schemas.ts'
+import { Created, NewsRecord, Nothing, PageOf } from '#contract/schemas.ts'
 import { shownText } from '../lib/visibleText.ts'
 
 const withText = (row: Record<string, unknown>) => ({ ...row, verify_status_text: stateText(row) })
@@ -22,11 +23,15 @@ export default async function (app: FastifyInstance) {
       const mine = present(ctx.q.userId)
       const where = mine ? 'user_id = ?' : PUBLIC
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
-      const list = await store.all(
-        `SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, AHEAD, (n - 1) * PAGE_SIZE],
+      return listPage(
+        store,
+        `SELECT * FROM news WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC`,
+        args,
+        n,
+        {
+          present: withText,
+        },
       )
-      return pageAhead(list.map(withText), n)
     },
     { result: PageOf(NewsRecord) },
   )

@@ -11,9 +11,10 @@ import {
   type RefundNotice,
   type WechatPay,
 } from '../providers/wechatPay.ts'
-import { FEE_KINDS } from './renew.ts'
-import { Nothing, PaidOrder, PayOrder, PayRequest, PayState } from '../lib/schemas.ts'
-import { FEE_NAMES, ORDER, payProvider, refundOrder, takeRefundNotice } from '../lib/refunds.ts'
+import { FEE_KINDS, FEE_NAMES, LAST_DAY, membershipEnd, periodMonths } from '../lib/fees.ts'
+import { Nothing, PaidOrder, PayOrder, PayRequest, PayState } from '#contract/schemas.ts'
+import { FULL, HOLD_GRACE_MS, holdsOfOthers, signupOf } from '../lib/activities.ts'
+import { ORDER, payProvider, refundOrder, takeRefundNotice } from '../lib/refunds.ts'
 import type { Ctx } from '../lib/route.ts'
 import Type from 'typebox'
 import type { Queries } from '../store/store.ts'
@@ -26,8 +27,6 @@ const SWEEP_EVERY_MS = 60_000
 
 // WeChat Pay reads the status of its notification's answer; a refusal says why in its own words.
 const NoticeRefusal = Type.Object({ code: Type.Literal('FAIL'), message: Type.String() })
-
-export const FULL = '人数已满，无法报名'
 
 interface Order {
   id: number
@@ -57,46 +56,6 @@ const PAID = 4
 /** The membership fee each kind of member pays: ordinary members the one, managing members the other. */
 const MEMBER_FEE_OF: Record<number, number> = { 1: 6, 2: 7 }
 
-/** The months one unit of a membership configuration buys, read from its period ("1年", "3个月"); null when unreadable. */
-export function periodMonths(period: string): number | null {
-  const m = /^\s*(\d+)\s*(年|个月|月)\s*$/.exec(period)
-  if (!m || Number(m[1]) < 1) return null
-  return m[2] === '年' ? Number(m[1]) * 12 : Number(m[1])
-}
-
-/** The last day a membership can run to; payments past it would buy nothing. */
-export const LAST_DAY = '9999-12-31'
-
-/**
- * The day a membership paid for `months` more runs to: from its current end while it still runs, else from
- * today, in whole calendar months (the 31st of a month runs to the last day of a shorter one), at most LAST_DAY.
- */
-export function membershipEnd(current: string | null, today: Date, months: number): string {
-  const m = current ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(current) : null
-  const todayY = today.getUTCFullYear(),
-    todayM = today.getUTCMonth(),
-    todayD = today.getUTCDate()
-  let [y, mo, d] = [todayY, todayM, todayD]
-  if (
-    m &&
-    current! >
-      `${String(todayY).padStart(4, '0')}-${String(todayM + 1).padStart(2, '0')}-${String(todayD).padStart(2, '0')}`
-  ) {
-    ;[y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
-  }
-  const total = y * 12 + mo + months
-  const endY = Math.floor(total / 12),
-    endM = total % 12
-  if (endY > 9999) return LAST_DAY
-  const lastDay = new Date(Date.UTC(2000, endM + 1, 0)).getUTCDate() - (endM === 1 && !leap(endY) ? 1 : 0)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${p(endY, 4)}-${p(endM + 1)}-${p(Math.min(d, lastDay))}`
-}
-
-const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
-
-/** A place stays held this much longer than its order may be paid, so a payment made at the last moment finds it. */
-const HOLD_GRACE_MS = 5 * 60_000
 /** The item kinds of which one order at a time may be open or paid per member. */
 const ONE_ORDER_KINDS = new Set([3, 4, 8])
 
@@ -120,18 +79,6 @@ export default async function (app: FastifyInstance) {
     store.one<{ id: number; user_id: number; verify_status: number }>(
       `SELECT id, user_id, verify_status FROM ${itemTable[type]} WHERE id = ?`,
       [id],
-    )
-  const signupOf = (q: Queries, activityId: number | null, userId: number) =>
-    q.one<{ paid: number; hold_until: number | null }>(
-      'SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?',
-      [activityId, userId],
-    )
-  const holdsOfOthers = async (q: Queries, activityId: number | null, userId: number, t: number) =>
-    Number(
-      await q.value(
-        'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
-        [activityId, userId, t],
-      ),
     )
   // The activity is the first row every money rule locks, then the order, then the member.
   const lockActivity = async (q: Queries, id: number | null) =>

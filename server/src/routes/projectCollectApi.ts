@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, cityNameFilter, LIST_HAS, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
-import { CollectState, FavouriteRecord, PageOf, ProjectRecord } from '../lib/schemas.ts'
+import { CollectState, FavouriteRecord, PageOf, ProjectRecord } from '#contract/schemas.ts'
 import type { SqlArg } from '../store/store.ts'
 
 export default async function (app: FastifyInstance) {

@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
-import { ApplicationRecord, Created, PageOf } from '../lib/schemas.ts'
+import { ApplicationRecord, Created, PageOf } from '#contract/schemas.ts'
 
 const STATUS_TEXT: Record<number, string> = { 0: '待对接', 1: '对接中', 2: '已完成' }
 

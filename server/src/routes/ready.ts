@@ -7,11 +7,12 @@ import { neededSchemaVersion } from '../store/migrate.ts'
 const Ready = Type.Object({
   database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
   schemaVersion: Type.Integer(),
+  files: Type.Union([Type.Literal('folder'), Type.Literal('s3')]),
 })
 
 /**
- * Whether this instance should be sent requests: its database answers with the schema its code needs, and it is
- * not stopping. 503 otherwise, so a proxy takes it out of rotation while it drains.
+ * Whether this instance should be sent requests: its database answers with the schema its code needs, its bucket
+ * answers when uploads are kept in one, and it is not stopping. 503 otherwise, so a proxy takes it out of rotation while it drains.
  */
 export default async function (app: FastifyInstance) {
   const needed = neededSchemaVersion(app.store.dialect.name)
@@ -30,7 +31,15 @@ export default async function (app: FastifyInstance) {
         return refuse('数据库不可用')
       }
       if (!(version >= needed)) return refuse('数据库版本过旧')
-      return ok({ database: app.store.dialect.name, schemaVersion: version })
+      if (app.files.kind === 's3') {
+        try {
+          await app.files.check()
+        } catch (error) {
+          req.log.error({ err: error }, 'the bucket does not answer')
+          return refuse('文件存储不可用')
+        }
+      }
+      return ok({ database: app.store.dialect.name, schemaVersion: version, files: app.files.kind })
     },
     { result: Ready },
   )

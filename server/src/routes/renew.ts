@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { P } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
-import { FeeConfig } from '../lib/schemas.ts'
+import { FeeConfig } from '#contract/schemas.ts'
+import { FEE_KINDS } from '../lib/fees.ts'
 import Type from 'typebox'
-
-export const FEE_KINDS = new Set([3, 4, 6, 7, 8])
 
 export function presentFee(row: { id: number; renew_type: number; name: string; price: number; period: string }) {
   return {

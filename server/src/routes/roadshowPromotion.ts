@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok, PAGE_SIZE } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { address, cleanHtml, isPublic, required, STATE, stateText } from '../lib/content.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { Created, DefaultVideo, PageOf, RoadshowRecord } from '../lib/schemas.ts'
+import { isProjectKind } from '#contract/kinds.ts'
+import { Created, DefaultVideo, PageOf, RoadshowRecord } from '#contract/schemas.ts'
 import Type from 'typebox'
 import { shownText } from '../lib/visibleText.ts'
 
@@ -23,11 +25,13 @@ export default async function (app: FastifyInstance) {
       const mine = present(ctx.q.userId)
       const where = mine ? 'user_id = ?' : PUBLIC
       const args = mine ? [self(ctx, ctx.q.userId).id] : []
-      const list = await store.all(
-        `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, size + 1, (n - 1) * size],
+      return listPage(
+        store,
+        `SELECT * FROM roadshows WHERE ${where} ORDER BY sort DESC, update_time DESC, id DESC`,
+        args,
+        n,
+        { present: withText, pageSize: size },
       )
-      return pageAhead(list.map(withText), n, size)
     },
     { result: PageOf(RoadshowRecord) },
   )
@@ -82,7 +86,7 @@ export default async function (app: FastifyInstance) {
       const video = address(q.videoUrl, '请上传路演视频')
       const contents = cleanHtml(required(q.contents, '请输入内容简介'))
       const kind = present(q.cooperateType) ? Number(q.cooperateType) : null
-      if (kind !== null && (kind < 1 || kind > 6)) return fail('合作类型不正确')
+      if (kind !== null && !isProjectKind(kind)) return fail('合作类型不正确')
       const time = now()
       const id = await store.value<number>(
         `INSERT INTO roadshows (user_id, title, video_url, img_url, contents, cooperate_type, sort, start_time, end_time, verify_status, create_time, update_time)

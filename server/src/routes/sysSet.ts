@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { P, present } from '../lib/params.ts'
 import { api } from '../lib/route.ts'
 import { currentAppVersion } from '../lib/appVersion.ts'
-import { AboutTopic, AppLink, ServiceRule, StarLevel } from '../lib/schemas.ts'
+import { AboutTopic, AppLink, ServiceRule, StarLevel } from '#contract/schemas.ts'
 import Type from 'typebox'
 
 export default async function (app: FastifyInstance) {

@@ -16,10 +16,11 @@ import {
 import { profile, userRecord } from '../lib/users.ts'
 import { takeWebProof, wechatWebRoutes } from '../lib/wechatWeb.ts'
 import Type from 'typebox'
-import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '../lib/schemas.ts'
+import { AdminRelation, Nothing, UnboundWechat, UserProfile, UserRecord } from '#contract/schemas.ts'
 import { enums, industryById } from '../lib/vocab.ts'
 import type { UserRow } from '../types.ts'
 import { isShownText } from '../lib/visibleText.ts'
+import { isSafeAddress } from '../lib/content.ts'
 
 const profileEnums: Array<[param: string, column: string, options: Record<string, string>]> = [
   ['userAge', 'user_age', enums.AgeEnum],
@@ -45,15 +46,6 @@ export function checkNick(value: string | undefined): { nick: string } | { refus
 }
 
 const codeDigest = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
-
-/** An address the server handed out, or a web address; nothing that could run as script in an image tag. */
-export function isSafeAddress(value: string): boolean {
-  return (
-    value === '' ||
-    (/^\/uploads\/[\w./-]+$/.test(value) && !value.includes('..')) ||
-    /^https?:\/\/[^\s"'<>]+$/.test(value)
-  )
-}
 
 const NO_SMS = '短信验证码服务未开通，请使用密码登录'
 const NO_WECHAT = '微信登录未开通'

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { AHEAD, fail, ok, PAGE_SIZE, pageAhead } from '../lib/envelope.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listPage } from '../lib/listPage.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
 import { api, self } from '../lib/route.ts'
-import { ActivityRecord, PageOf, SignUpPayment } from '../lib/schemas.ts'
-import { presentActivity } from './activity.ts'
-import { FULL } from './pay.ts'
+import { ActivityRecord, PageOf, SignUpPayment } from '#contract/schemas.ts'
+import { FULL, HOLD_GRACE_MS, holdsOfOthers, presentActivity, signupOf } from '../lib/activities.ts'
 
 export default async function (app: FastifyInstance) {
   const store = app.store
 
   const clock = app.settings.clock
-  const holdMs = app.settings.limits.payOrderTtlMs + 5 * 60_000
+  const holdMs = app.settings.limits.payOrderTtlMs + HOLD_GRACE_MS
   type Activity = {
     id: number
     user_id: number
@@ -33,22 +33,14 @@ export default async function (app: FastifyInstance) {
       )
       if (!activity) return fail('活动不存在')
       if (activity.user_id === userId) return fail('不能报名自己发布的活动')
-      const signup = await q.one<{ paid: number; hold_until: number | null }>(
-        'SELECT paid, hold_until FROM activity_signups WHERE activity_id = ? AND user_id = ?',
-        [activity.id, userId],
-      )
+      const signup = await signupOf(q, activity.id, userId)
       if (signup?.paid === 1) return fail('您已报名', -1)
       if (activity.online_state === 0) return fail('活动未开始')
       if (activity.online_state === 2) return fail('活动已结束')
       const holding = signup !== undefined && signup.hold_until !== null && signup.hold_until > t
       if (activity.activity_money > 0 && holding)
         return ok({ activityId: activity.id, activityMoney: activity.activity_money }, '请完成支付')
-      const held = Number(
-        await q.value(
-          'SELECT count(*) FROM activity_signups WHERE activity_id = ? AND user_id <> ? AND paid = 0 AND hold_until > ?',
-          [activity.id, userId, t],
-        ),
-      )
+      const held = await holdsOfOthers(q, activity.id, userId, t)
       if (activity.participated_num + held >= activity.team_num) return fail(FULL)
       if (activity.activity_money > 0) {
         await q.run(
@@ -87,12 +79,14 @@ export default async function (app: FastifyInstance) {
     async (ctx) => {
       const user = self(ctx, ctx.q.userId)
       const n = pageNumOf(ctx.q.pageNum)
-      const rows = await store.all(
+      return listPage(
+        store,
         `SELECT a.*, s.create_time AS signup_time FROM activity_signups s JOIN activities a ON a.id = s.activity_id
-      WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`,
-        [user.id, AHEAD, (n - 1) * PAGE_SIZE],
+      WHERE s.user_id = ? AND s.paid = 1 ORDER BY s.id DESC`,
+        [user.id],
+        n,
+        { present: presentActivity },
       )
-      return pageAhead(rows.map(presentActivity), n)
     },
     { result: PageOf(ActivityRecord) },
   )

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { P, pageNumOf, present } from '../lib/params.ts'
 import { APPROVED, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
-import { FavouriteRecord, PageOf, ProjectRecord } from '../lib/schemas.ts'
+import { FavouriteRecord, PageOf, ProjectRecord } from '#contract/schemas.ts'
 import type { UserRow } from '../types.ts'
 import type { SqlArg } from '../store/store.ts'
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { ProjectKind } from '#contract/kinds.ts'
 
 // The demo pictures are drawn here as small SVG scenes: a skyline, a factory, a logistics yard, a solar farm, a
 // market chart, a meeting, a signed contract, farmland, a shop street, a small town, a laboratory, a stage. Each
@@ -456,7 +457,7 @@ const SUBJECTS: ReadonlyArray<[RegExp, Scene[]]> = [
   [/并购|收购|求购|尽职调查|法律|审计|评估|税务|专利/, ['contract', 'meeting', 'chart']],
   [/顾问|咨询|服务|教育|科技/, ['meeting']],
 ]
-const BY_KIND: Record<number, Scene[]> = {
+const BY_KIND: Record<ProjectKind, Scene[]> = {
   1: ['chart', 'skyline'],
   2: ['chart'],
   3: ['skyline', 'factory'],
@@ -465,8 +466,8 @@ const BY_KIND: Record<number, Scene[]> = {
   6: ['meeting', 'skyline'],
 }
 
-export function sceneFor(kind: number, title: string): Scene[] {
-  return SUBJECTS.find(([pattern]) => pattern.test(title))?.[1] ?? BY_KIND[kind] ?? ['skyline']
+export function sceneFor(kind: ProjectKind, title: string): Scene[] {
+  return SUBJECTS.find(([pattern]) => pattern.test(title))?.[1] ?? BY_KIND[kind]
 }
 
 function draw(scene: Scene, w: number, h: number, seed: number): string {
@@ -522,7 +523,7 @@ export function writeSeedImages(uploadDir: string) {
     return url
   }
   /** The picture of the n-th project of a kind (and a second one when asked), drawn from what its name is about. */
-  const project = (kind: number, n: number, title: string, second = 0) => {
+  const project = (kind: ProjectKind, n: number, title: string, second = 0) => {
     const v = (n % PICTURES_PER_KIND) + 1
     const scenes = sceneFor(kind, title)
     const scene = scenes[(n + second) % scenes.length]
@@ -530,7 +531,7 @@ export function writeSeedImages(uploadDir: string) {
       draw(scene, 750, 420, kind * 1000 + v * 17 + second * 7),
     )
   }
-  const logo = (kind: number, n: number, title: string) => {
+  const logo = (kind: ProjectKind, n: number, title: string) => {
     const v = (n % PICTURES_PER_KIND) + 1
     return once(`logo-${kind}-${v}.svg`, () => draw(sceneFor(kind, title)[0], 240, 240, kind * 1000 + v * 17 + 3))
   }

@@ -1,6 +1,6 @@
 import type { Queries, Store } from '../store/store.ts'
 import { hashPasswordSync, newSalt } from '../lib/security.ts'
-import { kinds } from '../lib/kinds.ts'
+import { KIND_TABLE, PROJECT_KINDS, type ProjectKind } from '#contract/kinds.ts'
 import { fieldMembers, industries, regionPath, regions } from '../lib/vocab.ts'
 import type { Settings } from '../types.ts'
 import { seedContent, writeSeedVideos } from './content.ts'
@@ -49,7 +49,7 @@ const S = (name: string, low: number, high: number, placed = true, offer?: strin
   placed,
   offer,
 })
-const SUBJECTS: Record<number, Subject[]> = {
+const SUBJECTS: Record<ProjectKind, Subject[]> = {
   1: [
     S('光伏电站建设融资', 3000, 8000),
     S('智慧物流园扩建融资', 1500, 4500),
@@ -130,7 +130,7 @@ const placeWord = (region: string) => (region.length > 2 && region.endsWith('市
 const CONTENT =
   '<p>项目团队经验丰富，市场前景广阔，现诚邀合作伙伴共同推进。</p><p><strong>亮点：</strong>区位优势明显、手续齐全、收益稳定。</p>'
 
-function kindFields(kind: number, r: ReturnType<typeof random>, subject: Subject): Record<string, unknown> {
+function kindFields(kind: ProjectKind, r: ReturnType<typeof random>, subject: Subject): Record<string, unknown> {
   switch (kind) {
     case 1:
       return {
@@ -176,7 +176,7 @@ function kindFields(kind: number, r: ReturnType<typeof random>, subject: Subject
       }
     case 5:
       return { server_name: subject.offer, financing_currency: 1, project_contents: CONTENT }
-    default:
+    case 6:
       return { subject_nature: 1, service_product: subject.offer, financing_currency: 1, project_contents: CONTENT }
   }
 }
@@ -293,7 +293,7 @@ async function seed(q: Queries, images: ReturnType<typeof writeSeedImages>): Pro
     VALUES (@kind, @owner, @title, @amount, @types, @trade, @labels, @continent, @country, @province, @city, @cityName, @commission, @stars, @important,
     @status, @remark, @fields, @time, @time)`)
   const industryLeaves = industries.filter((n) => n.pid !== 0)
-  const approvedIds: number[][] = [[], [], [], [], [], [], []]
+  const approvedIds = Object.fromEntries(PROJECT_KINDS.map((k) => [k, [] as number[]])) as Record<ProjectKind, number[]>
 
   const titles = new Set<string>()
   /** A region for the project and the name it reads with there, unlike every name before it. */
@@ -309,11 +309,11 @@ async function seed(q: Queries, images: ReturnType<typeof writeSeedImages>): Pro
   }
 
   const ownerOf = new Map<number, number>()
-  const makeProject = async (kind: number, n: number, status: number, owner: number, ageDays: number) => {
+  const makeProject = async (kind: ProjectKind, n: number, status: number, owner: number, ageDays: number) => {
     const subject = SUBJECTS[kind][n % SUBJECTS[kind].length]
     const { region, title } = placeAndTitle(subject, n % 9 === 8)
     const path = regionPath(region.id)
-    const types = fieldMembers(kind === 1 ? 2 : kind)
+    const types = fieldMembers(KIND_TABLE[kind].typeTree)
     const leaf = r.pick(industryLeaves)
     const label = n % 4 === 3 ? `${r.int(1, 12)},${r.int(1, 12)}` : String(n % 5 === 0 ? 10 : r.int(1, 12))
     const important = n % 5 === 1 ? 1 : 0
@@ -359,7 +359,7 @@ async function seed(q: Queries, images: ReturnType<typeof writeSeedImages>): Pro
   }
 
   for (let n = 0; n < PER_KIND; n++) {
-    for (const { kind } of kinds)
+    for (const kind of PROJECT_KINDS)
       await makeProject(kind, n, 1, publishers[(n + kind) % publishers.length], n * 3 + kind * 0.1)
   }
   // The bulk of kind 2 stays below five stars, so that the recommended feed still opens on every kind.
@@ -379,7 +379,7 @@ async function seed(q: Queries, images: ReturnType<typeof writeSeedImages>): Pro
     'INSERT INTO cooperations (apply_user_id, project_id, status, create_time) VALUES (?, ?, ?, ?)',
   )
   const notOwnedBy = (user: number, ids: number[]) => ids.filter((id) => ownerOf.get(id) !== user)
-  for (let k = 1; k <= 6; k++) {
+  for (const k of PROJECT_KINDS) {
     const choices = notOwnedBy(u1, approvedIds[k])
     for (const [i, id] of choices.slice(0, 2).entries()) await collect.run(u1, id, daysAgo(10 - k - i * 0.5))
     await cooperate.run(u1, choices[2], k % 3, daysAgo(12 - k))

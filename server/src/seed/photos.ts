@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { rename } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import type { FileStore } from '../files/files.ts'
 import { warmVariants } from '../lib/pictures.ts'
 import type { writeSeedImages } from './images.ts'
 
@@ -74,7 +75,7 @@ async function photograph(svg: Buffer, width: number, height: number, to: string
 }
 
 /** Makes the photographs that `photoAddresses` names, once; a database seeded before keeps the ones it has. */
-export async function photographSeeds(uploadDir: string, mode: SeedPictures): Promise<void> {
+export async function photographSeeds(uploadDir: string, mode: SeedPictures, files: FileStore): Promise<void> {
   if (mode === 'svg') return
   const dir = join(uploadDir, 'seed')
   if (!existsSync(dir)) return
@@ -103,5 +104,5 @@ export async function photographSeeds(uploadDir: string, mode: SeedPictures): Pr
   }
   // The banners are the first thing the home screen draws; their variants are ready before anyone asks.
   const banners = jobs.map(([, to]) => to).filter((to) => /^(camera-)?banner-\d+\.jpg$/.test(to))
-  await Promise.all(banners.map((to) => warmVariants(join(dir, to))))
+  await Promise.all(banners.map((to) => warmVariants(files, `seed/${to}`, readFileSync(join(dir, to)))))
 }

@@ -35,6 +35,7 @@ const UNHEARD = new Set([
   'operator_login_failures',
   'operator_login_known',
   'audit_log',
+  'idempotency_keys',
 ])
 
 const WRITE = /^\s*(?:\/\*[^*]*\*\/\s*)?(?:WITH\b[\s\S]*?\)\s*)?(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/i

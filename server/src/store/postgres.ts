@@ -1,7 +1,7 @@
 import pg from 'pg'
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { Generations, SCOPES, scopesOf, type ChangeFeed, type Scope } from './changes.ts'
 import type { Dialect, Queries, SqlArg, Store, Transaction } from './store.ts'
+import { transactionScope } from './transactionScope.ts'
 
 const dialect: Dialect = { name: 'postgres', forUpdate: ' FOR UPDATE', like: 'ILIKE', unindexed: (column) => column }
 export const CHANNEL = 'tarnwell_changes'
@@ -235,7 +235,7 @@ export function postgresStore(options: PostgresOptions): Store {
     }
   }
 
-  const insideTx = new AsyncLocalStorage<true>()
+  const scope = transactionScope()
 
   async function inTransaction<T>(
     work: (t: Transaction, written: Set<Scope>, client: pg.PoolClient) => Promise<T>,
@@ -253,7 +253,7 @@ export function postgresStore(options: PostgresOptions): Store {
       try {
         await versionRows
         await client.query('BEGIN')
-        const result = await insideTx.run(true, () => work(t, written, client))
+        const result = await scope.within(() => work(t, written, client))
         await commit(client, written)
         // This process knows at once; the others when the announcement reaches them.
         generations.bump(written)
@@ -270,22 +270,12 @@ export function postgresStore(options: PostgresOptions): Store {
 
   const direct = queries(() => pool, null)
   let closing: Promise<void> | undefined
-  function outside<K extends keyof Queries>(name: K): Queries[K] {
-    return ((sql: string, args?: readonly SqlArg[]) => {
-      if (insideTx.getStore()) throw new Error('A statement inside a transaction must use the transaction it was given')
-      return (direct[name] as (s: string, a?: readonly SqlArg[]) => Promise<unknown>)(sql, args)
-    }) as Queries[K]
-  }
-
   return {
     dialect,
     changes,
-    one: outside('one'),
-    all: outside('all'),
-    value: outside('value'),
-    run: outside('run'),
+    ...scope.outside(direct),
     tx<T>(work: (t: Transaction) => Promise<T>): Promise<T> {
-      if (insideTx.getStore()) throw new Error('Transactions do not nest')
+      scope.notNested()
       return inTransaction((t) => work(t))
     },
     close() {

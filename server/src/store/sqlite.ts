@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { Generations, scopesOf, type ChangeFeed, type Scope } from './changes.ts'
 import type { Dialect, Queries, SqlArg, Store, Transaction } from './store.ts'
+import { transactionScope } from './transactionScope.ts'
 
 const dialect: Dialect = { name: 'sqlite', forUpdate: '', like: 'LIKE', unindexed: (column) => `+${column}` }
 const MAX_STATEMENTS = 1000
@@ -109,7 +109,7 @@ export function sqliteStore(db: Database.Database): Store {
   const transaction: Transaction = { ...direct, lock: async () => {} }
 
   // Transactions queue behind each other; `waiting` counts those holding or awaiting the connection.
-  const insideTx = new AsyncLocalStorage<true>()
+  const scope = transactionScope()
   let tail: Promise<unknown> = Promise.resolve()
   let waiting = 0
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -119,25 +119,14 @@ export function sqliteStore(db: Database.Database): Store {
     tail = done.catch(() => undefined)
     return done
   }
-  function outside<K extends keyof Queries>(name: K): Queries[K] {
-    return ((sql: string, args?: readonly SqlArg[]) => {
-      if (insideTx.getStore()) throw new Error('A statement inside a transaction must use the transaction it was given')
-      const run = () => (direct[name] as (s: string, a?: readonly SqlArg[]) => Promise<unknown>)(sql, args)
-      return waiting === 0 ? run() : exclusive(run)
-    }) as Queries[K]
-  }
-
   return {
     dialect,
     changes,
-    one: outside('one'),
-    all: outside('all'),
-    value: outside('value'),
-    run: outside('run'),
+    ...scope.outside(direct, (run) => (waiting === 0 ? run() : exclusive(run))),
     tx<T>(work: (t: Transaction) => Promise<T>): Promise<T> {
-      if (insideTx.getStore()) throw new Error('Transactions do not nest')
+      scope.notNested()
       return exclusive(() =>
-        insideTx.run(true, async () => {
+        scope.within(async () => {
           db.exec('BEGIN IMMEDIATE')
           const scopes = (written = new Set())
           try {

@@ -4,7 +4,8 @@ import { createBottomBar } from '@/core/bottomBar'
 import type { AppContext } from '@/core/context'
 import { createPagedList } from '@/core/pagedList'
 import { firstImage, tagName, wan } from '@/market/format'
-import { detailPage, xiang } from '@/market/kinds'
+import { detailPage, xiang, type ProjectKind } from '@/market/kinds'
+import { everyKind, KIND_TABLE } from '#contract/kinds.ts'
 import type { LabelRecord } from '@/market/trees'
 import type { NewsRecord, ProjectRecord } from '@/core/records'
 import { textOf } from '@/core/values'
@@ -12,16 +13,33 @@ import { textOf } from '@/core/values'
 export const RECOMMENDED = '推荐'
 export const HERO_WAIT_MS = 3000
 
+/** The operation of each kind's tile. */
+const KIND_TILES = {
+  1: 'rongzi',
+  2: 'investment',
+  3: 'assetsSale',
+  4: 'buyAssets',
+  5: 'servDelivery',
+  6: 'procurement',
+} as const satisfies Record<ProjectKind, string>
+const kindTile = (kind: ProjectKind) => ({
+  label: KIND_TABLE[kind].tileName,
+  operation: KIND_TILES[kind],
+  page: KIND_TABLE[kind].pages.list,
+})
+// Two rows of five: three kinds, then the roadshows and activities above, the live list and the news below.
+const [k1, k2, k3, k4, k5, k6] = everyKind([1, 3, 5, 2, 4, 6]).map(kindTile)
+
 /** The ten shortcut tiles in their order, each behind the login gate. */
 export const TILES = [
-  { label: '融资项目', operation: 'rongzi', page: 'pages/project/project' },
-  { label: '资产出售', operation: 'assetsSale', page: 'pagesA/assetsSale/assetsSaleList' },
-  { label: '服务提供', operation: 'servDelivery', page: 'pagesA/servDelivery/servDeliveryList' },
+  k1,
+  k2,
+  k3,
   { label: '路演视频', operation: 'promote', page: 'pages/index/promote' },
   { label: '会议活动', operation: 'activity', page: 'pages/index/activity' },
-  { label: '投资资金', operation: 'investment', page: 'pagesA/investment/investmentList' },
-  { label: '资产购买', operation: 'buyAssets', page: 'pagesA/buyAssets/buyAssetsList' },
-  { label: '服务采购', operation: 'procurement', page: 'pagesA/procurement/procurementList' },
+  k4,
+  k5,
+  k6,
   { label: '在线直播', operation: 'tolive', page: 'pages/live/livelist' },
   { label: '资讯公告', operation: 'togg', page: 'pages/news/newslist' },
 ] as const

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, PAID_MANAGER } from '@/platform/testing'
-import { HOME_FIRST_REQUESTS } from '@/core/shared/firstScreen'
+import { HOME_FIRST_REQUESTS } from '#contract/firstScreen.ts'
 import { createIndexScreen, HERO_WAIT_MS, TILES } from './index.screen'
 
 const TAGS = [

@@ -5,19 +5,16 @@ import { KINDS, openListedProject, type ProjectKind } from '@/market/kinds'
 import { projectRowView } from '@/market/projectRow'
 import type { LabelRecord } from '@/market/trees'
 import type { ProjectRecord } from '@/core/records'
+import { KIND_TABLE, PROJECT_KINDS } from '#contract/kinds.ts'
 
 export const NO_RESULTS = '暂无相关项目'
 export const KEYWORD_MISSING = '请输入项目名称'
 
-/** The six kinds in the home screen's order, under the names its tiles give them. */
-export const SEARCH_GROUPS: readonly { kind: ProjectKind; title: string }[] = [
-  { kind: 1, title: '融资项目' },
-  { kind: 2, title: '投资资金' },
-  { kind: 3, title: '资产出售' },
-  { kind: 4, title: '资产购买' },
-  { kind: 5, title: '服务提供' },
-  { kind: 6, title: '服务采购' },
-]
+/** Every kind in kind order, under the name the home's tiles give it. */
+export const SEARCH_GROUPS: readonly { kind: ProjectKind; title: string }[] = PROJECT_KINDS.map((kind) => ({
+  kind,
+  title: KIND_TABLE[kind].tileName,
+}))
 
 /** Projects of every kind whose name holds the words searched for, grouped by kind, each group paged on its own. */
 export function createSearchScreen(app: AppContext) {

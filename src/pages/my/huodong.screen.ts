@@ -1,6 +1,5 @@
-import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
+import { createRecordScreen } from './recordScreen'
 
 export interface JoinedActivity {
   id: number | string
@@ -13,11 +12,10 @@ export interface JoinedActivity {
 
 /** The activities the member has signed up for (and paid, where a fee applied). */
 export function createHuodongScreen(app: AppContext) {
-  const list = createPagedList<JoinedActivity>({
-    fetch: (pageNum) => app.api.get(app.endpoints.huodonglist, { userId: app.session.userId(), pageNum }),
-  })
-  const rows = computed(() =>
-    list.state.items.map((item) => {
+  const open = (id: number | string) => app.nav.open(`pages/index/activityid?id=${id}`)
+  const records = createRecordScreen(app, {
+    endpoint: app.endpoints.huodonglist,
+    row: (item: JoinedActivity) => {
       const city = item.city_name ?? ''
       const time = app.device.dates.format(item.begin_time, 'YYYY-MM-DD HH:mm')
       return {
@@ -29,26 +27,8 @@ export function createHuodongScreen(app: AppContext) {
         label: [time, city].filter(Boolean).join('  '),
         image: item.activity_banner ?? '',
       }
-    }),
-  )
-
-  return {
-    state: list.state,
-    list,
-    rows,
-    onLoad() {
-      list.load()
     },
-    onReachBottom() {
-      list.load()
-    },
-    onPullDownRefresh() {
-      list.reload()
-    },
-    onShow: refreshOnReturn(list),
-    onReconnect: retryFailed(list),
-    open(id: number | string) {
-      app.nav.open(`pages/index/activityid?id=${id}`)
-    },
-  }
+    open: (item) => open(item.id),
+  })
+  return { ...records, open }
 }

@@ -1,19 +1,21 @@
-import { computed } from 'vue'
 import type { AppContext } from '@/core/context'
-import { createPagedList, refreshOnReturn, retryFailed } from '@/core/pagedList'
 import type { ProjectRecord } from '@/core/records'
 import { stateTone } from '@/core/states'
-import { detailUrl, kindOf, ROADSHOW_KIND_OPTIONS } from '@/market/kinds'
+import { detailUrl, kindOf } from '@/market/kinds'
+import { KIND_TABLE } from '#contract/kinds.ts'
+import { createRecordScreen } from './recordScreen'
 
 /** The member's own projects of every kind, in every review state. */
 export function createMyprojectScreen(app: AppContext) {
-  const list = createPagedList<ProjectRecord>({
-    fetch: (pageNum) => app.api.get(app.endpoints.getUserProjectPageListApi, { userId: app.session.userId(), pageNum }),
-  })
-  const rows = computed(() =>
-    list.state.items.map((item) => {
+  const open = (record: ProjectRecord) => {
+    const url = detailUrl(record.cooperate_type, record.id)
+    if (url) app.nav.open(url)
+  }
+  const records = createRecordScreen(app, {
+    endpoint: app.endpoints.getUserProjectPageListApi,
+    row: (item) => {
       const number = kindOf(item.cooperate_type)
-      const kind = number ? ROADSHOW_KIND_OPTIONS[number - 1].text : ''
+      const kind = number ? KIND_TABLE[number].name : ''
       const date = app.device.dates.format(item.create_time, 'YYYY-MM-DD')
       const status = item.verify_status_text ?? ''
       return {
@@ -28,27 +30,8 @@ export function createMyprojectScreen(app: AppContext) {
         value: status,
         tone: stateTone(status),
       }
-    }),
-  )
-
-  return {
-    state: list.state,
-    list,
-    rows,
-    onLoad() {
-      list.load()
     },
-    onReachBottom() {
-      list.load()
-    },
-    onPullDownRefresh() {
-      list.reload()
-    },
-    onShow: refreshOnReturn(list),
-    onReconnect: retryFailed(list),
-    open(record: ProjectRecord) {
-      const url = detailUrl(record.cooperate_type, record.id)
-      if (url) app.nav.open(url)
-    },
-  }
+    open,
+  })
+  return { ...records, open }
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Decodes, scales and encodes a picked picture away from the page's thread, so a 12 MB photograph does not
 // freeze the form while it shrinks.
-import { uploadPlan } from '@/core/shared/picture'
+import { uploadPlan } from '#contract/picture.ts'
 
 export interface ShrinkRequest {
   file: Blob

@@ -7,8 +7,8 @@ import { now } from '../../lib/params.ts'
 import { cleanRichText } from '../../lib/richText.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
 import type { Queries } from '../../store/store.ts'
-import { read, write } from './route.ts'
-import { Id } from './schemas.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { Id } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['运营'] as const
 

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { Refusal } from '../../lib/envelope.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
-import type { Queries } from '../../store/store.ts'
-import { read, write } from './route.ts'
-import { Id, PageQuery, pageOf, paging, Row } from './schemas.ts'
+import type { Queries, SqlArg, Transaction } from '../../store/store.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { countedPage, Id, PageQuery, pageOf, Row } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['运营'] as const
 
@@ -95,20 +95,18 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Member),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const words = (query.q ?? '').trim()
       const like = `%${words.replace(/[\\%_]/g, (c) => '\\' + c)}%`
       const where = words
         ? `WHERE user_phone ${store.dialect.like} ? ESCAPE '\\' OR nick_name ${store.dialect.like} ? ESCAPE '\\'`
         : ''
       const args = words ? [like, like] : []
-      const rows = await store.all<UserRecord>(`SELECT * FROM users ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [
-        ...args,
-        limit,
-        offset,
-      ])
-      const total = Number(await store.value(`SELECT count(*) FROM users ${where}`, args))
-      return { page, total, list: rows.map(present) }
+      return countedPage(store, query, {
+        rows: `SELECT * FROM users ${where} ORDER BY id DESC`,
+        count: `SELECT count(*) FROM users ${where}`,
+        args,
+        present,
+      })
     },
   )
 
@@ -155,92 +153,83 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  write(
-    app,
-    '/admin/api/members/role',
-    {
-      rights: RIGHTS,
-      summary: '授予或收回管理会员身份',
-      body: Type.Object({ id: Id, managing: Type.Boolean() }),
-      result: Member,
-    },
-    async ({ t, body }) => {
-      const u = await memberOf(t, body.id, lock)
-      const userType = body.managing ? 2 : 1
-      await t.run('UPDATE users SET user_type = ? WHERE id = ?', [userType, u.id])
-      await sendSystemMessage(
+  interface MemberSwitch<C extends keyof UserRecord> {
+    summary: string
+    /** The body's field that turns the switch on (true) or off. */
+    flag: string
+    column: C
+    on: UserRecord[C]
+    off: UserRecord[C]
+    /** The audit's words for turning it on and off. */
+    actions: readonly [on: string, off: string]
+    /** What else the change takes, in the same transaction. */
+    then?: (t: Transaction, u: UserRecord, on: boolean) => Promise<unknown>
+  }
+  // Each switch of a member's account sets one column of the member and names the change in the audit.
+  const memberSwitch = <C extends keyof UserRecord>(name: string, s: MemberSwitch<C>) =>
+    write(
+      app,
+      `/admin/api/members/${name}`,
+      { rights: RIGHTS, summary: s.summary, body: Type.Object({ id: Id, [s.flag]: Type.Boolean() }), result: Member },
+      async ({ t, body }) => {
+        const { id, [s.flag]: on } = body as { id: number } & Record<string, boolean>
+        const u = await memberOf(t, id, lock)
+        const value = on ? s.on : s.off
+        await t.run(`UPDATE users SET ${s.column} = ? WHERE id = ?`, [value as SqlArg, u.id])
+        await s.then?.(t, u, on)
+        return {
+          result: present({ ...u, [s.column]: value }),
+          audit: {
+            action: on ? s.actions[0] : s.actions[1],
+            target: `member:${u.id}`,
+            before: { [s.column]: u[s.column] },
+            after: { [s.column]: value },
+          },
+        }
+      },
+    )
+  const offAir = (t: Transaction, u: UserRecord) => t.run('UPDATE live_videos SET online = 0 WHERE user_id = ?', [u.id])
+
+  memberSwitch('role', {
+    summary: '授予或收回管理会员身份',
+    flag: 'managing',
+    column: 'user_type',
+    on: 2,
+    off: 1,
+    actions: ['授予管理会员', '收回管理会员'],
+    then: (t, u, on) =>
+      sendSystemMessage(
         t,
         u.id,
         '会员身份变更',
-        body.managing ? '您已成为管理会员，重新登录后生效。' : '您的管理会员身份已收回，重新登录后生效。',
-      )
-      return {
-        result: present({ ...u, user_type: userType }),
-        audit: {
-          action: body.managing ? '授予管理会员' : '收回管理会员',
-          target: `member:${u.id}`,
-          before: { user_type: u.user_type },
-          after: { user_type: userType },
-        },
-      }
+        on ? '您已成为管理会员，重新登录后生效。' : '您的管理会员身份已收回，重新登录后生效。',
+      ),
+  })
+  memberSwitch('live', {
+    summary: '开通或收回直播权限',
+    flag: 'live',
+    column: 'is_live_video_auth',
+    on: 1,
+    off: 0,
+    actions: ['开通直播权限', '收回直播权限'],
+    then: async (t, u, on) => {
+      if (!on) await offAir(t, u)
     },
-  )
-
-  write(
-    app,
-    '/admin/api/members/live',
-    {
-      rights: RIGHTS,
-      summary: '开通或收回直播权限',
-      body: Type.Object({ id: Id, live: Type.Boolean() }),
-      result: Member,
-    },
-    async ({ t, body }) => {
-      const u = await memberOf(t, body.id, lock)
-      const live = body.live ? 1 : 0
-      await t.run('UPDATE users SET is_live_video_auth = ? WHERE id = ?', [live, u.id])
-      if (!body.live) await t.run('UPDATE live_videos SET online = 0 WHERE user_id = ?', [u.id])
-      return {
-        result: present({ ...u, is_live_video_auth: live }),
-        audit: {
-          action: body.live ? '开通直播权限' : '收回直播权限',
-          target: `member:${u.id}`,
-          before: { is_live_video_auth: u.is_live_video_auth },
-          after: { is_live_video_auth: live },
-        },
-      }
-    },
-  )
-
-  write(
-    app,
-    '/admin/api/members/disable',
-    {
-      rights: RIGHTS,
-      summary: '停用或恢复会员账号；停用时其登录立即失效',
-      body: Type.Object({ id: Id, disabled: Type.Boolean() }),
-      result: Member,
-    },
-    async ({ t, body }) => {
-      const u = await memberOf(t, body.id, lock)
-      const disabled = body.disabled ? 1 : 0
+  })
+  memberSwitch('disable', {
+    summary: '停用或恢复会员账号；停用时其登录立即失效',
+    flag: 'disabled',
+    column: 'disabled',
+    on: 1,
+    off: 0,
+    actions: ['停用会员账号', '恢复会员账号'],
+    then: async (t, u, on) => {
+      if (!on) return
       // The token is the session: without its digest no instance signs the member in.
-      await t.run(`UPDATE users SET disabled = ?${body.disabled ? ', token_hash = NULL' : ''} WHERE id = ?`, [
-        disabled,
-        u.id,
-      ])
-      if (body.disabled) await t.run('UPDATE live_videos SET online = 0 WHERE user_id = ?', [u.id])
-      return {
-        result: present({ ...u, disabled }),
-        audit: {
-          action: body.disabled ? '停用会员账号' : '恢复会员账号',
-          target: `member:${u.id}`,
-          before: { disabled: u.disabled },
-          after: { disabled },
-        },
-      }
+      await t.run('UPDATE users SET token_hash = NULL WHERE id = ?', [u.id])
+      await offAir(t, u)
     },
-  )
+  })
 
   read(
     app,
@@ -252,28 +241,18 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Application),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const upgrade = query.kind === 'upgrade'
       const sql = upgrade
         ? `SELECT r.id, r.user_id AS member_id, r.status, r.remark, r.create_time, '{}' AS fields, u.user_phone, u.nick_name
            FROM upgrade_records r JOIN users u ON u.id = r.user_id WHERE r.record_type = 1 AND r.status = 0`
         : `SELECT o.id, o.admin_user_id AS member_id, o.status, o.remark, o.create_time, o.fields, u.user_phone, u.nick_name
            FROM org_applications o JOIN users u ON u.id = o.admin_user_id WHERE o.status = 0`
-      const rows = await store.all<Record<string, unknown>>(
-        `${sql} ORDER BY ${upgrade ? 'r' : 'o'}.id LIMIT ? OFFSET ?`,
-        [limit, offset],
-      )
-      const total = Number(
-        await store.value(
-          upgrade
-            ? 'SELECT count(*) FROM upgrade_records WHERE record_type = 1 AND status = 0'
-            : 'SELECT count(*) FROM org_applications WHERE status = 0',
-        ),
-      )
-      return {
-        page,
-        total,
-        list: rows.map((r) => ({
+      return countedPage(store, query, {
+        rows: `${sql} ORDER BY ${upgrade ? 'r' : 'o'}.id`,
+        count: upgrade
+          ? 'SELECT count(*) FROM upgrade_records WHERE record_type = 1 AND status = 0'
+          : 'SELECT count(*) FROM org_applications WHERE status = 0',
+        present: (r: Record<string, unknown>) => ({
           kind: query.kind,
           id: r.id as number,
           memberId: r.member_id as number,
@@ -283,8 +262,8 @@ export default async function (app: FastifyInstance) {
           remark: String(r.remark ?? ''),
           fields: JSON.parse(String(r.fields)) as Record<string, string | number>,
           createTime: String(r.create_time),
-        })),
-      }
+        }),
+      })
     },
   )
 

@@ -2,22 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { recordAudit } from '../../lib/audit.ts'
 import { Refusal } from '../../lib/envelope.ts'
-import { periodMonths } from '../pay.ts'
-import { FEE_KINDS } from '../renew.ts'
+import { FEE_KINDS, FEE_NAMES, periodMonths } from '../../lib/fees.ts'
+import { ORDER } from '../../lib/refunds.ts'
 import { sendSystemMessage } from '../../lib/review.ts'
-import { consoleRoutes, guard, read, signedIn, write, type RouteInfo } from './route.ts'
-import { Id, PageQuery, pageOf, paging } from './schemas.ts'
+import { consoleRoutes, guard, read, signedIn, write, type RouteInfo } from '../../lib/consoleRoute.ts'
+import { countedPage, Id, PageQuery, pageOf } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['财务'] as const
 
-/** What each fee kind is; the switches of the same kinds turn the fee on or off. */
-export const FEE_KIND_NAMES: Record<number, string> = {
-  6: '普通会员会费',
-  7: '管理会员会费',
-  3: '资讯公告发布费',
-  4: '路演视频发布费',
-  8: '活动报名费',
-}
 export const ORDER_STATE_NAMES: Record<number, string> = {
   0: '待支付',
   1: '已支付',
@@ -25,8 +17,6 @@ export const ORDER_STATE_NAMES: Record<number, string> = {
   3: '待退款',
   4: '已退款',
 }
-const REFUNDED = 4
-const OWED_BACK = 3
 
 const Fee = Type.Object({
   id: Type.Integer(),
@@ -89,7 +79,7 @@ const presentOrder = (o: OrderRow) => ({
   memberId: o.user_id,
   phone: o.user_phone,
   renewType: o.renew_type,
-  kindName: FEE_KIND_NAMES[o.renew_type] ?? '',
+  kindName: FEE_NAMES[o.renew_type] ?? '',
   totalFee: o.total_fee,
   status: o.status,
   statusText: ORDER_STATE_NAMES[o.status] ?? '',
@@ -129,7 +119,7 @@ export default async function (app: FastifyInstance) {
         fees: fees.map(presentFee),
         switches: [...FEE_KINDS].map((type) => ({
           renewType: type,
-          kindName: FEE_KIND_NAMES[type],
+          kindName: FEE_NAMES[type],
           open: open.get(type) ?? false,
         })),
       }
@@ -203,7 +193,7 @@ export default async function (app: FastifyInstance) {
         [body.renewType, body.open ? 1 : 0],
       )
       return {
-        result: { renewType: body.renewType, kindName: FEE_KIND_NAMES[body.renewType], open: body.open },
+        result: { renewType: body.renewType, kindName: FEE_NAMES[body.renewType], open: body.open },
         message: '已保存',
         audit: {
           action: body.open ? '打开费用' : '关闭费用',
@@ -225,16 +215,13 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Order),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const where = query.status === undefined ? '' : 'WHERE o.status = ?'
-      const args = query.status === undefined ? [] : [query.status]
-      const rows = await store.all<OrderRow>(`${ORDER_SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`, [
-        ...args,
-        limit,
-        offset,
-      ])
-      const total = Number(await store.value(`SELECT count(*) FROM pay_orders o ${where}`, args))
-      return { page, total, list: rows.map(presentOrder) }
+      return countedPage(store, query, {
+        rows: `${ORDER_SELECT} ${where} ORDER BY o.id DESC`,
+        count: `SELECT count(*) FROM pay_orders o ${where}`,
+        args: query.status === undefined ? [] : [query.status],
+        present: presentOrder,
+      })
     },
   )
 
@@ -254,13 +241,13 @@ export default async function (app: FastifyInstance) {
       if (!refundNo) throw new Refusal('请填写退款单号')
       const order = await t.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?${lock}`, [body.id])
       if (!order) throw new Refusal('订单不存在')
-      if (order.status !== OWED_BACK) throw new Refusal('该订单不是待退款订单')
+      if (order.status !== ORDER.OWED_BACK) throw new Refusal('该订单不是待退款订单')
       await t.run('UPDATE pay_orders SET status = ?, refund_no = ?, refunded_at = ? WHERE id = ? AND status = ?', [
-        REFUNDED,
+        ORDER.REFUNDED,
         refundNo,
         app.settings.clock(),
         order.id,
-        OWED_BACK,
+        ORDER.OWED_BACK,
       ])
       await sendSystemMessage(
         t,
@@ -268,7 +255,7 @@ export default async function (app: FastifyInstance) {
         '退款通知',
         `您的订单${order.order_no}已退款${(order.total_fee / 100).toFixed(2)}元，将原路退回。`,
       )
-      const after = { ...order, status: REFUNDED, refund_no: refundNo }
+      const after = { ...order, status: ORDER.REFUNDED, refund_no: refundNo }
       return {
         result: presentOrder(after),
         message: '已登记退款',
@@ -276,7 +263,7 @@ export default async function (app: FastifyInstance) {
           action: '登记退款',
           target: `order:${order.id}`,
           before: { status: order.status },
-          after: { status: REFUNDED, refund_no: refundNo, total_fee: order.total_fee },
+          after: { status: ORDER.REFUNDED, refund_no: refundNo, total_fee: order.total_fee },
         },
       }
     },

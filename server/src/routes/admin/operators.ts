@@ -10,8 +10,8 @@ import {
   ROLES,
   type OperatorRow,
 } from '../../lib/operators.ts'
-import { read, write } from './route.ts'
-import { Id, PageQuery, pageOf, paging } from './schemas.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { countedPage, Id, PageQuery, pageOf } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = [] as const
 
@@ -58,19 +58,13 @@ export default async function (app: FastifyInstance) {
       result: pageOf(Entry),
     },
     async ({ query }) => {
-      const { page, limit, offset } = paging(query)
       const words = (query.q ?? '').trim()
       const where = words ? 'WHERE operator_name = ? OR target = ? OR action = ?' : ''
-      const args = words ? [words, words, words] : []
-      const rows = await store.all<AuditRow>(
-        `SELECT * FROM audit_log ${where} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, limit, offset],
-      )
-      const total = Number(await store.value(`SELECT count(*) FROM audit_log ${where}`, args))
-      return {
-        page,
-        total,
-        list: rows.map((r) => ({
+      return countedPage(store, query, {
+        rows: `SELECT * FROM audit_log ${where} ORDER BY at DESC, id DESC`,
+        count: `SELECT count(*) FROM audit_log ${where}`,
+        args: words ? [words, words, words] : [],
+        present: (r: AuditRow) => ({
           id: r.id,
           operatorName: r.operator_name,
           at: Number(r.at),
@@ -78,8 +72,8 @@ export default async function (app: FastifyInstance) {
           target: r.target,
           before: r.before_json === null ? null : JSON.parse(r.before_json),
           after: r.after_json === null ? null : JSON.parse(r.after_json),
-        })),
-      }
+        }),
+      })
     },
   )
 

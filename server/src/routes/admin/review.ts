@@ -16,8 +16,8 @@ import {
 import { cleanRichText } from '../../lib/richText.ts'
 import { now } from '../../lib/params.ts'
 import type { Queries } from '../../store/store.ts'
-import { read, write } from './route.ts'
-import { Id, PageQuery, pageOf, paging } from './schemas.ts'
+import { read, write } from '../../lib/consoleRoute.ts'
+import { countedPage, Id, PageQuery, pageOf } from '../../lib/consoleSchemas.ts'
 
 const RIGHTS = ['审核'] as const
 const Resource = Type.Union([
@@ -116,49 +116,38 @@ export default async function (app: FastifyInstance) {
       result: pageOf(QueueItem),
     },
     async ({ query }) => {
-      const { limit, offset, page } = paging(query)
       const online = query.state === 'online'
       if (query.resource === 'live') {
         const where = 'a.status = 0'
-        const rows = await store.all<Record<string, unknown>>(
-          `SELECT a.id, a.status, a.create_time, u.id AS uid, u.user_phone, u.nick_name FROM live_applications a
-           JOIN users u ON u.id = a.user_id WHERE ${where} ORDER BY a.id LIMIT ? OFFSET ?`,
-          [limit, offset],
-        )
-        const total = Number(await store.value(`SELECT count(*) FROM live_applications a WHERE ${where}`))
-        return {
-          page,
-          total,
-          list: online
-            ? []
-            : rows.map((r) => ({
-                resource: 'live',
-                id: r.id as number,
-                kind: null,
-                kindName: NOUN.live,
-                title: `${text(r.nick_name)}的直播申请`,
-                state: r.status as number,
-                stateText: textOfState('live', r),
-                publisherId: r.uid as number,
-                publisherPhone: text(r.user_phone),
-                publisherName: text(r.nick_name),
-                createTime: text(r.create_time),
-              })),
-        }
+        const pending = await countedPage(store, query, {
+          rows: `SELECT a.id, a.status, a.create_time, u.id AS uid, u.user_phone, u.nick_name FROM live_applications a
+           JOIN users u ON u.id = a.user_id WHERE ${where} ORDER BY a.id`,
+          count: `SELECT count(*) FROM live_applications a WHERE ${where}`,
+          present: (r: Record<string, unknown>) => ({
+            resource: 'live',
+            id: r.id as number,
+            kind: null,
+            kindName: NOUN.live,
+            title: `${text(r.nick_name)}的直播申请`,
+            state: r.status as number,
+            stateText: textOfState('live', r),
+            publisherId: r.uid as number,
+            publisherPhone: text(r.user_phone),
+            publisherName: text(r.nick_name),
+            createTime: text(r.create_time),
+          }),
+        })
+        return online ? { ...pending, list: [] } : pending
       }
       const resource = query.resource
       const target = REVIEWABLE[resource]
       const state = online ? target.online : target.pending
-      const rows = await store.all<Record<string, unknown>>(
-        `SELECT p.*, ${TITLE[resource]} AS item_title, u.user_phone, u.nick_name FROM ${target.table} p
-         JOIN users u ON u.id = p.${target.owner} WHERE p.verify_status = ? ORDER BY p.create_time, p.id LIMIT ? OFFSET ?`,
-        [state, limit, offset],
-      )
-      const total = Number(await store.value(`SELECT count(*) FROM ${target.table} WHERE verify_status = ?`, [state]))
-      return {
-        page,
-        total,
-        list: rows.map((r) => ({
+      return countedPage(store, query, {
+        rows: `SELECT p.*, ${TITLE[resource]} AS item_title, u.user_phone, u.nick_name FROM ${target.table} p
+         JOIN users u ON u.id = p.${target.owner} WHERE p.verify_status = ? ORDER BY p.create_time, p.id`,
+        count: `SELECT count(*) FROM ${target.table} WHERE verify_status = ?`,
+        args: [state],
+        present: (r: Record<string, unknown>) => ({
           resource,
           id: r.id as number,
           kind: resource === 'project' ? (r.kind as number) : null,
@@ -170,8 +159,8 @@ export default async function (app: FastifyInstance) {
           publisherPhone: text(r.user_phone),
           publisherName: text(r.nick_name),
           createTime: text(r.create_time),
-        })),
-      }
+        }),
+      })
     },
   )
 

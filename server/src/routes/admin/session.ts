@@ -15,7 +15,7 @@ import {
   totpOf,
   type OperatorRow,
 } from '../../lib/operators.ts'
-import { COOKIE_PATH, CSRF_COOKIE, read, SESSION_COOKIE, write } from './route.ts'
+import { COOKIE_PATH, CSRF_COOKIE, read, SESSION_COOKIE, write } from '../../lib/consoleRoute.ts'
 
 const WRONG = '用户名、密码或验证码错误'
 

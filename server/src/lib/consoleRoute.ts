@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Type, { type Static, type TSchema } from 'typebox'
-import { recordAudit, type AuditEntry } from '../../lib/audit.ts'
-import { Refusal } from '../../lib/envelope.ts'
-import {
-  ADMIN,
-  sessionAlive,
-  sessionDigest,
-  type OperatorRow,
-  type Role,
-  type SessionRow,
-} from '../../lib/operators.ts'
-import { envelopeOf } from '../../lib/schemas.ts'
-import { sameDigest } from '../../lib/security.ts'
-import type { Transaction } from '../../store/store.ts'
+import { recordAudit, type AuditEntry } from './audit.ts'
+import { Refusal } from './envelope.ts'
+import { ADMIN, sessionAlive, sessionDigest, type OperatorRow, type Role, type SessionRow } from './operators.ts'
+import { envelopeOf } from '#contract/schemas.ts'
+import { sameDigest } from './security.ts'
+import type { Transaction } from '../store/store.ts'
 
 export const SESSION_COOKIE = 'tw_admin'
 export const CSRF_COOKIE = 'tw_admin_csrf'

@@ -19,8 +19,56 @@ export const Nothing = Type.Null()
 
 const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]))
 
-/** A record that lets columns beyond its declared ones through, as its type says. */
-type Open<T> = T & { [column: string]: unknown }
+/**
+ * The columns a kind of project adds to the common ones, and the publisher's contacts, which go only to a viewer who
+ * may see them. They pass through as they were stored (a code column may hold a number or the empty text it was
+ * sent as), so they are declared without a type.
+ */
+const KindColumns = {
+  business_area: Type.Optional(Type.Unknown()),
+  core_technology: Type.Optional(Type.Unknown()),
+  development_planning: Type.Optional(Type.Unknown()),
+  entrustment_agreement: Type.Optional(Type.Unknown()),
+  exit_mode: Type.Optional(Type.Unknown()),
+  expected_return: Type.Optional(Type.Unknown()),
+  financial_situation: Type.Optional(Type.Unknown()),
+  financing_currency: Type.Optional(Type.Unknown()),
+  financing_limit: Type.Optional(Type.Unknown()),
+  financing_mode: Type.Optional(Type.Unknown()),
+  financing_period: Type.Optional(Type.Unknown()),
+  guarantee_measures: Type.Optional(Type.Unknown()),
+  investable_income: Type.Optional(Type.Unknown()),
+  investable_risk: Type.Optional(Type.Unknown()),
+  investment_currency: Type.Optional(Type.Unknown()),
+  investment_income: Type.Optional(Type.Unknown()),
+  investment_limit: Type.Optional(Type.Unknown()),
+  investment_period: Type.Optional(Type.Unknown()),
+  investment_risk: Type.Optional(Type.Unknown()),
+  management_team: Type.Optional(Type.Unknown()),
+  managing_partner: Type.Optional(Type.Unknown()),
+  payment_date: Type.Optional(Type.Unknown()),
+  price_sheet: Type.Optional(Type.Unknown()),
+  professional_field: Type.Optional(Type.Unknown()),
+  project_contents: Type.Optional(Type.Unknown()),
+  project_contents_desc: Type.Optional(Type.Unknown()),
+  project_count: Type.Optional(Type.Unknown()),
+  project_introduction: Type.Optional(Type.Unknown()),
+  property_currency: Type.Optional(Type.Unknown()),
+  property_type: Type.Optional(Type.Unknown()),
+  property_vest: Type.Optional(Type.Unknown()),
+  purchase_price: Type.Optional(Type.Unknown()),
+  sale_currency: Type.Optional(Type.Unknown()),
+  sale_limit: Type.Optional(Type.Unknown()),
+  sell_price: Type.Optional(Type.Unknown()),
+  server_field: Type.Optional(Type.Unknown()),
+  server_name: Type.Optional(Type.Unknown()),
+  service_product: Type.Optional(Type.Unknown()),
+  shareholder_introduce: Type.Optional(Type.Unknown()),
+  special_desc: Type.Optional(Type.Unknown()),
+  subject_nature: Type.Optional(Type.Unknown()),
+  use_of_funds: Type.Optional(Type.Unknown()),
+  venture_partner: Type.Optional(Type.Unknown()),
+}
 
 /** The common part of a project of any kind as lists and details answer it; each kind adds its own columns. */
 export const ProjectRecord = Type.Object(
@@ -58,11 +106,16 @@ export const ProjectRecord = Type.Object(
     hangye: Type.Optional(
       Type.Array(Type.Object({ id: Type.Integer(), text: Type.String() }, { additionalProperties: true })),
     ),
+    /** Credit investment's type names, beside `hangye`. */
+    fangshi: Type.Optional(
+      Type.Array(Type.Object({ id: Type.Integer(), text: Type.String() }, { additionalProperties: true })),
+    ),
+    ...KindColumns,
   },
-  // The kind's own columns pass through as they are.
+  // A column the server stores later passes through; the client reads only the declared ones.
   { additionalProperties: true },
 )
-export type ProjectRecord = Open<Static<typeof ProjectRecord>>
+export type ProjectRecord = Static<typeof ProjectRecord>
 
 /** A project's detail: the record with what the viewer has done with it. */
 export const ProjectDetail = Type.Object(
@@ -74,7 +127,7 @@ export const ProjectDetail = Type.Object(
   },
   { additionalProperties: true },
 )
-export type ProjectDetail = Open<Static<typeof ProjectDetail>>
+export type ProjectDetail = Static<typeof ProjectDetail>
 
 /** One page of a list. */
 export function PageOf<T extends TSchema>(item: T) {
@@ -130,7 +183,7 @@ export const NewsRecord = Type.Object(
   },
   open,
 )
-export type NewsRecord = Open<Static<typeof NewsRecord>>
+export type NewsRecord = Static<typeof NewsRecord>
 
 export const ActivityRecord = Type.Object(
   {
@@ -156,7 +209,7 @@ export const ActivityRecord = Type.Object(
   },
   open,
 )
-export type ActivityRecord = Open<Static<typeof ActivityRecord>>
+export type ActivityRecord = Static<typeof ActivityRecord>
 
 export const RoadshowRecord = Type.Object(
   {
@@ -174,11 +227,11 @@ export const RoadshowRecord = Type.Object(
   },
   open,
 )
-export type RoadshowRecord = Open<Static<typeof RoadshowRecord>>
+export type RoadshowRecord = Static<typeof RoadshowRecord>
 
 /** The video shown when no roadshow is chosen; that route answers a bare array of these. */
 export const DefaultVideo = Type.Object({ videoUrl: Text, picUrl: Text, title: Text }, open)
-export type DefaultVideo = Open<Static<typeof DefaultVideo>>
+export type DefaultVideo = Static<typeof DefaultVideo>
 
 export const SysMsgRecord = Type.Object(
   {
@@ -192,11 +245,11 @@ export const SysMsgRecord = Type.Object(
   },
   open,
 )
-export type SysMsgRecord = Open<Static<typeof SysMsgRecord>>
+export type SysMsgRecord = Static<typeof SysMsgRecord>
 
 /** A branch message: its kind's own fields (names, phones, the project concerned) stand beside these. */
 export const BranchMsgRecord = Type.Object({ id: Int, user_id: Int, type: Int, is_read: Int, create_time: Text }, open)
-export type BranchMsgRecord = Open<Static<typeof BranchMsgRecord>>
+export type BranchMsgRecord = Static<typeof BranchMsgRecord>
 
 /** The profile getUserInfo answers, in the server's snake-case spelling. */
 export const UserProfile = Type.Object({
@@ -255,7 +308,7 @@ export type WebWechat = Static<typeof WebWechat>
 
 /** A favourite: the project as lists answer it, marked as collected. */
 export const FavouriteRecord = Type.Object({ ...ProjectRecord.properties, collect: Int }, open)
-export type FavouriteRecord = Open<Static<typeof FavouriteRecord>>
+export type FavouriteRecord = Static<typeof FavouriteRecord>
 
 /** One of the member's applications to cooperate: the project with the application's own fields beside it. */
 export const ApplicationRecord = Type.Object(
@@ -268,7 +321,7 @@ export const ApplicationRecord = Type.Object(
   },
   open,
 )
-export type ApplicationRecord = Open<Static<typeof ApplicationRecord>>
+export type ApplicationRecord = Static<typeof ApplicationRecord>
 
 /** What a publishing form answers: the new item's number (a project adds its review state). */
 export const Created = Type.Object({ id: Int })
@@ -363,7 +416,7 @@ export type FeeConfig = Static<typeof FeeConfig>
 export const PayOrder = Type.Object({ orderNo: Text, totalFee: Int })
 export type PayOrder = Static<typeof PayOrder>
 export const PayRequest = Type.Object({ ...PayOrder.properties }, open)
-export type PayRequest = Open<Static<typeof PayRequest>>
+export type PayRequest = Static<typeof PayRequest>
 export const PaidOrder = Type.Object({ orderNo: Text, status: Int })
 export type PaidOrder = Static<typeof PaidOrder>
 /** An order as the server knows it: 0 open, 1 paid, 2 closed, 3 paid too late (owed back), 4 refunded. */
@@ -405,7 +458,7 @@ export const UpgradeRecord = Type.Object(
   },
   open,
 )
-export type UpgradeRecord = Open<Static<typeof UpgradeRecord>>
+export type UpgradeRecord = Static<typeof UpgradeRecord>
 
 /** One managing member above a member, nearest first. */
 export const AdminRelation = Type.Object({

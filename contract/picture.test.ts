@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { createConfig } from '../config'
 import { pictureAttrs, pictureUrl, uploadPlan, variantWidth } from './picture'
 
 const T = '{url}?w={w}'
@@ -74,19 +73,6 @@ describe('picture attributes', () => {
       loading: 'eager',
       decoding: 'async',
     })
-  })
-})
-
-describe('the picture setting', () => {
-  it.each([
-    [{}, '{url}?w={w}'],
-    [{ VITE_PICTURE_URL: '' }, ''],
-    [
-      { VITE_PICTURE_URL: 'https://cdn/{url}?x-oss-process=image/resize,w_{w}' },
-      'https://cdn/{url}?x-oss-process=image/resize,w_{w}',
-    ],
-  ])('%j gives %j', (env, template) => {
-    expect(createConfig(env).pictureUrl).toBe(template)
   })
 })
 

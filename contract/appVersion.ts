@@ -1,4 +1,4 @@
-import pkg from '../../../package.json' with { type: 'json' }
+import pkg from '../package.json' with { type: 'json' }
 
 /**
  * The version code the update check compares: one digit per part of the package's version, "2.3.5" → 235. A
