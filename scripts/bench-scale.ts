@@ -487,13 +487,20 @@ async function lists(postgres: PostgresServer | null): Promise<string[]> {
             const url = server.url + route.path(term)
             await autocannon({ url, connections: 100, duration: 1, workers: LOAD_THREADS })
             await askProbes()
-            const r = await autocannon({ url, connections: 100, duration: SECONDS, workers: LOAD_THREADS, timeout: 30 })
+            const r = await autocannon({
+              url,
+              connections: 100,
+              duration: SECONDS,
+              workers: LOAD_THREADS,
+              timeout: 30,
+              verifyBody: ACCEPTED,
+            })
             const loop = await askProbes()
             const m: Measure = {
               rps: r.requests.total / SECONDS,
               p50: r.latency.p50,
               p99: r.latency.p99,
-              failed: r.errors + r.non2xx + r.timeouts,
+              failed: r.errors + r.non2xx + r.timeouts + r.mismatches,
               total: r.requests.total,
               loopP99: loop.p99,
             }
@@ -556,7 +563,9 @@ try {
         `Load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')} at the start, ${loadAfter.map((l) => l.toFixed(1)).join(' ')} at the end. ` +
         `PostgreSQL: ${Object.entries(postgresSettings)
           .map(([k, v]) => `${k}=${v}`)
-          .join(', ')}; pool ${process.env.TARNWELL_DATABASE_POOL ?? 'default'} a process.`,
+          .join(
+            ', ',
+          )}; pool ${process.env.TARNWELL_DATABASE_POOL ?? '20 (the default)'} a process. Replies uncompressed (no Accept-Encoding).`,
       '',
       ...tables,
     ].join('\n'),
