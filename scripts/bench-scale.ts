@@ -551,7 +551,8 @@ const started = new Date()
 const loadBefore = loadavg()
 let postgres: PostgresServer | null = null
 try {
-  postgres = runs('scale') || runs('lists:postgres') ? await startPostgres(postgresSettings) : null
+  // A UTF-8 locale, as an operator's database has: under C, pg_trgm finds no trigrams in Chinese text.
+  postgres = runs('scale') || runs('lists:postgres') ? await startPostgres(postgresSettings, 'C.utf8') : null
   if (postgres) pinTree(postgres.pid)
   const tables = [...(await scale(postgres!)), '', ...(await lists(postgres))]
   const loadAfter = loadavg()
@@ -561,7 +562,7 @@ try {
       '',
       `${cores} cores; ${pin ? `servers and PostgreSQL on cores ${serverCores}, the load generator (autocannon, ${LOAD_THREADS} worker threads) on ${loadCores}` : `not pinned; autocannon with ${LOAD_THREADS} worker threads`}. ` +
         `Load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')} at the start, ${loadAfter.map((l) => l.toFixed(1)).join(' ')} at the end. ` +
-        `PostgreSQL: ${Object.entries(postgresSettings)
+        `PostgreSQL (locale C.utf8): ${Object.entries(postgresSettings)
           .map(([k, v]) => `${k}=${v}`)
           .join(
             ', ',

@@ -32,7 +32,7 @@ export interface PostgresServer {
  * A PostgreSQL of the test run's own, in a private folder that it listens in (a Unix socket, no TCP port), as an
  * unprivileged user when the run is root, since PostgreSQL refuses to run as root. Stopped and removed by `stop`.
  */
-export async function startPostgres(settings: Record<string, string> = {}): Promise<PostgresServer> {
+export async function startPostgres(settings: Record<string, string> = {}, locale = 'C'): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwell-pg-'))
   const asRoot = process.getuid?.() === 0
   const user = asRoot ? NOBODY : undefined
@@ -44,7 +44,7 @@ export async function startPostgres(settings: Record<string, string> = {}): Prom
   const options = { ...user, cwd: dir, env: { ...process.env, LC_ALL: 'C' } }
   await run(
     binary('initdb'),
-    ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', '--no-sync'],
+    ['-D', data, '-U', 'postgres', '-A', 'trust', `--locale=${locale}`, '-E', 'UTF8', '--no-sync'],
     options,
   )
   // The tests' settings trade durability for speed; a benchmark names its own.
