@@ -13,10 +13,31 @@ export interface BenchServer {
   stop(): Promise<void>
 }
 
-export async function startBenchServer(env: Record<string, string> = {}, startSeconds = 60): Promise<BenchServer> {
+export interface BenchServerOptions {
+  /** More arguments for Node, before the script (another `--import`). */
+  nodeArgs?: string[]
+  /** A command the server runs under, such as `taskset -c 0-9`. */
+  prefix?: string[]
+  /** A data folder of the caller's, kept when the server stops. */
+  dataDir?: string
+}
+
+export async function startBenchServer(
+  env: Record<string, string> = {},
+  startSeconds = 60,
+  options: BenchServerOptions = {},
+): Promise<BenchServer> {
   const root = fileURLToPath(new URL('..', import.meta.url))
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwell-bench-'))
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarnwell-bench-'))
+  const command = [
+    ...(options.prefix ?? []),
+    process.execPath,
+    '--import',
+    'tsx',
+    ...(options.nodeArgs ?? []),
+    'server/src/start.ts',
+  ]
+  const server = spawn(command[0], command.slice(1), {
     cwd: root,
     env: {
       ...process.env,
@@ -35,7 +56,7 @@ export async function startBenchServer(env: Record<string, string> = {}, startSe
         server.once('exit', resolve)
         server.kill('SIGTERM')
       })
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     const url = await new Promise<string>((resolve, reject) => {
@@ -46,9 +67,9 @@ export async function startBenchServer(env: Record<string, string> = {}, startSe
       )
       server.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString()
-        // The data folder is named last, once every worker is listening.
+        // The data folder (or the database) is named last in the banner.
         const match = /development server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-        if (match && out.includes('Data folder:')) {
+        if (match && (out.includes('Data folder:') || out.includes('Database:'))) {
           clearTimeout(timer)
           resolve(match[1])
         }

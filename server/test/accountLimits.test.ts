@@ -345,4 +345,21 @@ describe('publishing', () => {
     // The refused one was not stored.
     expect(await mine()).toBe(before + 2)
   })
+
+  it('leaves favourites and applications out of the share, which only publishing spends', async () => {
+    const { app } = await fresh({ publishPerHour: 1 })
+    const me = await asUser(app, '13800000001')
+    const others = await app.store.all<{ id: number }>(
+      'SELECT id FROM projects WHERE verify_status = 1 AND create_user_id <> ? ORDER BY id LIMIT 3',
+      [me.id],
+    )
+    for (const { id } of others) {
+      expect((await me('/api/projectCollectApi/add', { projectId: id })).code).toBe(0)
+      expect((await me('/api/projectCooperationApi/add', { projectId: id })).code).toBe(0)
+    }
+    const project = () =>
+      me('/api/projectCreditInvestment/add', { projectName: '新项目', venturePartner: '13900000000' })
+    expect((await project()).code).toBe(0)
+    expect((await project()).code).toBe(429)
+  })
 })

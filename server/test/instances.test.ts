@@ -108,8 +108,9 @@ describe('two instances on one database', () => {
     expect(served.rawPayload.equals(content)).toBe(true)
   })
 
-  it("leave the public lists' caches standing when a member keeps a favourite or reads a message", async () => {
+  it("leave the public lists' caches standing when a member keeps a favourite, reads a message or publishes", async () => {
     const me = await asUser(a, '13800000002')
+    const publisher = await asUser(a, '13800000001')
     const publicVersion = () => a.store.changes.version(['catalogue', 'users'] satisfies Scope[])
     const own = () => a.store.changes.version(['member'])
     const project = (await call(a, '/api/projectCreditInvestment/getPageListApi', { pageNum: 1 })).result.list[0]
@@ -117,6 +118,13 @@ describe('two instances on one database', () => {
     expect((await me('/api/projectCollectApi/add', { projectId: project.id, userId: me.id })).code).toBe(0)
     const message = (await me('/api/msg/mySysMsgList', { userId: me.id, pageNum: 1 })).result.list[0]
     expect((await me('/api/msg/mySysMsgById', { userId: me.id, id: message.id })).code).toBe(0)
+    // A project under review shows to its publisher only, at once.
+    const added = await publisher('/api/projectCreditInvestment/add', {
+      projectName: '审核中的项目',
+      venturePartner: '13900000000',
+    })
+    expect(added.code).toBe(0)
+    expect((await publisher('/api/projectCreditInvestment/getById', { id: added.result.id })).code).toBe(0)
     expect(own()).not.toBe(ownBefore)
     expect(publicVersion()).toBe(before)
     // A new nickname shows in the lists beside the member's projects: that does move them.

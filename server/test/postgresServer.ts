@@ -23,6 +23,8 @@ function binary(name: string): string {
 export interface PostgresServer {
   /** The address of a database on this server. */
   url(database: string): string
+  /** The postmaster's process id (its backends are its children). */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -30,7 +32,7 @@ export interface PostgresServer {
  * A PostgreSQL of the test run's own, in a private folder that it listens in (a Unix socket, no TCP port), as an
  * unprivileged user when the run is root, since PostgreSQL refuses to run as root. Stopped and removed by `stop`.
  */
-export async function startPostgres(): Promise<PostgresServer> {
+export async function startPostgres(settings: Record<string, string> = {}, locale = 'C'): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwell-pg-'))
   const asRoot = process.getuid?.() === 0
   const user = asRoot ? NOBODY : undefined
@@ -42,29 +44,22 @@ export async function startPostgres(): Promise<PostgresServer> {
   const options = { ...user, cwd: dir, env: { ...process.env, LC_ALL: 'C' } }
   await run(
     binary('initdb'),
-    ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', '--no-sync'],
+    ['-D', data, '-U', 'postgres', '-A', 'trust', `--locale=${locale}`, '-E', 'UTF8', '--no-sync'],
     options,
   )
+  // The tests' settings trade durability for speed; a benchmark names its own.
+  const chosen: Record<string, string> = {
+    listen_addresses: '',
+    fsync: 'off',
+    synchronous_commit: 'off',
+    full_page_writes: 'off',
+    max_connections: '400',
+    shared_buffers: '64MB',
+    ...settings,
+  }
   const server = spawn(
     binary('postgres'),
-    [
-      '-D',
-      data,
-      '-k',
-      dir,
-      '-c',
-      'listen_addresses=',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
-      '-c',
-      'max_connections=400',
-      '-c',
-      'shared_buffers=64MB',
-    ],
+    ['-D', data, '-k', dir, ...Object.entries(chosen).flatMap(([name, value]) => ['-c', `${name}=${value}`])],
     { ...options, stdio: ['ignore', 'ignore', 'pipe'], detached: false },
   )
   let log = ''
@@ -80,6 +75,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   })
   return {
     url,
+    pid: server.pid!,
     async stop() {
       if (server.exitCode === null) {
         server.kill('SIGINT')

@@ -197,6 +197,32 @@ describe('home feeds', () => {
     expect(kindsSeen.size).toBe(6)
   })
 
+  it('narrows the recommended feed to the cities whose name holds the words, in feed order', async () => {
+    const feed = async (cityName: string) => {
+      const rows: Json[] = []
+      for (let page = 1; ; page++) {
+        const list = (await call(app, '/api/projectCollectApi/recommend', { cityName, pageNum: page })).result.list
+        rows.push(...list)
+        if (list.length < 10) return rows.map((r) => `${r.id} ${r.cityname}`)
+      }
+    }
+    const everything = await feed('')
+    const cities = new Set(everything.map((r) => r.split(' ')[1]))
+    expect(cities.size).toBeGreaterThan(3)
+    // A whole name, the same without 市, one character many names hold, a city without projects, a wildcard.
+    for (const [cityName, words] of [
+      ['南京市', '南京'],
+      ['南京', '南京'],
+      ['州', '州'],
+      ['上海', '上海'],
+      ['%', '%'],
+    ]) {
+      const expected = everything.filter((r) => r.split(' ')[1].includes(words))
+      expect(await feed(cityName), cityName).toEqual(expected)
+    }
+    expect(everything.filter((r) => r.split(' ')[1].includes('州')).length).toBeGreaterThan(10)
+  })
+
   it('lists the projects of one tag, and narrows by city', async () => {
     const tagged = await call(app, '/api/projectCollectApi/projectTag', { projectTag: 10, cityName: '', pageNum: 1 })
     expect(tagged.result.list.length).toBeGreaterThan(0)
@@ -348,6 +374,8 @@ describe('favourites and cooperation', () => {
 
   it("records an application once and lists it with the project's id and kind", async () => {
     const project = (await list('serviceDelivery')).result.list.find((r: Json) => r.create_user_id !== me.id)
+    const detail = async () => (await me('/api/serviceDelivery/getById', { id: project.id })).result
+    expect((await detail()).apply).toBe(0)
     expect(
       (await me('/api/projectCooperationApi/add', { projectId: project.id, applyUserId: me.id, cooperateType: 5 }))
         .code,
@@ -355,6 +383,10 @@ describe('favourites and cooperation', () => {
     expect((await me('/api/projectCooperationApi/add', { projectId: project.id, applyUserId: me.id })).message).toBe(
       '您已申请过该项目的合作',
     )
+    // Another member's detail of the same project is their own.
+    expect((await detail()).apply).toBe(1)
+    const other = await asUser(app, '13800000003')
+    expect((await other('/api/serviceDelivery/getById', { id: project.id })).result.apply).toBe(0)
     const mine = await me('/api/projectCooperationApi/myCooprateList', { applyUserId: me.id, pageNum: 1 })
     expect(mine.result.list[0]).toMatchObject({ id: project.id, cooperateType: 5, apply_status_text: '待对接' })
     const own = (await app.store.value(

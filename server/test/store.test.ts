@@ -116,6 +116,27 @@ describe.each(adapters)('the store on %s', (name, open) => {
     )
     expect(reader.changes.version(['tokens'])).toBe(before.tokens)
   })
+
+  it('keeps what a member write answers when the same statement tells the other processes, WITH or not', async () => {
+    const [writer, reader] = opened.stores
+    await until(
+      async () => reader.changes.version(['member']),
+      (version) => version === reader.changes.version(['member']),
+    )
+    const before = reader.changes.version(['member'])
+    expect(
+      await writer.value('WITH v AS (SELECT ? AS name) INSERT INTO t (id, name) SELECT 5, name FROM v RETURNING id', [
+        'five',
+      ]),
+    ).toBe(5)
+    expect(await writer.run('UPDATE t SET n = ? WHERE id = ?', [7, 5])).toEqual({ changes: 1 })
+    expect(await writer.run('DELETE FROM t WHERE id = ?', [99])).toEqual({ changes: 0 })
+    expect(await reader.one('SELECT name, n FROM t WHERE id = 5')).toEqual({ name: 'five', n: 7 })
+    await until(
+      async () => reader.changes.version(['member']),
+      (version) => version !== before,
+    )
+  })
 })
 
 describe('placeholders for PostgreSQL', () => {

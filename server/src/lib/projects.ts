@@ -5,7 +5,7 @@ import { kindByNumber, numericFields, type KindConfig } from './kinds.ts'
 import { now, numOrNull, P, pageNumOf, present, type ParamSpec } from './params.ts'
 import { CreatedProject, PageOf, ProjectDetail, ProjectRecord } from '#contract/schemas.ts'
 import { api, self } from './route.ts'
-import { fieldById, industryById, regionById, regionPath } from './vocab.ts'
+import { fieldById, industryById, regionById, regionPath, regions } from './vocab.ts'
 import { isSafeAddress } from './content.ts'
 import { cleanRichText } from './richText.ts'
 import type { UserRow } from '../types.ts'
@@ -131,8 +131,34 @@ export class ProjectQueries {
     })
   }
 
-  byId(id: number): Promise<ProjectRow | undefined> {
-    return this.store.one<ProjectRow>(`${SELECT} WHERE p.id = ?`, [id])
+  /** A project with whether the viewer (none: never) has kept it and applied to it, in one statement. */
+  byIdFor(id: number, viewerId: number | null) {
+    return this.store.one<ProjectRow & { collected: number; applied: number }>(
+      `SELECT p.*, u.nick_name AS creator_name,
+        CASE WHEN EXISTS (SELECT 1 FROM collections c WHERE c.user_id = ? AND c.project_id = p.id) THEN 1 ELSE 0 END AS collected,
+        CASE WHEN EXISTS (SELECT 1 FROM cooperations k WHERE k.apply_user_id = ? AND k.project_id = p.id) THEN 1 ELSE 0 END AS applied
+      FROM projects p JOIN users u ON u.id = p.create_user_id WHERE p.id = ?`,
+      [viewerId, viewerId, id],
+    )
+  }
+}
+
+const regionNames = [...new Set(regions.map((r) => r.text))]
+/** Letters folded as a case-insensitive LIKE folds them on both databases. */
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/**
+ * Projects whose city name holds the words a member typed. A project's city name is always a region's name (or
+ * empty), so the names that hold the words, compared whole, find the same rows as a pattern would, from an index.
+ */
+export function cityNameFilter(words: string, where: string[], args: SqlArg[]): void {
+  const folded = fold(words)
+  if (!folded) return
+  const names = regionNames.filter((name) => fold(name).includes(folded))
+  if (!names.length) where.push('1 = 0')
+  else {
+    where.push(`p.city_name IN (${names.map(() => '?').join(', ')})`)
+    args.push(...names)
   }
 }
 
@@ -224,10 +250,6 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
   const store = app.store
   const queries = new ProjectQueries(store)
   const base = `/api/${config.resource}`
-  const collected = (userId: number, projectId: number) =>
-    store.value('SELECT 1 FROM collections WHERE user_id = ? AND project_id = ?', [userId, projectId])
-  const applied = (userId: number, projectId: number) =>
-    store.value('SELECT 1 FROM cooperations WHERE apply_user_id = ? AND project_id = ?', [userId, projectId])
 
   api(
     app,
@@ -248,11 +270,11 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
       const low = numOrNull(q.financingStart)
       const high = numOrNull(q.financingEnd)
       if (low !== null && low !== 0) {
-        where.push('+p.amount >= ?')
+        where.push(`${store.dialect.unindexed('p.amount')} >= ?`)
         args.push(low)
       }
       if (high !== null && high !== 0) {
-        where.push('+p.amount <= ?')
+        where.push(`${store.dialect.unindexed('p.amount')} <= ?`)
         args.push(high)
       }
       if (present(q.projectLabel) && q.projectLabel !== '0') {
@@ -285,18 +307,14 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
     { id: P.id, userId: P.id },
     async ({ q, user }) => {
       if (!present(q.id)) return fail('缺少项目编号')
-      const row = await queries.byId(Number(q.id))
+      const row = await queries.byIdFor(Number(q.id), user?.id ?? null)
       if (!row || row.kind !== config.kind) return fail('项目不存在或已下架')
       if (row.verify_status !== APPROVED && row.create_user_id !== user?.id) return fail('项目不存在或已下架')
       const mine = user?.id === row.create_user_id
       return ok(
         presentProject(
           row,
-          {
-            collect: user && (await collected(user.id, row.id)) ? 1 : 0,
-            apply: user && (await applied(user.id, row.id)) ? 1 : 0,
-            is_mine: mine ? 1 : 0,
-          },
+          { collect: Number(row.collected), apply: Number(row.applied), is_mine: mine ? 1 : 0 },
           user,
         ),
       )
@@ -362,7 +380,8 @@ export function projectRoutes(app: FastifyInstance, config: KindConfig): void {
         if (typeof fields[field] === 'string') fields[field] = cleanRichText(fields[field] as string)
       const time = now()
       const id = await store.value<number>(
-        `INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
+        // Under review until approved: only its publisher's own replies show it.
+        `/* scope: member */ INSERT INTO projects (kind, create_user_id, title, amount, type_ids, trade_type_id, project_label, continent, country,
       province, city, city_name, commission_classification, recommended_stars, is_important_project, verify_status, fields, create_time, update_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
         [

@@ -91,6 +91,8 @@ export function api<S extends ParamSpec>(
   })
 }
 
+const sortedNames = new WeakMap<ParamSpec, string[]>()
+
 /** The route's own parameters make the key; anything else in the address cannot make another entry. */
 export function cacheKey(
   path: string,
@@ -98,11 +100,9 @@ export function cacheKey(
   query: Record<string, unknown>,
   viewer: string | number,
 ): string {
-  return `${path}|${viewer}|${JSON.stringify(
-    Object.keys(spec)
-      .sort()
-      .map((name) => query[name] ?? null),
-  )}`
+  let names = sortedNames.get(spec)
+  if (!names) sortedNames.set(spec, (names = Object.keys(spec).sort()))
+  return `${path}|${viewer}|${JSON.stringify(names.map((name) => query[name] ?? null))}`
 }
 
 /** The reply cache of an app, for tests that look at what it holds. */

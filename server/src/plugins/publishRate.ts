@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { kinds } from '../lib/kinds.ts'
 import { publishGate } from '../lib/limits.ts'
 
-/** The requests that publish an item: a project of any kind, a news item, an activity, a roadshow video. */
-export const PUBLISHING = /^\/api\/[A-Za-z]+\/(add|apiAddNews|apiAddActivityConfigure|apiAddRoadshowPromotion)$/
+/**
+ * The requests that publish an item: a project of any kind, a news item, an activity, a roadshow video. Other
+ * routes named `add` (a favourite, an application, a sign-up, an upgrade request) publish nothing.
+ */
+export const PUBLISHING = new RegExp(
+  `^/api/(?:(?:${kinds.map((k) => k.resource).join('|')})/add|[A-Za-z]+/(?:apiAddNews|apiAddActivityConfigure|apiAddRoadshowPromotion))$`,
+)
 
 /** Each member may publish a share of items an hour; the rest is refused before the route reads it. */
 export default fp(

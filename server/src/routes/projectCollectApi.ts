@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { now, P, pageNumOf, present } from '../lib/params.ts'
-import { APPROVED, LIST_HAS, ProjectQueries } from '../lib/projects.ts'
+import { APPROVED, cityNameFilter, LIST_HAS, ProjectQueries } from '../lib/projects.ts'
 import { api, self } from '../lib/route.ts'
 import { CollectState, FavouriteRecord, PageOf, ProjectRecord } from '#contract/schemas.ts'
 import type { SqlArg } from '../store/store.ts'
@@ -11,10 +11,7 @@ export default async function (app: FastifyInstance) {
   const queries = new ProjectQueries(store)
 
   function cityFilter(cityName: string | undefined, where: string[], args: SqlArg[]) {
-    if (present(cityName)) {
-      where.push(`p.city_name ${store.dialect.like} ? ESCAPE '\\'`)
-      args.push(`%${cityName.replace(/市$/, '').replace(/[\\%_]/g, (c) => '\\' + c)}%`)
-    }
+    if (present(cityName)) cityNameFilter(cityName.replace(/市$/, ''), where, args)
   }
 
   api(

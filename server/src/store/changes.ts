@@ -38,7 +38,12 @@ const UNHEARD = new Set([
   'idempotency_keys',
 ])
 
-const WRITE = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/i
+const WRITE = /^\s*(?:\/\*[^*]*\*\/\s*)?(?:WITH\b[\s\S]*?\)\s*)?(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(\w+)"?/i
+/**
+ * A write that adds rows only their author sees yet (a project under review) says so before its verb,
+ * `/* scope: member *\/`, so that it leaves what everyone reads standing.
+ */
+const DECLARED = /^\s*\/\*\s*scope:\s*member\s*\*\//
 const known = new Map<string, readonly Scope[]>()
 
 /** The scopes a statement changes; none for a read. */
@@ -47,6 +52,7 @@ export function scopesOf(sql: string): readonly Scope[] {
   if (scopes) return scopes
   const match = WRITE.exec(sql)
   if (!match) scopes = []
+  else if (DECLARED.test(sql)) scopes = ['member']
   else {
     const table = match[2].toLowerCase()
     if (UNHEARD.has(table)) scopes = []

@@ -3,7 +3,7 @@ import { Generations, scopesOf, type ChangeFeed, type Scope } from './changes.ts
 import type { Dialect, Queries, SqlArg, Store, Transaction } from './store.ts'
 import { transactionScope } from './transactionScope.ts'
 
-const dialect: Dialect = { name: 'sqlite', forUpdate: '', like: 'LIKE' }
+const dialect: Dialect = { name: 'sqlite', forUpdate: '', like: 'LIKE', unindexed: (column) => `+${column}` }
 const MAX_STATEMENTS = 1000
 
 type Bound = (string | number | bigint | null | Buffer)[]

@@ -37,6 +37,12 @@ export interface Dialect {
   forUpdate: string
   /** A case-insensitive LIKE for text the member typed (ASCII folding on SQLite, ILIKE on PostgreSQL). */
   like: 'LIKE' | 'ILIKE'
+  /**
+   * A column a filter compares without letting its index lead the plan: SQLite would range over any index it may
+   * use and then sort, so a unary plus hides it there; PostgreSQL weighs indexes by statistics, which an expression
+   * would lose.
+   */
+  unindexed(column: string): string
 }
 
 export interface Store extends Queries {
