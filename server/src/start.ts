@@ -173,31 +173,32 @@ function describeAccount(a: (typeof DEMO_ACCOUNTS)[number]): string {
 
 function printBanner(address: string): void {
   if (production) return printProductionBanner(address)
-  console.log(`\nTarnwell development server: ${address}`)
-  console.log(
-    "Open the address in a phone-sized browser window (or the browser's device mode). Ctrl-C stops the server.",
-  )
-  console.log(`\nDemo accounts (password ${DEMO_PASSWORD} for all):`)
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${describeAccount(a).padEnd(52)}${a.nick}`)
-  console.log(
+  // Written at once, so that whoever reads the output (a test, a supervisor) never sees half of it.
+  const lines: string[] = []
+  const say = (line: string) => lines.push(line)
+  say(`\nTarnwell development server: ${address}`)
+  say("Open the address in a phone-sized browser window (or the browser's device mode). Ctrl-C stops the server.")
+  say(`\nDemo accounts (password ${DEMO_PASSWORD} for all):`)
+  for (const a of DEMO_ACCOUNTS) say(`  ${a.phone}  ${describeAccount(a).padEnd(52)}${a.nick}`)
+  say(
     sms.kind === 'dev'
       ? `Development SMS code: ${sms.code} (no SMS is sent)`
       : `SMS: ${sms.kind === 'off' ? 'off' : 'Tencent Cloud SMS'}`,
   )
-  console.log(`WeChat stand-in: ${wechat.kind === 'standin' ? 'on' : 'off'}`)
-  console.log(
+  say(`WeChat stand-in: ${wechat.kind === 'standin' ? 'on' : 'off'}`)
+  say(
     `Live video development relay (WHIP/WHEP on this address): ${liveRelay ? 'on' : workerCount > 1 ? 'off with several workers' : 'off'}`,
   )
-  console.log(`\nOperator's console: ${address}/admin/ (desktop browser)`)
-  console.log(
+  say(`\nOperator's console: ${address}/admin/ (desktop browser)`)
+  say(
     `  DEVELOPMENT ONLY demo operator: ${DEMO_OPERATOR.name} / ${DEMO_OPERATOR.password} (${DEMO_OPERATOR.role}); ` +
       `TOTP secret ${DEMO_OPERATOR.totpSecret}: add it to an authenticator app, or run npm run operator -- code`,
   )
-  if (settings.databaseUrl)
-    console.log(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${uploadsAt()}`)
-  else console.log(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
-  if (settings.s3) console.log(`Uploads: ${uploadsAt()}`)
-  if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
+  if (settings.databaseUrl) say(`Database: PostgreSQL (${redacted(settings.databaseUrl)}); uploads in ${uploadsAt()}`)
+  else say(`Data folder: ${dataDir} (delete it to start again from fresh demo data)`)
+  if (settings.s3) say(`Uploads: ${uploadsAt()}`)
+  if (workerCount > 1) say(`Worker processes: ${workerCount}`)
+  console.log(lines.join('\n'))
 }
 
 /** Where uploads are kept, as the banner says it: never the bucket's keys. */
@@ -205,20 +206,23 @@ const uploadsAt = () =>
   settings.s3 ? `the bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : join(dataDir, 'uploads')
 
 function printProductionBanner(address: string): void {
-  console.log(`Tarnwell server (production): ${address}`)
-  console.log(`SMS: ${sms.kind === 'off' ? 'off (sign-in by password only)' : 'Tencent Cloud SMS'}`)
-  console.log(`WeChat sign-in: ${wechat.kind === 'off' ? 'off' : 'confirmed with WeChat'}`)
-  console.log(`WeChat sign-in inside WeChat: ${settings.wechatWeb.kind === 'off' ? 'off' : 'the official account'}`)
-  console.log(`WeChat Pay: ${settings.wechatPay.kind === 'off' ? 'off' : 'on'}`)
-  console.log(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
-  console.log(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
-  console.log(`Database: ${settings.databaseUrl ? `PostgreSQL (${redacted(settings.databaseUrl)})` : 'SQLite'}`)
-  console.log(`Uploads: ${uploadsAt()}`)
-  console.log(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
-  console.log(
+  const lines: string[] = []
+  const say = (line: string) => lines.push(line)
+  say(`Tarnwell server (production): ${address}`)
+  say(`SMS: ${sms.kind === 'off' ? 'off (sign-in by password only)' : 'Tencent Cloud SMS'}`)
+  say(`WeChat sign-in: ${wechat.kind === 'off' ? 'off' : 'confirmed with WeChat'}`)
+  say(`WeChat sign-in inside WeChat: ${settings.wechatWeb.kind === 'off' ? 'off' : 'the official account'}`)
+  say(`WeChat Pay: ${settings.wechatPay.kind === 'off' ? 'off' : 'on'}`)
+  say(`Live video: ${settings.live.kind === 'media' ? settings.live.url : 'off'}`)
+  say(`Trusted proxies: ${settings.trustProxy.join(', ') || 'none (limits count the socket address)'}`)
+  say(`Database: ${settings.databaseUrl ? `PostgreSQL (${redacted(settings.databaseUrl)})` : 'SQLite'}`)
+  say(`Uploads: ${uploadsAt()}`)
+  say(`Data folder: ${dataDir}; client: ${existsSync(clientDir) ? clientDir : 'none (API only)'}`)
+  say(
     `Operator's console: ${existsSync(adminDir) ? `${address}/admin/` : 'not built (npm run build:admin)'}; first operator: npm run operator -- create <name>`,
   )
-  if (workerCount > 1) console.log(`Worker processes: ${workerCount}`)
+  if (workerCount > 1) say(`Worker processes: ${workerCount}`)
+  console.log(lines.join('\n'))
 }
 
 /** Answers not ready from now on, lets the requests under way finish, then closes the database's connections. */
@@ -250,9 +254,10 @@ async function main(): Promise<void> {
       const address = await app
         .listen({ port, host })
         .catch((error: unknown) => (inUse(error) ? portTaken() : fatal(error)))
-      printBanner(address)
+      // Ready to stop before anyone is told it is up: a signal before the handler would end it without draining.
       const stopBuild = buildAdminIfStale()
       onStop(() => (stopBuild(), drain(app)))
+      printBanner(address)
     } else {
       await (await buildApp(options())).close()
       let announced = false
@@ -277,8 +282,8 @@ async function main(): Promise<void> {
     const app = await buildApp(options())
     // Workers given port 0 share the one port the cluster picks.
     const address = await app.listen({ port, host })
-    process.send?.({ address })
     onStop(() => drain(app))
+    process.send?.({ address })
   }
 }
 

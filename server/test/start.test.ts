@@ -11,7 +11,7 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 /** Runs `npm start`'s script as a newcomer would, on its own data and client folders, until it is listening. */
 async function start(
   env: Record<string, string>,
-): Promise<{ url: string; output: string; stop(): Promise<number | null> }> {
+): Promise<{ url: string; output: string; stop(): Promise<number | string | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
     // The seed's photographs take seconds to make and are not what this test is about.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARNWELL_SEED_PICTURES: 'svg', ...env },
@@ -35,7 +35,8 @@ async function start(
     },
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', (code) => resolve(code))
+        // A signal that ended it instead of its own exit is named, so that a crash on the way out says which.
+        child.once('exit', (code, signal) => resolve(code ?? signal))
         child.kill('SIGTERM')
       }),
   }
