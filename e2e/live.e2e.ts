@@ -3,6 +3,11 @@ import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
 // Two or three browsers and the relay's encryption in one journey: on a loaded machine these take the longest.
 test.describe.configure({ timeout: 180_000 })
+/**
+ * From 开启直播 to 直播中 the page loads its code, asks for a stream key, opens the camera, gathers, offers and waits up
+ * to 15 s for the connection: beside another suite that chain has taken over 30 s.
+ */
+const LIVE_START = 60_000
 
 async function openBroadcast(page: Page): Promise<void> {
   await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '发布', exact: true }).click()
@@ -63,7 +68,7 @@ test('a member broadcasts from the camera, another watches it from the live list
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('周五项目推介会')
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: LIVE_START })
   await expect(page.getByRole('button', { name: '开启直播' })).toBeHidden()
 
   const viewerContext = await browser.newContext({ baseURL })
@@ -115,14 +120,14 @@ test('a broadcast whose tab is closed leaves the list once its stream stops', as
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('临时直播')
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: LIVE_START })
 
   const viewerContext = await browser.newContext({ baseURL })
   await viewerContext.addInitScript(watchTheEnd)
   const viewer = await viewerContext.newPage()
   await signIn(viewer, '13800000002')
   await viewer.goto('/pages/live/livelist')
-  await expect(viewer.getByText('临时直播')).toBeVisible()
+  await expect(viewer.getByText('临时直播')).toBeVisible({ timeout: LIVE_START })
 
   // The tab just goes away; whether or not its goodbye gets out, the relay sees the stream stop.
   await page.context().close()
@@ -192,7 +197,7 @@ test('a player opened by its address starts muted and offers the sound; a refuse
   await expect(page.getByText('直播服务暂不可用')).toBeVisible()
   await expect(page.getByRole('button', { name: '开启直播' })).toBeEnabled()
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: LIVE_START })
 
   const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
   const member = await (await browser.newContext({ baseURL })).newPage()

@@ -78,7 +78,7 @@ test('the production build publishes from the broadcast screen to a media server
   await page.getByPlaceholder('请输入直播者姓名').fill('王主播')
   await page.getByPlaceholder('请输入直播主题').fill('跨源推流')
   await page.getByRole('button', { name: '开启直播' }).click()
-  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByText('直播中', { exact: true })).toBeVisible({ timeout: 60_000 })
 
   const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('userNum') ?? '{}').id)
   expect(media.relay.isLive(`live/${userId}`)).toBe(true)
